@@ -1,0 +1,35 @@
+import { expect, test } from './fixtures.ts';
+
+const cases = [
+  { entry: '/', query: '', platform: 'android', expected: 'Android' },
+  { entry: '/', query: '?platform=iOS', platform: 'ios', expected: 'iOS' },
+  { entry: '/mob.html', query: '', platform: 'mobile-interface', expected: 'Mobile Interface' },
+] as const;
+
+for (const c of cases) {
+  test(`first page shows on ${c.entry}${c.query} (${c.expected})`, async ({ page, standIn }, info) => {
+    await page.goto(standIn.base + c.entry + c.query);
+    const home = page.locator('#home');
+    await expect(home).toBeVisible();
+    await expect(page.locator('#header')).toBeVisible();
+    await expect(page.locator('#menu')).toBeAttached();
+    await expect(page.locator('html')).toHaveAttribute('data-platform', c.platform);
+    expect(await page.evaluate(() => window.deviceShell?.profile.name)).toBe(c.expected);
+
+    // The header stays put while the page scrolls, and touch targets are at least 44 px.
+    const header = await page.locator('#header').boundingBox();
+    expect(header?.y).toBe(0);
+    expect(header?.height).toBeGreaterThanOrEqual(44);
+    const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(font).toContain('system-ui');
+
+    const backgrounds: string[] = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      backgrounds.push(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
+      await page.screenshot({ path: info.outputPath(`first-page-${c.platform}-${scheme}.png`) });
+    }
+    const [light, dark] = backgrounds;
+    expect(light).not.toBe(dark);
+  });
+}

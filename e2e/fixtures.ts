@@ -1,0 +1,46 @@
+import type { AddressInfo } from 'node:net';
+import { test as base, expect } from '@playwright/test';
+import { type StandInServer, buildServer } from '../server/app.ts';
+import { type FaultRule, TEST_FAULTS_PATH } from '../src/data/wire.ts';
+
+export interface StandIn {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  server: StandInServer;
+  setFaults(...rules: FaultRule[]): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+/** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
+export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn }>({
+  workerStandIn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await buildServer({ testMode: true });
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+      const control = async (method: string, body?: unknown) => {
+        const res = await fetch(url + TEST_FAULTS_PATH, {
+          method,
+          headers: body ? { 'content-type': 'application/json' } : {},
+          body: body ? JSON.stringify(body) : null,
+        });
+        if (!res.ok) throw new Error(`fault control ${method}: ${res.status}`);
+      };
+      await use({
+        base: url,
+        server,
+        setFaults: (...rules) => control('POST', { rules }),
+        clearFaults: () => control('DELETE'),
+      });
+      await server.app.close();
+    },
+    { scope: 'worker' },
+  ],
+  standIn: async ({ workerStandIn }, use) => {
+    await use(workerStandIn);
+    await workerStandIn.clearFaults();
+  },
+});
+
+export { expect };

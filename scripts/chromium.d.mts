@@ -1,0 +1,3 @@
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
+export function isRoot(): boolean;
+export const CHROMIUM_ARGS: string[];

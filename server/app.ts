@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_VERSIONS } from '../src/data/wire.ts';
+import { type ServerDb, openDatabase } from './db.ts';
+import { sendErrors } from './envelope.ts';
+import { FaultTable, registerFaults } from './faults.ts';
+import { coreRoutes } from './routes/core.ts';
+
+export interface ServerOptions {
+  /** SQLite file of the server's state; ":memory:" for a throw-away server. */
+  dbFile?: string;
+  /** Adds the fault-control endpoint. Never on in `npm start`. */
+  testMode?: boolean;
+  /** Folder of the built app; the API still answers when it is missing. */
+  distDir?: string;
+  logger?: boolean;
+}
+
+export interface StandInServer {
+  app: FastifyInstance;
+  db: ServerDb;
+  faults: FaultTable;
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<StandInServer> {
+  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const app = Fastify({ logger: opts.logger ?? false });
+  const faults = new FaultTable();
+  app.addHook('onClose', async () => db.close());
+
+  if (opts.testMode) registerFaults(app, faults);
+
+  for (const v of API_VERSIONS) {
+    await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
+  }
+
+  const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return sendErrors(reply, 404, ['Not found']);
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  await app.ready();
+  return { app, db, faults };
+}

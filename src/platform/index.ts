@@ -1,0 +1,72 @@
+import { browserDeviceInfo } from './device/browser.ts';
+import { fakeDeviceInfo } from './device/fake.ts';
+import type { DeviceInfo } from './device/types.ts';
+import { BrowserLifecycle } from './lifecycle/browser.ts';
+import { FakeLifecycle } from './lifecycle/fake.ts';
+import type { LifecycleControl } from './lifecycle/types.ts';
+import { type PlatformProfile, platform, resolveProfile } from './profile.ts';
+import { BrowserKeyValueStorage } from './storage/browser.ts';
+import { FakeKeyValueStorage } from './storage/fake.ts';
+import type { KeyValueStorage } from './storage/types.ts';
+
+export { platform } from './profile.ts';
+export type { PlatformName, PlatformProfile } from './profile.ts';
+export type { DeviceInfo } from './device/types.ts';
+export type { KeyValueStorage } from './storage/types.ts';
+export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
+
+/** Every device service the app reaches, chosen once at start-up. */
+export interface DeviceShell {
+  profile: PlatformProfile;
+  lifecycle: LifecycleControl;
+  device: DeviceInfo;
+  storage: KeyValueStorage;
+}
+
+export interface BrowserShellOptions {
+  entry: 'app' | 'mob';
+}
+
+/** The device shell in a browser. Sets the platform module, so branches see the same profile. */
+export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell {
+  const profile = resolveProfile({ entry, query: window.location.search, buildSetting: import.meta.env.VITE_PLATFORM });
+  platform.set(profile);
+  const storage = new BrowserKeyValueStorage();
+  const lifecycle = new BrowserLifecycle();
+  const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage };
+  exposeTestHook(shell);
+  // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => lifecycle.raise('deviceready'), { once: true });
+  } else {
+    queueMicrotask(() => lifecycle.raise('deviceready'));
+  }
+  return shell;
+}
+
+/** In-memory device shell for unit tests; nothing is raised until the test raises it. */
+export function createFakeShell(profile: PlatformProfile = platform.defaults('Android')): DeviceShell & { lifecycle: FakeLifecycle } {
+  platform.set(profile);
+  return { profile, lifecycle: new FakeLifecycle(), device: fakeDeviceInfo(profile), storage: new FakeKeyValueStorage() };
+}
+
+export interface DeviceShellHook {
+  profile: PlatformProfile;
+  device: DeviceInfo;
+  raise(event: 'pause' | 'resume' | 'backbutton'): void;
+}
+
+declare global {
+  interface Window {
+    /** The emulated native shell's controls, as a person or a browser test would work them. */
+    deviceShell?: DeviceShellHook;
+  }
+}
+
+function exposeTestHook(shell: DeviceShell): void {
+  window.deviceShell = {
+    profile: shell.profile,
+    device: shell.device,
+    raise: (event) => shell.lifecycle.raise(event),
+  };
+}
