@@ -4,8 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell } from '../platform/index.ts';
 import { boot } from './boot.ts';
 
-const indexBody = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1]
-  .replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
+const indexBody = (readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
 
 describe('boot', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { type DeviceShell, createBrowserShell } from '../platform/index.ts';
-import { markPlatform, showPage } from '../ui/pages.ts';
+import { markPlatform, screens, startScreens } from '../ui/index.ts';
 
 export interface BootOptions {
   entry: 'app' | 'mob';
@@ -10,9 +10,10 @@ export interface BootOptions {
 /** The composition root: picks the device services, then starts the app once the device is ready. */
 export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptions): Promise<DeviceShell> {
   markPlatform(shell.profile.name);
+  startScreens();
   return new Promise((resolve) => {
     shell.lifecycle.onDeviceReady(() => {
-      showPage('home');
+      screens.changePage('#home', { changeHash: false });
       // Read by the start-up benchmark.
       performance.mark('first-page');
       resolve(shell);

@@ -1,17 +1,292 @@
+import { type HistoryEntry, NavHistory } from './history.ts';
+import { normaliseUrl, pageIdOf } from './routes.ts';
+import { enhance } from './widgets.ts';
 import './theme.css';
 
-/** Shows one page of the document and hides the others. */
-export function showPage(id: string, root: Document = document): HTMLElement {
-  const page = root.getElementById(id);
-  if (!page) throw new Error(`no page #${id}`);
-  for (const other of root.querySelectorAll<HTMLElement>('[data-role=page]')) {
-    const active = other === page;
-    other.hidden = !active;
-    other.classList.toggle('ui-page-active', active);
-  }
-  root.getElementById('splash')?.remove();
-  return page;
+export const PAGE_EVENTS = [
+  'pagebeforechange',
+  'pagebeforecreate',
+  'pagecreate',
+  'pageinit',
+  'pagebeforeshow',
+  'pageshow',
+  'pagebeforehide',
+  'pagehide',
+  'pageremove',
+  'pagebeforeload',
+  'pageload',
+] as const;
+
+export type PageEventType = (typeof PAGE_EVENTS)[number];
+
+export type ChangeRole = 'page' | 'popup' | 'dialog';
+
+export interface ChangeOptions {
+  /** False: the change takes the place of the active history entry instead of adding one. */
+  changeHash?: boolean;
+  /** Lets a change to the active page run its events again. */
+  allowSamePageTransition?: boolean;
+  role?: ChangeRole;
+  transition?: string;
+  reverse?: boolean;
+  /** Set by the framework for changes caused by the browser's history (back, forward, a typed address). */
+  fromHashChange?: boolean;
+  direction?: 'back' | 'forward';
 }
+
+/** Payload of "pagebeforechange": first with `toPage` the route text, then with the page element. */
+export interface PageChangeData {
+  toPage: string | HTMLElement;
+  options: ChangeOptions;
+  prevPage: HTMLElement | null;
+  /** The route of the change. */
+  url: string;
+}
+
+/** Payload of the other page events; `url` is the route of the page the event is about. */
+export interface PageEventData {
+  url: string;
+  prevPage?: HTMLElement | null;
+  nextPage?: HTMLElement;
+  toPage?: string | HTMLElement;
+  options?: ChangeOptions;
+}
+
+export interface FrameworkDefaults {
+  allowSamePageTransition: boolean;
+  transition: string;
+  /** Off: the browser's address hash is left alone and back and forward move the framework's own history. */
+  hashListening: boolean;
+}
+
+/**
+ * Pages by id in one document, page changes with and without a history entry, the page events, and the history.
+ * Page events are DOM events on the page (before-change on the document), cancelable where a listener may veto.
+ */
+export class ScreenFramework {
+  readonly history = new NavHistory();
+  readonly defaults: FrameworkDefaults = { allowSamePageTransition: false, transition: 'none', hashListening: true };
+  private active: HTMLElement | null = null;
+  private readonly created = new WeakSet<HTMLElement>();
+  private changing = false;
+  private readonly queued: [string | HTMLElement, ChangeOptions, boolean][] = [];
+  private started = false;
+
+  readonly doc: Document;
+  private readonly win: Window;
+
+  // Defaults are read lazily so that importing this module outside a browser does not fail.
+  constructor(doc?: Document, win?: Window) {
+    this.doc = doc ?? globalThis.document;
+    this.win = win ?? globalThis.window;
+  }
+
+  /** Starts listening to the browser's history and to route links. */
+  init(): this {
+    if (this.started) return this;
+    this.started = true;
+    this.win.addEventListener('popstate', (e) => this.onPopState(e));
+    this.doc.addEventListener('click', (e) => this.onLinkClick(e));
+    return this;
+  }
+
+  pages(): HTMLElement[] {
+    return [...this.doc.querySelectorAll<HTMLElement>('[data-role=page]')];
+  }
+
+  page(id: string): HTMLElement | null {
+    const el = id ? this.doc.getElementById(id) : null;
+    return el?.dataset.role === 'page' ? el : null;
+  }
+
+  get activePage(): HTMLElement | null {
+    return this.active;
+  }
+
+  get activePageId(): string {
+    return this.active?.id ?? '';
+  }
+
+  /** The route of the active entry, as `getHash` reads it. */
+  get activeUrl(): string {
+    return this.history.getActive()?.url ?? '#';
+  }
+
+  /**
+   * Changes to a page by route or element. Returns false when nothing was shown (vetoed, unknown, same page).
+   * A change asked for while another runs waits for it to finish.
+   */
+  changePage(to: string | HTMLElement, options: ChangeOptions = {}): boolean {
+    return this.request(to, options, false);
+  }
+
+  /** `historyMove`: the change shows an entry already in the history, whose position was set by the caller. */
+  private request(to: string | HTMLElement, options: ChangeOptions, historyMove: boolean): boolean {
+    if (this.changing) {
+      this.queued.push([to, options, historyMove]);
+      return true;
+    }
+    this.changing = true;
+    try {
+      return this.runChange(to, options, historyMove);
+    } finally {
+      this.changing = false;
+      const next = this.queued.shift();
+      if (next) this.request(...next);
+    }
+  }
+
+  /** Moves `steps` through the history (negative is back): the browser's when hash listening is on, else the framework's own. */
+  go(steps: number): void {
+    if (steps === 0) return;
+    if (this.defaults.hashListening) {
+      this.win.history.go(steps);
+      return;
+    }
+    this.goOwn(steps);
+  }
+
+  back(steps = 1): void {
+    this.go(-Math.abs(steps));
+  }
+
+  /** Moves the framework's own history without the browser's. */
+  goOwn(steps: number): void {
+    const index = this.history.target(steps);
+    if (index === this.history.activeIndex || index < 0) return;
+    const direction = index < this.history.activeIndex ? 'back' : 'forward';
+    const entry = this.history.stack[index]!;
+    this.saveScroll();
+    this.history.activeIndex = index;
+    this.request(entry.url, { direction, reverse: direction === 'back', allowSamePageTransition: true, changeHash: false }, true);
+  }
+
+  /** Fires a page event on an element; false when a listener cancelled it. */
+  fire(target: EventTarget, type: string, detail: unknown): boolean {
+    return target.dispatchEvent(new CustomEvent(type, { bubbles: true, cancelable: true, detail }));
+  }
+
+  /** Removes a page from the document, with its event. */
+  removePage(page: HTMLElement): void {
+    this.fire(page, 'pageremove', { url: `#${page.id}` } satisfies PageEventData);
+    if (page === this.active) this.active = null;
+    page.remove();
+  }
+
+  private runChange(to: string | HTMLElement, given: ChangeOptions, historyMove: boolean): boolean {
+    const options: ChangeOptions = {
+      changeHash: true,
+      role: 'page',
+      transition: this.defaults.transition,
+      allowSamePageTransition: this.defaults.allowSamePageTransition,
+      ...given,
+    };
+    const from = this.active;
+
+    const first: PageChangeData = { toPage: typeof to === 'string' ? normaliseUrl(to) : `#${to.id}`, options, prevPage: from, url: '' };
+    first.url = first.toPage as string;
+    if (!this.fire(this.doc, 'pagebeforechange', first)) return false;
+    // A listener of the first firing may send the change elsewhere by setting `toPage`.
+    const url = typeof first.toPage === 'string' ? normaliseUrl(first.toPage) : `#${first.toPage.id}`;
+    const target = typeof first.toPage === 'string' ? this.page(pageIdOf(url)) : first.toPage;
+    if (!target) {
+      console.error(`page change to unknown page ${url}`);
+      return false;
+    }
+
+    const second: PageChangeData = { toPage: target, options, prevPage: from, url };
+    if (!this.fire(this.doc, 'pagebeforechange', second)) return false;
+    if (target === from && !options.allowSamePageTransition) return false;
+
+    if (!this.created.has(target)) {
+      this.created.add(target);
+      this.fire(target, 'pagebeforecreate', { url } satisfies PageEventData);
+      enhance(target);
+      this.fire(target, 'pagecreate', { url } satisfies PageEventData);
+      this.fire(target, 'pageinit', { url } satisfies PageEventData);
+    }
+
+    const fromUrl = this.activeUrl;
+    if (from) this.fire(from, 'pagebeforehide', { url: fromUrl, nextPage: target } satisfies PageEventData);
+    this.fire(target, 'pagebeforeshow', { url, prevPage: from } satisfies PageEventData);
+
+    if (!historyMove) this.saveScroll();
+    this.record(url, target, options, historyMove);
+    for (const page of this.pages()) {
+      const isActive = page === target;
+      page.hidden = !isActive;
+      page.classList.toggle('ui-page-active', isActive);
+    }
+    this.active = target;
+    this.doc.getElementById('splash')?.remove();
+    this.win.scrollTo?.(0, options.direction === 'back' ? (this.history.getActive()?.scrollY ?? 0) : 0);
+
+    if (from) this.fire(from, 'pagehide', { url: fromUrl, nextPage: target } satisfies PageEventData);
+    this.fire(target, 'pageshow', { url, prevPage: from } satisfies PageEventData);
+    return true;
+  }
+
+  private record(url: string, page: HTMLElement, options: ChangeOptions, historyMove: boolean): void {
+    if (historyMove) return;
+    const entry: HistoryEntry = { url, hash: url, pageUrl: page.id, title: this.doc.title, scrollY: 0 };
+    const listening = this.defaults.hashListening;
+    if (options.fromHashChange) {
+      // The browser has made its entry already; note its place in ours.
+      const index = this.history.push(entry);
+      if (listening) this.win.history.replaceState({ zorvIndex: index }, '', url);
+    } else if (options.changeHash === false || this.history.activeIndex < 0) {
+      const index = this.history.replace(entry);
+      if (listening) this.win.history.replaceState({ zorvIndex: index }, '', url);
+    } else {
+      const index = this.history.push(entry);
+      if (listening) this.win.history.pushState({ zorvIndex: index }, '', url);
+    }
+  }
+
+  private saveScroll(): void {
+    const entry = this.history.getActive();
+    if (entry) entry.scrollY = this.win.scrollY ?? 0;
+  }
+
+  private onPopState(e: PopStateEvent): void {
+    if (!this.defaults.hashListening) return;
+    const index = (e.state as { zorvIndex?: unknown } | null)?.zorvIndex;
+    const entry = typeof index === 'number' ? this.history.stack[index] : undefined;
+    if (typeof index === 'number' && entry) {
+      const direction = index < this.history.activeIndex ? 'back' : 'forward';
+      this.saveScroll();
+      this.history.activeIndex = index;
+      this.request(entry.url, { fromHashChange: true, direction, reverse: direction === 'back', allowSamePageTransition: true }, true);
+      return;
+    }
+    // An address typed or opened from outside: a new entry.
+    this.changePage(this.win.location.hash || '#', { fromHashChange: true });
+  }
+
+  private onLinkClick(e: MouseEvent): void {
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    const link = (e.target as Element | null)?.closest?.('a[href]');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    if (link.target || link.dataset.rel === 'external' || link.dataset.ajax === 'false') return;
+    if (link.dataset.rel === 'back') {
+      e.preventDefault();
+      this.back();
+      return;
+    }
+    const href = link.getAttribute('href') ?? '';
+    if (!href.startsWith('#') || href === '#') {
+      if (href === '#') e.preventDefault();
+      return;
+    }
+    if (link.dataset.rel === 'popup') return; // popups open themselves
+    e.preventDefault();
+    if (link.classList.contains('ui-btn') || link.closest('.ui-listview')) link.classList.add('ui-btn-active');
+    this.changePage(href, { transition: link.dataset.transition ?? this.defaults.transition });
+  }
+}
+
+/** The app's framework; the composition root calls `init`. */
+export const screens = new ScreenFramework();
 
 /** Marks the document with the platform so styles can follow the device's conventions. */
 export function markPlatform(name: string, root: Document = document): void {

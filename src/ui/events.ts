@@ -1,0 +1,104 @@
+// The one bus for window and document events: ordered listeners, one-shot listeners and group names.
+
+export type EventTarget_ = 'window' | 'document';
+export type BusListener<D = unknown> = (detail: D, name: string) => void;
+
+interface Entry {
+  listener: BusListener<never>;
+  group: string | undefined;
+  once: boolean;
+}
+
+/** "databaseReady.pin" → ["databaseReady", "pin"]; a bare name has no group. */
+function splitName(qualified: string): [string, string | undefined] {
+  const dot = qualified.indexOf('.');
+  return dot < 0 ? [qualified, undefined] : [qualified.slice(0, dot), qualified.slice(dot + 1)];
+}
+
+export interface EventBusOptions {
+  /** Where raised events are also dispatched as DOM events, for diagnosis and browser tests. */
+  window?: Window;
+  document?: Document;
+}
+
+export class EventBus {
+  private readonly listeners = new Map<string, Entry[]>();
+
+  constructor(private dom: EventBusOptions = {}) {}
+
+  /** Also dispatch raised events as DOM events on these targets. */
+  attach(dom: EventBusOptions): void {
+    this.dom = dom;
+  }
+
+  /** Listens to `name` on a target; `name` may carry a group ("databaseReady.pin"). Listeners run in registration order. */
+  on<D = unknown>(target: EventTarget_, qualified: string, listener: BusListener<D>, opts: { once?: boolean } = {}): () => void {
+    const [name, group] = splitName(qualified);
+    const key = `${target}:${name}`;
+    const list = this.listeners.get(key) ?? [];
+    const entry: Entry = { listener: listener, group, once: opts.once ?? false };
+    list.push(entry);
+    this.listeners.set(key, list);
+    return () => this.remove(key, (e) => e === entry);
+  }
+
+  once<D = unknown>(target: EventTarget_, qualified: string, listener: BusListener<D>): () => void {
+    return this.on(target, qualified, listener, { once: true });
+  }
+
+  /** A promise of the next raise of `name`. */
+  next<D = unknown>(target: EventTarget_, name: string): Promise<D> {
+    return new Promise((resolve) => this.once<D>(target, name, (detail) => resolve(detail)));
+  }
+
+  /**
+   * Removes listeners: "databaseReady" removes all of that event, "databaseReady.pin" only that group,
+   * ".pin" that group on every event; a given listener narrows it to that one.
+   */
+  off(target: EventTarget_, qualified: string, listener?: BusListener<never>): void {
+    const [name, group] = splitName(qualified);
+    const match = (e: Entry) => (group === undefined || e.group === group) && (listener === undefined || e.listener === listener);
+    if (name) {
+      this.remove(`${target}:${name}`, match);
+      return;
+    }
+    for (const key of this.listeners.keys()) if (key.startsWith(`${target}:`)) this.remove(key, match);
+  }
+
+  /** Runs every listener of `name` in registration order; a listener that throws does not stop the rest. */
+  raise<D = unknown>(target: EventTarget_, name: string, detail?: D): void {
+    const key = `${target}:${name}`;
+    const list = this.listeners.get(key);
+    if (list) {
+      const snapshot = [...list];
+      this.remove(key, (e) => e.once && snapshot.includes(e));
+      for (const entry of snapshot) {
+        try {
+          (entry.listener as BusListener<D | undefined>)(detail, name);
+        } catch (err) {
+          // Other listeners still run; the error surfaces where uncaught errors are reported.
+          queueMicrotask(() => {
+            throw err;
+          });
+        }
+      }
+    }
+    const domTarget = target === 'window' ? this.dom.window : this.dom.document;
+    domTarget?.dispatchEvent(new CustomEvent(name, { detail }));
+  }
+
+  count(target: EventTarget_, name: string): number {
+    return this.listeners.get(`${target}:${name}`)?.length ?? 0;
+  }
+
+  private remove(key: string, match: (e: Entry) => boolean): void {
+    const list = this.listeners.get(key);
+    if (!list) return;
+    const kept = list.filter((e) => !match(e));
+    if (kept.length) this.listeners.set(key, kept);
+    else this.listeners.delete(key);
+  }
+}
+
+/** The app's bus; DOM dispatch is attached by the composition root. */
+export const bus = new EventBus();

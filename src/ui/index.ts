@@ -1,0 +1,23 @@
+// The screen framework as the app uses it: one instance of each part, started by the composition root.
+import { bus } from './events.ts';
+import { Loader } from './loader.ts';
+import { screens } from './pages.ts';
+import { Popups } from './popup.ts';
+
+export { bus, EventBus } from './events.ts';
+export { Loader, type LoaderOptions } from './loader.ts';
+export { PAGE_EVENTS, ScreenFramework, markPlatform, screens } from './pages.ts';
+export type { ChangeOptions, ChangeRole, PageChangeData, PageEventData, PageEventType } from './pages.ts';
+export { Popups, type PopupOptions } from './popup.ts';
+export { Router, type DefaultHandler, type RouteHandler, type RouteSpec, type RouteTable } from './router.ts';
+export { normaliseUrl, pageIdOf, routeParams } from './routes.ts';
+export { enhance, listview, selectmenu, switches, textinput } from './widgets.ts';
+
+export const popups = new Popups(screens);
+export const loader = new Loader(globalThis.document);
+
+/** Starts the framework on the document: history, route links, and DOM dispatch of bus events. */
+export function startScreens(): void {
+  screens.init();
+  bus.attach({ window, document });
+}
