@@ -7,6 +7,7 @@ if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chr
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/global-setup.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

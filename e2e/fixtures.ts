@@ -1,5 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import { test as base, expect } from '@playwright/test';
+import Fastify from 'fastify';
 import { type StandInServer, buildServer } from '../server/app.ts';
 import { type FaultRule, TEST_FAULTS_PATH } from '../src/data/wire.ts';
 
@@ -12,7 +15,19 @@ export interface StandIn {
 }
 
 /** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
-export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn }>({
+export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; demoBase: string }>({
+  /** Address of the demonstration pages built by the global set-up ("<base>/e2e/demo/framework.html"). */
+  demoBase: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const app = Fastify();
+      await app.register(fastifyStatic, { root: resolve(import.meta.dirname, '..', '.cache', 'e2e-demo') });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      await use(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
   workerStandIn: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

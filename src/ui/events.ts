@@ -19,6 +19,8 @@ export interface EventBusOptions {
   /** Where raised events are also dispatched as DOM events, for diagnosis and browser tests. */
   window?: Window;
   document?: Document;
+  /** Where a listener's error goes; by default it is rethrown on a later turn, as an uncaught error. */
+  onError?: (error: unknown, name: string) => void;
 }
 
 export class EventBus {
@@ -28,7 +30,7 @@ export class EventBus {
 
   /** Also dispatch raised events as DOM events on these targets. */
   attach(dom: EventBusOptions): void {
-    this.dom = dom;
+    this.dom = { ...this.dom, ...dom };
   }
 
   /** Listens to `name` on a target; `name` may carry a group ("databaseReady.pin"). Listeners run in registration order. */
@@ -77,9 +79,11 @@ export class EventBus {
           (entry.listener as BusListener<D | undefined>)(detail, name);
         } catch (err) {
           // Other listeners still run; the error surfaces where uncaught errors are reported.
-          queueMicrotask(() => {
-            throw err;
-          });
+          if (this.dom.onError) this.dom.onError(err, name);
+          else
+            queueMicrotask(() => {
+              throw err;
+            });
         }
       }
     }

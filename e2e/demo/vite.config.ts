@@ -1,0 +1,16 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import app from '../../vite.config.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+// The demonstration pages, built with the app's own plugins; never shipped.
+export default defineConfig({
+  ...app,
+  root,
+  build: {
+    outDir: resolve(root, '.cache/e2e-demo'),
+    emptyOutDir: true,
+    rollupOptions: { input: { framework: resolve(import.meta.dirname, 'framework.html') } },
+  },
+});
