@@ -7,6 +7,7 @@ import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
+import { testingRoutes } from './routes/testing.ts';
 
 export interface ServerOptions {
   /** SQLite file of the server's state; ":memory:" for a throw-away server. */
@@ -30,7 +31,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   const faults = new FaultTable();
   app.addHook('onClose', async () => db.close());
 
-  if (opts.testMode) registerFaults(app, faults);
+  if (opts.testMode) {
+    registerFaults(app, faults);
+    await app.register(testingRoutes(db));
+  }
 
   for (const v of API_VERSIONS) {
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });

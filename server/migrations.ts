@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedDemo } from './seed.ts';
+import { seedCoreData, seedDemo } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -21,6 +21,33 @@ export const migrations: Migration[] = [
         );
       `);
       seedDemo(db);
+    },
+  },
+  {
+    version: 2,
+    up(db) {
+      db.exec(`
+        CREATE TABLE sessions (
+          id TEXT PRIMARY KEY,
+          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          state TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE user_rights (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          feature TEXT NOT NULL,
+          endpoints TEXT NOT NULL,
+          PRIMARY KEY (user_id, feature)
+        );
+        CREATE TABLE record_types (
+          kind TEXT NOT NULL,
+          id INTEGER NOT NULL,
+          name TEXT NOT NULL,
+          definition TEXT NOT NULL,
+          PRIMARY KEY (kind, id)
+        );
+      `);
+      seedCoreData(db);
     },
   },
 ];

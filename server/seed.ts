@@ -44,3 +44,92 @@ export function seedDemo(db: Database.Database): void {
     'Demo Duty Officer',
   );
 }
+
+const ALL = ['GET', 'POST', 'PUT', 'DELETE'];
+
+/** Rights of the demo duty officer: most of the app, but no risk pack, workflows or resource allocation. */
+export const DEMO_RIGHTS: Record<string, Record<string, string[]>> = {
+  EMES: { '/emes': ['GET'], '/emetypes': ['GET'], '/eme/{emeid:int}': ALL },
+  EMES_ADDEME: { '/eme/{emeid:int}/emes': ['POST'] },
+  LOGS: { '/logs': ['GET'], '/logtypes': ['GET'], '/log/{logid:int}': ALL },
+  LOGS_ADDLOG: { '/logs': ['POST'] },
+  REPORTS: { '/reports': ['GET'], '/reporttypes': ['GET'] },
+  REPORTS_ADDREPORT: { '/reports': ['POST'] },
+  TASKS: { '/tasks': ['GET'], '/tasktypes': ['GET'] },
+  TASKS_ADDTASK: { '/tasks': ['POST'] },
+  ASSETS: { '/assets': ['GET'], '/assettypes': ['GET'] },
+  CONTACTSGROUPS: { '/contactgroup/{groupid:int}': ['GET'] },
+  INBOUNDCOMMS: { '/inboxfolders': ['GET'] },
+  INBOUNDCOMMS_SUBMIT: { '/inboxitems': ['POST'] },
+  OUTBOUNDCOMMS: { '/outboundcomms/sent': ['GET'] },
+  OUTBOUNDCOMMS_SEND: { '/outboundcomms/sent': ['POST'] },
+  MAPPING: { '/symbology/features': ['GET'], '/maps': ['GET'] },
+  DOCUMENTSFOLDERS: { '/documentfolder/{folderid:int}': ['GET'] },
+};
+
+/** A second user with reading rights only, for tests of the menu filter. */
+export const VIEWER_LOGIN = { username: 'viewer', password: process.env.STANDIN_VIEWER_PASSWORD ?? 'viewer-field-2026' } as const;
+export const VIEWER_RIGHTS: Record<string, Record<string, string[]>> = {
+  LOGS: { '/logs': ['GET'], '/logtypes': ['GET'] },
+  MAPPING: { '/maps': ['GET'] },
+};
+
+const TYPES: [kind: string, id: number, name: string][] = [
+  ['eme', 1, 'Incident'],
+  ['eme', 2, 'Exercise'],
+  ['log', 1, 'General log'],
+  ['log', 2, 'Radio log'],
+  ['report', 1, 'Situation report'],
+  ['task', 1, 'Action'],
+  ['asset', 1, 'Vehicle'],
+];
+
+export function seedCoreData(db: Database.Database): void {
+  const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+  const put = (key: string, value: unknown) => setting.run(key, JSON.stringify(value));
+  put('access', {
+    Visibility: { DOCUMENTSFOLDERS: false },
+    Packs: ['ZORV_EMERGENCY'],
+    DefaultReadPolicyURL: '/policy/1',
+    DefaultWritePolicyURL: '/policy/2',
+    DefaultSendPolicyURL: '/policy/2',
+    DefaultTaskUpdatePolicyURL: '/policy/3',
+  });
+  put('policies', [
+    { URL: '/policy/1', Name: 'Everyone' },
+    { URL: '/policy/2', Name: 'Duty officers' },
+    { URL: '/policy/3', Name: 'Assignees' },
+  ]);
+  put('menu', [
+    { Name: 'New log entry', IconClass: 'notes', TargetURL: '/logtype/1' },
+    { Name: 'Current incidents', IconClass: 'warning_sign', TargetURL: '/eme/0' },
+  ]);
+  put('locale', { Language: 'en_au', DefaultLanguage: 'en_au', DateTimeFormat: '%d/%m/%Y %H:%M', DateFormat: '%d/%m/%Y', TimeFormat: '%H:%M' });
+  put('systemSettings', { CFG_GMAP_LATITUDE: -33.87, CFG_GMAP_LONGITUDE: 151.21, CFG_GMAP_ZOOM: 11, DistanceMeasurement: 'km' });
+  put('fromAddresses', {
+    SMS: [{ URL: '/outboundcomms/address/1', Name: 'Operations (SMS)' }],
+    Email: [{ URL: '/outboundcomms/address/2', Name: 'operations@demo-county.invalid' }],
+  });
+  put('deliveryStatuses', [
+    { Name: 'Pending', DefineSymbol: 'PENDING' },
+    { Name: 'Delivered', DefineSymbol: 'DELIVERED' },
+    { Name: 'Failed', DefineSymbol: 'FAILED' },
+  ]);
+
+  const rights = db.prepare('INSERT OR REPLACE INTO user_rights (user_id, feature, endpoints) VALUES (?, ?, ?)');
+  const userId = (name: string) => (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+  const demo = userId(DEMO_LOGIN.username);
+  for (const [feature, endpoints] of Object.entries(DEMO_RIGHTS)) rights.run(demo, feature, JSON.stringify(endpoints));
+  db.prepare('INSERT INTO users (username, password_hash, display_name) VALUES (?, ?, ?)').run(
+    VIEWER_LOGIN.username,
+    hashPassword(VIEWER_LOGIN.password),
+    'Demo Viewer',
+  );
+  const viewer = userId(VIEWER_LOGIN.username);
+  for (const [feature, endpoints] of Object.entries(VIEWER_RIGHTS)) rights.run(viewer, feature, JSON.stringify(endpoints));
+
+  const type = db.prepare('INSERT INTO record_types (kind, id, name, definition) VALUES (?, ?, ?, ?)');
+  for (const [kind, id, name] of TYPES) {
+    type.run(kind, id, name, JSON.stringify({ URL: `/${kind}type/${id}`, Name: name, Fields: {}, HideMap: false, HideRelations: false }));
+  }
+}

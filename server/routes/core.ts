@@ -1,19 +1,74 @@
 import type { FastifyInstance } from 'fastify';
-import type { BrandingInfo, VersionInfo } from '../../src/data/wire.ts';
+import type { BrandingInfo, FeatureAccess, TypeSummary, VersionInfo } from '../../src/data/wire.ts';
+import { requireSession } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
-import { sendEnvelope } from '../envelope.ts';
+import { sendEnvelope, sendErrors } from '../envelope.ts';
 
-/** Endpoints the app reads before anyone logs in. Registered once per API version prefix. */
+/** Endpoints of the app's core data. Registered once per API version prefix. */
 export function coreRoutes(db: ServerDb) {
   return async (api: FastifyInstance) => {
-    api.get('/version', async (_request, reply) => {
-      const version = getSetting<VersionInfo>(db, 'version') ?? {};
+    // Published to anonymous callers unless a test switches it off.
+    api.get('/version', async (request, reply) => {
+      const version = getSetting<VersionInfo | { status: number }>(db, 'version') ?? {};
+      if ('status' in version) return sendErrors(reply, version.status, ['Version not available']);
       return sendEnvelope(reply, { responsePayloads: [version] }, { freshFor: 0 });
     });
 
     api.get('/branding', async (_request, reply) => {
       const branding = getSetting<BrandingInfo>(db, 'branding') ?? {};
       return sendEnvelope(reply, { responsePayloads: [branding] }, { freshFor: 300 });
+    });
+
+    // Settings-backed readings for a logged-in user, each answered as the server keeps it.
+    const settingRoutes: [path: string, key: string, whole: boolean][] = [
+      ['/menu', 'menu', true],
+      ['/locale', 'locale', false],
+      ['/settings', 'systemSettings', false],
+      ['/policies', 'policies', true],
+      ['/outboundcomms/addresses', 'fromAddresses', false],
+      ['/outboundcomms/statuses', 'deliveryStatuses', true],
+    ];
+    for (const [path, key, whole] of settingRoutes) {
+      api.get(path, async (request, reply) => {
+        if (!requireSession(db, request, reply)) return reply;
+        const value = getSetting<unknown>(db, key);
+        const payloads = value === undefined ? [] : whole ? (value as unknown[]) : [value];
+        return sendEnvelope(reply, { responsePayloads: payloads }, { freshFor: 60, retainFor: 7 * 24 * 3600 });
+      });
+    }
+
+    api.get('/me/access', async (request, reply) => {
+      const session = requireSession(db, request, reply);
+      if (!session) return reply;
+      const rows = db.prepare('SELECT feature, endpoints FROM user_rights WHERE user_id = ? ORDER BY feature').all(session.user_id) as {
+        feature: string;
+        endpoints: string;
+      }[];
+      const access: FeatureAccess = {
+        ...(getSetting<Omit<FeatureAccess, 'Features'>>(db, 'access') ?? {}),
+        Features: rows.map((r) => ({ FeatureName: r.feature, Endpoints: JSON.parse(r.endpoints) as Record<string, string[]> })),
+      };
+      return sendEnvelope(reply, { responsePayloads: [access] }, { freshFor: 0 });
+    });
+
+    // Type listings ("/emetypes") and type definitions ("/emetype/3").
+    api.get<{ Params: { kind: string } }>('/:kind(^[a-z]+)types', async (request, reply) => {
+      if (!requireSession(db, request, reply)) return reply;
+      const rows = db.prepare('SELECT id, name FROM record_types WHERE kind = ? ORDER BY id').all(request.params.kind) as {
+        id: number;
+        name: string;
+      }[];
+      if (!rows.length) return sendErrors(reply, 404, ['Not found']);
+      const list: TypeSummary[] = rows.map((r) => ({ URL: `/${request.params.kind}type/${r.id}`, Name: r.name }));
+      return sendEnvelope(reply, { responsePayloads: list }, { freshFor: 300 });
+    });
+    api.get<{ Params: { kind: string; id: string } }>('/:kind(^[a-z]+)type/:id(^\\d+)', async (request, reply) => {
+      if (!requireSession(db, request, reply)) return reply;
+      const row = db.prepare('SELECT definition FROM record_types WHERE kind = ? AND id = ?').get(request.params.kind, Number(request.params.id)) as
+        | { definition: string }
+        | undefined;
+      if (!row) return sendErrors(reply, 404, ['Not found']);
+      return sendEnvelope(reply, { responsePayloads: [JSON.parse(row.definition)] }, { freshFor: 300 });
     });
   };
 }

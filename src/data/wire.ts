@@ -85,3 +85,79 @@ export interface FaultRule {
 
 /** The stand-in server's test-only control endpoint. */
 export const TEST_FAULTS_PATH = '/__test/faults';
+
+/** One feature of "/me/access": its code and its endpoint patterns with the allowed methods. */
+export interface FeatureEntry {
+  FeatureName: string;
+  Endpoints: Record<string, string[]>;
+}
+
+/** Reply of "/me/access". */
+export interface FeatureAccess {
+  Features: FeatureEntry[];
+  Visibility?: Record<string, boolean>;
+  Packs?: string[];
+  DefaultReadPolicyURL?: string;
+  DefaultWritePolicyURL?: string;
+  DefaultSendPolicyURL?: string;
+  DefaultTaskUpdatePolicyURL?: string;
+}
+
+/** One access policy of "/policies". */
+export interface PolicyItem {
+  URL: string;
+  Name: string;
+}
+
+/** Reply of "/locale". */
+export interface LocaleSettings {
+  Language?: string | null;
+  DefaultLanguage?: string | null;
+  DateTimeFormat?: string | null;
+  DateFormat?: string | null;
+  TimeFormat?: string | null;
+}
+
+/** One quick access button of "/menu". */
+export interface MenuPayload {
+  Name: string;
+  IconClass?: string;
+  TargetURL?: string;
+  TargetId?: string | number;
+  TargetType?: string;
+  ParentURL?: string;
+  ExtraData?: Record<string, unknown>;
+}
+
+/** One entry of a type listing such as "/emetypes". */
+export interface TypeSummary {
+  URL: string;
+  Name: string;
+}
+
+export interface SenderAddress {
+  URL: string;
+  Name: string;
+}
+
+/** Reply of "/outboundcomms/addresses". */
+export interface FromAddresses {
+  SMS?: SenderAddress[];
+  Email?: SenderAddress[];
+}
+
+/** One entry of "/outboundcomms/statuses". */
+export interface DeliveryStatus {
+  Name: string;
+  DefineSymbol: string;
+}
+
+/** Server settings of "/settings"; kept whole by the app. */
+export type SystemSettings = Record<string, unknown> & {
+  GeocodeURL?: string;
+  GeocodeURLexpiry?: string;
+};
+
+/** Test-only control paths of the stand-in server. */
+export const TEST_SESSION_PATH = '/__test/session';
+export const TEST_SETTINGS_PATH = '/__test/settings';

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerDb } from './db.ts';
+import { sendErrors } from './envelope.ts';
+
+export interface SessionRow {
+  id: string;
+  user_id: number | null;
+  state: string;
+  username: string | null;
+}
+
+/** The session id a request carries: the app's header, or the header name some clients use for transfers. */
+export function sessionIdOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['x-session-id'] ?? request.headers['http-x-session-id'];
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+export function createSession(db: ServerDb, userId: number | null, state = 'AUTHENTICATED'): string {
+  const id = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO sessions (id, user_id, state, created_at) VALUES (?, ?, ?, ?)').run(id, userId, state, Date.now());
+  return id;
+}
+
+export function findSession(db: ServerDb, id: string | undefined): SessionRow | undefined {
+  if (!id) return undefined;
+  return db
+    .prepare('SELECT s.id, s.user_id, s.state, u.username FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?')
+    .get(id) as SessionRow | undefined;
+}
+
+/** The authenticated session of a request, or a 401 reply sent and undefined. */
+export function requireSession(db: ServerDb, request: FastifyRequest, reply: FastifyReply): SessionRow | undefined {
+  const session = findSession(db, sessionIdOf(request));
+  if (session?.state === 'AUTHENTICATED') return session;
+  void sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
+  return undefined;
+}

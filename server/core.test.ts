@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type FeatureAccess, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/data/wire.ts';
+import { type StandInServer, buildServer } from './app.ts';
+import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
+
+let server: StandInServer | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+async function withSession(username: string) {
+  server = await buildServer({ testMode: true, distDir: '/nonexistent' });
+  const res = await server.app.inject({ method: 'POST', url: TEST_SESSION_PATH, payload: { username } });
+  const { SessionID } = res.json<{ SessionID: string }>();
+  const get = (url: string, headers: Record<string, string> = { 'x-session-id': SessionID }) => server!.app.inject({ url, headers });
+  return { app: server.app, get, SessionID };
+}
+
+describe('core data endpoints', () => {
+  it.each(['/menu', '/locale', '/settings', '/policies', '/me/access', '/outboundcomms/addresses', '/outboundcomms/statuses', '/emetypes'])(
+    '%s needs a session',
+    async (path) => {
+      const { get } = await withSession(DEMO_LOGIN.username);
+      expect((await get(`/api/v1${path}`, {})).statusCode).toBe(401);
+      expect((await get(`/api/v1${path}`, { 'x-session-id': 'made-up' })).statusCode).toBe(401);
+      expect((await get(`/api/v1${path}`)).statusCode).toBe(200);
+    },
+  );
+
+  it('answers each user their own rights, with visibility, packs and default policies', async () => {
+    const { get, app } = await withSession(VIEWER_LOGIN.username);
+    const access = (await get('/api/v2/me/access')).json<ResponseEnvelope<FeatureAccess>>().responsePayloads[0]!;
+    expect(access.Features.map((f) => f.FeatureName)).toEqual(['LOGS', 'MAPPING']);
+    expect(access).toMatchObject({ Packs: ['ZORV_EMERGENCY'], DefaultReadPolicyURL: '/policy/1' });
+    const demo = await app.inject({ method: 'POST', url: TEST_SESSION_PATH, payload: { username: DEMO_LOGIN.username } });
+    const other = await get('/api/v2/me/access', { 'http-x-session-id': demo.json<{ SessionID: string }>().SessionID });
+    expect(other.json<ResponseEnvelope<FeatureAccess>>().responsePayloads[0]!.Features.length).toBeGreaterThan(10);
+  });
+
+  it('lists types and answers their definitions by the listed URL', async () => {
+    const { get } = await withSession(DEMO_LOGIN.username);
+    const list = (await get('/api/v1/logtypes')).json<ResponseEnvelope<TypeSummary>>().responsePayloads;
+    expect(list.map((t) => t.Name)).toEqual(['General log', 'Radio log']);
+    const def = await get(`/api/v1${list[1]!.URL}`);
+    expect(def.json<ResponseEnvelope<{ Name: string }>>().responsePayloads[0]!.Name).toBe('Radio log');
+    expect((await get('/api/v1/logtype/99')).statusCode).toBe(404);
+    expect((await get('/api/v1/nonetypes')).statusCode).toBe(404);
+  });
+
+  it('lets a test switch the version to another or to none, or refuse it', async () => {
+    const { get, app } = await withSession(DEMO_LOGIN.username);
+    const set = (value: unknown) => app.inject({ method: 'PUT', url: `${TEST_SETTINGS_PATH}/version`, payload: value as object });
+    await set({ ZORVVersion: '1.6.7', APIVersion: 1 });
+    expect((await get('/api/v1/version', {})).json<ResponseEnvelope>().responsePayloads).toEqual([{ ZORVVersion: '1.6.7', APIVersion: 1 }]);
+    await set({});
+    expect((await get('/api/v1/version', {})).json<ResponseEnvelope>().responsePayloads).toEqual([{}]);
+    await set({ status: 401 });
+    expect((await get('/api/v1/version', {})).statusCode).toBe(401);
+  });
+});
