@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { handlebarsPlugin } from './build/handlebars-plugin.ts';
 
 // Build settings reach the code through import.meta.env (VITE_* variables).
 export default defineConfig({
+  plugins: [handlebarsPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { handlebarsPlugin } from './build/handlebars-plugin.ts';
 
 export default defineConfig({
+  plugins: [handlebarsPlugin()],
   test: {
+    // Inline projects do not inherit the root config (its plugins) unless they extend it.
     projects: [
       {
+        extends: true,
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],
@@ -11,9 +15,18 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'build',
+          include: ['build/**/*.test.ts'],
           environment: 'node',
         },
       },

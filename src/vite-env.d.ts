@@ -4,3 +4,10 @@ interface ImportMetaEnv {
   /** Platform profile of a build: "Android" (default), "iOS" or "Win32NT". */
   readonly VITE_PLATFORM?: string;
 }
+
+/** A precompiled Handlebars template (see build/handlebars-plugin.ts). */
+declare module '*.hbs' {
+  import type { TemplateDelegate } from 'handlebars';
+  const template: TemplateDelegate;
+  export default template;
+}
