@@ -57,6 +57,9 @@ test('popups open without a history entry, report their role, and honour dismiss
   expect(await events(page)).toContain('popupafteropen:QXpopup');
   expect(await page.evaluate(() => window.demo.roles.at(-1))).toBe('popup');
   expect(await page.evaluate(() => window.demo.position())).toBe(position);
+  // The alert template shows the escaped message as text.
+  await expect(popup.locator('.dialog-message')).toHaveText('Record saved <img src=x onerror=alert(1)>');
+  await expect(popup.locator('img')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('popup.png') });
 
   // A tap beside it and Escape leave it open; its button closes it and removes it.

@@ -1,5 +1,7 @@
 // Demonstration pages for the browser tests of the screen framework: every page event lands in `window.demo.events`.
+import { E } from '../../src/shell/escape.ts';
 import { type PageChangeData, Router, loader, pageIdOf, popups, routeParams, screens, startScreens } from '../../src/ui/index.ts';
+import { templates } from '../../src/ui/templates.ts';
 
 interface Demo {
   events: string[];
@@ -37,7 +39,7 @@ router.add({
 
 document.getElementById('openPopup')!.addEventListener('click', () => {
   const popup = popups.open(
-    '<div class="ui-popup-body"><h2>Alert</h2><p>Record saved.</p></div><div class="ui-popup-actions"><button class="ui-btn ok-button" type="button">Ok</button></div>',
+    templates.render('alertDialog', { title: 'Alert', message: E('Record saved <img src=x onerror=alert(1)>'), buttonLabel: 'Ok' }),
     { id: 'QXpopup', className: 'dynamic-popup', dismissible: false, overlayTheme: 'a', removeOnClose: true },
   );
   popup.querySelector('.ok-button')!.addEventListener('click', () => popups.close(popup));
