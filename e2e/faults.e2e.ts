@@ -22,7 +22,7 @@ async function requestFromPage(page: Page, path: string) {
 
 test('the page sees each fault the stand-in server plays', async ({ page, standIn }) => {
   await page.goto(standIn.base + '/');
-  await expect(page.locator('#home')).toBeVisible();
+  await expect(page.locator('#menu')).toBeVisible();
   expect(await requestFromPage(page, '/api/v1/version')).toEqual({ status: 200, json: true });
 
   await standIn.setFaults({ path: '/version', fault: { kind: 'drop' } });

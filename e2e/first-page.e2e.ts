@@ -9,10 +9,10 @@ const cases = [
 for (const c of cases) {
   test(`first page shows on ${c.entry}${c.query} (${c.expected})`, async ({ page, standIn }, info) => {
     await page.goto(standIn.base + c.entry + c.query);
-    const home = page.locator('#home');
-    await expect(home).toBeVisible();
+    // Nobody is logged in, so the first page is the icon menu.
+    await expect(page.locator('#menu')).toBeVisible();
     await expect(page.locator('#header')).toBeVisible();
-    await expect(page.locator('#menu')).toBeAttached();
+    await expect(page.locator('#menu .home-icon-grid')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-platform', c.platform);
     expect(await page.evaluate(() => window.deviceShell?.profile.name)).toBe(c.expected);
 

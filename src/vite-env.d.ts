@@ -3,6 +3,10 @@
 interface ImportMetaEnv {
   /** Platform profile of a build: "Android" (default), "iOS" or "Win32NT". */
   readonly VITE_PLATFORM?: string;
+  /** Key of the stores' mirror database (twelve letters and digits). */
+  readonly VITE_MIRROR_KEY?: string;
+  /** The map's default geocoding service. */
+  readonly VITE_GEOCODE_URL?: string;
 }
 
 /** A precompiled Handlebars template (see build/handlebars-plugin.ts). */

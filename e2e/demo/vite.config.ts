@@ -11,6 +11,11 @@ export default defineConfig({
   build: {
     outDir: resolve(root, '.cache/e2e-demo'),
     emptyOutDir: true,
-    rollupOptions: { input: { framework: resolve(import.meta.dirname, 'framework.html') } },
+    rollupOptions: {
+      input: {
+        framework: resolve(import.meta.dirname, 'framework.html'),
+        sqldb: resolve(import.meta.dirname, 'sqldb.html'),
+      },
+    },
   },
 });

@@ -5,7 +5,19 @@ import { BrowserLifecycle } from './lifecycle/browser.ts';
 import { FakeLifecycle } from './lifecycle/fake.ts';
 import type { LifecycleControl } from './lifecycle/types.ts';
 import { type PlatformProfile, platform, resolveProfile } from './profile.ts';
+import { BrowserSecureStore } from './securestore/browser.ts';
+import { FakeSecureStore } from './securestore/fake.ts';
+import type { SecureStore } from './securestore/types.ts';
+import { createBrowserSqlService } from './sqldb/browser.ts';
+import { FakeSqlService } from './sqldb/fake.ts';
+import type { SqlDatabaseService } from './sqldb/types.ts';
+import { BrowserStatusBar } from './statusbar/browser.ts';
+import { FakeStatusBar } from './statusbar/fake.ts';
+import type { StatusBar } from './statusbar/types.ts';
 import { BrowserKeyValueStorage } from './storage/browser.ts';
+import { BrowserSystemBrowser } from './systembrowser/browser.ts';
+import { FakeSystemBrowser } from './systembrowser/fake.ts';
+import type { SystemBrowser } from './systembrowser/types.ts';
 import { FakeKeyValueStorage } from './storage/fake.ts';
 import type { KeyValueStorage } from './storage/types.ts';
 
@@ -13,6 +25,11 @@ export { platform } from './profile.ts';
 export type { PlatformName, PlatformProfile } from './profile.ts';
 export type { DeviceInfo } from './device/types.ts';
 export type { KeyValueStorage } from './storage/types.ts';
+export type { SecureStore } from './securestore/types.ts';
+export type { StatusBar } from './statusbar/types.ts';
+export type { SystemBrowser } from './systembrowser/types.ts';
+export { SqlError } from './sqldb/types.ts';
+export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
 
 /** Every device service the app reaches, chosen once at start-up. */
@@ -21,6 +38,10 @@ export interface DeviceShell {
   lifecycle: LifecycleControl;
   device: DeviceInfo;
   storage: KeyValueStorage;
+  sql: SqlDatabaseService;
+  secure: SecureStore;
+  statusBar: StatusBar;
+  systemBrowser: SystemBrowser;
 }
 
 export interface BrowserShellOptions {
@@ -33,7 +54,12 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   platform.set(profile);
   const storage = new BrowserKeyValueStorage();
   const lifecycle = new BrowserLifecycle();
-  const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage };
+  // Both start nothing until first used: the database worker on the first open, IndexedDB on load().
+  const sql = createBrowserSqlService();
+  const secure = new BrowserSecureStore();
+  const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage, sql, secure, statusBar: new BrowserStatusBar(),
+    systemBrowser: new BrowserSystemBrowser(),
+  };
   exposeTestHook(shell);
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
@@ -45,9 +71,20 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
 }
 
 /** In-memory device shell for unit tests; nothing is raised until the test raises it. */
-export function createFakeShell(profile: PlatformProfile = platform.defaults('Android')): DeviceShell & { lifecycle: FakeLifecycle } {
+export function createFakeShell(
+  profile: PlatformProfile = platform.defaults('Android'),
+): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser } {
   platform.set(profile);
-  return { profile, lifecycle: new FakeLifecycle(), device: fakeDeviceInfo(profile), storage: new FakeKeyValueStorage() };
+  return {
+    profile,
+    lifecycle: new FakeLifecycle(),
+    device: fakeDeviceInfo(profile),
+    storage: new FakeKeyValueStorage(),
+    sql: new FakeSqlService(),
+    secure: new FakeSecureStore(),
+    statusBar: new FakeStatusBar(),
+    systemBrowser: new FakeSystemBrowser(),
+  };
 }
 
 export interface DeviceShellHook {

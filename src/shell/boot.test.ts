@@ -1,31 +1,108 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell } from '../platform/index.ts';
-import { boot } from './boot.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeatureAccess } from '../data/wire.ts';
+import type { PlatformName } from '../platform/profile.ts';
 
-const indexBody = (readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
+const body = (file: string) =>
+  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
-describe('boot', () => {
-  beforeEach(() => {
-    document.body.innerHTML = indexBody;
-  });
+const ACCESS: FeatureAccess = {
+  Features: [
+    { FeatureName: 'LOGS', Endpoints: { '/logs': ['GET'] } },
+    { FeatureName: 'DOCUMENTSFOLDERS', Endpoints: {} },
+  ],
+  Visibility: { DOCUMENTSFOLDERS: false },
+};
 
-  it('shows the home page with its header and icon menu only once the device is ready', async () => {
-    const shell = createFakeShell();
+/** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
+async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
+  vi.resetModules();
+  const platformIndex = await import('../platform/index.ts');
+  const { platform } = await import('../platform/profile.ts');
+  const shell = platformIndex.createFakeShell(platform.defaults(name));
+  if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
+  if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
+  const support = await import('./test-support.ts');
+  const net = support.fakeNetwork();
+  const { boot } = await import('./boot.ts');
+  const stores = await import('./stores.ts');
+  stores.pinHashing.iterations = 1000;
+  // Stores may be prepared before the app starts, as an earlier run would have left them.
+  (await import('./services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
+  const start = async () => {
     const started = boot({ entry: 'app', shell });
-    const home = document.getElementById('home')!;
-    expect(home.hidden).toBe(true);
-    expect(document.documentElement.dataset.platform).toBe('android');
     shell.lifecycle.raise('deviceready');
     await started;
-    expect(home.hidden).toBe(false);
-    expect(home.classList.contains('ui-page-active')).toBe(true);
-    expect(document.getElementById('header')).not.toBeNull();
-    expect(home.querySelector('#menu')?.children.length).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { shell, net, start, support, stores, core: await import('./core.ts'), data: await import('../data/dbstore.ts'), queue: await import('../data/queue.ts') };
+}
+
+const visibleIcons = () =>
+  [...document.querySelectorAll<HTMLElement>('.home-icon-grid > li')].filter((li) => !li.hidden).map((li) => li.dataset.menuKey);
+
+beforeEach(() => {
+  document.body.innerHTML = body('index.html');
+  document.body.className = '';
+});
+
+describe('start-up', () => {
+  it('keeps the two entry pages alike but for their script', () => {
+    expect(body('mob.html')).toBe(body('index.html'));
+  });
+
+  it('shows the icon menu with what nobody logged in may use, once the device is ready', async () => {
+    const app = await freshApp('Android');
+    expect(document.getElementById('menu')!.hidden).toBe(true);
+    await app.start();
+    expect(document.querySelector('.ui-page-active')?.id).toBe('menu');
+    expect(visibleIcons()).toEqual(['photo', 'video', 'sound', 'settings', 'about', 'logout']);
     expect(document.getElementById('splash')).toBeNull();
+    expect(app.net.log).toEqual([]);
+  });
+
+  it('restores a session from the mirror before anything reads a store, then shows only the icons the rights allow', async () => {
+    const first = await freshApp('Android');
+    await first.start();
+    first.stores.Configuration.setClientUrl('https://zorv.example.org');
+    first.stores.ZORVSession.setSession('sess-9', 'alice', 'AUTHENTICATED');
+    await first.stores.LocalNoSQL.flush();
+    await first.stores.LocalNoSQL.db?.close();
+
+    // The web view lost its storage; the mirror database did not.
+    document.body.innerHTML = body('index.html');
+    const second = await freshApp('Android', { sql: first.shell.sql, secure: first.shell.secure });
+    second.net.answer('/me/access', second.support.payloads(ACCESS));
+    second.net.answer('/policies', second.support.payloads());
+    await second.start();
+    expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard']));
+    expect(second.net.headers.every((h) => h['X-Session-ID'] === 'sess-9')).toBe(true);
+    expect(document.body.classList.contains('logged-in')).toBe(true);
+    // A user sees feature-free icons and the features they hold, minus those the server hides.
+    expect(visibleIcons()).toEqual(['logs', 'my_messages', 'location', 'offline_sync', 'settings', 'about', 'logout']);
+  });
+
+  it('runs the databaseReady work in registration order: core data, purge, queue restore', async () => {
+    const app = await freshApp('Android');
+    app.stores.ZORVSession.setSession('sess-1', 'bob', 'AUTHENTICATED');
+    await app.stores.ZORVSession.setPolicy({ DataRetentionDefaultMins: 60 });
+    const order: string[] = [];
+    const getCoreData = app.core.ZORV.getCoreData.bind(app.core.ZORV);
+    vi.spyOn(app.core.ZORV, 'getCoreData').mockImplementation((giveUp) => {
+      order.push(app.data.dbStore.isReady() ? 'core data' : 'core data (waits)');
+      getCoreData(giveUp);
+    });
+    vi.spyOn(app.data.dbStore, 'purge').mockImplementation(() => void order.push('purge'));
+    vi.spyOn(app.queue.GopherQueue, 'init').mockImplementation(() => void order.push('queue'));
+    await app.start();
+    expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']);
+  });
+
+  it('uses the working copy alone in the browser-hosted build', async () => {
+    const app = await freshApp('Mobile Interface');
+    await app.start();
+    expect(app.shell.sql.names()).toEqual([]);
+    expect(document.querySelector('.ui-page-active')?.id).toBe('menu');
   });
 });

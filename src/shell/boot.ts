@@ -1,5 +1,8 @@
 import { type DeviceShell, createBrowserShell } from '../platform/index.ts';
-import { markPlatform, screens, startScreens } from '../ui/index.ts';
+import { markPlatform, startScreens } from '../ui/index.ts';
+import { installDiagnosis } from './diagnosis.ts';
+import { installLifecycle, onDeviceReady, setUpFramework } from './controller.ts';
+import { setServices } from './services.ts';
 
 export interface BootOptions {
   entry: 'app' | 'mob';
@@ -7,16 +10,21 @@ export interface BootOptions {
   shell?: DeviceShell;
 }
 
-/** The composition root: picks the device services, then starts the app once the device is ready. */
+/** The composition root: picks the device services, sets up the framework, then starts once the device is ready. */
 export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptions): Promise<DeviceShell> {
+  setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser });
   markPlatform(shell.profile.name);
   startScreens();
-  return new Promise((resolve) => {
+  setUpFramework();
+  installLifecycle(shell);
+  installDiagnosis(shell.storage);
+  return new Promise((resolve, reject) => {
     shell.lifecycle.onDeviceReady(() => {
-      screens.changePage('#home', { changeHash: false });
-      // Read by the start-up benchmark.
-      performance.mark('first-page');
-      resolve(shell);
+      onDeviceReady(shell).then(() => {
+        // Read by the start-up benchmark.
+        performance.mark('first-page');
+        resolve(shell);
+      }, reject);
     });
   });
 }

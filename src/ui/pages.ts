@@ -22,7 +22,7 @@ export type PageEventType = (typeof PAGE_EVENTS)[number];
 export type ChangeRole = 'page' | 'popup' | 'dialog';
 
 export interface ChangeOptions {
-  /** False: the change takes the place of the active history entry instead of adding one. */
+  /** False: the change takes the place of the active history entry instead of adding one, and leaves the address alone. */
   changeHash?: boolean;
   /** Lets a change to the active page run its events again. */
   allowSamePageTransition?: boolean;
@@ -235,8 +235,9 @@ export class ScreenFramework {
       const index = this.history.push(entry);
       if (listening) this.win.history.replaceState({ zorvIndex: index }, '', url);
     } else if (options.changeHash === false || this.history.activeIndex < 0) {
+      // The address stays as it is; the browser's entry keeps pointing at our position.
       const index = this.history.replace(entry);
-      if (listening) this.win.history.replaceState({ zorvIndex: index }, '', url);
+      if (listening) this.win.history.replaceState({ zorvIndex: index }, '');
     } else {
       const index = this.history.push(entry);
       if (listening) this.win.history.pushState({ zorvIndex: index }, '', url);

@@ -1,0 +1,24 @@
+// The defaults every request starts from, applied by the core and dropped when a session ends.
+
+export interface RequestDefaults {
+  contentType: string;
+  accept: string;
+  headers: Record<string, string>;
+}
+
+const empty = (): RequestDefaults => ({ contentType: 'application/json', accept: 'application/json', headers: {} });
+
+let current: RequestDefaults = empty();
+
+export const requestDefaults = {
+  get(): RequestDefaults {
+    return current;
+  },
+  apply(defaults: RequestDefaults): void {
+    current = { ...defaults, headers: { ...defaults.headers } };
+  },
+  /** Every default header goes, the app version too, until the defaults are applied again. */
+  drop(): void {
+    current = empty();
+  },
+};

@@ -1,0 +1,5 @@
+/** The map screen; for now what the core sets on it. */
+export const theSilentCartographer = {
+  /** The geocoding service of address search and lookup; the server setting GeocodeURL replaces it. */
+  ARCGIS_GEOCODE: import.meta.env.VITE_GEOCODE_URL ?? '',
+};

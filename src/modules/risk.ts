@@ -1,0 +1,33 @@
+// The risk section's terminology: the server names its terms, and marked screen elements follow.
+import { Gopher } from '../data/gopher.ts';
+import { ZORV } from '../shell/core.ts';
+
+export interface Term {
+  Title: string;
+  Plural: string;
+}
+
+export const RiskController = {
+  terminology: null as Record<string, Term> | null,
+
+  /** Listener of `init-ZORV_RISK`. */
+  initTerminology(): void {
+    if (!ZORV.checkFeature('RISKS')) return;
+    new Gopher({ url: '/riskterminology', backgroundMode: true }, (payloads) => RiskController.gotTerminology(payloads as Record<string, Term>[])).run();
+  },
+
+  gotTerminology(list: Record<string, Term>[], root: ParentNode = document): void {
+    const terms = list[0];
+    if (!terms) return;
+    const setText = (name: string, text: string) => {
+      for (const el of root.querySelectorAll<HTMLElement>(`.term.${CSS.escape(name)}`)) el.textContent = text;
+    };
+    for (const [name, term] of Object.entries(terms)) {
+      setText(name, term.Title);
+      setText(`${name}s`, term.Plural);
+      setText(name.toLowerCase(), term.Title.toLowerCase());
+      setText(`${name.toLowerCase()}s`, term.Plural.toLowerCase());
+    }
+    RiskController.terminology = terms;
+  },
+};

@@ -1,0 +1,30 @@
+// Messages between the page and the database worker. Each request carries an id; the worker answers
+// every request exactly once, in the order it received them.
+import type { SqlErrorCode, SqlResult, SqlStatement } from './types.ts';
+
+/**
+ * The file pool's directory in the origin-private file system. Its files, under `.opaque/`, have
+ * random names; each holds its database's path in its first 512 bytes and the file's bytes from offset 4096.
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
+export type SqlRequest =
+  | { id: number; op: 'open'; name: string; key?: string }
+  | { id: number; op: 'transaction'; handle: number; statements: SqlStatement[] }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'delete'; name: string };
+
+export interface SqlReplies {
+  open: { handle: number };
+  transaction: SqlResult[];
+  close: null;
+  delete: null;
+}
+
+export interface SqlErrorData {
+  code: SqlErrorCode;
+  message: string;
+  resultCode: number | null;
+}
+
+export type SqlReply = { id: number; ok: true; value: SqlReplies[keyof SqlReplies] } | { id: number; ok: false; error: SqlErrorData };

@@ -1,0 +1,64 @@
+// Start-up and life cycle: what runs when the scripts load, when the device is ready, and on pause and resume.
+import { fileStore } from '../data/filestore.ts';
+import { Session } from '../data/session.ts';
+import type { DeviceShell } from '../platform/index.ts';
+import { platform } from '../platform/profile.ts';
+import { RiskController } from '../modules/risk.ts';
+import { Router, bus, screens } from '../ui/index.ts';
+import { app } from './app.ts';
+import { ZORV, lifecycleHandlers } from './core.ts';
+import { homeRoutes } from './home.ts';
+import { createLogger } from './log.ts';
+import { LocalNoSQL, installStoreListeners } from './stores.ts';
+
+const log = createLogger('controller');
+
+let router: Router | undefined;
+
+/** The app's router: the default handler sees every page event, and one route of its own. */
+export function getRouter(): Router {
+  if (router) return router;
+  router = new Router(screens, { defaultHandler: app.defaultHandler });
+  router.add({ '#not-available': { events: 's', handler: () => app.checkLoaded() } });
+  router.add(homeRoutes);
+  return router;
+}
+
+/** Set up when the scripts load, before the device is ready. */
+export function setUpFramework(): void {
+  screens.defaults.allowSamePageTransition = true;
+  getRouter();
+  installStoreListeners();
+  // The first page: the home route decides between the dashboard and the icon menu.
+  ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
+  bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
+}
+
+/** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
+export async function onDeviceReady(shell: DeviceShell): Promise<void> {
+  try {
+    await shell.secure.load();
+  } catch (e) {
+    log.e('secure storage could not be read', (e as Error).message);
+  }
+  if (platform.isIOS()) await Session.initUUID();
+  try {
+    await LocalNoSQL.init();
+    await LocalNoSQL.loadAllToLocal();
+  } catch (e) {
+    LocalNoSQL.handleError(e);
+  }
+  Session.init();
+  fileStore.init();
+  ZORV.init();
+  if (platform.isIOS()) {
+    if (platform.majorVersion < 11) for (const page of screens.pages()) page.style.paddingTop = '62px';
+    const active = screens.activePage;
+    if (active?.id === 'home') active.style.minHeight = `calc(${getComputedStyle(active).minHeight} - 20px)`;
+  }
+}
+
+export function installLifecycle(shell: DeviceShell): void {
+  shell.lifecycle.on('resume', () => lifecycleHandlers.resume());
+  shell.lifecycle.on('pause', () => lifecycleHandlers.pause());
+}

@@ -1,0 +1,73 @@
+// Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu.
+import { Gopher } from '../data/gopher.ts';
+import { Session } from '../data/session.ts';
+import { screens } from '../ui/index.ts';
+import type { RouteTable } from '../ui/index.ts';
+import { app } from './app.ts';
+import { ZORV } from './core.ts';
+import { ZORVSession } from './stores.ts';
+
+export const homeController = {
+  /** null until the first answer; false once the server said there is no dashboard. */
+  dashboard: null as boolean | null,
+  handlingLink: false,
+
+  toMenu(): void {
+    screens.changePage('#menu', { changeHash: false });
+  },
+
+  loadDashboard(): void {
+    if (!ZORV.initted) return;
+    if (!ZORVSession.isLoggedIn()) {
+      homeController.toMenu();
+      return;
+    }
+    if (homeController.dashboard === false) {
+      homeController.toMenu();
+      return;
+    }
+    new Gopher(
+      { url: '/me/dashboard', backgroundMode: true },
+      (cards) => {
+        if (homeController.handlingLink) return;
+        if (!cards.length) return homeController.noDashboard(404);
+        homeController.dashboard = true;
+      },
+      (request) => homeController.noDashboard(request.status),
+    ).run();
+  },
+
+  noDashboard(status: number): void {
+    if (homeController.handlingLink) return;
+    if (status === 404) {
+      homeController.dashboard = false;
+      document.getElementById('homeMenu')?.remove();
+      homeController.toMenu();
+    } else if (status === 401) homeController.toMenu();
+  },
+};
+
+export const menuController = {
+  grid: null as HTMLElement | null,
+  init(page: HTMLElement): void {
+    menuController.grid = page.querySelector<HTMLElement>('.home-icon-grid');
+    if (menuController.grid) Session.initMenu(menuController.grid);
+  },
+};
+
+export const homeRoutes: RouteTable = {
+  '#home': {
+    events: 's',
+    handler: () => {
+      if (homeController.handlingLink) return;
+      if (homeController.dashboard === false) {
+        homeController.toMenu();
+        return;
+      }
+      homeController.loadDashboard();
+      app.checkLoaded();
+    },
+  },
+  '#menu': { events: 'i', handler: (_t, _m, _d, page) => page && menuController.init(page) },
+  '#menu(?:$|[?])': { events: 's', handler: () => app.checkLoaded() },
+};

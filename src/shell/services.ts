@@ -1,0 +1,25 @@
+// The device services the app's singletons use, set once by the composition root (or by a test).
+import type { SecureStore } from '../platform/securestore/types.ts';
+import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
+import type { KeyValueStorage } from '../platform/storage/types.ts';
+import type { SystemBrowser } from '../platform/systembrowser/types.ts';
+
+/** What the stores and the core need of the device shell; later services join as their users arrive. */
+export interface AppServices {
+  storage: KeyValueStorage;
+  sql?: SqlDatabaseService;
+  secure?: SecureStore;
+  statusBar?: { setColour(colour: string): void };
+  systemBrowser?: SystemBrowser;
+}
+
+let current: AppServices | undefined;
+
+export function setServices(services: AppServices): void {
+  current = services;
+}
+
+export function services(): AppServices {
+  if (!current) throw new Error('app services used before start-up set them');
+  return current;
+}

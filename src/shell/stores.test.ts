@@ -1,0 +1,205 @@
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../ui/events.ts';
+import { type FakeApp, fakeServices } from './test-support.ts';
+import { Configuration, LocalNoSQL, MIRROR_DB, ZORVLocale, ZORVSession, installStoreListeners, pinHashing, storeHooks } from './stores.ts';
+
+let app: FakeApp;
+
+/** A run of the app: the mirror opened and read into the working copy. */
+async function start(keep?: Partial<FakeApp>, name: 'Android' | 'iOS' | 'Mobile Interface' = 'Android') {
+  app = fakeServices(name, keep);
+  await LocalNoSQL.init();
+  await LocalNoSQL.loadAllToLocal();
+  return app;
+}
+
+beforeEach(async () => {
+  pinHashing.iterations = 1000;
+  await start();
+});
+
+describe('LocalNoSQL', () => {
+  it.each([
+    ['never written', undefined, null, false],
+    ['zero', 0, 0, true],
+    ['empty text', '', '', true],
+    ['a record', { url: '/eme/1', label: 'Flood' }, { url: '/eme/1', label: 'Flood' }, true],
+    ['false', false, false, true],
+  ])('reads back %s', (_name, value, expected, write) => {
+    const store = new LocalNoSQL('user');
+    if (write) store.set('k', value);
+    expect(store.get('k')).toEqual(expected);
+  });
+
+  it('reads a text that does not parse as the empty text, and refuses a value with no JSON form', () => {
+    app.storage.setItem('user_bad', '{oops');
+    const store = new LocalNoSQL('user');
+    expect(store.get('bad')).toBe('');
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(store.set('loop', loop)).toBe(false);
+    expect(app.storage.getItem('user_loop')).toBeNull();
+  });
+
+  it('restores every store from the mirror after the working copy is wiped (Android)', async () => {
+    Configuration.setClientUrl('https://zorv.example.org/');
+    ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+    ZORVSession.set('DataRetentionDefaultMins', undefined);
+    await LocalNoSQL.flush();
+    expect(ZORVSession.get('DataRetentionDefaultMins')).toBe('');
+
+    await start({ sql: app.sql });
+    expect(Configuration.getClientUrl()).toBe('https://zorv.example.org');
+    expect(ZORVSession.isLoggedIn()).toBe(true);
+    // An absent value kept no text in the mirror, so the next run reads null.
+    expect(ZORVSession.get('DataRetentionDefaultMins')).toBeNull();
+  });
+
+  it('uses the working copy alone in the browser-hosted build', async () => {
+    await start({}, 'Mobile Interface');
+    Configuration.setClientUrl('https://zorv.example.org');
+    await LocalNoSQL.flush();
+    expect(app.sql.names()).not.toContain(MIRROR_DB);
+    await start({ sql: app.sql }, 'Mobile Interface');
+    expect(Configuration.getClientUrl()).toBe('');
+  });
+
+  it('forgets the language choices on every start, before the mirror is read', async () => {
+    installStoreListeners();
+    ZORVLocale.set('ZORVLanguage', 'fr_ca');
+    ZORVLocale.set('textSize', 2);
+    await LocalNoSQL.flush();
+    await start({ sql: app.sql });
+    expect(ZORVLocale.get('ZORVLanguage')).toBeNull();
+    expect(ZORVLocale.get('textSize')).toBe(2);
+    bus.off('window', LocalNoSQL.openEvent);
+  });
+
+  it('removes only its own keys with removeAll', () => {
+    ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+    Configuration.setClientUrl('https://a.example');
+    app.storage.setItem('offline', '1');
+    ZORVSession.removeAll();
+    expect(ZORVSession.getSessionId()).toBe('');
+    expect(Configuration.getClientUrl()).toBe('https://a.example');
+    expect(app.storage.getItem('offline')).toBe('1');
+  });
+
+  it('keeps the contact PIN in secure storage only', async () => {
+    Configuration.set('pin', '483920');
+    await LocalNoSQL.flush();
+    await Promise.resolve();
+    expect(Configuration.get('pin')).toBe('483920');
+    expect(app.storage.keys().some((k) => app.storage.getItem(k)?.includes('483920'))).toBe(false);
+  });
+});
+
+describe('Configuration', () => {
+  it.each([
+    ['no scheme, trailing slash, no API version', 'zorv.example.org/', null, 'https://zorv.example.org/api/v1'],
+    ['API version 2', 'https://zorv.example.org', 2, 'https://zorv.example.org/api/v2'],
+    ['API version false', 'http://localhost:8080', false, 'http://localhost:8080/api/v1'],
+  ])('gives the API URL: %s', (_name, client, version, expected) => {
+    Configuration.setClientUrl(client);
+    Configuration.setAPIVersion(version as number | false | null);
+    expect(Configuration.getAPIUrl()).toBe(expected);
+    expect(Configuration.getAPIDomain()).toBe(expected.replace(/\/api\/v\d$/, ''));
+  });
+
+  it('warns about an API version the app does not know, and not about false', () => {
+    const warn = vi.spyOn(storeHooks, 'warn').mockImplementation(() => {});
+    Configuration.setAPIVersion(false);
+    Configuration.setAPIVersion(2);
+    expect(warn).not.toHaveBeenCalled();
+    Configuration.setAPIVersion(3);
+    expect(warn).toHaveBeenCalledWith('Warning: this app may be out of date. Please check for updates.');
+    warn.mockRestore();
+  });
+
+  it('has branding with a logo alone, and shows only image URIs', () => {
+    expect(Configuration.hasBranding()).toBe(false);
+    Configuration.setHeaderLogo('javascript:alert(1)');
+    expect(Configuration.hasBranding()).toBe(true);
+    expect(Configuration.getHeaderLogo(true)).toBe('<span class="icon zorv_header black"></span>');
+    Configuration.setHeaderLogo('https://cdn.example/logo.png?a=1&b="2"');
+    expect(Configuration.getHeaderLogo(false)).toBe('<img class="header-logo" alt="" src="https://cdn.example/logo.png?a=1&#38;b=&#34;2&#34;">');
+  });
+});
+
+describe('ZORVSession', () => {
+  it.each([
+    ['no MinPINLength', {}, { min: 4, max: null, autoSubmit: false, allowBioAuth: true }],
+    ['6, no max, hidden submit', { MinPINLength: 6, HidePINSubmitButton: true }, { min: 6, max: 6, autoSubmit: true, allowBioAuth: true }],
+    ['6, max 8, hidden submit', { MinPINLength: 6, MaxPINLength: 8, HidePINSubmitButton: true }, { min: 6, max: 8, autoSubmit: false, allowBioAuth: true }],
+    ['6, max 4 (below the minimum)', { MinPINLength: 6, MaxPINLength: 4, HidePINSubmitButton: true }, { min: 6, max: null, autoSubmit: false, allowBioAuth: true }],
+    ['max and flag without a minimum', { MaxPINLength: 8, HidePINSubmitButton: true, AllowBioAuth: false }, { min: 4, max: null, autoSubmit: false, allowBioAuth: false }],
+  ])('stores the policy: %s', async (_name, policy, expected) => {
+    await ZORVSession.setPolicy(policy);
+    expect(ZORVSession.getPINRestrictions()).toEqual(expected);
+  });
+
+  it('resolves setPolicy only once UseAppEncryption is in the mirror', async () => {
+    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    const db = await (async () => {
+      await LocalNoSQL.flush();
+      return LocalNoSQL.db!;
+    })();
+    const [res] = await db.transaction([{ sql: "SELECT value FROM localNoSQL WHERE key = 'session_UseAppEncryption'" }]);
+    expect(res!.rows).toEqual([{ value: 'true' }]);
+  });
+
+  it('stores a salted hash of the PIN, checks length first, and never keeps the PIN', () => {
+    ZORVSession.setEncryptionPIN('2468');
+    const stored = ZORVSession.getEncryptionPIN()!;
+    expect(stored).toMatch(/^pbkdf2-sha512\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(app.storage.keys().some((k) => app.storage.getItem(k)?.includes('2468'))).toBe(false);
+    expect([ZORVSession.checkEncryptionPIN('2468'), ZORVSession.checkEncryptionPIN('1357'), ZORVSession.checkEncryptionPIN('24680')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    ZORVSession.setEncryptionPIN('2468');
+    expect(ZORVSession.getEncryptionPIN()).not.toBe(stored);
+    ZORVSession.setEncryptionPIN();
+    expect([ZORVSession.getEncryptionPIN(), ZORVSession.getEncryptionPINLength()]).toEqual([null, 0]);
+  });
+
+  it.each([
+    ['a plain PIN of an older version', () => ZORVSession.set('EncryptionPIN', '9731')],
+    [
+      'an unsalted SHA-512 hash of an older version',
+      () => {
+        ZORVSession.set('EncryptionPINHash', bytesToHex(sha512(utf8ToBytes('9731'))));
+        ZORVSession.set('EncryptionPINLength', 4);
+      },
+    ],
+  ])('moves %s to the salted form', (_name, arrange) => {
+    arrange();
+    expect(ZORVSession.checkEncryptionPIN('9732')).toBe(false);
+    expect(ZORVSession.checkEncryptionPIN('9731')).toBe(true);
+    expect(ZORVSession.get('EncryptionPIN')).toBeNull();
+    expect(ZORVSession.getEncryptionPIN()).toMatch(/^pbkdf2-sha512\$/);
+    expect(ZORVSession.checkEncryptionPIN('9731')).toBe(true);
+    expect(ZORVSession.checkEncryptionPIN('9732')).toBe(false);
+  });
+
+  it('ends a session: keys gone, defaults dropped, loggedOut raised, contact PIN cleared', async () => {
+    const dropped = vi.spyOn(storeHooks, 'dropRequestDefaults');
+    const loggedOut = vi.fn();
+    const off = bus.on('window', 'loggedOut', loggedOut);
+    ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+    Configuration.set('pin', '1234');
+    Configuration.set('isActivated', true);
+    await ZORVSession.kill();
+    expect([ZORVSession.isLoggedIn(), ZORVSession.getSessionId()]).toEqual([false, '']);
+    expect(ZORVSession.getPINRestrictions().min).toBe(4);
+    expect(dropped).toHaveBeenCalled();
+    expect(loggedOut).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect([Configuration.get('pin'), Configuration.get('isActivated')]).toEqual([null, false]);
+    off();
+  });
+});
+

@@ -1,0 +1,466 @@
+// Named key-value stores: synchronous reads from the web view's storage, writes mirrored to SQL on iOS and Android.
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { platform } from '../platform/profile.ts';
+import type { SqlDatabase } from '../platform/sqldb/types.ts';
+import { bus } from '../ui/events.ts';
+import { createLogger } from './log.ts';
+import { services } from './services.ts';
+
+const log = createLogger('stores');
+
+export const MIRROR_DB = 'localnosql.db';
+export const MAX_KNOWN_API_VERSION = 2;
+
+/** Hooks other parts of the app attach: the request defaults and the info bar are not the stores' own. */
+export const storeHooks = {
+  /** Re-applies the request defaults after the session id changed. */
+  onSessionChange: (): void => {},
+  /** Drops every default request header (the end of a session). */
+  dropRequestDefaults: (): void => {},
+  /** Shows an info bar that the next navigation clears. */
+  warn: (message: string): void => log.d(message),
+};
+
+/** Mirror writes are queued on this chain so the mirror ends in the state of the working copy. */
+let mirrorChain: Promise<unknown> = Promise.resolve();
+
+function mirrorRun(db: SqlDatabase, sql: string, params: (string | null)[], what: string): Promise<void> {
+  const run = mirrorChain.then(() => db.transaction([{ sql, params }]));
+  mirrorChain = run.catch(() => undefined);
+  return run.then(
+    () => undefined,
+    (e: unknown) => {
+      log.e(`${what} error: ${(e as Error).message}`);
+    },
+  );
+}
+
+export class LocalNoSQL {
+  static db: SqlDatabase | null = null;
+  static useSQLite = false;
+  static loadedToLocal = false;
+  static readonly openEvent = 'onLocalNoSQLDatabaseOpen';
+
+  constructor(readonly entity: string) {}
+
+  private storedKey(key: string): string {
+    return `${this.entity}_${key}`;
+  }
+
+  /** Writes the working copy at once and the mirror behind it; false (nothing written) when the value has no JSON form. */
+  set(key: string, value: unknown, done?: () => void): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(value) ?? 'null';
+    } catch (e) {
+      log.e('localnosql set: value has no JSON form', key, (e as Error).message);
+      return false;
+    }
+    // An absent value reads back as the empty text in this run; the mirror keeps no text, so a restart reads null.
+    const absent = value === undefined;
+    if (absent) text = '';
+    const stored = this.storedKey(key);
+    services().storage.setItem(stored, text);
+    const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
+    if (db) {
+      void mirrorRun(db, 'INSERT OR REPLACE INTO localNoSQL (key, value) VALUES (?, ?)', [stored, absent ? null : text], 'INSERT').then(() =>
+        done?.(),
+      );
+    }
+    else done?.();
+    return true;
+  }
+
+  /** null for a missing key; the empty text for an empty or unreadable one. */
+  get<T = unknown>(key: string): T | null | '' {
+    const text = services().storage.getItem(this.storedKey(key));
+    if (text === null) return null;
+    if (text === '') return '';
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return '';
+    }
+  }
+
+  remove(key: string): true {
+    const stored = this.storedKey(key);
+    services().storage.removeItem(stored);
+    const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
+    if (db) void mirrorRun(db, 'DELETE FROM localNoSQL where key=?', [stored], 'DELETE');
+    return true;
+  }
+
+  removeAll(): void {
+    const prefix = `${this.entity}_`;
+    for (const stored of services().storage.keys()) {
+      if (stored.startsWith(prefix)) this.remove(stored.slice(prefix.length));
+    }
+  }
+
+  /** Opens the mirror and creates its table; raises `onLocalNoSQLDatabaseOpen` once it is usable. */
+  static async init(): Promise<void> {
+    LocalNoSQL.useSQLite = platform.isAndroid() || platform.isIOS();
+    LocalNoSQL.loadedToLocal = false;
+    // Opened once per run; a second start (a test's restart) lets go of the old handle first.
+    const old = LocalNoSQL.db;
+    if (old) {
+      await LocalNoSQL.flush();
+      LocalNoSQL.db = null;
+      await old.close();
+    }
+    if (!LocalNoSQL.useSQLite) {
+      bus.raise('window', LocalNoSQL.openEvent);
+      return;
+    }
+    const sql = services().sql;
+    if (!sql) throw new Error('Open database ERROR: "no SQL database service"');
+    let db: SqlDatabase;
+    try {
+      db = await sql.open(MIRROR_DB, { key: mirrorKey() });
+    } catch (e) {
+      throw new Error(`Open database ERROR: ${JSON.stringify({ code: (e as { code?: string }).code, message: (e as Error).message })}`, {
+        cause: e,
+      });
+    }
+    try {
+      await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS localNoSQL (key text primary key, value text)' }]);
+    } catch (e) {
+      throw new Error(`transaction error: ${(e as Error).message}`, { cause: e });
+    }
+    LocalNoSQL.db = db;
+    bus.raise('window', LocalNoSQL.openEvent);
+  }
+
+  /** Copies every mirror row into the working copy; keys the mirror lacks stay as they are. */
+  static async loadAllToLocal(): Promise<void> {
+    const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
+    if (db) {
+      let rows: Record<string, unknown>[];
+      try {
+        // Behind the chain, so removals made on opening have reached the mirror first.
+        const read = mirrorChain.then(() => db.transaction([{ sql: 'SELECT key, value FROM localNoSQL' }]));
+        mirrorChain = read.catch(() => undefined);
+        rows = (await read)[0]?.rows ?? [];
+      } catch (e) {
+        throw new Error(`transaction error: ${(e as Error).message}`, { cause: e });
+      }
+      const storage = services().storage;
+      for (const row of rows) {
+        if (typeof row.key === 'string' && typeof row.value === 'string') storage.setItem(row.key, row.value);
+      }
+      log.d('loaded all to local');
+    }
+    LocalNoSQL.loadedToLocal = true;
+  }
+
+  static handleError(error: unknown): void {
+    console.warn(`localnosql error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /** Resolves once every mirror write issued so far has finished. */
+  static flush(): Promise<void> {
+    return mirrorChain.then(() => undefined);
+  }
+}
+
+function mirrorKey(): string {
+  const key = import.meta.env.VITE_MIRROR_KEY;
+  if (!key) throw new Error('Open database ERROR: "the build has no mirror key (VITE_MIRROR_KEY)"');
+  return key;
+}
+
+// ---- Configuration ----------------------------------------------------------------------------------------
+
+const SECURE_KEYS = new Set(['pin']);
+
+class ConfigurationStore extends LocalNoSQL {
+  constructor() {
+    super('config');
+  }
+
+  // The contact PIN lives only in the device's secure storage.
+  override set(key: string, value: unknown, done?: () => void): boolean {
+    if (SECURE_KEYS.has(key)) {
+      const secure = services().secure;
+      if (!secure) return false;
+      const write = value === null || value === undefined || value === '' ? secure.remove(key) : secure.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+      void write.then(
+        () => done?.(),
+        (e: unknown) => {
+          log.e('secure storage write failed', (e as Error).message);
+          done?.();
+        },
+      );
+      return true;
+    }
+    return super.set(key, value, done);
+  }
+
+  override get<T = unknown>(key: string): T | null | '' {
+    if (SECURE_KEYS.has(key)) return (services().secure?.cached(key) ?? null) as T | null;
+    return super.get<T>(key);
+  }
+
+  override remove(key: string): true {
+    if (SECURE_KEYS.has(key)) {
+      void services().secure?.remove(key);
+      return true;
+    }
+    return super.remove(key);
+  }
+
+  setClientUrl(address: string): void {
+    this.set('clientUrl', address.trim().replace(/\/$/, ''));
+  }
+  getClientUrl(): string {
+    return this.get<string>('clientUrl') || '';
+  }
+  setZORVVersion(version: string | false | null): void {
+    this.set('ZORVVersion', version);
+  }
+  getZORVVersion(): string | false | null {
+    const v = this.get<string | false>('ZORVVersion');
+    return v === '' ? null : v;
+  }
+  setAPIVersion(version: number | false | null): void {
+    this.set('APIVersion', version);
+    if (typeof version === 'number' && version > MAX_KNOWN_API_VERSION) {
+      storeHooks.warn('Warning: this app may be out of date. Please check for updates.');
+    }
+  }
+  getAPIPath(): string {
+    const v = this.get<number | false>('APIVersion');
+    return `/api/v${v === null || v === false || v === '' ? 1 : v}`;
+  }
+  /** The client URL and API path, with "https://" in front when no scheme is given; undefined without a client URL. */
+  getAPIUrl(): string | undefined {
+    const client = this.getClientUrl();
+    if (!client) return undefined;
+    const url = client.replace(/\/$/, '') + this.getAPIPath();
+    return url.startsWith('http') ? url : `https://${url}`;
+  }
+  getAPIDomain(): string | false {
+    const api = this.getAPIUrl();
+    if (!api) return false;
+    const m = /^(.*?\/\/[^/]+)\//.exec(api);
+    return m ? m[1]! : api;
+  }
+  setHeaderColour(value: string | false): void {
+    this.set('HeaderColour', value);
+  }
+  setHeaderLogo(value: string | false): void {
+    this.set('HeaderLogoUri', value);
+  }
+  getHeaderColour(): string {
+    const v = this.get<string>('HeaderColour');
+    return typeof v === 'string' ? v : '';
+  }
+  hasBranding(): boolean {
+    return Boolean(this.get('HeaderColour')) || Boolean(this.get('HeaderLogoUri'));
+  }
+  /** Markup of the header logo: the stored image, or the app's own mark. */
+  getHeaderLogo(dark: boolean): string {
+    const uri = this.get<string>('HeaderLogoUri');
+    if (typeof uri === 'string' && isImageUri(uri)) return `<img class="header-logo" alt="" src="${escapeAttr(uri)}">`;
+    return `<span class="icon zorv_header ${dark ? 'black' : 'white'}"></span>`;
+  }
+}
+
+function isImageUri(uri: string): boolean {
+  return /^(https?:\/\/|data:image\/(png|jpeg|gif|webp|svg\+xml);)/i.test(uri.trim());
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export const Configuration = new ConfigurationStore();
+
+// ---- Session -----------------------------------------------------------------------------------------------
+
+export interface ClientPolicy {
+  BlockRootedDevices?: boolean;
+  UseAppEncryption?: boolean;
+  DataRetentionDefaultMins?: number | null;
+  MinPINLength?: number | null;
+  MaxPINLength?: number | null;
+  HidePINSubmitButton?: boolean;
+  AllowBioAuth?: boolean;
+}
+
+export interface PINRestrictions {
+  min: number;
+  max: number | null;
+  autoSubmit: boolean;
+  allowBioAuth: boolean;
+}
+
+/** PBKDF2 cost of the app PIN's hash; the stored hash records its own, so it can be raised later. */
+export const pinHashing = { iterations: 100_000 };
+
+const PIN_SCHEME = 'pbkdf2-sha512';
+
+export function hashPIN(pin: string, salt: Uint8Array = randomBytes(16), iterations = pinHashing.iterations): string {
+  const hash = pbkdf2(sha512, utf8ToBytes(pin), salt, { c: iterations, dkLen: 32 });
+  return `${PIN_SCHEME}$${iterations}$${bytesToHex(salt)}$${bytesToHex(hash)}`;
+}
+
+function legacyHash(pin: string): string {
+  return bytesToHex(sha512(utf8ToBytes(pin)));
+}
+
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+function verifyPIN(pin: string, stored: string): boolean {
+  const [scheme, iter, saltHex, hash] = stored.split('$');
+  if (scheme !== PIN_SCHEME || !iter || !saltHex || !hash) return sameText(legacyHash(pin), stored.toLowerCase());
+  const salt = Uint8Array.from(saltHex.match(/../g) ?? [], (h) => Number.parseInt(h, 16));
+  return sameText(hashPIN(pin, salt, Number(iter)), stored);
+}
+
+class SessionStore extends LocalNoSQL {
+  constructor() {
+    super('session');
+  }
+
+  setSession(id: string, user = '', state = ''): void {
+    this.set('id', id);
+    this.set('timestamp', Date.now());
+    this.set('user', user);
+    this.set('state', state);
+    storeHooks.onSessionChange();
+  }
+  renewSession(id: string): void {
+    this.set('id', id);
+    storeHooks.onSessionChange();
+  }
+  isLoggedIn(): boolean {
+    return Boolean(this.get('id')) && Boolean(this.get('user')) && this.get('state') === 'AUTHENTICATED';
+  }
+  getUser(): string {
+    return this.get<string>('user') || '';
+  }
+  getSessionId(): string {
+    return this.get<string>('id') || '';
+  }
+
+  /** Stores the client policy; resolves once `UseAppEncryption` is safe in the mirror. */
+  setPolicy(policy: ClientPolicy): Promise<void> {
+    return new Promise((resolve) => {
+      this.set('BlockRootedDevices', policy.BlockRootedDevices);
+      this.set('UseAppEncryption', policy.UseAppEncryption, () => resolve());
+      this.set('DataRetentionDefaultMins', policy.DataRetentionDefaultMins);
+      this.set('MinPINLength', 4);
+      this.set('MaxPINLength', null);
+      this.set('HidePINSubmitButton', false);
+      this.set('AllowBioAuth', true);
+      const min = policy.MinPINLength;
+      if (typeof min === 'number') {
+        this.set('MinPINLength', min);
+        const max = policy.MaxPINLength;
+        const hasMax = typeof max === 'number';
+        if (hasMax && max >= min) this.set('MaxPINLength', max);
+        else if (!hasMax && policy.HidePINSubmitButton) this.set('MaxPINLength', min);
+        if (policy.HidePINSubmitButton) this.set('HidePINSubmitButton', !hasMax || max === min);
+      }
+      if ('AllowBioAuth' in policy) this.set('AllowBioAuth', policy.AllowBioAuth);
+    });
+  }
+  shouldBlockRootedDevices(): unknown {
+    return this.get('BlockRootedDevices');
+  }
+  mustUseAppEncryption(): boolean {
+    return this.isLoggedIn() && this.get('UseAppEncryption') === true;
+  }
+  getPINRestrictions(): PINRestrictions {
+    const max = this.get<number>('MaxPINLength');
+    const min = this.get<number>('MinPINLength');
+    return {
+      min: typeof min === 'number' ? min : 4,
+      max: typeof max === 'number' ? max : null,
+      autoSubmit: this.get('HidePINSubmitButton') === true,
+      allowBioAuth: this.get('AllowBioAuth') !== false,
+    };
+  }
+  getDataRetentionDefaultLength(): unknown {
+    return this.get('DataRetentionDefaultMins');
+  }
+  getEncryptionFingerprintKey(): unknown {
+    return this.get('EncryptionFingerprintKey');
+  }
+  setEncryptionFingerprintKey(key: unknown): void {
+    this.set('EncryptionFingerprintKey', key);
+  }
+  getEncryptionBioType(): unknown {
+    return this.get('EncryptionBioType');
+  }
+  setEncryptionBioType(name: unknown): void {
+    this.set('EncryptionBioType', name);
+  }
+
+  /** The stored PIN hash; a plain PIN left by an older version is hashed on the way and forgotten. */
+  getEncryptionPIN(): string | null {
+    const plain = this.get<string>('EncryptionPIN');
+    if (typeof plain === 'string' && plain !== '') {
+      this.set('EncryptionPINHash', hashPIN(plain));
+      this.set('EncryptionPINLength', plain.length);
+      this.set('EncryptionPIN', null);
+    }
+    const hash = this.get<string>('EncryptionPINHash');
+    return typeof hash === 'string' && hash ? hash : null;
+  }
+  getEncryptionPINLength(): number {
+    const n = this.get<number>('EncryptionPINLength');
+    return typeof n === 'number' ? n : 0;
+  }
+  /** The length is compared first; a hash in the old unsalted form is replaced by a salted one once it matches. */
+  checkEncryptionPIN(pin: string): boolean {
+    // Read the hash first: it moves a plain PIN of an older version, length included.
+    const stored = this.getEncryptionPIN();
+    if (pin.length !== this.getEncryptionPINLength()) return false;
+    if (!stored || !verifyPIN(pin, stored)) return false;
+    if (!stored.startsWith(`${PIN_SCHEME}$`)) this.set('EncryptionPINHash', hashPIN(pin));
+    return true;
+  }
+  setEncryptionPIN(pin?: string): void {
+    if (pin) {
+      this.set('EncryptionPINLength', pin.length);
+      this.set('EncryptionPINHash', hashPIN(pin));
+    } else {
+      this.set('EncryptionPINLength', 0);
+      this.set('EncryptionPINHash', null);
+    }
+  }
+
+  /** Ends the session: keys, policy, request headers, `loggedOut`, the contact PIN. */
+  kill(): Promise<void> {
+    this.removeAll();
+    this.setSession('', '', '');
+    const policy = this.setPolicy({});
+    storeHooks.dropRequestDefaults();
+    bus.raise('window', 'loggedOut');
+    Configuration.set('pin', null);
+    Configuration.set('isActivated', false);
+    return policy;
+  }
+}
+
+export const ZORVSession = new SessionStore();
+export const ZORVLocale = new LocalNoSQL('zorvLocale');
+
+/** Listeners the stores need at start-up; called once by the composition root. */
+export function installStoreListeners(dropTranslator: () => void = () => {}): void {
+  // Language choices are learnt afresh in every run; the removals reach the mirror before it is read.
+  bus.on('window', LocalNoSQL.openEvent, () => {
+    for (const key of ['ZORVLanguage', 'DefaultLanguage', 'DeviceLanguage']) ZORVLocale.remove(key);
+    dropTranslator();
+  });
+}
