@@ -112,9 +112,11 @@ describe('log', () => {
     vi.restoreAllMocks();
   });
 
-  it('writes each argument as JSON on one line to console.log', () => {
+  it('writes the count of parts, then each argument as JSON on one line, to console.log', () => {
     log.d('sync', { n: 1 }, [true]);
-    expect(out.mock.calls).toEqual([['"sync" {"n":1} [true]']]);
+    expect(out.mock.calls).toEqual([['Debug Msg with 3 parts\n"sync" {"n":1} [true]']]);
+    log.e('x');
+    expect(out.mock.calls[1]).toEqual(['Error Msg with 1 parts']);
   });
 
   it('writes errors with the call stack to console.error, redacted too', () => {

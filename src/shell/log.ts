@@ -139,7 +139,14 @@ function make(prefix?: string): Logger {
   };
 }
 
-export const log: Logger = make();
+/** The app's global log: a count line first, then the values as JSON, as the app has always written it. */
+export const log: Logger = {
+  d: (...args) => console.log(`Debug Msg with ${args.length} parts\n${line(undefined, args)}`),
+  e: (...args) => {
+    console.log(`Error Msg with ${args.length} parts`);
+    console.error(`${line(undefined, args)}\n${redactText(new Error().stack ?? '')}`);
+  },
+};
 
 /** A logger whose lines start with "[prefix]", one per subsystem. */
 export function createLogger(prefix: string): Logger {
