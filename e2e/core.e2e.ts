@@ -1,28 +1,12 @@
 import type { Page } from '@playwright/test';
-import { TEST_SESSION_PATH } from '../src/data/wire.ts';
 import { expect, test } from './fixtures.ts';
-
-/** What a login leaves in the web view's storage: the server address and the session. */
-async function seedSession(page: Page, base: string, sessionId: string, user: string) {
-  await page.evaluate(
-    ([base, id, user]) => {
-      const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-      put('config_clientUrl', base);
-      put('session_id', id);
-      put('session_user', user);
-      put('session_state', 'AUTHENTICATED');
-    },
-    [base, sessionId, user],
-  );
-}
+import { seedSession, serverSession } from './session.ts';
 
 const visibleIcons = (page: Page) =>
   page.locator('.home-icon-grid > li:visible').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.menuKey));
 
 test('the stores come back from the mirror database after the web view storage is cleared (Android)', async ({ page, standIn }, info) => {
-  const { SessionID } = (await (
-    await fetch(standIn.base + TEST_SESSION_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'viewer' }) })
-  ).json()) as { SessionID: string };
+  const SessionID = await serverSession(standIn.base, 'viewer');
   const apiCalls: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
@@ -35,8 +19,7 @@ test('the stores come back from the mirror database after the web view storage i
 
   // Logged in (the login's domain check leaves an old version): the core data is read by that version,
   // brings the server's current one, and the menu follows the rights.
-  await seedSession(page, standIn.base, SessionID, 'viewer');
-  await page.evaluate(() => localStorage.setItem('config_ZORVVersion', '"1.6.7"'));
+  await seedSession(page, standIn.base, SessionID, 'viewer', '1.6.7');
   await page.reload();
   await expect(page.locator('.home-icon-grid [data-menu-key="logs"]')).toBeVisible();
   expect(await visibleIcons(page)).toEqual(['logs', 'map', 'my_messages', 'location', 'offline_sync', 'settings', 'about', 'logout']);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type FaultRule, TEST_FAULTS_PATH } from '../src/data/wire.ts';
-import { sendErrors } from './envelope.ts';
+import { sendEnvelope } from './envelope.ts';
 
 const API_PREFIX = /^\/api\/v\d+/;
 
@@ -70,7 +70,11 @@ export function registerFaults(app: FastifyInstance, table: FaultTable): void {
         await sleep(fault.ms);
         return;
       case 'status':
-        return sendErrors(reply, fault.status, fault.errors ?? [`Fault: status ${fault.status}`]);
+        return sendEnvelope(
+          reply,
+          { errors: fault.errors ?? (fault.status >= 400 ? [`Fault: status ${fault.status}`] : []), notices: fault.notices ?? [] },
+          { status: fault.status },
+        );
       case 'nonjson':
         return reply
           .code(fault.status ?? 200)

@@ -37,6 +37,11 @@ export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export const gopherTransport: { fetch: Transport } = { fetch: (url, init) => globalThis.fetch(url, init) };
 
+/** The reply handling of the app shell: errors and notices shown, extra payloads routed. */
+export const gopherHooks = {
+  handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _backgroundMode: boolean): void => {},
+};
+
 /** Reduces a full URL or an API-prefixed path to the API path. */
 export function apiPath(url: string): string {
   let out = url;
@@ -45,6 +50,15 @@ export function apiPath(url: string): string {
   const path = Configuration.getAPIPath();
   if (out.includes(path)) out = out.replace(path, '');
   return out;
+}
+
+function parseEnvelope(text: string): Partial<ResponseEnvelope> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class Gopher {
@@ -93,6 +107,10 @@ export class Gopher {
     }
     const text = await res.text();
     if (!res.ok) {
+      const reply = parseEnvelope(text);
+      if (reply && !this.options.noExtras && !this.options.dontProcessError) {
+        gopherHooks.handleResponseExtras(reply, this.options.backgroundMode === true);
+      }
       this.fail(res.status, 'error', res.statusText, text, res.headers);
       return;
     }
@@ -103,6 +121,7 @@ export class Gopher {
       this.fail(res.status, 'parsererror', 'parsererror', text, res.headers);
       return;
     }
+    if (!this.options.noExtras) gopherHooks.handleResponseExtras(envelope, this.options.backgroundMode === true);
     this.callbackOK(envelope.responsePayloads, envelope, res.headers.get('Location'));
   }
 

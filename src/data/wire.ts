@@ -15,7 +15,8 @@ export interface ResponseEnvelope<T = unknown> {
   errors: MessageSet;
   notices: MessageSet;
   responsePayloads: T[];
-  extraPayloads: ExtraPayload[];
+  /** null in a stored reply made from an extra payload. */
+  extraPayloads: ExtraPayload[] | null;
   nextPageURL: string | null;
   prevPageURL: string | null;
   /** Added by the client: the HTTP status of the reply. */
@@ -72,7 +73,7 @@ export interface BrandingInfo {
 export type Fault =
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'status'; status: number; errors?: string[] }
+  | { kind: 'status'; status: number; errors?: string[]; notices?: string[] }
   | { kind: 'nonjson'; status?: number; body?: string };
 
 export interface FaultRule {

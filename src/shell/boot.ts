@@ -12,7 +12,7 @@ export interface BootOptions {
 
 /** The composition root: picks the device services, sets up the framework, then starts once the device is ready. */
 export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptions): Promise<DeviceShell> {
-  setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser });
+  setServices({ storage: shell.storage, device: shell.device, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser });
   markPlatform(shell.profile.name);
   startScreens();
   setUpFramework();

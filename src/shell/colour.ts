@@ -1,42 +1,55 @@
 // CSS colours as the server's branding sends them: "#abc", "#aabbcc", rgb(a) and hsl(a), with percentages.
 
-export type ColourParts =
-  | { kind: 'rgb'; r: number; g: number; b: number; alpha: number }
-  | { kind: 'hsl'; h: number; s: number; l: number; alpha: number }
-  | { kind: 'none' };
+/** Each field is null unless the parsed text sets it. */
+export interface ColourParts {
+  red: number | null;
+  green: number | null;
+  blue: number | null;
+  hue: number | null;
+  saturation: number | null;
+  light: number | null;
+  alpha: number | null;
+}
 
-const FUNC = /^(rgba?|hsla?)\(\s*([^)]*)\)$/i;
+const RGB = /^rgb(a?)\((\d+%?),\s*(\d+%?),\s*(\d+%?)(?:,\s*(\d+%|\d*\.?\d+))?/;
+const HSL = /^hsla?\((\d+),\s*(\d+)%,\s*(\d+)%(?:,\s*(\d+%|\d*\.?\d+))?/;
 
-function channel(text: string): number {
-  const t = text.trim();
-  return t.endsWith('%') ? Math.round((Number.parseFloat(t) / 100) * 255) : Number.parseFloat(t);
+function component(text: string): number {
+  return text.endsWith('%') ? Math.round(Number.parseInt(text, 10) * 2.55) : Number.parseInt(text, 10);
 }
 
 function alphaOf(text: string | undefined): number {
   if (text === undefined) return 1;
-  const t = text.trim();
-  const a = t.endsWith('%') ? Number.parseFloat(t) / 100 : Number.parseFloat(t);
-  return Number.isFinite(a) ? a : 1;
+  return text.endsWith('%') ? Number.parseFloat(text) / 100 : Number.parseFloat(text);
 }
 
+/** Every form is tried in turn on the same text; later matches overwrite earlier fields. */
 export function cssColourParts(colour: string | null | undefined): ColourParts {
-  const c = (colour ?? '').trim();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(c);
+  const text = colour ?? '';
+  const parts: ColourParts = { red: null, green: null, blue: null, hue: null, saturation: null, light: null, alpha: null };
+  const rgb = RGB.exec(text);
+  if (rgb) {
+    parts.red = component(rgb[2]!);
+    parts.green = component(rgb[3]!);
+    parts.blue = component(rgb[4]!);
+    // "rgba" without a fourth value is opaque.
+    parts.alpha = rgb[1] ? alphaOf(rgb[5]) : 1;
+  }
+  const hsl = HSL.exec(text);
+  if (hsl) {
+    parts.hue = Number.parseInt(hsl[1]!, 10);
+    parts.saturation = Number.parseInt(hsl[2]!, 10);
+    parts.light = Number.parseInt(hsl[3]!, 10);
+    parts.alpha = alphaOf(hsl[4]);
+  }
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text) ?? /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text);
   if (hex) {
-    const h = hex[1]!.length === 3 ? [...hex[1]!].map((d) => d + d).join('') : hex[1]!;
-    return { kind: 'rgb', r: parseInt(h.slice(0, 2), 16), g: parseInt(h.slice(2, 4), 16), b: parseInt(h.slice(4, 6), 16), alpha: 1 };
+    const [r, g, b] = hex.slice(1).map((h) => Number.parseInt(h.length === 1 ? h + h : h, 16));
+    parts.red = r!;
+    parts.green = g!;
+    parts.blue = b!;
   }
-  const fn = FUNC.exec(c);
-  if (!fn) return { kind: 'none' };
-  const args = fn[2]!.split(/\s*[,/]\s*|\s+/).filter(Boolean);
-  if (args.length < 3) return { kind: 'none' };
-  const [a, b, d, alpha] = args as [string, string, string, string | undefined];
-  if (fn[1]!.toLowerCase().startsWith('rgb')) {
-    const parts = { kind: 'rgb' as const, r: channel(a), g: channel(b), b: channel(d), alpha: alphaOf(alpha) };
-    return [parts.r, parts.g, parts.b].every(Number.isFinite) ? parts : { kind: 'none' };
-  }
-  const parts = { kind: 'hsl' as const, h: Number.parseFloat(a), s: Number.parseFloat(b), l: Number.parseFloat(d), alpha: alphaOf(alpha) };
-  return [parts.h, parts.s, parts.l].every(Number.isFinite) ? parts : { kind: 'none' };
+  return parts;
 }
 
 export interface BrandingLook {
@@ -50,21 +63,17 @@ export interface BrandingLook {
 
 /** How a header colour is applied: its brightness, and the colours of header and status bar. */
 export function brandingLook(colour: string): BrandingLook {
-  const parts = cssColourParts(colour);
+  const p = cssColourParts(colour);
   let brightness = 0;
   let applied = colour;
-  if (parts.kind === 'rgb') {
-    brightness = Math.round((parts.r * 299 + parts.g * 587 + parts.b * 114) / 1000);
-    if (parts.alpha < 1) applied = `rgb(${parts.r}, ${parts.g}, ${parts.b})`;
-  } else if (parts.kind === 'hsl') {
-    brightness = parts.l * 2.5;
-    if (parts.alpha < 1) applied = `hsl(${parts.h}, ${parts.s}%, ${parts.l}%)`;
+  const isRgb = p.red !== null && p.green !== null && p.blue !== null;
+  if (isRgb) {
+    brightness = Math.round((p.red! * 299 + p.green! * 587 + p.blue! * 114) / 1000);
+    if (p.alpha !== null && p.alpha < 1) applied = `rgb(${p.red}, ${p.green}, ${p.blue})`;
+  } else if (p.light !== null) {
+    brightness = p.light * 2.5;
+    if (p.alpha !== null && p.alpha < 1) applied = `hsl(${p.hue}, ${p.saturation}%, ${p.light}%)`;
   }
   const dark = brightness <= 125;
-  return {
-    brightness,
-    colour: applied,
-    dark,
-    statusBar: dark && parts.kind === 'rgb' ? applied : '#000000',
-  };
+  return { brightness, colour: applied, dark, statusBar: dark && isRgb ? applied : '#000000' };
 }

@@ -6,8 +6,10 @@ import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
-import { ZORV, lifecycleHandlers } from './core.ts';
-import { homeRoutes } from './home.ts';
+import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
+import { homeController, homeRoutes } from './home.ts';
+import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
+import { handleOpenURL, uncaughtErrorHandler, utilHooks } from './util.ts';
 import { createLogger } from './log.ts';
 import { LocalNoSQL, installStoreListeners } from './stores.ts';
 
@@ -27,6 +29,10 @@ export function getRouter(): Router {
 /** Set up when the scripts load, before the device is ready. */
 export function setUpFramework(): void {
   screens.defaults.allowSamePageTransition = true;
+  installCoreHooks();
+  utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
+  exposeGlobal('handleOpenURL', handleOpenURL);
+  onUncaughtError(uncaughtErrorHandler);
   getRouter();
   installStoreListeners();
   // The first page: the home route decides between the dashboard and the icon menu.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../data/dbstore.ts';
 import type { FeatureAccess } from '../data/wire.ts';
 import { bus } from '../ui/events.ts';
-import { ZORV, compareVersions } from './core.ts';
+import { ZORV, compareVersions, installCoreHooks } from './core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
@@ -19,6 +19,7 @@ const ACCESS: FeatureAccess = {
 let net: FakeNetwork;
 
 beforeEach(async () => {
+  installCoreHooks();
   fakeServices('Android');
   await LocalNoSQL.init();
   net = fakeNetwork();

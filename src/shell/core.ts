@@ -3,7 +3,7 @@ import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath } from '../data/gopher.ts';
+import { Gopher, apiPath, gopherHooks } from '../data/gopher.ts';
 import { GopherQueue } from '../data/queue.ts';
 import { Session } from '../data/session.ts';
 import type {
@@ -19,15 +19,17 @@ import type {
   VersionInfo,
 } from '../data/wire.ts';
 import { theSilentCartographer } from '../map/map.ts';
+import { RiskController, type Term } from '../modules/risk.ts';
 import { Teamroles } from '../modules/teamrole.ts';
 import { platform } from '../platform/profile.ts';
 import { bus, screens } from '../ui/index.ts';
 import { type TimerHandle, clock } from './clock.ts';
 import { brandingLook } from './colour.ts';
+import { E } from './escape.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
-import { Configuration, LocalNoSQL, ZORVLocale, ZORVSession, storeHooks } from './stores.ts';
-import { PERSIST_NAVIGATE, util } from './util.ts';
+import { Configuration, LocalNoSQL, ZORVSession, storeHooks } from './stores.ts';
+import { PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
 
 const log = createLogger('core');
 
@@ -393,9 +395,9 @@ export const ZORV = {
     const lines: string[] = [];
     const eme = ZORV.getPrimaryEME();
     const role = ZORV.getPrimaryRole();
-    if (eme) lines.push(`Primary event: ${eme.label}`);
-    if (role) lines.push(`Primary role: ${role.label}`);
-    if (lines.length) util.showInfobar(lines.join('\n'), { callback: '#settings', flags: PERSIST_NAVIGATE, timeout: 15_000 });
+    if (eme) lines.push(`${T('Primary event')}: ${eme.label}`);
+    if (role) lines.push(`${T('Primary role')}: ${role.label}`);
+    if (lines.length) util.infobar(lines.map((l) => E(l)).join('<br />'), '#settings', PERSIST_NAVIGATE, 15);
   },
   initUserSession(): void {
     ZORV.hooks.setupLanguage();
@@ -410,10 +412,10 @@ export const ZORV = {
   setPrimaryEME(url?: string, label = ''): void {
     if (url) {
       ZORV.userData?.set('emePrimary', { url, label });
-      util.showInfobar(`Primary event: ${label}`, { flags: PERSIST_NAVIGATE, timeout: 15_000 });
+      util.infobar(E(`${T('Primary event')}: ${label}`), false, PERSIST_NAVIGATE, 15);
     } else {
       ZORV.userData?.set('emePrimary', null);
-      util.showInfobar('Primary event cleared', { flags: PERSIST_NAVIGATE, timeout: 15_000 });
+      util.infobar(E(T('Primary event cleared')), false, PERSIST_NAVIGATE, 15);
     }
   },
   setPrimaryRole(url?: string, label = '', sendToServer = false): void {
@@ -423,18 +425,18 @@ export const ZORV = {
         { url: Teamroles.migrate(`/me/currentteamrole/${id}`), data: { Primary: true }, noQueue: true },
         () => {
           ZORV.userData?.set('rolePrimary', { url, label });
-          util.showInfobar(`Primary role: ${label}`, { flags: PERSIST_NAVIGATE, timeout: 15_000 });
+          util.infobar(E(`${T('Primary role')}: ${label}`), false, PERSIST_NAVIGATE, 15);
         },
-        () => util.showInfobar('Error setting primary role'),
+        () => void util.infobar(E(T('Error setting primary role'))),
       ).put();
     } else if (sendToServer) {
       new Gopher(
         { url: Teamroles.migrate('/me/currentteamroles'), data: { Primary: false }, noQueue: true },
         () => {
           ZORV.userData?.set('rolePrimary', null);
-          util.showInfobar('Primary role cleared', { flags: PERSIST_NAVIGATE, timeout: 15_000 });
+          util.infobar(E(T('Primary role cleared')), false, PERSIST_NAVIGATE, 15);
         },
-        () => util.showInfobar('Error clearing primary role'),
+        () => void util.infobar(E(T('Error clearing primary role'))),
       ).put();
     } else {
       ZORV.userData?.set('rolePrimary', null);
@@ -496,11 +498,22 @@ export const lifecycleHandlers = {
   },
 };
 
-storeHooks.onSessionChange = () => ZORV.config();
-storeHooks.dropRequestDefaults = () => {
-  requestDefaults.drop();
-  ZORV.currentAjaxConfig = null;
-};
-storeHooks.warn = (text) => util.showInfobar(text);
-// The locale store keeps the old text size key of the per-user store readable by name.
-void ZORVLocale;
+/** Connects the stores, the utilities and the request object to the core; called once at start-up. */
+export function installCoreHooks(): void {
+  storeHooks.onSessionChange = () => ZORV.config();
+  storeHooks.dropRequestDefaults = () => {
+    requestDefaults.drop();
+    ZORV.currentAjaxConfig = null;
+  };
+  storeHooks.warn = (text) => void util.infobar(E(T(text)));
+  Object.assign(utilHooks, {
+    gotPolicies: (list: unknown[]) => ZORV.gotPolicies(list as PolicyItem[]),
+    gotFeatures: (list: unknown[]) => ZORV.gotFeatures(list as FeatureAccess[]),
+    gotVersion: (list: unknown[]) => ZORV.gotVersion(list as VersionInfo[]),
+    gotBranding: (list: unknown[]) => ZORV.gotBranding(list as BrandingInfo[]),
+    gotLocale: (list: unknown[]) => ZORV.gotLocale(list as LocaleSettings[]),
+    gotQAB: (list: unknown[]) => ZORV.gotQAB(list as MenuPayload[]),
+    gotTerminology: (list: unknown[]) => RiskController.gotTerminology(list as Record<string, Term>[]),
+  });
+  gopherHooks.handleResponseExtras = (reply, background) => util.handleResponseExtras(reply, background);
+}

@@ -1,4 +1,5 @@
 // The diagnosis hooks called by hand from a debugging console: `test.offline()`, `test.online()`…
+import { exposeGlobal } from '../platform/globals.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
 
 export interface DiagnosisHooks {
@@ -16,12 +17,6 @@ export const test: DiagnosisHooks = {
   logout: () => {},
 };
 
-declare global {
-  interface Window {
-    test?: DiagnosisHooks;
-  }
-}
-
 export function installDiagnosis(storage: KeyValueStorage): void {
   test.offline = () => {
     storage.setItem('offline', '1');
@@ -31,5 +26,5 @@ export function installDiagnosis(storage: KeyValueStorage): void {
     storage.setItem('offline', '0');
     return 'online';
   };
-  globalThis.window.test = test;
+  exposeGlobal('test', test);
 }

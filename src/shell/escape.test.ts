@@ -8,6 +8,7 @@ describe('E', () => {
     ['Tom & Jerry', 'Tom &amp; Jerry'],
     ['&amp;', '&amp;amp;'],
     ['plain text', 'plain text'],
+    ['12\u00a0km', '12&nbsp;km'],
     ['', ''],
     [null, ''],
     [undefined, ''],

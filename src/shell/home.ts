@@ -1,7 +1,7 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu.
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
-import { screens } from '../ui/index.ts';
+import { bus, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV } from './core.ts';
@@ -11,6 +11,18 @@ export const homeController = {
   /** null until the first answer; false once the server said there is no dashboard. */
   dashboard: null as boolean | null,
   handlingLink: false,
+  redirectAfterLogin: false as [type: string, id: string] | false,
+
+  /** Opens a linked record once the rights are known; logged out, keeps it for after the login. */
+  redirectLink(type: string, id: string): void {
+    if (!ZORVSession.isLoggedIn()) {
+      homeController.redirectAfterLogin = [type, id];
+      return;
+    }
+    const open = () => void screens.changePage(`#${type}View?id=${id}`);
+    if (ZORV.FeaturesLoaded) open();
+    else bus.once('window', 'gotFeatures', open);
+  },
 
   toMenu(): void {
     screens.changePage('#menu', { changeHash: false });

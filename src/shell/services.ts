@@ -1,4 +1,5 @@
 // The device services the app's singletons use, set once by the composition root (or by a test).
+import type { DeviceInfo } from '../platform/device/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
@@ -7,6 +8,7 @@ import type { SystemBrowser } from '../platform/systembrowser/types.ts';
 /** What the stores and the core need of the device shell; later services join as their users arrive. */
 export interface AppServices {
   storage: KeyValueStorage;
+  device?: DeviceInfo;
   sql?: SqlDatabaseService;
   secure?: SecureStore;
   statusBar?: { setColour(colour: string): void };

@@ -1,16 +1,123 @@
-// Utilities every screen uses. This first form has the info bar flags and a plain info bar.
+// The toolbox every screen uses: dialogs, the info bar, navigation, the device id, and the handling of every reply.
+import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../data/wire.ts';
 import { platform } from '../platform/profile.ts';
+import type { SecureStore } from '../platform/securestore/types.ts';
+import { bus, popups, screens } from '../ui/index.ts';
+import type { PageChangeData } from '../ui/index.ts';
+import { templates } from '../ui/templates.ts';
+import { type TimerHandle, clock } from './clock.ts';
+import { E } from './escape.ts';
+import { createLogger, redactText } from './log.ts';
+import { services } from './services.ts';
+import { Configuration, ZORVSession } from './stores.ts';
+
+const logger = createLogger('util');
 
 export const PERSIST_NONE = 0;
 export const PERSIST_CLICK = 1;
 export const PERSIST_NAVIGATE = 2;
 export const PERSIST_CLEAR = 4;
 
-export interface InfobarOptions {
-  callback?: string | (() => void);
-  flags?: number;
-  timeout?: number;
-  id?: string;
+/** A device id for emulators and the browser-hosted build: 40 digits, the same on every run. */
+const PLACEHOLDER_DEVICE_ID = '1234567890123456789012345678901234567890';
+
+export type Action = () => void;
+
+const noop: Action = () => {};
+
+export interface PromptResult {
+  input1: string;
+  buttonIndex: number;
+}
+
+/** What other parts of the app plug in: the translator, the session and home handlers, the response cache. */
+export const utilHooks = {
+  translate: (text: string): string => text,
+  gotPolicies: (_list: unknown[]): void => {},
+  gotFeatures: (_list: unknown[]): void => {},
+  gotVersion: (_list: unknown[]): void => {},
+  gotBranding: (_list: unknown[]): void => {},
+  gotLocale: (_list: unknown[]): void => {},
+  gotQAB: (_list: unknown[]): void => {},
+  gotTerminology: (_list: unknown[]): void => {},
+  sessionExtra: (_payload: ExtraPayload): void => {},
+  loginSAML: (_params: Record<string, string>): void => {},
+  redirectLink: (_type: string, _id: string): void => {},
+  /** Stores an envelope as the cached GET reply of an API path, fresh until `cacheExpiry` (ISO text) when given. */
+  saveCache: (_path: string, _envelope: ResponseEnvelope, _cacheExpiry: string | null): void => {},
+};
+
+interface Bar {
+  el: HTMLElement;
+  timer: TimerHandle | undefined;
+  persist: number;
+}
+
+const bars = new Set<Bar>();
+
+function headerEl(): HTMLElement | null {
+  return document.getElementById('header');
+}
+
+/** The header's height without bars, recorded each time a bar is shown on a bare header. */
+let baseHeaderHeight = 0;
+
+// Pages already clear the bare header; while bars show they also clear the bars, plus 2 px.
+function setPagePadding(withBar: boolean): void {
+  const header = headerEl();
+  const padding = withBar && header ? `${Math.max(0, header.offsetHeight - baseHeaderHeight) + 2}px` : '';
+  for (const page of screens.pages()) page.style.paddingTop = padding;
+}
+
+function removeBars(selected: Bar[]): void {
+  if (!selected.length) return;
+  for (const bar of selected) {
+    clock.clearTimeout(bar.timer);
+    bar.el.remove();
+    bars.delete(bar);
+  }
+  setPagePadding(bars.size > 0);
+  bus.raise('window', 'infobarResize');
+}
+
+/** Texts from the server shown as markup: each line escaped on its own, then joined. */
+function joinMessages(set: MessageSet | undefined): string {
+  if (!set) return '';
+  const lines = Array.isArray(set) ? set.map((t) => E(t)) : Object.entries(set).map(([name, text]) => `${E(name)}: ${E(text)}`);
+  return lines.join('<br />');
+}
+
+function rawText(set: MessageSet | undefined): string {
+  if (!set) return '';
+  return Array.isArray(set) ? set.join(' ') : Object.entries(set).map(([k, v]) => `${k}: ${v}`).join(' ');
+}
+
+function extraPath(sourceURL: string): string {
+  return sourceURL.replace(/^\/api\/v\d+\//, '/');
+}
+
+let goingBackTimer: TimerHandle | undefined;
+let deviceId: string | undefined;
+
+function openDialog(template: string, data: Record<string, unknown>, onButton: (index: number, popup: HTMLDialogElement) => void): HTMLDialogElement {
+  const popup = popups.open(templates.render(template, data), {
+    id: 'QXpopup',
+    className: 'dynamic-popup',
+    dismissible: false,
+    overlayTheme: 'a',
+    removeOnClose: true,
+    // On the document, not the active page: a page change during start-up must not hide an error.
+    attachTo: document.body,
+  });
+  popup.addEventListener('click', (e) => {
+    const button = (e.target as Element).closest<HTMLElement>('.ok-button, .button');
+    if (!button || !popup.contains(button)) return;
+    e.preventDefault();
+    const index = Number(button.dataset.buttonIndex ?? 1);
+    popups.close(popup);
+    onButton(index, popup);
+  });
+  return popup;
 }
 
 export const util = {
@@ -18,21 +125,408 @@ export const util = {
   PERSIST_CLICK,
   PERSIST_NAVIGATE,
   PERSIST_CLEAR,
+  shortDays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const,
+  goingBack: false,
+  /** The most recent info bar time-out. */
+  infobarTimer: undefined as TimerHandle | undefined,
+  secureStorage: undefined as SecureStore | undefined,
+  noop,
 
-  /** Shows a short message under the header. */
-  showInfobar(message: string, opts: InfobarOptions = {}): void {
-    const header = document.getElementById('header');
-    if (!header) return;
-    const bar = document.createElement('div');
-    bar.className = 'infobar';
-    if (opts.id) bar.classList.add(`ibid-${opts.id}`);
-    bar.setAttribute('role', 'status');
-    bar.textContent = message;
-    header.append(bar);
+  infobar(
+    message: string,
+    callback?: Action | string | false,
+    persist = 0,
+    timeout?: number,
+    btnIcon?: string,
+    btnCallback?: Action,
+    ibid?: string,
+  ): HTMLElement | null {
+    const action: Action =
+      typeof callback === 'string' && callback.startsWith('#')
+        ? () => void screens.changePage(callback)
+        : typeof callback === 'function'
+          ? callback
+          : noop;
+    util.infobarClear();
+    util.infobarClear(ibid ?? false);
+    const header = headerEl();
+    if (!header) return null;
+
+    const el = document.createElement('div');
+    el.className = 'infobar';
+    if (!(persist & PERSIST_CLEAR)) el.classList.add('clearable');
+    if (ibid) el.classList.add(`ibid-${ibid}`);
+    el.setAttribute('role', 'status');
+    const bar: Bar = { el, timer: undefined, persist };
+
+    const tapped = (run: Action) => (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (screens.activePageId === 'sessionPIN') return;
+      if (!(persist & PERSIST_CLICK) && bars.has(bar)) {
+        clock.clearTimeout(bar.timer);
+        el.remove();
+        bars.delete(bar);
+        setPagePadding(bars.size > 0);
+      }
+      run();
+    };
+    if (btnIcon) {
+      el.classList.add('infobar-nav');
+      el.innerHTML = `<button type="button" class="infobar-main"><h3>${message}</h3></button><button type="button" class="infobar-icon"><span class="icon white ${E(btnIcon)}"></span></button>`;
+      el.querySelector('.infobar-main')!.addEventListener('click', tapped(action));
+      el.querySelector('.infobar-icon')!.addEventListener('click', tapped(btnCallback ?? noop));
+    } else {
+      el.innerHTML = message;
+      el.addEventListener('click', tapped(action));
+    }
+
+    if (!bars.size) baseHeaderHeight = header.offsetHeight;
+    header.append(el);
+    bars.add(bar);
+    setPagePadding(true);
+    bus.raise('window', 'infobarResize');
+
+    if (timeout) {
+      // Each bar has its own time-out; it clears that bar unless the bar asked to survive clears.
+      bar.timer = clock.setTimeout(() => {
+        bar.timer = undefined;
+        if (!(bar.persist & PERSIST_CLEAR)) removeBars([bar]);
+      }, timeout * 1000);
+      util.infobarTimer = bar.timer;
+    }
+
+    if (!(persist & PERSIST_NAVIGATE)) {
+      const onChange = (e: Event) => {
+        const options = (e as CustomEvent<PageChangeData>).detail?.options;
+        if (!options || options.role === 'popup' || screens.activePageId === 'sessionPIN') return;
+        document.removeEventListener('pagebeforechange', onChange);
+        // Only bars that do not ask to survive page changes go.
+        removeBars([...bars].filter((b) => b.el.classList.contains('clearable') && !(b.persist & PERSIST_NAVIGATE)));
+      };
+      document.addEventListener('pagebeforechange', onChange);
+    }
+    return el;
   },
 
-  /** Every platform other than the three device platforms counts as an emulator, the browser-hosted build too. */
+  /** No argument: the clearable bars; true: every bar; a text: the bar of that id. Only removed bars lose their time-outs. */
+  infobarClear(which?: boolean | string): void {
+    const all = [...bars];
+    const selected =
+      which === true ? all : typeof which === 'string' ? all.filter((b) => b.el.classList.contains(`ibid-${which}`)) : all.filter((b) => b.el.classList.contains('clearable'));
+    removeBars(selected);
+  },
+
+  alertDialog(message: string, callback: Action = noop, title?: string, buttonLabel?: string): HTMLDialogElement {
+    return openDialog(
+      'alertDialog',
+      { message, title: title ?? utilHooks.translate('Alert'), buttonLabel: buttonLabel ?? utilHooks.translate('Ok') },
+      () => callback(),
+    );
+  },
+
+  confirmDialog(message: string, callback: (index: number) => void = noop, title?: string, buttonLabels?: string[]): HTMLDialogElement {
+    return openDialog(
+      'confirmDialog',
+      { message, title: title ?? utilHooks.translate('Confirm'), buttonLabels: buttonLabels ?? [utilHooks.translate('Ok'), utilHooks.translate('Cancel')] },
+      (index) => callback(index),
+    );
+  },
+
+  promptDialog(
+    message: string,
+    callback: (result: PromptResult) => void = noop,
+    title?: string,
+    buttonLabels?: string[],
+    initialValue = '',
+  ): HTMLDialogElement {
+    return openDialog(
+      'promptDialog',
+      {
+        message,
+        title: title ?? utilHooks.translate('Confirm'),
+        buttonLabels: buttonLabels ?? [utilHooks.translate('Ok'), utilHooks.translate('Cancel')],
+        initialValue,
+      },
+      (index, popup) => callback({ input1: popup.querySelector<HTMLInputElement>('.prompt-input')?.value ?? '', buttonIndex: index }),
+    );
+  },
+
+  popupClear(): void {
+    const popup = document.getElementById('QXpopup');
+    if (popup instanceof HTMLDialogElement) popups.close(popup);
+  },
+
+  goBack(number?: number): void {
+    if (util.goingBack || number === 0) return;
+    util.goingBack = true;
+    clock.clearTimeout(goingBackTimer);
+    goingBackTimer = clock.setTimeout(() => {
+      util.goingBack = false;
+    }, 300);
+    let steps = number;
+    const position = screens.history.activeIndex;
+    if (steps !== undefined && position < Math.abs(steps)) steps = -position;
+    if (!steps) steps = -1;
+    if (platform.isIOS() && platform.majorVersion >= 9) screens.goOwn(steps);
+    else screens.go(steps);
+  },
+
+  reload(): void {
+    const entry = screens.history.getActive();
+    const target = entry?.url || entry?.hash || screens.currentAddress();
+    screens.changePage(target, { allowSamePageTransition: true, changeHash: false });
+  },
+
+  getHash(): string {
+    const entry = screens.history.getActive();
+    if (entry?.url.startsWith('#')) return entry.url;
+    if (entry?.hash) return entry.hash;
+    if (entry?.pageUrl) return entry.pageUrl.startsWith('#') ? entry.pageUrl : `#${entry.pageUrl}`;
+    return '#';
+  },
+
+  handleResponseExtras(reply: Partial<ResponseEnvelope> | null | undefined, backgroundMode?: boolean): void {
+    if (!reply) return;
+    let errors = joinMessages(reply.errors);
+    if (errors.includes('_APIPayload')) {
+      logger.e(`API Error: ${rawText(reply.errors)}`);
+      errors = E(utilHooks.translate('An error was received from the server'));
+    }
+    const notices = joinMessages(reply.notices);
+    if (backgroundMode !== true) {
+      if (errors) util.alertDialog(errors, undefined, 'Error', 'Ok');
+      if (notices) util.alertDialog(notices, undefined, 'Notice', 'Ok');
+    }
+    for (const extra of reply.extraPayloads ?? []) util.handleExtraPayload(extra);
+  },
+
+  handleExtraPayload(extra: ExtraPayload): void {
+    const path = extraPath(extra.sourceURL ?? '');
+    const payloads = extra.payloads ?? [];
+    switch (path) {
+      case '/session':
+        utilHooks.sessionExtra(extra);
+        return;
+      case '/policies':
+        utilHooks.gotPolicies(payloads);
+        break;
+      case '/me/access':
+        utilHooks.gotFeatures(payloads);
+        break;
+      case '/version':
+        utilHooks.gotVersion(payloads);
+        break;
+      case '/branding':
+        utilHooks.gotBranding(payloads);
+        break;
+      case '/locale':
+        utilHooks.gotLocale(payloads);
+        break;
+      case '/menu':
+        utilHooks.gotQAB(payloads);
+        break;
+      case '/riskterminology':
+        utilHooks.gotTerminology(payloads);
+        break;
+      default:
+        break;
+    }
+    const expiry = expiryText(extra.expiryTime);
+    utilHooks.saveCache(
+      extra.sourceURL,
+      { errors: [], notices: [], responsePayloads: payloads, extraPayloads: null, nextPageURL: null, prevPageURL: null },
+      expiry,
+    );
+  },
+
+  getDeviceId(): string {
+    if (deviceId !== undefined) return deviceId;
+    const device = services().device;
+    if (!device || util.isEmulator()) deviceId = PLACEHOLDER_DEVICE_ID;
+    else deviceId = device.uuid.replace(/-/g, '').toLowerCase() + (platform.isAndroid() ? '' : '12345678');
+    if (platform.isIOS()) void util.getSecureStorage()?.set('uuid', deviceId).catch(() => {});
+    return deviceId;
+  },
+
+  getSecureStorage(): SecureStore | undefined {
+    if (util.secureStorage) return util.secureStorage;
+    const secure = platform.isBrowserHosted() ? undefined : services().secure;
+    if (!secure) {
+      logger.d('No plugins');
+      return undefined;
+    }
+    util.secureStorage = secure;
+    return secure;
+  },
+
   isEmulator(): boolean {
+    if (!services().device) return false;
     return !['iOS', 'Android', 'Win32NT'].includes(platform.name);
   },
+
+  isActivated(): boolean {
+    if (Configuration.get('isActivated') && Configuration.get('pin')) return true;
+    return ZORVSession.isLoggedIn();
+  },
+
+  getIntVersion,
+
+  log(...args: unknown[]): void {
+    try {
+      const text = args.length === 1 && typeof args[0] === 'string' ? args[0] : JSON.stringify(args, null, '\t');
+      console.log(redactText(text));
+    } catch {
+      console.log('couldnt util log');
+    }
+  },
+
+  /** Back to the first measure of the page paddings; for tests and for a restart. */
+  reset(): void {
+    removeBars([...bars]);
+    util.goingBack = false;
+    deviceId = undefined;
+    util.secureStorage = undefined;
+  },
 };
+
+function expiryText(value: string | number | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+/** The integer form a·1000000 + b·10000 + c·100 + d of a dotted version; a piece above 99 carries. */
+export function getIntVersion(version: string): number {
+  const weights = [1000000, 10000, 100, 1];
+  return version
+    .split('.')
+    .slice(0, 4)
+    .reduce((sum, piece, i) => (piece === '' ? sum : sum + Number(piece) * weights[i]!), 0);
+}
+
+/** Translates a text, or each text of a list or record in place (recursively). */
+export function T<V>(value: V): V;
+export function T(value: unknown): unknown {
+  if (typeof value === 'string') return utilHooks.translate(value);
+  if (Array.isArray(value)) {
+    const list = value as unknown[];
+    list.forEach((v, i) => {
+      list[i] = T(v);
+    });
+    return list;
+  }
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = T(record[key]);
+    return record;
+  }
+  return undefined;
+}
+
+export { E };
+
+/** "An" before a number or word that is read with a vowel sound first; "A" otherwise. */
+export function A(value: string | number): string {
+  const text = String(value).trimStart();
+  return /^[aeiou8]/i.test(text) || /^11(\d{3})*(\D|$)/.test(text) ? 'An' : 'A';
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'text/html': 'htm',
+  'text/csv': 'csv',
+  'text/plain': 'txt',
+  'image/gif': 'gif',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/svg+xml': 'svg',
+  'application/msword': 'doc',
+  'application/pdf': 'pdf',
+  'application/zip': 'zip',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'application/vnd.ms-powerpoint': 'ppt',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
+  'video/mp4': 'mp4',
+  'audio/wav': 'wav',
+};
+
+export function getFileExtensionByType(mime: string): string | undefined {
+  return Object.hasOwn(EXTENSIONS, mime) ? EXTENSIONS[mime] : undefined;
+}
+
+export { cssColourParts } from './colour.ts';
+
+/** Shows the elements when the test holds, hides them otherwise. */
+export function showIf<T extends Iterable<HTMLElement>>(elements: T, test: unknown): T {
+  for (const el of elements) el.hidden = !test;
+  return elements;
+}
+
+/** Sets their visibility; their space stays taken. */
+export function visibleIf<T extends Iterable<HTMLElement>>(elements: T, test: unknown): T {
+  for (const el of elements) el.style.visibility = test ? 'visible' : 'hidden';
+  return elements;
+}
+
+/** Parameters of a "zorv://" URL: split at "&" and "="; values are not decoded; a repeated name keeps its last value. */
+function urlParams(query: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (query === undefined) return out;
+  for (const pair of query.split('&')) {
+    const [name = '', value = ''] = pair.split('=');
+    out[name] = value;
+  }
+  return out;
+}
+
+/** The entry through which the app shell delivers URLs of the app's own scheme. */
+export function handleOpenURL(url: string): void {
+  const rest = url.replace('zorv://', '');
+  const q = rest.indexOf('?');
+  const path = q < 0 ? rest : rest.slice(0, q);
+  logger.d(`handleOpenURL ${path}`);
+  const params = urlParams(q < 0 ? undefined : rest.slice(q + 1));
+  if (path === 'login' || path === 'login/') {
+    utilHooks.loginSAML(params);
+    return;
+  }
+  if (path === 'redirect' || path === 'redirect/') {
+    const server = `${params.protocol ?? ''}//${params.domain ?? ''}`;
+    const stored = Configuration.getClientUrl();
+    const open = () => utilHooks.redirectLink(params.type ?? '', params.id ?? '');
+    if (stored && ZORVSession.isLoggedIn()) {
+      if (stored !== server && stored !== params.domain) {
+        util.alertDialog(E(utilHooks.translate('Unable to load link from a different ZORV instance')), undefined, 'Error', 'Ok');
+        return;
+      }
+      open();
+      return;
+    }
+    if (stored && stored !== server && stored !== params.domain) {
+      // Nobody is logged in, but a server is set: the user confirms the change of server first.
+      util.confirmDialog(
+        `${E(utilHooks.translate('This link is for another ZORV server:'))}<br />${E(server)}<br />${E(utilHooks.translate('Use this server?'))}`,
+        (index: number) => {
+          if (index !== 1) return;
+          Configuration.setClientUrl(server);
+          open();
+        },
+        utilHooks.translate('Change server'),
+        [utilHooks.translate('Use this server'), utilHooks.translate('Cancel')],
+      );
+      return;
+    }
+    Configuration.setClientUrl(server);
+    open();
+    return;
+  }
+  logger.d(`handleOpenURL: unknown path ${path}`);
+}
+
+/** Every uncaught script error goes to the debug console, then through `log`. */
+export function uncaughtErrorHandler(message: string, source: string, line: number, error: unknown): void {
+  console.log(`Uncaught error: ${message} (${source}:${line})`);
+  util.log(message, source, line, error instanceof Error ? error.stack : error);
+}

@@ -107,6 +107,11 @@ export class ScreenFramework {
     return this.active?.id ?? '';
   }
 
+  /** The web view's own address hash. */
+  currentAddress(): string {
+    return this.win.location.hash || '#';
+  }
+
   /** The route of the active entry, as `getHash` reads it. */
   get activeUrl(): string {
     return this.history.getActive()?.url ?? '#';

@@ -1,0 +1,13 @@
+// What the native shell reaches on the page's global object: entries it calls (the URL scheme's handleOpenURL,
+// the diagnosis hooks) and the page's uncaught errors.
+
+export function exposeGlobal(name: string, value: unknown): void {
+  (window as unknown as Record<string, unknown>)[name] = value;
+}
+
+export type UncaughtErrorHandler = (message: string, source: string, line: number, error: unknown) => void;
+
+/** Reports every uncaught script error; the error then takes its default course. */
+export function onUncaughtError(handler: UncaughtErrorHandler): void {
+  window.addEventListener('error', (e) => handler(e.message, e.filename, e.lineno, e.error));
+}

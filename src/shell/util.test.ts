@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screens } from '../ui/index.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
+import { fakeServices } from './test-support.ts';
+import { A, PERSIST_CLEAR, PERSIST_CLICK, PERSIST_NAVIGATE, cssColourParts, getFileExtensionByType, getIntVersion, handleOpenURL, util, utilHooks } from './util.ts';
+
+const bars = () => [...document.querySelectorAll<HTMLElement>('#header .infobar')].map((b) => b.textContent);
+const dialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog#QXpopup')];
+
+beforeEach(async () => {
+  document.body.innerHTML =
+    '<header id="header"></header><section id="home" data-role="page"></section><section id="logIndex" data-role="page"></section><section id="sessionPIN" data-role="page"></section>';
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  util.reset();
+  screens.defaults.hashListening = false;
+  screens.history.clear();
+  screens.changePage('#home');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('info bar', () => {
+  it.each([
+    ['no flags: the time-out clears it', 0, 5, 'timeout', []],
+    ['no flags: the next page change clears it', 0, undefined, 'navigate', []],
+    ['PERSIST_NAVIGATE survives a page change', PERSIST_NAVIGATE, undefined, 'navigate', ['A']],
+    ['PERSIST_CLEAR survives its time-out', PERSIST_CLEAR, 5, 'timeout', ['A']],
+    ['PERSIST_CLEAR survives a general clear', PERSIST_CLEAR, undefined, 'clear', ['A']],
+    ['PERSIST_CLEAR goes with a clear of true', PERSIST_CLEAR, undefined, 'clear all', []],
+    ['PERSIST_CLICK stays when tapped', PERSIST_CLICK, undefined, 'tap', ['A']],
+    ['no flags: a tap removes it', 0, undefined, 'tap', []],
+  ])('%s', (_name, persist, timeout, then, expected) => {
+    const action = vi.fn();
+    util.infobar('A', action, persist, timeout);
+    if (then === 'timeout') vi.advanceTimersByTime(5000);
+    if (then === 'navigate') screens.changePage('#logIndex');
+    if (then === 'clear') util.infobarClear();
+    if (then === 'clear all') util.infobarClear(true);
+    if (then === 'tap') document.querySelector<HTMLElement>('.infobar')!.click();
+    expect(bars()).toEqual(expected);
+    expect(action).toHaveBeenCalledTimes(then === 'tap' ? 1 : 0);
+  });
+
+  it('opens a route given as the callback, and ignores taps while the PIN page is up', () => {
+    util.infobar('Go', '#logIndex', PERSIST_NAVIGATE);
+    screens.changePage('#sessionPIN');
+    document.querySelector<HTMLElement>('.infobar')!.click();
+    expect(screens.activePageId).toBe('sessionPIN');
+    screens.changePage('#home');
+    document.querySelector<HTMLElement>('.infobar')!.click();
+    expect(screens.activePageId).toBe('logIndex');
+    expect(bars()).toEqual([]);
+  });
+
+  it('clearing one bar by id leaves the other bar its time-out', () => {
+    util.infobar('kept', false, PERSIST_CLEAR, 5, undefined, undefined, 'one');
+    util.infobar('other', false, PERSIST_CLEAR | PERSIST_NAVIGATE, 10, undefined, undefined, 'two');
+    util.infobarClear('two');
+    expect(bars()).toEqual(['kept']);
+    // The first bar's time-out still runs, and still spares a bar that survives clears.
+    util.infobar('timed', false, PERSIST_NAVIGATE, 3, undefined, undefined, 'three');
+    vi.advanceTimersByTime(3000);
+    expect(bars()).toEqual(['kept']);
+  });
+
+  it('replaces a PERSIST_CLEAR bar shown again with its id', () => {
+    util.infobar('first', false, PERSIST_CLEAR, undefined, undefined, undefined, 'sync');
+    util.infobar('second', false, PERSIST_CLEAR, undefined, undefined, undefined, 'sync');
+    expect(bars()).toEqual(['second']);
+  });
+
+  it('a page-change listener of an early-removed bar spares a bar that survives page changes', () => {
+    util.infobar('short', false, 0, 1);
+    vi.advanceTimersByTime(1000);
+    util.infobar('stays', false, PERSIST_NAVIGATE);
+    screens.changePage('#logIndex');
+    expect(bars()).toEqual(['stays']);
+  });
+
+  it('pads every page while a bar shows and raises infobarResize', async () => {
+    const { bus } = await import('../ui/events.ts');
+    const resized = vi.fn();
+    const off = bus.on('window', 'infobarResize', resized);
+    util.infobar('x');
+    expect(document.getElementById('logIndex')!.style.paddingTop).toMatch(/px$/);
+    util.infobarClear();
+    expect(document.getElementById('logIndex')!.style.paddingTop).toBe('');
+    expect(resized).toHaveBeenCalledTimes(2);
+    off();
+  });
+
+  it('builds a two-cell bar with an icon button', () => {
+    const main = vi.fn();
+    const icon = vi.fn();
+    util.infobar('Queued', main, PERSIST_CLICK, undefined, 'refresh', icon);
+    document.querySelector<HTMLElement>('.infobar-icon')!.click();
+    expect([main.mock.calls.length, icon.mock.calls.length]).toEqual([0, 1]);
+    expect(document.querySelector('.infobar-icon .icon.white.refresh')).not.toBeNull();
+  });
+});
+
+describe('reply handling', () => {
+  it('shows a two-entry error record escaped in one dialog, then notices', () => {
+    util.handleResponseExtras({ errors: { Name: '<img src=x onerror=alert(1)>', Date: 'is required' }, notices: ['Saved & sent'] });
+    const [errors, notices] = dialogs();
+    expect(dialogs()).toHaveLength(2);
+    expect(errors!.querySelector('.dialog-title')!.textContent).toBe('Error');
+    expect(errors!.querySelector('.dialog-message')!.innerHTML).toBe('Name: &lt;img src=x onerror=alert(1)&gt;<br>Date: is required');
+    expect(errors!.querySelector('img')).toBeNull();
+    expect(notices!.querySelector('.dialog-message')!.textContent).toBe('Saved & sent');
+  });
+
+  it.each([
+    ['empty errors show nothing', { errors: [] }, 0],
+    ['background mode shows nothing', { errors: ['x'], notices: ['y'] }, 0, true],
+    ['technical errors are replaced', { errors: ['Bad Log_APIPayload'] }, 1],
+  ])('%s', (_name, reply, count, background = false) => {
+    util.handleResponseExtras(reply, background);
+    expect(dialogs()).toHaveLength(count);
+    if (count) expect(dialogs()[0]!.textContent).toContain('An error was received from the server');
+  });
+
+  it.each([
+    ['/api/v2/menu', 'gotQAB', '/api/v2/menu'],
+    ['/me/access', 'gotFeatures', '/me/access'],
+    ['/riskterminology', 'gotTerminology', '/riskterminology'],
+    ['/menu?x=1', null, '/menu?x=1'],
+    ['/session', 'sessionExtra', null],
+  ] as const)('routes the extra payload of %s', (sourceURL, handler, stored) => {
+    const calls: string[] = [];
+    for (const name of ['gotQAB', 'gotFeatures', 'gotTerminology', 'sessionExtra'] as const) {
+      vi.spyOn(utilHooks, name).mockImplementation(() => void calls.push(name));
+    }
+    const save = vi.spyOn(utilHooks, 'saveCache').mockImplementation(() => {});
+    util.handleResponseExtras({ extraPayloads: [{ sourceURL, payloads: [{ a: 1 }], expiryTime: '2026-12-26T10:00:00Z' }] }, true);
+    expect(calls).toEqual(handler ? [handler] : []);
+    if (stored) {
+      expect(save).toHaveBeenCalledWith(stored, expect.objectContaining({ responsePayloads: [{ a: 1 }], extraPayloads: null }), '2026-12-26T10:00:00.000Z');
+    } else expect(save).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('dialogs', () => {
+  it('confirm answers the 1-based index of the tapped button, prompt the entered text', () => {
+    const confirmed = vi.fn();
+    util.confirmDialog('Delete?', confirmed, 'Confirm', ['Delete', 'Keep']);
+    dialogs()[0]!.querySelector<HTMLElement>('[data-button-index="2"]')!.click();
+    expect(confirmed).toHaveBeenCalledWith(2);
+    expect(dialogs()).toHaveLength(0);
+    const prompted = vi.fn();
+    util.promptDialog('Name?', prompted, undefined, undefined, 'Bob');
+    const popup = dialogs()[0]!;
+    popup.querySelector<HTMLInputElement>('.prompt-input')!.value = 'Alice';
+    popup.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
+    expect(prompted).toHaveBeenCalledWith({ input1: 'Alice', buttonIndex: 1 });
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['three steps at position 1 go back one', ['#home', '#logIndex'], -3, 'home'],
+    ['at the first entry any back goes one step', ['#home'], -2, 'home'],
+    ['two steps', ['#home', '#logIndex', '#sessionPIN'], -2, 'home'],
+  ])('%s', (_name, routes, steps, page) => {
+    for (const r of routes.slice(1)) screens.changePage(r);
+    util.goBack(steps);
+    expect(screens.activePageId).toBe(page);
+  });
+
+  it('ignores a second back within 300 ms', () => {
+    screens.changePage('#logIndex');
+    screens.changePage('#sessionPIN');
+    util.goBack();
+    util.goBack();
+    expect(screens.activePageId).toBe('logIndex');
+    vi.advanceTimersByTime(300);
+    util.goBack();
+    expect(screens.activePageId).toBe('home');
+  });
+
+  it('reads the route of the active entry', () => {
+    screens.changePage('#logIndex?id=4');
+    expect(util.getHash()).toBe('#logIndex?id=4');
+  });
+});
+
+describe('zorv:// URLs', () => {
+  beforeEach(() => {
+    Configuration.setClientUrl('https://zorv.example.org');
+  });
+
+  it.each([
+    ['same server, logged in: opens the record', true, 'https:', 'zorv.example.org', 'open', 'https://zorv.example.org'],
+    ['domain alone matches, logged in: opens', true, 'http:', 'https://zorv.example.org', 'open', 'https://zorv.example.org'],
+    ['other server, logged in: refused', true, 'https:', 'evil.example', 'refused', 'https://zorv.example.org'],
+    ['other server, nobody logged in: asks first', false, 'https:', 'other.example.org', 'asks', 'https://zorv.example.org'],
+  ])('%s', (_name, loggedIn, protocol, domain, outcome, storedAfter) => {
+    if (loggedIn) ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
+    const redirect = vi.spyOn(utilHooks, 'redirectLink').mockImplementation(() => {});
+    handleOpenURL(`zorv://redirect?protocol=${protocol}&domain=${domain}&type=eme&id=12`);
+    expect(redirect.mock.calls.length).toBe(outcome === 'open' ? 1 : 0);
+    if (outcome === 'open') expect(redirect).toHaveBeenCalledWith('eme', '12');
+    expect(dialogs().length).toBe(outcome === 'open' ? 0 : 1);
+    if (outcome === 'refused') expect(dialogs()[0]!.textContent).toContain('Unable to load link from a different ZORV instance');
+    expect(Configuration.getClientUrl()).toBe(storedAfter);
+    if (outcome === 'asks') {
+      dialogs()[0]!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
+      expect(Configuration.getClientUrl()).toBe('https://other.example.org');
+      expect(redirect).toHaveBeenCalledWith('eme', '12');
+    }
+    redirect.mockRestore();
+  });
+
+  it('hands "login/" parameters to the single sign-on login, without decoding and keeping the last value', () => {
+    const login = vi.spyOn(utilHooks, 'loginSAML').mockImplementation(() => {});
+    handleOpenURL('zorv://login/?username=a%40b&sessionID=x=y=z&username=c');
+    expect(login).toHaveBeenCalledWith({ username: 'c', sessionID: 'x' });
+    handleOpenURL('zorv://login');
+    expect(login).toHaveBeenLastCalledWith({});
+    login.mockRestore();
+  });
+});
+
+describe('free functions', () => {
+  it.each([
+    ['8', 'An'],
+    ['11000', 'An'],
+    ['11', 'An'],
+    ['  apple', 'An'],
+    ['4', 'A'],
+    ['18', 'A'],
+    ['110', 'A'],
+    ['user', 'An'],
+  ])('A(%s) is %s', (value, article) => {
+    expect(A(value)).toBe(article);
+  });
+
+  it.each([
+    ['1.12.6.274', 1120874],
+    ['1.12.8.74', 1120874],
+    ['1.7.0', 1070000],
+    ['1.6.12', 1061200],
+    ['1.x', Number.NaN],
+  ])('getIntVersion(%s)', (version, int) => {
+    expect(getIntVersion(version)).toBe(int);
+  });
+
+  it.each([
+    ['#0A0', { red: 0, green: 170, blue: 0, alpha: null }],
+    ['rgb(100%, 50%, 10%)', { red: 255, green: 127, blue: 26, alpha: 1 }],
+    ['rgba(10,20,30,50%)', { red: 10, green: 20, blue: 30, alpha: 0.5 }],
+    ['hsla(120, 40%, 30%, 0.25)', { hue: 120, saturation: 40, light: 30, alpha: 0.25, red: null }],
+    ['#12345', { red: null, alpha: null }],
+  ])('cssColourParts(%s)', (colour, expected) => {
+    expect(cssColourParts(colour)).toMatchObject(expected);
+  });
+
+  it('maps MIME types to extensions exactly', () => {
+    expect([getFileExtensionByType('image/jpeg'), getFileExtensionByType('IMAGE/JPEG'), getFileExtensionByType('toString')]).toEqual(['jpg', undefined, undefined]);
+  });
+
+  it.each([
+    ['Android', 'AB-CD-01', 'abcd01'],
+    ['iOS', 'AB-CD-01', 'abcd0112345678'],
+    ['Mobile Interface', 'AB-CD-01', '1234567890123456789012345678901234567890'],
+  ] as const)('device id on %s', (name, uuid, expected) => {
+    const app = fakeServices(name);
+    app.device = { platform: name, version: '1', model: 'x', uuid };
+    util.reset();
+    expect(util.getDeviceId()).toBe(expected);
+  });
+});
