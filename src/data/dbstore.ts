@@ -1,19 +1,421 @@
-// The local database. This first form only reports readiness; the tables, keys and purge build on it.
+// The app's local SQL database, zorv.db: the response cache and the offline queue, opened with a key
+// from the native encryption service where the policy mandates encryption.
+import { SqlError, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqldb/types.ts';
+import { platform } from '../platform/profile.ts';
+import { type TimerHandle, clock } from '../shell/clock.ts';
+import { createLogger } from '../shell/log.ts';
+import { services } from '../shell/services.ts';
+import { ZORVSession } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
 
-let ready = false;
+const log = createLogger('dbstore');
 
-export const dbStore = {
-  isReady: (): boolean => ready,
-  /** Opens the database and raises `databaseReady`. */
-  init(): void {
-    ready = true;
-    bus.raise('window', 'databaseReady');
-  },
-  /** Removes data past its retention date. */
-  purge(): void {},
-  /** Drops the handle; the PIN is needed to open it again. */
-  lock(): void {
-    ready = false;
+const NAME = 'zorv.db';
+const VERSION_KEY = `${NAME}_VERSION`;
+/** Timers cannot wait longer than this; a later purge date is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Result rows as the app's statement callbacks read them. */
+export interface StatementResult {
+  rows: { length: number; item(i: number): Record<string, SqlValue>; array: Record<string, SqlValue>[] };
+  rowsAffected: number;
+  insertId: number | null;
+}
+
+export type StatementOK = (tx: unknown, result: StatementResult) => void;
+export type StatementError = (tx: unknown, error: Error) => void;
+
+/** The native encryption service as the database uses it: success gives text, failure a message. */
+export interface KeyService {
+  createSecretKey(alias: string, pin: string, bio: 'true' | 'false', ok: (key: string) => void, fail: (message: string) => void): void;
+  getSecretKey(alias: string, secret: string, bioPrompt: 'true' | 'false', ok: (key: string) => void, fail: (message: string) => void): void;
+}
+
+/** What the shell plugs in: dialogs, navigation, the key service, where the biometric key part is kept. */
+export const dbHooks = {
+  alert: (message: string): void => log.e(message),
+  goHome: (): void => {},
+  keys: null as KeyService | null,
+  getBioKey: (): string => '',
+  setBioKey: (_key: string): void => {},
+};
+
+export type Hook = ((...args: never[]) => unknown) | undefined;
+
+function toResult(result: SqlResult): StatementResult {
+  return {
+    rows: { length: result.rows.length, item: (i) => result.rows[i]!, array: result.rows },
+    rowsAffected: result.rowsAffected,
+    insertId: result.insertId,
+  };
+}
+
+const EMPTY: StatementResult = toResult({ rows: [], rowsAffected: 0, insertId: null });
+
+const logNothing: StatementOK = () => {};
+const logRows: StatementOK = (_tx, result) => {
+  for (let i = 0; i < result.rows.length; i++) log.d(result.rows.item(i));
+};
+const logError: StatementError = (_tx, error) => log.e(error?.message, error?.stack);
+
+/** A handle the database operations run on: the SQL service's, or the one that stores nothing. */
+interface Handle {
+  run(sql: string, params: SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+  readonly stores: boolean;
+}
+
+function sqlHandle(db: SqlDatabase): Handle {
+  return {
+    stores: true,
+    run: async (sql, params) => (await db.transaction([{ sql, params }]))[0]!,
+    close: () => db.close(),
+  };
+}
+
+/** The database that stores nothing: every statement succeeds at once with no rows. */
+export const mockDatabase = {
+  transaction(body: (tx: { executeSql: (sql: string, params?: unknown[], ok?: StatementOK) => void }) => void, _error?: unknown, success?: () => void): void {
+    const tx = {
+      executeSql: (_sql: string, _params?: unknown[], ok?: StatementOK) => ok?.(tx, EMPTY),
+    };
+    body(tx);
+    success?.();
   },
 };
+
+const mockHandle: Handle = {
+  stores: false,
+  run: () => Promise.resolve({ rows: [], rowsAffected: 0, insertId: null }),
+  close: () => Promise.resolve(),
+};
+
+let handle: Handle | null = null;
+let purgeTimer: TimerHandle | undefined;
+let purgeWaiting = false;
+
+function storedVersion(): string | null {
+  const v = services().storage.getItem(VERSION_KEY);
+  return v === null || v === '' || v === 'undefined' ? null : v;
+}
+
+function setStoredVersion(v: string): void {
+  services().storage.setItem(VERSION_KEY, v);
+}
+
+/** Whether this device has the native SQL service (the phone profiles); elsewhere the web view's database stands in. */
+function hasNativeService(): boolean {
+  return platform.isAndroid() || platform.isIOS();
+}
+
+let readyTimer: TimerHandle | undefined;
+
+function raiseReady(delay = 0): void {
+  clock.clearTimeout(readyTimer);
+  readyTimer = undefined;
+  if (!delay) {
+    bus.raise('window', 'databaseReady');
+    return;
+  }
+  readyTimer = clock.setTimeout(() => {
+    readyTimer = undefined;
+    bus.raise('window', 'databaseReady');
+  }, delay);
+}
+
+export const dbStore = {
+  name: NAME,
+  VERSION: '2.0',
+  DB_KEY_ALIAS: 'ZORV_DB_KEY',
+  decrypted: false,
+  checkingFingerprint: false,
+  purgeTimestamp: null as number | null,
+  mockDatabase,
+
+  get DB(): Handle | null {
+    return handle;
+  },
+
+  /** Opens the database, with `secret` as its key when given, and raises `databaseReady` once the schema is current. */
+  async init(secret?: string): Promise<void> {
+    const sql = services().sql;
+    let opened: Handle;
+    if (!sql) {
+      opened = mockHandle;
+    } else {
+      // One connection at a time: a second open (a key after an unencrypted start) replaces the first.
+      await dbStore.dropHandle();
+      try {
+        const key = secret && hasNativeService() ? secret : undefined;
+        opened = sqlHandle(await sql.open(NAME, key ? { key } : {}));
+      } catch (e) {
+        log.e('could not open the database', e instanceof SqlError ? e.code : '', (e as Error).message);
+        return;
+      }
+    }
+    handle = opened;
+    dbStore.decrypted = true;
+    if (!opened.stores) {
+      raiseReady();
+      return;
+    }
+    // The version also lives in the file, and the file wins: a web view that lost its storage finds
+    // the schema again, and a stored version never claims tables that a new file lacks.
+    let inFile: SqlValue | undefined;
+    try {
+      inFile = (await opened.run('PRAGMA user_version', [])).rows[0]?.user_version;
+    } catch (e) {
+      log.e('could not read the schema version', (e as Error).message);
+      return;
+    }
+    if (inFile === 2) {
+      setStoredVersion(dbStore.VERSION);
+      raiseReady();
+      return;
+    }
+    if (inFile === 0) setStoredVersion('undefined');
+    else if (inFile === 1) setStoredVersion('1.0');
+    await dbStore.schemaMigrate();
+  },
+
+  /** One step per call: the queue table, then the response table; the second raises `databaseReady` 10 ms later. */
+  async schemaMigrate(): Promise<void> {
+    const h = handle;
+    if (!h) return;
+    const version = storedVersion();
+    try {
+      if (version === null) {
+        await h.run(
+          'CREATE TABLE IF NOT EXISTS offlinesync (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, method VARCHAR(10) NOT NULL, url VARCHAR(255) NOT NULL, timestamp INT NULL, data TEXT NOT NULL)',
+          [],
+        );
+        await h.run('PRAGMA user_version = 1', []);
+        setStoredVersion('1.0');
+        await dbStore.schemaMigrate();
+      } else if (version === '1.0') {
+        await h.run(
+          'CREATE TABLE IF NOT EXISTS responses (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, url VARCHAR(255) NOT NULL, data TEXT NOT NULL, cache_expiry VARCHAR(50) NULL, data_expiry VARCHAR(50) NULL)',
+          [],
+        );
+        await h.run('PRAGMA user_version = 2', []);
+        setStoredVersion('2.0');
+        raiseReady(10);
+      }
+    } catch (e) {
+      logError(null, e as Error);
+    }
+  },
+
+  /** Runs one parameterised statement in a transaction of its own; dropped with a warning while the database is not ready. */
+  sql(statement: string, params: SqlValue[] = [], onSuccess: StatementOK = logRows, onError: StatementError = problematic(statement)): void {
+    const h = handle;
+    if (!h || !dbStore.isReady()) {
+      console.warn(`Database not ready for: ${statement}`);
+      return;
+    }
+    h.run(statement, params).then(
+      (result) => onSuccess(null, toResult(result)),
+      (e: unknown) => onError(null, e as Error),
+    );
+  },
+
+  /** The same statement as a promise, for code that awaits. */
+  run(statement: string, params: SqlValue[] = []): Promise<StatementResult> {
+    return new Promise((resolve, reject) =>
+      dbStore.sql(
+        statement,
+        params,
+        (_tx: unknown, r: StatementResult) => resolve(r),
+        (_tx: unknown, e: Error) => reject(e),
+      ),
+    );
+  },
+
+  n: logNothing,
+  d: logRows,
+  e: logError,
+
+  isDecrypted(): boolean {
+    return handle !== null && dbStore.decrypted;
+  },
+
+  isReady(): boolean {
+    return dbStore.isDecrypted() && (handle?.stores === false || storedVersion() === dbStore.VERSION);
+  },
+
+  /** Forgets the handle and closes the connection once the transactions under way are done, so no key stays open. */
+  async dropHandle(): Promise<void> {
+    // A handle that is gone is not ready.
+    clock.clearTimeout(readyTimer);
+    readyTimer = undefined;
+    const h = handle;
+    handle = null;
+    dbStore.decrypted = false;
+    await h?.close();
+  },
+
+  /** Deletes the cached data; resolves whether it worked or not. */
+  async wipe(done?: () => void): Promise<void> {
+    try {
+      const sql = services().sql;
+      if (sql && hasNativeService()) {
+        services().storage.setItem(VERSION_KEY, 'undefined');
+        await dbStore.dropHandle();
+        await sql.deleteDatabase(NAME);
+      } else if (handle) {
+        await handle.run('DELETE FROM responses', []);
+      }
+    } catch (e) {
+      log.e('wipe failed', (e as Error).message);
+    }
+    done?.();
+  },
+
+  /** Deletes replies past their retention date and arms the timer for the next one. */
+  async purge(done?: () => void): Promise<void> {
+    const h = handle;
+    if (!h) {
+      if (!purgeWaiting) {
+        purgeWaiting = true;
+        bus.once('window', 'databaseReady', () => {
+          purgeWaiting = false;
+          void dbStore.purge(done);
+        });
+      }
+      return;
+    }
+    try {
+      await h.run("DELETE FROM responses WHERE data_expiry IS NOT NULL AND datetime(data_expiry) < datetime('now')", []);
+      done?.();
+      dbStore.purgeTimestamp = null;
+      clock.clearTimeout(purgeTimer);
+      purgeTimer = undefined;
+      const next = (await h.run('SELECT MIN(data_expiry) AS next FROM responses WHERE data_expiry IS NOT NULL', [])).rows[0]?.next;
+      if (typeof next === 'string') dbStore.nextPurge(next);
+    } catch (e) {
+      log.e('purge failed', (e as Error).message);
+      done?.();
+    }
+  },
+
+  /** Arms the purge for a retention date (plus 5 s) when it is earlier than the armed one. */
+  nextPurge(dataExpiry: string | null | undefined): void {
+    if (!dataExpiry) return;
+    const at = Date.parse(dataExpiry) + 5000;
+    if (Number.isNaN(at)) return;
+    if (dbStore.purgeTimestamp !== null && at >= dbStore.purgeTimestamp) return;
+    dbStore.purgeTimestamp = at;
+    armPurge(at);
+  },
+
+  create(pin: string, callbackOK?: Hook, callbackFail?: Hook): void {
+    const keys = dbHooks.keys;
+    if (!keys) return void fallBack(callbackFail, 'No encryption service');
+    const withBio = callbackOK !== undefined;
+    keys.createSecretKey(
+      dbStore.DB_KEY_ALIAS,
+      pin,
+      withBio ? 'true' : 'false',
+      (text) => {
+        dbStore.checkingFingerprint = false;
+        if (callbackOK && callbackOK() === false) return;
+        const colon = text.indexOf(':');
+        const key = colon < 0 ? text : text.slice(0, colon);
+        if (colon >= 0) dbHooks.setBioKey(text.slice(colon + 1));
+        void dbStore.wipe(() => void dbStore.init(key));
+      },
+      (message) => {
+        dbStore.checkingFingerprint = false;
+        if (callbackFail && (callbackFail as (m: string) => unknown)(message) === false) return;
+        // A failed biometric registration still leaves the PIN: try a key with the PIN alone.
+        if (withBio) {
+          dbStore.create(pin, undefined, undefined);
+          return;
+        }
+        fallBack(undefined, message);
+      },
+    );
+  },
+
+  decrypt(pin: string): void {
+    unlock(pin, 'false');
+  },
+
+  decryptBio(callbackOK?: Hook, callbackFail?: Hook): void {
+    if (dbStore.checkingFingerprint) return;
+    dbStore.checkingFingerprint = true;
+    unlock(dbHooks.getBioKey(), 'true', callbackOK, callbackFail);
+  },
+
+  /** The one-time state of a run, for tests. */
+  reset(): void {
+    handle = null;
+    dbStore.decrypted = false;
+    dbStore.checkingFingerprint = false;
+    dbStore.purgeTimestamp = null;
+    clock.clearTimeout(purgeTimer);
+    purgeTimer = undefined;
+    purgeWaiting = false;
+  },
+};
+
+function problematic(statement: string): StatementError {
+  return (_tx, error) => log.e(`Problematic SQL: ${statement}`, error?.message);
+}
+
+function armPurge(at: number): void {
+  clock.clearTimeout(purgeTimer);
+  const wait = Math.max(0, at - clock.now());
+  purgeTimer = clock.setTimeout(
+    () => {
+      purgeTimer = undefined;
+      // A date beyond the longest timer is reached in steps.
+      if (at - clock.now() > 0) armPurge(at);
+      else void dbStore.purge();
+    },
+    Math.min(wait, MAX_TIMER_MS),
+  );
+}
+
+function unlock(secret: string, bioPrompt: 'true' | 'false', callbackOK?: Hook, callbackFail?: Hook): void {
+  const keys = dbHooks.keys;
+  if (!keys) {
+    dbStore.checkingFingerprint = false;
+    dbHooks.alert('Unable to unlock encrypted storage');
+    return;
+  }
+  keys.getSecretKey(
+    dbStore.DB_KEY_ALIAS,
+    secret,
+    bioPrompt,
+    (key) => {
+      dbStore.checkingFingerprint = false;
+      if (callbackOK && callbackOK() === false) return;
+      void dbStore.init(key);
+    },
+    (message) => {
+      dbStore.checkingFingerprint = false;
+      if (callbackFail && (callbackFail as (m: string) => unknown)(message) === false) return;
+      log.e('unlock failed', message);
+      dbHooks.alert('Unable to unlock encrypted storage');
+    },
+  );
+}
+
+/**
+ * No key could be set up. Where encryption is mandated the data must not land unencrypted, so the database
+ * that stores nothing is used; otherwise the database opens without a key.
+ */
+function fallBack(callbackFail: Hook, message: string): void {
+  if (callbackFail && (callbackFail as (m: string) => unknown)(message) === false) return;
+  log.e('key set-up failed', message);
+  dbHooks.alert('Unable to set up encrypted storage');
+  if (ZORVSession.mustUseAppEncryption()) {
+    handle = mockHandle;
+    dbStore.decrypted = true;
+    raiseReady();
+  } else {
+    void dbStore.init();
+  }
+  dbHooks.goHome();
+}

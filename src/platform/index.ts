@@ -4,6 +4,9 @@ import type { DeviceInfo } from './device/types.ts';
 import { BrowserLifecycle } from './lifecycle/browser.ts';
 import { FakeLifecycle } from './lifecycle/fake.ts';
 import type { LifecycleControl } from './lifecycle/types.ts';
+import { BrowserDeviceLocale } from './locale/browser.ts';
+import { FakeDeviceLocale } from './locale/fake.ts';
+import type { DeviceLocale } from './locale/types.ts';
 import { type PlatformProfile, platform, resolveProfile } from './profile.ts';
 import { BrowserSecureStore } from './securestore/browser.ts';
 import { FakeSecureStore } from './securestore/fake.ts';
@@ -24,6 +27,7 @@ import type { KeyValueStorage } from './storage/types.ts';
 export { platform } from './profile.ts';
 export type { PlatformName, PlatformProfile } from './profile.ts';
 export type { DeviceInfo } from './device/types.ts';
+export type { DeviceLocale } from './locale/types.ts';
 export type { KeyValueStorage } from './storage/types.ts';
 export type { SecureStore } from './securestore/types.ts';
 export type { StatusBar } from './statusbar/types.ts';
@@ -42,6 +46,7 @@ export interface DeviceShell {
   secure: SecureStore;
   statusBar: StatusBar;
   systemBrowser: SystemBrowser;
+  locale: DeviceLocale;
 }
 
 export interface BrowserShellOptions {
@@ -59,6 +64,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   const secure = new BrowserSecureStore();
   const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage, sql, secure, statusBar: new BrowserStatusBar(),
     systemBrowser: new BrowserSystemBrowser(),
+    locale: new BrowserDeviceLocale(),
   };
   exposeTestHook(shell);
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
@@ -73,7 +79,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
 /** In-memory device shell for unit tests; nothing is raised until the test raises it. */
 export function createFakeShell(
   profile: PlatformProfile = platform.defaults('Android'),
-): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser } {
+): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser; locale: FakeDeviceLocale } {
   platform.set(profile);
   return {
     profile,
@@ -84,6 +90,7 @@ export function createFakeShell(
     secure: new FakeSecureStore(),
     statusBar: new FakeStatusBar(),
     systemBrowser: new FakeSystemBrowser(),
+    locale: new FakeDeviceLocale(),
   };
 }
 

@@ -76,9 +76,10 @@ describe('start-up', () => {
     second.net.answer('/me/access', second.support.payloads(ACCESS));
     second.net.answer('/policies', second.support.payloads());
     await second.start();
-    expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard']));
+    await vi.waitFor(() => expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard'])));
     expect(second.net.headers.every((h) => h['X-Session-ID'] === 'sess-9')).toBe(true);
-    expect(document.body.classList.contains('logged-in')).toBe(true);
+    await vi.waitFor(() => expect(document.body.classList.contains('logged-in')).toBe(true));
+    await vi.waitFor(() => expect(visibleIcons()).toContain('logs'));
     // A user sees feature-free icons and the features they hold, minus those the server hides.
     expect(visibleIcons()).toEqual(['logs', 'my_messages', 'location', 'offline_sync', 'settings', 'about', 'logout']);
   });
@@ -93,10 +94,13 @@ describe('start-up', () => {
       order.push(app.data.dbStore.isReady() ? 'core data' : 'core data (waits)');
       getCoreData(giveUp);
     });
-    vi.spyOn(app.data.dbStore, 'purge').mockImplementation(() => void order.push('purge'));
+    vi.spyOn(app.data.dbStore, 'purge').mockImplementation(() => {
+      order.push('purge');
+      return Promise.resolve();
+    });
     vi.spyOn(app.queue.GopherQueue, 'init').mockImplementation(() => void order.push('queue'));
     await app.start();
-    expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']);
+    await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']));
   });
 
   it('uses the working copy alone in the browser-hosted build', async () => {

@@ -8,10 +8,22 @@ import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
 import { homeController, homeRoutes } from './home.ts';
+import {
+  changeTextSize,
+  dropTranslator,
+  gotLocaleSettings,
+  installPopupTranslation,
+  setDeviceLocale,
+  setupLanguage,
+  translatePage,
+  translateText,
+} from './locale.ts';
 import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
-import { handleOpenURL, uncaughtErrorHandler, utilHooks } from './util.ts';
+import { E } from './escape.ts';
+import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.ts';
+import { dbHooks } from '../data/dbstore.ts';
 import { createLogger } from './log.ts';
-import { LocalNoSQL, installStoreListeners } from './stores.ts';
+import { LocalNoSQL, ZORVSession, installStoreListeners } from './stores.ts';
 
 const log = createLogger('controller');
 
@@ -32,9 +44,21 @@ export function setUpFramework(): void {
   installCoreHooks();
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   exposeGlobal('handleOpenURL', handleOpenURL);
+  Object.assign(dbHooks, {
+    alert: (message: string) => void util.alertDialog(E(T(message))),
+    goHome: () => void screens.changePage('#home'),
+    getBioKey: () => ZORVSession.getEncryptionFingerprintKey(),
+    setBioKey: (key: string) => void ZORVSession.setEncryptionFingerprintKey(key),
+  });
   onUncaughtError(uncaughtErrorHandler);
   getRouter();
-  installStoreListeners();
+  installStoreListeners(dropTranslator);
+  ZORV.hooks.setupLanguage = () => setupLanguage();
+  ZORV.hooks.changeTextSize = () => changeTextSize();
+  ZORV.hooks.translate = () => translatePage();
+  ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
+  installPopupTranslation();
+  utilHooks.translate = translateText;
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
@@ -54,6 +78,7 @@ export async function onDeviceReady(shell: DeviceShell): Promise<void> {
   } catch (e) {
     LocalNoSQL.handleError(e);
   }
+  setDeviceLocale(shell.locale);
   Session.init();
   fileStore.init();
   ZORV.init();

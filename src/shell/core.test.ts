@@ -113,6 +113,12 @@ describe('core data', () => {
     net.answer('/me/access', payloads(ACCESS));
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  const openDatabase = async () => {
+    if (dbStore.isReady()) return;
+    const ready = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await ready;
+  };
 
   it.each([
     ['no version', null, ['/policies', '/me/access']],
@@ -124,7 +130,7 @@ describe('core data', () => {
     ],
   ])('reads by server version: %s', async (_name, version, paths) => {
     logIn(version);
-    if (!dbStore.isReady()) dbStore.init();
+    await openDatabase();
     ZORV.getCoreData(false);
     await settle();
     expect(net.log).toEqual(paths.map((p) => `GET ${p}`));
@@ -141,7 +147,8 @@ describe('core data', () => {
     expect(ZORV.FeaturesLoaded).toBe(true);
   });
 
-  it('gives a contact session the one right to submit media', () => {
+  it('gives a contact session the one right to submit media', async () => {
+    await openDatabase();
     ZORVSession.setSession('contact-1', '', '');
     ZORV.getCoreData(false);
     expect(ZORV.checkFeature('INBOUNDCOMMS_SUBMIT')).toBe(true);
@@ -308,14 +315,17 @@ describe('resume and pause', () => {
   it('drops the database on pause only where encryption is mandated and no other app is open', async () => {
     const { lifecycleHandlers } = await import('./core.ts');
     const { Session } = await import('../data/session.ts');
-    if (!dbStore.isReady()) dbStore.init();
     ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
     await ZORVSession.setPolicy({ UseAppEncryption: true });
+    const ready = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await ready;
     Session.preserveDB = true;
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(true);
     Session.preserveDB = false;
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(false);
+    await vi.waitFor(() => expect(dbStore.DB).toBeNull());
   });
 });

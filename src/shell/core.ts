@@ -126,13 +126,13 @@ export const ZORV = {
     if (ZORVSession.getSessionId()) {
       ZORV.getCoreData(false);
       if (Session.shouldCheckPIN()) Session.checkPINresume();
-      else dbStore.init();
+      else void dbStore.init();
     }
     if (ZORVSession.isLoggedIn()) {
       if (ZORVSession.getUser() !== 'samlUser') ZORV.initUserData();
       ZORV.hooks.startTaskPolling();
       ZORV.applyBranding();
-      if (ZORVSession.getDataRetentionDefaultLength()) whenDatabaseReady(() => dbStore.purge());
+      if (ZORVSession.getDataRetentionDefaultLength()) whenDatabaseReady(() => void dbStore.purge());
     } else {
       services().statusBar?.setColour('#E74C3C');
     }
@@ -478,7 +478,7 @@ export const lifecycleHandlers = {
   resume(): void {
     if (ZORVSession.isLoggedIn()) {
       ZORV.hooks.switchPolling('foreground');
-      dbStore.purge();
+      void dbStore.purge();
       if (Session.shouldCheckPIN()) Session.checkPINresume();
     }
     clock.clearTimeout(resumeTimer);
@@ -492,8 +492,9 @@ export const lifecycleHandlers = {
     resumeTimer = undefined;
     ZORV.hooks.switchPolling('background');
     if (!Session.preserveDB && ZORVSession.mustUseAppEncryption()) {
-      dbStore.purge();
-      dbStore.lock();
+      // Nothing new starts on the handle; it closes once the purge is done, so no key stays open.
+      dbStore.decrypted = false;
+      void dbStore.purge().finally(() => dbStore.dropHandle());
     }
   },
 };

@@ -326,6 +326,8 @@ function verifyPIN(pin: string, stored: string): boolean {
   return sameText(hashPIN(pin, salt, Number(iter)), stored);
 }
 
+const FINGERPRINT_KEY = 'EncryptionFingerprintKey';
+
 class SessionStore extends LocalNoSQL {
   constructor() {
     super('session');
@@ -393,11 +395,14 @@ class SessionStore extends LocalNoSQL {
   getDataRetentionDefaultLength(): unknown {
     return this.get('DataRetentionDefaultMins');
   }
-  getEncryptionFingerprintKey(): unknown {
-    return this.get('EncryptionFingerprintKey');
+  /** The biometric key part unlocks the database, so it lives in the device's secure storage, not in this store. */
+  getEncryptionFingerprintKey(): string {
+    return services().secure?.cached(FINGERPRINT_KEY) ?? '';
   }
-  setEncryptionFingerprintKey(key: unknown): void {
-    this.set('EncryptionFingerprintKey', key);
+  setEncryptionFingerprintKey(key: string | null): Promise<void> {
+    const secure = services().secure;
+    if (!secure) return Promise.resolve();
+    return key ? secure.set(FINGERPRINT_KEY, key) : secure.remove(FINGERPRINT_KEY);
   }
   getEncryptionBioType(): unknown {
     return this.get('EncryptionBioType');

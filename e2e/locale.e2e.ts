@@ -1,0 +1,25 @@
+import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { expect, test } from './fixtures.ts';
+import { seedSession, serverSession } from './session.ts';
+
+test('the pages are translated again when the server names another language', async ({ page, standIn }, info) => {
+  const id = await serverSession(standIn.base, 'viewer');
+  const setLocale = (Language: string) =>
+    fetch(`${standIn.base}${TEST_SETTINGS_PATH}/locale`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Language, DefaultLanguage: 'en_au', DateTimeFormat: '%d/%m/%Y %H:%M', DateFormat: '%d/%m/%Y', TimeFormat: '%H:%M' }),
+    });
+  await setLocale('fr_ca');
+  await page.goto(`${standIn.base}/`);
+  await seedSession(page, standIn.base, id, 'viewer', '1.12.6.274');
+  await page.reload();
+  const logs = page.locator('[data-menu-key="logs"] span');
+  await expect(logs).toHaveText('Journaux');
+  await expect(page.locator('[data-menu-key="settings"] span')).toHaveText('Paramètres');
+  await page.screenshot({ path: info.outputPath('menu-fr_ca.png') });
+
+  await setLocale('en_au');
+  await page.reload();
+  await expect(logs).toHaveText('Logs');
+});

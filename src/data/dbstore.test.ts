@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { type FakeApp, fakeServices } from '../shell/test-support.ts';
+import { bus } from '../ui/events.ts';
+import { type KeyService, dbHooks, dbStore } from './dbstore.ts';
+
+let app: FakeApp;
+let ready: number;
+let offReady: () => void;
+
+beforeEach(async () => {
+  app = fakeServices('Android');
+  await LocalNoSQL.init();
+  dbStore.reset();
+  ready = 0;
+  offReady = bus.on('window', 'databaseReady', () => ready++);
+});
+afterEach(async () => {
+  offReady();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await dbStore.dropHandle();
+});
+
+/** Opens and waits until the migration has had time to raise the event. */
+async function open(secret?: string) {
+  await dbStore.init(secret);
+  await vi.waitFor(() => expect(ready).toBeGreaterThan(0));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+async function tables(): Promise<string[]> {
+  const r = await dbStore.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  return r.rows.array.map((row) => row.name as string);
+}
+
+describe('schema', () => {
+  it.each([
+    ['no version', null],
+    ['an empty version', ''],
+    ['"undefined" (after a logout)', 'undefined'],
+    ['"1.0"', '1.0'],
+  ])('migrates from %s and raises databaseReady once', async (_name, stored) => {
+    if (stored !== null) app.storage.setItem('zorv.db_VERSION', stored);
+    await open();
+    expect(ready).toBe(1);
+    expect(app.storage.getItem('zorv.db_VERSION')).toBe('2.0');
+    expect(await tables()).toEqual(['offlinesync', 'responses']);
+  });
+
+  it('raises databaseReady at once for a current schema, and finds it again when the web view lost its version', async () => {
+    await open();
+    await dbStore.dropHandle();
+    ready = 0;
+    app.storage.removeItem('zorv.db_VERSION');
+    await dbStore.init();
+    expect(ready).toBe(1);
+    expect(app.storage.getItem('zorv.db_VERSION')).toBe('2.0');
+    await dbStore.dropHandle();
+    ready = 0;
+    await dbStore.init();
+    expect(ready).toBe(1);
+  });
+
+  it('does not trust a stored version for a new file', async () => {
+    app.storage.setItem('zorv.db_VERSION', '2.0');
+    await open();
+    expect(await tables()).toEqual(['offlinesync', 'responses']);
+  });
+});
+
+describe('statements', () => {
+  it('drops a statement while the database is not ready, and binds parameters', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ok = vi.fn();
+    dbStore.sql('SELECT 1', [], ok);
+    expect(warn).toHaveBeenCalledWith('Database not ready for: SELECT 1');
+    expect(ok).not.toHaveBeenCalled();
+    warn.mockRestore();
+    await open();
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ["/x'); DROP TABLE responses; --", '{}']);
+    const r = await dbStore.run('SELECT url FROM responses');
+    expect(r.rows.item(0).url).toBe("/x'); DROP TABLE responses; --");
+  });
+
+  it('answers nothing and stores nothing in the database that stores nothing, and still raises databaseReady', async () => {
+    const noSql = fakeServices('Mobile Interface');
+    delete (noSql as { sql?: unknown }).sql;
+    await dbStore.init();
+    expect(ready).toBe(1);
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ['/a', '{}']);
+    expect((await dbStore.run('SELECT * FROM responses')).rows.length).toBe(0);
+    const body = vi.fn((tx: { executeSql: (s: string, p?: unknown[], ok?: (t: unknown, r: { rows: { length: number } }) => void) => void }) =>
+      tx.executeSql('SELECT 1', [], (_t, r) => expect(r.rows.length).toBe(0)),
+    );
+    const success = vi.fn();
+    dbStore.mockDatabase.transaction(body, undefined, success);
+    expect([body.mock.calls.length, success.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('purge', () => {
+  const insert = (url: string, dataExpiry: string | null) => dbStore.run('INSERT INTO responses (url, data, data_expiry) VALUES (?, ?, ?)', [url, '{}', dataExpiry]);
+
+  it('deletes rows past their date, keeps rows without one, and arms the timer for the next date plus 5 s', async () => {
+    await open();
+    const now = Date.now();
+    await insert('/old', new Date(now - 60_000).toISOString());
+    await insert('/none', null);
+    await insert('/later', new Date(now + 3600_000).toISOString());
+    await dbStore.purge();
+    const urls = (await dbStore.run('SELECT url FROM responses ORDER BY url')).rows.array.map((r) => r.url);
+    expect(urls).toEqual(['/later', '/none']);
+    expect(dbStore.purgeTimestamp).toBe(now + 3600_000 + 5000);
+    // An earlier date takes over; a later one leaves the timer alone.
+    dbStore.nextPurge(new Date(now + 60_000).toISOString());
+    dbStore.nextPurge(new Date(now + 7200_000).toISOString());
+    expect(dbStore.purgeTimestamp).toBe(now + 60_000 + 5000);
+  });
+
+  it('arms no timer when no row has a date, and reaches a date beyond the longest timer in steps', async () => {
+    await open();
+    await insert('/none', null);
+    await dbStore.purge();
+    expect(dbStore.purgeTimestamp).toBeNull();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const purge = vi.spyOn(dbStore, 'purge').mockResolvedValue();
+    const far = Date.now() + 40 * 24 * 3600_000;
+    dbStore.nextPurge(new Date(far).toISOString());
+    vi.advanceTimersByTime(2 ** 31 - 1);
+    expect(purge).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(far + 5000 - Date.now());
+    expect(purge).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the database when it is closed, and runs once', async () => {
+    const spy = vi.fn();
+    void dbStore.purge(spy);
+    void dbStore.purge(spy);
+    await open();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('wipe', () => {
+  it('deletes the database file on the device, and resolves at once with nothing open', async () => {
+    const done = vi.fn();
+    await dbStore.wipe(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    await open();
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ['/a', '{}']);
+    await dbStore.wipe(done);
+    expect([done.mock.calls.length, dbStore.DB, app.storage.getItem('zorv.db_VERSION')]).toEqual([2, null, 'undefined']);
+    ready = 0;
+    await open();
+    expect((await dbStore.run('SELECT * FROM responses')).rows.length).toBe(0);
+  });
+});
+
+describe('keys', () => {
+  function keyService(overrides: Partial<KeyService> = {}) {
+    const calls: unknown[][] = [];
+    const service: KeyService = {
+      createSecretKey: (...args) => {
+        calls.push(['create', ...args.slice(0, 3)]);
+        args[3]('secret-key:bio-part');
+      },
+      getSecretKey: (...args) => {
+        calls.push(['get', ...args.slice(0, 3)]);
+      },
+      ...overrides,
+    };
+    dbHooks.keys = service;
+    return calls;
+  }
+
+  it('opens with the key part of "key:bio" and keeps the biometric part', async () => {
+    const calls = keyService();
+    const setBio = vi.spyOn(dbHooks, 'setBioKey').mockImplementation(() => {});
+    const init = vi.spyOn(dbStore, 'init');
+    dbStore.create('2468', () => undefined);
+    await vi.waitFor(() => expect(init).toHaveBeenCalledWith('secret-key'));
+    expect(calls).toEqual([['create', 'ZORV_DB_KEY', '2468', 'true']]);
+    expect(setBio).toHaveBeenCalledWith('bio-part');
+    init.mockRestore();
+  });
+
+  it('starts one biometric prompt for two requests', () => {
+    const calls = keyService();
+    vi.spyOn(dbHooks, 'getBioKey').mockReturnValue('bio-part');
+    dbStore.decryptBio();
+    dbStore.decryptBio();
+    expect(calls).toEqual([['get', 'ZORV_DB_KEY', 'bio-part', 'true']]);
+  });
+
+  it('never opens unencrypted where encryption is mandated: a failed set-up tries the PIN alone, then stores nothing', async () => {
+    ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
+    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    const calls: string[] = [];
+    keyService({ createSecretKey: (_a, _p, bio, _ok, fail) => (calls.push(bio), fail('no keystore')) });
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    dbStore.create('2468', () => undefined);
+    expect(calls).toEqual(['true', 'false']);
+    expect(alert).toHaveBeenCalledWith('Unable to set up encrypted storage');
+    expect(ready).toBe(1);
+    expect(app.sql.names()).not.toContain('zorv.db');
+    expect(ZORVSession.mustUseAppEncryption()).toBe(true);
+  });
+
+  it('opens unencrypted after a failed set-up where nothing mandates encryption', async () => {
+    keyService({ createSecretKey: (_a, _p, _b, _ok, fail) => fail('no keystore') });
+    vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    dbStore.create('2468');
+    await vi.waitFor(() => expect(ready).toBe(1));
+    expect(app.sql.names()).toContain('zorv.db');
+  });
+
+  it('lets a hook that returns false stop the default handling', () => {
+    keyService({ getSecretKey: (_a, _s, _b, _ok, fail) => fail('wrong PIN') });
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    dbStore.decryptBio(undefined, () => false);
+    expect(alert).not.toHaveBeenCalled();
+    dbStore.decrypt('0000');
+    expect(alert).toHaveBeenCalledWith('Unable to unlock encrypted storage');
+  });
+});
