@@ -15,6 +15,7 @@ export default defineConfig({
       input: {
         framework: resolve(import.meta.dirname, 'framework.html'),
         sqldb: resolve(import.meta.dirname, 'sqldb.html'),
+        native: resolve(import.meta.dirname, 'native.html'),
       },
     },
   },

@@ -1,48 +1,89 @@
-// The request object every server call goes through. This first form reads and writes JSON envelopes;
-// the response cache, the offline queue and file transfers build on the same options and callbacks.
-import { Configuration } from '../shell/stores.ts';
+// The request object every server call goes through: reads through the response cache with an offline
+// fall-back, failures routed by status in one place, and the count of active requests.
+import type { HttpMethod, HttpReply, HttpResult } from '../platform/http/types.ts';
+import { replyOf } from '../platform/http/types.ts';
+import { type TimerHandle, clock } from '../shell/clock.ts';
 import { createLogger } from '../shell/log.ts';
+import { services } from '../shell/services.ts';
+import { Configuration } from '../shell/stores.ts';
+import { bus } from '../ui/events.ts';
+import { dbStore } from './dbstore.ts';
 import { requestDefaults } from './defaults.ts';
-import { type ResponseEnvelope, emptyResponse } from './wire.ts';
+import { type ResponseEnvelope, ReplyHeader, emptyResponse } from './wire.ts';
 
 const log = createLogger('gopher');
 
+export const HTTP = {
+  OK: 200,
+  CREATED: 201,
+  ACCEPTED: 202,
+  PARTIALCONTENT: 206,
+  MULTISTATUS: 207,
+  MOVEDPERM: 301,
+  MOVEDTEMP: 302,
+  BADREQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOTFOUND: 404,
+  INVALIDMETHOD: 405,
+  CANNOTFORMAT: 406,
+  CONFLICT: 409,
+  REQUESTTOOLARGE: 413,
+  TEAPOT: 418,
+  LOCKED: 423,
+  SERVERERROR: 500,
+  NOTIMPL: 501,
+} as const;
+
 export interface GopherOptions {
   url: string;
+  base?: string;
   data?: unknown;
   mode?: 'json' | 'text' | 'data';
-  backgroundMode?: boolean;
+  mime?: string;
+  name?: string;
+  desc?: string;
+  typeURL?: string;
+  resubmitter?: string;
+  oldTimestamp?: number;
+  cleanupFiles?: string[];
   dontCache?: boolean;
   dontCheckCache?: boolean;
   dontProcessError?: boolean;
+  backgroundMode?: boolean;
   noExtras?: boolean;
-  name?: string;
-  desc?: string;
+  offlineError?: 'inline';
   [key: string]: unknown;
 }
 
 /** What a failure callback reads of the failed call. */
-export interface RequestRecord {
-  status: number;
-  statusText: string;
-  responseText: string;
-  getResponseHeader(name: string): string | null;
-  getAllResponseHeaders(): string;
-}
+export type RequestRecord = HttpReply;
 
-export type CallbackOK = (payloads: unknown[], envelope?: ResponseEnvelope, location?: string | null) => void;
+export type CallbackOK = (...args: unknown[]) => void;
 export type CallbackFail = (request: RequestRecord, statusText: string, errorText: string, reply?: unknown) => void;
 
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+/** What the queue answers for a URL: creates queued under a collection, or the queued change of one record. */
+export type QueuedForUrl = Record<string, unknown>[] | { message: string; data?: Record<string, unknown> } | undefined;
 
-export const gopherTransport: { fetch: Transport } = { fetch: (url, init) => globalThis.fetch(url, init) };
-
-/** The reply handling of the app shell: errors and notices shown, extra payloads routed. */
+/** The app shell's side of requests: reply handling, dialogs, navigation, the session, the queue. */
 export const gopherHooks = {
   handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _backgroundMode: boolean): void => {},
+  checkLoaded: (): void => {},
+  /** A bar cleared at the next page change, or with the given persistence and seconds. */
+  infobar: (_message: string, _persist?: number, _timeout?: number): void => {},
+  showOfflinePage: (): void => {},
+  endSession: (): void => {},
+  reauthenticate: (): void => {},
+  translate: (text: string): string => text,
+  queueHas: (_url: string, _timestamp?: number): QueuedForUrl => undefined,
+  readBytes: (_url: string): Promise<Uint8Array | null> => Promise.resolve(null),
 };
 
-/** Reduces a full URL or an API-prefixed path to the API path. */
+/** Connection failures are told by status, never by the presence of an error text. */
+export function isOffline(status: number, statusText: string): boolean {
+  return status === 0 || statusText === 'timeout';
+}
+
 export function apiPath(url: string): string {
   let out = url;
   const apiUrl = Configuration.getAPIUrl();
@@ -52,95 +93,434 @@ export function apiPath(url: string): string {
   return out;
 }
 
-function parseEnvelope(text: string): Partial<ResponseEnvelope> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value) : undefined;
-  } catch {
-    return undefined;
-  }
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
+
+function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(source)) {
+    const current = target[key];
+    if (value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object' && !Array.isArray(current)) {
+      deepMerge(current as Record<string, unknown>, value as Record<string, unknown>);
+    } else target[key] = value;
+  }
+  return target;
+}
+
+/** A header date as ISO text; null when absent, undefined when present but not a date. */
+function headerDate(value: string | null): string | null | undefined {
+  if (value === null || value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+}
+
+const EPOCH = new Date(0).toISOString();
+
+export function b64FromArrayBuffer(bytes: ArrayBuffer | Uint8Array): string {
+  const all = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < all.length; i += 50_000) parts.push(String.fromCharCode(...all.subarray(i, i + 50_000)));
+  return btoa(parts.join(''));
+}
+
+const noop = () => {};
+const SESSION_PATH = '/session';
 
 export class Gopher {
-  url: string;
-  base: string;
+  static activeRequests = 0;
+  static reqLog: string[] = [];
+  static forceUncache = false;
+  static sessionTest = false;
+  static offlineTimer: TimerHandle | undefined;
+  static recentDownloads: Record<string, boolean> = {};
+  static readonly MAX_LOG = 500;
+  static get emptyResponse(): ResponseEnvelope {
+    return emptyResponse();
+  }
+
+  url = '';
+  base = '';
+  data: unknown = {};
+  mode: 'json' | 'text' | 'data' = 'json';
+  mime?: string;
+  name?: string;
+  desc?: string;
+  typeURL?: string;
+  resubmitter?: string;
+  oldTimestamp?: number;
+  cleanupFiles?: string[];
+  dontCache = false;
+  dontCheckCache = false;
+  dontProcessError = false;
+  backgroundMode = false;
+  noExtras = false;
+  offlineError?: 'inline';
   method: string | null = null;
   status = 0;
-  readonly options: GopherOptions;
+  cachedResponse: unknown = undefined;
+  /** Not counted as an active request (the re-read after an update). */
+  protected uncounted = false;
+  callbackOK: CallbackOK;
+  callbackFail: CallbackFail;
+  callbackNotOK?: () => void;
+  [key: string]: unknown;
 
-  constructor(
-    opts: GopherOptions | string,
-    readonly callbackOK: CallbackOK = (...args) => log.d('request done', ...args),
-    readonly callbackFail: CallbackFail = (_req, statusText, errorText) => log.e('request failed', statusText, errorText),
-    readonly callbackNotOK?: () => void,
-  ) {
-    this.options = typeof opts === 'string' ? { url: opts } : { ...opts };
-    this.url = apiPath(this.options.url);
+  constructor(param: GopherOptions | string, callbackOK?: CallbackOK, callbackFail?: CallbackFail, callbackNotOK?: () => void) {
+    if (requestDefaults.get().headers['X-ZORV-AppVer'] === undefined) gopherConfig.apply();
     this.base = Configuration.getAPIUrl() ?? '';
+    const options: GopherOptions = typeof param === 'string' ? { url: param } : { ...param };
+    Object.assign(this, options);
+    const body = this.data;
+    if (body && typeof body === 'object' && 'CleanupFiles' in body) {
+      const { CleanupFiles, ...rest } = body as Record<string, unknown>;
+      this.cleanupFiles = CleanupFiles as string[];
+      this.data = rest;
+    }
+    this.url = apiPath(String(options.url ?? ''));
+    // A "/session" reply carries the session id, so the default logs never write a body.
+    const quiet = this.url.startsWith(SESSION_PATH);
+    this.callbackOK = callbackOK ?? ((...args) => (quiet ? log.d('request done', this.url) : log.d('request done', ...args)));
+    this.callbackFail = callbackFail ?? ((req, statusText, errorText) => log.e('request failed', this.url, req.status, statusText, errorText));
+    this.callbackNotOK = callbackNotOK;
+    this.method = null;
+    this.status = 0;
   }
 
-  run(): this {
+  /** Starts a GET; `params` are copied onto the request first. */
+  run(params?: Record<string, unknown>): this {
     this.method = 'GET';
-    void this.send('GET');
+    if (params) Object.assign(this, params);
+    this.activatedRequest();
+    void this.checkCache();
+    gopherHooks.checkLoaded();
     return this;
   }
 
+  async checkCache(): Promise<void> {
+    if (Gopher.forceUncache) {
+      clock.setTimeout(() => {
+        Gopher.forceUncache = false;
+      }, 1000);
+      this.noCache();
+      return;
+    }
+    if (!dbStore.isReady()) {
+      this.noCache();
+      return;
+    }
+    let row: { data?: unknown; cache_expiry?: unknown } | undefined;
+    try {
+      row = (await dbStore.run('SELECT data, cache_expiry FROM responses WHERE url = ?', [this.url])).rows.array[0];
+    } catch {
+      row = undefined;
+    }
+    if (!row) this.noCache();
+    else this.checkJSONCache(String(row.data), typeof row.cache_expiry === 'string' ? row.cache_expiry : null);
+  }
+
+  checkJSONCache(stored: string, cacheExpiry: string | null): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      log.e(`Invalid stored JSON for ${this.url}`);
+      this.noCache();
+      return;
+    }
+    this.cachedResponse = parsed;
+    const envelope = parsed as Partial<ResponseEnvelope> | null;
+    const fresh =
+      envelope !== null &&
+      typeof envelope === 'object' &&
+      Array.isArray(envelope.errors) &&
+      envelope.errors.length === 0 &&
+      cacheExpiry !== null &&
+      clock.now() < Date.parse(cacheExpiry) &&
+      !Gopher.forceUncache &&
+      !this.dontCheckCache;
+    if (!fresh) {
+      this.noCache();
+      return;
+    }
+    this.successfulRequest();
+    this.callbackOK(this.checkLocalChanges(envelope.responsePayloads ?? []), envelope);
+  }
+
+  /** The server call (or, for "/pending" paths, the queued children without one). */
+  noCache(): void {
+    if (this.mode === 'data') {
+      void this.readData();
+      return;
+    }
+    if (this.url.startsWith('/pending')) {
+      this.gotRequest(Gopher.emptyResponse, 'Ok', replyOf(200, 'OK', '', ''), false);
+      return;
+    }
+    let target = this.base + this.url;
+    if (this.dontCheckCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
+    void this.send('GET', target).then((result) => {
+      if (result.outcome === 'success') this.gotRequest(result.data, 'success', result.reply, true);
+      else this.requestError(result.reply, result.outcome, result.reply.statusText);
+    });
+  }
+
+  /** Sends one call; the app's default headers go only to the app's own server. */
+  protected send(method: HttpMethod, url: string, body?: string, timeoutMs?: number): Promise<HttpResult> {
+    const http = services().http;
+    if (!http) return Promise.resolve({ outcome: 'error', reply: replyOf(0, '', '', '') });
+    const defaults = requestDefaults.get();
+    const headers: Record<string, string> = { Accept: defaults.accept };
+    if (isOwnServer(url)) Object.assign(headers, defaults.headers);
+    if (body !== undefined) headers['Content-Type'] = defaults.contentType;
+    const responseType = this.mode === 'text' ? 'text' : 'json';
+    return http.send({ method, url, headers, body, responseType, timeoutMs }).result;
+  }
+
+  private async readData(): Promise<void> {
+    const bytes = await gopherHooks.readBytes(this.url);
+    if (!bytes || bytes.length === 0) {
+      this.requestError(replyOf(bytes ? 200 : 0, '', '', ''), 'error', 'Unable to read file');
+      return;
+    }
+    let dataUrl: string;
+    try {
+      dataUrl = `data:${this.mime ?? 'image/jpeg'};base64,${b64FromArrayBuffer(bytes)}`;
+    } catch {
+      log.e('data uri error');
+      return;
+    }
+    this.gotRequest(dataUrl, 'success', replyOf(200, 'OK', '', ''), false);
+  }
+
+  /** A reply arrived: callback, reply handling, then the store. */
+  gotRequest(reply: unknown, _statusText: string, record: HttpReply, fromServer: boolean): void {
+    this.successfulRequest();
+    const savedAt = new Date(clock.now()).toISOString();
+    if (this.mode !== 'json') {
+      const stored = JSON.stringify(reply);
+      this.callbackOK(reply);
+      if (!this.dontCache) this.saveCache(stored, savedAt, null);
+      return;
+    }
+    const envelope: ResponseEnvelope = { ...emptyResponse(), ...(reply as Partial<ResponseEnvelope> | undefined) };
+    if (record.status) envelope.status = record.status;
+    // Serialised before any callback runs, so a screen that changes its payloads never changes the cache.
+    const stored = JSON.stringify(envelope);
+    let cacheExpiry: string | null = savedAt;
+    let dataExpiry: string | null = null;
+    if (fromServer) {
+      const expires = headerDate(record.getResponseHeader(ReplyHeader.Expires));
+      if (expires === undefined) log.e('unreadable Expires header', this.url);
+      cacheExpiry = expires === undefined ? savedAt : (expires ?? EPOCH);
+      const retention = headerDate(record.getResponseHeader(ReplyHeader.DataRetention));
+      if (retention === undefined) log.e('unreadable X-Data-Retention header', this.url);
+      dataExpiry = retention ?? null;
+    }
+    this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
+    if (!this.noExtras) gopherHooks.handleResponseExtras(envelope, this.backgroundMode);
+    const rejected = Array.isArray(envelope.errors) && envelope.errors.length > 0;
+    if (!this.dontCache && !rejected) this.saveCache(stored, cacheExpiry, dataExpiry);
+  }
+
+  /** Stores a reply for this request's path (the key the reads look up); waits once for the database. */
+  saveCache(envelope: string | ResponseEnvelope, cacheExpiry: string | null, dataExpiry: string | null, key: string = this.url): void {
+    const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope);
+    if (!dbStore.isReady()) {
+      bus.once('window', 'databaseReady', () => this.saveCache(text, cacheExpiry, dataExpiry, key));
+      return;
+    }
+    dbStore.nextPurge(dataExpiry);
+    dbStore.sql(
+      'INSERT OR REPLACE INTO responses (id, url, data, cache_expiry, data_expiry) VALUES ((SELECT id FROM responses WHERE url = ?), ?, ?, ?, ?)',
+      [key, key, text, cacheExpiry, dataExpiry],
+      dbStore.n,
+    );
+  }
+
+  /** Merges what waits in the offline queue for this URL into a deep copy of the payloads. */
+  checkLocalChanges(payloads: unknown[]): unknown[] {
+    const queued = gopherHooks.queueHas(this.base + this.url);
+    if (!queued) return payloads;
+    const copy = deepCopy(payloads);
+    if (Array.isArray(queued)) {
+      for (const item of queued) copy.unshift({ ...item, local: true });
+      return copy;
+    }
+    gopherHooks.infobar(queued.message);
+    if (queued.data && copy[0] && typeof copy[0] === 'object') deepMerge(copy[0] as Record<string, unknown>, queued.data);
+    return copy;
+  }
+
+  /** The queued create of this path with that creation time. */
+  getPOSTCache(timestamp: number): QueuedForUrl {
+    return gopherHooks.queueHas(this.base + this.url, timestamp);
+  }
+
+  /** One place where every failure is routed by its status. */
+  requestError(record: HttpReply, statusText: string, errorText: string): void {
+    this.status = record.status;
+    this.callbackNotOK?.();
+    this.unsuccessfulRequest();
+    gopherHooks.checkLoaded();
+    const offline = isOffline(record.status, statusText);
+    const status = record.status;
+
+    if (status === HTTP.UNAUTHORIZED) {
+      log.e('unauthorised', this.method, this.url, status, errorText);
+      if (this.dontProcessError) return this.callbackFail(record, statusText, errorText);
+      if (this.method === 'GET' && ['/policies', '/me/access', SESSION_PATH].includes(this.url)) {
+        if (this.url === SESSION_PATH) Gopher.sessionTest = false;
+        gopherHooks.endSession();
+        return;
+      }
+      if (!Gopher.sessionTest) {
+        Gopher.sessionTest = true;
+        const done = () => {
+          Gopher.sessionTest = false;
+        };
+        new Gopher(SESSION_PATH, done, done).run();
+      }
+    }
+
+    const revalidate = record.getResponseHeader(ReplyHeader.Revalidate);
+    if (status === HTTP.FORBIDDEN && revalidate) gopherHooks.reauthenticate();
+    // A refusal that re-authentication cannot lift: the stored copy is not answered and goes.
+    const refused = status === HTTP.FORBIDDEN && !revalidate;
+    if (refused && this.method === 'GET') dbStore.sql('DELETE FROM responses WHERE url = ?', [this.url], dbStore.n);
+
+    if (this.method === 'GET' && !this.dontCache && this.cachedResponse !== undefined && status !== HTTP.NOTFOUND && status !== HTTP.UNAUTHORIZED && !refused) {
+      if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(gopherHooks.translate('Unable to refresh data'), 2, 5);
+      if (this.mode === 'json') {
+        const stored = this.cachedResponse as ResponseEnvelope;
+        stored.expired = true;
+        this.callbackOK(this.checkLocalChanges(stored.responsePayloads ?? []), stored);
+      } else this.callbackOK(this.cachedResponse);
+      return;
+    }
+
+    if (this.method === 'GET' && this.offlineError === 'inline' && offline) {
+      const envelope = emptyResponse();
+      envelope.responsePayloads = [{ local: false, offline: true, Name: gopherHooks.translate("Offline mode - can't get data"), URL: '#' }];
+      this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
+      return;
+    }
+
+    if (this.dontProcessError) return this.callbackFail(record, statusText, errorText);
+
+    let parsed: unknown;
+    try {
+      parsed = record.responseText ? JSON.parse(record.responseText) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) {
+      if (!this.noExtras) gopherHooks.handleResponseExtras(parsed, this.backgroundMode);
+      this.callbackFail(record, statusText, errorText, parsed);
+    } else {
+      this.callbackFail(record, statusText, errorText || record.statusText);
+    }
+
+    if (this.method === 'GET' && !this.backgroundMode && offline) {
+      log.d(`ATTEMPTING OFFLINE MODE ${this.url}`);
+      clock.clearTimeout(Gopher.offlineTimer);
+      Gopher.offlineTimer = clock.setTimeout(() => {
+        Gopher.offlineTimer = undefined;
+        gopherHooks.showOfflinePage();
+      }, 1000 * Gopher.activeRequests);
+    }
+  }
+
+  /** Marks stored replies whose path contains `path` as expired now; "%" and "_" in it match only themselves. */
+  uncache(path: string = this.url): void {
+    if (!dbStore.isReady()) return;
+    const pattern = `%${apiPath(path).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    dbStore.sql("UPDATE responses SET cache_expiry = ? WHERE url LIKE ? ESCAPE '\\'", [new Date(clock.now()).toISOString(), pattern], dbStore.n);
+  }
+
+  /** Re-reads this path from the server to refresh the stored reply, silently and uncounted. */
+  recache(): void {
+    if (this.dontCache) return;
+    this.callbackOK = noop;
+    this.callbackFail = noop;
+    this.callbackNotOK = undefined;
+    this.uncounted = true;
+    const method = this.method;
+    this.method = 'GET';
+    this.dontCheckCache = false;
+    this.noCache();
+    this.method = method;
+  }
+
+  private counts(): boolean {
+    return !this.backgroundMode && !this.uncounted;
+  }
+
+  activatedRequest(): void {
+    if (!this.counts()) return;
+    Gopher.activeRequests++;
+    Gopher.event(`  active : ${this.method} - ${this.url}`);
+  }
+
+  successfulRequest(): void {
+    if (!this.counts()) return;
+    Gopher.activeRequests--;
+    Gopher.event(`inactive : ${this.method} - ${this.url}`);
+    this.clearBackgroundTimer();
+    // A foreground success means the server answers: no move to the offline page.
+    clock.clearTimeout(Gopher.offlineTimer);
+    Gopher.offlineTimer = undefined;
+  }
+
+  unsuccessfulRequest(): void {
+    if (!this.counts()) return;
+    Gopher.activeRequests--;
+    Gopher.event(`inactive : ${this.method} - ${this.url}`);
+    this.clearBackgroundTimer();
+  }
+
+  /** The writes' move-to-background timer; writes fill it in. */
+  protected clearBackgroundTimer(): void {}
+
+  static event(text: string): void {
+    Gopher.reqLog.push(text);
+    if (Gopher.reqLog.length > Gopher.MAX_LOG) Gopher.reqLog.splice(0, Gopher.reqLog.length - Gopher.MAX_LOG);
+  }
+
+  static log(n = 20): void {
+    console.log(`There are ${Gopher.reqLog.length} items in the log`);
+    Gopher.reqLog.slice(-n).forEach((event, i) => console.log(`${Gopher.reqLog.length - Math.min(n, Gopher.reqLog.length) + i}: ${event}`));
+  }
+
+  /** Class-wide state back to its start, for tests. */
+  static reset(): void {
+    Gopher.activeRequests = 0;
+    Gopher.reqLog = [];
+    Gopher.forceUncache = false;
+    Gopher.sessionTest = false;
+    clock.clearTimeout(Gopher.offlineTimer);
+    Gopher.offlineTimer = undefined;
+    Gopher.recentDownloads = {};
+  }
+
+  /** The first form's write, kept for the core until the full write path arrives. */
   put(): this {
     this.method = 'PUT';
-    void this.send('PUT', this.options.data ?? {});
+    this.activatedRequest();
+    void this.send('PUT', this.base + this.url, JSON.stringify(this.data ?? {})).then((result) => {
+      if (result.outcome === 'success') {
+        this.successfulRequest();
+        this.callbackOK((result.data as ResponseEnvelope | undefined)?.responsePayloads ?? []);
+      } else this.requestError(result.reply, result.outcome, result.reply.statusText);
+    });
     return this;
   }
-
-  private async send(method: string, body?: unknown): Promise<void> {
-    const defaults = requestDefaults.get();
-    const init: RequestInit = { method, headers: { Accept: defaults.accept, ...defaults.headers } };
-    if (body !== undefined) {
-      (init.headers as Record<string, string>)['Content-Type'] = defaults.contentType;
-      init.body = JSON.stringify(body);
-    }
-    let res: Response;
-    try {
-      res = await gopherTransport.fetch(this.base + this.url, init);
-    } catch (e) {
-      this.fail(0, 'error', (e as Error).message, '', new Headers());
-      return;
-    }
-    const text = await res.text();
-    if (!res.ok) {
-      const reply = parseEnvelope(text);
-      if (reply && !this.options.noExtras && !this.options.dontProcessError) {
-        gopherHooks.handleResponseExtras(reply, this.options.backgroundMode === true);
-      }
-      this.fail(res.status, 'error', res.statusText, text, res.headers);
-      return;
-    }
-    let envelope: ResponseEnvelope;
-    try {
-      envelope = { ...emptyResponse(), ...(JSON.parse(text) as Partial<ResponseEnvelope>), status: res.status };
-    } catch {
-      this.fail(res.status, 'parsererror', 'parsererror', text, res.headers);
-      return;
-    }
-    if (!this.options.noExtras) gopherHooks.handleResponseExtras(envelope, this.options.backgroundMode === true);
-    this.callbackOK(envelope.responsePayloads, envelope, res.headers.get('Location'));
-  }
-
-  private fail(status: number, statusText: string, errorText: string, responseText: string, headers: Headers): void {
-    this.status = status;
-    this.callbackNotOK?.();
-    let reply: unknown;
-    try {
-      reply = responseText ? JSON.parse(responseText) : undefined;
-    } catch {
-      reply = undefined;
-    }
-    const record: RequestRecord = {
-      status,
-      statusText,
-      responseText,
-      getResponseHeader: (name) => headers.get(name),
-      getAllResponseHeaders: () => [...headers].map(([k, v]) => `${k}: ${v}`).join('\r\n'),
-    };
-    this.callbackFail(record, statusText, errorText, reply);
-  }
 }
+
+/** Whether a URL goes to the app's own server, the only place the session header may go. */
+function isOwnServer(url: string): boolean {
+  const domain = Configuration.getAPIDomain();
+  return Boolean(domain) && (url === domain || url.startsWith(`${domain}/`));
+}
+
+/** Sets the request defaults when they were never set; the core fills it in. */
+export const gopherConfig = { apply: (): void => {} };

@@ -31,6 +31,8 @@ export const Session = {
     return false;
   },
   checkPINresume(): void {},
+  /** Opens the server's single sign-on page. */
+  redirectSAML(): void {},
 
   initMenu(iconGrid: HTMLElement): void {
     grid = iconGrid;

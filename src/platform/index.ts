@@ -17,6 +17,17 @@ import type { SqlDatabaseService } from './sqldb/types.ts';
 import { BrowserStatusBar } from './statusbar/browser.ts';
 import { FakeStatusBar } from './statusbar/fake.ts';
 import type { StatusBar } from './statusbar/types.ts';
+import { createBrowserEncryptionService } from './encryption/browser.ts';
+import { createBrowserFileSystem } from './filesystem/browser.ts';
+import { FakeFileSystem } from './filesystem/fake.ts';
+import type { FileSystemService } from './filesystem/types.ts';
+import { createBrowserMarrowbyService } from './marrowby/browser.ts';
+import { ServiceBridge, SilentNativeBridge } from './nativebridge/browser.ts';
+import { FakeNativeBridge } from './nativebridge/fake.ts';
+import type { NativeBridge } from './nativebridge/types.ts';
+import { BrowserHttpClient } from './http/browser.ts';
+import { FakeHttpClient } from './http/fake.ts';
+import type { HttpClient } from './http/types.ts';
 import { BrowserKeyValueStorage } from './storage/browser.ts';
 import { BrowserSystemBrowser } from './systembrowser/browser.ts';
 import { FakeSystemBrowser } from './systembrowser/fake.ts';
@@ -28,6 +39,7 @@ export { platform } from './profile.ts';
 export type { PlatformName, PlatformProfile } from './profile.ts';
 export type { DeviceInfo } from './device/types.ts';
 export type { DeviceLocale } from './locale/types.ts';
+export type { HttpClient, HttpReply, HttpRequest, HttpResult } from './http/types.ts';
 export type { KeyValueStorage } from './storage/types.ts';
 export type { SecureStore } from './securestore/types.ts';
 export type { StatusBar } from './statusbar/types.ts';
@@ -35,6 +47,9 @@ export type { SystemBrowser } from './systembrowser/types.ts';
 export { SqlError } from './sqldb/types.ts';
 export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
+export type { NativeBridge } from './nativebridge/types.ts';
+export { FileSystemError } from './filesystem/types.ts';
+export type { DirectoryEntry, FileEntry, FileSystemService, FsEntry } from './filesystem/types.ts';
 
 /** Every device service the app reaches, chosen once at start-up. */
 export interface DeviceShell {
@@ -47,6 +62,10 @@ export interface DeviceShell {
   statusBar: StatusBar;
   systemBrowser: SystemBrowser;
   locale: DeviceLocale;
+  http: HttpClient;
+  /** The shell's own native services ("EncryptionService", "MarrowbyService"). */
+  native: NativeBridge;
+  files: FileSystemService;
 }
 
 export interface BrowserShellOptions {
@@ -65,8 +84,17 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage, sql, secure, statusBar: new BrowserStatusBar(),
     systemBrowser: new BrowserSystemBrowser(),
     locale: new BrowserDeviceLocale(),
+    http: new BrowserHttpClient(),
+    native: new SilentNativeBridge(),
+    files: createBrowserFileSystem({ profile, quotaBased: entry === 'mob' }),
   };
   exposeTestHook(shell);
+  // The browser-hosted build has no native shell: its calls answer nothing.
+  if (entry === 'app') {
+    const encryption = createBrowserEncryptionService({ profile, query: window.location.search });
+    shell.native = new ServiceBridge({ EncryptionService: encryption, MarrowbyService: createBrowserMarrowbyService({ profile, storage }) });
+    window.deviceShell!.encryption = { setRooted: (rooted) => encryption.setRooted(rooted), setBiometrics: (kind) => encryption.setBiometrics(kind) };
+  }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => lifecycle.raise('deviceready'), { once: true });
@@ -79,7 +107,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
 /** In-memory device shell for unit tests; nothing is raised until the test raises it. */
 export function createFakeShell(
   profile: PlatformProfile = platform.defaults('Android'),
-): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser; locale: FakeDeviceLocale } {
+): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser; locale: FakeDeviceLocale; http: FakeHttpClient; native: FakeNativeBridge; files: FakeFileSystem } {
   platform.set(profile);
   return {
     profile,
@@ -91,6 +119,9 @@ export function createFakeShell(
     statusBar: new FakeStatusBar(),
     systemBrowser: new FakeSystemBrowser(),
     locale: new FakeDeviceLocale(),
+    http: new FakeHttpClient(),
+    native: new FakeNativeBridge(),
+    files: new FakeFileSystem(profile.name),
   };
 }
 
@@ -98,6 +129,8 @@ export interface DeviceShellHook {
   profile: PlatformProfile;
   device: DeviceInfo;
   raise(event: 'pause' | 'resume' | 'backbutton'): void;
+  /** The key service's device settings: a rooted device, the biometric kind (null for none). */
+  encryption?: { setRooted(rooted: boolean): void; setBiometrics(kind: string | null): void };
 }
 
 declare global {

@@ -1,5 +1,6 @@
 // The listing base every section controller copies. This first form holds the loading check and the
 // default page-event handler that the router gives every page event.
+import { Gopher } from '../data/gopher.ts';
 import { clock, type TimerHandle } from './clock.ts';
 import { loader } from '../ui/index.ts';
 import type { DefaultHandler, PageChangeData } from '../ui/index.ts';
@@ -7,16 +8,14 @@ import type { DefaultHandler, PageChangeData } from '../ui/index.ts';
 let loadedTimer: TimerHandle | undefined;
 
 export const app = {
-  /** Requests the loading indicator waits for. */
-  requestCount: 0,
   pullToRefresh: false,
 
-  /** Hides the indicator once no request is active; until then looks again every 500 ms (one timer). */
+  /** Hides the indicator once no foreground request is under way; until then looks again every 500 ms (one timer). */
   checkLoaded(): void {
     clock.clearTimeout(loadedTimer);
     loadedTimer = undefined;
-    if (app.requestCount <= 0) {
-      app.requestCount = 0;
+    if (Gopher.activeRequests <= 0) {
+      Gopher.activeRequests = 0;
       loader.hide();
       return;
     }
@@ -29,7 +28,7 @@ export const app = {
       const change = data as PageChangeData;
       const role = change.options.role;
       if (typeof change.toPage !== 'string' || role === 'popup' || role === 'dialog' || change.options.fromHashChange) return;
-      app.requestCount = 0;
+      Gopher.activeRequests = 0;
       loader.show();
       app.pullToRefresh = false;
       return;

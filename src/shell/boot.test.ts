@@ -25,6 +25,7 @@ async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unk
   if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
   const support = await import('./test-support.ts');
   const net = support.fakeNetwork();
+  shell.http = net.http;
   const { boot } = await import('./boot.ts');
   const stores = await import('./stores.ts');
   stores.pinHashing.iterations = 1000;

@@ -1,5 +1,6 @@
 import { type DeviceShell, createBrowserShell } from '../platform/index.ts';
 import { markPlatform, startScreens } from '../ui/index.ts';
+import { installBrowserHostedBridges } from './bridges.ts';
 import { installDiagnosis } from './diagnosis.ts';
 import { installLifecycle, onDeviceReady, setUpFramework } from './controller.ts';
 import { setServices } from './services.ts';
@@ -12,8 +13,10 @@ export interface BootOptions {
 
 /** The composition root: picks the device services, sets up the framework, then starts once the device is ready. */
 export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptions): Promise<DeviceShell> {
-  setServices({ storage: shell.storage, device: shell.device, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser });
+  setServices({ storage: shell.storage, device: shell.device, http: shell.http, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser, native: shell.native, files: shell.files });
   markPlatform(shell.profile.name);
+  // The browser-hosted build has no native services: their stand-ins answer instead.
+  if (entry === 'mob') installBrowserHostedBridges();
   startScreens();
   setUpFramework();
   installLifecycle(shell);

@@ -21,7 +21,9 @@ import {
 import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
 import { E } from './escape.ts';
 import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.ts';
-import { dbHooks } from '../data/dbstore.ts';
+import { type KeyService, dbHooks } from '../data/dbstore.ts';
+import { encryption } from './bridges.ts';
+import { gopherHooks } from '../data/gopher.ts';
 import { createLogger } from './log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from './stores.ts';
 
@@ -49,6 +51,10 @@ export function setUpFramework(): void {
     goHome: () => void screens.changePage('#home'),
     getBioKey: () => ZORVSession.getEncryptionFingerprintKey(),
     setBioKey: (key: string) => void ZORVSession.setEncryptionFingerprintKey(key),
+    keys: {
+      createSecretKey: (alias, pin, bio, ok, fail) => encryption.createSecretKey(alias, pin, bio === 'true', ok, fail),
+      getSecretKey: (alias, secret, bio, ok, fail) => encryption.getSecretKey(alias, secret, bio === 'true', ok, fail),
+    } satisfies KeyService,
   });
   onUncaughtError(uncaughtErrorHandler);
   getRouter();
@@ -59,6 +65,7 @@ export function setUpFramework(): void {
   ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
   installPopupTranslation();
   utilHooks.translate = translateText;
+  gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());

@@ -3,7 +3,7 @@ import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath, gopherHooks } from '../data/gopher.ts';
+import { Gopher, apiPath, gopherConfig, gopherHooks } from '../data/gopher.ts';
 import { GopherQueue } from '../data/queue.ts';
 import { Session } from '../data/session.ts';
 import type {
@@ -14,6 +14,7 @@ import type {
   LocaleSettings,
   MenuPayload,
   PolicyItem,
+  ResponseEnvelope,
   SystemSettings,
   TypeSummary,
   VersionInfo,
@@ -516,5 +517,26 @@ export function installCoreHooks(): void {
     gotQAB: (list: unknown[]) => ZORV.gotQAB(list as MenuPayload[]),
     gotTerminology: (list: unknown[]) => RiskController.gotTerminology(list as Record<string, Term>[]),
   });
-  gopherHooks.handleResponseExtras = (reply, background) => util.handleResponseExtras(reply, background);
+  Object.assign(gopherHooks, {
+    handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
+    infobar: (message: string, persist?: number, timeout?: number) => void util.infobar(E(message), false, persist ?? 0, timeout),
+    translate: (text: string) => T(text),
+    endSession: () => {
+      void ZORVSession.kill();
+      Session.refresh();
+    },
+    reauthenticate: () =>
+      void util.alertDialog(
+        E(T('Your SAML session has expired and you need to reauthenticate')),
+        () => {
+          Session.SAMLReAuth = true;
+          Session.redirectSAML();
+        },
+        T('Reauthentication required'),
+        T('Log in'),
+      ),
+    showOfflinePage: () => void screens.changePage('#offline'),
+  });
+  gopherConfig.apply = () => ZORV.config();
+  utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
 }

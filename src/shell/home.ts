@@ -42,7 +42,7 @@ export const homeController = {
       { url: '/me/dashboard', backgroundMode: true },
       (cards) => {
         if (homeController.handlingLink) return;
-        if (!cards.length) return homeController.noDashboard(404);
+        if (!Array.isArray(cards) || !cards.length) return homeController.noDashboard(404);
         homeController.dashboard = true;
       },
       (request) => homeController.noDashboard(request.status),

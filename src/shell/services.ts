@@ -1,5 +1,8 @@
 // The device services the app's singletons use, set once by the composition root (or by a test).
 import type { DeviceInfo } from '../platform/device/types.ts';
+import type { HttpClient } from '../platform/http/types.ts';
+import type { FileSystemService } from '../platform/filesystem/types.ts';
+import type { NativeBridge } from '../platform/nativebridge/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
@@ -9,10 +12,14 @@ import type { SystemBrowser } from '../platform/systembrowser/types.ts';
 export interface AppServices {
   storage: KeyValueStorage;
   device?: DeviceInfo;
+  http?: HttpClient;
   sql?: SqlDatabaseService;
   secure?: SecureStore;
   statusBar?: { setColour(colour: string): void };
   systemBrowser?: SystemBrowser;
+  /** The shell's own native services (encryption, location); absent where there is no native shell. */
+  native?: NativeBridge;
+  files?: FileSystemService;
 }
 
 let current: AppServices | undefined;

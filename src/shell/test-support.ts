@@ -1,13 +1,16 @@
 // Shared set-up of unit tests: fake device services and a fake network that answers only what it was told.
-import { gopherTransport } from '../data/gopher.ts';
+import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
+import type { HttpRequest } from '../platform/http/types.ts';
 import { emptyResponse, type ResponseEnvelope } from '../data/wire.ts';
 import { platform, type PlatformName } from '../platform/profile.ts';
 import { FakeSecureStore } from '../platform/securestore/fake.ts';
 import { FakeSqlService } from '../platform/sqldb/fake.ts';
 import { FakeKeyValueStorage } from '../platform/storage/fake.ts';
-import { type AppServices, setServices } from './services.ts';
+import { type AppServices, services as current, setServices } from './services.ts';
 
 export interface FakeReply {
+  /** No reply at all (status 0). */
+  drop?: boolean;
   status?: number;
   body?: Partial<ResponseEnvelope> | string;
   headers?: Record<string, string>;
@@ -17,40 +20,50 @@ export interface FakeNetwork {
   /** Every request made, as "METHOD path" with the API prefix removed. */
   log: string[];
   headers: Record<string, string>[];
+  http: FakeHttpClient;
   answer(path: string, reply: FakeReply | ((method: string) => FakeReply)): void;
-  /** Requests waiting for `release`, by path. */
+  /** Requests to the full path wait for `release`. */
   hold(path: string): void;
   release(path: string): Promise<void>;
 }
 
-/** Installs a fake network on the request object; a request nobody answered fails with 404. */
+/** Installs a fake network on the app's services; a request nobody answered fails with 404. */
 export function fakeNetwork(): FakeNetwork {
+  const http = new FakeHttpClient();
   const answers = new Map<string, FakeReply | ((method: string) => FakeReply)>();
-  const held = new Map<string, (() => void)[]>();
-  const holding = new Set<string>();
   const net: FakeNetwork = {
     log: [],
     headers: [],
+    http,
     answer: (path, reply) => answers.set(path, reply),
-    hold: (path) => holding.add(path),
+    hold: (path) => http.hold(path),
     release: async (path) => {
-      holding.delete(path);
-      for (const go of held.get(path) ?? []) go();
-      held.delete(path);
+      http.release(path);
       await new Promise((r) => setTimeout(r, 0));
     },
   };
-  gopherTransport.fetch = async (url, init) => {
-    const path = new URL(url, 'https://fake.invalid').pathname.replace(/^\/api\/v\d+/, '');
-    const method = init.method ?? 'GET';
-    net.log.push(`${method} ${path}`);
-    net.headers.push({ ...(init.headers as Record<string, string>) });
-    if (holding.has(path)) await new Promise<void>((go) => held.set(path, [...(held.get(path) ?? []), go]));
+  const respond = (request: HttpRequest): FakeAnswer => {
+    const path = new URL(request.url, 'https://fake.invalid').pathname.replace(/^\/api\/v\d+/, '');
+    net.log.push(`${request.method} ${path}`);
+    net.headers.push({ ...request.headers });
     const found = answers.get(path);
-    const reply = typeof found === 'function' ? found(method) : (found ?? { status: 404, body: { errors: ['Not found'] } });
+    const reply = typeof found === 'function' ? found(request.method) : (found ?? { status: 404, body: { errors: ['Not found'] } });
+    if (reply.drop) return { drop: true };
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify({ ...emptyResponse(), ...reply.body });
-    return new Response(body, { status: reply.status ?? 200, headers: reply.headers });
+    return { status: reply.status ?? 200, body, headers: reply.headers };
   };
+  // Every path goes to one answerer, which looks the path up after the API prefix.
+  const send = http.send.bind(http);
+  http.send = (request) => {
+    http.answer(new URL(request.url, 'https://fake.invalid').pathname, respond);
+    return send(request);
+  };
+  // Before start-up the caller hands `net.http` to the shell itself.
+  try {
+    current().http = http;
+  } catch {
+    /* no services yet */
+  }
   return net;
 }
 

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installCoreHooks } from '../shell/core.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { bus } from '../ui/events.ts';
+import { dbStore } from './dbstore.ts';
+import { Gopher, gopherHooks } from './gopher.ts';
+import type { ResponseEnvelope } from './wire.ts';
+
+let net: FakeNetwork;
+const hooks = { infobar: vi.fn(), offline: vi.fn(), endSession: vi.fn(), reauth: vi.fn() };
+
+async function openDatabase() {
+  const ready = bus.next('window', 'databaseReady');
+  await dbStore.init();
+  await ready;
+}
+
+/** Runs a GET and resolves with what the callbacks received. */
+function get(options: ConstructorParameters<typeof Gopher>[0]): Promise<{ ok?: unknown[]; fail?: unknown[] }> {
+  return new Promise((resolve) => {
+    new Gopher(
+      options,
+      (...ok) => resolve({ ok }),
+      (...fail) => resolve({ fail }),
+    ).run();
+  });
+}
+
+const stored = (data: unknown) => JSON.parse(String(data)) as ResponseEnvelope<{ Name: string; FieldData: unknown }>;
+const rows = async () => (await dbStore.run('SELECT url, data, cache_expiry, data_expiry FROM responses ORDER BY url')).rows.array;
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const future = () => new Date(Date.now() + 60_000).toUTCString();
+
+beforeEach(async () => {
+  installCoreHooks();
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  dbStore.reset();
+  Gopher.reset();
+  net = fakeNetwork();
+  Configuration.setClientUrl('https://zorv.example.org');
+  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+  Object.assign(gopherHooks, {
+    infobar: hooks.infobar,
+    showOfflinePage: hooks.offline,
+    endSession: hooks.endSession,
+    reauthenticate: hooks.reauth,
+    handleResponseExtras: () => {},
+    queueHas: () => undefined,
+  });
+  for (const h of Object.values(hooks)) h.mockReset();
+  await openDatabase();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await dbStore.dropHandle();
+});
+
+describe('reads', () => {
+  it('answers a fresh stored row without a server call, and goes to the server with a cache-busting query when told to', async () => {
+    net.answer('/log/5', { ...payloads({ Name: 'Flood' }), headers: { Expires: future(), 'X-Data-Retention': new Date(Date.now() + 864e5).toISOString() } });
+    const first = await get('/log/5');
+    expect(first.ok?.[0]).toEqual([{ Name: 'Flood' }]);
+    await settle();
+    const [row] = await rows();
+    expect(row).toMatchObject({ url: '/log/5' });
+    expect(row!.data_expiry).toMatch(/Z$/);
+    const again = await get('/log/5');
+    expect(again.ok?.[0]).toEqual([{ Name: 'Flood' }]);
+    expect(net.log).toEqual(['GET /log/5']);
+    await get({ url: '/log/5', dontCheckCache: true });
+    expect(net.http.requests.at(-1)!.url).toMatch(/\/api\/v1\/log\/5\?1=1&\d+=cachebust$/);
+  });
+
+  it.each([
+    ['no connection', { drop: true }, true],
+    ['a server error', { status: 500, body: { errors: ['down'] } }, true],
+    ['403 with X-Revalidate', { status: 403, body: {}, headers: { 'X-Revalidate': 'saml' } }, true],
+    ['a body that is not JSON', { body: '<html>proxy</html>' }, true],
+    ['404', { status: 404, body: { errors: ['gone'] } }, false],
+    ['401', { status: 401, body: {} }, false],
+    ['403 without X-Revalidate', { status: 403, body: {} }, false],
+  ] as [string, FakeReply, boolean][])('after %s answers the stored copy: %s', async (_name, failure, answered) => {
+    net.answer('/logs', payloads({ Name: 'kept' }));
+    await get('/logs');
+    await settle();
+    net.answer('/logs', failure);
+    const res = await get('/logs');
+    if (answered) {
+      expect(res.ok?.[0]).toEqual([{ Name: 'kept' }]);
+      expect((res.ok?.[1] as ResponseEnvelope).expired).toBe(true);
+    } else {
+      expect(res.ok).toBeUndefined();
+    }
+    await settle();
+    expect((await rows()).length).toBe(failure.status === 403 && !failure.headers ? 0 : 1);
+  });
+
+  it('stores a reply without Expires but never answers it as fresh', async () => {
+    net.answer('/tasks', payloads({ Name: 't' }));
+    await get('/tasks');
+    await settle();
+    expect((await rows())[0]!.cache_expiry).toBe('1970-01-01T00:00:00.000Z');
+    await get('/tasks');
+    expect(net.log).toEqual(['GET /tasks', 'GET /tasks']);
+  });
+
+  it('keeps the stored reply unchanged when a screen changes its payloads', async () => {
+    net.answer('/eme/1', payloads({ Name: 'Storm', FieldData: { a: 1 } }));
+    const res = await get('/eme/1');
+    (res.ok![0] as { Name: string }[])[0]!.Name = 'changed by a screen';
+    await settle();
+    expect(stored((await rows())[0]!.data).responsePayloads[0]!.Name).toBe('Storm');
+  });
+
+  it('does not store a reply with errors', async () => {
+    net.answer('/reports', { body: { errors: ['no'], responsePayloads: [] } });
+    await get('/reports');
+    await settle();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('reads from the server for a second after a create, and answers no stored copy then', async () => {
+    net.answer('/logs', payloads({ Name: 'kept' }));
+    await get('/logs');
+    await settle();
+    Gopher.forceUncache = true;
+    net.answer('/logs', { drop: true });
+    const res = await get('/logs');
+    expect(res.fail).toBeDefined();
+  });
+
+  it('answers a placeholder inline when offline with nothing stored, with queued creates first', async () => {
+    gopherHooks.queueHas = () => [{ Name: 'queued a' }, { Name: 'queued b' }];
+    net.answer('/logs', { drop: true });
+    const res = await get({ url: '/logs', offlineError: 'inline' });
+    expect((res.ok![0] as { Name: string }[]).map((r) => r.Name)).toEqual(['queued b', 'queued a', "Offline mode - can't get data"]);
+  });
+
+  it('merges a queued update into the record and says so', async () => {
+    gopherHooks.queueHas = () => ({ message: 'This record has unsubmitted local changes', data: { FieldData: { b: 2 } } });
+    net.answer('/log/5', payloads({ Name: 'L', FieldData: { a: 1 } }));
+    const res = await get('/log/5');
+    expect(res.ok![0]).toEqual([{ Name: 'L', FieldData: { a: 1, b: 2 } }]);
+    expect(hooks.infobar).toHaveBeenCalledWith('This record has unsubmitted local changes');
+    await settle();
+    expect(stored((await rows())[0]!.data).responsePayloads[0]!.FieldData).toEqual({ a: 1 });
+  });
+
+  it('answers "/pending" paths with the queued children, without a server call', async () => {
+    gopherHooks.queueHas = (url) => (url.endsWith('/pending/eme/123/emes') ? [{ Name: 'child' }] : undefined);
+    const res = await get('/pending/eme/123/emes');
+    expect(res.ok![0]).toEqual([{ Name: 'child', local: true }]);
+    expect(net.log).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('starts one session probe for two simultaneous 401s, and ends the session when the probe is refused', async () => {
+    net.answer('/logs', { status: 401, body: {} });
+    net.answer('/reports', { status: 401, body: {} });
+    net.answer('/session', { status: 401, body: {} });
+    await Promise.all([get('/logs'), get('/reports')]);
+    await settle();
+    expect(net.log.filter((l) => l === 'GET /session')).toHaveLength(1);
+    expect(hooks.endSession).toHaveBeenCalledTimes(1);
+    expect(Gopher.sessionTest).toBe(false);
+  });
+
+  it('moves to the offline page after 1 s per active request, at once when none is, and a foreground success cancels it', async () => {
+    net.answer('/logs', { drop: true });
+    net.answer('/menu', payloads());
+    await get('/logs');
+    await settle();
+    expect(hooks.offline).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.hold('/api/v1/menu');
+    const pending = get('/menu');
+    await vi.advanceTimersByTimeAsync(0);
+    const failed = get('/logs');
+    await vi.advanceTimersByTimeAsync(0);
+    await failed;
+    vi.advanceTimersByTime(900);
+    expect(hooks.offline).toHaveBeenCalledTimes(1);
+    // The held read succeeds before the second is up: the server answers, so no offline page.
+    net.http.release('/api/v1/menu');
+    await vi.advanceTimersByTimeAsync(0);
+    await pending;
+    vi.advanceTimersByTime(5000);
+    expect(hooks.offline).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the re-authentication prompt for 403 with X-Revalidate', async () => {
+    net.answer('/logs', { status: 403, body: {}, headers: { 'X-Revalidate': '1' } });
+    await get('/logs');
+    expect(hooks.reauth).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the parsed reply to the failure callback, and the status line when the error text is empty', async () => {
+    net.answer('/logs', { status: 400, body: { errors: ['bad'] } });
+    const res = await get('/logs');
+    expect(res.fail![1]).toBe('error');
+    expect((res.fail![3] as ResponseEnvelope).errors).toEqual(['bad']);
+  });
+});
+
+describe('cache upkeep', () => {
+  it('expires the rows whose path contains the given one, with "%" and "_" matched literally', async () => {
+    for (const path of ['/log/5', '/log/5?x=1', '/log/512', '/log/5/related', '/log/6', '/a%b', '/a_b', '/axb']) {
+      new Gopher(path).saveCache({ ...(await import('./wire.ts')).emptyResponse() }, new Date(Date.now() + 60_000).toISOString(), null);
+    }
+    await settle();
+    const now = Date.now();
+    new Gopher('/x').uncache('/log/5');
+    new Gopher('/x').uncache('/a%b');
+    await settle();
+    const expired = (await rows()).filter((r) => Date.parse(String(r.cache_expiry)) <= now + 1000).map((r) => r.url);
+    expect(expired.sort()).toEqual(['/a%b', '/log/5', '/log/5/related', '/log/512', '/log/5?x=1']);
+  });
+
+  it('stores a reply that arrives while the database is locked exactly once, at the next databaseReady', async () => {
+    await dbStore.dropHandle();
+    new Gopher('/menu').saveCache('{"errors":[]}', null, null);
+    await openDatabase();
+    await settle();
+    await dbStore.dropHandle();
+    await openDatabase();
+    await settle();
+    expect((await rows()).map((r) => r.url)).toEqual(['/menu']);
+  });
+
+  it('re-reads silently: no failure callback, no count of active requests', async () => {
+    net.answer('/log/5', { drop: true });
+    const notOK = vi.fn();
+    const fail = vi.fn();
+    const request = new Gopher('/log/5', undefined, fail, notOK);
+    request.method = 'PUT';
+    request.recache();
+    await settle();
+    expect([notOK.mock.calls.length, fail.mock.calls.length, Gopher.activeRequests]).toEqual([0, 0, 0]);
+  });
+});
