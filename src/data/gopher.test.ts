@@ -242,3 +242,136 @@ describe('cache upkeep', () => {
     expect([notOK.mock.calls.length, fail.mock.calls.length, Gopher.activeRequests]).toEqual([0, 0, 0]);
   });
 });
+
+describe('writes', () => {
+  const saved = vi.fn();
+  beforeEach(async () => {
+    saved.mockReset();
+    gopherHooks.savedLocally = (closed) => {
+      saved();
+      closed();
+    };
+    (await import('./queue.ts')).GopherQueue.wipe();
+  });
+  const queue = async () => (await import('./queue.ts')).GopherQueue.items();
+
+  /** Sends a write and resolves with what its callbacks received. */
+  function write(method: 'put' | 'post' | 'sendDelete', options: ConstructorParameters<typeof Gopher>[0], retry = true, notOK?: () => void) {
+    return new Promise<{ ok?: unknown[]; fail?: unknown[] }>((resolve) => {
+      new Gopher(options, (...ok) => resolve({ ok }), (...fail) => resolve({ fail }), notOK)[method](retry);
+    });
+  }
+
+  it.each([
+    ['PUT', 'put', true, 1],
+    ['POST', 'post', true, 1],
+    ['DELETE', 'sendDelete', false, 0],
+  ] as const)('a %s that cannot reach the server is queued; the user hears of it: %s', async (method, op, told, alerts) => {
+    net.answer('/log/12', { drop: true });
+    net.answer('/logs', { drop: true });
+    const res = await write(op, { url: op === 'post' ? '/logs' : '/log/12', data: { FieldData: { a: 1 }, TypeURL: '/logtype/1' }, name: 'Entry', desc: 'Edited' });
+    expect(res.ok).toEqual([]);
+    expect(saved).toHaveBeenCalledTimes(alerts);
+    const [item] = await queue();
+    expect(item!.settings).toMatchObject({ method, url: `https://zorv.example.org/api/v1${op === 'post' ? '/logs' : '/log/12'}`, timeout: 120_000 });
+    expect(item!.info).toMatchObject({ name: 'Entry', desc: 'Edited' });
+    if (method !== 'DELETE') expect(item!.info.type).toBe('/logtype/1');
+    expect(told).toBe(alerts === 1);
+  });
+
+  it('runs only callbackNotOK for a queued write that has one, and queues nothing with retry false', async () => {
+    net.answer('/log/12', { drop: true });
+    const notOK = vi.fn();
+    const ok = vi.fn();
+    new Gopher('/log/12', ok, undefined, notOK).put();
+    await settle();
+    expect([notOK.mock.calls.length, ok.mock.calls.length, saved.mock.calls.length, (await queue()).length]).toEqual([1, 0, 0, 1]);
+    const res = await write('put', '/log/12', false);
+    expect(res.fail).toBeDefined();
+    expect((await queue()).length).toBe(1);
+  });
+
+  it('queues without any traffic while the raw switch "offline" is set, but still sends to "/session"', async () => {
+    (await import('../shell/services.ts')).services().storage.setItem('offline', '1');
+    net.answer('/session', payloads());
+    await write('put', '/log/12');
+    await write('post', { url: '/session', data: {} }, false);
+    expect(net.log).toEqual(['POST /session']);
+  });
+
+  it('moves a write without an answer for 10 s to the background, and tells about a later refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rejected = vi.fn();
+    gopherHooks.backgroundRejected = rejected;
+    net.hold('/api/v1/log/12');
+    net.answer('/log/12', { status: 400, body: { errors: ['Name is required'] } });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    new Gopher('/log/12', ok, fail).put();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ok).toHaveBeenCalledWith();
+    expect(Gopher.activeRequests).toBe(0);
+    expect(Gopher.reqLog.at(-1)).toBe('backgrnd : PUT - /log/12');
+    net.http.release('/api/v1/log/12');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fail).toHaveBeenCalled();
+    expect(rejected).toHaveBeenCalledWith(['Name is required'], '#storage');
+    expect(net.http.requests.find((r) => r.method === 'PUT')!.timeoutMs).toBe(120_000);
+  });
+
+  it('after a PUT expires the record and its listing and re-reads the record; after a POST forces reads to the server', async () => {
+    for (const path of ['/log/12', '/logs', '/log/13', '/reports']) new Gopher(path).saveCache('{"errors":[]}', new Date(Date.now() + 60_000).toISOString(), null);
+    await settle();
+    net.answer('/log/12', (method) => (method === 'PUT' ? payloads({ Name: 'saved' }) : payloads({ Name: 'fresh' })));
+    const res = await write('put', { url: '/log/12', data: { FieldData: {} } });
+    expect(res.ok).toEqual([[{ Name: 'saved' }]]);
+    await settle();
+    const fresh = (await rows()).filter((r) => Date.parse(String(r.cache_expiry)) > Date.now() + 1000).map((r) => r.url);
+    expect(fresh.sort()).toEqual(['/log/13', '/reports']);
+    expect(net.log).toEqual(['PUT /log/12', 'GET /log/12']);
+    net.answer('/logs', { status: 201, body: { responsePayloads: [{ ID: 9 }] }, headers: { Location: '/api/v1/log/9' } });
+    const created = await write('post', { url: '/logs', data: { FieldData: {} } });
+    expect(created.ok![2]).toBe('/api/v1/log/9');
+    expect(Gopher.forceUncache).toBe(true);
+  });
+
+  it('sends a child of a record created offline to its parent once the parent has a path, and queues it before', async () => {
+    const { GopherQueue } = await import('./queue.ts');
+    await write('post', { url: '/pending/eme/1700000000000/emes', data: { FieldData: {} } });
+    expect(net.log).toEqual([]);
+    expect((await queue()).length).toBe(1);
+    GopherQueue.createdCache['/pending/1700000000000'] = '/api/v1/eme/57';
+    net.answer('/eme/57/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/58' } });
+    await write('post', { url: '/pending/eme/1700000000000/emes', data: { FieldData: {} } });
+    expect(net.log).toEqual(['POST /eme/57/emes']);
+  });
+});
+
+describe('HEAD', () => {
+  it('answers from its own stored row for a day, and never stands in for the GET of the path', async () => {
+    net.answer('/document/4', { headers: { 'Content-Length': '12', 'X-Extra': ' a:b ' }, body: '' });
+    const first = await new Promise<unknown[]>((resolve) => new Gopher('/document/4', (...a) => resolve(a)).head());
+    expect(first[0]).toMatchObject({ 'content-length': '12', 'x-extra': 'a:b' });
+    await settle();
+    const second = await new Promise<unknown[]>((resolve) => new Gopher('/document/4', (...a) => resolve(a)).head());
+    expect(second[0]).toMatchObject({ 'content-length': '12' });
+    expect(net.log).toEqual(['HEAD /document/4']);
+    net.answer('/document/4', payloads({ Name: 'doc' }));
+    const got = await get('/document/4');
+    expect(got.ok![0]).toEqual([{ Name: 'doc' }]);
+  });
+});
+
+describe('transfers', () => {
+  it.each([
+    ['photo.jpg', 'image/jpg'],
+    ['photo.JPG', 'image/jpg'],
+    ['scan.jpeg', 'image/jpg'],
+    ['voice.amr', 'audio/AMR'],
+    ['report.pdf', 'application/pdf'],
+    ['notes', 'text/plain'],
+    ['x.constructor', 'text/plain'],
+  ])('%s is sent as %s', (name, mime) => {
+    expect(Gopher.getMIMEfromExtension(name.slice(name.lastIndexOf('.') + 1))).toBe(mime);
+  });
+});

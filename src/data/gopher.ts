@@ -9,6 +9,12 @@ import { Configuration } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { requestDefaults } from './defaults.ts';
+import { fileStore, safeFileName } from './filestore.ts';
+import { GopherQueue, type QueueInfo, type WriteSettings } from './queue.ts';
+import type { TransferProgress } from '../platform/transfer/types.ts';
+import type { FileEntry } from '../platform/filesystem/types.ts';
+import { ZORVSession } from '../shell/stores.ts';
+import { platform } from '../platform/profile.ts';
 import { type ResponseEnvelope, ReplyHeader, emptyResponse } from './wire.ts';
 
 const log = createLogger('gopher');
@@ -75,8 +81,18 @@ export const gopherHooks = {
   endSession: (): void => {},
   reauthenticate: (): void => {},
   translate: (text: string): string => text,
-  queueHas: (_url: string, _timestamp?: number): QueuedForUrl => undefined,
+  queueHas: (_url: string, _timestamp?: number): QueuedForUrl => GopherQueue.has(_url, _timestamp),
   readBytes: (_url: string): Promise<Uint8Array | null> => Promise.resolve(null),
+  /** The alert of a write saved for later; `closed` runs when the user closes it. */
+  savedLocally: (closed: () => void): void => closed(),
+  /** A write that had moved to the background was refused: the errors, and where to look. */
+  backgroundRejected: (_errors: string[], _route: string): void => {},
+  /** The loading indicator as text only (transfer progress), or hidden. */
+  progress: (_text: string | null): void => {},
+  openInWebView: (_url: string): void => {},
+  pageHash: (): string => '#',
+  userAgent: (): string | undefined => undefined,
+  deleteFiles: (_files: string[]): void => {},
 };
 
 /** Connection failures are told by status, never by the presence of an error text. */
@@ -124,6 +140,17 @@ export function b64FromArrayBuffer(bytes: ArrayBuffer | Uint8Array): string {
 }
 
 const noop = () => {};
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpg',
+  jpeg: 'image/jpg',
+  png: 'image/png',
+  gif: 'image/gif',
+  amr: 'audio/AMR',
+  mp3: 'audio/mp3',
+  mp4: 'video/mp4',
+  pdf: 'application/pdf',
+};
 const SESSION_PATH = '/session';
 
 export class Gopher {
@@ -210,7 +237,7 @@ export class Gopher {
     }
     let row: { data?: unknown; cache_expiry?: unknown } | undefined;
     try {
-      row = (await dbStore.run('SELECT data, cache_expiry FROM responses WHERE url = ?', [this.url])).rows.array[0];
+      row = (await dbStore.run('SELECT data, cache_expiry FROM responses WHERE url = ?', [this.cacheKey()])).rows.array[0];
     } catch {
       row = undefined;
     }
@@ -243,13 +270,26 @@ export class Gopher {
       return;
     }
     this.successfulRequest();
-    this.callbackOK(this.checkLocalChanges(envelope.responsePayloads ?? []), envelope);
+    if (this.method === 'HEAD') this.callbackOK(envelope.responsePayloads, envelope);
+    else this.callbackOK(this.checkLocalChanges(envelope.responsePayloads ?? []), envelope);
+  }
+
+  /** HEAD replies live under a key of their own, so they never stand in for the GET of the same path. */
+  cacheKey(): string {
+    return this.method === 'HEAD' ? `HEAD ${this.url}` : this.url;
   }
 
   /** The server call (or, for "/pending" paths, the queued children without one). */
   noCache(): void {
     if (this.mode === 'data') {
       void this.readData();
+      return;
+    }
+    if (this.method === 'HEAD') {
+      void this.send('HEAD', this.base + this.url).then((result) => {
+        if (result.outcome === 'success') this.headOK(result.reply);
+        else this.requestError(result.reply, result.outcome, result.reply.statusText);
+      });
       return;
     }
     if (this.url.startsWith('/pending')) {
@@ -323,7 +363,7 @@ export class Gopher {
   }
 
   /** Stores a reply for this request's path (the key the reads look up); waits once for the database. */
-  saveCache(envelope: string | ResponseEnvelope, cacheExpiry: string | null, dataExpiry: string | null, key: string = this.url): void {
+  saveCache(envelope: string | ResponseEnvelope, cacheExpiry: string | null, dataExpiry: string | null, key: string = this.cacheKey()): void {
     const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope);
     if (!dbStore.isReady()) {
       bus.once('window', 'databaseReady', () => this.saveCache(text, cacheExpiry, dataExpiry, key));
@@ -413,6 +453,12 @@ export class Gopher {
     } catch {
       parsed = undefined;
     }
+    if (this.movedToBackground && !offline) {
+      // The user was told the record was saved; a refusal must not pass unseen.
+      const errors = (parsed as Partial<ResponseEnvelope> | undefined)?.errors;
+      const texts = Array.isArray(errors) ? errors : errors ? Object.entries(errors).map(([k, v]) => `${k}: ${v}`) : [errorText || record.statusText];
+      gopherHooks.backgroundRejected(texts, this.info?.pageHash && this.info.pageHash !== '#' ? this.info.pageHash : '#storage');
+    }
     if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) {
       if (!this.noExtras) gopherHooks.handleResponseExtras(parsed, this.backgroundMode);
       this.callbackFail(record, statusText, errorText, parsed);
@@ -471,15 +517,23 @@ export class Gopher {
     Gopher.offlineTimer = undefined;
   }
 
-  unsuccessfulRequest(): void {
+  /** Counts a failure out; a write just handed to the queue also tells the user and closes the form. */
+  unsuccessfulRequest(record?: HttpReply, queued = false): void {
+    if (record?.status) this.status = record.status;
     if (!this.counts()) return;
     Gopher.activeRequests--;
     Gopher.event(`inactive : ${this.method} - ${this.url}`);
     this.clearBackgroundTimer();
+    if (!queued || this.callbackNotOK) return;
+    if ((this.method === 'PUT' || this.method === 'POST') && !this.dontProcessError && !this.upload) {
+      gopherHooks.savedLocally(() => this.callbackOK());
+    } else this.callbackOK();
   }
 
-  /** The writes' move-to-background timer; writes fill it in. */
-  protected clearBackgroundTimer(): void {}
+  private clearBackgroundTimer(): void {
+    clock.clearTimeout(this.backgroundTimeout);
+    this.backgroundTimeout = undefined;
+  }
 
   static event(text: string): void {
     Gopher.reqLog.push(text);
@@ -502,17 +556,326 @@ export class Gopher {
     Gopher.recentDownloads = {};
   }
 
-  /** The first form's write, kept for the core until the full write path arrives. */
-  put(): this {
+  // ---- writes ------------------------------------------------------------------------------------------
+
+  static readonly WRITE_TIMEOUT_MS = 120_000;
+  static readonly BACKGROUND_AFTER_MS = 10_000;
+
+  private backgroundTimeout: TimerHandle | undefined;
+  /** The success callback ran when the write went to the background. */
+  private movedToBackground = false;
+  private info: QueueInfo | undefined;
+  private upload = false;
+  private progressMessage = '';
+  private lastProgressSecond: number | null = null;
+
+  put(retry = true): this {
     this.method = 'PUT';
+    this.sendData({ url: this.base + this.url, data: JSON.stringify(this.data ?? {}), method: 'PUT' }, retry);
+    this.uncache();
+    return this;
+  }
+
+  post(retry = true): this {
+    this.method = 'POST';
+    if (this.oldTimestamp !== undefined) GopherQueue.remove('POST', this.base + this.url, this.oldTimestamp);
+    if (this.url.startsWith('/pending')) {
+      // A child of a record created offline follows its parent once the server has given it a path.
+      const [, , , parentTime, collection] = this.url.split('/');
+      const created = GopherQueue.createdCache[`/pending/${parentTime}`];
+      if (created) this.url = `${apiPath(created)}/${collection}`;
+    }
+    this.sendData({ url: this.base + this.url, data: JSON.stringify(this.data ?? {}), method: 'POST' }, retry);
+    return this;
+  }
+
+  sendDelete(retry = true): this {
+    this.method = 'DELETE';
+    this.sendData({ url: this.base + this.url, method: 'DELETE' }, retry);
+    return this;
+  }
+
+  private queueInfo(): QueueInfo {
+    let pageHash = gopherHooks.pageHash();
+    const at = pageHash.indexOf('timestamp');
+    if (at > 0) pageHash = pageHash.slice(0, at - 1);
+    const body = this.data as { TypeURL?: string } | undefined;
+    return {
+      pageHash,
+      url: this.url,
+      type: this.typeURL ?? body?.TypeURL,
+      name: this.name,
+      desc: this.desc,
+      timestamp: this.oldTimestamp ?? clock.now(),
+      resubmitter: this.resubmitter,
+      cleanupFiles: this.cleanupFiles,
+    };
+  }
+
+  sendData(settings: WriteSettings, retry: boolean): void {
+    settings.timeout = Gopher.WRITE_TIMEOUT_MS;
+    if (retry) {
+      this.info = this.queueInfo();
+      this.backgroundTimeout = clock.setTimeout(() => this.moveToBackground(), Gopher.BACKGROUND_AFTER_MS);
+    }
     this.activatedRequest();
-    void this.send('PUT', this.base + this.url, JSON.stringify(this.data ?? {})).then((result) => {
-      if (result.outcome === 'success') {
-        this.successfulRequest();
-        this.callbackOK((result.data as ResponseEnvelope | undefined)?.responsePayloads ?? []);
-      } else this.requestError(result.reply, result.outcome, result.reply.statusText);
+    gopherHooks.checkLoaded();
+    const offlineSwitch = services().storage.getItem('offline') === '1';
+    if (!settings.url.includes(SESSION_PATH) && (settings.url.includes('/pending') || offlineSwitch)) {
+      if (offlineSwitch) log.d('offline dont send');
+      queueMicrotask(() => this.writeFailed(settings, retry, replyOf(0, '', '', ''), 'timeout', 'Fake offline status'));
+      return;
+    }
+    void this.send(settings.method as HttpMethod, settings.url, settings.data, Gopher.WRITE_TIMEOUT_MS).then((result) => {
+      if (result.outcome === 'success') this.writeOK(result);
+      else this.writeFailed(settings, retry, result.reply, result.outcome, result.reply.statusText);
+    });
+  }
+
+  private writeFailed(settings: WriteSettings, retry: boolean, record: HttpReply, statusText: string, errorText: string): void {
+    if (retry && isOffline(record.status, statusText) && this.info) this.handOff(settings, this.info, record);
+    else this.requestError(record, statusText, errorText);
+  }
+
+  /** A write that cannot reach the server waits in the queue. */
+  private handOff(settings: WriteSettings, info: QueueInfo, record: HttpReply): void {
+    this.callbackNotOK?.();
+    GopherQueue.add(settings, info);
+    this.unsuccessfulRequest(record, true);
+    gopherHooks.checkLoaded();
+  }
+
+  /** No answer for 10 s: the form closes as saved and the write goes on out of sight. */
+  moveToBackground(): void {
+    this.backgroundTimeout = undefined;
+    const done = this.callbackOK;
+    this.callbackOK = noop;
+    done();
+    if (this.counts()) {
+      Gopher.activeRequests--;
+      Gopher.event(`backgrnd : ${this.method} - ${this.url}`);
+    }
+    this.backgroundMode = true;
+    this.movedToBackground = true;
+  }
+
+  private writeOK(result: HttpResult): void {
+    const reply: ResponseEnvelope = { ...emptyResponse(), ...(result.data as Partial<ResponseEnvelope> | undefined) };
+    reply.status = result.reply.status;
+    const payloads = (result.data as Partial<ResponseEnvelope> | undefined)?.responsePayloads ?? reply;
+    const location = result.reply.getResponseHeader(ReplyHeader.Location);
+    this.successfulRequest();
+    switch (this.method) {
+      case 'PUT':
+        this.callbackOK(payloads);
+        this.uncache();
+        this.recache();
+        if (!this.noExtras) gopherHooks.handleResponseExtras(reply, this.backgroundMode);
+        this.uncacheParent();
+        this.cleanUp();
+        break;
+      case 'POST':
+        this.uncache();
+        this.callbackOK(payloads, reply, location);
+        if (!this.noExtras) gopherHooks.handleResponseExtras(reply, this.backgroundMode);
+        Gopher.forceUncache = true;
+        this.cleanUp();
+        if (this.oldTimestamp !== undefined && location) GopherQueue.createdCache[`/pending/${this.oldTimestamp}`] = location;
+        break;
+      case 'DELETE':
+        this.uncache();
+        this.callbackOK(payloads, location, reply);
+        if (!this.noExtras) gopherHooks.handleResponseExtras(reply, this.backgroundMode);
+        this.uncacheParent();
+        Gopher.forceUncache = true;
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** "/log/12" names the listing "logs"; a path without a second "/" names none. */
+  private uncacheParent(): void {
+    const second = this.url.indexOf('/', 1);
+    if (second > 0) this.uncache(`${this.url.slice(1, second)}s`);
+  }
+
+  private cleanUp(): void {
+    if (this.cleanupFiles?.length) gopherHooks.deleteFiles(this.cleanupFiles);
+  }
+
+  // ---- HEAD --------------------------------------------------------------------------------------------
+
+  head(): this {
+    return this.run({ method: 'HEAD' });
+  }
+
+  private headOK(record: HttpReply): void {
+    const headers: Record<string, string> = {};
+    for (const line of record.getAllResponseHeaders().split(/\r?\n/)) {
+      const colon = line.indexOf(':');
+      if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    this.successfulRequest();
+    this.callbackOK(headers);
+    if (this.dontCache) return;
+    const day = clock.now() + 24 * 3600_000;
+    const expires = Date.parse(headers.expires ?? '');
+    const expiry = new Date(Number.isFinite(expires) && expires > clock.now() ? expires : day).toISOString();
+    this.saveCache({ ...emptyResponse(), responsePayloads: headers as never, expiry } as ResponseEnvelope, expiry, null);
+  }
+
+  // ---- transfers ---------------------------------------------------------------------------------------
+
+  /** The MIME type by file extension, in any letter case. */
+  static getMIMEfromExtension(ext: string): string {
+    const key = ext.toLowerCase();
+    return Object.hasOwn(MIME_BY_EXTENSION, key) ? MIME_BY_EXTENSION[key]! : 'text/plain';
+  }
+
+  /** Headers of transfers: the session id (both names), JSON replies, and the web view's user agent. */
+  static getFileTransferOptions(): { headers: Record<string, string> } {
+    const id = ZORVSession.getSessionId();
+    const headers: Record<string, string> = { 'X-Session-ID': id, 'HTTP-X-Session-ID': id, Accept: 'application/json' };
+    const ua = gopherHooks.userAgent();
+    if (ua && !platform.isBrowserHosted()) headers['User-Agent'] = ua;
+    return { headers };
+  }
+
+  uploadFile(retry = true): this {
+    const fileUrl = String(this.data);
+    const fileName = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+    const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
+    this.submitFile({ fileName, mimeType: Gopher.getMIMEfromExtension(ext) }, retry);
+    return this;
+  }
+
+  inboxSubmit(mimeType: string, body: string, lat?: number, lng?: number, accuracy?: number): this {
+    this.method = 'POST';
+    const fileUrl = String(this.data);
+    const params: Record<string, string> = { Body: body };
+    if (lat && lng) Object.assign(params, { Lat: String(lat), Lng: String(lng), AccuracyMetres: String(accuracy ?? '') });
+    this.submitFile({ fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1), mimeType, params }, true);
+    return this;
+  }
+
+  private submitFile(options: { fileName: string; mimeType: string; params?: Record<string, string> }, retry: boolean): void {
+    this.upload = true;
+    const transfer = services().transfer;
+    const fileUrl = String(this.data);
+    const { headers } = Gopher.getFileTransferOptions();
+    delete headers['HTTP-X-Session-ID'];
+    const uploadOptions = { ...options, headers, chunkedMode: false, fileKey: 'file' };
+    this.progressMessage = gopherHooks.translate('Uploading file - sent');
+    const target = this.base + this.url;
+    log.d(`sending to ${target}`);
+    this.activatedRequest();
+    gopherHooks.checkLoaded();
+    const info: QueueInfo = { pageHash: '#', url: this.url, name: options.fileName, desc: 'File upload', timestamp: clock.now(), cleanupFiles: [fileUrl], upload: true };
+    if (!transfer) {
+      this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, replyOf(0, '', '', ''));
+      return;
+    }
+    void transfer.upload(fileUrl, target, uploadOptions, (p) => this.onProgress(p)).then((result) => {
+      gopherHooks.progress(null);
+      if (result.ok) return this.uploadOK(result.responseText);
+      const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
+      // No HTTP status at all: the transfer got no reply, which is the want of a connection.
+      if (retry && result.httpStatus === undefined) this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, record);
+      else this.requestError(record, 'error', result.responseText);
+    });
+  }
+
+  private uploadOK(text: string): void {
+    this.successfulRequest();
+    let reply: unknown = text;
+    try {
+      reply = text ? JSON.parse(text) : text;
+    } catch {
+      /* the reply as it came */
+    }
+    const envelope = reply as Partial<ResponseEnvelope> | undefined;
+    this.callbackOK(envelope?.responsePayloads ?? reply);
+    if (!this.noExtras && envelope && typeof envelope === 'object') gopherHooks.handleResponseExtras(envelope, this.backgroundMode);
+  }
+
+  /** Downloads the path into the download folder; an existing copy is reused once it was fetched in this run. */
+  downloadFile(): this {
+    const name = safeFileName(String(this.data).replace(/ /g, '_'));
+    const folder = fileStore.downloadDir;
+    const files = services().files;
+    if (!name || !folder || !files) {
+      this.requestError(replyOf(0, '', '', ''), 'error', name ? 'No download folder' : 'Unsafe file name');
+      return this;
+    }
+    void files
+      .getFile(folder, name)
+      .then(
+        (entry) => entry,
+        () => undefined,
+      )
+      .then((entry) => this.gotDownloadCache(entry, name));
+    return this;
+  }
+
+  private gotDownloadCache(existing: FileEntry | undefined, name: string): void {
+    if (existing && Gopher.recentDownloads[name]) return this.downloadOK(existing, name);
+    const transfer = services().transfer;
+    const folder = fileStore.downloadDir!;
+    this.progressMessage = gopherHooks.translate('Downloading file - got');
+    this.activatedRequest();
+    gopherHooks.checkLoaded();
+    const target = `${folder.url.replace(/\/$/, '')}/${name}`;
+    if (!transfer) return this.downloadError(existing, name, undefined);
+    void transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, (p) => this.onProgress(p)).then(
+      (result) => (result.ok && result.entry ? this.downloadOK(result.entry, name) : this.downloadError(existing, name, result.httpStatus, result.responseText)),
+      () => this.downloadError(existing, name, undefined),
+    );
+  }
+
+  private downloadError(existing: FileEntry | undefined, name: string, status: number | undefined, text = ''): void {
+    if (existing) return this.downloadOK(existing, name);
+    this.requestError(replyOf(status ?? 0, '', text, ''), 'error', text);
+  }
+
+  private downloadOK(entry: FileEntry, name: string): void {
+    this.successfulRequest();
+    gopherHooks.progress(null);
+    this.callbackOK(entry);
+    Gopher.recentDownloads[name] = true;
+  }
+
+  /** Media into the cache folder, always fetched; callers run it in the background. */
+  downloadMedia(onProgress?: (p: TransferProgress) => void): this {
+    const transfer = services().transfer;
+    const folder = fileStore.cacheDir;
+    this.uncounted = true;
+    if (!transfer || !folder) {
+      this.requestError(replyOf(0, '', '', ''), 'error', 'No cache folder');
+      return this;
+    }
+    const target = `${folder.url.replace(/\/$/, '')}/${this.url.replace(/[^A-Za-z0-9_]/g, '_')}`;
+    void transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, onProgress).then((result) => {
+      if (result.ok && result.entry) this.callbackOK(result.entry.url);
+      else this.requestError(replyOf(result.httpStatus ?? 0, '', result.responseText, ''), 'error', result.responseText);
     });
     return this;
+  }
+
+  /** The browser-hosted build lets the web view open the document; its login cookie authenticates it. */
+  openFile(): void {
+    gopherHooks.openInWebView(this.base + this.url);
+  }
+
+  /** At most once per second of the clock, and at 100 %, the loader shows the amount moved. */
+  onProgress(progress: TransferProgress): void {
+    if (this.backgroundMode || !progress.total) return;
+    const percent = Math.round((progress.loaded / progress.total) * 100);
+    const kb = Math.round(progress.loaded / 1024);
+    const second = Math.floor(clock.now() / 1000);
+    if (this.lastProgressSecond !== null && second === this.lastProgressSecond && percent !== 100) return;
+    this.lastProgressSecond = second;
+    gopherHooks.progress(`${this.progressMessage} ${kb}kB`);
   }
 }
 

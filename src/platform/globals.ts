@@ -11,3 +11,8 @@ export type UncaughtErrorHandler = (message: string, source: string, line: numbe
 export function onUncaughtError(handler: UncaughtErrorHandler): void {
   window.addEventListener('error', (e) => handler(e.message, e.filename, e.lineno, e.error));
 }
+
+/** The web view itself goes to the address (the browser-hosted build opens documents so). */
+export function openInPage(url: string): void {
+  window.location.assign(url);
+}

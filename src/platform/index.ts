@@ -26,6 +26,10 @@ import { ServiceBridge, SilentNativeBridge } from './nativebridge/browser.ts';
 import { FakeNativeBridge } from './nativebridge/fake.ts';
 import type { NativeBridge } from './nativebridge/types.ts';
 import { BrowserHttpClient } from './http/browser.ts';
+import { createBrowserTransfer } from './transfer/browser.ts';
+import { FileTransferService } from './transfer/core.ts';
+import { FakeTransferNetwork } from './transfer/fake.ts';
+import type { FileTransfer } from './transfer/types.ts';
 import { FakeHttpClient } from './http/fake.ts';
 import type { HttpClient } from './http/types.ts';
 import { BrowserKeyValueStorage } from './storage/browser.ts';
@@ -40,6 +44,7 @@ export type { PlatformName, PlatformProfile } from './profile.ts';
 export type { DeviceInfo } from './device/types.ts';
 export type { DeviceLocale } from './locale/types.ts';
 export type { HttpClient, HttpReply, HttpRequest, HttpResult } from './http/types.ts';
+export type { FileTransfer, TransferProgress, UploadOptions } from './transfer/types.ts';
 export type { KeyValueStorage } from './storage/types.ts';
 export type { SecureStore } from './securestore/types.ts';
 export type { StatusBar } from './statusbar/types.ts';
@@ -66,6 +71,7 @@ export interface DeviceShell {
   /** The shell's own native services ("EncryptionService", "MarrowbyService"). */
   native: NativeBridge;
   files: FileSystemService;
+  transfer: FileTransfer;
 }
 
 export interface BrowserShellOptions {
@@ -81,12 +87,21 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   // Both start nothing until first used: the database worker on the first open, IndexedDB on load().
   const sql = createBrowserSqlService();
   const secure = new BrowserSecureStore();
-  const shell: DeviceShell = { profile, lifecycle, device: browserDeviceInfo(profile, storage), storage, sql, secure, statusBar: new BrowserStatusBar(),
+  const files = createBrowserFileSystem({ profile, quotaBased: entry === 'mob' });
+  const shell: DeviceShell = {
+    profile,
+    lifecycle,
+    device: browserDeviceInfo(profile, storage),
+    storage,
+    sql,
+    secure,
+    statusBar: new BrowserStatusBar(),
     systemBrowser: new BrowserSystemBrowser(),
     locale: new BrowserDeviceLocale(),
     http: new BrowserHttpClient(),
     native: new SilentNativeBridge(),
-    files: createBrowserFileSystem({ profile, quotaBased: entry === 'mob' }),
+    files,
+    transfer: createBrowserTransfer(files),
   };
   exposeTestHook(shell);
   // The browser-hosted build has no native shell: its calls answer nothing.
@@ -107,8 +122,10 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
 /** In-memory device shell for unit tests; nothing is raised until the test raises it. */
 export function createFakeShell(
   profile: PlatformProfile = platform.defaults('Android'),
-): DeviceShell & { lifecycle: FakeLifecycle; sql: FakeSqlService; secure: FakeSecureStore; statusBar: FakeStatusBar; systemBrowser: FakeSystemBrowser; locale: FakeDeviceLocale; http: FakeHttpClient; native: FakeNativeBridge; files: FakeFileSystem } {
+): FakeShell {
   platform.set(profile);
+  const files = new FakeFileSystem(profile.name);
+  const network = new FakeTransferNetwork();
   return {
     profile,
     lifecycle: new FakeLifecycle(),
@@ -121,9 +138,25 @@ export function createFakeShell(
     locale: new FakeDeviceLocale(),
     http: new FakeHttpClient(),
     native: new FakeNativeBridge(),
-    files: new FakeFileSystem(profile.name),
+    files,
+    transfer: new FileTransferService(files, network),
+    transferNetwork: network,
   };
 }
+
+/** The fake shell with its test controls in reach. */
+export type FakeShell = DeviceShell & {
+  lifecycle: FakeLifecycle;
+  sql: FakeSqlService;
+  secure: FakeSecureStore;
+  statusBar: FakeStatusBar;
+  systemBrowser: FakeSystemBrowser;
+  locale: FakeDeviceLocale;
+  http: FakeHttpClient;
+  native: FakeNativeBridge;
+  files: FakeFileSystem;
+  transferNetwork: FakeTransferNetwork;
+};
 
 export interface DeviceShellHook {
   profile: PlatformProfile;

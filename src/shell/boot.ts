@@ -13,7 +13,8 @@ export interface BootOptions {
 
 /** The composition root: picks the device services, sets up the framework, then starts once the device is ready. */
 export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptions): Promise<DeviceShell> {
-  setServices({ storage: shell.storage, device: shell.device, http: shell.http, sql: shell.sql, secure: shell.secure, statusBar: shell.statusBar, systemBrowser: shell.systemBrowser, native: shell.native, files: shell.files });
+  // The device shell is the services record: every service the app reaches, chosen once.
+  setServices(shell);
   markPlatform(shell.profile.name);
   // The browser-hosted build has no native services: their stand-ins answer instead.
   if (entry === 'mob') installBrowserHostedBridges();

@@ -288,7 +288,8 @@ describe('primary event and role', () => {
     net.answer('/me/currentresourcestructurenode/3', payloads());
     ZORV.setPrimaryRole('/teamrole/3', 'Controller');
     await new Promise((r) => setTimeout(r, 0));
-    expect(net.log).toEqual(['PUT /me/currentresourcestructurenode/3']);
+    // The write, then the silent re-read that refreshes the stored copy.
+    expect(net.log).toEqual(['PUT /me/currentresourcestructurenode/3', 'GET /me/currentresourcestructurenode/3']);
     expect(ZORV.getPrimaryRole()).toEqual({ url: '/teamrole/3', label: 'Controller' });
   });
 });

@@ -23,7 +23,9 @@ import { theSilentCartographer } from '../map/map.ts';
 import { RiskController, type Term } from '../modules/risk.ts';
 import { Teamroles } from '../modules/teamrole.ts';
 import { platform } from '../platform/profile.ts';
-import { bus, screens } from '../ui/index.ts';
+import { bus, loader, screens } from '../ui/index.ts';
+import { fileStore } from '../data/filestore.ts';
+import { openInPage } from '../platform/globals.ts';
 import { type TimerHandle, clock } from './clock.ts';
 import { brandingLook } from './colour.ts';
 import { E } from './escape.ts';
@@ -423,22 +425,22 @@ export const ZORV = {
     if (url) {
       const id = url.split('/').pop() ?? '';
       new Gopher(
-        { url: Teamroles.migrate(`/me/currentteamrole/${id}`), data: { Primary: true }, noQueue: true },
+        { url: Teamroles.migrate(`/me/currentteamrole/${id}`), data: { Primary: true } },
         () => {
           ZORV.userData?.set('rolePrimary', { url, label });
           util.infobar(E(`${T('Primary role')}: ${label}`), false, PERSIST_NAVIGATE, 15);
         },
         () => void util.infobar(E(T('Error setting primary role'))),
-      ).put();
+      ).put(false);
     } else if (sendToServer) {
       new Gopher(
-        { url: Teamroles.migrate('/me/currentteamroles'), data: { Primary: false }, noQueue: true },
+        { url: Teamroles.migrate('/me/currentteamroles'), data: { Primary: false } },
         () => {
           ZORV.userData?.set('rolePrimary', null);
           util.infobar(E(T('Primary role cleared')), false, PERSIST_NAVIGATE, 15);
         },
         () => void util.infobar(E(T('Error clearing primary role'))),
-      ).put();
+      ).put(false);
     } else {
       ZORV.userData?.set('rolePrimary', null);
     }
@@ -536,6 +538,18 @@ export function installCoreHooks(): void {
         T('Log in'),
       ),
     showOfflinePage: () => void screens.changePage('#offline'),
+    savedLocally: (closed: () => void) =>
+      void util.alertDialog(E(T('Connection timed out or unavailable. This record will be saved locally and resubmitted later')), closed, T('Offline mode'), T('Ok')),
+    backgroundRejected: (errors: string[], route: string) =>
+      void util.infobar(
+        `${E(T('The server did not accept a change that was saved earlier:'))}<br />${errors.map((e) => E(e)).join('<br />')}`,
+        route,
+        PERSIST_NAVIGATE,
+      ),
+    progress: (text: string | null) => (text === null ? loader.hide() : loader.show({ text, textOnly: true })),
+    pageHash: () => util.getHash(),
+    deleteFiles: (files: string[]) => fileStore.clearFiles(files),
+    openInWebView: (url: string) => openInPage(url),
   });
   gopherConfig.apply = () => ZORV.config();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);

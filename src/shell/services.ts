@@ -1,6 +1,7 @@
 // The device services the app's singletons use, set once by the composition root (or by a test).
 import type { DeviceInfo } from '../platform/device/types.ts';
 import type { HttpClient } from '../platform/http/types.ts';
+import type { FileTransfer } from '../platform/transfer/types.ts';
 import type { FileSystemService } from '../platform/filesystem/types.ts';
 import type { NativeBridge } from '../platform/nativebridge/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
@@ -20,6 +21,7 @@ export interface AppServices {
   /** The shell's own native services (encryption, location); absent where there is no native shell. */
   native?: NativeBridge;
   files?: FileSystemService;
+  transfer?: FileTransfer;
 }
 
 let current: AppServices | undefined;

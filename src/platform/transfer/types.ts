@@ -1,0 +1,49 @@
+import type { FileEntry } from '../filesystem/types.ts';
+
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface UploadOptions {
+  /** The multipart field that carries the file. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** Form fields sent with the file. */
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+/** `httpStatus` is absent when no reply came (no connection). */
+export interface UploadResult {
+  ok: boolean;
+  httpStatus?: number;
+  responseText: string;
+  bytesSent: number;
+}
+
+export interface DownloadResult {
+  ok: boolean;
+  httpStatus?: number;
+  entry?: FileEntry;
+  responseText: string;
+}
+
+/** Multipart upload of a local file, and download into a local file, each with headers and progress. */
+export interface FileTransfer {
+  upload(fileUrl: string, serverUrl: string, options: UploadOptions, onProgress?: (p: TransferProgress) => void): Promise<UploadResult>;
+  download(serverUrl: string, targetUrl: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void): Promise<DownloadResult>;
+}
+
+/** The wire under the transfers: one multipart POST, one GET of bytes. */
+export interface TransferNetwork {
+  post(
+    url: string,
+    form: { fields: Record<string, string>; fileKey: string; file: { name: string; type: string; bytes: Uint8Array } },
+    headers: Record<string, string>,
+    onProgress?: (p: TransferProgress) => void,
+  ): Promise<{ status: number | null; text: string }>;
+  get(url: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void): Promise<{ status: number | null; bytes: Uint8Array; text: string }>;
+}
