@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { API_VERSIONS } from '../src/data/wire.ts';
+import { API_VERSIONS, ReplyHeader, RequestHeader } from '../src/data/wire.ts';
 import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
-import { testingRoutes } from './routes/testing.ts';
+import { recordRoutes } from './routes/records.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
+import { WriteLog } from './writelog.ts';
 
 export interface ServerOptions {
   /** SQLite file of the server's state; ":memory:" for a throw-away server. */
@@ -31,13 +35,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   const faults = new FaultTable();
   app.addHook('onClose', async () => db.close());
 
-  if (opts.testMode) {
+  // Before the faults, so that faulted replies carry CORS headers too and preflights never take a fault.
+  // Any origin: the session travels in a header, never in a cookie that a browser would add by itself.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', RequestHeader.AppVersion, RequestHeader.SessionID, RequestHeader.TransferSessionID],
+    exposedHeaders: [ReplyHeader.Location, ReplyHeader.Expires, ReplyHeader.DataRetention, ReplyHeader.Revalidate, ReplyHeader.ContentDisposition],
+    maxAge: 600,
+  });
+
+  const writes = opts.testMode ? new WriteLog() : undefined;
+  if (opts.testMode && writes) {
     registerFaults(app, faults);
     await app.register(testingRoutes(db));
+    await app.register(recordTestingRoutes(db, writes));
   }
 
   for (const v of API_VERSIONS) {
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
   }
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));

@@ -44,12 +44,21 @@ function isFaultRule(value: unknown): value is FaultRule {
     case 'delay':
       return Number.isFinite(fault.ms) && fault.ms >= 0;
     case 'status':
-      return Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599;
+      return Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599 && isHeaderSet(fault.headers);
     case 'nonjson':
       return true;
     default:
       return false;
   }
+}
+
+const HEADER_NAME = /^[A-Za-z0-9-]{1,64}$/;
+
+// Extra reply headers of a status fault (X-Revalidate on a 403); plain names and single-line values only.
+function isHeaderSet(headers: unknown): boolean {
+  if (headers === undefined) return true;
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) return false;
+  return Object.entries(headers).every(([name, value]) => HEADER_NAME.test(name) && typeof value === 'string' && !/[\r\n]/.test(value));
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,6 +79,7 @@ export function registerFaults(app: FastifyInstance, table: FaultTable): void {
         await sleep(fault.ms);
         return;
       case 'status':
+        for (const [name, value] of Object.entries(fault.headers ?? {})) reply.header(name, value);
         return sendEnvelope(
           reply,
           { errors: fault.errors ?? (fault.status >= 400 ? [`Fault: status ${fault.status}`] : []), notices: fault.notices ?? [] },

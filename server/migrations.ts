@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo } from './seed.ts';
+import { seedCoreData, seedDemo, seedRecords } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -48,6 +48,47 @@ export const migrations: Migration[] = [
         );
       `);
       seedCoreData(db);
+    },
+  },
+  {
+    version: 3,
+    up(db) {
+      // One table for every record kind, so ids never repeat across kinds and are never reused.
+      db.exec(`
+        CREATE TABLE records (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL,
+          parent_id INTEGER REFERENCES records(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          type_url TEXT,
+          field_data TEXT NOT NULL DEFAULT '{}',
+          read_policy_url TEXT,
+          write_policy_url TEXT,
+          send_policy_url TEXT,
+          geometry TEXT,
+          related TEXT,
+          created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL,
+          modified_at INTEGER NOT NULL
+        );
+        CREATE INDEX records_by_parent ON records (parent_id, kind);
+        CREATE INDEX records_by_kind ON records (kind, id);
+        CREATE TABLE files (
+          record_id INTEGER PRIMARY KEY REFERENCES records(id) ON DELETE CASCADE,
+          file_name TEXT NOT NULL,
+          mime_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          data BLOB NOT NULL
+        );
+        CREATE TABLE record_locks (
+          record_id INTEGER PRIMARY KEY REFERENCES records(id) ON DELETE CASCADE,
+          session_id TEXT REFERENCES sessions(id) ON DELETE CASCADE,
+          holder_name TEXT NOT NULL,
+          can_steal INTEGER NOT NULL DEFAULT 1,
+          taken_at INTEGER NOT NULL
+        );
+      `);
+      seedRecords(db);
     },
   },
 ];

@@ -133,3 +133,104 @@ export function seedCoreData(db: Database.Database): void {
     type.run(kind, id, name, JSON.stringify({ URL: `/${kind}type/${id}`, Name: name, Fields: {}, HideMap: false, HideRelations: false }));
   }
 }
+
+const TITLE_FIELDS = {
+  '1': { Type: 'sgltxt', Label: 'Title', Define: 'TITLE', X: 0, Y: 0, Width: 2 },
+  '2': { Type: 'multitxt', Label: 'Details', X: 0, Y: 1, Width: 2 },
+};
+const FIELDS_BY_KIND: Record<string, object> = {
+  contactgroup: {
+    '1': { Type: 'sgltxt', Label: 'Name', Define: 'NAME', X: 0, Y: 0, Width: 2 },
+    '2': { Type: 'multitxt', Label: 'Details', X: 0, Y: 1, Width: 2 },
+  },
+  contact: {
+    '1': { Type: 'sgltxt', Label: 'Name', Define: 'NAME', X: 0, Y: 0, Width: 2 },
+    '2': { Type: 'email', Label: 'Email', X: 0, Y: 1 },
+    '3': { Type: 'mobile', Label: 'Mobile', X: 1, Y: 1 },
+  },
+};
+
+const RECORD_TYPES: [kind: string, id: number, name: string][] = [
+  ['contactgroup', 1, 'Agency'],
+  ['contact', 1, 'Person'],
+  ['riskregister', 1, 'Risk register'],
+  ['riskcontext', 1, 'Risk context'],
+  ['risk', 1, 'Risk'],
+  ['riskcontrol', 1, 'Risk control'],
+];
+
+interface SeedRecord {
+  kind: string;
+  type: number;
+  fields: Record<string, string>;
+  children?: SeedRecord[];
+}
+
+const DEMO_RECORDS: SeedRecord[] = [
+  {
+    kind: 'eme',
+    type: 1,
+    fields: { '1': 'Riverside flooding', '2': 'River expected to peak at 7.1 m on Thursday evening.' },
+    children: [
+      { kind: 'eme', type: 1, fields: { '1': 'Evacuation centre - Town Hall', '2': 'Capacity 250; pets in the rear hall.' } },
+      { kind: 'eme', type: 1, fields: { '1': 'Road closures - River Road', '2': 'Closed between Mill St and the bridge.' } },
+    ],
+  },
+  { kind: 'eme', type: 1, fields: { '1': 'Bushfire - Northern Ridge', '2': 'Watch and act; crews on the eastern flank.' } },
+  { kind: 'eme', type: 2, fields: { '1': 'Exercise Blue Harbour', '2': 'Multi-agency exercise, harbour precinct.' } },
+  { kind: 'log', type: 1, fields: { '1': 'Sandbag depot opened', '2': 'Depot at the showground open from 06:00.' } },
+  { kind: 'log', type: 2, fields: { '1': 'River gauge at 6.2 m', '2': 'Reported by Riverside unit, rising slowly.' } },
+  { kind: 'log', type: 1, fields: { '1': 'Briefing held with council', '2': 'Next briefing at 16:00.' } },
+  {
+    kind: 'asset',
+    type: 1,
+    fields: { '1': 'North depot fleet', '2': 'Vehicles based at the north depot.' },
+    children: [
+      { kind: 'asset', type: 1, fields: { '1': 'Flood rescue boat 1', '2': 'Crew of three; trailer in bay 2.' } },
+      { kind: 'asset', type: 1, fields: { '1': '4WD unit 12', '2': 'High clearance, winch fitted.' } },
+    ],
+  },
+  { kind: 'report', type: 1, fields: { '1': 'Situation report 1 - Riverside flooding', '2': 'Two roads closed; 40 people at the evacuation centre.' } },
+  { kind: 'task', type: 1, fields: { '1': 'Deliver sandbags to River Road', '2': '200 bags to the corner of Mill St.' } },
+  {
+    kind: 'contactgroup',
+    type: 1,
+    fields: { '1': 'State Emergency Service', '2': 'Regional headquarters.' },
+    children: [
+      { kind: 'contactgroup', type: 1, fields: { '1': 'Riverside unit', '2': 'Volunteer unit.' } },
+      { kind: 'contact', type: 1, fields: { '1': 'Alex Morgan', '2': 'alex.morgan@demo-county.invalid', '3': '0400 000 101' } },
+      { kind: 'contact', type: 1, fields: { '1': 'Sam Lee', '2': 'sam.lee@demo-county.invalid', '3': '0400 000 102' } },
+    ],
+  },
+];
+
+/** Types of every record kind with a few fields each, and the demo organisation's records. */
+export function seedRecords(db: Database.Database): void {
+  const type = db.prepare('INSERT OR IGNORE INTO record_types (kind, id, name, definition) VALUES (?, ?, ?, ?)');
+  for (const [kind, id, name] of RECORD_TYPES) {
+    type.run(kind, id, name, JSON.stringify({ URL: `/${kind}type/${id}`, Name: name, Fields: {}, HideMap: false, HideRelations: false }));
+  }
+  // Only types still without fields get the demo fields, so a type someone defined keeps its own.
+  const empty = db.prepare("SELECT kind, id, definition FROM record_types WHERE json_extract(definition, '$.Fields') = '{}'").all() as {
+    kind: string;
+    id: number;
+    definition: string;
+  }[];
+  const setDefinition = db.prepare('UPDATE record_types SET definition = ? WHERE kind = ? AND id = ?');
+  for (const row of empty) {
+    const def = JSON.parse(row.definition) as Record<string, unknown>;
+    setDefinition.run(JSON.stringify({ ...def, Fields: FIELDS_BY_KIND[row.kind] ?? TITLE_FIELDS }), row.kind, row.id);
+  }
+
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, send_policy_url, created_at, modified_at)
+     VALUES (?, ?, ?, ?, ?, '/policy/1', '/policy/2', ?, ?, ?)`,
+  );
+  const add = (rec: SeedRecord, parent: number | null) => {
+    const send = rec.kind === 'contact' || rec.kind === 'contactgroup' ? '/policy/2' : null;
+    const id = Number(insert.run(rec.kind, parent, rec.fields['1'], `/${rec.kind}type/${rec.type}`, JSON.stringify(rec.fields), send, now, now).lastInsertRowid);
+    for (const child of rec.children ?? []) add(child, id);
+  };
+  for (const rec of DEMO_RECORDS) add(rec, null);
+}

@@ -132,14 +132,14 @@ describe('reads', () => {
   });
 
   it('answers a placeholder inline when offline with nothing stored, with queued creates first', async () => {
-    gopherHooks.queueHas = () => [{ Name: 'queued a' }, { Name: 'queued b' }];
+    gopherHooks.queueHas = () => [{ Name: 'queued a' }, { Name: 'queued b' }] as never;
     net.answer('/logs', { drop: true });
     const res = await get({ url: '/logs', offlineError: 'inline' });
     expect((res.ok![0] as { Name: string }[]).map((r) => r.Name)).toEqual(['queued b', 'queued a', "Offline mode - can't get data"]);
   });
 
   it('merges a queued update into the record and says so', async () => {
-    gopherHooks.queueHas = () => ({ message: 'This record has unsubmitted local changes', data: { FieldData: { b: 2 } } });
+    gopherHooks.queueHas = () => ({ method: 'PUT', message: 'This record has unsubmitted local changes', data: { FieldData: { b: 2 } } });
     net.answer('/log/5', payloads({ Name: 'L', FieldData: { a: 1 } }));
     const res = await get('/log/5');
     expect(res.ok![0]).toEqual([{ Name: 'L', FieldData: { a: 1, b: 2 } }]);
@@ -149,7 +149,7 @@ describe('reads', () => {
   });
 
   it('answers "/pending" paths with the queued children, without a server call', async () => {
-    gopherHooks.queueHas = (url) => (url.endsWith('/pending/eme/123/emes') ? [{ Name: 'child' }] : undefined);
+    gopherHooks.queueHas = (url) => (url.endsWith('/pending/eme/123/emes') ? ([{ Name: 'child' }] as never) : undefined);
     const res = await get('/pending/eme/123/emes');
     expect(res.ok![0]).toEqual([{ Name: 'child', local: true }]);
     expect(net.log).toEqual([]);
@@ -251,9 +251,15 @@ describe('writes', () => {
       saved();
       closed();
     };
-    (await import('./queue.ts')).GopherQueue.wipe();
+    (await import('./queue.ts')).GopherQueue.reset();
   });
   const queue = async () => (await import('./queue.ts')).GopherQueue.items();
+  beforeEach(async () => {
+    // Handed-off writes only wait here (a pending retry keeps add from flushing): the replay has its own tests.
+    const { GopherQueue } = await import('./queue.ts');
+    const { clock } = await import('../shell/clock.ts');
+    GopherQueue.currentTimer = clock.setTimeout(() => {}, 1e9);
+  });
 
   /** Sends a write and resolves with what its callbacks received. */
   function write(method: 'put' | 'post' | 'sendDelete', options: ConstructorParameters<typeof Gopher>[0], retry = true, notOK?: () => void) {
@@ -273,7 +279,7 @@ describe('writes', () => {
     expect(res.ok).toEqual([]);
     expect(saved).toHaveBeenCalledTimes(alerts);
     const [item] = await queue();
-    expect(item!.settings).toMatchObject({ method, url: `https://zorv.example.org/api/v1${op === 'post' ? '/logs' : '/log/12'}`, timeout: 120_000 });
+    expect(item!.ajax).toMatchObject({ method, url: `https://zorv.example.org/api/v1${op === 'post' ? '/logs' : '/log/12'}`, timeout: 120_000 });
     expect(item!.info).toMatchObject({ name: 'Entry', desc: 'Edited' });
     if (method !== 'DELETE') expect(item!.info.type).toBe('/logtype/1');
     expect(told).toBe(alerts === 1);

@@ -10,7 +10,7 @@ import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { requestDefaults } from './defaults.ts';
 import { fileStore, safeFileName } from './filestore.ts';
-import { GopherQueue, type QueueInfo, type WriteSettings } from './queue.ts';
+import { GopherQueue, type QueueInfo, type QueuedForUrl, type WriteSettings } from './queue.ts';
 import type { TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { ZORVSession } from '../shell/stores.ts';
@@ -68,8 +68,7 @@ export type RequestRecord = HttpReply;
 export type CallbackOK = (...args: unknown[]) => void;
 export type CallbackFail = (request: RequestRecord, statusText: string, errorText: string, reply?: unknown) => void;
 
-/** What the queue answers for a URL: creates queued under a collection, or the queued change of one record. */
-export type QueuedForUrl = Record<string, unknown>[] | { message: string; data?: Record<string, unknown> } | undefined;
+export type { QueuedForUrl } from './queue.ts';
 
 /** The app shell's side of requests: reply handling, dialogs, navigation, the session, the queue. */
 export const gopherHooks = {
@@ -386,8 +385,11 @@ export class Gopher {
       for (const item of queued) copy.unshift({ ...item, local: true });
       return copy;
     }
+    if (!('message' in queued)) return payloads;
     gopherHooks.infobar(queued.message);
-    if (queued.data && copy[0] && typeof copy[0] === 'object') deepMerge(copy[0] as Record<string, unknown>, queued.data);
+    if (queued.data && typeof queued.data === 'object' && copy[0] && typeof copy[0] === 'object') {
+      deepMerge(copy[0] as Record<string, unknown>, queued.data as Record<string, unknown>);
+    }
     return copy;
   }
 

@@ -1,6 +1,16 @@
-// The offline queue. This first form keeps handed-off writes in memory for the run; the persistent
-// queue with its replay builds on the same members.
-import type { QueuedForUrl } from './gopher.ts';
+// The persistent queue of writes that could not reach the server: kept in memory and in `offlinesync`,
+// replayed one at a time after a probe, updates first, then creates collection by collection, then deletes.
+import type { HttpReply } from '../platform/http/types.ts';
+import { type TimerHandle, clock } from '../shell/clock.ts';
+import { createLogger } from '../shell/log.ts';
+import { services } from '../shell/services.ts';
+import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { bus } from '../ui/events.ts';
+import { dbStore } from './dbstore.ts';
+import { requestDefaults } from './defaults.ts';
+import type { ResponseEnvelope } from './wire.ts';
+
+const log = createLogger('queue');
 
 export interface WriteSettings {
   url: string;
@@ -20,32 +30,634 @@ export interface QueueInfo {
   resubmitter?: string;
   cleanupFiles?: string[];
   upload?: boolean;
+  /** The server and user the write belongs to. */
+  server?: string;
+  user?: string;
+  currentlyEditing?: boolean;
+  skip?: boolean;
+  invalid?: boolean;
+  locked?: boolean;
+  errors?: string[];
+  keyURL?: string;
+  filesToGo?: number;
+  /** Failed sends of this item alone. */
+  attempts?: number;
+  [key: string]: unknown;
 }
 
-const items: { settings: WriteSettings; info: QueueInfo }[] = [];
+export interface QueueItem {
+  ID: number | null;
+  name: string;
+  ajax: WriteSettings;
+  info: QueueInfo;
+}
+
+export interface ListingItem {
+  Name: string;
+  URL: string;
+  OtherFields: Record<string, never>;
+  DynamicFields: never[];
+}
+
+/** What a read of a URL finds queued: a change of the record, or the creates under a collection. */
+export type QueuedForUrl = ListingItem[] | QueueItem | { data: unknown; method: 'PUT' | 'DELETE'; message: string } | false | undefined;
+
+/** A class that replays a kind of create itself (and then its documents); found by name in a fixed registry. */
+export interface Resubmitter {
+  submit(): void;
+}
+export type ResubmitterClass = new (item: QueueItem, queue: typeof GopherQueue) => Resubmitter;
+
+/** The names a queued create may carry; the sections register their classes under them. */
+export const RESUBMITTER_NAMES = [
+  'EMEResubmitter',
+  'LogResubmitter',
+  'ReportResubmitter',
+  'ReportDraftResubmitter',
+  'TaskResubmitter',
+  'AssetResubmitter',
+  'MessageResubmitter',
+] as const;
+export type ResubmitterName = (typeof RESUBMITTER_NAMES)[number];
+const resubmitters = new Map<ResubmitterName, ResubmitterClass>();
+
+export function registerResubmitter(name: ResubmitterName, cls: ResubmitterClass): void {
+  resubmitters.set(name, cls);
+}
+
+/** The app shell's side: messages, the queue page, files. */
+export const queueHooks = {
+  infobar: (_message: string, _toStorage: boolean, _timeout?: number): void => {},
+  translate: (text: string): string => text,
+  handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _background: boolean): void => {},
+  updateBadge: (_count: number): void => {},
+  refreshQueuePage: (): void => {},
+  clearFiles: (_files: string[]): void => {},
+  removeOldFiles: (): void => {},
+  readDataURI: (_fileName: string, _mime: string | undefined): Promise<string | null> => Promise.resolve(null),
+  name: (_path: string, _name: string): void => {},
+  /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
+  persistCreated: true,
+};
+
+const MAX_SKIP = 15;
+const SYNC_TAIL = ' while attempting to sync offline items. Please review the queued submissions.';
+
+function cutQuery(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function apiPathOf(url: string): string {
+  let out = url;
+  const apiUrl = Configuration.getAPIUrl();
+  if (apiUrl && out.includes(apiUrl)) out = out.replace(apiUrl, '');
+  const path = Configuration.getAPIPath();
+  if (out.includes(path)) out = out.replace(path, '');
+  return out;
+}
+
+function draftTwin(url: string): string {
+  return /\/drafts$/i.test(url) ? url.replace(/\/drafts$/i, '') : `${url}/drafts`;
+}
+
+function isConnectionFailure(status: number | undefined, statusText: string): boolean {
+  return status === undefined || status === 0 || statusText === 'timeout';
+}
+
+/** Data URIs of local files leave the stored copy; the files stay on the device. */
+export function stripDataURIs(value: unknown): void {
+  walk(value, (rec) => {
+    if (rec.dataURI && typeof rec.filepath === 'string' && rec.filepath.startsWith('file://')) {
+      rec.dataURI = null;
+      return true;
+    }
+    return false;
+  });
+}
+
+function walk(value: unknown, visit: (rec: Record<string, unknown>) => boolean): void {
+  if (!value || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const v of value) if (v && typeof v === 'object' && !Array.isArray(v)) walk(v, visit);
+    return;
+  }
+  const rec = value as Record<string, unknown>;
+  if (visit(rec)) return;
+  for (const v of Object.values(rec)) if (v && typeof v === 'object') walk(v, visit);
+}
+
+const PUT = new Map<string, QueueItem>();
+const DELETE = new Map<string, QueueItem>();
+const POST = new Map<string, Map<number, QueueItem>>();
+let restored = false;
+let loggedInListener = false;
+/** The last failure was the probe (the server did not answer at all). */
+let probeFailing = false;
+
+function everyItem(): QueueItem[] {
+  return [...PUT.values(), ...[...POST.values()].flatMap((m) => [...m.values()]), ...DELETE.values()];
+}
+
+function storeRow(item: QueueItem): void {
+  if (!dbStore.isReady()) {
+    if (!dbStore.DB) log.e("Where's the database ?!");
+    return;
+  }
+  const copy = JSON.parse(JSON.stringify(item)) as QueueItem;
+  copy.ID = null;
+  // Request headers (the session id among them) are rebuilt at replay from the session of that time.
+  if (copy.ajax.options) delete copy.ajax.options.headers;
+  if (copy.info.cleanupFiles?.length && !copy.info.upload && typeof copy.ajax.data === 'string') {
+    try {
+      const body: unknown = JSON.parse(copy.ajax.data);
+      stripDataURIs(body);
+      copy.ajax.data = JSON.stringify(body);
+    } catch {
+      /* not JSON: stored as it is */
+    }
+  }
+  dbStore.sql(
+    'INSERT INTO offlinesync (method, url, timestamp, data) VALUES (?, ?, ?, ?)',
+    [item.ajax.method, item.ajax.url, item.info.timestamp, JSON.stringify(copy)],
+    (_tx, result) => {
+      item.ID = result.insertId;
+    },
+    dbStore.e,
+  );
+}
+
+function removeRows(method: string, url: string, timestamp?: number): void {
+  if (!dbStore.isReady()) return;
+  if (method === 'POST') dbStore.sql('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp ?? null], dbStore.n, dbStore.e);
+  else dbStore.sql('DELETE FROM offlinesync WHERE method = ? AND url = ?', [method, url], dbStore.n, dbStore.e);
+}
+
+function badge(): void {
+  queueHooks.updateBadge(everyItem().length);
+}
+
+function saveCreated(key: string, path: string): void {
+  GopherQueue.createdCache[key] = path;
+  if (queueHooks.persistCreated && dbStore.isReady()) {
+    dbStore.sql('INSERT OR REPLACE INTO createdcache (pending, path) VALUES (?, ?)', [key, path], dbStore.n, dbStore.e);
+  }
+}
 
 export const GopherQueue = {
+  PUT,
+  DELETE,
+  POST,
   /** "/pending/<timestamp>" of a create made offline → the path the server gave it. */
   createdCache: {} as Record<string, string>,
+  currentAttempt: 1,
+  currentTimer: undefined as TimerHandle | undefined,
+  submitting: false,
 
-  init(): void {},
-  flush(): void {},
-  add(settings: WriteSettings, info: QueueInfo): void {
-    items.push({ settings, info });
+  add(ajax: WriteSettings, info: QueueInfo): void {
+    const item: QueueItem = {
+      ID: null,
+      name: `${ajax.method} to ${ajax.url}`,
+      ajax: { ...ajax },
+      info: { ...info, server: Configuration.getClientUrl(), user: ZORVSession.getUser() },
+    };
+    item.info.pageHash = (item.info.pageHash ?? '').replace('ui-state=dialog&', '');
+    if (ajax.method === 'POST') {
+      let hash = `${item.info.pageHash}&timestamp=${item.info.timestamp}`;
+      if (!hash.includes('?')) hash = hash.replace('&', '?');
+      item.info.pageHash = hash;
+      item.info.currentlyEditing = false;
+      // A report and its draft replace each other.
+      const twin = POST.get(draftTwin(ajax.url));
+      if (twin?.has(item.info.timestamp)) GopherQueue.remove('POST', draftTwin(ajax.url), item.info.timestamp);
+      let collection = POST.get(ajax.url);
+      if (!collection) POST.set(ajax.url, (collection = new Map<number, QueueItem>()));
+      collection.delete(item.info.timestamp);
+      collection.set(item.info.timestamp, item);
+    } else {
+      const map = ajax.method === 'PUT' ? PUT : DELETE;
+      const earlier = map.get(ajax.url);
+      map.set(ajax.url, item);
+      if (earlier) removeRows(ajax.method, ajax.url);
+    }
+    storeRow(item);
+    badge();
+    if (!GopherQueue.currentTimer) GopherQueue.flush();
   },
+
   remove(method: string, url: string, timestamp?: number): void {
-    const i = items.findIndex((it) => it.settings.method === method && it.settings.url === url && (timestamp === undefined || it.info.timestamp === timestamp));
-    if (i >= 0) items.splice(i, 1);
+    if (method === 'POST') {
+      const collection = POST.get(url);
+      if (collection && timestamp !== undefined) {
+        collection.delete(timestamp);
+        if (!collection.size) POST.delete(url);
+      }
+    } else (method === 'PUT' ? PUT : DELETE).delete(url);
+    removeRows(method, url, timestamp);
+    badge();
   },
-  has(_url: string, _timestamp?: number): QueuedForUrl {
-    return undefined;
+
+  has(fullUrl: string, timestamp?: number): QueuedForUrl {
+    const url = cutQuery(fullUrl);
+    const own = lookUp(url, timestamp);
+    if (own && !Array.isArray(own)) return own;
+    const drafts = lookUp(`${url}/drafts`, timestamp);
+    if (Array.isArray(own) && Array.isArray(drafts)) return [...own, ...drafts];
+    return own || drafts || false;
   },
-  /** What waits, oldest first. */
-  items(): readonly { settings: WriteSettings; info: QueueInfo }[] {
+
+  get<T>(callback?: (items: QueueItem[]) => T): QueueItem[] | null {
+    const items = everyItem().sort((a, b) => b.info.timestamp - a.info.timestamp);
+    if (callback) {
+      callback(items);
+      return null;
+    }
     return items;
   },
-  wipe(): void {
-    items.length = 0;
+
+  reflush(): void {
+    for (const item of everyItem()) item.info.skip = false;
+    GopherQueue.flush();
+  },
+
+  flush(): void {
+    if (services().storage.getItem('offline') === '1') return;
+    clock.clearTimeout(GopherQueue.currentTimer);
+    GopherQueue.currentTimer = undefined;
+    if (!PUT.size && !POST.size && !DELETE.size) return;
+    if (!ZORVSession.isLoggedIn()) return GopherQueue.stepOff();
+    void probe().then((answer) => {
+      if (answer === 'ok') {
+        probeFailing = false;
+        GopherQueue.processQueue();
+      } else if (answer === 'offline') {
+        probeFailing = true;
+        GopherQueue.stepOff();
+      }
+      // A refused session ends on the device; the queue rests until the next flush.
+    });
+  },
+
+  processQueue(): void {
+    if (GopherQueue.submitting) return;
+    GopherQueue.submitting = true;
+    let skipped = false;
+    const eligible = (item: QueueItem) => {
+      if (item.info.skip) {
+        skipped = true;
+        return false;
+      }
+      return !item.info.currentlyEditing && !item.info.invalid;
+    };
+    let found = [...PUT.values()].find(eligible);
+    if (!found) {
+      outer: for (const collection of POST.values()) {
+        for (const item of collection.values()) {
+          if (!eligible(item)) continue;
+          if (item.info.url.startsWith('/pending') && !repoint(item)) continue;
+          found = item;
+          break outer;
+        }
+      }
+    }
+    found ??= [...DELETE.values()].find(eligible);
+    if (found && (found.info.attempts ?? 0) >= MAX_SKIP) {
+      found.info.skip = true;
+      found.info.attempts = 0;
+      GopherQueue.submitting = false;
+      GopherQueue.processQueue();
+      return;
+    }
+    if (!found && skipped) {
+      GopherQueue.submitting = false;
+      return;
+    }
+    if (!found || !ZORVSession.isLoggedIn()) return GopherQueue.stepOff();
+    submitItem(found);
+  },
+
+  flushOut(item: QueueItem, reply: Partial<ResponseEnvelope> | undefined, createdPath?: string | null): void {
+    GopherQueue.submitting = false;
+    if (reply) queueHooks.handleResponseExtras(reply, false);
+    if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
+    GopherQueue.remove(item.ajax.method, item.info.keyURL ?? item.ajax.url, item.info.timestamp);
+    if (item.ajax.method === 'POST' && createdPath) saveCreated(`/pending/${item.info.timestamp}`, createdPath);
+    queueHooks.refreshQueuePage();
+    GopherQueue.processQueue();
+  },
+
+  noFlush(item: QueueItem, record: HttpReply | undefined, statusText: string, errorText: string): void {
+    GopherQueue.submitting = false;
+    const status = record?.status;
+    if (isConnectionFailure(status, statusText)) {
+      item.info.attempts = (item.info.attempts ?? 0) + 1;
+      probeFailing = false;
+      return GopherQueue.stepOff();
+    }
+    let reply: Partial<ResponseEnvelope> | undefined;
+    try {
+      const parsed: unknown = record?.responseText ? JSON.parse(record.responseText) : undefined;
+      reply = parsed && typeof parsed === 'object' ? (parsed) : undefined;
+    } catch {
+      reply = undefined;
+    }
+    if (!reply) {
+      item.info.attempts = (item.info.attempts ?? 0) + 1;
+      queueHooks.infobar(queueHooks.translate(`File upload failed${SYNC_TAIL}`), false);
+      return GopherQueue.stepOff();
+    }
+    queueHooks.handleResponseExtras(reply, true);
+    const wasInvalid = item.info.invalid === true;
+    item.info.invalid = true;
+    const errors = reply.errors;
+    const texts = Array.isArray(errors) ? errors : errors ? Object.entries(errors).map(([k, v]) => `${k}: ${v}`) : [];
+    let message: string;
+    if (status === 423) {
+      item.info.locked = true;
+      item.info.errors = texts.length ? texts : [errorText];
+      message = `Item locked${SYNC_TAIL}`;
+    } else if (texts.length) {
+      item.info.errors = texts;
+      message = `Validation error${SYNC_TAIL}`;
+    } else {
+      item.info.errors = [errorText];
+      message = `"${errorText}"${SYNC_TAIL}`;
+    }
+    if (!wasInvalid) queueHooks.infobar(queueHooks.translate(message), true, 30);
+    queueHooks.refreshQueuePage();
+    GopherQueue.processQueue();
+  },
+
+  /** Waits before the next flush, longer with each failed attempt; at the ceiling while the server does not answer. */
+  stepOff(): void {
+    GopherQueue.submitting = false;
+    const n = GopherQueue.currentAttempt++;
+    const wait = backOff(n, probeFailing);
+    clock.clearTimeout(GopherQueue.currentTimer);
+    GopherQueue.currentTimer = clock.setTimeout(() => {
+      GopherQueue.currentTimer = undefined;
+      GopherQueue.flush();
+    }, wait);
+  },
+
+  async wipe(done?: () => void): Promise<void> {
+    PUT.clear();
+    DELETE.clear();
+    POST.clear();
     GopherQueue.createdCache = {};
+    GopherQueue.currentAttempt = 0;
+    clock.clearTimeout(GopherQueue.currentTimer);
+    GopherQueue.currentTimer = undefined;
+    if (dbStore.isReady()) {
+      try {
+        await dbStore.run('DELETE FROM offlinesync');
+        await dbStore.run('DELETE FROM createdcache');
+      } catch (e) {
+        log.e('wipe', (e as Error).message);
+      }
+    }
+    done?.();
+    badge();
+  },
+
+  /** Restores the queue from `offlinesync` once the database is open, then flushes. */
+  init(callback?: () => void): void {
+    if (!dbStore.isReady()) {
+      bus.once('window', 'databaseReady', () => GopherQueue.init(callback));
+      return;
+    }
+    void restore().then((count) => {
+      GopherQueue.flush();
+      if (!count) queueHooks.removeOldFiles();
+      callback?.();
+    });
+  },
+
+  /** What each stored row and the in-memory queue hold, for tests. */
+  reset(): void {
+    PUT.clear();
+    DELETE.clear();
+    POST.clear();
+    GopherQueue.createdCache = {};
+    GopherQueue.currentAttempt = 1;
+    clock.clearTimeout(GopherQueue.currentTimer);
+    GopherQueue.currentTimer = undefined;
+    GopherQueue.submitting = false;
+    restored = false;
+    probeFailing = false;
+  },
+
+  items(): QueueItem[] {
+    return everyItem();
   },
 };
+
+/** The wait before the n-th retry: 5 s, rising to 5 minutes; from 15 on 5 s, or the ceiling while probes fail. */
+export function backOff(n: number, probesFailing = false): number {
+  if (n >= MAX_SKIP) return probesFailing ? 300_000 : 5000;
+  return Math.max(5000, Math.min(300_000, (n - 2) * (n - 1) * 3000));
+}
+
+function lookUp(url: string, timestamp?: number): QueuedForUrl {
+  const update = PUT.get(url);
+  if (update) {
+    let data: unknown;
+    try {
+      data = update.ajax.data ? JSON.parse(update.ajax.data) : {};
+    } catch {
+      data = {};
+    }
+    return { data, method: 'PUT', message: 'This record has unsubmitted local changes' };
+  }
+  if (DELETE.has(url)) return { data: false, method: 'DELETE', message: 'This record has a pending delete request' };
+  const collection = POST.get(url);
+  if (!collection) return false;
+  if (timestamp !== undefined) return collection.get(timestamp) ?? false;
+  return [...collection.values()].map((item) => {
+    let body: { TypeURL?: string };
+    try {
+      body = item.ajax.data ? (JSON.parse(item.ajax.data) as { TypeURL?: string }) : {};
+    } catch {
+      body = {};
+    }
+    item.info.type ??= body.TypeURL;
+    if (item.info.name && item.info.type) {
+      const segments = apiPathOf(item.info.type).split('/').filter(Boolean);
+      segments.pop();
+      const kind = (segments.at(-1) ?? '').replace('type', '');
+      if (kind) queueHooks.name(`/pending/${kind}/${item.info.timestamp}`, item.info.name);
+    }
+    return {
+      Name: item.info.name ?? item.info.desc ?? '',
+      URL: item.info.pageHash.replace('New?', 'Pending?').replace('pending=true&', '').replace(/type=\d+&/, ''),
+      OtherFields: {},
+      DynamicFields: [],
+    };
+  });
+}
+
+/** A child of a record created offline follows its parent once the server has given the parent a path. */
+function repoint(item: QueueItem): boolean {
+  const [, , , parentTime, collection] = item.info.url.split('/');
+  const created = GopherQueue.createdCache[`/pending/${parentTime}`];
+  if (!created) return false;
+  const newPath = `${apiPathOf(created)}/${collection}`;
+  item.info.keyURL ??= item.ajax.url;
+  item.ajax.url = item.ajax.url.replace(item.info.url, newPath);
+  item.info.url = newPath;
+  return true;
+}
+
+/** The session probe; "refused" when the server ended the session. */
+async function probe(): Promise<'ok' | 'offline' | 'refused'> {
+  const result = await send('GET', `${Configuration.getAPIUrl() ?? ''}/session`);
+  if (result.outcome === 'success') return 'ok';
+  if (result.reply.status === 401) {
+    void ZORVSession.kill();
+    return 'refused';
+  }
+  return 'offline';
+}
+
+function send(method: string, url: string, body?: string) {
+  const http = services().http;
+  const defaults = requestDefaults.get();
+  const headers: Record<string, string> = { Accept: defaults.accept, ...defaults.headers };
+  if (body !== undefined) headers['Content-Type'] = defaults.contentType;
+  if (!http) return Promise.resolve({ outcome: 'error' as const, reply: { status: 0, statusText: '', responseText: '', getResponseHeader: () => null, getAllResponseHeaders: () => '' } });
+  return http.send({ method: method as 'GET', url, headers, body, timeoutMs: 120_000 }).result;
+}
+
+function submitItem(item: QueueItem): void {
+  const { ajax, info } = item;
+  if (info.upload) {
+    const transfer = services().transfer;
+    const id = ZORVSession.getSessionId();
+    const options = { ...(ajax.options ?? {}), headers: { 'X-Session-ID': id, Accept: 'application/json' } } as unknown as {
+      fileKey: string;
+      fileName: string;
+      mimeType: string;
+      params?: Record<string, string>;
+      headers: Record<string, string>;
+    };
+    if (!transfer) return GopherQueue.noFlush(item, undefined, 'error', 'No file transfer');
+    void transfer.upload(String(ajax.data), ajax.url, { ...options, fileKey: options.fileKey ?? 'file' }).then((result) => {
+      const record: HttpReply = { status: result.httpStatus ?? 0, statusText: '', responseText: result.responseText, getResponseHeader: () => null, getAllResponseHeaders: () => '' };
+      if (result.ok) accepted(item, record, result.responseText);
+      else GopherQueue.noFlush(item, result.httpStatus === undefined ? undefined : record, 'error', result.responseText);
+    });
+    return;
+  }
+  const named = info.resubmitter as ResubmitterName | undefined;
+  const cls = named ? resubmitters.get(named) : undefined;
+  if (cls) {
+    new cls(item, GopherQueue).submit();
+    return;
+  }
+  void send(ajax.method, ajax.url, ajax.method === 'DELETE' ? undefined : ajax.data).then((result) => {
+    if (result.outcome === 'success' || result.outcome === 'parsererror' && result.reply.status >= 200 && result.reply.status < 300) {
+      accepted(item, result.reply, result.reply.responseText);
+    } else GopherQueue.noFlush(item, result.reply, result.outcome, result.reply.statusText || String(result.reply.status));
+  });
+}
+
+function accepted(item: QueueItem, record: HttpReply, text: string): void {
+  GopherQueue.currentAttempt = 0;
+  let reply: Partial<ResponseEnvelope> | undefined;
+  try {
+    reply = text ? (JSON.parse(text) as Partial<ResponseEnvelope>) : undefined;
+  } catch {
+    reply = undefined;
+  }
+  const location = item.ajax.method === 'POST' ? record.getResponseHeader('Location') : null;
+  GopherQueue.flushOut(item, reply, location);
+}
+
+/** Rows back into memory in the order they were written; items with files wait until their data is read back. */
+async function restore(): Promise<number> {
+  if (restored) return everyItem().length;
+  restored = true;
+  try {
+    await dbStore.run('CREATE TABLE IF NOT EXISTS createdcache (pending TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL)');
+    for (const row of (await dbStore.run('SELECT pending, path FROM createdcache')).rows.array) {
+      GopherQueue.createdCache[String(row.pending)] = String(row.path);
+    }
+  } catch (e) {
+    log.e('created paths', (e as Error).message);
+  }
+  let rows: Record<string, unknown>[];
+  try {
+    rows = (await dbStore.run('SELECT id, method, url, timestamp, data FROM offlinesync ORDER BY id ASC')).rows.array;
+  } catch (e) {
+    log.e('restore', (e as Error).message);
+    return 0;
+  }
+  for (const row of rows) {
+    let item: QueueItem;
+    try {
+      item = JSON.parse(String(row.data)) as QueueItem;
+      if (!item?.ajax?.method || !item.info || typeof row.url !== 'string') throw new Error('not a queue item');
+    } catch (e) {
+      // A row that cannot be read is set aside, never the end of the queue.
+      log.e(`unreadable queue row ${String(row.id)}`, (e as Error).message);
+      continue;
+    }
+    item.ID = Number(row.id);
+    const url = row.url;
+    if (item.info.cleanupFiles?.length && !item.info.upload && typeof item.ajax.data === 'string') holdForFiles(item);
+    if (row.method === 'POST') {
+      let collection = POST.get(url);
+      if (!collection) POST.set(url, (collection = new Map<number, QueueItem>()));
+      collection.set(Number(row.timestamp), item);
+    } else (row.method === 'PUT' ? PUT : DELETE).set(url, item);
+  }
+  badge();
+  installLoggedInRule();
+  return rows.length;
+}
+
+function holdForFiles(item: QueueItem): void {
+  let body: unknown;
+  try {
+    body = JSON.parse(String(item.ajax.data));
+  } catch {
+    return;
+  }
+  const reads: Promise<void>[] = [];
+  walk(body, (rec) => {
+    if (rec.dataURI === null && typeof rec.filepath === 'string' && rec.filepath.startsWith('file://')) {
+      const name = rec.filepath.slice(rec.filepath.lastIndexOf('/') + 1);
+      reads.push(
+        queueHooks.readDataURI(name, typeof rec.mime === 'string' ? rec.mime : undefined).then((uri) => {
+          if (uri) rec.dataURI = uri;
+        }),
+      );
+      return true;
+    }
+    return false;
+  });
+  if (!reads.length) return;
+  item.info.currentlyEditing = true;
+  item.info.filesToGo = reads.length;
+  void Promise.all(reads).then(() => {
+    if ((JSON.stringify(body).match(/"dataURI":null/g) ?? []).length) return; // a file could not be read back: the item stays held
+    item.ajax.data = JSON.stringify(body);
+    item.info.filesToGo = 0;
+    item.info.currentlyEditing = false;
+  });
+}
+
+/** After a login the queue is kept only for the same server and user as its items. */
+function installLoggedInRule(): void {
+  if (loggedInListener) return;
+  loggedInListener = true;
+  bus.on('window', 'loggedIn', (detail) => {
+    const flags = (detail ?? {}) as { ExistingSession?: boolean; SAMLReAuth?: boolean };
+    if (flags.ExistingSession || flags.SAMLReAuth) return;
+    const server = Configuration.getClientUrl();
+    const user = ZORVSession.getUser();
+    const items = everyItem();
+    if (items.length && items.every((i) => i.info.server === server && i.info.user === user)) return;
+    void GopherQueue.wipe();
+  });
+}

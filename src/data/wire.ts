@@ -35,12 +35,15 @@ export const ReplyHeader = {
   DataRetention: 'X-Data-Retention',
   Location: 'Location',
   Revalidate: 'X-Revalidate',
+  ContentDisposition: 'Content-Disposition',
 } as const;
 
 /** Request headers the app sends. */
 export const RequestHeader = {
   AppVersion: 'X-ZORV-AppVer',
   SessionID: 'X-Session-ID',
+  /** Sent by file transfers beside "X-Session-ID". */
+  TransferSessionID: 'HTTP-X-Session-ID',
 } as const;
 
 /** API versions the server speaks; requests go to "/api/v" + version. */
@@ -73,7 +76,7 @@ export interface BrandingInfo {
 export type Fault =
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'status'; status: number; errors?: string[]; notices?: string[] }
+  | { kind: 'status'; status: number; errors?: string[]; notices?: string[]; headers?: Record<string, string> }
   | { kind: 'nonjson'; status?: number; body?: string };
 
 export interface FaultRule {
@@ -162,3 +165,156 @@ export type SystemSettings = Record<string, unknown> & {
 /** Test-only control paths of the stand-in server. */
 export const TEST_SESSION_PATH = '/__test/session';
 export const TEST_SETTINGS_PATH = '/__test/settings';
+
+/** One row of a listing reply. The client marks queued creates `local` and its offline row `offline`. */
+export interface ListingItem {
+  Name: string;
+  /** API path of the record, "/eme/5". */
+  URL: string;
+  OtherFields: Record<string, unknown>;
+  DynamicFields: unknown[];
+  local?: boolean;
+  offline?: boolean;
+}
+
+/** Direction → relation name → record path → label. */
+export type RelatedObjects = Record<string, Record<string, Record<string, string>>>;
+
+/** A drawn geometry as forms send it; null removes it. */
+export interface GeometryData {
+  WKT: string;
+  Attributes?: Record<string, unknown>;
+}
+
+/** The first payload of GET "/<kind>/<id>". */
+export interface RecordPayload {
+  URL: string;
+  ID: number;
+  Name: string;
+  /** People (contacts) carry their name here too. */
+  FullName?: string;
+  FieldData: Record<string, unknown>;
+  TypeURL: string | null;
+  ReadPolicyURL: string | null;
+  WritePolicyURL: string | null;
+  SendPolicyURL: string | null;
+  /** API path of the parent record; null at the top level. */
+  ParentURL: string | null;
+  RelatedObjects: RelatedObjects;
+  Geometry: GeometryData | null;
+  HasMapData: boolean;
+  /** ISO 8601 texts. */
+  Created: string;
+  Modified: string;
+}
+
+/** Body of a create (POST to a collection) or an update (PUT of a record). */
+export interface RecordSubmission {
+  FieldData?: Record<string, unknown>;
+  /** Type path, with or without the API path: "/api/v2/emetype/1". Required on create. */
+  TypeURL?: string;
+  Name?: string;
+  ReadPolicyURL?: string;
+  WritePolicyURL?: string;
+  SendPolicyURL?: string;
+  Geometry?: GeometryData | null;
+  RelatedObjects?: RelatedObjects;
+  /** Sent by forms, which upload and delete the files themselves; the server ignores them. */
+  Attachments?: Record<string, string> | null;
+  Detachments?: Record<string, boolean>;
+}
+
+/** A record's edit lock, sent as the extra payload whose `sourceURL` is the record's lock path. */
+export interface LockState {
+  IsLocked: boolean;
+  MyLock: boolean;
+  CanSteal: boolean;
+  LockedByName: string;
+}
+
+/** A stored file: the payload of an upload reply and of document listings' rows. GET of `URL` answers the bytes. */
+export interface DocumentPayload {
+  URL: string;
+  ID: number;
+  Name: string;
+  MIMEType: string;
+  Size: number;
+  ParentURL: string | null;
+}
+
+/** Form fields of a media submission to "/inboxitems", beside the file in field `file`. */
+export interface InboxSubmissionFields {
+  Body?: string;
+  Lat?: string;
+  Lng?: string;
+  AccuracyMetres?: string;
+}
+
+/** The payload of a media submission reply. */
+export interface InboxItemPayload {
+  URL: string;
+  ID: number;
+  Name: string;
+  Body: string;
+  Lat: number | null;
+  Lng: number | null;
+  AccuracyMetres: number | null;
+  Attachments: DocumentPayload[];
+}
+
+/** The items of a "/session" reply (the server's SessionResponse_APIPayload). */
+export interface SessionResponsePayload {
+  SessionID: string;
+  /** "AUTHENTICATED", "WAIT_2_FACTOR", "WAIT_TERMS_AND_CONDITIONS", ... */
+  StateCode: string;
+  Message?: string;
+  TermsTitle?: string;
+  TermsContent?: string;
+  TermsAckCode?: string;
+}
+
+/** Largest file the app sends and the server takes: 32 MB. */
+export const MAX_UPLOAD_BYTES = 33554432;
+
+/** Test-only: the stand-in server's records, its received writes, and its lock switch. */
+export const TEST_RECORDS_PATH = '/__test/records';
+export const TEST_WRITES_PATH = '/__test/writes';
+export const TEST_LOCKS_PATH = '/__test/locks';
+
+/** One record as the test control lists it. */
+export interface TestRecord {
+  ID: number;
+  Kind: string;
+  URL: string;
+  ParentURL: string | null;
+  Name: string;
+  TypeURL: string | null;
+  FieldData: Record<string, unknown>;
+  ReadPolicyURL: string | null;
+  WritePolicyURL: string | null;
+  Geometry: GeometryData | null;
+  /** Documents only: the stored file. */
+  File?: { Name: string; MIMEType: string; Size: number };
+}
+
+/** One write that reached the record routes, in order of arrival (faults played before routing are not in it). */
+export interface TestWriteEntry {
+  seq: number;
+  method: string;
+  /** API path without the version prefix and query: "/eme/5". */
+  path: string;
+  /** The full request URL, query included. */
+  url: string;
+  /** The JSON body; for a multipart form its fields and a summary of the file. */
+  body: unknown;
+  /** Status answered; absent while the reply is pending. */
+  status?: number;
+}
+
+/** Body of POST TEST_LOCKS_PATH: marks a record locked by someone else. */
+export interface TestLockRequest {
+  /** API path of the record, "/eme/5". */
+  path: string;
+  holder?: string;
+  canSteal?: boolean;
+}

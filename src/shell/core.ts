@@ -4,7 +4,8 @@ import { message } from '../comms/message.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath, gopherConfig, gopherHooks } from '../data/gopher.ts';
-import { GopherQueue } from '../data/queue.ts';
+import { GopherQueue, queueHooks } from '../data/queue.ts';
+import type { FileEntry } from '../platform/filesystem/types.ts';
 import { Session } from '../data/session.ts';
 import type {
   BrandingInfo,
@@ -552,5 +553,35 @@ export function installCoreHooks(): void {
     openInWebView: (url: string) => openInPage(url),
   });
   gopherConfig.apply = () => ZORV.config();
+  gopherHooks.readBytes = async (url: string) => {
+    const files = services().files;
+    if (!files) return null;
+    try {
+      const entry = await files.resolve(url);
+      return entry.kind === 'file' ? await files.read(entry as FileEntry) : null;
+    } catch {
+      return null;
+    }
+  };
+  Object.assign(queueHooks, {
+    infobar: (message: string, toStorage: boolean, timeout?: number) =>
+      void util.infobar(E(message), toStorage ? '#storage' : false, toStorage ? PERSIST_NAVIGATE : 0, timeout),
+    translate: (text: string) => T(text),
+    handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
+    updateBadge: (count: number) => ZORV.hooks.updateStorageBadge(count),
+    clearFiles: (files: string[]) => fileStore.clearFiles(files),
+    removeOldFiles: () => fileStore.removeOldFiles(),
+    name: (path: string, name: string) => void ZORV.name(path, name),
+    readDataURI: (name: string, mime: string | undefined) =>
+      new Promise<string | null>((resolve) => {
+        const folder = services().files?.directories.data;
+        if (!folder) return resolve(null);
+        new Gopher(
+          { url: `${folder.replace(/\/$/, '')}/${name}`, mode: 'data', mime, backgroundMode: true, dontCheckCache: true, dontCache: true },
+          (uri) => resolve(typeof uri === 'string' ? uri : null),
+          () => resolve(null),
+        ).run();
+      }),
+  });
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
 }

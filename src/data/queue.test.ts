@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installCoreHooks } from '../shell/core.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { bus } from '../ui/events.ts';
+import { dbStore } from './dbstore.ts';
+import { GopherQueue, backOff, queueHooks, stripDataURIs } from './queue.ts';
+
+const API = 'https://zorv.example.org/api/v1';
+let app: FakeApp;
+let net: FakeNetwork;
+const bars = vi.fn();
+
+async function openDatabase() {
+  const ready = bus.next('window', 'databaseReady');
+  await dbStore.init();
+  await ready;
+}
+
+/** A fresh run of the app on the same device: memory gone, storage and database kept. */
+async function restart() {
+  GopherQueue.reset();
+  await dbStore.dropHandle();
+  await openDatabase();
+  await new Promise<void>((resolve) => GopherQueue.init(resolve));
+}
+
+const settle = async (n = 6) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+};
+const writes = () => net.log.filter((l) => !l.startsWith('GET'));
+const put = (path: string, body: object) => GopherQueue.add({ url: API + path, method: 'PUT', data: JSON.stringify(body) }, { pageHash: `#x`, url: path, timestamp: Date.now() });
+const post = (path: string, ts: number, body: object = { FieldData: {}, TypeURL: '/emetype/1' }, name?: string) =>
+  GopherQueue.add({ url: API + path, method: 'POST', data: JSON.stringify(body) }, { pageHash: '#emeNew?type=1', url: path, timestamp: ts, name });
+const del = (path: string) => GopherQueue.add({ url: API + path, method: 'DELETE' }, { pageHash: '#x', url: path, timestamp: Date.now() });
+
+beforeEach(async () => {
+  installCoreHooks();
+  app = fakeServices('Android');
+  await LocalNoSQL.init();
+  dbStore.reset();
+  GopherQueue.reset();
+  net = fakeNetwork();
+  Configuration.setClientUrl('https://zorv.example.org');
+  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+  Object.assign(queueHooks, { infobar: bars, handleResponseExtras: () => {}, refreshQueuePage: () => {} });
+  bars.mockReset();
+  await openDatabase();
+  await new Promise<void>((resolve) => GopherQueue.init(resolve));
+  net.answer('/session', payloads({ SessionID: 's-1' }));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  GopherQueue.reset();
+  await dbStore.dropHandle();
+});
+
+describe('replay order', () => {
+  it('sends updates, then creates collection by collection, then deletes, each once, and empties the queue', async () => {
+    app.storage.setItem('offline', '1');
+    post('/eme/0/emes', 1);
+    del('/log/3');
+    put('/log/1', { FieldData: { a: 1 } });
+    post('/logs', 2);
+    post('/eme/0/emes', 3);
+    put('/log/2', { FieldData: { b: 1 } });
+    put('/log/1', { FieldData: { a: 2 } });
+    for (const p of ['/log/1', '/log/2', '/log/3']) net.answer(p, payloads());
+    net.answer('/eme/0/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/9' } });
+    net.answer('/logs', { status: 201, body: {}, headers: { Location: '/api/v1/log/9' } });
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle(20);
+    expect(writes()).toEqual(['PUT /log/1', 'PUT /log/2', 'POST /eme/0/emes', 'POST /eme/0/emes', 'POST /logs', 'DELETE /log/3']);
+    // The later edit of one URL took the earlier one's place.
+    expect(net.http.requests.find((r) => r.method === 'PUT')!.body).toBe('{"FieldData":{"a":2}}');
+    expect(GopherQueue.items()).toEqual([]);
+    expect((await dbStore.run('SELECT * FROM offlinesync')).rows.length).toBe(0);
+  });
+
+  it('moves a create saved again to the end of its collection', () => {
+    app.storage.setItem('offline', '1');
+    post('/logs', 1, undefined, 'first');
+    post('/logs', 2, undefined, 'second');
+    post('/logs', 1, undefined, 'first again');
+    expect([...GopherQueue.POST.get(`${API}/logs`)!.values()].map((i) => i.info.name)).toEqual(['second', 'first again']);
+  });
+
+  it('lists queued creates of a collection, and those of its drafts, and names a provisional parent', () => {
+    app.storage.setItem('offline', '1');
+    post('/eme/0/emes', 11, { FieldData: {}, TypeURL: '/api/v1/emetype/1' }, 'Flood');
+    post('/reports', 12, { FieldData: {}, TypeURL: '/reporttype/1' });
+    post('/reports/drafts', 13, { FieldData: {}, TypeURL: '/reporttype/1' });
+    const rows = GopherQueue.has(`${API}/eme/0/emes?page=2`) as { Name: string; URL: string }[];
+    expect(rows).toEqual([{ Name: 'Flood', URL: '#emePending?timestamp=11', OtherFields: {}, DynamicFields: [] }]);
+    expect((GopherQueue.has(`${API}/reports`) as unknown[]).length).toBe(2);
+  });
+});
+
+describe('creates under records created offline', () => {
+  it('re-points a child and a grandchild as their parents are accepted, also across a restart', async () => {
+    app.storage.setItem('offline', '1');
+    post('/eme/0/emes', 100);
+    post('/pending/eme/100/emes', 200);
+    post('/pending/eme/200/emes', 300);
+    net.answer('/eme/0/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/456' } });
+    // The child's first send finds no connection; then the app restarts.
+    net.answer('/eme/456/emes', { drop: true });
+    await restart();
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle(10);
+    expect(writes()).toEqual(['POST /eme/0/emes', 'POST /eme/456/emes']);
+    net.answer('/eme/456/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/457' } });
+    net.answer('/eme/457/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/458' } });
+    await restart();
+    GopherQueue.flush();
+    await settle(20);
+    expect(writes()).toEqual(['POST /eme/0/emes', 'POST /eme/456/emes', 'POST /eme/456/emes', 'POST /eme/457/emes']);
+    expect(GopherQueue.items()).toEqual([]);
+    expect((await dbStore.run('SELECT * FROM offlinesync')).rows.length).toBe(0);
+  });
+});
+
+describe('back-off', () => {
+  it.each([
+    [1, 5000],
+    [2, 5000],
+    [3, 6000],
+    [4, 18000],
+    [5, 36000],
+    [6, 60000],
+    [7, 90000],
+    [8, 126000],
+    [9, 168000],
+    [10, 216000],
+    [11, 270000],
+    [12, 300000],
+    [14, 300000],
+    [15, 5000],
+    [16, 5000],
+  ])('waits %i → %i ms', (n, ms) => {
+    expect(backOff(n)).toBe(ms);
+  });
+
+  it('stays at the ceiling while probes fail, instead of dropping to 5 s', () => {
+    expect([backOff(15, true), backOff(16, true)]).toEqual([300000, 300000]);
+  });
+
+  it('skips an item only after fifteen failed sends of its own, not after failed probes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    app.storage.setItem('offline', '0');
+    net.answer('/session', { drop: true });
+    for (let i = 0; i < 20; i++) {
+      GopherQueue.flush();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(GopherQueue.items()[0]!.info.skip).toBeFalsy();
+    net.answer('/session', payloads());
+    net.answer('/log/1', { drop: true });
+    for (let i = 0; i < 16; i++) {
+      GopherQueue.flush();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(GopherQueue.items()[0]!.info.skip).toBe(true);
+    expect(writes().length).toBe(15);
+  });
+});
+
+describe('rejections', () => {
+  it.each([
+    ['JSON errors', { status: 400, body: { errors: ['Name is required'] } }, { invalid: true, errors: ['Name is required'] }, 'Validation error while attempting to sync offline items. Please review the queued submissions.'],
+    ['423', { status: 423, body: { errors: ['held by Bob'] } }, { invalid: true, locked: true }, 'Item locked while attempting to sync offline items. Please review the queued submissions.'],
+    ['no JSON', { status: 502, body: '<html>bad gateway</html>' }, {}, 'File upload failed while attempting to sync offline items. Please review the queued submissions.'],
+  ] as const)('%s', async (_name, reply, marks, message) => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    put('/log/2', { FieldData: {} });
+    net.answer('/log/1', reply as never);
+    net.answer('/log/2', payloads());
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle(12);
+    const first = GopherQueue.PUT.get(`${API}/log/1`)!;
+    expect(first.info).toMatchObject(marks);
+    if (reply.status === 502) expect(first.info.invalid).toBeUndefined();
+    expect(bars).toHaveBeenCalledWith(message, expect.any(Boolean), ...(reply.status === 502 ? [] : [30]));
+    // The server answers, so the next item goes unless the reply was unreadable.
+    expect(GopherQueue.PUT.has(`${API}/log/2`)).toBe(reply.status === 502);
+  });
+
+  it('backs off without a mark when the replay finds no connection', async () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    net.answer('/log/1', { drop: true });
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle();
+    expect(GopherQueue.PUT.get(`${API}/log/1`)!.info.invalid).toBeUndefined();
+    expect(GopherQueue.currentTimer).toBeDefined();
+  });
+});
+
+describe('storage', () => {
+  it('keeps no data URIs, session ids or headers in its rows, and reads files back before sending after a restart', async () => {
+    app.storage.setItem('offline', '1');
+    const body = { FieldData: { photo: { dataURI: 'data:image/png;base64,AAAA', name: 'p.png', filepath: 'file:///data/p.png', mime: 'image/png' } } };
+    GopherQueue.add(
+      { url: `${API}/logs`, method: 'POST', data: JSON.stringify(body), options: { headers: { 'X-Session-ID': 's-1' } } },
+      { pageHash: '#logNew', url: '/logs', timestamp: 5, cleanupFiles: ['file:///data/p.png'] },
+    );
+    await settle();
+    const [row] = (await dbStore.run('SELECT data FROM offlinesync')).rows.array;
+    expect(String(row!.data)).not.toContain('base64');
+    expect(String(row!.data)).not.toContain('s-1');
+    queueHooks.readDataURI = vi.fn(() => Promise.resolve('data:image/png;base64,BBBB'));
+    await restart();
+    await settle();
+    const item = GopherQueue.POST.get(`${API}/logs`)!.get(5)!;
+    expect(item.info.currentlyEditing).toBe(false);
+    expect(item.ajax.data).toContain('BBBB');
+  });
+
+  it('strips data URIs only from records of local files', () => {
+    const body = { a: { dataURI: 'x', filepath: 'file:///a' }, b: [{ dataURI: 'y', filepath: 'https://remote/b' }], c: { d: { dataURI: 'z', filepath: 'file:///c' } } };
+    stripDataURIs(body);
+    expect(body).toEqual({ a: { dataURI: null, filepath: 'file:///a' }, b: [{ dataURI: 'y', filepath: 'https://remote/b' }], c: { d: { dataURI: null, filepath: 'file:///c' } } });
+  });
+
+  it('sets aside a stored row that cannot be read and restores the rest', async () => {
+    await dbStore.run("INSERT INTO offlinesync (method, url, timestamp, data) VALUES ('PUT', 'x', 1, '{oops')");
+    app.storage.setItem('offline', '1');
+    put('/log/7', { FieldData: {} });
+    await settle();
+    await restart();
+    expect(GopherQueue.items().map((i) => i.info.url)).toEqual(['/log/7']);
+  });
+});
+
+describe('logins', () => {
+  it.each([
+    ['the same user on the same server keeps the queue (an expired session)', 'https://zorv.example.org', 'alice', {}, 1],
+    ['another user wipes it', 'https://zorv.example.org', 'bob', {}, 0],
+    ['another server wipes it', 'https://other.example.org', 'alice', {}, 0],
+    ['a resumed session keeps it', 'https://other.example.org', 'bob', { ExistingSession: true }, 1],
+  ])('%s', async (_name, server, user, flags, left) => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    Configuration.setClientUrl(server);
+    ZORVSession.setSession('s-2', user, 'AUTHENTICATED');
+    bus.raise('window', 'loggedIn', flags);
+    await settle();
+    expect(GopherQueue.items().length).toBe(left);
+  });
+
+  it('does nothing while the raw switch "offline" is set: no probe, no timer', () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    GopherQueue.flush();
+    expect([net.log, GopherQueue.currentTimer]).toEqual([[], undefined]);
+  });
+});
