@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { TEST_SESSION_PATH } from '../src/data/wire.ts';
+import { TEST_RECORDS_PATH, TEST_SESSION_PATH } from '../src/data/wire.ts';
+import type { StandIn } from './fixtures.ts';
 
 /** A session of a seeded user on the stand-in server, as if they had logged in. */
 export async function serverSession(base: string, username: string): Promise<string> {
@@ -25,3 +26,18 @@ export async function seedSession(page: Page, base: string, sessionId: string, u
     [base, sessionId, user, version ?? ''],
   );
 }
+
+/** The app page on the device shell, logged in to the stand-in server as the demo user. */
+export async function openApp(page: Page, demoBase: string, standIn: StandIn): Promise<void> {
+  const id = await serverSession(standIn.base, 'demo');
+  await page.goto(`${demoBase}/e2e/demo/app.html`);
+  await seedSession(page, standIn.base, id, 'demo', '1.12.6.274');
+  await page.reload();
+  await page.evaluate(() => window.app.ready);
+}
+
+export async function firstRecord(standIn: StandIn, kind: string): Promise<string> {
+  const res = await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=${kind}`);
+  return ((await res.json()) as { records: { URL: string }[] }).records[0]!.URL;
+}
+

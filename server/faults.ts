@@ -66,7 +66,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Plays the faults in front of every route; the control endpoint exists only in test mode. */
 export function registerFaults(app: FastifyInstance, table: FaultTable): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith(TEST_FAULTS_PATH)) return;
+    // A browser's preflight is not the request a test means to fault.
+    if (request.url.startsWith(TEST_FAULTS_PATH) || request.method === 'OPTIONS') return;
     const rule = table.take(request.url);
     if (!rule) return;
     const { fault } = rule;

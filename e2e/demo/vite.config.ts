@@ -16,6 +16,7 @@ export default defineConfig({
         framework: resolve(import.meta.dirname, 'framework.html'),
         sqldb: resolve(import.meta.dirname, 'sqldb.html'),
         native: resolve(import.meta.dirname, 'native.html'),
+        app: resolve(import.meta.dirname, 'app.html'),
       },
     },
   },

@@ -1,0 +1,48 @@
+// The app as it starts on the device shell, with its request object and queue in reach of the browser tests.
+import { dbStore } from '../../src/data/dbstore.ts';
+import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
+import { GopherQueue } from '../../src/data/queue.ts';
+import { boot } from '../../src/shell/boot.ts';
+import { services } from '../../src/shell/services.ts';
+import { bus } from '../../src/ui/events.ts';
+
+const ready = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
+
+const app = {
+  ready,
+  dbStore,
+  GopherQueue,
+  /** A GET through the request object: what the success or the failure callback received. */
+  get: (options: GopherOptions | string) =>
+    new Promise<{ payloads?: unknown; expired?: boolean; failed?: number }>((resolve) => {
+      new Gopher(
+        options,
+        (payloads, envelope) => resolve({ payloads, expired: (envelope as { expired?: boolean } | undefined)?.expired === true }),
+        (request) => resolve({ failed: request.status }),
+      ).run();
+    }),
+  /** A write; resolves when its success callback runs (also when it was saved for later). */
+  write: (method: 'put' | 'post' | 'sendDelete', options: GopherOptions) =>
+    new Promise<{ args?: unknown[]; failed?: number }>((resolve) => {
+      new Gopher(options, (...args) => resolve({ args }), (request) => resolve({ failed: request.status }))[method]();
+    }),
+  /** Writes a file on the device and uploads it to a record's documents. */
+  upload: async (recordPath: string, name: string, text: string) => {
+    const files = services().files!;
+    const root = await files.resolve(files.directories.data!);
+    const entry = await files.getFile(root as never, name, { create: true });
+    await files.write(entry, text);
+    return new Promise<{ args?: unknown[]; failed?: number }>((resolve) => {
+      new Gopher({ url: `${recordPath}/related/documents`, data: entry.url }, (...args) => resolve({ args }), (r) => resolve({ failed: r.status })).uploadFile();
+    });
+  },
+  queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
+};
+
+declare global {
+  interface Window {
+    app: typeof app;
+  }
+}
+window.app = app;
+void boot({ entry: 'app' });
