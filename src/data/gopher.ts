@@ -9,6 +9,7 @@ import { Configuration } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { requestDefaults } from './defaults.ts';
+import { apiPath } from './paths.ts';
 import { fileStore, safeFileName } from './filestore.ts';
 import { GopherQueue, type QueueInfo, type QueuedForUrl, type WriteSettings } from './queue.ts';
 import type { TransferProgress } from '../platform/transfer/types.ts';
@@ -99,14 +100,7 @@ export function isOffline(status: number, statusText: string): boolean {
   return status === 0 || statusText === 'timeout';
 }
 
-export function apiPath(url: string): string {
-  let out = url;
-  const apiUrl = Configuration.getAPIUrl();
-  if (apiUrl && out.includes(apiUrl)) out = out.replace(apiUrl, '');
-  const path = Configuration.getAPIPath();
-  if (out.includes(path)) out = out.replace(path, '');
-  return out;
-}
+export { apiPath } from './paths.ts';
 
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

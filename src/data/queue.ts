@@ -7,6 +7,7 @@ import { services } from '../shell/services.ts';
 import { Configuration, ZORVSession } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
+import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
 import type { ResponseEnvelope } from './wire.ts';
 
@@ -108,14 +109,6 @@ function cutQuery(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function apiPathOf(url: string): string {
-  let out = url;
-  const apiUrl = Configuration.getAPIUrl();
-  if (apiUrl && out.includes(apiUrl)) out = out.replace(apiUrl, '');
-  const path = Configuration.getAPIPath();
-  if (out.includes(path)) out = out.replace(path, '');
-  return out;
-}
 
 function draftTwin(url: string): string {
   return /\/drafts$/i.test(url) ? url.replace(/\/drafts$/i, '') : `${url}/drafts`;
@@ -401,13 +394,7 @@ export const GopherQueue = {
   },
 
   async wipe(done?: () => void): Promise<void> {
-    PUT.clear();
-    DELETE.clear();
-    POST.clear();
-    GopherQueue.createdCache = {};
-    GopherQueue.currentAttempt = 0;
-    clock.clearTimeout(GopherQueue.currentTimer);
-    GopherQueue.currentTimer = undefined;
+    forget(0);
     if (dbStore.isReady()) {
       try {
         await dbStore.run('DELETE FROM offlinesync');
@@ -435,13 +422,7 @@ export const GopherQueue = {
 
   /** What each stored row and the in-memory queue hold, for tests. */
   reset(): void {
-    PUT.clear();
-    DELETE.clear();
-    POST.clear();
-    GopherQueue.createdCache = {};
-    GopherQueue.currentAttempt = 1;
-    clock.clearTimeout(GopherQueue.currentTimer);
-    GopherQueue.currentTimer = undefined;
+    forget(1);
     GopherQueue.submitting = false;
     restored = false;
     probeFailing = false;
@@ -451,6 +432,17 @@ export const GopherQueue = {
     return everyItem();
   },
 };
+
+/** Empties the queue's memory and its retry timer. */
+function forget(attempt: number): void {
+  PUT.clear();
+  DELETE.clear();
+  POST.clear();
+  GopherQueue.createdCache = {};
+  GopherQueue.currentAttempt = attempt;
+  clock.clearTimeout(GopherQueue.currentTimer);
+  GopherQueue.currentTimer = undefined;
+}
 
 /** The wait before the n-th retry: 5 s, rising to 5 minutes; from 15 on 5 s, or the ceiling while probes fail. */
 export function backOff(n: number, probesFailing = false): number {
@@ -482,7 +474,7 @@ function lookUp(url: string, timestamp?: number): QueuedForUrl {
     }
     item.info.type ??= body.TypeURL;
     if (item.info.name && item.info.type) {
-      const segments = apiPathOf(item.info.type).split('/').filter(Boolean);
+      const segments = apiPath(item.info.type).split('/').filter(Boolean);
       segments.pop();
       const kind = (segments.at(-1) ?? '').replace('type', '');
       if (kind) queueHooks.name(`/pending/${kind}/${item.info.timestamp}`, item.info.name);
@@ -501,7 +493,7 @@ function repoint(item: QueueItem): boolean {
   const [, , , parentTime, collection] = item.info.url.split('/');
   const created = GopherQueue.createdCache[`/pending/${parentTime}`];
   if (!created) return false;
-  const newPath = `${apiPathOf(created)}/${collection}`;
+  const newPath = `${apiPath(created)}/${collection}`;
   item.info.keyURL ??= item.ajax.url;
   item.ajax.url = item.ajax.url.replace(item.info.url, newPath);
   item.info.url = newPath;
