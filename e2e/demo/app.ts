@@ -36,6 +36,16 @@ const app = {
       new Gopher({ url: `${recordPath}/related/documents`, data: entry.url }, (...args) => resolve({ args }), (r) => resolve({ failed: r.status })).uploadFile();
     });
   },
+  /** The open database handle, for measurements against the bare statement. */
+  handle: () => dbStore.DB,
+  services,
+  /** Wipes the database and opens it again, with a key when given. */
+  reopen: async (key?: string) => {
+    await dbStore.wipe();
+    const next = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
+    await dbStore.init(key);
+    await next;
+  },
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 
