@@ -20,9 +20,16 @@ await withBrowser(async (ctx) => {
     while (GopherQueue.items().length) await new Promise((res) => setTimeout(res, 5));
     const replay = performance.now() - t;
     const http = services().http!;
-    const headers = { 'Content-Type': 'application/json', 'X-Session-ID': JSON.parse(localStorage.getItem('session_id')!) as string };
+    // The headers every request of the app carries.
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-ZORV-AppVer': '10.3.26',
+      'X-Session-ID': JSON.parse(localStorage.getItem('session_id')!) as string,
+    };
     t = performance.now();
-    for (let i = 0; i < n; i++) await http.send({ method: 'PUT', url: `${api}${log}?n=${i}`, headers, body: body(i), timeoutMs: 120_000 }).result;
+    // URLs of their own, so the browser's cache of cross-origin preflights favours neither run.
+    for (let i = 0; i < n; i++) await http.send({ method: 'PUT', url: `${api}${log}?b=${i}`, headers, body: body(i), timeoutMs: 120_000 }).result;
     const bare = performance.now() - t;
     return { replay, bare };
   }, N);

@@ -1,17 +1,138 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ClientPolicy } from '../../src/shell/stores.ts';
 import type { SessionResponsePayload } from '../../src/data/wire.ts';
-import { findSession, sessionIdOf } from '../auth.ts';
-import type { ServerDb } from '../db.ts';
+import { createSession, findSession, sessionIdOf } from '../auth.ts';
+import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { checkPassword } from '../seed.ts';
 
-/** The session endpoint. GET is the app's probe; a session the server does not know answers 401. */
+/** How the server treats logins; a test setting ("login"), all off by default. */
+export interface LoginScenario {
+  /** Ask for an SMS code after the password; the code the server "sent". */
+  twoFactorCode?: string;
+  /** Sets of terms to accept before the login completes (0, 1 or 2). */
+  terms?: number;
+  /** A notice shown with the authenticated state. */
+  message?: string;
+  /** Refuse every login with this status and these errors. */
+  refuse?: { status: number; errors?: string[] };
+  /** Browser-hosted logout redirect, sent as the DELETE reply's Location. */
+  logoutRedirect?: string;
+  /** The server offers single sign-on. */
+  saml?: boolean;
+}
+
+export const TERMS = [
+  { TermsTitle: 'Conditions of use', TermsContent: '<p>Use this system for <b>official business</b> only.</p>', TermsAckCode: 'TC-USE-1' },
+  { TermsTitle: 'Data protection', TermsContent: '<p>Records hold personal data.</p>', TermsAckCode: 'TC-DATA-1' },
+] as const;
+
+interface LoginBody {
+  Username?: unknown;
+  Password?: unknown;
+  SMSAuthPIN?: unknown;
+  TermsAccept?: unknown;
+  TermsDecline?: unknown;
+}
+
+const PENDING = ['WAIT_2_FACTOR', 'WAIT_TERMS_AND_CONDITIONS'];
+
+/** The session endpoints: probe, login, two-factor code, terms, logout, single sign-on, client policy. */
 export function sessionRoutes(db: ServerDb) {
+  const scenario = () => getSetting<LoginScenario>(db, 'login') ?? {};
+  const setState = (id: string, state: string) => db.prepare('UPDATE sessions SET state = ? WHERE id = ?').run(state, id);
+
+  /** Moves a session past two-factor to terms or to authenticated, and answers its state. */
+  function answer(reply: FastifyReply, id: string, state: string) {
+    const s = scenario();
+    setState(id, state);
+    if (state === 'WAIT_TERMS_AND_CONDITIONS') {
+      const payloads: SessionResponsePayload[] = TERMS.slice(0, s.terms ?? 0).map((t) => ({ SessionID: id, StateCode: state, ...t }));
+      return sendEnvelope(reply, { responsePayloads: payloads }, { freshFor: 0 });
+    }
+    const payload: SessionResponsePayload = { SessionID: id, StateCode: state };
+    if (state === 'AUTHENTICATED' && s.message) payload.Message = s.message;
+    return sendEnvelope(reply, { responsePayloads: [payload] }, { freshFor: 0 });
+  }
+  const afterPassword = (s: LoginScenario) =>
+    s.twoFactorCode ? 'WAIT_2_FACTOR' : (s.terms ?? 0) > 0 ? 'WAIT_TERMS_AND_CONDITIONS' : 'AUTHENTICATED';
+  const afterTwoFactor = (s: LoginScenario) => ((s.terms ?? 0) > 0 ? 'WAIT_TERMS_AND_CONDITIONS' : 'AUTHENTICATED');
+
   return async (api: FastifyInstance) => {
+    // The app's probe; a session the server does not know answers 401.
     api.get('/session', async (request, reply) => {
       const session = findSession(db, sessionIdOf(request));
       if (!session) return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
       const payload: SessionResponsePayload = { SessionID: session.id, StateCode: session.state };
       return sendEnvelope(reply, { responsePayloads: [payload] }, { freshFor: 0 });
+    });
+
+    api.post<{ Body: LoginBody | null }>('/session', async (request, reply) => {
+      const s = scenario();
+      if (s.refuse) return sendErrors(reply, s.refuse.status, s.refuse.errors ?? []);
+      const { Username, Password } = request.body ?? {};
+      if (typeof Username !== 'string' || typeof Password !== 'string') return sendErrors(reply, 401, []);
+      const user = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(Username) as
+        | { id: number; password_hash: string }
+        | undefined;
+      // The same refusal for an unknown user and a wrong password, so names cannot be probed.
+      if (!user || !checkPassword(Password, user.password_hash)) return sendErrors(reply, 401, []);
+      const id = createSession(db, user.id, 'UNAUTHORISED');
+      return answer(reply, id, afterPassword(s));
+    });
+
+    api.put<{ Body: LoginBody | null }>('/session', async (request, reply) => {
+      const session = findSession(db, sessionIdOf(request));
+      if (!session || !PENDING.includes(session.state)) return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
+      const s = scenario();
+      const body = request.body ?? {};
+      if (session.state === 'WAIT_2_FACTOR') {
+        if (typeof body.SMSAuthPIN !== 'string' || body.SMSAuthPIN !== s.twoFactorCode) {
+          return sendErrors(reply, 401, ['The PIN you entered is incorrect']);
+        }
+        return answer(reply, session.id, afterTwoFactor(s));
+      }
+      const wanted = TERMS.slice(0, s.terms ?? 0).map((t) => t.TermsAckCode as string);
+      const accepted = Array.isArray(body.TermsAccept) ? body.TermsAccept : [];
+      const declined = Array.isArray(body.TermsDecline) ? body.TermsDecline : [];
+      if (declined.length || !wanted.every((code) => accepted.includes(code))) {
+        db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+        return answer(reply, session.id, 'UNAUTHORISED');
+      }
+      return answer(reply, session.id, 'AUTHENTICATED');
+    });
+
+    // Ends the session; never an error, so a stale id still logs out cleanly.
+    api.delete('/session', async (request, reply) => {
+      const id = sessionIdOf(request);
+      if (id) db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      const redirect = scenario().logoutRedirect;
+      return sendEnvelope(reply, {}, redirect ? { location: redirect } : {});
+    });
+
+    api.post('/session/smsauthpin', async (request, reply) => {
+      const session = findSession(db, sessionIdOf(request));
+      if (session?.state !== 'WAIT_2_FACTOR') return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
+      return sendEnvelope(reply, {});
+    });
+
+    // The probe answers only when single sign-on is offered.
+    api.get('/session/saml', async (_request, reply) => {
+      if (!scenario().saml) return sendErrors(reply, 404, ['Not found']);
+      return sendEnvelope(reply, { responsePayloads: [] }, { freshFor: 0 });
+    });
+
+    // Completes a single sign-on whose session the server's login page created.
+    api.post('/session/saml', async (request, reply) => {
+      const session = findSession(db, sessionIdOf(request));
+      if (!scenario().saml || !session) return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
+      return answer(reply, session.id, 'AUTHENTICATED');
+    });
+
+    // Anonymous: the app reads it while checking the address, before anyone logs in.
+    api.get('/clientpolicies', async (_request, reply) => {
+      const policy = getSetting<ClientPolicy>(db, 'clientPolicy') ?? {};
+      return sendEnvelope(reply, { responsePayloads: [policy] }, { freshFor: 0 });
     });
   };
 }
