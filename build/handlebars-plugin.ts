@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 // Plain `.hbs` imports only; `?raw`, `?url` and the like keep Vite's own handling.
 const HBS = /\.hbs$/;
 
-// The spec starts this many lines into the module; its source map is shifted to match.
+// The precompiled template starts this many lines into the module; its source map is shifted to match.
 const PREAMBLE = `import Handlebars from 'handlebars/runtime';\nexport default Handlebars.template(\n`;
 const PREAMBLE_LINES = 2;
 
