@@ -16,3 +16,14 @@ export function onUncaughtError(handler: UncaughtErrorHandler): void {
 export function openInPage(url: string): void {
   window.location.assign(url);
 }
+
+/** Starts the app afresh from its files at the given fragment, with nothing of the old page in memory. */
+export function reloadAt(hash: string): void {
+  window.location.hash = hash;
+  window.location.reload();
+}
+
+/** The page's own origin when it was served over the web (the browser-hosted build's server). */
+export function pageOrigin(): string {
+  return window.location.origin;
+}
