@@ -14,8 +14,8 @@ const { app } = await buildServer({ dbFile, testMode, logger: process.env.STANDI
 await app.listen({ host, port });
 const base = `http://${host}:${port}`;
 console.log(`ZORV stand-in server${testMode ? ' (test mode)' : ''} on ${base}
-  App (device shell, Android profile): ${base}/
-  App on the iOS profile:              ${base}/?platform=iOS
+  App (device shell, Android profile): ${base}/?zorvDomain=${base}
+  App on the iOS profile:              ${base}/?platform=iOS&zorvDomain=${base}
   Browser-hosted build:                ${base}/mob.html
   Demo organisation login: server ${base}, user name "${DEMO_LOGIN.username}", password "${DEMO_LOGIN.password}"
 Press Ctrl+C to stop.`);

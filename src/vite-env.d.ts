@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_MIRROR_KEY?: string;
   /** The map's default geocoding service. */
   readonly VITE_GEOCODE_URL?: string;
+  /** The server domain preset as if by device management. */
+  readonly VITE_ZORV_DOMAIN?: string;
 }
 
 /** A precompiled Handlebars template (see build/handlebars-plugin.ts). */

@@ -22,7 +22,7 @@ export function testingRoutes(db: ServerDb) {
       return { SessionID: createSession(db, row.id) };
     });
 
-    // Replaces one server setting ("version", "branding", "access", "menu"...).
+    // Replaces one server setting ("version", "branding", "access", "menu"..., "login" for the login scenario, "clientPolicy").
     app.put<{ Params: { key: string }; Body: unknown }>(`${TEST_SETTINGS_PATH}/:key`, async (request) => {
       setSetting(db, request.params.key, request.body);
       return { ok: true };

@@ -1,6 +1,20 @@
-// The login session. This first form keeps the menu in step with who is logged in and what they may see.
+// The login session: the session page's address and login steps, the end of a login, logout, and the menu filter.
 import { ZORV } from '../shell/core.ts';
-import { ZORVSession } from '../shell/stores.ts';
+import { E } from '../shell/escape.ts';
+import { createLogger } from '../shell/log.ts';
+import { Configuration, ZORVSession } from '../shell/stores.ts';
+import type { ClientPolicy } from '../shell/stores.ts';
+import { utilHooks } from '../shell/util.ts';
+import { bus } from '../ui/events.ts';
+import { clock } from '../shell/clock.ts';
+import { platform } from '../platform/profile.ts';
+import { dbStore } from './dbstore.ts';
+import { fileStore } from './filestore.ts';
+import { Gopher, type RequestRecord } from './gopher.ts';
+import { GopherQueue } from './queue.ts';
+import type { ExtraPayload, SessionResponsePayload } from './wire.ts';
+
+const log = createLogger('session');
 
 let grid: HTMLElement | null = null;
 
@@ -16,14 +30,123 @@ function featureTest(el: HTMLElement): boolean {
   return ZORV.checkMenuVisibility(key) && ZORV.checkFeature(code);
 }
 
+export const STATE = {
+  PASS: 'AUTHENTICATED',
+  W2FA: 'WAIT_2_FACTOR',
+  WTNC: 'WAIT_TERMS_AND_CONDITIONS',
+  FAIL: 'UNAUTHORISED',
+  RNEW: 'RENEW_SESSION',
+  SAML: 'RENEW_SAML',
+} as const;
+
+/** Which view of the session page shows. */
+export interface SessionView {
+  loggedIn: boolean;
+  domainChecked: boolean;
+  forgotPassword: boolean;
+  domain: string;
+}
+
+const TYPE_DATA = { IncludeTypeData: 1, MinimiseTypeData: 1 };
+const FORGOT_PASSWORD_FROM = '1.12.6.274';
+const POLICY_FROM = '1.10.0.20';
+/** How long after opening the sign-on page its return through the app's scheme is accepted. */
+const SSO_RETURN_WINDOW_MS = 10 * 60_000;
+
+/** The shell's side of the session: the page, dialogs, navigation and the device. Messages are markup, escaped. */
+export const sessionHooks = {
+  field: (_id: string): string => '',
+  setField: (_id: string, _value: string): void => {},
+  render: (_view: SessionView): void => {},
+  showSSO: (_visible: boolean): void => {},
+  alert: (_message: string, _title: string, _button: string, done?: () => void): void => done?.(),
+  confirm: (_message: string, _title: string, _labels: string[], answer: (index: number) => void): void => answer(1),
+  changePage: (_hash: string, _history: boolean): void => {},
+  /** The managed app configuration's `zorvDomain`, where an EMM system set one. */
+  managedDomain: (): string | undefined => undefined,
+  isRooted: (): Promise<boolean> => Promise.resolve(false),
+  /** Opens the PIN set-up page, which runs `finaliseLogin` again once the encrypted database is open. */
+  setPIN: (): void => {},
+  /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
+  showTerms: (_page: 'sessionTerms' | 'sessionCustomTerms', _terms: { title: string; content: string } | null): void => {},
+  checkLoaded: (): void => {},
+  deregisterPush: (): void => {},
+  updateMessageBadge: (_count: number): void => {},
+  /** Starts the app afresh at "#home", or leaves for the server's logout redirect. */
+  restart: (_redirect?: string): void => {},
+  isBrowserHosted: (): boolean => false,
+  /** The origin the browser-hosted build was served from. */
+  pageOrigin: (): string => '',
+  /** A deep link waiting for the login: record type and id. */
+  pendingLink: (): [type: string, id: string] | false => false,
+  /** Opens the single sign-on page: the system browser, or the app's own window in the browser-hosted build. */
+  openSSO: (_url: string): void => {},
+  /** The re-authentication bar ("samlreauth"): shown with its text and tap action, or removed with null. */
+  reauthNotice: (_message: string | null, _tapped: () => void): void => {},
+};
+
+const T = (text: string) => utilHooks.translate(text);
+const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);
+
+/** A typed or pasted server address with the login page names taken off; null when it is not an address. */
+export function cleanDomain(raw: string, managed: string | undefined): string | null {
+  let domain = raw.replace('m/login.html', '').replace('directlogin.html', '').replace('login.html', '');
+  if (domain.includes('.html')) return null;
+  // The plain scheme only for exactly the server that the managed configuration names.
+  if (domain.startsWith('http://') && !(managed && domain.trim().replace(/\/$/, '') === managed.trim().replace(/\/$/, ''))) {
+    domain = domain.replace('http://', 'https://');
+  }
+  return domain;
+}
+
+/** Server errors escaped one by one, then joined as lines of markup. */
+export function errorLines(errors: unknown): string {
+  return Array.isArray(errors) ? errors.map((e) => E(String(e))).join('<br />') : '';
+}
+
+function parse(text: string): { errors?: unknown } | null {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return body && typeof body === 'object' ? body : null;
+  } catch {
+    return null;
+  }
+}
+
 export const Session = {
+  STATE,
   /** Set while the user is in another app (camera, picker, viewer): no lock and no PIN on return. */
   preserveDB: false,
+  /** When this app last opened the single sign-on page; null while no sign-on waits. */
+  ssoStartedAt: null as number | null,
   SAMLReAuth: false,
   ExistingSession: false,
   SAMLAvailable: false,
+  preconfDomain: undefined as string | undefined,
+  initted: false,
+  refreshable: true,
+  domainChecked: false,
+  loggedIn: false,
+  user: '',
+  state: '',
+  terms: {} as Record<string, string>,
+  /** A login POST is on its way: Enter and the submit of the same press send one. */
+  loggingIn: false,
+  loggingOut: false,
 
-  init(): void {},
+  init(): void {
+    const preset = sessionHooks.isBrowserHosted() ? sessionHooks.pageOrigin() : sessionHooks.managedDomain();
+    if (preset) {
+      sessionHooks.setField('sessionDomain', preset);
+      if (sessionHooks.isBrowserHosted()) {
+        Session.preconfDomain = preset;
+        Configuration.setClientUrl(preset);
+      }
+    }
+    Session.initted = true;
+    Session.domainChecked = false;
+    Session.refresh();
+  },
   initUUID(): Promise<void> {
     return Promise.resolve();
   },
@@ -32,7 +155,362 @@ export const Session = {
   },
   checkPINresume(): void {},
   /** Opens the server's single sign-on page. */
-  redirectSAML(): void {},
+  redirectSAML(): void {
+    const type = platform.isAndroid() ? 'android' : platform.isBrowserHosted() ? 'interface' : 'app';
+    let url = `${Session.pathWithProtocol()}/login.html?op=op_samllogin&type=${type}`;
+    const link = sessionHooks.pendingLink();
+    if (link) url += `&linkobject=${encodeURIComponent(link[0])}&pk=${encodeURIComponent(link[1])}`;
+    Session.ssoStartedAt = clock.now();
+    sessionHooks.openSSO(url);
+  },
+
+  /** The single sign-on page: the preset or stored address in its field. */
+  initSSO(): void {
+    sessionHooks.setField('sessionSSODomain', Session.preconfDomain ?? Configuration.getClientUrl());
+  },
+
+  /** Stores the address as typed (no address checks on this road) and opens the server's page. */
+  submitSSO(): void {
+    Configuration.setClientUrl(sessionHooks.field('sessionSSODomain'));
+    Session.redirectSAML();
+  },
+
+  /** The single sign-on page's return through the app's scheme: complete the login with the server. */
+  loginSAML(credentials: Record<string, string>): void {
+    // Only the return of a sign-on this app started, and not long after: a link from elsewhere cannot log anyone in.
+    const started = Session.ssoStartedAt;
+    if (started === null || clock.now() - started > SSO_RETURN_WINDOW_MS) {
+      log.d('single sign-on return ignored: none is waiting');
+      return;
+    }
+    log.d('single sign-on return');
+    const { username, sessionID } = credentials;
+    if (!username || !sessionID) return;
+    Session.ssoStartedAt = null;
+    Session.user = username;
+    ZORVSession.setSession(sessionID, username, STATE.SAML);
+    new Gopher(
+      { url: '/session/saml', data: { ...TYPE_DATA }, dontProcessError: true },
+      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (request, statusText) => Session.loginFail(request, statusText),
+    ).post(false);
+  },
+
+  /** The stored server address on the secure scheme. */
+  pathWithProtocol(): string {
+    let path = Configuration.getClientUrl();
+    if (!path.startsWith('http')) path = `https://${path}`;
+    return path.replace('http://', 'https://');
+  },
+
+  /** The session page's submit: log out, log in or check the address, by the view showing. */
+  submit(): void {
+    if (Session.loggedIn) Session.logout();
+    else if (Session.domainChecked) Session.login();
+    else Session.checkDomain();
+  },
+
+  checkDomain(): void {
+    const raw = sessionHooks.field('sessionDomain');
+    if (!raw) {
+      alert('You must enter an ZORV domain', 'Error');
+      sessionHooks.checkLoaded();
+      return;
+    }
+    // The browser-hosted build's own origin is as trusted as a managed address: the page came from it.
+    const domain = cleanDomain(raw, Session.preconfDomain ?? sessionHooks.managedDomain());
+    if (domain === null) {
+      alert('The ZORV domain is not in the expected format', 'Error');
+      return;
+    }
+    Configuration.setClientUrl(domain);
+    new Gopher(
+      { url: '/version', dontProcessError: true, dontCheckCache: true },
+      (payloads) => ZORV.gotVersion(payloads as never, () => Session.samlCheck()),
+      (request) => {
+        Configuration.setZORVVersion(false);
+        Configuration.setAPIVersion(false);
+        if (request.status === 401) return Session.samlCheck();
+        new Gopher(
+          { url: '', mode: 'text', dontProcessError: true, dontCheckCache: true },
+          () => {
+            Session.domainChecked = true;
+            Session.refresh();
+          },
+          () => alert('Unable to connect. Please check the ZORV domain', 'Alert'),
+        ).run();
+      },
+    ).run();
+  },
+
+  samlCheck(): void {
+    new Gopher(
+      // Quiet: a server without single sign-on answers 404, which is no error for the user.
+      { url: '/session/saml', backgroundMode: true },
+      () => {
+        sessionHooks.showSSO(true);
+        Session.checkPolicy();
+      },
+      () => {
+        sessionHooks.showSSO(false);
+        Session.checkPolicy();
+      },
+    ).run();
+  },
+
+  checkPolicy(): void {
+    if (!ZORV.versionAtLeast(POLICY_FROM)) {
+      void ZORVSession.setPolicy({});
+      ZORVSession.setEncryptionPIN();
+      Session.domainChecked = true;
+      Session.refresh();
+      return;
+    }
+    new Gopher({ url: '/clientpolicies' }, (payloads) => {
+      const policy = ((payloads as ClientPolicy[])[0] ?? {});
+      void ZORVSession.setPolicy(policy);
+      ZORVSession.setEncryptionPIN();
+      if (policy.BlockRootedDevices) return Session.checkRoot();
+      Session.domainChecked = true;
+      Session.refresh();
+    }).run();
+  },
+
+  checkRoot(): void {
+    sessionHooks.isRooted().then(
+      (rooted) => {
+        if (rooted) return alert('Unable to proceed. This ZORV domain does not allow rooted or jailbroken devices', 'Alert');
+        Session.domainChecked = true;
+        Session.refresh();
+      },
+      (e: unknown) => {
+        // A device that cannot be checked counts as rooted where the policy blocks rooted devices.
+        log.e('root check failed', (e as Error)?.message ?? String(e));
+        alert('Unable to check this device. This ZORV domain does not allow rooted or jailbroken devices', 'Alert');
+      },
+    );
+  },
+
+  login(): void {
+    if (Session.loggingIn) return;
+    Session.loggingIn = true;
+    Session.user = sessionHooks.field('sessionUsername');
+    const data = { Username: Session.user, Password: sessionHooks.field('sessionPassword'), ...TYPE_DATA };
+    sessionHooks.setField('sessionPassword', '');
+    new Gopher(
+      { url: '/session', data, dontProcessError: true },
+      (payloads) => {
+        Session.loggingIn = false;
+        Session.loginOK(payloads as SessionResponsePayload[]);
+      },
+      (request, statusText) => {
+        Session.loggingIn = false;
+        Session.loginFail(request, statusText);
+      },
+    ).post(false);
+  },
+
+  /** Follows the server's answer to a login, two-factor code, terms or single sign-on completion. */
+  loginOK(payloads: SessionResponsePayload[]): void {
+    const first = payloads[0];
+    if (!first) return;
+    Session.state = first.StateCode;
+    ZORVSession.setSession(first.SessionID, Session.user, first.StateCode);
+    switch (first.StateCode) {
+      case STATE.PASS:
+        if (first.Message) {
+          Session.refreshable = false;
+          sessionHooks.alert(E(first.Message), T('Notice'), T('Ok'), () => Session.finaliseLogin());
+        } else Session.finaliseLogin();
+        return;
+      case STATE.W2FA:
+        sessionHooks.changePage('#sessionTwoFactor', false);
+        break;
+      case STATE.WTNC: {
+        const second = payloads[1];
+        Session.terms = { title: first.TermsTitle ?? '', content: first.TermsContent ?? '', ackCode: first.TermsAckCode ?? '' };
+        if (second) {
+          Object.assign(Session.terms, {
+            customTitle: second.TermsTitle ?? '',
+            customContent: second.TermsContent ?? '',
+            customAckCode: second.TermsAckCode ?? '',
+          });
+        }
+        sessionHooks.changePage('#sessionTerms', false);
+        break;
+      }
+      case STATE.FAIL:
+        alert('Invalid login, please retry', 'Error');
+        break;
+      default:
+        break;
+    }
+    Session.refresh();
+  },
+
+  loginFail(request: RequestRecord | undefined, statusText: string): void {
+    const status = request?.status ?? 0;
+    const body = request ? parse(request.responseText) : null;
+    if (status === 404) sessionHooks.changePage('#not-available', false);
+    else if (status === 401) {
+      const lines = errorLines(body?.errors);
+      sessionHooks.alert(lines || E(T('Invalid username and/or password')), T('Error'), T('Ok'));
+    } else if (status === 302 || statusText === 'parsererror') {
+      alert('Authentication error. Please check your ZORV domain is in the correct format', 'Error');
+    } else if (status === 0 || statusText === 'timeout') alert('Connection error. Unable to login', 'Error');
+    else if (body) {
+      const lines = errorLines(body.errors);
+      sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
+    } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
+    Session.refresh();
+  },
+
+  /** The new session id whose renewal is being verified. */
+  renewing: false as string | false,
+
+  /** An extra payload of "/session": a new session id to verify, or the re-authentication notice. */
+  handleExtraPayload(extra: ExtraPayload): void {
+    const first = extra.payloads[0] as Partial<SessionResponsePayload> | undefined;
+    if (!first?.StateCode) return;
+    if (first.StateCode === STATE.RNEW) {
+      const id = first.SessionID;
+      if (!id || Session.renewing === id) return;
+      Session.renewing = id;
+      // Verified with the current id still in use; only then is the new one kept.
+      new Gopher(
+        { url: '/me/access', dontCheckCache: true, noExtras: true, backgroundMode: true },
+        () => {
+          ZORVSession.renewSession(id);
+          Session.renewing = false;
+        },
+        () => {
+          Session.renewing = false;
+        },
+      ).run();
+      return;
+    }
+    if (first.StateCode !== STATE.SAML) return;
+    const start = () => {
+      Session.SAMLReAuth = true;
+      Session.redirectSAML();
+    };
+    if (!ZORVSession.isLoggedIn()) {
+      sessionHooks.reauthNotice(null, start);
+      return;
+    }
+    sessionHooks.reauthNotice(first.Message ?? '', start);
+    bus.once('window', 'loggedIn', () => sessionHooks.reauthNotice(null, start));
+  },
+
+  /** Sends the two-factor code; an empty field sends nothing. */
+  submit2FA(): void {
+    const code = sessionHooks.field('session2FA');
+    if (!code) return;
+    sessionHooks.setField('session2FA', '');
+    new Gopher(
+      { url: '/session', data: { SMSAuthPIN: code, ...TYPE_DATA }, dontCache: true },
+      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (request, statusText) => Session.loginFail(request, statusText),
+    ).put(false);
+  },
+
+  resend2FA(): void {
+    sessionHooks.setField('session2FA', '');
+    new Gopher(
+      { url: '/session/smsauthpin', dontCache: true },
+      () => alert('Your PIN has been resent', 'Mobile PIN'),
+      () => alert('Unable to resend PIN', 'Mobile PIN'),
+    ).post(false);
+  },
+
+  showTerms(): void {
+    sessionHooks.showTerms('sessionTerms', { title: Session.terms.title ?? '', content: Session.terms.content ?? '' });
+  },
+  showCustomTerms(): void {
+    sessionHooks.showTerms('sessionCustomTerms', { title: Session.terms.customTitle ?? '', content: Session.terms.customContent ?? '' });
+  },
+
+  /** The accept or decline of the first set (`custom` false) or of the second. */
+  answerTerms(custom: boolean, accept: boolean): void {
+    const { ackCode = '', customAckCode = '', customTitle } = Session.terms;
+    sessionHooks.showTerms(custom ? 'sessionCustomTerms' : 'sessionTerms', null);
+    if (accept && !custom && customTitle) {
+      sessionHooks.changePage('#sessionCustomTerms', false);
+      return;
+    }
+    const send = (data: object, ok?: (payloads: unknown) => void, fail?: (request: RequestRecord, statusText: string) => void) =>
+      new Gopher({ url: '/session', data, dontCache: true }, ok, fail).put(false);
+    if (accept) {
+      const codes = custom ? [ackCode, customAckCode] : [ackCode];
+      send(
+        { TermsAccept: codes },
+        (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+        (request, statusText) => Session.loginFail(request, statusText),
+      );
+      return;
+    }
+    send(custom ? { TermsAccept: [ackCode], TermsDecline: [customAckCode] } : { TermsDecline: [ackCode] });
+    void ZORVSession.kill();
+    sessionHooks.changePage('#home', false);
+  },
+
+  /** Completes a login: database, core data, `loggedIn`, type definitions, the home page. */
+  finaliseLogin(): void {
+    if (ZORVSession.mustUseAppEncryption()) {
+      if (!ZORVSession.getEncryptionPIN()) {
+        sessionHooks.setPIN();
+        return;
+      }
+    } else if (!Session.SAMLReAuth) void dbStore.init();
+    clock.setTimeout(() => ZORV.getCoreData(true), 500);
+    const flags = { ExistingSession: Session.ExistingSession, SAMLReAuth: Session.SAMLReAuth };
+    Session.SAMLReAuth = false;
+    bus.raise('window', 'loggedIn', flags);
+    if (ZORV.FeaturesLoaded) ZORV.getTypeData();
+    else bus.once('window', 'gotFeatures', () => ZORV.getTypeData());
+    Session.refreshable = false;
+    sessionHooks.changePage('#home', true);
+    Session.refreshable = true;
+    Session.refresh();
+    ZORV.initUserSession();
+  },
+
+  /** Logs out; with unsent changes in the queue the user confirms first. */
+  logout(): void {
+    const pending = GopherQueue.items().length;
+    if (!pending) return Session.doLogout();
+    const message = T('Unsent changes that will be lost: %d').replace('%d', String(pending));
+    sessionHooks.confirm(E(message), T('Log out'), [T('Discard'), T('Cancel')], (index) => {
+      if (index === 1) Session.doLogout();
+    });
+  },
+
+  doLogout(): void {
+    if (Session.loggingOut) return;
+    Session.loggingOut = true;
+    if (Configuration.get('pushSetting') === '1') sessionHooks.deregisterPush();
+    const wipe = (redirect: string | undefined) => {
+      const done = [
+        ZORVSession.kill().then(() => {
+          Configuration.setZORVVersion(false);
+          Configuration.setAPIVersion(false);
+          Configuration.setHeaderColour(false);
+          Configuration.setHeaderLogo(false);
+        }),
+        new Promise<void>((resolve) => fileStore.rebootCache(resolve)),
+        dbStore.wipe().catch(() => {}),
+        GopherQueue.wipe().catch(() => {}),
+      ];
+      sessionHooks.updateMessageBadge(0);
+      Session.terms = {};
+      void Promise.allSettled(done).then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
+    };
+    new Gopher(
+      { url: '/session', dontProcessError: true },
+      (_payloads, location) => wipe(typeof location === 'string' && location ? location : undefined),
+      () => wipe(undefined),
+    ).sendDelete(false);
+  },
 
   initMenu(iconGrid: HTMLElement): void {
     grid = iconGrid;
@@ -66,7 +544,24 @@ export const Session = {
     }
   },
 
+  /** Brings the session page and the menu in line with the stored session. */
   refresh(): void {
+    if (Session.initted && Session.refreshable) {
+      Session.loggedIn = ZORVSession.isLoggedIn();
+      const domain = Configuration.getClientUrl();
+      sessionHooks.render({
+        loggedIn: Session.loggedIn,
+        domainChecked: Session.domainChecked,
+        forgotPassword: Session.domainChecked && ZORV.versionAtLeast(FORGOT_PASSWORD_FROM),
+        domain,
+      });
+      if (!Session.loggedIn && !Session.domainChecked && Session.preconfDomain) {
+        Session.showMenu();
+        Session.checkDomain();
+        return;
+      }
+    }
     Session.showMenu();
+    if (Session.initted) sessionHooks.checkLoaded();
   },
 };

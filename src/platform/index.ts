@@ -26,6 +26,9 @@ import { ServiceBridge, SilentNativeBridge } from './nativebridge/browser.ts';
 import { FakeNativeBridge } from './nativebridge/fake.ts';
 import type { NativeBridge } from './nativebridge/types.ts';
 import { BrowserHttpClient } from './http/browser.ts';
+import { BrowserManagedConfig } from './managedconfig/browser.ts';
+import { FakeManagedConfig } from './managedconfig/fake.ts';
+import type { ManagedConfig } from './managedconfig/types.ts';
 import { createBrowserTransfer } from './transfer/browser.ts';
 import { FileTransferService } from './transfer/core.ts';
 import { FakeTransferNetwork } from './transfer/fake.ts';
@@ -72,6 +75,7 @@ export interface DeviceShell {
   native: NativeBridge;
   files: FileSystemService;
   transfer: FileTransfer;
+  managedConfig: ManagedConfig;
 }
 
 export interface BrowserShellOptions {
@@ -102,6 +106,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     native: new SilentNativeBridge(),
     files,
     transfer: createBrowserTransfer(files),
+    managedConfig: new BrowserManagedConfig(),
   };
   exposeTestHook(shell);
   // The browser-hosted build has no native shell: its calls answer nothing.
@@ -140,6 +145,7 @@ export function createFakeShell(
     native: new FakeNativeBridge(),
     files,
     transfer: new FileTransferService(files, network),
+    managedConfig: new FakeManagedConfig(),
     transferNetwork: network,
   };
 }

@@ -8,6 +8,7 @@ import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
 import { homeController, homeRoutes } from './home.ts';
+import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -37,6 +38,7 @@ export function getRouter(): Router {
   router = new Router(screens, { defaultHandler: app.defaultHandler });
   router.add({ '#not-available': { events: 's', handler: () => app.checkLoaded() } });
   router.add(homeRoutes);
+  router.add(sessionRoutes);
   return router;
 }
 
@@ -45,6 +47,7 @@ export function setUpFramework(): void {
   screens.defaults.allowSamePageTransition = true;
   installCoreHooks();
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
+  installSessionPage();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),

@@ -2,6 +2,7 @@
 import type { DeviceInfo } from '../platform/device/types.ts';
 import type { HttpClient } from '../platform/http/types.ts';
 import type { FileTransfer } from '../platform/transfer/types.ts';
+import type { ManagedConfig } from '../platform/managedconfig/types.ts';
 import type { FileSystemService } from '../platform/filesystem/types.ts';
 import type { NativeBridge } from '../platform/nativebridge/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
@@ -22,6 +23,7 @@ export interface AppServices {
   native?: NativeBridge;
   files?: FileSystemService;
   transfer?: FileTransfer;
+  managedConfig?: ManagedConfig;
 }
 
 let current: AppServices | undefined;

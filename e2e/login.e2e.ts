@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { DEMO_LOGIN } from '../server/seed.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandIn } from './fixtures.ts';
+import { serverSession } from './session.ts';
+
+async function scenario(standIn: StandIn, login: object) {
+  await fetch(`${standIn.base}${TEST_SETTINGS_PATH}/login`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(login),
+  });
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** From the menu's "Log in" icon to the user name view; the browser-hosted build checks its own origin by itself. */
+async function openLogin(page: Page, standIn: StandIn) {
+  await page.goto(`${standIn.base}/mob.html`);
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await expect(page.locator('#session')).toBeVisible();
+  await expect(page.locator('#sessionUsername')).toBeVisible();
+}
+
+async function logIn(page: Page, user: string, password: string) {
+  await page.locator('#sessionUsername').fill(user);
+  await page.locator('#sessionPassword').fill(password);
+  await page.locator('#sessionPassword').press('Enter');
+}
+
+test.beforeEach(async ({ standIn }) => scenario(standIn, {}));
+
+test('a user logs in through the session page, later requests carry the session, and logout ends it', async ({ page, standIn }, info) => {
+  const logins: string[] = [];
+  const sessionHeaders: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('/session') && r.method() === 'POST') logins.push(path);
+    if (path.endsWith('/me/access')) sessionHeaders.push(r.headers()['x-session-id']);
+  });
+  await openLogin(page, standIn);
+  await page.screenshot({ path: info.outputPath('session-user-view.png') });
+  await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
+
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('#sessionPassword')).toHaveValue('');
+  await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
+  const id = JSON.parse((await stored(page, 'session_id')) ?? '""') as string;
+  expect(id).not.toBe('');
+  await expect.poll(() => sessionHeaders.length).toBeGreaterThan(0);
+  expect(sessionHeaders.every((h) => h === id)).toBe(true);
+  expect(logins).toHaveLength(1);
+
+  // Logout: the session page's log-out view, then the app starts again at home with the session gone.
+  await page.goto(`${standIn.base}/mob.html#session`);
+  await expect(page.locator('#session .logout').first()).toBeVisible();
+  await page.locator('#sessionSubmit').click();
+  await expect.poll(() => stored(page, 'session_id').catch(() => 'navigating')).toMatch(/^(null|"")$/);
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
+  const after = await fetch(`${standIn.base}/api/v2/me/access`, { headers: { 'x-session-id': id } });
+  expect(after.status).toBe(401);
+});
+
+const refusals = [
+  { name: 'a wrong password', login: {}, password: 'not-the-password', text: 'Invalid username and/or password', markup: undefined },
+  {
+    name: 'the server’s own errors, escaped',
+    login: { refuse: { status: 401, errors: ['Account <b>locked</b>', 'Call the duty desk'] } },
+    password: DEMO_LOGIN.password,
+    text: 'Account <b>locked</b>Call the duty desk',
+    markup: 'Account &lt;b&gt;locked&lt;/b&gt;<br>Call the duty desk',
+  },
+];
+for (const c of refusals) {
+  test(`a refused login shows ${c.name} and stays on the page`, async ({ page, standIn }) => {
+    await scenario(standIn, c.login);
+    await openLogin(page, standIn);
+    await logIn(page, DEMO_LOGIN.username, c.password);
+    const dialog = page.locator('dialog#QXpopup');
+    await expect(dialog.locator('.dialog-title')).toHaveText('Error');
+    await expect(dialog.locator('.dialog-message')).toHaveText(c.text);
+    if (c.markup) expect(await dialog.locator('.dialog-message').innerHTML()).toBe(c.markup);
+    await dialog.locator('.ok-button').click();
+    await expect(page.locator('#sessionUsername')).toBeVisible();
+    expect(await stored(page, 'session_state')).not.toBe('"AUTHENTICATED"');
+  });
+}
+
+test('a login through the two-factor code and two sets of terms reaches home', async ({ page, standIn }, info) => {
+  await scenario(standIn, { twoFactorCode: '424242', terms: 2 });
+  await openLogin(page, standIn);
+  await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
+
+  await expect(page.locator('#sessionTwoFactor')).toBeVisible();
+  await page.locator('#session2FA').fill('424242');
+  await page.locator('#sessionTwoFactorSubmit').click();
+
+  await expect(page.locator('#sessionTerms h2')).toHaveText('Conditions of use');
+  await expect(page.locator('#sessionTerms b')).toHaveText('official business');
+  await page.screenshot({ path: info.outputPath('session-terms.png') });
+  await page.locator('#sessionTermsAccept').click();
+  await expect(page.locator('#sessionCustomTerms h2')).toHaveText('Data protection');
+  await page.locator('#sessionCustomTermsAccept').click();
+
+  await expect(page).toHaveURL(/#home$/);
+  await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
+});
+
+test('a single sign-on return through the app scheme completes the login', async ({ page, standIn }) => {
+  await scenario(standIn, { saml: true });
+  // On the device shell the server's sign-on page opens in the system browser (a window of its own here).
+  await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionSubmit').click();
+  await expect(page.locator('#session .sso')).toBeVisible();
+  await page.locator('#session .sso a').click();
+  await expect(page.locator('#sessionSSODomain')).toBeVisible();
+  const popup = page.context().waitForEvent('page');
+  await page.locator('#sessionSSOSubmit').click();
+  await (await popup).close();
+  // The server's own page made the session; the app gets it back through its scheme.
+  const id = await serverSession(standIn.base, 'demo');
+  await page.evaluate(
+    (url) => (window as unknown as { handleOpenURL(url: string): void }).handleOpenURL(url),
+    `zorv://login?username=demo&sessionID=${encodeURIComponent(id)}`,
+  );
+  await expect(page).toHaveURL(/#home$/);
+  await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
+  expect(await stored(page, 'session_id')).toBe(JSON.stringify(id));
+});
+
+test('on the device shell the managed domain presets the server, kept on plain HTTP, and the demo user logs in', async ({ page, standIn }) => {
+  await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await expect(page.locator('#sessionDomain, #session input[type=url], #session input').first()).toHaveValue(standIn.base);
+  await page.locator('#sessionSubmit').click();
+  await expect(page.locator('#sessionUsername')).toBeVisible();
+  await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
+  await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
+  expect(await stored(page, 'config_clientUrl')).toBe(JSON.stringify(standIn.base));
+});

@@ -1,0 +1,165 @@
+// The session page's markup side: fields, views and dialogs for `Session`, which must not touch the DOM.
+import { Session, type SessionView, sessionHooks } from '../data/session.ts';
+import { pageOrigin, reloadAt, openInPage } from '../platform/globals.ts';
+import { platform } from '../platform/profile.ts';
+import { screens } from '../ui/index.ts';
+import type { RouteTable } from '../ui/index.ts';
+import { app } from './app.ts';
+import { encryption } from './bridges.ts';
+import { test } from './diagnosis.ts';
+import { E } from './escape.ts';
+import { sanitizeMarkup } from './sanitize.ts';
+import { homeController } from './home.ts';
+import { services } from './services.ts';
+import { PERSIST_CLEAR, PERSIST_NAVIGATE, util, utilHooks } from './util.ts';
+
+let termsBinder: (prefix: string, custom: boolean) => void = () => {};
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function setShown(root: ParentNode, selector: string, visible: boolean): void {
+  for (const el of root.querySelectorAll<HTMLElement>(selector)) el.hidden = !visible;
+}
+
+function render(view: SessionView): void {
+  const page = byId('session');
+  if (!page) return;
+  if (view.domain) for (const el of page.querySelectorAll<HTMLInputElement>('input.sessionDomain')) el.value = view.domain;
+  if (view.loggedIn) {
+    setShown(page, '.domain, .user, .login, .forgot-password', false);
+    setShown(page, '.logout', true);
+    return;
+  }
+  setShown(page, '.logout, .user, .domain', false);
+  if (view.domainChecked) {
+    setShown(page, '.user', true);
+    setShown(page, '.forgot-password', view.forgotPassword);
+    const forgot = byId<HTMLAnchorElement>('sessionForgotPassword');
+    // Opens in the system browser through the app's handling of "_system" links.
+    if (forgot && view.forgotPassword) {
+      forgot.href = `${Session.pathWithProtocol()}/login.html?op=op_fetchpasswordform`;
+      forgot.target = '_system';
+    }
+  } else {
+    setShown(page, '.domain', true);
+    setShown(page, '.sso, .forgot-password', false);
+  }
+  // A preset address is never shown for editing.
+  if (Session.preconfDomain) setShown(page, '.sessionDomain', false);
+}
+
+/** Binds the session page to `Session`; called once when the framework is set up. */
+export function installSessionPage(): void {
+  Object.assign(sessionHooks, {
+    managedDomain: () => services().managedConfig?.get('zorvDomain'),
+    field: (id: string) => {
+      const value = byId<HTMLInputElement>(id)?.value ?? '';
+      // A password is sent exactly as typed; spaces may belong to it.
+      return id === 'sessionPassword' ? value : value.trim();
+    },
+    pageOrigin,
+    setField: (id: string, value: string) => {
+      const el = byId<HTMLInputElement>(id);
+      if (el) el.value = value;
+    },
+    render,
+    showSSO: (visible: boolean) => {
+      const page = byId('session');
+      if (page) setShown(page, '.sso', visible);
+    },
+    alert: (message: string, title: string, button: string, done?: () => void) => void util.alertDialog(message, done, title, button),
+    confirm: (message: string, title: string, labels: string[], answer: (index: number) => void) =>
+      void util.confirmDialog(message, answer, title, labels),
+    changePage: (hash: string, history: boolean) => void screens.changePage(hash, history ? {} : { changeHash: false }),
+    isRooted: () => new Promise<boolean>((resolve, reject) => encryption.isRooted(resolve, reject)),
+    checkLoaded: () => app.checkLoaded(),
+    showTerms: (id: 'sessionTerms' | 'sessionCustomTerms', terms: { title: string; content: string } | null) => {
+      const termsPage = byId(id);
+      const content = termsPage?.querySelector<HTMLElement>('.ui-content');
+      const footer = termsPage?.querySelector<HTMLElement>('.ui-footer');
+      if (!content || !footer) return;
+      content.innerHTML = terms ? `<h2>${E(terms.title)}</h2>${sanitizeMarkup(terms.content)}` : '';
+      footer.hidden = !terms;
+    },
+    restart: (redirect?: string) => (redirect ? openInPage(redirect) : reloadAt('#home')),
+    isBrowserHosted: () => platform.isBrowserHosted(),
+    reauthNotice: (message: string | null, tapped: () => void) => {
+      if (message === null) util.infobarClear('samlreauth');
+      else util.infobar(E(message), tapped, PERSIST_NAVIGATE | PERSIST_CLEAR, 0, undefined, undefined, 'samlreauth');
+    },
+    pendingLink: () => homeController.redirectAfterLogin,
+    openSSO: (url: string) => (platform.isBrowserHosted() ? openInPage(url) : services().systemBrowser?.open(url)),
+  });
+  utilHooks.loginSAML = (params) => Session.loginSAML(params);
+  utilHooks.sessionExtra = (extra) => Session.handleExtraPayload(extra);
+
+  const page = byId('session');
+  const form = page?.querySelector('form');
+  form?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    Session.submit();
+  });
+  // Enter outside the form; inside it the form's own submit already runs.
+  page?.addEventListener('keyup', (e) => {
+    if (e.key !== 'Enter' || (e.target instanceof Node && form?.contains(e.target))) return;
+    e.stopPropagation();
+    Session.submit();
+  });
+
+  const twoFactor = byId('sessionTwoFactor')?.querySelector('form');
+  twoFactor?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    Session.submit2FA();
+  });
+  byId('sessionTwoFactorResend')?.addEventListener('click', () => Session.resend2FA());
+  // One handler per button, set again each time, so one tap sends one write for the terms on display.
+  const bindTerms = (prefix: string, custom: boolean) => {
+    const accept = byId(`${prefix}Accept`);
+    const reject = byId(`${prefix}Reject`);
+    if (accept) accept.onclick = () => Session.answerTerms(custom, true);
+    if (reject) reject.onclick = () => Session.answerTerms(custom, false);
+  };
+  termsBinder = bindTerms;
+
+  byId('sessionSSO')
+    ?.querySelector('form')
+    ?.addEventListener('submit', (e) => {
+      e.preventDefault();
+      Session.submitSSO();
+    });
+
+  test.login = (user: string, password: string) => {
+    Session.domainChecked = true;
+    sessionHooks.setField('sessionUsername', user);
+    sessionHooks.setField('sessionPassword', password);
+    Session.login();
+  };
+  test.logout = () => Session.logout();
+}
+
+export const sessionRoutes: RouteTable = {
+  // Opening the page starts again at the address view unless a user is logged in.
+  '#session$': {
+    events: 's',
+    handler: () => {
+      Session.domainChecked = false;
+      Session.refresh();
+    },
+  },
+  '#sessionSSO': { events: 's', handler: () => Session.initSSO() },
+  '#sessionTerms': {
+    events: 's',
+    handler: () => {
+      termsBinder('sessionTerms', false);
+      Session.showTerms();
+    },
+  },
+  '#sessionCustomTerms': {
+    events: 's',
+    handler: () => {
+      termsBinder('sessionCustomTerms', true);
+      Session.showCustomTerms();
+    },
+  },
+};
