@@ -56,7 +56,7 @@ beforeEach(async () => {
     isBrowserHosted: () => false,
     managedDomain: () => undefined,
   });
-  Object.assign(Session, { initted: true, refreshable: true, domainChecked: false, loggingIn: false, loggingOut: false, SAMLReAuth: false, ssoStartedAt: null });
+  Object.assign(Session, { initted: true, refreshable: true, domainChecked: false, loggingIn: false, loggingOut: false, loggedIn: false, SAMLReAuth: false, ssoStartedAt: null });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -134,8 +134,31 @@ describe('logging in', () => {
     Configuration.setZORVVersion('1.12.6.274');
     Configuration.setAPIVersion(2);
     Session.domainChecked = true;
+    // The address check read the server's client policy.
+    Session.policyApplied = true;
     fields.sessionUsername = 'alice';
     fields.sessionPassword = 'secret-pass';
+  });
+
+  it.each([
+    ['mandates encryption: the PIN set-up comes before any database', { UseAppEncryption: true }, 'pin'],
+    ['mandates nothing: the database opens', {}, 'database'],
+    ['is not published (an older server): the defaults stand', null, 'database'],
+  ])('reads a policy that was not read before the login, and applies it first: it %s', async (_name, policy, next) => {
+    Session.policyApplied = false;
+    net.answer('/clientpolicies', policy ? payloads(policy) : { status: 404, body: {} });
+    const steps: string[] = [];
+    Object.assign(sessionHooks, { setPIN: () => steps.push('pin') });
+    const init = vi.spyOn(dbStore, 'init').mockImplementation(() => {
+      steps.push('database');
+      return Promise.resolve();
+    });
+    Session.user = 'alice';
+    Session.loginOK([{ SessionID: 'sid-p', StateCode: 'AUTHENTICATED' }]);
+    await settle();
+    expect(net.log).toContain('GET /clientpolicies');
+    expect(steps).toEqual([next]);
+    init.mockRestore();
   });
 
   it('sends one POST for a double submit and empties the password field', async () => {

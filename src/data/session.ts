@@ -117,6 +117,8 @@ export const Session = {
   STATE,
   /** Set while the user is in another app (camera, picker, viewer): no lock and no PIN on return. */
   preserveDB: false,
+  /** The client policy of this server was read (or is known not to exist) before the login ended. */
+  policyApplied: false,
   /** When this app last opened the single sign-on page; null while no sign-on waits. */
   ssoStartedAt: null as number | null,
   SAMLReAuth: false,
@@ -211,6 +213,7 @@ export const Session = {
   },
 
   checkDomain(): void {
+    Session.policyApplied = false;
     const raw = sessionHooks.field('sessionDomain');
     if (!raw) {
       alert('You must enter an ZORV domain', 'Error');
@@ -260,6 +263,8 @@ export const Session = {
 
   checkPolicy(): void {
     if (!ZORV.versionAtLeast(POLICY_FROM)) {
+      // A known older server has no client policies; an unknown version leaves the policy to be read after the login.
+      Session.policyApplied = Boolean(Configuration.getZORVVersion());
       void ZORVSession.setPolicy({});
       ZORVSession.setEncryptionPIN();
       Session.domainChecked = true;
@@ -268,6 +273,7 @@ export const Session = {
     }
     new Gopher({ url: '/clientpolicies' }, (payloads) => {
       const policy = ((payloads as ClientPolicy[])[0] ?? {});
+      Session.policyApplied = true;
       void ZORVSession.setPolicy(policy);
       ZORVSession.setEncryptionPIN();
       if (policy.BlockRootedDevices) return Session.checkRoot();
@@ -455,7 +461,38 @@ export const Session = {
   },
 
   /** Completes a login: database, core data, `loggedIn`, type definitions, the home page. */
+  /** Ends a login; a policy not read before it (single sign-on, a server that hides its version) is read and applied first. */
   finaliseLogin(): void {
+    if (Session.policyApplied) return Session.completeLogin();
+    new Gopher(
+      { url: '/clientpolicies', backgroundMode: true, dontCache: true, dontProcessError: true },
+      (payloads) => {
+        const policy = (payloads as ClientPolicy[])[0] ?? {};
+        Session.policyApplied = true;
+        void ZORVSession.setPolicy(policy).then(() => {
+          if (!policy.BlockRootedDevices) return Session.completeLogin();
+          sessionHooks.isRooted().then(
+            (rooted) => (rooted ? Session.refuseRooted('Unable to proceed. This ZORV domain does not allow rooted or jailbroken devices') : Session.completeLogin()),
+            () => Session.refuseRooted('Unable to check this device. This ZORV domain does not allow rooted or jailbroken devices'),
+          );
+        });
+      },
+      // A server without client policies: the defaults stand.
+      () => {
+        Session.policyApplied = true;
+        Session.completeLogin();
+      },
+    ).run();
+  },
+
+  /** The policy blocks this device: the new session goes again. */
+  refuseRooted(message: string): void {
+    void ZORVSession.kill();
+    alert(message, 'Alert');
+    Session.refresh();
+  },
+
+  completeLogin(): void {
     if (ZORVSession.mustUseAppEncryption()) {
       if (!ZORVSession.getEncryptionPIN()) {
         sessionHooks.setPIN();
