@@ -84,3 +84,24 @@ test.describe('offline queue against the stand-in server', () => {
     expect(writes[1]).toMatch(childPath);
   });
 });
+
+test('logging out with a queued change asks first, then leaves no session, cache or queue behind', async ({ page, demoBase, standIn }) => {
+  await openApp(page, demoBase, standIn);
+  const log = await firstRecord(standIn, 'log');
+  await page.evaluate((url) => window.app.get(url), log);
+  await standIn.setFaults({ path: log, fault: { kind: 'drop' } }, { path: '/session', fault: { kind: 'drop' }, times: 1 });
+  const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'Never sent' } } }), log);
+  await page.locator('dialog#QXpopup .ok-button').click();
+  await saved;
+  await standIn.clearFaults();
+
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionSubmit').click();
+  const ask = page.locator('dialog#QXpopup');
+  await expect(ask.locator('.dialog-message')).toContainText('1');
+  await ask.locator('[data-button-index="1"]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toBe('""');
+  await expect(page.locator('#menu')).toBeVisible();
+  // The database with the queue and the cached replies went with the session.
+  expect(await page.evaluate(() => localStorage.getItem('zorv.db_VERSION'))).toBe('undefined');
+});
