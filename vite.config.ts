@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { appPagesPlugin } from './build/app-pages-plugin.ts';
 import { handlebarsPlugin } from './build/handlebars-plugin.ts';
 
 // Build settings reach the code through import.meta.env (VITE_* variables).
 export default defineConfig({
-  plugins: [handlebarsPlugin()],
+  plugins: [handlebarsPlugin(), appPagesPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

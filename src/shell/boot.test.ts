@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../data/wire.ts';
 import type { PlatformName } from '../platform/profile.ts';
 
@@ -49,8 +50,12 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('keeps the two entry pages alike but for their script', () => {
-    expect(body('mob.html')).toBe(body('index.html'));
+  it('gives the browser-hosted build the same pages as the app', () => {
+    const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8');
+    const mob = expandAppPages(read('mob.html'), read('index.html'));
+    const pagesOf = (html: string) => (html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>|<!--[\s\S]*?-->/g, '').trim();
+    expect(pagesOf(mob)).toBe(pagesOf(read('index.html')));
+    expect(mob).toContain('/src/mob.ts');
   });
 
   it('shows the icon menu with what nobody logged in may use, once the device is ready', async () => {

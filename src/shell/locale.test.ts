@@ -243,9 +243,10 @@ describe('catalogues', () => {
   const pageKeys = (file: string) =>
     [...readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').matchAll(/data-translate="([^"]+)"/g)].map((m) => m[1]!.trim());
 
-  it.each(['index.html', 'mob.html'])('fr_ca translates every marked text of %s', (file) => {
+  // Both builds show the pages of index.html.
+  it('fr_ca translates every marked text of the pages', () => {
     const fr = locale.locale_data.fr_ca!.zorv;
-    expect(pageKeys(file).filter((key) => !Object.hasOwn(fr, key))).toEqual([]);
+    expect(pageKeys('index.html').filter((key) => !Object.hasOwn(fr, key))).toEqual([]);
   });
 
   it('has the same keys in the template as in fr_ca, every header in the zorv domain and every entry a list of texts', async () => {
