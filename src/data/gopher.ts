@@ -301,10 +301,7 @@ export class Gopher {
   protected send(method: HttpMethod, url: string, body?: string, timeoutMs?: number): Promise<HttpResult> {
     const http = services().http;
     if (!http) return Promise.resolve({ outcome: 'error', reply: replyOf(0, '', '', '') });
-    const defaults = requestDefaults.get();
-    const headers: Record<string, string> = { Accept: defaults.accept };
-    if (isOwnServer(url)) Object.assign(headers, defaults.headers);
-    if (body !== undefined) headers['Content-Type'] = defaults.contentType;
+    const headers = requestDefaults.headersFor(body !== undefined, isOwnServer(url));
     const responseType = this.mode === 'text' ? 'text' : 'json';
     return http.send({ method, url, headers, body, responseType, timeoutMs }).result;
   }

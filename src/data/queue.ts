@@ -1,6 +1,6 @@
 // The persistent queue of writes that could not reach the server: kept in memory and in `offlinesync`,
 // replayed one at a time after a probe, updates first, then creates collection by collection, then deletes.
-import type { HttpReply } from '../platform/http/types.ts';
+import { type HttpReply, replyOf } from '../platform/http/types.ts';
 import { type TimerHandle, clock } from '../shell/clock.ts';
 import { createLogger } from '../shell/log.ts';
 import { services } from '../shell/services.ts';
@@ -513,11 +513,8 @@ async function probe(): Promise<'ok' | 'offline' | 'refused'> {
 
 function send(method: string, url: string, body?: string) {
   const http = services().http;
-  const defaults = requestDefaults.get();
-  const headers: Record<string, string> = { Accept: defaults.accept, ...defaults.headers };
-  if (body !== undefined) headers['Content-Type'] = defaults.contentType;
-  if (!http) return Promise.resolve({ outcome: 'error' as const, reply: { status: 0, statusText: '', responseText: '', getResponseHeader: () => null, getAllResponseHeaders: () => '' } });
-  return http.send({ method: method as 'GET', url, headers, body, timeoutMs: 120_000 }).result;
+  if (!http) return Promise.resolve({ outcome: 'error' as const, reply: replyOf(0, '', '', '') });
+  return http.send({ method: method as 'GET', url, headers: requestDefaults.headersFor(body !== undefined), body, timeoutMs: 120_000 }).result;
 }
 
 function submitItem(item: QueueItem): void {
@@ -534,7 +531,7 @@ function submitItem(item: QueueItem): void {
     };
     if (!transfer) return GopherQueue.noFlush(item, undefined, 'error', 'No file transfer');
     void transfer.upload(String(ajax.data), ajax.url, { ...options, fileKey: options.fileKey ?? 'file' }).then((result) => {
-      const record: HttpReply = { status: result.httpStatus ?? 0, statusText: '', responseText: result.responseText, getResponseHeader: () => null, getAllResponseHeaders: () => '' };
+      const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
       if (result.ok) accepted(item, record, result.responseText);
       else GopherQueue.noFlush(item, result.httpStatus === undefined ? undefined : record, 'error', result.responseText);
     });
