@@ -135,6 +135,17 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
 
     const locked = (reply: FastifyReply, holder: string) => sendErrors(reply, 423, [`This record is locked by ${holder}`]);
 
+    /** The record a write may change: a user session, the record, and no lock of someone else; otherwise the refusal is sent. */
+    const writable = (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: (typeof ENVELOPE_KINDS)[number] | 'document') => {
+      const session = requireUser(request, reply);
+      if (!session) return undefined;
+      const row = getRecord(db, kind, Number(request.params.id));
+      if (!row) return void sendErrors(reply, 404, ['Not found']);
+      const held = blockingLock(db, row.id, session);
+      if (held) return void locked(reply, held.holder_name);
+      return row;
+    };
+
     // ---- collections ----
     for (const c of COLLECTIONS) {
       const path = c.parentKind ? `/${c.parentKind}/:pid(^\\d+)/${c.segment}` : `/${c.segment}`;
@@ -181,12 +192,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
 
     for (const kind of [...ENVELOPE_KINDS, 'document' as const]) {
       api.put<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
-        const session = requireUser(request, reply);
-        if (!session) return reply;
-        const row = getRecord(db, kind, Number(request.params.id));
-        if (!row) return sendErrors(reply, 404, ['Not found']);
-        const held = blockingLock(db, row.id, session);
-        if (held) return locked(reply, held.holder_name);
+        const row = writable(request, reply, kind);
+        if (!row) return reply;
         const sub = readSubmission(db, kind, request.body, row);
         if (!sub.ok) return sendErrors(reply, 400, sub.errors);
         const updated = updateRecord(db, row, sub.value);
@@ -197,12 +204,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       });
 
       api.delete<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
-        const session = requireUser(request, reply);
-        if (!session) return reply;
-        const row = getRecord(db, kind, Number(request.params.id));
-        if (!row) return sendErrors(reply, 404, ['Not found']);
-        const held = blockingLock(db, row.id, session);
-        if (held) return locked(reply, held.holder_name);
+        const row = writable(request, reply, kind);
+        if (!row) return reply;
         deleteRecord(db, row);
         return sendEnvelope(reply, {});
       });
