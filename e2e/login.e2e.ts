@@ -3,7 +3,6 @@ import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
-import { serverSession } from './session.ts';
 
 async function scenario(standIn: StandIn, login: object) {
   await fetch(`${standIn.base}${TEST_SETTINGS_PATH}/login`, {
@@ -108,7 +107,7 @@ test('a login through the two-factor code and two sets of terms reaches home', a
   await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
 });
 
-test('a single sign-on return through the app scheme completes the login', async ({ page, standIn }) => {
+test('a single sign-on on the server\'s page returns through the app scheme and completes the login', async ({ page, standIn }, info) => {
   await scenario(standIn, { saml: true });
   // On the device shell the server's sign-on page opens in the system browser (a window of its own here).
   await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
@@ -117,18 +116,29 @@ test('a single sign-on return through the app scheme completes the login', async
   await expect(page.locator('#session .sso')).toBeVisible();
   await page.locator('#session .sso a').click();
   await expect(page.locator('#sessionSSODomain')).toBeVisible();
-  const popup = page.context().waitForEvent('page');
+  const opened = page.context().waitForEvent('page');
   await page.locator('#sessionSSOSubmit').click();
-  await (await popup).close();
-  // The server's own page made the session; the app gets it back through its scheme.
-  const id = await serverSession(standIn.base, 'demo');
-  await page.evaluate(
-    (url) => (window as unknown as { handleOpenURL(url: string): void }).handleOpenURL(url),
-    `zorv://login?username=demo&sessionID=${encodeURIComponent(id)}`,
-  );
+  const popup = await opened;
+
+  await expect(popup).toHaveTitle('ZORV sign-on');
+  const address = new URL(popup.url());
+  expect([address.origin, address.pathname, address.searchParams.get('op')]).toEqual([standIn.base, '/login.html', 'op_samllogin']);
+  expect(await popup.evaluate(() => window.opener as unknown)).toBeNull();
+  await popup.screenshot({ path: info.outputPath('sso-page.png') });
+  await popup.getByLabel('Username').fill(DEMO_LOGIN.username);
+  await popup.getByLabel('Password').fill(DEMO_LOGIN.password);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  // The device shell plays the OS: it closes the browser and hands the "zorv://login" address to the app.
+  await closed;
+
   await expect(page).toHaveURL(/#home$/);
   await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
-  expect(await stored(page, 'session_id')).toBe(JSON.stringify(id));
+  const id = JSON.parse((await stored(page, 'session_id')) ?? '""') as string;
+  expect(id).toMatch(/^[\w-]{24,}$/);
+  expect(JSON.parse((await stored(page, 'session_user')) ?? '""')).toBe(DEMO_LOGIN.username);
+  const access = await fetch(`${standIn.base}/api/v2/me/access`, { headers: { 'x-session-id': id } });
+  expect(access.status).toBe(200);
 });
 
 test('on the device shell the managed domain presets the server, kept on plain HTTP, and the demo user logs in', async ({ page, standIn }) => {

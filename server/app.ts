@@ -8,6 +8,7 @@ import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
+import { loginPageRoutes } from './routes/loginpage.ts';
 import { recordRoutes } from './routes/records.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
@@ -36,7 +37,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   app.addHook('onClose', async () => db.close());
 
   // Before the faults, so that faulted replies carry CORS headers too and preflights never take a fault.
-  // Any origin: the session travels in a header, never in a cookie that a browser would add by itself.
+  // Any origin: the app sends its session in a header. The one cookie, of the browser-hosted sign-on, is SameSite=Strict,
+  // so other sites' requests never carry it, and browsers never share a reply to origin '*' with a request that carried one.
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -57,6 +59,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
   }
+
+  // The server's own pages, outside the API: sign-on and forgotten password.
+  await app.register(loginPageRoutes(db));
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

@@ -10,10 +10,24 @@ export interface SessionRow {
   username: string | null;
 }
 
-/** The session id a request carries: the app's header, or the header name some clients use for transfers. */
+/** The cookie of a browser-hosted sign-on: HttpOnly, so the page's scripts never hold the id. */
+export const SESSION_COOKIE = 'ZORVSESSION';
+/** The header value of the browser-hosted build when its cookie carries the session. */
+const COOKIE_PLACEHOLDER = 'cookie';
+
+/** The session id a request carries: the app's header, the header name some clients use for transfers, or the cookie. */
 export function sessionIdOf(request: FastifyRequest): string | undefined {
   const value = request.headers['x-session-id'] ?? request.headers['http-x-session-id'];
-  return typeof value === 'string' && value ? value : undefined;
+  if (typeof value === 'string' && value && value !== COOKIE_PLACEHOLDER) return value;
+  return cookieOf(request, SESSION_COOKIE);
+}
+
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || undefined;
+  }
+  return undefined;
 }
 
 export function createSession(db: ServerDb, userId: number | null, state = 'AUTHENTICATED'): string {

@@ -84,6 +84,7 @@ describe('logout, single sign-on and client policy', () => {
     const res = await call('DELETE', '/session', undefined, sid);
     expect(res.status).toBe(200);
     expect(res.headers.location).toBe(location);
+    expect(res.headers['set-cookie']).toMatch(/^ZORVSESSION=;.*Max-Age=0/);
     expect((await call('GET', '/me/access', undefined, sid)).status).toBe(401);
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ClientPolicy } from '../../src/shell/stores.ts';
 import type { SessionResponsePayload } from '../../src/data/wire.ts';
-import { createSession, findSession, sessionIdOf } from '../auth.ts';
+import { SESSION_COOKIE, createSession, findSession, sessionIdOf } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { checkPassword } from '../seed.ts';
@@ -107,6 +107,8 @@ export function sessionRoutes(db: ServerDb) {
       const id = sessionIdOf(request);
       if (id) db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
       const redirect = scenario().logoutRedirect;
+      // The browser-hosted build's cookie goes with the session.
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
       return sendEnvelope(reply, {}, redirect ? { location: redirect } : {});
     });
 

@@ -90,6 +90,22 @@ describe('the server address', () => {
   });
 
   it.each([
+    ['a bare host', 'zorv.example.org', undefined, undefined, 'https://zorv.example.org'],
+    ['the plain scheme', 'http://zorv.example.org', undefined, undefined, 'https://zorv.example.org'],
+    ['the secure scheme', 'https://zorv.example.org', undefined, undefined, 'https://zorv.example.org'],
+    ['the managed server on the plain scheme', 'http://zorv.example.org:8080', ' http://zorv.example.org:8080/', undefined, 'http://zorv.example.org:8080'],
+    ['the page\'s own origin on the plain scheme', 'http://127.0.0.1:5173', undefined, 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['another server than the managed one', 'http://evil.example', 'http://zorv.example.org', undefined, 'https://evil.example'],
+    ['a longer address than the managed one', 'http://zorv.example.org.evil.example', 'http://zorv.example.org', undefined, 'https://zorv.example.org.evil.example'],
+  ])('addresses the server\'s pages for %s', (_name, stored, managed, preconf, path) => {
+    sessionHooks.managedDomain = () => managed;
+    Session.preconfDomain = preconf;
+    Configuration.setClientUrl(stored);
+    expect(Session.pathWithProtocol()).toBe(path);
+    Session.preconfDomain = undefined;
+  });
+
+  it.each([
     ['empty', '', 'You must enter an ZORV domain'],
     ['not an address', 'https://zorv.example.org/help.html', 'The ZORV domain is not in the expected format'],
   ])('refuses an %s field without a request', (_name, value, text) => {
@@ -148,7 +164,7 @@ describe('logging in', () => {
     Session.policyApplied = false;
     net.answer('/clientpolicies', policy ? payloads(policy) : { status: 404, body: {} });
     const steps: string[] = [];
-    Object.assign(sessionHooks, { setPIN: () => steps.push('pin') });
+    const setPIN = vi.spyOn(Session, 'setPIN').mockImplementation(() => void steps.push('pin'));
     const init = vi.spyOn(dbStore, 'init').mockImplementation(() => {
       steps.push('database');
       return Promise.resolve();
@@ -159,6 +175,7 @@ describe('logging in', () => {
     expect(net.log).toContain('GET /clientpolicies');
     expect(steps).toEqual([next]);
     init.mockRestore();
+    setPIN.mockRestore();
   });
 
   it('sends one POST for a double submit and empties the password field', async () => {

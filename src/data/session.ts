@@ -3,8 +3,10 @@ import { ZORV } from '../shell/core.ts';
 import { E } from '../shell/escape.ts';
 import { createLogger } from '../shell/log.ts';
 import { Configuration, ZORVSession } from '../shell/stores.ts';
-import type { ClientPolicy } from '../shell/stores.ts';
-import { utilHooks } from '../shell/util.ts';
+import type { ClientPolicy, PINRestrictions } from '../shell/stores.ts';
+import { A, utilHooks } from '../shell/util.ts';
+import { encryption } from '../shell/bridges.ts';
+import { services } from '../shell/services.ts';
 import { bus } from '../ui/events.ts';
 import { clock } from '../shell/clock.ts';
 import { platform } from '../platform/profile.ts';
@@ -65,8 +67,6 @@ export const sessionHooks = {
   /** The managed app configuration's `zorvDomain`, where an EMM system set one. */
   managedDomain: (): string | undefined => undefined,
   isRooted: (): Promise<boolean> => Promise.resolve(false),
-  /** Opens the PIN set-up page, which runs `finaliseLogin` again once the encrypted database is open. */
-  setPIN: (): void => {},
   /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
   showTerms: (_page: 'sessionTerms' | 'sessionCustomTerms', _terms: { title: string; content: string } | null): void => {},
   checkLoaded: (): void => {},
@@ -85,6 +85,27 @@ export const sessionHooks = {
   reauthNotice: (_message: string | null, _tapped: () => void): void => {},
 };
 
+/** The PIN page's side in the shell: the page, its heading and areas, the info bars, the registration dialog. */
+export const pinHooks = {
+  /** Shows the PIN page with its heading; the forgotten-PIN area in unlock mode only. */
+  open: (_heading: string, _unlock: boolean): void => {},
+  heading: (_text: string): void => {},
+  /** Draws the display again (the rules may have changed). */
+  redraw: (): void => {},
+  backLinks: (_shown: boolean): void => {},
+  /** The back button and the header's links stop working until the page hides. */
+  noescape: (): void => {},
+  /** The biometric area's text, and what a tap on it does; null hides the area. */
+  bioArea: (_text: string | null, _tapped?: () => void): void => {},
+  infobar: (_text: string, _id: string, _seconds: number): void => {},
+  infobarClear: (_id?: string): void => {},
+  /** Android's registration dialog with a line for the last hint; gives back its closer. */
+  registration: (_kind: string, _hint: string, _cancelled: () => void): (() => void) => () => {},
+  /** Whether the page before the PIN page is where an unlock returns (else "#home"). */
+  canReturn: (): boolean => false,
+  back: (): void => {},
+};
+
 const T = (text: string) => utilHooks.translate(text);
 const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);
 
@@ -97,6 +118,34 @@ export function cleanDomain(raw: string, managed: string | undefined): string | 
     domain = domain.replace('http://', 'https://');
   }
   return domain;
+}
+
+/** The set-up heading: "Please enter a 4 digit PIN", "… a 4 to 6 digit PIN", "… a 4 or more digit PIN". */
+export function pinCreateText(rules: PINRestrictions, translate: (text: string) => string = (t) => t): string {
+  const article = A(rules.min).toLowerCase();
+  let words: string;
+  if (rules.autoSubmit || rules.max === rules.min) words = `${article} ${rules.min} digit`;
+  else if (rules.max !== null) words = `${article} ${rules.min} to ${rules.max} digit`;
+  else words = `${article} ${rules.min} or more digit`;
+  return translate(`Please enter ${words} PIN`);
+}
+
+/** One run of the PIN display: its class, and how many glyphs it holds. */
+export interface PINDisplayGroup {
+  className: 'entered' | 'unentered required' | 'unentered';
+  count: number;
+}
+
+/** What the display draws for `typed` digits: typed positions, then the rest up to a maximum, required first. */
+export function pinDisplay(typed: number, rules: PINRestrictions): { variable: boolean; groups: PINDisplayGroup[] } {
+  const positions = rules.max !== null && rules.max > typed ? rules.max : typed;
+  const required = Math.max(0, Math.min(rules.min, positions) - typed);
+  const groups: PINDisplayGroup[] = [
+    { className: 'entered', count: typed },
+    { className: 'unentered required', count: required },
+    { className: 'unentered', count: Math.max(0, positions - typed - required) },
+  ];
+  return { variable: rules.max === null && !rules.autoSubmit, groups: groups.filter((g) => g.count > 0) };
 }
 
 /** Server errors escaped one by one, then joined as lines of markup. */
@@ -152,10 +201,231 @@ export const Session = {
   initUUID(): Promise<void> {
     return Promise.resolve();
   },
+  PIN_MAX_TRIES: 5,
+  /** Set-up mode of the PIN page. */
+  PINSetting: false,
+  /** The first entry of a set-up, waiting for its confirmation. */
+  PINliminary: null as string | null,
+  /** A digit was taken less than 250 ms ago. */
+  debounce: false,
+
+  /** Wrong PINs in a row; survives a restart, so quitting never resets the tries. */
+  get PINAttempts(): number {
+    return ZORVSession.getPINAttempts();
+  },
+  set PINAttempts(n: number) {
+    ZORVSession.setPINAttempts(n);
+  },
+
+  /** The PIN is due: encryption mandated, a PIN set, the database locked, and the user not in another app. */
   shouldCheckPIN(): boolean {
+    return ZORVSession.mustUseAppEncryption() && Boolean(ZORVSession.getEncryptionPIN()) && !Session.preserveDB && !dbStore.isDecrypted();
+  },
+
+  /** Asks for the PIN; a PIN that the current rules no longer allow logs out instead. */
+  checkPINresume(): void {
+    const rules = ZORVSession.getPINRestrictions();
+    const length = ZORVSession.getEncryptionPINLength();
+    if (length < rules.min || (rules.max !== null && length > rules.max)) {
+      sessionHooks.alert(E(T('The current PIN does not meet the new requirements')), T('Error'), T('Log out'), () => Session.doLogout());
+      return;
+    }
+    Session.checkPIN();
+  },
+
+  /** Opens the PIN page to unlock; on Android a registered biometric scan starts at once. */
+  checkPIN(): void {
+    pinHooks.infobarClear();
+    Session.PINSetting = false;
+    Session.PINliminary = null;
+    pinHooks.open(T('Enter PIN to unlock'), true);
+    pinHooks.backLinks(false);
+    pinHooks.noescape();
+    const rules = ZORVSession.getPINRestrictions();
+    if (!ZORVSession.getEncryptionFingerprintKey() || !rules.allowBioAuth) {
+      pinHooks.bioArea(null);
+      return;
+    }
+    const kind = Session.bioKind();
+    if (platform.isAndroid()) {
+      pinHooks.bioArea(T('You can also scan your %s to unlock.').replace('%s', kind));
+      Session.unlockBio();
+    } else {
+      pinHooks.bioArea(T('Tap here to scan your %s to unlock.').replace('%s', kind), () => Session.unlockBio());
+    }
+  },
+
+  bioKind(): string {
+    const kind = ZORVSession.getEncryptionBioType();
+    return typeof kind === 'string' && kind ? kind : 'fingerprint';
+  },
+
+  unlockBio(): void {
+    dbStore.decryptBio(
+      () => Session.PINCheckOK(),
+      (message: string) => Session.bioFail(message),
+    );
+  },
+
+  /** Opens the PIN page to set a PIN up; the login ends once the encrypted database is open. */
+  setPIN(): void {
+    Session.PINSetting = true;
+    Session.PINliminary = null;
+    pinHooks.open(pinCreateText(ZORVSession.getPINRestrictions(), T), false);
+    pinHooks.backLinks(false);
+  },
+
+  goHome(): void {
+    sessionHooks.changePage('#home', true);
+  },
+
+  /** A submitted entry of the keypad. */
+  validatePINput(pin: string): void {
+    if (Session.PINSetting) return Session.validateNewPIN(pin);
+    const attempts = Session.PINAttempts + 1;
+    Session.PINAttempts = attempts;
+    if (ZORVSession.checkEncryptionPIN(pin)) return Session.PINCheckOK(pin);
+    Session.PINCheckFail(attempts);
+  },
+
+  PINCheckFail(attempts: number): void {
+    if (attempts >= Session.PIN_MAX_TRIES) {
+      alert('Too many invalid PINs. You will be logged out.', 'Alert', () => Session.doLogout());
+    } else alert('PIN does not match', 'Alert');
+  },
+
+  validateNewPIN(pin: string): void {
+    const rules = ZORVSession.getPINRestrictions();
+    const first = Session.PINliminary;
+    if (first === null) {
+      if (pin.length < rules.min) return alert('PIN too short', 'Alert');
+      if (rules.max !== null && pin.length > rules.max) return alert('PIN too long', 'Alert');
+      Session.PINliminary = pin;
+      pinHooks.heading(T('Please confirm your PIN'));
+      pinHooks.redraw();
+      return;
+    }
+    Session.PINliminary = null;
+    if (pin !== first) {
+      alert('PINs did not match', 'Alert');
+      pinHooks.heading(pinCreateText(rules, T));
+      return;
+    }
+    if (!rules.allowBioAuth) return Session.afterPINValidation(pin, false);
+    // The permission's answer, whatever it is, leads to the question; only a failure to ask skips biometrics.
+    const permissions = services().permissions;
+    const ask = () => Session.bioAvailable(pin);
+    if (!permissions) return ask();
+    permissions.check('USE_FINGERPRINT').then(ask, () =>
+      permissions.request('USE_FINGERPRINT').then(ask, () => Session.afterPINValidation(pin, false)),
+    );
+  },
+
+  bioAvailable(pin: string): void {
+    encryption.isBioAuthAvailable(
+      (name) => {
+        const kind = name || 'fingerprint';
+        ZORVSession.setEncryptionBioType(kind);
+        const question = T('Do you want to be able to unlock the ZORV app with your %s?').replace('%s', kind);
+        sessionHooks.confirm(E(question), T('Use biometric authentication?'), [T('Yes'), T('No')], (index) =>
+          Session.afterPINValidation(pin, index === 1),
+        );
+      },
+      () => Session.afterPINValidation(pin, false),
+    );
+  },
+
+  /** Stores the PIN's hash and has the database layer make the key; `databaseReady` then ends the login. */
+  afterPINValidation(pin: string, withBio: boolean): void {
+    ZORVSession.setEncryptionPIN(pin);
+    Session.PINSetting = false;
+    bus.off('window', 'databaseReady.pin');
+    bus.once('window', 'databaseReady.pin', () => Session.finaliseLogin());
+    pinHooks.backLinks(true);
+    if (withBio) Session.registerBio(pin, '');
+    else dbStore.create(pin);
+  },
+
+  /** A key for the PIN and the biometrics; Android shows its own registration dialog meanwhile. */
+  registerBio(pin: string, hint: string): void {
+    const kind = Session.bioKind();
+    let close = () => {};
+    if (platform.isAndroid()) close = pinHooks.registration(kind, hint, () => encryption.cancelBioAuth());
+    dbStore.create(
+      pin,
+      () => {
+        close();
+      },
+      (message: string) => {
+        close();
+        return Session.fingerprintFail(pin, message);
+      },
+    );
+  },
+
+  /** A failed registration: a hint or no match tries again (Android) or falls back to the PIN, as does anything else. */
+  fingerprintFail(pin: string, message: string): false {
+    const pinOnly = () => dbStore.create(pin);
+    if (message.startsWith('Authentication help:') || message.startsWith('Authentication failed')) {
+      const hint = message.replace(/^Authentication help:\s*/, '');
+      clock.setTimeout(() => {
+        if (platform.isAndroid()) return Session.registerBio(pin, hint);
+        pinHooks.infobar(T('Biometric registration failed, falling back to PIN.'), 'bioauthhelp', 30);
+        pinOnly();
+      }, 1000);
+      return false;
+    }
+    if (message.startsWith('Authentication cancelled')) {
+      // Mandated encryption stays: a cancelled registration gives a key for the PIN alone.
+      log.d('biometric registration cancelled: PIN only');
+      pinOnly();
+      return false;
+    }
+    const reason = message.includes('Too many attempts') ? T('Too many invalid attempts.') : message;
+    pinHooks.infobar(`${T('Biometric registration failed, falling back to PIN. Reason for failure:')} ${reason}`, 'bioauthhelp', 30);
+    pinOnly();
     return false;
   },
-  checkPINresume(): void {},
+
+  /** Unlocked: back to the page the user left (or "#home") once the database is open. */
+  PINCheckOK(pin?: string): void {
+    pinHooks.infobarClear('bioauthhelp');
+    Session.PINAttempts = 0;
+    const goOn = pinHooks.canReturn() ? () => pinHooks.back() : () => Session.goHome();
+    pinHooks.backLinks(true);
+    if (dbStore.isDecrypted()) return goOn();
+    bus.off('window', 'databaseReady.pin');
+    bus.once('window', 'databaseReady.pin', goOn);
+    if (pin !== undefined) dbStore.decrypt(pin);
+  },
+
+  /** A biometric unlock that did not work; the PIN can still be typed. */
+  bioFail(message: string): false | undefined {
+    if (message.startsWith('Authentication help:')) {
+      pinHooks.infobar(message.replace(/^Authentication help:\s*/, ''), 'bioauthhelp', 30);
+      clock.setTimeout(() => Session.unlockBio(), 1000);
+      return false;
+    }
+    pinHooks.bioArea(null);
+    if (message.startsWith('Authentication cancelled')) return false;
+    const reason = message.startsWith('Authentication failed')
+      ? T('Did not get a match.')
+      : message.includes('Too many attempts')
+        ? T('Too many invalid attempts.')
+        : message;
+    pinHooks.infobar(`${T('Fingerprint authentication failed -')} ${reason}`, 'bioauthhelp', 30);
+    return undefined;
+  },
+
+  /** The forgotten-PIN way out: a logout, after the user agreed to lose the queue. */
+  forgotPIN(): void {
+    const message = `${E(T('Logging out will clear everything in the offline queue.'))}<br/>${E(T('Are you sure you want to continue?'))}`;
+    sessionHooks.confirm(message, T('Log out'), [T('Log out'), T('Cancel')], (index) => {
+      if (index !== 1) return;
+      ZORVSession.setEncryptionPIN();
+      Session.doLogout();
+    });
+  },
   /** Opens the server's single sign-on page. */
   redirectSAML(): void {
     const type = platform.isAndroid() ? 'android' : platform.isBrowserHosted() ? 'interface' : 'app';
@@ -198,9 +468,12 @@ export const Session = {
     ).post(false);
   },
 
-  /** The stored server address on the secure scheme. */
+  /** The stored server address on the secure scheme; the plain one stays only where `cleanDomain` keeps it. */
   pathWithProtocol(): string {
     let path = Configuration.getClientUrl();
+    const bare = (address: string) => address.trim().replace(/\/$/, '');
+    const trusted = [sessionHooks.managedDomain(), Session.preconfDomain];
+    if (trusted.some((address) => address && bare(address) === bare(path))) return path;
     if (!path.startsWith('http')) path = `https://${path}`;
     return path.replace('http://', 'https://');
   },
@@ -495,7 +768,7 @@ export const Session = {
   completeLogin(): void {
     if (ZORVSession.mustUseAppEncryption()) {
       if (!ZORVSession.getEncryptionPIN()) {
-        sessionHooks.setPIN();
+        Session.setPIN();
         return;
       }
     } else if (!Session.SAMLReAuth) void dbStore.init();

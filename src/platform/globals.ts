@@ -5,6 +5,14 @@ export function exposeGlobal(name: string, value: unknown): void {
   (window as unknown as Record<string, unknown>)[name] = value;
 }
 
+/** Calls an entry the page put on its global object, as the native shell does; false when there is none. */
+export function callGlobal(name: string, args: unknown[], target: object = window): boolean {
+  const entry = (target as Record<string, unknown>)[name];
+  if (typeof entry !== 'function') return false;
+  (entry as (...a: unknown[]) => unknown).apply(target, args);
+  return true;
+}
+
 export type UncaughtErrorHandler = (message: string, source: string, line: number, error: unknown) => void;
 
 /** Reports every uncaught script error; the error then takes its default course. */

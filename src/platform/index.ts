@@ -28,6 +28,9 @@ import type { NativeBridge } from './nativebridge/types.ts';
 import { BrowserHttpClient } from './http/browser.ts';
 import { BrowserManagedConfig } from './managedconfig/browser.ts';
 import { FakeManagedConfig } from './managedconfig/fake.ts';
+import { BrowserPermissions } from './permissions/browser.ts';
+import { FakePermissions } from './permissions/fake.ts';
+import type { Permissions } from './permissions/types.ts';
 import type { ManagedConfig } from './managedconfig/types.ts';
 import { createBrowserTransfer } from './transfer/browser.ts';
 import { FileTransferService } from './transfer/core.ts';
@@ -52,6 +55,7 @@ export type { KeyValueStorage } from './storage/types.ts';
 export type { SecureStore } from './securestore/types.ts';
 export type { StatusBar } from './statusbar/types.ts';
 export type { SystemBrowser } from './systembrowser/types.ts';
+export type { Permissions } from './permissions/types.ts';
 export { SqlError } from './sqldb/types.ts';
 export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
@@ -76,6 +80,7 @@ export interface DeviceShell {
   files: FileSystemService;
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
+  permissions: Permissions;
 }
 
 export interface BrowserShellOptions {
@@ -107,6 +112,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     files,
     transfer: createBrowserTransfer(files),
     managedConfig: new BrowserManagedConfig(),
+    permissions: new BrowserPermissions(),
   };
   exposeTestHook(shell);
   // The browser-hosted build has no native shell: its calls answer nothing.
@@ -146,6 +152,7 @@ export function createFakeShell(
     files,
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
+    permissions: new FakePermissions(),
     transferNetwork: network,
   };
 }
@@ -161,6 +168,7 @@ export type FakeShell = DeviceShell & {
   http: FakeHttpClient;
   native: FakeNativeBridge;
   files: FakeFileSystem;
+  permissions: FakePermissions;
   transferNetwork: FakeTransferNetwork;
 };
 

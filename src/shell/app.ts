@@ -1,6 +1,7 @@
 // The listing base every section controller copies. This first form holds the loading check and the
 // default page-event handler that the router gives every page event.
 import { Gopher } from '../data/gopher.ts';
+import { Session } from '../data/session.ts';
 import { clock, type TimerHandle } from './clock.ts';
 import { loader } from '../ui/index.ts';
 import type { DefaultHandler, PageChangeData } from '../ui/index.ts';
@@ -36,6 +37,8 @@ export const app = {
     if (type === 'pageshow') {
       for (const btn of page?.querySelectorAll('.ui-btn-active') ?? []) btn.classList.remove('ui-btn-active');
       app.checkLoaded();
+      // A locked database shows no page but the PIN page.
+      if (page?.id !== 'sessionPIN' && Session.shouldCheckPIN()) Session.checkPINresume();
     }
   }) as DefaultHandler,
 };

@@ -9,6 +9,7 @@ import { app } from './app.ts';
 import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
+import { installPINPage, pinRoutes } from './pinpage.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -39,6 +40,7 @@ export function getRouter(): Router {
   router.add({ '#not-available': { events: 's', handler: () => app.checkLoaded() } });
   router.add(homeRoutes);
   router.add(sessionRoutes);
+  router.add(pinRoutes);
   return router;
 }
 
@@ -48,6 +50,7 @@ export function setUpFramework(): void {
   installCoreHooks();
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
+  installPINPage();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),

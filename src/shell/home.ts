@@ -1,6 +1,7 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu.
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
+import { platform } from '../platform/profile.ts';
 import { bus, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
@@ -22,6 +23,18 @@ export const homeController = {
     const open = () => void screens.changePage(`#${type}View?id=${id}`);
     if (ZORV.FeaturesLoaded) open();
     else bus.once('window', 'gotFeatures', open);
+  },
+
+  /** Under mandated encryption the PIN comes first: its set-up, or the unlock. True when it took over. */
+  pinGate(): boolean {
+    if (!ZORVSession.mustUseAppEncryption() || platform.isBrowserHosted()) return false;
+    if (!ZORVSession.getEncryptionPIN()) {
+      Session.setPIN();
+      return true;
+    }
+    if (!Session.shouldCheckPIN()) return false;
+    Session.checkPINresume();
+    return true;
   },
 
   toMenu(): void {
@@ -71,7 +84,7 @@ export const homeRoutes: RouteTable = {
   '#home': {
     events: 's',
     handler: () => {
-      if (homeController.handlingLink) return;
+      if (homeController.handlingLink || homeController.pinGate()) return;
       if (homeController.dashboard === false) {
         homeController.toMenu();
         return;

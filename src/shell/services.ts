@@ -2,7 +2,9 @@
 import type { DeviceInfo } from '../platform/device/types.ts';
 import type { HttpClient } from '../platform/http/types.ts';
 import type { FileTransfer } from '../platform/transfer/types.ts';
+import type { AppLifecycle } from '../platform/lifecycle/types.ts';
 import type { ManagedConfig } from '../platform/managedconfig/types.ts';
+import type { Permissions } from '../platform/permissions/types.ts';
 import type { FileSystemService } from '../platform/filesystem/types.ts';
 import type { NativeBridge } from '../platform/nativebridge/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
@@ -24,6 +26,8 @@ export interface AppServices {
   files?: FileSystemService;
   transfer?: FileTransfer;
   managedConfig?: ManagedConfig;
+  permissions?: Permissions;
+  lifecycle?: AppLifecycle;
 }
 
 let current: AppServices | undefined;

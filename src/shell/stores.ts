@@ -443,6 +443,17 @@ class SessionStore extends LocalNoSQL {
       this.set('EncryptionPINLength', 0);
       this.set('EncryptionPINHash', null);
     }
+    // A new PIN, or none, starts with every try.
+    this.set('PINAttempts', 0);
+  }
+
+  /** Wrong PINs in a row; kept with the session so that a restart does not give the user new tries. */
+  getPINAttempts(): number {
+    const n = this.get<number>('PINAttempts');
+    return typeof n === 'number' && n > 0 ? n : 0;
+  }
+  setPINAttempts(n: number): void {
+    this.set('PINAttempts', n);
   }
 
   /** Ends the session: keys, policy, request headers, `loggedOut`, the contact PIN. */

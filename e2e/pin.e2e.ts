@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
+import { DEMO_LOGIN } from '../server/seed.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandIn } from './fixtures.ts';
+
+async function setting(standIn: StandIn, key: string, value: object) {
+  await fetch(`${standIn.base}${TEST_SETTINGS_PATH}/${key}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+}
+
+// The worker's server is shared by its tests: start from the plain login and leave no policy behind.
+test.beforeEach(async ({ standIn }) => setting(standIn, 'login', {}));
+test.afterEach(async ({ standIn }) => setting(standIn, 'clientPolicy', {}));
+
+const heading = (page: Page) => page.locator('#sessionPIN h2');
+const dialog = (page: Page) => page.locator('dialog#QXpopup').last();
+
+/** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
+async function typePIN(page: Page, pin: string) {
+  for (const digit of pin) {
+    await page.locator('#sessionPIN .PIN-grid .num', { hasText: digit }).click();
+    await page.waitForTimeout(270);
+  }
+  await page.locator('#sessionPINSubmit').click();
+}
+
+async function logIn(page: Page, base: string) {
+  await page.goto(`${base}/?zorvDomain=${base}`);
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionSubmit').click();
+  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
+  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
+  await page.locator('#sessionPassword').press('Enter');
+}
+
+/** The database file's bytes from the pool, read while no app page holds the files. */
+async function databaseFile(page: Page, base: string) {
+  await page.goto(`${base}/api/v2/version`);
+  let found: { marker: boolean; schema: boolean } | null = null;
+  await expect(async () => {
+    found = await page.evaluate(async (directory) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        if (new TextDecoder().decode(bytes.subarray(0, 512)).split('\0')[0] !== '/zorv.db') continue;
+        const text = new TextDecoder('latin1').decode(bytes.subarray(4096));
+        return { marker: text.includes('SQLite format 3'), schema: text.includes('CREATE TABLE') };
+      }
+      return null;
+    }, POOL_DIRECTORY);
+    expect(found).not.toBeNull();
+  }).toPass();
+  return found!;
+}
+
+test('under mandated encryption: a PIN at login, an encrypted database, unlock by PIN or scan, and five wrong PINs log out', async ({ page, standIn }, info) => {
+  test.setTimeout(90_000);
+  await setting(standIn, 'clientPolicy', { UseAppEncryption: true });
+  await logIn(page, standIn.base);
+
+  // Set-up: the rule, the confirmation, then the biometric offer.
+  await expect(heading(page)).toHaveText('Please enter a 4 or more digit PIN');
+  await expect(page.locator('#sessionPIN .PIN-forgot')).toBeHidden();
+  await typePIN(page, '24');
+  await expect(page.locator('dialog#QXpopup .dialog-message')).toHaveText('PIN too short');
+  await page.locator('dialog#QXpopup .ok-button').click();
+  await page.screenshot({ path: info.outputPath('pin-setup.png') });
+  await typePIN(page, '2468');
+  await expect(heading(page)).toHaveText('Please confirm your PIN');
+  await typePIN(page, '2468');
+  await expect(dialog(page).locator('.dialog-message')).toHaveText('Do you want to be able to unlock the ZORV app with your fingerprint?');
+  await dialog(page).locator('.button', { hasText: 'Yes' }).click();
+  // Android's own registration dialog, and the device's sensor over it.
+  await expect(page.locator('dialog#QXpopup .dialog-title', { hasText: 'Register fingerprint' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('pin-register.png') });
+  await page.locator('#deviceShellScanMatch').click();
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('dialog#QXpopup[open]')).toHaveCount(0);
+
+  const file = await databaseFile(page, standIn.base);
+  expect(file).toEqual({ marker: false, schema: false });
+
+  // A cold start asks for the PIN before anything else; on Android the scan starts at once.
+  await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
+  await expect(heading(page)).toHaveText('Enter PIN to unlock');
+  await expect(page.locator('#sessionPIN .PIN-bio-prompt')).toHaveText('You can also scan your fingerprint to unlock.');
+  await page.locator('#deviceShellScanCancel').click();
+  await expect(page.locator('#sessionPIN .PIN-bio')).toBeHidden();
+  await typePIN(page, '2468');
+  // Back to the first page, which on this server (no dashboard) is the menu.
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(page.locator('#sessionPIN')).toBeHidden();
+  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await expect(page.locator('#session .logout').first()).toBeVisible();
+
+  // A pause locks the database; the resume asks again, and a matching scan unlocks.
+  await page.evaluate(() => window.deviceShell!.raise('pause'));
+  await page.evaluate(() => window.deviceShell!.raise('resume'));
+  await expect(heading(page)).toHaveText('Enter PIN to unlock');
+  await expect(page.locator('#sessionPIN .PIN-forgot')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('pin-unlock.png') });
+  await page.locator('#deviceShellScanMatch').click();
+  // Back on the page the user left.
+  await expect(page).toHaveURL(/#session$/);
+  await expect(page.locator('#sessionPIN')).toBeHidden();
+
+  // Five wrong PINs in a row end the session.
+  await page.evaluate(() => window.deviceShell!.raise('pause'));
+  await page.evaluate(() => window.deviceShell!.raise('resume'));
+  await page.locator('#deviceShellScanCancel').click();
+  for (let i = 1; i <= 4; i++) {
+    await typePIN(page, '1357');
+    await expect(page.locator('dialog#QXpopup .dialog-message')).toHaveText('PIN does not match');
+    await page.locator('dialog#QXpopup .ok-button').click();
+  }
+  await typePIN(page, '1357');
+  await expect(page.locator('dialog#QXpopup .dialog-message')).toHaveText('Too many invalid PINs. You will be logged out.');
+  await page.locator('dialog#QXpopup .ok-button').click();
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toMatch(/^(null|"")$/);
+});
