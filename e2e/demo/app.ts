@@ -4,6 +4,7 @@ import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
 import { GopherQueue } from '../../src/data/queue.ts';
 import { boot } from '../../src/shell/boot.ts';
 import { services } from '../../src/shell/services.ts';
+import { hashPIN, pinHashing } from '../../src/shell/stores.ts';
 import { bus } from '../../src/ui/events.ts';
 
 const ready = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
@@ -38,6 +39,9 @@ const app = {
   },
   /** The open database handle, for measurements against the bare statement. */
   handle: () => dbStore.DB,
+  /** The app PIN's hash at the cost the app uses. */
+  hashPIN: (pin: string) => hashPIN(pin),
+  pinHashing,
   services,
   /** Wipes the database and opens it again, with a key when given. */
   reopen: async (key?: string) => {

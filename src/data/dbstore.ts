@@ -91,6 +91,8 @@ const mockHandle: Handle = {
 };
 
 let handle: Handle | null = null;
+/** Set once the database that stores nothing has taken the web view's place. */
+let shimmed = false;
 let purgeTimer: TimerHandle | undefined;
 let purgeWaiting = false;
 
@@ -140,7 +142,7 @@ export const dbStore = {
   async init(secret?: string): Promise<void> {
     const sql = services().sql;
     let opened: Handle;
-    if (!sql) {
+    if (!sql || shimmed) {
       opened = mockHandle;
     } else {
       // One connection at a time: a second open (a key after an unencrypted start) replaces the first.
@@ -337,6 +339,13 @@ export const dbStore = {
     );
   },
 
+  /** From now on the database that stores nothing stands in for the real one, which closes. */
+  shimOpenDatabase(): void {
+    if (shimmed) return;
+    shimmed = true;
+    if (handle?.stores) void dbStore.init();
+  },
+
   decrypt(pin: string): void {
     unlock(pin, 'false');
   },
@@ -350,6 +359,7 @@ export const dbStore = {
   /** The one-time state of a run, for tests. */
   reset(): void {
     handle = null;
+    shimmed = false;
     dbStore.decrypted = false;
     dbStore.checkingFingerprint = false;
     dbStore.purgeTimestamp = null;

@@ -420,3 +420,15 @@ describe('biometric unlock', () => {
     expect(platform.isAndroid()).toBe(true);
   });
 });
+
+describe('the browser-hosted build', () => {
+  it('never asks for a PIN and keeps nothing where the policy mandates encryption', async () => {
+    await start('Mobile Interface');
+    expect(ZORVSession.mustUseAppEncryption()).toBe(false);
+    Session.completeLogin();
+    await settle();
+    expect(pages).not.toContain('#sessionPIN setup');
+    expect(dbStore.isDecrypted()).toBe(true);
+    expect(dbStore.DB?.stores).toBe(false);
+  });
+});

@@ -86,6 +86,8 @@ export const ZORV = {
   ACTION_DELETE: 'DELETE',
 
   initted: false,
+  /** The type-definition prefetch is off: nothing could be cached. */
+  noTypeData: false,
   currentAjaxConfig: null as string | null,
   FeaturesLoaded: false,
   Features: {} as Record<string, Record<string, string[]>>,
@@ -359,7 +361,7 @@ export const ZORV = {
   },
 
   getTypeData(): void {
-    if (services().storage.getItem('noTypes') !== null) return;
+    if (services().storage.getItem('noTypes') !== null || ZORV.noTypeData) return;
     ZORV.typeQueue = [];
     for (const [feature, endpoints] of Object.entries(ZORV.Features)) {
       if (feature === 'RESOURCEASSIGNMENTS') continue;
@@ -511,6 +513,10 @@ export function installCoreHooks(): void {
     ZORV.currentAjaxConfig = null;
   };
   storeHooks.warn = (text) => void util.infobar(E(T(text)));
+  storeHooks.keepNothing = () => {
+    dbStore.shimOpenDatabase();
+    ZORV.noTypeData = true;
+  };
   Object.assign(utilHooks, {
     gotPolicies: (list: unknown[]) => ZORV.gotPolicies(list as PolicyItem[]),
     gotFeatures: (list: unknown[]) => ZORV.gotFeatures(list as FeatureAccess[]),

@@ -21,6 +21,8 @@ export const storeHooks = {
   dropRequestDefaults: (): void => {},
   /** Shows an info bar that the next navigation clears. */
   warn: (message: string): void => log.d(message),
+  /** The browser-hosted build under a policy that mandates encryption: nothing may be kept in the browser. */
+  keepNothing: (): void => {},
 };
 
 /** Mirror writes are queued on this chain so the mirror ends in the state of the working copy. */
@@ -298,7 +300,7 @@ export interface PINRestrictions {
   allowBioAuth: boolean;
 }
 
-/** PBKDF2 cost of the app PIN's hash; the stored hash records its own, so it can be raised later. */
+/** PBKDF2 cost of the app PIN's hash (about a quarter second in the browser); the stored hash records its own, so it can be raised later. */
 export const pinHashing = { iterations: 100_000 };
 
 const PIN_SCHEME = 'pbkdf2-sha512';
@@ -380,7 +382,13 @@ class SessionStore extends LocalNoSQL {
     return this.get('BlockRootedDevices');
   }
   mustUseAppEncryption(): boolean {
-    return this.isLoggedIn() && this.get('UseAppEncryption') === true;
+    const mandated = this.get('UseAppEncryption') === true;
+    // A browser cannot keep the key from the page: that build keeps nothing instead and never asks for a PIN.
+    if (platform.isBrowserHosted()) {
+      if (mandated && this.getSessionId()) storeHooks.keepNothing();
+      return false;
+    }
+    return mandated && this.isLoggedIn();
   }
   getPINRestrictions(): PINRestrictions {
     const max = this.get<number>('MaxPINLength');
