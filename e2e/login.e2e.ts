@@ -151,3 +151,25 @@ test('on the device shell the managed domain presets the server, kept on plain H
   await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
   expect(await stored(page, 'config_clientUrl')).toBe(JSON.stringify(standIn.base));
 });
+
+test('a new session id handed out by the server is verified, then used by later requests', async ({ page, standIn }) => {
+  await openLogin(page, standIn);
+  await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
+  await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
+  const before = JSON.parse((await stored(page, 'session_id')) ?? '""') as string;
+
+  await scenario(standIn, { renewNext: true });
+  const headers: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) headers.push(r.headers()['x-session-id']);
+  });
+  // A restart fetches the core data again; its first reply carries the new id.
+  await page.reload();
+  await expect.poll(() => stored(page, 'session_id')).not.toBe(JSON.stringify(before));
+  const after = JSON.parse((await stored(page, 'session_id')) ?? '""') as string;
+  expect(after).not.toBe('');
+  await page.reload();
+  await expect.poll(() => headers.at(-1)).toBe(after);
+  const check = await fetch(`${standIn.base}/api/v2/me/access`, { headers: { 'x-session-id': after } });
+  expect(check.status).toBe(200);
+});

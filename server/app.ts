@@ -10,7 +10,7 @@ import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
 import { recordRoutes } from './routes/records.ts';
-import { sessionRoutes } from './routes/session.ts';
+import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { WriteLog } from './writelog.ts';
 
@@ -54,6 +54,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(recordTestingRoutes(db, writes));
   }
 
+  registerRenewal(app, db);
   for (const v of API_VERSIONS) {
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });

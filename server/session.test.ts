@@ -106,3 +106,23 @@ describe('logout, single sign-on and client policy', () => {
     expect(res.body.responsePayloads).toEqual([expected]);
   });
 });
+
+describe('session renewal', () => {
+  it('hands out a new id once, on the next authenticated reply, and keeps the old one valid', async () => {
+    const { login, call } = await start({ renewNext: true });
+    const sid = (await login()).body.responsePayloads[0]!.SessionID;
+    const first = await call('GET', '/me/access', undefined, sid);
+    expect(first.body.extraPayloads).toEqual([{ sourceURL: '/session', payloads: [{ SessionID: expect.any(String), StateCode: 'RENEW_SESSION' }] }]);
+    const fresh = (first.body.extraPayloads![0] as { payloads: SessionResponsePayload[] }).payloads[0]!.SessionID;
+    expect(fresh).not.toBe(sid);
+    const again = await call('GET', '/me/access', undefined, sid);
+    expect(again.status).toBe(200);
+    expect(again.body.extraPayloads).toEqual([]);
+    expect((await call('GET', '/me/access', undefined, fresh)).status).toBe(200);
+  });
+
+  it('leaves anonymous replies alone', async () => {
+    const { call } = await start({ renewNext: true });
+    expect((await call('GET', '/version')).body.extraPayloads).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ClientPolicy } from '../../src/shell/stores.ts';
 import type { SessionResponsePayload } from '../../src/data/wire.ts';
 import { SESSION_COOKIE, createSession, findSession, sessionIdOf } from '../auth.ts';
-import { type ServerDb, getSetting } from '../db.ts';
+import { type ServerDb, getSetting, setSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { checkPassword } from '../seed.ts';
 
@@ -20,6 +20,8 @@ export interface LoginScenario {
   logoutRedirect?: string;
   /** The server offers single sign-on. */
   saml?: boolean;
+  /** The next authenticated API reply hands out a new session id (a "/session" extra payload), once. */
+  renewNext?: boolean;
 }
 
 export const TERMS = [
@@ -137,4 +139,25 @@ export function sessionRoutes(db: ServerDb) {
       return sendEnvelope(reply, { responsePayloads: [policy] }, { freshFor: 0 });
     });
   };
+}
+
+/**
+ * Session renewal: when the scenario asks for it, the next authenticated API reply carries a new session id
+ * for the same user in an extra payload of "/session". The old id stays valid, so the app can verify the new one.
+ */
+export function registerRenewal(app: FastifyInstance, db: ServerDb): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/') || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const s = getSetting<LoginScenario>(db, 'login') ?? {};
+    if (!s.renewNext) return payload;
+    const session = findSession(db, sessionIdOf(request));
+    if (session?.state !== 'AUTHENTICATED') return payload;
+    setSetting(db, 'login', { ...s, renewNext: false });
+    const fresh = createSession(db, session.user_id);
+    const body = JSON.parse(payload) as { extraPayloads?: unknown[] };
+    const renewal: SessionResponsePayload = { SessionID: fresh, StateCode: 'RENEW_SESSION' };
+    body.extraPayloads = [...(body.extraPayloads ?? []), { sourceURL: '/session', payloads: [renewal] }];
+    return JSON.stringify(body);
+  });
 }
