@@ -112,8 +112,10 @@ describe('session renewal', () => {
     const { login, call } = await start({ renewNext: true });
     const sid = (await login()).body.responsePayloads[0]!.SessionID;
     const first = await call('GET', '/me/access', undefined, sid);
-    expect(first.body.extraPayloads).toEqual([{ sourceURL: '/session', payloads: [{ SessionID: expect.any(String), StateCode: 'RENEW_SESSION' }] }]);
-    const fresh = (first.body.extraPayloads![0] as { payloads: SessionResponsePayload[] }).payloads[0]!.SessionID;
+    const extras = first.body.extraPayloads as { sourceURL: string; payloads: SessionResponsePayload[] }[];
+    expect(extras.map((e) => [e.sourceURL, e.payloads.map((p) => p.StateCode)])).toEqual([['/session', ['RENEW_SESSION']]]);
+    const fresh = extras[0]!.payloads[0]!.SessionID;
+    expect(fresh).toMatch(/^[\w-]{24,}$/);
     expect(fresh).not.toBe(sid);
     const again = await call('GET', '/me/access', undefined, sid);
     expect(again.status).toBe(200);
