@@ -125,5 +125,5 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   await page.locator('dialog#QXpopup .ok-button').click();
   await expect(page).toHaveURL(/#home$/);
   await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toMatch(/^(null|"")$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id')).catch(() => 'navigating')).toMatch(/^(null|"")$/);
 });

@@ -100,8 +100,11 @@ test('logging out with a queued change asks first, then leaves no session, cache
   const ask = page.locator('dialog#QXpopup');
   await expect(ask.locator('.dialog-message')).toContainText('1');
   await ask.locator('[data-button-index="1"]').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toBe('""');
-  await expect(page.locator('#menu')).toBeVisible();
+  // The app starts again from its files: read the storage only once the page is there to read.
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key).catch(() => 'navigating');
+  await expect.poll(() => stored('session_id')).toBe('""');
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
   // The database with the queue and the cached replies went with the session.
-  expect(await page.evaluate(() => localStorage.getItem('zorv.db_VERSION'))).toBe('undefined');
+  await expect.poll(() => stored('zorv.db_VERSION')).toBe('undefined');
 });
