@@ -109,12 +109,18 @@ export const pinHooks = {
 const T = (text: string) => utilHooks.translate(text);
 const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);
 
+/** Whether two server addresses name the same server: blanks and a trailing "/" do not count. */
+function sameAddress(a: string | undefined, b: string): boolean {
+  const bare = (address: string) => address.trim().replace(/\/$/, '');
+  return Boolean(a) && bare(a!) === bare(b);
+}
+
 /** A typed or pasted server address with the login page names taken off; null when it is not an address. */
 export function cleanDomain(raw: string, managed: string | undefined): string | null {
   let domain = raw.replace('m/login.html', '').replace('directlogin.html', '').replace('login.html', '');
   if (domain.includes('.html')) return null;
   // The plain scheme only for exactly the server that the managed configuration names.
-  if (domain.startsWith('http://') && !(managed && domain.trim().replace(/\/$/, '') === managed.trim().replace(/\/$/, ''))) {
+  if (domain.startsWith('http://') && !sameAddress(managed, domain)) {
     domain = domain.replace('http://', 'https://');
   }
   return domain;
@@ -471,9 +477,7 @@ export const Session = {
   /** The stored server address on the secure scheme; the plain one stays only where `cleanDomain` keeps it. */
   pathWithProtocol(): string {
     let path = Configuration.getClientUrl();
-    const bare = (address: string) => address.trim().replace(/\/$/, '');
-    const trusted = [sessionHooks.managedDomain(), Session.preconfDomain];
-    if (trusted.some((address) => address && bare(address) === bare(path))) return path;
+    if ([sessionHooks.managedDomain(), Session.preconfDomain].some((trusted) => sameAddress(trusted, path))) return path;
     if (!path.startsWith('http')) path = `https://${path}`;
     return path.replace('http://', 'https://');
   },
