@@ -109,6 +109,16 @@ export const pinHooks = {
 const T = (text: string) => utilHooks.translate(text);
 const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);
 
+// The encryption service's failure texts begin so.
+const BIO_HINT = /^Authentication help:\s*/;
+const BIO_CANCELLED = 'Authentication cancelled';
+const BIO_NO_MATCH = 'Authentication failed';
+
+/** A failure text for the user: a lockout in the app's words, anything else as the service gave it. */
+function bioReason(message: string): string {
+  return message.includes('Too many attempts') ? T('Too many invalid attempts.') : message;
+}
+
 /** Whether two server addresses name the same server: blanks and a trailing "/" do not count. */
 function sameAddress(a: string | undefined, b: string): boolean {
   const bare = (address: string) => address.trim().replace(/\/$/, '');
@@ -372,8 +382,8 @@ export const Session = {
   /** A failed registration: a hint or no match tries again (Android) or falls back to the PIN, as does anything else. */
   fingerprintFail(pin: string, message: string): false {
     const pinOnly = () => dbStore.create(pin);
-    if (message.startsWith('Authentication help:') || message.startsWith('Authentication failed')) {
-      const hint = message.replace(/^Authentication help:\s*/, '');
+    if (BIO_HINT.test(message) || message.startsWith(BIO_NO_MATCH)) {
+      const hint = message.replace(BIO_HINT, '');
       clock.setTimeout(() => {
         if (platform.isAndroid()) return Session.registerBio(pin, hint);
         pinHooks.infobar(T('Biometric registration failed, falling back to PIN.'), 'bioauthhelp', 30);
@@ -381,14 +391,13 @@ export const Session = {
       }, 1000);
       return false;
     }
-    if (message.startsWith('Authentication cancelled')) {
+    if (message.startsWith(BIO_CANCELLED)) {
       // Mandated encryption stays: a cancelled registration gives a key for the PIN alone.
       log.d('biometric registration cancelled: PIN only');
       pinOnly();
       return false;
     }
-    const reason = message.includes('Too many attempts') ? T('Too many invalid attempts.') : message;
-    pinHooks.infobar(`${T('Biometric registration failed, falling back to PIN. Reason for failure:')} ${reason}`, 'bioauthhelp', 30);
+    pinHooks.infobar(`${T('Biometric registration failed, falling back to PIN. Reason for failure:')} ${bioReason(message)}`, 'bioauthhelp', 30);
     pinOnly();
     return false;
   },
@@ -407,18 +416,14 @@ export const Session = {
 
   /** A biometric unlock that did not work; the PIN can still be typed. */
   bioFail(message: string): false | undefined {
-    if (message.startsWith('Authentication help:')) {
-      pinHooks.infobar(message.replace(/^Authentication help:\s*/, ''), 'bioauthhelp', 30);
+    if (BIO_HINT.test(message)) {
+      pinHooks.infobar(message.replace(BIO_HINT, ''), 'bioauthhelp', 30);
       clock.setTimeout(() => Session.unlockBio(), 1000);
       return false;
     }
     pinHooks.bioArea(null);
-    if (message.startsWith('Authentication cancelled')) return false;
-    const reason = message.startsWith('Authentication failed')
-      ? T('Did not get a match.')
-      : message.includes('Too many attempts')
-        ? T('Too many invalid attempts.')
-        : message;
+    if (message.startsWith(BIO_CANCELLED)) return false;
+    const reason = message.startsWith(BIO_NO_MATCH) ? T('Did not get a match.') : bioReason(message);
     pinHooks.infobar(`${T('Fingerprint authentication failed -')} ${reason}`, 'bioauthhelp', 30);
     return undefined;
   },
