@@ -1,7 +1,6 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu.
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
-import { platform } from '../platform/profile.ts';
 import { bus, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
@@ -27,7 +26,8 @@ export const homeController = {
 
   /** Under mandated encryption the PIN comes first: its set-up, or the unlock. True when it took over. */
   pinGate(): boolean {
-    if (!ZORVSession.mustUseAppEncryption() || platform.isBrowserHosted()) return false;
+    // The browser-hosted build answers false here: it never asks for a PIN.
+    if (!ZORVSession.mustUseAppEncryption()) return false;
     if (!ZORVSession.getEncryptionPIN()) {
       Session.setPIN();
       return true;
