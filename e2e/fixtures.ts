@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
 import { type StandInServer, buildServer } from '../server/app.ts';
-import { type FaultRule, TEST_FAULTS_PATH } from '../src/data/wire.ts';
+import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 
 export interface StandIn {
   /** "http://127.0.0.1:<port>" */
@@ -12,6 +12,8 @@ export interface StandIn {
   server: StandInServer;
   setFaults(...rules: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Replaces one server setting ("login", "clientPolicy", "locale"…); it lasts for the worker's later tests too. */
+  setSetting(key: string, value: unknown): Promise<void>;
 }
 
 /** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
@@ -34,19 +36,20 @@ export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; 
       const server = await buildServer({ testMode: true });
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const control = async (method: string, body?: unknown) => {
-        const res = await fetch(url + TEST_FAULTS_PATH, {
+      const control = async (method: string, body?: unknown, path = TEST_FAULTS_PATH) => {
+        const res = await fetch(url + path, {
           method,
           headers: body ? { 'content-type': 'application/json' } : {},
           body: body ? JSON.stringify(body) : null,
         });
-        if (!res.ok) throw new Error(`fault control ${method}: ${res.status}`);
+        if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status}`);
       };
       await use({
         base: url,
         server,
         setFaults: (...rules) => control('POST', { rules }),
         clearFaults: () => control('DELETE'),
+        setSetting: (key, value) => control('PUT', value, `${TEST_SETTINGS_PATH}/${key}`),
       });
       await server.app.close();
     },

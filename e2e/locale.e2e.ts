@@ -1,15 +1,10 @@
-import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 import { expect, test } from './fixtures.ts';
 import { seedSession, serverSession } from './session.ts';
 
 test('the pages are translated again when the server names another language', async ({ page, standIn }, info) => {
   const id = await serverSession(standIn.base, 'viewer');
   const setLocale = (Language: string) =>
-    fetch(`${standIn.base}${TEST_SETTINGS_PATH}/locale`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ Language, DefaultLanguage: 'en_au', DateTimeFormat: '%d/%m/%Y %H:%M', DateFormat: '%d/%m/%Y', TimeFormat: '%H:%M' }),
-    });
+    standIn.setSetting('locale', { Language, DefaultLanguage: 'en_au', DateTimeFormat: '%d/%m/%Y %H:%M', DateFormat: '%d/%m/%Y', TimeFormat: '%H:%M' });
   await setLocale('fr_ca');
   await page.goto(`${standIn.base}/`);
   await seedSession(page, standIn.base, id, 'viewer', '1.12.6.274');

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 
-async function scenario(standIn: StandIn, login: object) {
-  await fetch(`${standIn.base}${TEST_SETTINGS_PATH}/login`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(login),
-  });
-}
+const scenario = (standIn: StandIn, login: object) => standIn.setSetting('login', login);
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
-import { TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expect, test } from './fixtures.ts';
-import type { StandIn } from './fixtures.ts';
-
-async function setting(standIn: StandIn, key: string, value: object) {
-  await fetch(`${standIn.base}${TEST_SETTINGS_PATH}/${key}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(value),
-  });
-}
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
-test.beforeEach(async ({ standIn }) => setting(standIn, 'login', {}));
-test.afterEach(async ({ standIn }) => setting(standIn, 'clientPolicy', {}));
+test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
+test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
 const heading = (page: Page) => page.locator('#sessionPIN h2');
 const dialog = (page: Page) => page.locator('dialog#QXpopup').last();
@@ -62,7 +52,7 @@ async function databaseFile(page: Page, base: string) {
 
 test('under mandated encryption: a PIN at login, an encrypted database, unlock by PIN or scan, and five wrong PINs log out', async ({ page, standIn }, info) => {
   test.setTimeout(90_000);
-  await setting(standIn, 'clientPolicy', { UseAppEncryption: true });
+  await standIn.setSetting('clientPolicy', { UseAppEncryption: true });
   await logIn(page, standIn.base);
 
   // Set-up: the rule, the confirmation, then the biometric offer.
