@@ -1,11 +1,15 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { type PluginOption, defineConfig } from 'vite';
+import { appFilesPlugins } from './build/app-files.ts';
 import { appPagesPlugin } from './build/app-pages-plugin.ts';
 import { handlebarsPlugin } from './build/handlebars-plugin.ts';
 
+/** The plugins every page of the project is built with: precompiled templates and the shared app pages. */
+export const pagePlugins = (): PluginOption[] => [handlebarsPlugin(), appPagesPlugin()];
+
 // Build settings reach the code through import.meta.env (VITE_* variables).
 export default defineConfig({
-  plugins: [handlebarsPlugin(), appPagesPlugin()],
+  plugins: [...pagePlugins(), appFilesPlugins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

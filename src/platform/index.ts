@@ -1,3 +1,4 @@
+import { keepAppFiles } from './appfiles.ts';
 import { browserDeviceInfo } from './device/browser.ts';
 import { fakeDeviceInfo } from './device/fake.ts';
 import type { DeviceInfo } from './device/types.ts';
@@ -120,6 +121,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     const encryption = createBrowserEncryptionService({ profile, query: window.location.search });
     shell.native = new ServiceBridge({ EncryptionService: encryption, MarrowbyService: createBrowserMarrowbyService({ profile, storage }) });
     window.deviceShell!.encryption = { setRooted: (rooted) => encryption.setRooted(rooted), setBiometrics: (kind) => encryption.setBiometrics(kind) };
+    keepAppFiles();
   }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
