@@ -399,7 +399,9 @@ export class Gopher {
     const status = record.status;
 
     if (status === HTTP.UNAUTHORIZED) {
-      log.e('unauthorised', this.method, this.url, status, errorText);
+      // A refused password, code or terms answer is an ordinary outcome: one line, no stack.
+      if (this.method !== 'GET' && this.url.startsWith(SESSION_PATH)) log.d('refused', this.method, this.url, status);
+      else log.e('unauthorised', this.method, this.url, status, errorText);
       if (this.dontProcessError) return this.callbackFail(record, statusText, errorText);
       if (this.method === 'GET' && ['/policies', '/me/access', SESSION_PATH].includes(this.url)) {
         if (this.url === SESSION_PATH) Gopher.sessionTest = false;
