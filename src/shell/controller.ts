@@ -7,6 +7,7 @@ import { RiskController } from '../modules/risk.ts';
 import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
+import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
@@ -51,6 +52,7 @@ export function setUpFramework(): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
+  headerNavigation.install();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),
