@@ -11,6 +11,8 @@ async function logIn(page: Page) {
   await page.locator('#sessionPassword').press('Enter');
   await expect(page.locator('#menu')).toBeVisible();
   await expect(page.locator('#sessionMenu')).toHaveText('Logout');
+  // The rights have arrived, so no read of the login's core data is still on its way when the server stops.
+  await expect(page.locator('#menu [data-menu-key="events"]')).toBeVisible();
 }
 
 /** Logs out from the session page; resolves once the page has started again (or stayed, when it could not). */

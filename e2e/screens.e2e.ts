@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expect, test } from './fixtures.ts';
 
-// The worker's server is shared by its tests: leave no scenario or policy behind.
-test.afterEach(async ({ standIn }) => {
-  await standIn.setSetting('login', {});
-  await standIn.setSetting('clientPolicy', {});
-});
+// The worker's server is shared by its tests: start from the plain login and leave no policy behind.
+test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
+test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
 /** A form is centred, and no wider than a readable column, whatever the screen. */
 async function expectCentredColumn(page: Page, selector: string, width: number) {
