@@ -9,6 +9,7 @@ import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
@@ -59,6 +60,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
+    await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
