@@ -8,6 +8,7 @@ import { ZORVLocale } from '../shell/locale.ts';
 import { sanitizeMarkup } from '../shell/sanitize.ts';
 import { linkClickHandler } from './links.ts';
 import { html, trusted } from './markup.ts';
+import { stripAPI } from './paths.ts';
 import richTextStyles from './richcontent.css?url';
 
 /** Server markup made safe to show as rich content. */
@@ -93,7 +94,8 @@ function imageMime(path: string): string {
 /** Fetches each server image of a rich-content document in the background; `onShown` runs as each one shows. */
 export function loadMediaForRichContent(doc: Document, onShown: () => void = () => {}): void {
   for (const img of doc.querySelectorAll<HTMLImageElement>(`img[${MEDIA_SOURCE}^="${API_SOURCE}"]`)) {
-    const path = img.getAttribute(MEDIA_SOURCE)!;
+    // Whatever API version the markup was written for, the request object adds the app's own.
+    const path = stripAPI(img.getAttribute(MEDIA_SOURCE)!);
     const alt = img.getAttribute('alt') ?? '';
     const failed = () => img.setAttribute('alt', FAILED);
     img.setAttribute('alt', LOADING);
