@@ -28,7 +28,7 @@ import { bus, loader, screens } from '../ui/index.ts';
 import { fileStore } from '../data/filestore.ts';
 import { openInPage } from '../platform/globals.ts';
 import { type TimerHandle, clock } from './clock.ts';
-import { brandingLook } from './colour.ts';
+import { brandingLook, isCssColour } from './colour.ts';
 import { E } from './escape.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
@@ -297,7 +297,8 @@ export const ZORV = {
   gotBranding(list: BrandingInfo[]): void {
     const record = list[0];
     if (!record) return;
-    if (record.HeaderColour) Configuration.setHeaderColour(record.HeaderColour);
+    if (isCssColour(record.HeaderColour)) Configuration.setHeaderColour(record.HeaderColour);
+    else if (record.HeaderColour) log.e('branding colour ignored: not one colour', record.HeaderColour);
     if (record.HeaderLogo) Configuration.setHeaderLogo(record.HeaderLogo);
     ZORV.applyBranding();
   },
