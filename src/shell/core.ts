@@ -546,6 +546,13 @@ export function installCoreHooks(): void {
         T('Log in'),
       ),
     showOfflinePage: () => void screens.changePage('#offline'),
+    unreadableReply: () =>
+      void util.alertDialog(
+        E(T("The server's reply could not be read. A sign-in page of the network you are on, or a proxy, may be in the way.")),
+        undefined,
+        T('Error'),
+        T('Ok'),
+      ),
     savedLocally: (closed: () => void) =>
       void util.alertDialog(E(T('Connection timed out or unavailable. This record will be saved locally and resubmitted later')), closed, T('Offline mode'), T('Ok')),
     backgroundRejected: (errors: string[], route: string) =>
