@@ -78,7 +78,8 @@ describe('images', () => {
     ['another origin', 'https://evil.invalid/x.png', false],
     ["the user's server on another scheme", 'http://zorv.example.org/x.png', false],
     ["the user's server", `${SERVER}/x.png`, true],
-    ['the app itself, relative', 'img/x.png', true],
+    ['the app itself', `${window.location.origin}/img/x.png`, true],
+    ['a relative address', 'img/x.png', false],
     ['a script URL', 'javascript:alert(1)', false],
   ])('an image from %s keeps its address: %s', (_name, src, kept) => {
     const img = parse(sanitizeMarkup(`<img src="${src}" alt="x">`, 'richText')).querySelector('img')!;

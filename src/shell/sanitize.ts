@@ -114,7 +114,7 @@ function works(purifier: Purifier, config: Config): boolean {
 
 export interface SanitizerOptions {
   purifier?: Purifier;
-  /** Origins images may come from; the first is the base of relative addresses. */
+  /** Origins images may come from. */
   imageOrigins?: () => readonly string[];
 }
 
