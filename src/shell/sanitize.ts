@@ -89,8 +89,8 @@ function valueAllowed(value: string): boolean {
 
 /** Keeps the declarations the profile allows, written again from the parsed style, so nothing else survives. */
 function enforceStyleRule(node: Element, allowed: readonly string[]): void {
-  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (!node.hasAttribute('style')) return;
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
   const kept: string[] = [];
   for (const name of style ? Array.from(style) : []) {
     const value = style!.getPropertyValue(name);
