@@ -14,7 +14,8 @@ import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, type RequestRecord } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
-import type { ExtraPayload, SessionResponsePayload } from './wire.ts';
+import { messageLines, readEnvelope } from './envelope.ts';
+import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from './wire.ts';
 
 const log = createLogger('session');
 
@@ -164,15 +165,10 @@ export function pinDisplay(typed: number, rules: PINRestrictions): { variable: b
   return { variable: rules.max === null && !rules.autoSubmit, groups: groups.filter((g) => g.count > 0) };
 }
 
-/** Server errors escaped one by one, then joined as lines of markup. */
-export function errorLines(errors: unknown): string {
-  return Array.isArray(errors) ? errors.map((e) => E(String(e))).join('<br />') : '';
-}
-
-function parse(text: string): { errors?: unknown } | null {
+/** A failed call's body as the envelope, or null when it is none. */
+function parse(text: string): ResponseEnvelope | null {
   try {
-    const body = JSON.parse(text) as unknown;
-    return body && typeof body === 'object' ? body : null;
+    return readEnvelope(JSON.parse(text));
   } catch {
     return null;
   }
@@ -641,13 +637,13 @@ export const Session = {
     const body = request ? parse(request.responseText) : null;
     if (status === 404) sessionHooks.changePage('#not-available', false);
     else if (status === 401) {
-      const lines = errorLines(body?.errors);
+      const lines = messageLines(body?.errors);
       sessionHooks.alert(lines || E(T('Invalid username and/or password')), T('Error'), T('Ok'));
     } else if (status === 302 || statusText === 'parsererror') {
       alert('Authentication error. Please check your ZORV domain is in the correct format', 'Error');
     } else if (status === 0 || statusText === 'timeout') alert('Connection error. Unable to login', 'Error');
     else if (body) {
-      const lines = errorLines(body.errors);
+      const lines = messageLines(body.errors);
       sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     Session.refresh();
