@@ -35,7 +35,8 @@ describe('the rich-content document', () => {
     const images = [...doc.body.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('data-media-src'), img.alt]);
     expect(images).toEqual([
       [null, '/api/v2/media/river-gauge.png', 'Gauge'],
-      ['https://other.example.org/x.png', null, ''],
+      // An image of another origin is dropped by the sanitiser's image rule.
+      [null, null, ''],
       [null, null, ''],
     ]);
     expect([...doc.body.classList]).toEqual(['normal']);

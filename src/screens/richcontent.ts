@@ -13,7 +13,7 @@ import richTextStyles from './richcontent.css?url';
 
 /** Server markup made safe to show as rich content. */
 export function sanitizeRichContent(markup: string): string {
-  return sanitizeMarkup(markup);
+  return sanitizeMarkup(markup, 'richText');
 }
 
 /** Where an image of the server's API waits for its download: it never loads from its own address. */
@@ -37,7 +37,8 @@ function setMediaAside(markup: string, doc: Document): string {
 
 /** The frame's whole document: the rich-text styles, the user's text size, and the sanitised content. */
 export function richContentDocument(content: string, listMode: boolean, doc: Document = document): string {
-  const body = setMediaAside(sanitizeRichContent(content), doc);
+  // Aside before sanitising: the sanitiser drops relative image addresses, and keeps the attribute that holds them.
+  const body = sanitizeRichContent(setMediaAside(content, doc));
   const classes = [ZORVLocale.getTextSize(), ...(listMode ? ['listview'] : [])].join(' ');
   return html`<!doctype html><html><head><meta charset="utf-8"><title>iFrame</title><link rel="stylesheet" href="${richTextStyles}"></head><body class="${classes}">${trusted(body)}</body></html>`
     .html;

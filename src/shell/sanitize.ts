@@ -27,9 +27,10 @@ const BOX_STYLES = ['width', 'height', 'max-width', 'border', 'border-', 'paddin
 export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
   terms: { tags: [...INLINE, ...BLOCKS, ...TABLES, 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: TEXT_STYLES },
   // The editor's own markup: its font elements, and table and box styles.
+  // "data-media-src" holds a server image's API path until the app has fetched it with the session.
   richText: {
     tags: [...INLINE, ...BLOCKS, ...TABLES, 'img', 'font'],
-    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size'],
+    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
     styles: [...TEXT_STYLES, ...BOX_STYLES],
   },
   tableCard: { tags: [...INLINE, ...TABLES, 'div', 'p', 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: [...TEXT_STYLES, ...BOX_STYLES] },
