@@ -29,14 +29,17 @@ test('every page but the first has a way back, and each menu entry without its s
   await expect(page.locator('#menu [data-menu-key="events"]')).toBeVisible();
   await page.screenshot({ path: info.outputPath('menu-logged-in.png') });
 
-  const entries = await page.locator('#menu .home-icon-grid > li:visible a').evaluateAll((links) =>
-    links
-      .map((a) => ({ name: a.textContent.trim(), href: a.getAttribute('href') ?? '' }))
-      .filter(({ href }) => !document.getElementById(href.slice(1).split('?')[0]!)),
+  const links = page.locator('#menu .home-icon-grid > li:visible a');
+  const entries = await links.evaluateAll((found) =>
+    found
+      .map((a, index) => ({ index, name: a.textContent.trim(), href: a.getAttribute('href') ?? '' }))
+      // Routes of the app whose page is not built; links to other sites open in the system browser.
+      .filter(({ href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!)),
   );
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Events', 'Logs', 'Photo', 'Offline sync', 'Settings', 'About']));
-  for (const { name } of entries) {
-    await page.locator('#menu .home-icon-grid > li:visible a', { hasText: name }).click();
+  // The menu's own entries, and the server's quick access buttons before them (a workflow among them).
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['New log entry', 'Flood plan', 'Events', 'Logs', 'Photo', 'Offline sync', 'Settings', 'About']));
+  for (const { index, name } of entries) {
+    await links.nth(index).click();
     const notAvailable = page.locator('#not-available');
     await expect(notAvailable).toBeVisible();
     await expect(notAvailable.locator('h2')).toHaveText(name);

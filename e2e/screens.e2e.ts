@@ -1,85 +1,126 @@
 import type { Page } from '@playwright/test';
-import { DEMO_LOGIN } from '../server/seed.ts';
 import { expect, test } from './fixtures.ts';
+import { firstRecord, openApp } from './session.ts';
 
-// The worker's server is shared by its tests: start from the plain login and leave no policy behind.
-test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
-test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
-
-/** A form is centred, and no wider than a readable column, whatever the screen. */
-async function expectCentredColumn(page: Page, selector: string, width: number) {
-  const box = (await page.locator(selector).boundingBox())!;
-  expect(box.width).toBeLessThanOrEqual(Math.min(width - 32, 480) + 1);
-  expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+declare global {
+  interface Window {
+    ranOnError?: boolean;
+    ranScript?: boolean;
+    pageChanges?: string[];
+  }
 }
 
-async function logIn(page: Page) {
-  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
-  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
-  await page.locator('#sessionPassword').press('Enter');
-}
+/** The quick access cells of the menu: label, link, and whether the sprite holds the symbol of its icon. */
+const quickAccess = (page: Page) =>
+  page.locator('.home-icon-grid > li.qab:visible').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const use = cell.querySelector('use')!.getAttribute('href')!;
+      const icon = cell.querySelector('.icon')!.getBoundingClientRect();
+      return {
+        label: cell.querySelector('.qab-label')!.textContent,
+        href: cell.querySelector('a')!.getAttribute('href'),
+        drawn: document.querySelector(`symbol${use}`) !== null && icon.width > 0,
+      };
+    }),
+  );
 
-for (const [width, height] of [
-  [390, 844],
-  [1024, 768],
-] as const) {
-  test.describe(`${width} px wide`, () => {
-    test.use({ viewport: { width, height } });
+test('the demo user sees the server quick access buttons first in the menu, drawn from the sprite', async ({ page, demoBase, standIn }, info) => {
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(page.locator('.home-icon-grid > li.qab')).toHaveCount(12);
+  const buttons = await quickAccess(page);
+  expect(buttons.map((b) => b.label)).toEqual([
+    'New log entry',
+    'Situation report',
+    'New task',
+    'New incident',
+    'Flooding sub-event',
+    'Depot vehicle',
+    'SES contact',
+    'Flood warning SMS',
+    'Flood plan',
+    'Warnings site',
+    'My messages',
+    'Send a message',
+  ]);
+  expect(buttons.every((b) => b.drawn)).toBe(true);
+  expect(buttons.map((b) => b.href)).toContain('#messagePage?templateID=1');
+  // The buttons come before the menu's own icons.
+  expect(await page.locator('.home-icon-grid > li:visible').nth(12).getAttribute('data-menu-key')).toBe('events');
+  await page.screenshot({ path: info.outputPath('quick-access-390.png'), fullPage: true });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.screenshot({ path: info.outputPath('quick-access-1024.png'), fullPage: true });
 
-    test('the menu, the session pages, the two-factor page and the terms', async ({ page, standIn }, info) => {
-      const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}-${width}.png`) });
-      await standIn.setSetting('login', { twoFactorCode: '424242', terms: 1 });
-      await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
-      await expect(page.locator('#menu')).toBeVisible();
-      await shot('menu');
+  // A workflow button never navigates; until workflows are built it says so.
+  await page.locator('.qabtype_workflow').click();
+  await expect(page.locator('#not-available')).toBeVisible();
+});
 
-      await page.locator('#sessionMenu').click();
-      await expect(page.locator('#sessionDomain')).toBeVisible();
-      await expectCentredColumn(page, '#session .session-form', width);
-      await shot('session-address');
-      await page.locator('#sessionSubmit').click();
-      await expect(page.locator('#sessionUsername')).toBeVisible();
-      // The app's own link, not the browser's default blue.
-      const forgot = page.locator('#sessionForgotPassword');
-      expect(await forgot.evaluate((a) => getComputedStyle(a).color)).not.toBe('rgb(0, 0, 238)');
-      await shot('session-user');
+test('rich content shows its server image, runs nothing, fits the screen and opens object links as routes', async ({ page, demoBase, standIn }, info) => {
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  const eventId = (await firstRecord(standIn, 'eme')).split('/').pop()!;
+  await page.evaluate(
+    ({ server, eventId }) => {
+      window.pageChanges = [];
+      document.addEventListener('pagebeforechange', (e) => {
+        const to = (e as CustomEvent<{ toPage: unknown }>).detail.toPage;
+        if (typeof to === 'string') window.pageChanges!.push(to);
+      });
+      const host = document.createElement('div');
+      host.id = 'rich-host';
+      host.className = 'iframe';
+      const frame = document.createElement('iframe');
+      frame.title = 'Situation';
+      host.append(frame);
+      document.querySelector('#menu .ui-content')!.prepend(host);
+      const link = window.app.ViewUtil.handleObjectLinks(`<a href="${server}?linkobject=eme&pk[ID]=${eventId}">Riverside flooding</a>`);
+      window.app.ViewUtil.populateIFrame(
+        frame,
+        `<h3>River gauge</h3><p>Peak expected <b>Thursday</b> at ${link}.</p>` +
+          '<img src="/api/v2/media/river-gauge.png" alt="Gauge at 6.2 m">' +
+          '<img src="/api/v2/media/nowhere.png" alt="Missing" onerror="parent.ranOnError = true">' +
+          '<script>parent.ranScript = true</script>' +
+          '<table width="900"><tr><td>Mill St</td><td>closed</td><td>River Rd</td><td>closed</td></tr></table>',
+        false,
+      );
+    },
+    { server: standIn.base, eventId },
+  );
 
-      await logIn(page);
-      await expect(page.locator('#session2FA')).toBeVisible();
-      await expectCentredColumn(page, '#sessionTwoFactor .session-form', width);
-      await shot('session-two-factor');
-      await page.locator('#session2FA').fill('424242');
-      await page.locator('#sessionTwoFactorSubmit').click();
+  const frame = page.frameLocator('#rich-host iframe');
+  const gauge = frame.locator('img[alt="Gauge at 6.2 m"]');
+  await expect.poll(() => gauge.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  expect(await gauge.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  await expect(frame.locator('img[alt="Error loading image."]')).toHaveCount(1);
 
-      await expect(page.locator('#sessionTerms h2')).toHaveText('Conditions of use');
-      for (const id of ['#sessionTermsAccept', '#sessionTermsReject']) {
-        const button = (await page.locator(id).boundingBox())!;
-        expect(button.height).toBeGreaterThanOrEqual(44);
-        expect(button.width).toBeGreaterThanOrEqual(Math.min(160, width / 2 - 24));
-      }
-      await shot('session-terms');
-      await page.locator('#sessionTermsAccept').click();
-
-      await expect(page.locator('#sessionMenu')).toHaveText('Logout');
-      await expect(page.locator('#menu [data-menu-key="events"]')).toBeVisible();
-      await shot('menu-logged-in');
-      await page.locator('#sessionMenu').click();
-      // The log-out view says who is logged in, and to which server.
-      await expect(page.locator('#session .session-who-user')).toHaveText(DEMO_LOGIN.username);
-      await expect(page.locator('#session .session-who-server')).toHaveText(standIn.base);
-      await shot('session-logged-in');
-    });
-
-    test('the PIN set-up page', async ({ page, standIn }, info) => {
-      await standIn.setSetting('clientPolicy', { UseAppEncryption: true, MinPINLength: 4, MaxPINLength: 6 });
-      await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
-      await page.locator('#sessionMenu').click();
-      await page.locator('#sessionSubmit').click();
-      await logIn(page);
-      await expect(page.locator('#sessionPIN h2')).toHaveText('Please enter a 4 to 6 digit PIN');
-      await expect(page.locator('#header .navigation')).toBeHidden();
-      await expectCentredColumn(page, '#sessionPIN .PIN-grid', width);
-      await page.screenshot({ path: info.outputPath(`session-pin-${width}.png`) });
-    });
+  const state = await page.evaluate(() => {
+    const el = document.querySelector<HTMLIFrameElement>('#rich-host iframe')!;
+    const doc = el.contentDocument!;
+    return {
+      ran: [window.ranOnError, window.ranScript],
+      sandbox: el.getAttribute('sandbox'),
+      scripts: doc.querySelectorAll('script, [onerror]').length,
+      frameRight: el.getBoundingClientRect().right,
+      tableRight: doc.querySelector('table')!.getBoundingClientRect().right,
+      frameWidth: el.clientWidth,
+      frameHeight: el.clientHeight,
+      contentHeight: doc.documentElement.getBoundingClientRect().height,
+      font: getComputedStyle(doc.body).fontFamily,
+    };
   });
-}
+  expect(state.ran).toEqual([undefined, undefined]);
+  expect(state.sandbox).toBe('allow-same-origin');
+  expect(state.scripts).toBe(0);
+  expect(state.frameRight).toBeLessThanOrEqual(390);
+  // The wide table is zoomed into the frame, and the frame is as tall as what it shows.
+  expect(state.tableRight).toBeLessThanOrEqual(state.frameWidth);
+  expect(state.frameHeight).toBeGreaterThanOrEqual(state.contentHeight);
+  // The rich-text styles are loaded.
+  expect(state.font).toContain('system-ui');
+  await page.screenshot({ path: info.outputPath('rich-content-390.png') });
+
+  await frame.getByRole('link', { name: 'Riverside flooding' }).click();
+  await expect.poll(() => page.evaluate(() => window.pageChanges)).toContain(`#emeView?id=${eventId}`);
+  expect(await frame.locator('h3').textContent()).toBe('River gauge');
+});

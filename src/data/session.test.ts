@@ -5,7 +5,7 @@ import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
-import { Session, type SessionView, cleanDomain, errorLines, sessionHooks } from './session.ts';
+import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
 let fields: Record<string, string>;
@@ -242,6 +242,8 @@ describe('logging in', () => {
   it.each([
     ['401 without errors', 401, { errors: [] }, '', 'Invalid username and/or password'],
     ['401 with errors, escaped line by line', 401, { errors: ['Bad <b>name</b>', 'Locked & out'] }, '', 'Bad &lt;b&gt;name&lt;/b&gt;<br />Locked &amp; out'],
+    ['401 with errors in the record form', 401, { errors: { Username: 'Unknown <i>user</i>', Password: 'Expired' } }, '', 'Username: Unknown &lt;i&gt;user&lt;/i&gt;<br />Password: Expired'],
+    ['401 with errors of the wrong type', 401, { errors: 'Locked' }, '', 'Invalid username and/or password'],
     ['refused 403 with errors', 403, { errors: ['Account disabled'] }, '', 'Account disabled'],
     ['302', 302, 'moved', '', 'Authentication error. Please check your ZORV domain is in the correct format'],
     ['unreadable 500', 500, 'oops', '', 'Authentication error: 500'],
@@ -302,10 +304,6 @@ describe('logging in', () => {
     setPIN.mockRestore();
   });
 
-  it('escapes server errors one by one', () => {
-    expect(errorLines(['<a>', 'b'])).toBe('&lt;a&gt;<br />b');
-    expect(errorLines('not a list')).toBe('');
-  });
 });
 
 describe('two-factor code and terms', () => {

@@ -14,7 +14,8 @@ import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { type CallbackFail, Gopher, type RequestRecord } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
-import type { ExtraPayload, SessionResponsePayload } from './wire.ts';
+import { messageLines, readEnvelope } from './envelope.ts';
+import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from './wire.ts';
 
 const log = createLogger('session');
 
@@ -166,21 +167,15 @@ export function pinDisplay(typed: number, rules: PINRestrictions): { variable: b
   return { variable: rules.max === null && !rules.autoSubmit, groups: groups.filter((g) => g.count > 0) };
 }
 
-/** Server errors escaped one by one, then joined as lines of markup. */
-export function errorLines(errors: unknown): string {
-  return Array.isArray(errors) ? errors.map((e) => E(String(e))).join('<br />') : '';
-}
-
 /** Whether a reply carries errors, which the request object's ordinary handling has shown already. */
 function hasErrors(reply: unknown): boolean {
-  const errors = (reply as { errors?: unknown } | null | undefined)?.errors;
-  return Array.isArray(errors) ? errors.length > 0 : Boolean(errors && typeof errors === 'object' && Object.keys(errors).length);
+  return Boolean(messageLines(readEnvelope(reply)?.errors));
 }
 
-function parse(text: string): { errors?: unknown } | null {
+/** A failed call's body as the envelope, or null when it is none. */
+function parse(text: string): ResponseEnvelope | null {
   try {
-    const body = JSON.parse(text) as unknown;
-    return body && typeof body === 'object' ? body : null;
+    return readEnvelope(JSON.parse(text));
   } catch {
     return null;
   }
@@ -662,13 +657,13 @@ export const Session = {
     else if (hasErrors(shown)) {
       // One error, once: the two-factor and terms writes have had the request object's dialogs.
     } else if (status === 401) {
-      const lines = errorLines(body?.errors);
+      const lines = messageLines(body?.errors);
       sessionHooks.alert(lines || E(T('Invalid username and/or password')), T('Error'), T('Ok'));
     } else if (status === 302 || statusText === 'parsererror') {
       alert('Authentication error. Please check your ZORV domain is in the correct format', 'Error');
     } else if (status === 0 || statusText === 'timeout') alert('Connection error. Unable to login', 'Error');
     else if (body) {
-      const lines = errorLines(body.errors);
+      const lines = messageLines(body.errors);
       sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     Session.refresh();

@@ -4,6 +4,7 @@ import { Session } from '../data/session.ts';
 import { bus, pageIdOf, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
+import { clock } from './clock.ts';
 import { ZORV } from './core.ts';
 import { headerNavigation } from './header.ts';
 import { ZORVSession } from './stores.ts';
@@ -87,17 +88,33 @@ export const menuController = {
   init(page: HTMLElement): void {
     menuController.grid = page.querySelector<HTMLElement>('.home-icon-grid');
     if (!menuController.grid) return;
-    menuController.grid.addEventListener('click', (e) => menuController.openEntry(e));
+    // The name is taken before the grid's own handlers run (a workflow button says "not available" itself);
+    // the entry is followed after them, unless one of them took the tap.
+    page.addEventListener('click', (e) => menuController.nameEntry(e), { capture: true });
+    page.addEventListener('click', (e) => menuController.openEntry(e));
     Session.initMenu(menuController.grid);
+  },
+
+  /** The tapped entry's name, for a "#not-available" page that this tap opens; forgotten once the tap is handled. */
+  nameEntry(e: MouseEvent): void {
+    const link = (e.target as Element | null)?.closest?.('a');
+    if (!link) return;
+    // As the entry reads, without a count badge.
+    const label = link.cloneNode(true) as Element;
+    for (const badge of label.querySelectorAll('.badge')) badge.remove();
+    notAvailableName = label.textContent?.trim() || null;
+    // After the whole tap: microtasks run between its listeners.
+    clock.setTimeout(() => {
+      notAvailableName = null;
+    }, 0);
   },
 
   /** An entry whose screen is not built opens "#not-available" under the entry's name. */
   openEntry(e: MouseEvent): void {
-    const link = (e.target as Element | null)?.closest?.('a[href^="#"]');
-    const href = link?.getAttribute('href');
-    if (!link || !href || href === '#' || screens.page(pageIdOf(href))) return;
+    if (e.defaultPrevented) return;
+    const href = (e.target as Element | null)?.closest?.('a[href^="#"]')?.getAttribute('href');
+    if (!href || href === '#' || screens.page(pageIdOf(href))) return;
     e.preventDefault();
-    notAvailableName = link.textContent?.trim() || null;
     screens.changePage('#not-available');
   },
 };

@@ -109,7 +109,7 @@ export function installSessionPage(): void {
       const content = termsPage?.querySelector<HTMLElement>('.ui-content');
       const footer = termsPage?.querySelector<HTMLElement>('.ui-footer');
       if (!content || !footer) return;
-      content.innerHTML = terms ? `<h2>${E(terms.title)}</h2>${sanitizeMarkup(terms.content)}` : '';
+      content.innerHTML = terms ? `<h2>${E(terms.title)}</h2>${sanitizeMarkup(terms.content, 'terms')}` : '';
       footer.hidden = !terms;
     },
     restart: (redirect?: string) => (redirect ? openInPage(redirect) : restart()),
