@@ -10,9 +10,11 @@ export const APP_FILES_WORKER = 'sw.js';
  * background and serves from the next start. The browser-hosted build is the server's to serve: none of it is kept.
  */
 export function appFilesPlugins(): Plugin[] {
+  // The worker is built with the app, not served by the dev server: only a build registers it.
   const define: Plugin = {
     name: 'zorv-app-files',
-    config: () => ({ define: { 'import.meta.env.VITE_APP_FILES_WORKER': JSON.stringify(APP_FILES_WORKER) } }),
+    config: (_config, { command }) =>
+      command === 'build' ? { define: { 'import.meta.env.VITE_APP_FILES_WORKER': JSON.stringify(APP_FILES_WORKER) } } : {},
   };
   return [
     define,

@@ -30,8 +30,16 @@ test('the app restarts from the files it keeps while the server is down, shows i
   await page.locator('#sessionMenu').click();
   await page.locator('#sessionSubmit').click();
   await logIn(page);
-  // The files are kept once the worker is active.
+  // The files are kept once the worker is active: the app profile's, not the browser-hosted build's (its server's to serve).
   expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+  const kept = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
+  });
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/favicon.ico']));
+  expect(kept.some((path) => path.endsWith('.wasm'))).toBe(true);
+  expect(kept.filter((path) => path.includes('mob'))).toEqual([]);
 
   await server.stop();
   await logOut(page);
