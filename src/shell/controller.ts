@@ -81,6 +81,8 @@ export function setUpFramework(): void {
     rights: ZORV,
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
+    alert: (message, title, button) => void util.alertDialog(message, undefined, title, button),
+    goBack: (steps) => util.goBack(steps),
   });
   ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
   ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);
