@@ -71,6 +71,15 @@ export function isTicked(value: unknown): boolean {
   return value === true || (typeof value === 'object' && value !== null && (value as { checked?: unknown }).checked === true);
 }
 
+/** The picked records of a selection, in its order. */
+export function tickedItems(selection: SelectorData): SelectorItem[] {
+  return Object.values(selection).flatMap((value) => {
+    if (!isTicked(value) || typeof value !== 'object' || value === null) return [];
+    const { id, label } = value as Partial<SelectorItem>;
+    return [{ id: String(id ?? ''), label: String(label ?? ''), checked: true }];
+  });
+}
+
 function bound(value: unknown): number | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   const n = Number(value);

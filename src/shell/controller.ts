@@ -12,6 +12,7 @@ import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
+import { listingDemoRoutes } from './listingdemo.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -43,6 +44,7 @@ export function getRouter(): Router {
   router.add(homeRoutes);
   router.add(sessionRoutes);
   router.add(pinRoutes);
+  router.add(listingDemoRoutes);
   return router;
 }
 
