@@ -5,10 +5,10 @@ import { openApp } from './session.ts';
 /** The rows of the log listing: the first list and every list paging added after it. */
 const rowCount = (page: Page) => page.locator('#logIndex .main ul.listview > li').count();
 
-/** One finger put down at `from`, moved in steps of 20 px to `to`, and lifted. */
-async function drag(cdp: CDPSession, from: number, to: number): Promise<void> {
+/** One finger put down at `from`, moved in steps of `size` px to `to`, and lifted. */
+async function drag(cdp: CDPSession, from: number, to: number, size = 20): Promise<void> {
   const at = (y: number) => [{ x: 195, y, id: 1 }];
-  const step = to > from ? 20 : -20;
+  const step = to > from ? size : -size;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -17,7 +17,7 @@ async function drag(cdp: CDPSession, from: number, to: number): Promise<void> {
 /** Swipes up the screen until the listing grows past `before` rows. */
 async function swipeUntilMore(page: Page, cdp: CDPSession, before: number): Promise<void> {
   for (let i = 0; i < 120; i++) {
-    await drag(cdp, 780, 100);
+    await drag(cdp, 800, 60, 40);
     if ((await rowCount(page)) > before) return;
     const atBottom = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 4);
     if (atBottom) break;
