@@ -1,9 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gopher, gopherHooks } from '../data/gopher.ts';
 import type { ListingItem } from '../data/listing.ts';
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices } from '../shell/test-support.ts';
+import { type FakeNetwork, signedInNetwork } from '../shell/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { paging } from './lists.ts';
 import { setViewPorts } from './ports.ts';
@@ -33,14 +30,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  installCoreHooks();
-  fakeServices('Android');
-  await LocalNoSQL.init();
-  Gopher.reset();
-  net = fakeNetwork();
-  Configuration.setClientUrl('https://zorv.example.org');
-  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
-  Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => undefined, showOfflinePage: () => {} });
+  net = await signedInNetwork();
   setViewPorts(testPorts());
   selector.data = {};
   selector.single = false;

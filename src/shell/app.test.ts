@@ -6,10 +6,9 @@ import { testPorts } from '../screens/test-ports.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { Router, screens } from '../ui/index.ts';
 import { SectionController, app, createController } from './app.ts';
-import { installCoreHooks } from './core.ts';
 import { loading } from './loading.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices } from './test-support.ts';
+import { Configuration } from './stores.ts';
+import { type FakeNetwork, signedInNetwork } from './test-support.ts';
 
 let net: FakeNetwork;
 let urls: string[];
@@ -33,22 +32,16 @@ beforeAll(() => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  installCoreHooks();
-  fakeServices('Android');
-  await LocalNoSQL.init();
-  Gopher.reset();
-  net = fakeNetwork();
+  net = await signedInNetwork();
   urls = [];
   const send = net.http.send.bind(net.http);
   net.http.send = (request) => {
     urls.push(`${request.method} ${request.url.replace('https://zorv.example.org/api/v1', '')}`);
     return send(request);
   };
-  Configuration.setClientUrl('https://zorv.example.org');
   Configuration.setZORVVersion('1.12.6.274');
-  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
   queued = undefined;
-  Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => queued, showOfflinePage: () => {} });
+  gopherHooks.queueHas = () => queued;
   setViewPorts(testPorts());
   ViewUtil.selector.field = undefined;
   ViewUtil.selector.offlineOptions = [];
