@@ -87,3 +87,25 @@ export function fakeServices(name: PlatformName = 'Android', keep?: Partial<Fake
   setServices(app);
   return app;
 }
+
+/**
+ * A logged-in user of "https://zorv.example.org" on fake services and a fake network, with the request object's
+ * reply handling, queue and offline page quiet; for tests of screens that read listings.
+ */
+export async function signedInNetwork(): Promise<FakeNetwork> {
+  // Loaded here, not at the top: tests of the stores and the request object use this module without the core.
+  const [{ installCoreHooks }, { Gopher, gopherHooks }, { Configuration, LocalNoSQL, ZORVSession }] = await Promise.all([
+    import('./core.ts'),
+    import('../data/gopher.ts'),
+    import('./stores.ts'),
+  ]);
+  installCoreHooks();
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  Gopher.reset();
+  const net = fakeNetwork();
+  Configuration.setClientUrl('https://zorv.example.org');
+  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+  Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => undefined, showOfflinePage: () => {} });
+  return net;
+}
