@@ -1,4 +1,5 @@
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
+import { setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlErrorCode, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
 
@@ -78,6 +79,20 @@ export class FakeSqlService implements SqlDatabaseService {
       checkName(name);
       db?.closeNow();
       this.files.delete(name);
+    });
+  }
+
+  setAside(name: string): Promise<string> {
+    const db = this.openDbs.get(name);
+    db?.markClosed();
+    return this.queue.run(() => {
+      checkName(name);
+      db?.closeNow();
+      const kept = setAsideName(name, nextFile++);
+      const path = this.files.get(name);
+      this.files.delete(name);
+      if (path) this.files.set(kept, path);
+      return kept;
     });
   }
 }
