@@ -3,7 +3,7 @@ import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath, gopherConfig, gopherHooks } from '../data/gopher.ts';
+import { Gopher, apiPath, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { Session } from '../data/session.ts';
@@ -578,16 +578,20 @@ export function installCoreHooks(): void {
     clearFiles: (files: string[]) => fileStore.clearFiles(files),
     removeOldFiles: () => fileStore.removeOldFiles(),
     name: (path: string, name: string) => void ZORV.name(path, name),
-    readDataURI: (name: string, mime: string | undefined) =>
-      new Promise<string | null>((resolve) => {
-        const folder = services().files?.directories.data;
-        if (!folder) return resolve(null);
+    // The copies of picked files live in the account's download folder, which may still be being found.
+    readDataURI: async (name: string, mime: string | undefined) => {
+      await fileStore.searched();
+      const folder = fileStore.downloadDir?.url;
+      if (!folder) return null;
+      return new Promise<string | null>((resolve) => {
         new Gopher(
           { url: `${folder.replace(/\/$/, '')}/${name}`, mode: 'data', mime, backgroundMode: true, dontCheckCache: true, dontCache: true },
           (uri) => resolve(typeof uri === 'string' ? uri : null),
           () => resolve(null),
         ).run();
-      }),
+      });
+    },
+    probe: sessionProbe,
   });
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
 }
