@@ -662,7 +662,7 @@ export const Session = {
     if (!first?.StateCode) return;
     if (first.StateCode === STATE.RNEW) {
       const id = first.SessionID;
-      if (!id || Session.renewing === id) return;
+      if (typeof id !== 'string' || !id || Session.renewing === id) return;
       Session.renewing = id;
       // Verified with the current id still in use; only then is the new one kept.
       new Gopher(

@@ -2,6 +2,7 @@
 import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { dbStore } from '../data/dbstore.ts';
+import { isRecord, readAccess, readVersionInfo } from '../data/readers.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
@@ -230,15 +231,16 @@ export const ZORV = {
 
   gotFeatures(list: FeatureAccess[]): void {
     const record = list[0];
-    if (!record) return;
+    if (!isRecord(record)) return;
+    const access = readAccess(record);
     ZORV.FeaturesLoaded = true;
-    ZORV.Visibility = record.Visibility ?? {};
+    ZORV.Visibility = access.visibility as Record<string, boolean>;
     ZORV.Features = {};
-    for (const f of record.Features ?? []) ZORV.Features[f.FeatureName] = f.Endpoints ?? {};
-    if (record.Packs) {
-      ZORV.IncidentManager = record.Packs.includes('ZORV_EMERGENCY');
-      ZORV.Risk = record.Packs.includes('ZORV_RISK');
-      for (const pack of record.Packs) bus.raise('window', `init-${pack}`);
+    for (const f of access.features) ZORV.Features[f.FeatureName] = f.Endpoints;
+    if (access.packs) {
+      ZORV.IncidentManager = access.packs.includes('ZORV_EMERGENCY');
+      ZORV.Risk = access.packs.includes('ZORV_RISK');
+      for (const pack of access.packs) bus.raise('window', `init-${pack}`);
     }
     ZORV.policyDefaults = {
       Read: record.DefaultReadPolicyURL,
@@ -276,17 +278,14 @@ export const ZORV = {
   },
 
   gotVersion(list: VersionInfo[], done?: () => void): void {
-    const record = list[0];
-    if (record?.ZORVVersion) {
-      let version = record.ZORVVersion;
+    const record = readVersionInfo(list[0]);
+    if (record.version) {
+      let version = record.version;
       const channel = CHANNELS.find(([name]) => version.includes(name));
       if (channel) version = channel[1];
-      ZORV.Packs = [
-        { Label: 'ZORV', Prefix: 'zorv', Version: version },
-        ...(record.Packs ?? []).map((p) => ({ ...p, Label: p.Label.replace('ZORV ', '') })),
-      ];
+      ZORV.Packs = [{ Label: 'ZORV', Prefix: 'zorv', Version: version }, ...record.packs.map((p) => ({ ...p, Label: p.Label.replace('ZORV ', '') }))];
       Configuration.setZORVVersion(version);
-      Configuration.setAPIVersion(record.APIVersion ?? 1);
+      Configuration.setAPIVersion(record.apiVersion);
     } else {
       Configuration.setZORVVersion(null);
       Configuration.setAPIVersion(null);

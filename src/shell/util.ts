@@ -1,5 +1,6 @@
 // The toolbox every screen uses: dialogs, the info bar, navigation, the device id, and the handling of every reply.
 import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../data/wire.ts';
+import { readExtraPayload } from '../data/readers.ts';
 import { platform } from '../platform/profile.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
 import { bus, popups, screens } from '../ui/index.ts';
@@ -301,37 +302,18 @@ export const util = {
     for (const extra of reply.extraPayloads ?? []) util.handleExtraPayload(extra);
   },
 
-  handleExtraPayload(extra: ExtraPayload): void {
-    const path = extraPath(extra.sourceURL ?? '');
-    const payloads = extra.payloads ?? [];
-    switch (path) {
-      case '/session':
-        utilHooks.sessionExtra(extra);
-        return;
-      case '/policies':
-        utilHooks.gotPolicies(payloads);
-        break;
-      case '/me/access':
-        utilHooks.gotFeatures(payloads);
-        break;
-      case '/version':
-        utilHooks.gotVersion(payloads);
-        break;
-      case '/branding':
-        utilHooks.gotBranding(payloads);
-        break;
-      case '/locale':
-        utilHooks.gotLocale(payloads);
-        break;
-      case '/menu':
-        utilHooks.gotQAB(payloads);
-        break;
-      case '/riskterminology':
-        utilHooks.gotTerminology(payloads);
-        break;
-      default:
-        break;
+  handleExtraPayload(raw: ExtraPayload): void {
+    // Checked where it enters: an entry that is not an extra payload is skipped, and the others go on.
+    const extra = readExtraPayload(raw);
+    if (!extra) return;
+    const path = extraPath(extra.sourceURL);
+    const { payloads } = extra;
+    try {
+      routeExtra(path, extra);
+    } catch (e) {
+      logger.e('extra payload handler failed', path, e instanceof Error ? e.message : String(e));
     }
+    if (path === '/session') return;
     const expiry = expiryText(extra.expiryTime);
     utilHooks.saveCache(
       extra.sourceURL,
@@ -389,6 +371,39 @@ export const util = {
     util.secureStorage = undefined;
   },
 };
+
+/** Hands an extra payload to the handler of its path (exact match); the session's handler takes the whole extra. */
+function routeExtra(path: string, extra: ExtraPayload): void {
+  const { payloads } = extra;
+  switch (path) {
+    case '/session':
+      utilHooks.sessionExtra(extra);
+      break;
+    case '/policies':
+      utilHooks.gotPolicies(payloads);
+      break;
+    case '/me/access':
+      utilHooks.gotFeatures(payloads);
+      break;
+    case '/version':
+      utilHooks.gotVersion(payloads);
+      break;
+    case '/branding':
+      utilHooks.gotBranding(payloads);
+      break;
+    case '/locale':
+      utilHooks.gotLocale(payloads);
+      break;
+    case '/menu':
+      utilHooks.gotQAB(payloads);
+      break;
+    case '/riskterminology':
+      utilHooks.gotTerminology(payloads);
+      break;
+    default:
+      break;
+  }
+}
 
 function expiryText(value: string | number | null | undefined): string | null {
   if (value === null || value === undefined || value === '') return null;
