@@ -233,13 +233,22 @@ export const Session = {
     ZORVSession.setPINAttempts(n);
   },
 
-  /** The PIN is due: encryption mandated, a PIN set, the database locked, and the user not in another app. */
+  /**
+   * The PIN is due: encryption mandated, the database locked, and the user not in another app. Without a PIN
+   * (a key set-up that failed) the set-up is due instead: the database never opens unencrypted.
+   */
   shouldCheckPIN(): boolean {
-    return ZORVSession.mustUseAppEncryption() && Boolean(ZORVSession.getEncryptionPIN()) && !Session.preserveDB && !dbStore.isDecrypted();
+    return ZORVSession.mustUseAppEncryption() && !Session.preserveDB && !dbStore.isDecrypted();
   },
 
-  /** Asks for the PIN; a PIN that the current rules no longer allow logs out instead. */
+  /** Mandated encryption and no PIN: a key must be set up, unless a set-up failed in this run and the database that stores nothing stands in. */
+  pinSetUpDue(): boolean {
+    return ZORVSession.mustUseAppEncryption() && !ZORVSession.getEncryptionPIN() && !dbStore.storesNothing();
+  },
+
+  /** Asks for the PIN, or for its set-up when none exists; a PIN that the current rules no longer allow logs out instead. */
   checkPINresume(): void {
+    if (!ZORVSession.getEncryptionPIN()) return Session.setPIN();
     const rules = ZORVSession.getPINRestrictions();
     const length = ZORVSession.getEncryptionPINLength();
     if (length < rules.min || (rules.max !== null && length > rules.max)) {
@@ -776,7 +785,7 @@ export const Session = {
 
   completeLogin(): void {
     if (ZORVSession.mustUseAppEncryption()) {
-      if (!ZORVSession.getEncryptionPIN()) {
+      if (Session.pinSetUpDue()) {
         Session.setPIN();
         return;
       }

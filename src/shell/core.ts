@@ -1,7 +1,7 @@
 // The core object: request defaults, core data by server version, rights, branding, settings and the per-user store.
 import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
-import { dbStore } from '../data/dbstore.ts';
+import { dbHooks, dbStore } from '../data/dbstore.ts';
 import { isRecord, readAccess, readVersionInfo } from '../data/readers.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
@@ -592,5 +592,6 @@ export function installCoreHooks(): void {
     },
     probe: sessionProbe,
   });
+  dbHooks.refill = () => GopherQueue.writeBack();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
 }
