@@ -2,9 +2,9 @@
 import { ZORV } from '../shell/core.ts';
 import { E } from '../shell/escape.ts';
 import { createLogger } from '../shell/log.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import type { ClientPolicy, PINRestrictions } from '../shell/stores.ts';
-import { A, utilHooks } from '../shell/util.ts';
+import { A, util, utilHooks } from '../shell/util.ts';
 import { encryption } from '../shell/bridges.ts';
 import { services } from '../shell/services.ts';
 import { bus } from '../ui/events.ts';
@@ -214,8 +214,17 @@ export const Session = {
     Session.domainChecked = false;
     Session.refresh();
   },
-  initUUID(): Promise<void> {
-    return Promise.resolve();
+  /** iOS only: the device identifier kept in the secure storage is the one `util` answers from now on, so it outlives a reinstallation. */
+  async initUUID(): Promise<void> {
+    if (!platform.isIOS()) return;
+    const secure = util.getSecureStorage();
+    let kept: string | null = null;
+    try {
+      kept = (await secure?.get('uuid')) ?? null;
+    } catch (e) {
+      log.e('the device id could not be read', (e as Error).message);
+    }
+    if (kept) util.holdDeviceId(kept);
   },
   PIN_MAX_TRIES: 5,
   /** Set-up mode of the PIN page. */
@@ -825,13 +834,18 @@ export const Session = {
           Configuration.setHeaderColour(false);
           Configuration.setHeaderLogo(false);
         }),
+        // The biometric key part lives in the secure storage, outside the session store that kill empties.
+        ZORVSession.setEncryptionFingerprintKey(null).catch(() => {}),
         new Promise<void>((resolve) => fileStore.rebootCache(resolve)),
         dbStore.wipe().catch(() => {}),
         GopherQueue.wipe().catch(() => {}),
       ];
       sessionHooks.updateMessageBadge(0);
       Session.terms = {};
-      void Promise.allSettled(done).then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
+      // The clears must reach the stores' mirror first: the restart copies the mirror into the stores.
+      void Promise.allSettled(done)
+        .then(() => LocalNoSQL.flush())
+        .then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
     };
     new Gopher(
       { url: '/session', dontProcessError: true },

@@ -322,6 +322,11 @@ export const util = {
     );
   },
 
+  /** The identifier every later call answers: the one kept from an earlier installation (iOS). */
+  holdDeviceId(id: string): void {
+    deviceId = id;
+  },
+
   getDeviceId(): string {
     if (deviceId !== undefined) return deviceId;
     const device = services().device;
