@@ -251,6 +251,15 @@ describe('a damaged file', () => {
     expect((await dbStore.run('SELECT url FROM offlinesync')).rows.length).toBe(1);
   });
 
+  it('is not assumed for a file last opened with a key that will not open without one', async () => {
+    await open('the-key');
+    await dbStore.dropHandle();
+    ready = 0;
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    await dbStore.init();
+    expect([ready, alert.mock.calls, inPool()]).toEqual([0, [], ['zorv.db']]);
+  });
+
   it.each(['UNAVAILABLE', 'OPEN_FAILED'] as const)('is not assumed when the open fails with %s: the file stays as it is', async (code) => {
     await open();
     await dbStore.dropHandle();

@@ -12,6 +12,8 @@ const log = createLogger('dbstore');
 
 const NAME = 'zorv.db';
 const VERSION_KEY = `${NAME}_VERSION`;
+/** Set while the file was last opened with a key: a file that will not open without one is then not taken for damaged. */
+const KEYED_KEY = `${NAME}_KEYED`;
 /** Timers cannot wait longer than this; a later purge date is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -168,9 +170,10 @@ export const dbStore = {
       opened = await openFile(key);
     } catch (e) {
       log.e('could not open the database', e instanceof SqlError ? e.code : '', (e as Error).message);
-      // Every key given here came from the key service once the PIN or a scan was checked (or there is none),
-      // so a file that does not open with it is damaged: the user must not be left on the PIN page.
-      if (!isDamage(e)) return;
+      // A key given here came from the key service once the PIN or a scan was checked, so a file that does not
+      // open with it, or a plain file that does not open, is damaged: the user must not be left on the PIN page.
+      const keyKnownRight = key !== undefined || services().storage.getItem(KEYED_KEY) !== '1';
+      if (!keyKnownRight || !isDamage(e)) return;
       const fresh = await replaceDamaged(key);
       dbHooks.alert(DAMAGED_TEXT);
       if (!fresh) return standIn();
@@ -178,6 +181,8 @@ export const dbStore = {
     }
     handle = opened.handle;
     dbStore.decrypted = true;
+    if (key) services().storage.setItem(KEYED_KEY, '1');
+    else services().storage.removeItem(KEYED_KEY);
     const { inFile } = opened;
     if (inFile === 2) {
       setStoredVersion(dbStore.VERSION);
