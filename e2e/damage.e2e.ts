@@ -83,8 +83,7 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'After the damage' } } }), log);
   await page.locator('dialog#QXpopup .ok-button').click();
   await saved;
-  const rows = await page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length);
-  expect(rows).toBe(1);
+  await expect.poll(() => page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length)).toBe(1);
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await standIn.clearFaults();
   await page.evaluate(() => window.app.GopherQueue.flush());

@@ -136,6 +136,8 @@ test('logging out with a queued change asks first, then leaves no session, cache
   const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'Never sent' } } }), log);
   await page.locator('dialog#QXpopup .ok-button').click();
   await saved;
+  // The queue has found no connection and waits for its retry before the faults go.
+  await expect.poll(() => page.evaluate(() => window.app.GopherQueue.currentTimer !== undefined)).toBe(true);
   await standIn.clearFaults();
 
   await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
