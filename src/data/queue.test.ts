@@ -304,6 +304,15 @@ describe('an item in flight', () => {
   const sent = () => net.http.requests.filter((r) => r.method === 'PUT').length;
   const rows = async () => (await dbStore.run('SELECT data FROM offlinesync')).rows.array;
   const [first, second] = ['{"FieldData":{"v":1}}', '{"FieldData":{"v":2}}'];
+  /** The server took each edit once, the newer last, and nothing waits any more. */
+  const eachOnceNewestLast = async () => {
+    expect(received).toEqual([first, second]);
+    expect([GopherQueue.items(), await rows()]).toEqual([[], []]);
+  };
+  const answerFirst = async () => {
+    net.http.release(HELD);
+    await GopherQueue.whenIdle();
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -336,19 +345,15 @@ describe('an item in flight', () => {
     expect(sent()).toBe(1);
     edit(2, 2000);
     await Gopher.whenIdle();
-    net.http.release(HELD);
-    await GopherQueue.whenIdle();
-    expect(received).toEqual([first, second]);
-    expect([GopherQueue.items(), await rows()]).toEqual([[], []]);
+    await answerFirst();
+    await eachOnceNewestLast();
   });
 
   it('keeps a second edit of the same record made meanwhile, and sends it once the first is accepted', async () => {
     edit(2, 2000);
     await Gopher.whenIdle();
-    net.http.release(HELD);
-    await GopherQueue.whenIdle();
-    expect(received).toEqual([first, second]);
-    expect([GopherQueue.items(), await rows()]).toEqual([[], []]);
+    await answerFirst();
+    await eachOnceNewestLast();
   });
 
   it('sends the second edit once after a restart that came between the two', async () => {
@@ -356,14 +361,12 @@ describe('an item in flight', () => {
     await Gopher.whenIdle();
     // The first is accepted; the second finds no connection, and the app restarts before its retry.
     takes = 1;
-    net.http.release(HELD);
-    await GopherQueue.whenIdle();
+    await answerFirst();
     expect(received).toEqual([first]);
     takes = Infinity;
     await restart();
     await GopherQueue.whenIdle();
-    expect(received).toEqual([first, second]);
-    expect([GopherQueue.items(), await rows()]).toEqual([[], []]);
+    await eachOnceNewestLast();
   });
 });
 

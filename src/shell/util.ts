@@ -377,37 +377,20 @@ export const util = {
   },
 };
 
-/** Hands an extra payload to the handler of its path (exact match); the session's handler takes the whole extra. */
+/** The handler of each path that has one (an exact match); "/session" is the session's, which takes the whole extra. */
+const EXTRA_HANDLERS = {
+  '/policies': 'gotPolicies',
+  '/me/access': 'gotFeatures',
+  '/version': 'gotVersion',
+  '/branding': 'gotBranding',
+  '/locale': 'gotLocale',
+  '/menu': 'gotQAB',
+  '/riskterminology': 'gotTerminology',
+} as const satisfies Record<string, keyof typeof utilHooks>;
+
 function routeExtra(path: string, extra: ExtraPayload): void {
-  const { payloads } = extra;
-  switch (path) {
-    case '/session':
-      utilHooks.sessionExtra(extra);
-      break;
-    case '/policies':
-      utilHooks.gotPolicies(payloads);
-      break;
-    case '/me/access':
-      utilHooks.gotFeatures(payloads);
-      break;
-    case '/version':
-      utilHooks.gotVersion(payloads);
-      break;
-    case '/branding':
-      utilHooks.gotBranding(payloads);
-      break;
-    case '/locale':
-      utilHooks.gotLocale(payloads);
-      break;
-    case '/menu':
-      utilHooks.gotQAB(payloads);
-      break;
-    case '/riskterminology':
-      utilHooks.gotTerminology(payloads);
-      break;
-    default:
-      break;
-  }
+  if (path === '/session') return utilHooks.sessionExtra(extra);
+  if (Object.hasOwn(EXTRA_HANDLERS, path)) utilHooks[EXTRA_HANDLERS[path as keyof typeof EXTRA_HANDLERS]](extra.payloads);
 }
 
 function expiryText(value: string | number | null | undefined): string | null {

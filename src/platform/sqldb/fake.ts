@@ -72,27 +72,30 @@ export class FakeSqlService implements SqlDatabaseService {
   }
 
   deleteDatabase(name: string): Promise<void> {
+    return this.closeThen(name, () => {
+      this.files.delete(name);
+    });
+  }
+
+  setAside(name: string): Promise<string> {
+    return this.closeThen(name, () => {
+      const kept = setAsideName(name, nextFile++);
+      const path = this.files.get(name);
+      this.files.delete(name);
+      if (path) this.files.set(kept, path);
+      return kept;
+    });
+  }
+
+  /** Closes the named database, then runs the step in turn with the other requests. */
+  private closeThen<T>(name: string, step: () => T): Promise<T> {
     // Marked at once, like the browser service: later transactions on it reject with CLOSED.
     const db = this.openDbs.get(name);
     db?.markClosed();
     return this.queue.run(() => {
       checkName(name);
       db?.closeNow();
-      this.files.delete(name);
-    });
-  }
-
-  setAside(name: string): Promise<string> {
-    const db = this.openDbs.get(name);
-    db?.markClosed();
-    return this.queue.run(() => {
-      checkName(name);
-      db?.closeNow();
-      const kept = setAsideName(name, nextFile++);
-      const path = this.files.get(name);
-      this.files.delete(name);
-      if (path) this.files.set(kept, path);
-      return kept;
+      return step();
     });
   }
 }
