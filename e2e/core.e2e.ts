@@ -3,7 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { seedSession, serverSession } from './session.ts';
 
 const visibleIcons = (page: Page) =>
-  page.locator('.home-icon-grid > li:visible').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.menuKey));
+  page.locator('.home-icon-grid > li[data-menu-key]:visible').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.menuKey));
 
 test('the stores come back from the mirror database after the web view storage is cleared (Android)', async ({ page, standIn }, info) => {
   const SessionID = await serverSession(standIn.base, 'viewer');

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
-import { type StandInServer, buildServer } from '../server/app.ts';
+import { type ServerOptions, type StandInServer, buildServer } from '../server/app.ts';
 import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/data/wire.ts';
 
 export interface StandIn {
@@ -16,8 +16,39 @@ export interface StandIn {
   setSetting(key: string, value: unknown): Promise<void>;
 }
 
+/** A stand-in server of one test's own, which the test may stop and start again on the same address. */
+export interface RestartableStandIn extends StandIn {
+  /** Stops the server: its port refuses connections until `start`. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port, with the state it had when it stopped. */
+  start(): Promise<void>;
+}
+
+async function listen(options: ServerOptions, port = 0): Promise<{ server: StandInServer; port: number }> {
+  const server = await buildServer({ testMode: true, ...options });
+  await server.app.listen({ host: '127.0.0.1', port });
+  return { server, port: (server.app.server.address() as AddressInfo).port };
+}
+
+/** The test controls of a stand-in server in test mode. */
+function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'setSetting'> {
+  const control = async (method: string, body?: unknown, path = TEST_FAULTS_PATH) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : null,
+    });
+    if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status}`);
+  };
+  return {
+    setFaults: (...rules) => control('POST', { rules }),
+    clearFaults: () => control('DELETE'),
+    setSetting: (key, value) => control('PUT', value, `${TEST_SETTINGS_PATH}/${key}`),
+  };
+}
+
 /** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
-export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; demoBase: string }>({
+export const test = base.extend<{ standIn: StandIn; restartableStandIn: RestartableStandIn }, { workerStandIn: StandIn; demoBase: string }>({
   /** Address of the demonstration pages built by the global set-up ("<base>/e2e/demo/framework.html"). */
   demoBase: [
     // eslint-disable-next-line no-empty-pattern
@@ -33,24 +64,9 @@ export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; 
   workerStandIn: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await buildServer({ testMode: true });
-      await server.app.listen({ host: '127.0.0.1', port: 0 });
-      const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const control = async (method: string, body?: unknown, path = TEST_FAULTS_PATH) => {
-        const res = await fetch(url + path, {
-          method,
-          headers: body ? { 'content-type': 'application/json' } : {},
-          body: body ? JSON.stringify(body) : null,
-        });
-        if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status}`);
-      };
-      await use({
-        base: url,
-        server,
-        setFaults: (...rules) => control('POST', { rules }),
-        clearFaults: () => control('DELETE'),
-        setSetting: (key, value) => control('PUT', value, `${TEST_SETTINGS_PATH}/${key}`),
-      });
+      const { server, port } = await listen({});
+      const url = `http://127.0.0.1:${port}`;
+      await use({ base: url, server, ...controls(url) });
       await server.app.close();
     },
     { scope: 'worker' },
@@ -58,6 +74,30 @@ export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; 
   standIn: async ({ workerStandIn }, use) => {
     await use(workerStandIn);
     await workerStandIn.clearFaults();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  restartableStandIn: async ({}, use, info) => {
+    // A database file, so that a restart keeps the server's state as a real server's restart would.
+    const options = { dbFile: info.outputPath('stand-in.db') };
+    let { server, port } = await listen(options);
+    let running = true;
+    const url = `http://127.0.0.1:${port}`;
+    await use({
+      base: url,
+      get server() {
+        return server;
+      },
+      ...controls(url),
+      stop: async () => {
+        running = false;
+        await server.app.close();
+      },
+      start: async () => {
+        ({ server, port } = await listen(options, port));
+        running = true;
+      },
+    });
+    if (running) await server.app.close();
   },
 });
 

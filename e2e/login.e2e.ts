@@ -10,7 +10,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** From the menu's "Log in" icon to the user name view; the browser-hosted build checks its own origin by itself. */
 async function openLogin(page: Page, standIn: StandIn) {
   await page.goto(`${standIn.base}/mob.html`);
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await expect(page.locator('#session')).toBeVisible();
   await expect(page.locator('#sessionUsername')).toBeVisible();
 }
@@ -50,7 +50,7 @@ test('a user logs in through the session page, later requests carry the session,
   await page.locator('#sessionSubmit').click();
   await expect.poll(() => stored(page, 'session_id').catch(() => 'navigating')).toMatch(/^(null|"")$/);
   await expect(page).toHaveURL(/#home$/);
-  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
+  await expect(page.locator('#sessionMenu')).toHaveText('Login');
   const after = await fetch(`${standIn.base}/api/v2/me/access`, { headers: { 'x-session-id': id } });
   expect(after.status).toBe(401);
 });
@@ -80,12 +80,33 @@ for (const c of refusals) {
   });
 }
 
-test('a login through the two-factor code and two sets of terms reaches home', async ({ page, standIn }, info) => {
+/** The texts of the dialogs opened from now on. */
+async function countDialogs(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedDialogs: opened });
+    document.addEventListener('popupafteropen', (e) => opened.push((e.target as Element).querySelector('.dialog-message')?.textContent ?? ''));
+  });
+  return () => page.evaluate(() => (window as unknown as { openedDialogs: string[] }).openedDialogs);
+}
+
+const visibleMenu = (page: Page) => page.locator('#menu .home-icon-grid > li:visible').allTextContents();
+
+test('a wrong two-factor code shows one error; the right code and two sets of terms reach home', async ({ page, standIn }, info) => {
   await scenario(standIn, { twoFactorCode: '424242', terms: 2 });
   await openLogin(page, standIn);
   await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
 
   await expect(page.locator('#sessionTwoFactor')).toBeVisible();
+  const dialogs = await countDialogs(page);
+  await page.locator('#session2FA').fill('000000');
+  await page.locator('#sessionTwoFactorSubmit').click();
+  const dialog = page.locator('dialog#QXpopup');
+  await expect(dialog.locator('.dialog-message')).toHaveText('The PIN you entered is incorrect');
+  await dialog.locator('.ok-button').click();
+  await expect(dialog).toHaveCount(0);
+  expect(await dialogs()).toEqual(['The PIN you entered is incorrect']);
+
   await page.locator('#session2FA').fill('424242');
   await page.locator('#sessionTwoFactorSubmit').click();
 
@@ -100,11 +121,30 @@ test('a login through the two-factor code and two sets of terms reaches home', a
   await expect.poll(() => stored(page, 'session_state')).toBe('"AUTHENTICATED"');
 });
 
+test('declining the terms ends the session and leaves the menu of a fresh start', async ({ page, standIn }) => {
+  await scenario(standIn, { terms: 1 });
+  await page.goto(`${standIn.base}/mob.html`);
+  await expect(page.locator('#sessionMenu')).toBeVisible();
+  const fresh = await visibleMenu(page);
+  await page.locator('#sessionMenu').click();
+  await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
+  const decline = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/session'));
+  await page.locator('#sessionTermsReject').click();
+  // The server hears the decline on the session it declines, before the session ends here.
+  expect((await decline).headers()['x-session-id']).toMatch(/^[\w-]{24,}$/);
+
+  // Home without a history entry: the icon menu, since nobody is logged in.
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect.poll(() => visibleMenu(page)).toEqual(fresh);
+  expect(fresh).toEqual(['Photo', 'Video', 'Sound', 'Settings', 'About', 'Login']);
+  expect(await stored(page, 'session_id')).toBe('""');
+});
+
 test('a single sign-on on the server\'s page returns through the app scheme and completes the login', async ({ page, standIn }, info) => {
   await scenario(standIn, { saml: true });
   // On the device shell the server's sign-on page opens in the system browser (a window of its own here).
   await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await page.locator('#sessionSubmit').click();
   await expect(page.locator('#session .sso')).toBeVisible();
   await page.locator('#session .sso a').click();
@@ -136,7 +176,7 @@ test('a single sign-on on the server\'s page returns through the app scheme and 
 
 test('on the device shell the managed domain presets the server, kept on plain HTTP, and the demo user logs in', async ({ page, standIn }) => {
   await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await expect(page.locator('#sessionDomain, #session input[type=url], #session input').first()).toHaveValue(standIn.base);
   await page.locator('#sessionSubmit').click();
   await expect(page.locator('#sessionUsername')).toBeVisible();

@@ -13,7 +13,7 @@ const dialog = (page: Page) => page.locator('dialog#QXpopup').last();
 
 async function logIn(page: Page, base: string) {
   await page.goto(`${base}/?zorvDomain=${base}`);
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await page.locator('#sessionSubmit').click();
   await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
   await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
@@ -79,7 +79,7 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   // Back to the first page, which on this server (no dashboard) is the menu.
   await expect(page.locator('#menu')).toBeVisible();
   await expect(page.locator('#sessionPIN')).toBeHidden();
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await expect(page.locator('#session .logout').first()).toBeVisible();
 
   // A pause locks the database; the resume asks again, and a matching scan unlocks.
@@ -106,6 +106,6 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   await expect(page.locator('dialog#QXpopup .dialog-message')).toHaveText('Too many invalid PINs. You will be logged out.');
   await page.locator('dialog#QXpopup .ok-button').click();
   await expect(page).toHaveURL(/#home$/);
-  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
+  await expect(page.locator('#sessionMenu')).toHaveText('Login');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id')).catch(() => 'navigating')).toMatch(/^(null|"")$/);
 });

@@ -140,7 +140,7 @@ test('logging out with a queued change asks first, then leaves no session, cache
   await expect.poll(() => page.evaluate(() => window.app.GopherQueue.currentTimer !== undefined)).toBe(true);
   await standIn.clearFaults();
 
-  await page.locator('.home-icon-grid [data-menu-key="logout"] a').click();
+  await page.locator('#sessionMenu').click();
   await page.locator('#sessionSubmit').click();
   const ask = page.locator('dialog#QXpopup');
   await expect(ask.locator('.dialog-message')).toContainText('1');
@@ -149,7 +149,7 @@ test('logging out with a queued change asks first, then leaves no session, cache
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key).catch(() => 'navigating');
   await expect.poll(() => stored('session_id')).toBe('""');
   await expect(page).toHaveURL(/#home$/);
-  await expect(page.locator('.home-icon-grid [data-menu-key="logout"] .when-anonymous')).toBeVisible();
+  await expect(page.locator('#sessionMenu')).toHaveText('Login');
   // The database with the queue and the cached replies went with the session.
   await expect.poll(() => stored('zorv.db_VERSION')).toBe('undefined');
 });

@@ -1,6 +1,10 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_FAULTS_PATH, type ResponseEnvelope, type VersionInfo } from '../src/data/wire.ts';
+import { HOSTED_PAGE_POLICY } from '../src/platform/pagepolicy.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { migrate } from './db.ts';
 import { DEMO_LOGIN, checkPassword } from './seed.ts';
@@ -27,6 +31,17 @@ describe('stand-in server', () => {
     expect(body.responsePayloads[0]?.ZORVVersion).toMatch(/^\d+\.\d+/);
     const branding = (await app.inject(`/api/v${v}/branding`)).json<ResponseEnvelope<{ HeaderColour: string }>>();
     expect(branding.responsePayloads[0]?.HeaderColour).toMatch(/^#/);
+  });
+
+  it('sends the browser-hosted page with its content security policy, and the app page without one of its own', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zorv-dist-'));
+    for (const page of ['index.html', 'mob.html']) writeFileSync(join(dist, page), '<!doctype html><title>x</title>');
+    server = await buildServer({ testMode: true, distDir: dist });
+    const [mob, app] = await Promise.all([server.app.inject('/mob.html'), server.app.inject('/')]);
+    expect(mob.headers['content-security-policy']).toBe(HOSTED_PAGE_POLICY);
+    expect(HOSTED_PAGE_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval';.*connect-src 'self' https:;.*form-action 'none'/);
+    expect(app.statusCode).toBe(200);
+    expect(app.headers['content-security-policy']).toBeUndefined();
   });
 
   it('answers unknown API paths with a 404 envelope', async () => {

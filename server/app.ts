@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_VERSIONS, ReplyHeader, RequestHeader } from '../src/data/wire.ts';
+import { HOSTED_PAGE_POLICY } from '../src/platform/pagepolicy.ts';
 import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
@@ -59,6 +61,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
+    await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
@@ -66,7 +69,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      wildcard: false,
+      // The app page carries its policy in a meta tag; the page this server hosts gets it from here.
+      setHeaders: (reply, path) => {
+        if (basename(path) === 'mob.html') reply.header('Content-Security-Policy', HOSTED_PAGE_POLICY);
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

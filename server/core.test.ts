@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FeatureAccess, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/data/wire.ts';
+import { type FeatureAccess, type MenuPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/data/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
 
@@ -36,6 +36,28 @@ describe('core data endpoints', () => {
     const demo = await app.inject({ method: 'POST', url: TEST_SESSION_PATH, payload: { username: DEMO_LOGIN.username } });
     const other = await get('/api/v2/me/access', { 'http-x-session-id': demo.json<{ SessionID: string }>().SessionID });
     expect(other.json<ResponseEnvelope<FeatureAccess>>().responsePayloads[0]!.Features.length).toBeGreaterThan(10);
+  });
+
+  it('has a quick access button of every target type, each pointing at a record or key that exists', async () => {
+    const { get } = await withSession(DEMO_LOGIN.username);
+    const menu = (await get('/api/v2/menu')).json<ResponseEnvelope<MenuPayload>>().responsePayloads;
+    const types = menu.map((b) => b.TargetType ?? b.TargetURL!.split('/').at(-2));
+    expect(new Set(types)).toEqual(
+      new Set(['workflow', 'reporttype', 'link', 'contacttype', 'task', 'assettype', 'emetype', 'logtype', 'outboundcomm', 'menu']),
+    );
+    for (const parent of menu.flatMap((b) => (b.ParentURL ? [b.ParentURL] : []))) expect((await get(`/api/v2${parent}`)).statusCode).toBe(200);
+  });
+
+  it('serves the rich-content images as PNG to a session only', async () => {
+    const { get } = await withSession(DEMO_LOGIN.username);
+    expect((await get('/api/v2/media/river-gauge.png', {})).statusCode).toBe(401);
+    expect((await get('/api/v2/media/../seed.ts')).statusCode).toBe(404);
+    const res = await get('/api/v2/media/river-gauge.png');
+    expect(res.headers['content-type']).toBe('image/png');
+    const bytes = res.rawPayload;
+    expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+    // Width and height from the header chunk.
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([640, 240]);
   });
 
   it('lists types and answers their definitions by the listed URL', async () => {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo, seedRecords } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRecords } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -89,6 +89,12 @@ export const migrations: Migration[] = [
         );
       `);
       seedRecords(db);
+    },
+  },
+  {
+    version: 4,
+    up(db) {
+      seedQuickAccess(db);
     },
   },
 ];

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { BrandingInfo, VersionInfo } from '../src/data/wire.ts';
+import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/data/wire.ts';
 
 /** The demo organisation's login, printed by `npm start`; a setting, so a shared demo can use its own. */
 export const DEMO_LOGIN = {
@@ -233,4 +233,33 @@ export function seedRecords(db: Database.Database): void {
     for (const child of rec.children ?? []) add(child, id);
   };
   for (const rec of DEMO_RECORDS) add(rec, null);
+}
+
+/** The demo's quick access menu: one button of every target type the app draws, and two it does not offer this user. */
+export function seedQuickAccess(db: Database.Database): void {
+  const idOf = (kind: string, name: string) =>
+    (db.prepare('SELECT id FROM records WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
+  const menu: MenuPayload[] = [
+    { Name: 'New log entry', IconClass: 'logs', TargetURL: '/logtype/1' },
+    { Name: 'Situation report', IconClass: 'reports', TargetURL: '/reporttype/1' },
+    { Name: 'New task', IconClass: 'tasks', TargetType: 'task', TargetId: 0 },
+    { Name: 'New incident', IconClass: 'warning_sign', TargetURL: '/emetype/1' },
+    { Name: 'Flooding sub-event', IconClass: 'events', TargetURL: '/emetype/1', ParentURL: `/eme/${idOf('eme', 'Riverside flooding')}` },
+    { Name: 'Depot vehicle', IconClass: 'apartment', TargetURL: '/assettype/1', ParentURL: `/asset/${idOf('asset', 'North depot fleet')}` },
+    { Name: 'SES contact', IconClass: 'contacts', TargetURL: '/contacttype/1', ParentURL: `/contactgroup/${idOf('contactgroup', 'State Emergency Service')}` },
+    { Name: 'Flood warning SMS', IconClass: 'compose', TargetURL: '/outboundcomm/1' },
+    {
+      Name: 'Flood plan',
+      IconClass: 'switch',
+      TargetURL: '/workflow/1',
+      ExtraData: { MobileTrackingIntervalMinutes: 5, MobileTrackingDurationHours: 4 },
+    },
+    { Name: 'Warnings site', IconClass: 'world_map', TargetType: 'link', TargetId: 1, ExtraData: { URL: 'https://warnings.demo-county.invalid/' } },
+    { Name: 'My messages', IconClass: 'messages', TargetURL: '/menu/my_messages' },
+    { Name: 'Send a message', IconClass: 'compose', TargetURL: '/menu/compose' },
+    // Hidden for the demo user: documents are switched off in the menu visibility, and workflows are not granted.
+    { Name: 'Documents', IconClass: 'folder', TargetURL: '/menu/documents' },
+    { Name: 'Workflows', IconClass: 'activate', TargetURL: '/menu/activate' },
+  ];
+  db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('menu', JSON.stringify(menu));
 }

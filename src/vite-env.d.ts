@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODE_URL?: string;
   /** The server domain preset as if by device management. */
   readonly VITE_ZORV_DOMAIN?: string;
+  /** The app profile's service worker that keeps its files (build/app-files.ts); absent where none is built. */
+  readonly VITE_APP_FILES_WORKER?: string;
 }
 
 /** A precompiled Handlebars template (see build/handlebars-plugin.ts). */

@@ -2,6 +2,7 @@
 import { dbStore } from '../../src/data/dbstore.ts';
 import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
 import { GopherQueue } from '../../src/data/queue.ts';
+import { ViewUtil } from '../../src/screens/view.ts';
 import { boot } from '../../src/shell/boot.ts';
 import { services } from '../../src/shell/services.ts';
 import { hashPIN, pinHashing } from '../../src/shell/stores.ts';
@@ -50,6 +51,8 @@ const app = {
     await dbStore.init(key);
     await next;
   },
+  /** The view framework, for screens the app does not draw yet. */
+  ViewUtil,
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 

@@ -1,12 +1,13 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import app from '../../vite.config.ts';
+import app, { pagePlugins } from '../../vite.config.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
-// The demonstration pages, built with the app's own plugins; never shipped.
+// The demonstration pages, built with the app's page plugins; never shipped, so none of their files are kept offline.
 export default defineConfig({
   ...app,
+  plugins: pagePlugins(),
   root,
   build: {
     outDir: resolve(root, '.cache/e2e-demo'),

@@ -208,6 +208,114 @@ describe('failures', () => {
   });
 });
 
+describe('a server that hangs', () => {
+  /** Starts a GET and records what its callbacks receive, without waiting. */
+  function start(options: ConstructorParameters<typeof Gopher>[0]) {
+    const seen: { ok: unknown[][]; fail: unknown[][] } = { ok: [], fail: [] };
+    new Gopher(options, (...a) => seen.ok.push(a), (...a) => seen.fail.push(a)).run();
+    return seen;
+  }
+
+  it('answers the stored copy after 15 s, as not refreshed, and refreshes the cache when the reply comes', async () => {
+    net.answer('/logs', payloads({ Name: 'stored' }));
+    await get('/logs');
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.hold('/api/v1/logs');
+    net.answer('/logs', payloads({ Name: 'fresh' }));
+    const seen = start({ url: '/logs', dontCheckCache: true });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(seen.ok).toEqual([]);
+    expect(Gopher.activeRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.ok).toHaveLength(1);
+    expect(seen.ok[0]![0]).toEqual([{ Name: 'stored' }]);
+    expect((seen.ok[0]![1] as ResponseEnvelope).expired).toBe(true);
+    expect(hooks.infobar).toHaveBeenCalledWith('Unable to refresh data', 2, 5);
+    expect(Gopher.activeRequests).toBe(0);
+    expect(Gopher.reqLog.at(-1)).toBe('backgrnd : GET - /logs');
+
+    net.http.release('/api/v1/logs');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual({ ok: [expect.anything()], fail: [] });
+    expect(stored((await rows())[0]!.data).responsePayloads[0]!.Name).toBe('fresh');
+    expect(Gopher.activeRequests).toBe(0);
+  });
+
+  it('ends a read with no stored copy with the time-out after 60 s, and leads to the offline page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.hold('/api/v1/tasks');
+    const seen = start('/tasks');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen).toEqual({ ok: [], fail: [] });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.fail).toHaveLength(1);
+    expect([(seen.fail[0]![0] as { status: number }).status, seen.fail[0]![1]]).toEqual([0, 'timeout']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hooks.offline).toHaveBeenCalledTimes(1);
+    expect(Gopher.activeRequests).toBe(0);
+  });
+
+  it('waits the full minute in the background, where no stored copy is answered early', async () => {
+    net.answer('/menu', payloads({ Name: 'stored' }));
+    await get('/menu');
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.hold('/api/v1/menu');
+    const seen = start({ url: '/menu', backgroundMode: true });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen.ok).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((seen.ok[0]![1] as ResponseEnvelope).expired).toBe(true);
+  });
+});
+
+describe('a reply that is not the envelope', () => {
+  const unreadable = vi.fn();
+  beforeEach(() => {
+    unreadable.mockReset();
+    gopherHooks.unreadableReply = unreadable;
+  });
+
+  it.each([
+    ['a page of a captive portal', '<html><body>Sign in to the hotel network</body></html>'],
+    ['a bare list', '[1, 2]'],
+    ['a record of something else', '{"html": "<p>proxy</p>"}'],
+    ['an empty body', ''],
+  ])('is a clear error: %s', async (_name, body) => {
+    net.answer('/logs', { body });
+    const res = await get('/logs');
+    expect(res.fail![1]).toBe('parsererror');
+    expect(unreadable).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('shows nothing in the background, and answers a stored copy where there is one', async () => {
+    net.answer('/logs', { body: '<html>portal</html>' });
+    expect((await get({ url: '/logs', backgroundMode: true })).fail![1]).toBe('parsererror');
+    net.answer('/logs', payloads({ Name: 'kept' }));
+    await get('/logs');
+    await settle();
+    net.answer('/logs', { body: '[]' });
+    expect((await get('/logs')).ok![0]).toEqual([{ Name: 'kept' }]);
+    expect(unreadable).not.toHaveBeenCalled();
+  });
+
+  it('reads envelope fields of the wrong type as absent', async () => {
+    const body = JSON.stringify({ errors: 'no', notices: { a: 1 }, responsePayloads: { Name: 'x' }, extraPayloads: 'y', nextPageURL: 4, prevPageURL: null });
+    net.answer('/logs', { body });
+    const extras = vi.fn();
+    gopherHooks.handleResponseExtras = extras;
+    const res = await get('/logs');
+    const expected = { errors: [], notices: [], responsePayloads: [], extraPayloads: [], nextPageURL: null, prevPageURL: null, status: 200 };
+    expect(res.ok).toEqual([[], expected]);
+    expect(extras).toHaveBeenCalledWith(expected, false);
+    await settle();
+    expect(stored((await rows())[0]!.data)).toEqual(expected);
+  });
+});
+
 describe('cache upkeep', () => {
   it('expires the rows whose path contains the given one, with "%" and "_" matched literally', async () => {
     for (const path of ['/log/5', '/log/5?x=1', '/log/512', '/log/5/related', '/log/6', '/a%b', '/a_b', '/axb']) {

@@ -8,6 +8,7 @@ import { services } from '../shell/services.ts';
 import { Configuration } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
+import { readEnvelope } from './envelope.ts';
 import { requestDefaults } from './defaults.ts';
 import { apiPath } from './paths.ts';
 import { fileStore, safeFileName } from './filestore.ts';
@@ -80,6 +81,8 @@ export const gopherHooks = {
   /** A bar cleared at the next page change, or with the given persistence and seconds. */
   infobar: (_message: string, _persist?: number, _timeout?: number): void => {},
   showOfflinePage: (): void => {},
+  /** A success whose body is not the envelope: a page of a captive portal or a proxy stood in for the server. */
+  unreadableReply: (): void => {},
   endSession: (): void => {},
   reauthenticate: (): void => {},
   translate: (text: string): string => text,
@@ -290,7 +293,7 @@ export class Gopher {
     }
     if (this.method === 'HEAD') {
       void track(
-        this.send('HEAD', this.base + this.url).then((result) => {
+        this.send('HEAD', this.base + this.url, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
           if (result.outcome === 'success') this.headOK(result.reply);
           else this.requestError(result.reply, result.outcome, result.reply.statusText);
         }),
@@ -303,12 +306,51 @@ export class Gopher {
     }
     let target = this.base + this.url;
     if (this.dontCheckCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
+    const storedAnswer = this.answerStoredLater();
     void track(
-      this.send('GET', target).then((result) => {
-        if (result.outcome === 'success') this.gotRequest(result.data, 'success', result.reply, true);
-        else this.requestError(result.reply, result.outcome, result.reply.statusText);
+      this.send('GET', target, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
+        clock.clearTimeout(storedAnswer);
+        if (result.outcome !== 'success') return this.requestError(result.reply, result.outcome, result.reply.statusText);
+        const reply = this.mode === 'json' ? readEnvelope(result.data) : result.data;
+        if (reply === null) return this.requestError(result.reply, 'parsererror', 'The reply is not the envelope');
+        this.gotRequest(reply, 'success', result.reply, true);
       }),
     );
+  }
+
+  /** A foreground read with a stored copy waits this long for the server before the copy answers. */
+  static readonly STORED_ANSWER_AFTER_MS = 15_000;
+  /** Every read ends by then, with the time-out's status. */
+  static readonly READ_TIMEOUT_MS = 60_000;
+
+  private answerStoredLater(): TimerHandle | undefined {
+    if (this.backgroundMode || this.dontCache || this.cachedResponse === undefined || this.method !== 'GET') return undefined;
+    return clock.setTimeout(() => this.answerStoredNow(), Gopher.STORED_ANSWER_AFTER_MS);
+  }
+
+  /** The server is slow: the stored copy answers as after a lost connection, and the call goes on out of sight to refresh the cache. */
+  private answerStoredNow(): void {
+    this.callbackNotOK?.();
+    if (this.counts()) {
+      Gopher.activeRequests--;
+      Gopher.event(`backgrnd : ${this.method} - ${this.url}`);
+    }
+    gopherHooks.checkLoaded();
+    this.answerStored(true);
+    this.callbackOK = noop;
+    this.callbackFail = noop;
+    this.callbackNotOK = undefined;
+    this.backgroundMode = true;
+  }
+
+  /** The stored copy answers, marked expired; a forced re-read that lost its connection also says so. */
+  private answerStored(offline: boolean): void {
+    if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(gopherHooks.translate('Unable to refresh data'), 2, 5);
+    if (this.mode === 'json') {
+      const stored = this.cachedResponse as ResponseEnvelope;
+      stored.expired = true;
+      this.callbackOK(this.checkLocalChanges(stored.responsePayloads ?? []), stored);
+    } else this.callbackOK(this.cachedResponse);
   }
 
   /** Sends one call; the app's default headers go only to the app's own server. */
@@ -360,7 +402,8 @@ export class Gopher {
       if (retention === undefined) log.e('unreadable X-Data-Retention header', this.url);
       dataExpiry = retention ?? null;
     }
-    this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
+    // A read that answered already (or a silent re-read) merges nothing: no bar about local changes on another page.
+    if (this.callbackOK !== noop) this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
     if (!this.noExtras) gopherHooks.handleResponseExtras(envelope, this.backgroundMode);
     const rejected = Array.isArray(envelope.errors) && envelope.errors.length > 0;
     if (!this.dontCache && !rejected) this.saveCache(stored, cacheExpiry, dataExpiry);
@@ -412,7 +455,9 @@ export class Gopher {
     const status = record.status;
 
     if (status === HTTP.UNAUTHORIZED) {
-      log.e('unauthorised', this.method, this.url, status, errorText);
+      // A refused password, code or terms answer is an ordinary outcome: one line, no stack.
+      if (this.method !== 'GET' && this.url.startsWith(SESSION_PATH)) log.d('refused', this.method, this.url, status);
+      else log.e('unauthorised', this.method, this.url, status, errorText);
       if (this.dontProcessError) return this.callbackFail(record, statusText, errorText);
       if (this.method === 'GET' && ['/policies', '/me/access', SESSION_PATH].includes(this.url)) {
         if (this.url === SESSION_PATH) Gopher.sessionTest = false;
@@ -435,12 +480,7 @@ export class Gopher {
     if (refused && this.method === 'GET') cacheStatement('DELETE FROM responses WHERE url = ?', [this.url]);
 
     if (this.method === 'GET' && !this.dontCache && this.cachedResponse !== undefined && status !== HTTP.NOTFOUND && status !== HTTP.UNAUTHORIZED && !refused) {
-      if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(gopherHooks.translate('Unable to refresh data'), 2, 5);
-      if (this.mode === 'json') {
-        const stored = this.cachedResponse as ResponseEnvelope;
-        stored.expired = true;
-        this.callbackOK(this.checkLocalChanges(stored.responsePayloads ?? []), stored);
-      } else this.callbackOK(this.cachedResponse);
+      this.answerStored(offline);
       return;
     }
 
@@ -452,6 +492,7 @@ export class Gopher {
     }
 
     if (this.dontProcessError) return this.callbackFail(record, statusText, errorText);
+    if (statusText === 'parsererror' && !this.backgroundMode) gopherHooks.unreadableReply();
 
     let parsed: unknown;
     try {
@@ -467,7 +508,7 @@ export class Gopher {
     }
     if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) {
       if (!this.noExtras) gopherHooks.handleResponseExtras(parsed, this.backgroundMode);
-      this.callbackFail(record, statusText, errorText, parsed);
+      this.callbackFail(record, statusText, errorText, readEnvelope(parsed) ?? parsed);
     } else {
       this.callbackFail(record, statusText, errorText || record.statusText);
     }

@@ -7,7 +7,7 @@ import { services } from '../shell/services.ts';
 import { util } from '../shell/util.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
-import { Session, type SessionView, cleanDomain, errorLines, sessionHooks } from './session.ts';
+import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
 let fields: Record<string, string>;
@@ -198,6 +198,30 @@ describe('logging in', () => {
   });
 
   it.each([
+    ['a user name', '', 'secret-pass', 'You must enter a username'],
+    ['a password', 'alice', '', 'You must enter a password'],
+  ])('says when %s is missing, and sends nothing', (_name, user, password, text) => {
+    fields.sessionUsername = user;
+    fields.sessionPassword = password;
+    Session.submit();
+    expect(alerts).toEqual([{ message: text, title: 'Error' }]);
+    expect(net.log).toEqual([]);
+  });
+
+  it('logs a wrong password as one line, without a stack', async () => {
+    net.answer('/session', { status: 401, body: { errors: [] } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    Session.submit();
+    await settle();
+    expect(alerts.map((a) => a.message)).toEqual(['Invalid username and/or password']);
+    expect(errors).not.toHaveBeenCalled();
+    expect(lines.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('/session'))).toEqual(['[gopher] "refused" "POST" "/session" 401']);
+    errors.mockRestore();
+    lines.mockRestore();
+  });
+
+  it.each([
     ['two-factor', [{ SessionID: 's2', StateCode: 'WAIT_2_FACTOR' }], '#sessionTwoFactor', {}],
     [
       'two sets of terms',
@@ -220,6 +244,8 @@ describe('logging in', () => {
   it.each([
     ['401 without errors', 401, { errors: [] }, '', 'Invalid username and/or password'],
     ['401 with errors, escaped line by line', 401, { errors: ['Bad <b>name</b>', 'Locked & out'] }, '', 'Bad &lt;b&gt;name&lt;/b&gt;<br />Locked &amp; out'],
+    ['401 with errors in the record form', 401, { errors: { Username: 'Unknown <i>user</i>', Password: 'Expired' } }, '', 'Username: Unknown &lt;i&gt;user&lt;/i&gt;<br />Password: Expired'],
+    ['401 with errors of the wrong type', 401, { errors: 'Locked' }, '', 'Invalid username and/or password'],
     ['refused 403 with errors', 403, { errors: ['Account disabled'] }, '', 'Account disabled'],
     ['302', 302, 'moved', '', 'Authentication error. Please check your ZORV domain is in the correct format'],
     ['unreadable 500', 500, 'oops', '', 'Authentication error: 500'],
@@ -229,6 +255,15 @@ describe('logging in', () => {
     Session.loginFail(request, statusText);
     expect(alerts.map((a) => a.message)).toEqual([message]);
     expect(pages).toEqual([]);
+  });
+
+  it.each([
+    ['the request object has shown its errors', { errors: ['The PIN you entered is incorrect'] }, []],
+    ['the reply had none to show', { errors: [] }, ['Invalid username and/or password']],
+  ])('shows a refused code once: nothing more when %s', (_name, shown, messages) => {
+    const request = { status: 401, statusText: '', responseText: JSON.stringify(shown), getResponseHeader: () => null, getAllResponseHeaders: () => '' };
+    Session.loginFail(request, 'error', shown);
+    expect(alerts.map((a) => a.message)).toEqual(messages);
   });
 
   it('opens "#not-available" on a 404', () => {
@@ -256,16 +291,21 @@ describe('logging in', () => {
     core.mockRestore();
   });
 
-  it('shows the server notice before the login finishes', () => {
+  it.each([
+    ['home', {}, '#home'],
+    ['the PIN set-up', { UseAppEncryption: true }, 'PIN set-up'],
+  ])('shows the server notice over the page the login leads to: %s', async (_name, policy, page) => {
+    await ZORVSession.setPolicy(policy);
+    const seen: string[] = [];
+    const setPIN = vi.spyOn(Session, 'setPIN').mockImplementation(() => void seen.push('PIN set-up'));
+    sessionHooks.changePage = (hash: string) => void seen.push(hash);
+    sessionHooks.alert = (message: string, title: string) => void seen.push(`${title}: ${message}`);
+    Session.user = 'alice';
     Session.loginOK([{ SessionID: 'sid-n', StateCode: 'AUTHENTICATED', Message: 'Drill <today>' }]);
-    expect(alerts).toEqual([{ message: 'Drill &lt;today&gt;', title: 'Notice' }]);
-    expect(pages).toEqual(['#home']);
+    expect(seen).toEqual([page, 'Notice: Drill &lt;today&gt;']);
+    setPIN.mockRestore();
   });
 
-  it('escapes server errors one by one', () => {
-    expect(errorLines(['<a>', 'b'])).toBe('&lt;a&gt;<br />b');
-    expect(errorLines('not a list')).toBe('');
-  });
 });
 
 describe('two-factor code and terms', () => {
@@ -315,6 +355,38 @@ describe('two-factor code and terms', () => {
     if (!loggedIn) expect(ZORVSession.getSessionId()).toBe('');
     expect(pages[pages.length - 1]).toBe('#home');
     if (two) expect(pages[0]).toBe('#sessionCustomTerms');
+  });
+});
+
+describe('the menu', () => {
+  const icon = (cls: string, feature = '') => `<li class="${cls}" ${feature ? `data-qx-feature="${feature}"` : ''}>${cls} ${feature}</li>`;
+  const grid = document.createElement('ul');
+  grid.innerHTML = [icon('contactVisible'), icon('userVisible', 'LOGS'), icon('userAuthVisible', 'INBOUNDCOMMS_SUBMIT'), icon('userAuthVisible')].join('');
+  const shown = () => [...grid.querySelectorAll('li')].filter((li) => !li.hidden).map((li) => li.textContent.trim());
+
+  it.each([
+    ['nobody', ['', '', ''], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
+    ['a login waiting for its code', ['sid-w', 'alice', 'WAIT_2_FACTOR'], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
+    ['a login waiting for its terms', ['sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS'], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
+    // Before the rights arrive only icons without a feature pass the feature test.
+    ['a contact (a session without a user name)', ['sid-c', '', ''], ['contactVisible', 'userAuthVisible']],
+  ])('shows the icons of %s', (_name, [id, user, state], icons) => {
+    ZORVSession.setSession(id!, user, state);
+    Session.initMenu(grid);
+    expect(shown()).toEqual(icons);
+  });
+
+  it('is the menu of a fresh start once declined terms have ended the session', async () => {
+    ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
+    Session.initMenu(grid);
+    const fresh = (ZORVSession.setSession('', '', ''), Session.showMenu(), shown());
+    ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
+    Session.showMenu();
+    Session.terms = { title: 'A', content: '', ackCode: 'a1' };
+    Session.answerTerms(false, false);
+    await settle();
+    expect(pages.at(-1)).toBe('#home');
+    expect(shown()).toEqual(fresh);
   });
 });
 

@@ -12,9 +12,10 @@ import { clock } from '../shell/clock.ts';
 import { platform } from '../platform/profile.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
-import { Gopher, type RequestRecord } from './gopher.ts';
+import { type CallbackFail, Gopher, type RequestRecord } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
-import type { ExtraPayload, SessionResponsePayload } from './wire.ts';
+import { messageLines, readEnvelope } from './envelope.ts';
+import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from './wire.ts';
 
 const log = createLogger('session');
 
@@ -47,6 +48,8 @@ export interface SessionView {
   domainChecked: boolean;
   forgotPassword: boolean;
   domain: string;
+  /** Who is logged in (the log-out view says so, with the server). */
+  user: string;
 }
 
 const TYPE_DATA = { IncludeTypeData: 1, MinimiseTypeData: 1 };
@@ -164,15 +167,15 @@ export function pinDisplay(typed: number, rules: PINRestrictions): { variable: b
   return { variable: rules.max === null && !rules.autoSubmit, groups: groups.filter((g) => g.count > 0) };
 }
 
-/** Server errors escaped one by one, then joined as lines of markup. */
-export function errorLines(errors: unknown): string {
-  return Array.isArray(errors) ? errors.map((e) => E(String(e))).join('<br />') : '';
+/** Whether a reply carries errors, which the request object's ordinary handling has shown already. */
+function hasErrors(reply: unknown): boolean {
+  return Boolean(messageLines(readEnvelope(reply)?.errors));
 }
 
-function parse(text: string): { errors?: unknown } | null {
+/** A failed call's body as the envelope, or null when it is none. */
+function parse(text: string): ResponseEnvelope | null {
   try {
-    const body = JSON.parse(text) as unknown;
-    return body && typeof body === 'object' ? body : null;
+    return readEnvelope(JSON.parse(text));
   } catch {
     return null;
   }
@@ -197,6 +200,8 @@ export const Session = {
   user: '',
   state: '',
   terms: {} as Record<string, string>,
+  /** The server's notice of a login that is being completed, shown over the page the login leads to. */
+  loginNotice: null as string | null,
   /** A login POST is on its way: Enter and the submit of the same press send one. */
   loggingIn: false,
   loggingOut: false,
@@ -555,6 +560,8 @@ export const Session = {
         Session.checkPolicy();
       },
       () => {
+        // A server without single sign-on answers the probe with a 404: the browser's console shows it, the app expects it.
+        log.d('no single sign-on on this server');
         sessionHooks.showSSO(false);
         Session.checkPolicy();
       },
@@ -599,9 +606,17 @@ export const Session = {
 
   login(): void {
     if (Session.loggingIn) return;
+    const user = sessionHooks.field('sessionUsername');
+    const password = sessionHooks.field('sessionPassword');
+    // As for the address: say what is missing rather than send it.
+    if (!user || !password) {
+      alert(user ? 'You must enter a password' : 'You must enter a username', 'Error');
+      sessionHooks.checkLoaded();
+      return;
+    }
     Session.loggingIn = true;
-    Session.user = sessionHooks.field('sessionUsername');
-    const data = { Username: Session.user, Password: sessionHooks.field('sessionPassword'), ...TYPE_DATA };
+    Session.user = user;
+    const data = { Username: user, Password: password, ...TYPE_DATA };
     sessionHooks.setField('sessionPassword', '');
     new Gopher(
       { url: '/session', data, dontProcessError: true },
@@ -624,10 +639,8 @@ export const Session = {
     ZORVSession.setSession(first.SessionID, Session.user, first.StateCode);
     switch (first.StateCode) {
       case STATE.PASS:
-        if (first.Message) {
-          Session.refreshable = false;
-          sessionHooks.alert(E(first.Message), T('Notice'), T('Ok'), () => Session.finaliseLogin());
-        } else Session.finaliseLogin();
+        Session.loginNotice = first.Message || null;
+        Session.finaliseLogin();
         return;
       case STATE.W2FA:
         sessionHooks.changePage('#sessionTwoFactor', false);
@@ -654,18 +667,21 @@ export const Session = {
     Session.refresh();
   },
 
-  loginFail(request: RequestRecord | undefined, statusText: string): void {
+  /** A refused login, code or terms; `shown` is a reply whose errors the request object has shown already. */
+  loginFail(request: RequestRecord | undefined, statusText: string, shown?: unknown): void {
     const status = request?.status ?? 0;
     const body = request ? parse(request.responseText) : null;
     if (status === 404) sessionHooks.changePage('#not-available', false);
-    else if (status === 401) {
-      const lines = errorLines(body?.errors);
+    else if (hasErrors(shown)) {
+      // One error, once: the two-factor and terms writes have had the request object's dialogs.
+    } else if (status === 401) {
+      const lines = messageLines(body?.errors);
       sessionHooks.alert(lines || E(T('Invalid username and/or password')), T('Error'), T('Ok'));
     } else if (status === 302 || statusText === 'parsererror') {
       alert('Authentication error. Please check your ZORV domain is in the correct format', 'Error');
     } else if (status === 0 || statusText === 'timeout') alert('Connection error. Unable to login', 'Error');
     else if (body) {
-      const lines = errorLines(body.errors);
+      const lines = messageLines(body.errors);
       sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
     Session.refresh();
@@ -716,7 +732,7 @@ export const Session = {
     new Gopher(
       { url: '/session', data: { SMSAuthPIN: code, ...TYPE_DATA }, dontCache: true },
       (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
-      (request, statusText) => Session.loginFail(request, statusText),
+      (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
     ).put(false);
   },
 
@@ -744,20 +760,23 @@ export const Session = {
       sessionHooks.changePage('#sessionCustomTerms', false);
       return;
     }
-    const send = (data: object, ok?: (payloads: unknown) => void, fail?: (request: RequestRecord, statusText: string) => void) =>
+    const send = (data: object, ok?: (payloads: unknown) => void, fail?: CallbackFail) =>
       new Gopher({ url: '/session', data, dontCache: true }, ok, fail).put(false);
     if (accept) {
       const codes = custom ? [ackCode, customAckCode] : [ackCode];
       send(
         { TermsAccept: codes },
         (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
-        (request, statusText) => Session.loginFail(request, statusText),
+        (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
       );
       return;
     }
     send(custom ? { TermsAccept: [ackCode], TermsDecline: [customAckCode] } : { TermsDecline: [ackCode] });
-    void ZORVSession.kill();
-    sessionHooks.changePage('#home', false);
+    // The menu is filtered once the session has ended, so that it is the menu of a fresh start.
+    void ZORVSession.kill().then(() => {
+      sessionHooks.changePage('#home', false);
+      Session.refresh();
+    });
   },
 
   /** Completes a login: database, core data, `loggedIn`, type definitions, the home page. */
@@ -787,6 +806,7 @@ export const Session = {
 
   /** The policy blocks this device: the new session goes again. */
   refuseRooted(message: string): void {
+    Session.loginNotice = null;
     void ZORVSession.kill();
     alert(message, 'Alert');
     Session.refresh();
@@ -796,6 +816,7 @@ export const Session = {
     if (ZORVSession.mustUseAppEncryption()) {
       if (Session.pinSetUpDue()) {
         Session.setPIN();
+        Session.showLoginNotice();
         return;
       }
     } else if (!Session.SAMLReAuth) void dbStore.init();
@@ -810,6 +831,14 @@ export const Session = {
     Session.refreshable = true;
     Session.refresh();
     ZORV.initUserSession();
+    Session.showLoginNotice();
+  },
+
+  /** The login's notice, over the page the login has led to (the PIN set-up or home). */
+  showLoginNotice(): void {
+    const notice = Session.loginNotice;
+    Session.loginNotice = null;
+    if (notice) sessionHooks.alert(E(notice), T('Notice'), T('Ok'));
   },
 
   /** Logs out; with unsent changes in the queue the user confirms first. */
@@ -862,8 +891,9 @@ export const Session = {
   /** Shows the icons the current authentication may see. */
   showMenu(): void {
     if (!grid) return;
-    const hasSession = Boolean(ZORVSession.getSessionId());
     const user = ZORVSession.isLoggedIn();
+    // A contact's session has an id but no user name; a login still waiting for its code or terms is no one's yet.
+    const contact = !user && Boolean(ZORVSession.getSessionId()) && !ZORVSession.getUser();
     grid.ownerDocument.body.classList.toggle('logged-in', user);
     const underTest: HTMLElement[] = [];
     for (const icon of grid.querySelectorAll<HTMLElement>('.contactVisible, .userVisible, .userAuthVisible')) {
@@ -871,7 +901,7 @@ export const Session = {
       if (user) {
         if (cls.contains('contactVisible')) show(icon, true);
         else underTest.push(icon);
-      } else if (hasSession) {
+      } else if (contact) {
         if (cls.contains('contactVisible')) show(icon, true);
         else if (cls.contains('userVisible')) show(icon, false);
         else underTest.push(icon);
@@ -896,6 +926,7 @@ export const Session = {
         domainChecked: Session.domainChecked,
         forgotPassword: Session.domainChecked && ZORV.versionAtLeast(FORGOT_PASSWORD_FROM),
         domain,
+        user: ZORVSession.getUser(),
       });
       if (!Session.loggedIn && !Session.domainChecked && Session.preconfDomain) {
         Session.showMenu();

@@ -31,6 +31,16 @@ export function reloadAt(hash: string): void {
   window.location.reload();
 }
 
+/** Whether the page's own file can be had now: from the files the device keeps, or from the server. */
+export async function entryPageServed(): Promise<boolean> {
+  try {
+    const reply = await fetch(window.location.pathname + window.location.search, { cache: 'no-store' });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
 /** The page's own origin when it was served over the web (the browser-hosted build's server). */
 export function pageOrigin(): string {
   return window.location.origin;

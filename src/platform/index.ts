@@ -1,3 +1,4 @@
+import { keepAppFiles } from './appfiles.ts';
 import { browserDeviceInfo } from './device/browser.ts';
 import { fakeDeviceInfo } from './device/fake.ts';
 import type { DeviceInfo } from './device/types.ts';
@@ -27,6 +28,7 @@ import { FakeNativeBridge } from './nativebridge/fake.ts';
 import type { NativeBridge } from './nativebridge/types.ts';
 import { BrowserHttpClient } from './http/browser.ts';
 import { BrowserManagedConfig } from './managedconfig/browser.ts';
+import { narrowToManagedServer } from './pagepolicy.ts';
 import { FakeManagedConfig } from './managedconfig/fake.ts';
 import { BrowserPermissions } from './permissions/browser.ts';
 import { FakePermissions } from './permissions/fake.ts';
@@ -97,6 +99,9 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   const sql = createBrowserSqlService();
   const secure = new BrowserSecureStore();
   const files = createBrowserFileSystem({ profile, quotaBased: entry === 'mob' });
+  const managedConfig = new BrowserManagedConfig();
+  // The app page's policy leaves http: open until the managed server address is known; the browser-hosted build's server sends its own.
+  if (entry === 'app') narrowToManagedServer(document, managedConfig.get('zorvDomain'));
   const shell: DeviceShell = {
     profile,
     lifecycle,
@@ -111,7 +116,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     native: new SilentNativeBridge(),
     files,
     transfer: createBrowserTransfer(files),
-    managedConfig: new BrowserManagedConfig(),
+    managedConfig,
     permissions: new BrowserPermissions(),
   };
   exposeTestHook(shell);
@@ -120,6 +125,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     const encryption = createBrowserEncryptionService({ profile, query: window.location.search });
     shell.native = new ServiceBridge({ EncryptionService: encryption, MarrowbyService: createBrowserMarrowbyService({ profile, storage }) });
     window.deviceShell!.encryption = { setRooted: (rooted) => encryption.setRooted(rooted), setBiometrics: (kind) => encryption.setBiometrics(kind) };
+    keepAppFiles();
   }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {

@@ -13,6 +13,13 @@ export interface ColourParts {
 
 const RGB = /^rgb(a?)\((\d+%?),\s*(\d+%?),\s*(\d+%?)(?:,\s*(\d+%|\d*\.?\d+))?/;
 const HSL = /^hsla?\((\d+),\s*(\d+)%,\s*(\d+)%(?:,\s*(\d+%|\d*\.?\d+))?/;
+/** The forms the parser reads, each closed and filling the whole text: nothing may follow a colour. */
+const WHOLE_COLOURS = [/^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i, new RegExp(`${RGB.source}\\s*\\)$`), new RegExp(`${HSL.source}\\s*\\)$`)];
+
+/** True when the whole text is one hex, rgb(a) or hsl(a) colour: CSS around it could fetch or restyle. */
+export function isCssColour(text: unknown): text is string {
+  return typeof text === 'string' && WHOLE_COLOURS.some((form) => form.test(text));
+}
 
 function component(text: string): number {
   return text.endsWith('%') ? Math.round(Number.parseInt(text, 10) * 2.55) : Number.parseInt(text, 10);
@@ -61,8 +68,9 @@ export interface BrandingLook {
   statusBar: string;
 }
 
-/** How a header colour is applied: its brightness, and the colours of header and status bar. */
-export function brandingLook(colour: string): BrandingLook {
+/** How a header colour is applied: its brightness, and the colours of header and status bar; no colour when it is not one. */
+export function brandingLook(text: string): BrandingLook {
+  const colour = isCssColour(text) ? text : '';
   const p = cssColourParts(colour);
   let brightness = 0;
   let applied = colour;

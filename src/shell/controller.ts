@@ -4,9 +4,12 @@ import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
+import { Workflow } from '../map/workflow.ts';
+import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, installCoreHooks, lifecycleHandlers } from './core.ts';
+import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
@@ -51,6 +54,7 @@ export function setUpFramework(): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
+  headerNavigation.install();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),
@@ -75,6 +79,15 @@ export function setUpFramework(): void {
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
+  installViewUtil({
+    rights: ZORV,
+    redirectLink: (kind, id) => homeController.redirectLink(kind, id),
+    confirmActivation: (link) => Workflow.confirmActivation(link),
+  });
+  ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
+  ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);
+  // Menu buttons are drawn by the rights; when the menu arrived before them, it is drawn again once they are in.
+  bus.on('window', 'gotFeatures', () => ZORV.gotQAB(ZORV.quickAccess));
 }
 
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */

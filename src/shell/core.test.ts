@@ -218,6 +218,25 @@ describe('branding', () => {
     expect(header.querySelector('.zorv')!.innerHTML).toContain(icons === 'white' ? 'white' : 'black');
   });
 
+  it('ignores and logs a header colour with CSS after it', () => {
+    document.body.innerHTML = '<header id="header"><a class="zorv"></a><h1>ZORV</h1></header>';
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    ZORV.gotBranding([{ HeaderColour: '#1f5fa8' }]);
+    ZORV.gotBranding([{ HeaderColour: 'rgb(10, 20, 30) url(http://evil.invalid/x.png)' }]);
+    expect(Configuration.getHeaderColour()).toBe('#1f5fa8');
+    const header = document.getElementById('header')!;
+    expect(header.getAttribute('style')).not.toMatch(/url|image|expression|var\(/);
+    expect(logged.mock.calls.flat().join(' ')).toContain('branding colour ignored');
+    logged.mockRestore();
+  });
+
+  it('applies no colour that an older version stored with CSS around it', () => {
+    document.body.innerHTML = '<header id="header"><a class="zorv"></a><h1>ZORV</h1></header>';
+    Configuration.setHeaderColour('rgb(10, 20, 30) url(http://evil.invalid/x.png)');
+    ZORV.applyBranding();
+    expect(document.getElementById('header')!.style.background).toBe('');
+  });
+
   it('stores what the reply gives and changes nothing for an empty reply', () => {
     ZORV.gotBranding([]);
     expect(Configuration.hasBranding()).toBe(false);

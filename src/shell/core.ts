@@ -29,7 +29,7 @@ import { bus, loader, screens } from '../ui/index.ts';
 import { fileStore } from '../data/filestore.ts';
 import { openInPage } from '../platform/globals.ts';
 import { type TimerHandle, clock } from './clock.ts';
-import { brandingLook } from './colour.ts';
+import { brandingLook, isCssColour } from './colour.ts';
 import { E } from './escape.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
@@ -296,7 +296,8 @@ export const ZORV = {
   gotBranding(list: BrandingInfo[]): void {
     const record = list[0];
     if (!record) return;
-    if (record.HeaderColour) Configuration.setHeaderColour(record.HeaderColour);
+    if (isCssColour(record.HeaderColour)) Configuration.setHeaderColour(record.HeaderColour);
+    else if (record.HeaderColour) log.e('branding colour ignored: not one colour', record.HeaderColour);
     if (record.HeaderLogo) Configuration.setHeaderLogo(record.HeaderLogo);
     ZORV.applyBranding();
   },
@@ -544,6 +545,13 @@ export function installCoreHooks(): void {
         T('Log in'),
       ),
     showOfflinePage: () => void screens.changePage('#offline'),
+    unreadableReply: () =>
+      void util.alertDialog(
+        E(T("The server's reply could not be read. A sign-in page of the network you are on, or a proxy, may be in the way.")),
+        undefined,
+        T('Error'),
+        T('Ok'),
+      ),
     savedLocally: (closed: () => void) =>
       void util.alertDialog(E(T('Connection timed out or unavailable. This record will be saved locally and resubmitted later')), closed, T('Offline mode'), T('Ok')),
     backgroundRejected: (errors: string[], route: string) =>

@@ -32,3 +32,19 @@ const RECORD = /^qxzorv:\/\/[a-z][a-z0-9_-]*\/[a-z0-9_.~%-]+$/i;
 export function isInternalLink(url: unknown): boolean {
   return typeof url === 'string' && (ROUTE.test(url) || RECORD.test(url));
 }
+
+/** An image the page may fetch: at an absolute address of the app or the user's server (`origins`), or in memory. */
+export function isOwnImageUrl(src: string, origins: readonly string[]): boolean {
+  const text = src.trim();
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(text)) return true;
+  // A relative address would be read against the app's page, which is not where the server keeps its images.
+  if (!SCHEME.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  // A blob: address carries the origin that made it.
+  return ['https:', 'http:', 'blob:'].includes(url.protocol) && origins.includes(url.origin);
+}

@@ -37,7 +37,7 @@ beforeEach(async () => {
   fakeServices('Android');
   await LocalNoSQL.init();
   ZORVSession.setSession('sid', 'alice', 'AUTHENTICATED');
-  document.body.innerHTML = `<header id="header"><a class="zorv" href="#home">Home</a></header>${pinPageMarkup()}`;
+  document.body.innerHTML = `<header id="header"><button class="navigation" type="button"><span>Back</span></button><a class="zorv" href="#home">Home</a></header>${pinPageMarkup()}`;
   installPINPage();
   // What an earlier test left blocked is let go, as when the page hides.
   pageEvent('#sessionPIN(?:$|[?])', 'pagehide');
@@ -113,9 +113,9 @@ describe('the keypad', () => {
 });
 
 describe('no way out of the PIN page', () => {
-  it('blocks the header links until the page hides', async () => {
-    const link = document.querySelector<HTMLAnchorElement>('#header a')!;
-    const click = () => link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  it.each(['a', '.navigation span'])('blocks the header\'s %s until the page hides', async (selector) => {
+    const control = document.querySelector<HTMLElement>(`#header ${selector}`)!;
+    const click = () => control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(click()).toBe(false);
     pageEvent('#sessionPIN(?:$|[?])', 'pagehide');
     expect(click()).toBe(true);

@@ -108,7 +108,7 @@ function noescape(): void {
   if (escapeClosed) return;
   const header = document.getElementById('header');
   const block = (e: Event) => {
-    if (!(e.target as Element).closest?.('a')) return;
+    if (!(e.target as Element).closest?.('a, .navigation')) return;
     e.preventDefault();
     e.stopImmediatePropagation();
   };

@@ -1,7 +1,13 @@
 // DOMPurify needs a faithful DOM: under happy-dom it keeps scripts (and sanitizeMarkup then shows markup as text).
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { createSanitizer, type Purifier, sanitizeMarkup } from './sanitize.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HOSTILE_TEXTS, serverMarkupProblems } from './hostile-texts.ts';
+import { type MarkupProfile, PROFILES, type Purifier, createSanitizer, sanitizeMarkup } from './sanitize.ts';
+import { Configuration, LocalNoSQL } from './stores.ts';
+import { fakeServices } from './test-support.ts';
+
+const SERVER = 'https://zorv.example.org';
+const own = () => [window.location.origin, SERVER];
 
 function parse(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -9,19 +15,34 @@ function parse(html: string): HTMLElement {
   return host;
 }
 
-describe('sanitizeMarkup', () => {
-  it.each([
-    ['a script', '<p>hi</p><script>alert(1)</script>', 'script'],
-    ['an event handler', '<img src="x.png" onerror="alert(1)">', '[onerror]'],
-    ['an iframe', '<iframe src="https://example.org"></iframe>', 'iframe'],
-    ['an svg script', '<svg><script>alert(1)</script></svg>', 'script'],
-    ['a form action to script', '<form action="javascript:alert(1)"><button>x</button></form>', '[action^="javascript"]'],
-  ])('removes %s', (_name, html, selector) => {
-    const out = sanitizeMarkup(html);
-    expect(parse(out).querySelector(selector)).toBeNull();
-    expect(out).not.toMatch(/alert\(1\)/);
+const profiles = Object.keys(PROFILES) as MarkupProfile[];
+
+beforeAll(async () => {
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  Configuration.setClientUrl(SERVER);
+});
+
+describe.each(profiles)('the %s profile', (profile) => {
+  it.each(HOSTILE_TEXTS.map((h) => [h.kind, h.text]))('keeps nothing active of a hostile %s: %s', (_kind, text) => {
+    const out = sanitizeMarkup(`<p>before</p>${text}<p>after</p>`, profile);
+    expect(serverMarkupProblems(parse(out), own())).toEqual([]);
   });
 
+  it('keeps formatting, tables, links and images of the app and its server, and harmless styles', () => {
+    const html =
+      '<p style="color: red; position: fixed; text-align: center">One <b>two</b> <a href="https://example.org">three</a></p>' +
+      `<table><tr><td colspan="2">cell</td></tr></table><img src="${SERVER}/api/v1/logo.png" alt="logo"><img src="data:image/png;base64,iVBORw0KGgo=">`;
+    const root = parse(sanitizeMarkup(html, profile));
+    expect(root.querySelector('p')!.getAttribute('style')).toBe('color: red; text-align: center');
+    expect(root.querySelector('b')!.textContent).toBe('two');
+    expect(root.querySelector('a')!.getAttribute('href')).toBe('https://example.org');
+    expect(root.querySelector('td')!.getAttribute('colspan')).toBe('2');
+    expect([...root.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([`${SERVER}/api/v1/logo.png`, 'data:image/png;base64,iVBORw0KGgo=']);
+  });
+});
+
+describe('links', () => {
   it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['javascript: in capitals', 'JAVASCRIPT:alert(1)'],
@@ -32,44 +53,44 @@ describe('sanitizeMarkup', () => {
     ['a relative path', 'other.html'],
     ['ftp:', 'ftp://example.org/'],
   ])('drops an href of %s but keeps the link text', (_name, href) => {
-    const link = parse(sanitizeMarkup(`<a href="${href}">text</a>`)).querySelector('a')!;
+    const link = parse(sanitizeMarkup(`<a href="${href}">text</a>`, 'terms')).querySelector('a')!;
     expect(link.hasAttribute('href')).toBe(false);
     expect(link.textContent).toBe('text');
   });
 
-  it.each(['https://example.org/a?b=1', 'mailto:duty@example.org', 'tel:+441234', '#eme/12', 'qxzorv://eme/12'])(
-    'keeps an href of %s',
-    (href) => {
-      expect(parse(sanitizeMarkup(`<a href="${href}">x</a>`)).querySelector('a')!.getAttribute('href')).toBe(href);
-    },
-  );
-
-  it('drops a script URL from an svg link', () => {
-    const out = sanitizeMarkup('<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>');
-    expect(out).not.toMatch(/javascript/i);
+  it.each(['https://example.org/a?b=1', 'mailto:duty@example.org', 'tel:+441234', '#eme/12', 'qxzorv://eme/12'])('keeps an href of %s', (href) => {
+    expect(parse(sanitizeMarkup(`<a href="${href}">x</a>`, 'terms')).querySelector('a')!.getAttribute('href')).toBe(href);
   });
 
   it('keeps target and makes the opened page unable to reach back', () => {
     const links = parse(
-      sanitizeMarkup('<a href="https://a.example" target="_blank">a</a><a href="https://b.example" target="_blank" rel="nofollow opener">b</a>'),
+      sanitizeMarkup('<a href="https://a.example" target="_blank">a</a><a href="https://b.example" target="_blank" rel="nofollow opener">b</a>', 'terms'),
     ).querySelectorAll('a');
     expect([...links].map((a) => [a.target, a.rel.split(' ').sort()])).toEqual([
       ['_blank', ['noopener', 'noreferrer']],
       ['_blank', ['nofollow', 'noopener', 'noreferrer', 'opener']],
     ]);
   });
+});
 
-  it('leaves plain formatting alone', () => {
-    expect(sanitizeMarkup('<p>One <b>two</b> <a href="https://example.org">three</a></p>')).toBe(
-      '<p>One <b>two</b> <a href="https://example.org">three</a></p>',
-    );
-  });
-
+describe('images', () => {
   it.each([
-    ['is not supported', { isSupported: false, sanitize: (html: string) => html }],
-    ['keeps scripts', { isSupported: true, sanitize: (html: string) => html }],
-  ])('shows markup as text when the purifier %s', (_name, fake) => {
-    const sanitize = createSanitizer({ ...fake, addHook: () => {} } as unknown as Purifier);
-    expect(sanitize('<b onclick="x()">hi</b>')).toBe('&lt;b onclick=&quot;x()&quot;&gt;hi&lt;/b&gt;');
+    ['another origin', 'https://evil.invalid/x.png', false],
+    ["the user's server on another scheme", 'http://zorv.example.org/x.png', false],
+    ["the user's server", `${SERVER}/x.png`, true],
+    ['the app itself', `${window.location.origin}/img/x.png`, true],
+    ['a relative address', 'img/x.png', false],
+    ['a script URL', 'javascript:alert(1)', false],
+  ])('an image from %s keeps its address: %s', (_name, src, kept) => {
+    const img = parse(sanitizeMarkup(`<img src="${src}" alt="x">`, 'richText')).querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(kept);
   });
+});
+
+it.each([
+  ['is not supported', { isSupported: false, sanitize: (html: string) => html }],
+  ['keeps scripts', { isSupported: true, sanitize: (html: string) => html }],
+])('shows markup as text when the purifier %s', (_name, fake) => {
+  const sanitize = createSanitizer('terms', { purifier: { ...fake, addHook: () => {} } as unknown as Purifier });
+  expect(sanitize('<b onclick="x()">hi</b>')).toBe('&lt;b onclick=&quot;x()&quot;&gt;hi&lt;/b&gt;');
 });

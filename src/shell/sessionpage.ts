@@ -1,8 +1,8 @@
 // The session page's markup side: fields, views and dialogs for `Session`, which must not touch the DOM.
 import { Session, type SessionView, sessionHooks } from '../data/session.ts';
-import { pageOrigin, reloadAt, openInPage } from '../platform/globals.ts';
+import { entryPageServed, pageOrigin, reloadAt, openInPage } from '../platform/globals.ts';
 import { platform } from '../platform/profile.ts';
-import { screens } from '../ui/index.ts';
+import { loader, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
 import { encryption } from './bridges.ts';
@@ -11,7 +11,7 @@ import { E } from './escape.ts';
 import { sanitizeMarkup } from './sanitize.ts';
 import { homeController } from './home.ts';
 import { services } from './services.ts';
-import { PERSIST_CLEAR, PERSIST_NAVIGATE, util, utilHooks } from './util.ts';
+import { PERSIST_CLEAR, PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
 
 let termsBinder: (prefix: string, custom: boolean) => void = () => {};
 
@@ -21,13 +21,31 @@ function setShown(root: ParentNode, selector: string, visible: boolean): void {
   for (const el of root.querySelectorAll<HTMLElement>(selector)) el.hidden = !visible;
 }
 
+/** The menu entry `sessionMenu`: "Logout" to the session page while a user is logged in, else "Login". */
+function renderMenuEntry(loggedIn: boolean): void {
+  const entry = byId<HTMLAnchorElement>('sessionMenu');
+  const label = entry?.querySelector<HTMLElement>('.label');
+  if (!entry || !label) return;
+  // The key stays on the label, so that a later translation of the page keeps the right text.
+  label.dataset.translate = loggedIn ? 'Logout' : 'Login';
+  label.textContent = T(label.dataset.translate);
+  if (loggedIn) entry.setAttribute('href', '#session');
+}
+
 function render(view: SessionView): void {
+  renderMenuEntry(view.loggedIn);
   const page = byId('session');
   if (!page) return;
   if (view.domain) for (const el of page.querySelectorAll<HTMLInputElement>('input.sessionDomain')) el.value = view.domain;
   if (view.loggedIn) {
     setShown(page, '.domain, .user, .login, .forgot-password', false);
     setShown(page, '.logout', true);
+    const who = page.querySelector<HTMLElement>('.session-who');
+    if (who) who.hidden = !view.user;
+    for (const [selector, text] of [['.session-who-user', view.user], ['.session-who-server', view.domain]] as const) {
+      const el = page.querySelector(selector);
+      if (el) el.textContent = text;
+    }
     return;
   }
   setShown(page, '.logout, .user, .domain', false);
@@ -46,6 +64,19 @@ function render(view: SessionView): void {
   }
   // A preset address is never shown for editing.
   if (Session.preconfDomain) setShown(page, '.sessionDomain', false);
+}
+
+/**
+ * Starts the app afresh at "#home". Where its files cannot be had (the browser-hosted build while its server is down)
+ * the app says so itself, instead of leaving for the browser's error page, and starts once they can.
+ */
+function restart(): void {
+  loader.show();
+  void entryPageServed().then((served) => {
+    if (served) return reloadAt('#home');
+    loader.hide();
+    screens.changePage('#appOffline', { changeHash: false });
+  });
 }
 
 /** Binds the session page to `Session`; called once when the framework is set up. */
@@ -78,10 +109,10 @@ export function installSessionPage(): void {
       const content = termsPage?.querySelector<HTMLElement>('.ui-content');
       const footer = termsPage?.querySelector<HTMLElement>('.ui-footer');
       if (!content || !footer) return;
-      content.innerHTML = terms ? `<h2>${E(terms.title)}</h2>${sanitizeMarkup(terms.content)}` : '';
+      content.innerHTML = terms ? `<h2>${E(terms.title)}</h2>${sanitizeMarkup(terms.content, 'terms')}` : '';
       footer.hidden = !terms;
     },
-    restart: (redirect?: string) => (redirect ? openInPage(redirect) : reloadAt('#home')),
+    restart: (redirect?: string) => (redirect ? openInPage(redirect) : restart()),
     isBrowserHosted: () => platform.isBrowserHosted(),
     reauthNotice: (message: string | null, tapped: () => void) => {
       if (message === null) util.infobarClear('samlreauth');
@@ -121,6 +152,8 @@ export function installSessionPage(): void {
     if (reject) reject.onclick = () => Session.answerTerms(custom, false);
   };
   termsBinder = bindTerms;
+
+  byId('appOfflineRetry')?.addEventListener('click', () => restart());
 
   byId('sessionSSO')
     ?.querySelector('form')

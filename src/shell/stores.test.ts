@@ -118,13 +118,23 @@ describe('Configuration', () => {
     warn.mockRestore();
   });
 
-  it('has branding with a logo alone, and shows only image URIs', () => {
+  it('has branding with a logo alone', () => {
     expect(Configuration.hasBranding()).toBe(false);
     Configuration.setHeaderLogo('javascript:alert(1)');
     expect(Configuration.hasBranding()).toBe(true);
-    expect(Configuration.getHeaderLogo(true)).toBe('<span class="icon zorv_header black"></span>');
-    Configuration.setHeaderLogo('https://cdn.example/logo.png?a=1&b="2"');
-    expect(Configuration.getHeaderLogo(false)).toBe('<img class="header-logo" alt="" src="https://cdn.example/logo.png?a=1&#38;b=&#34;2&#34;">');
+  });
+
+  it.each([
+    ["the user's server, escaped", 'https://zorv.example.org/logo.png?a=1&b="2"', '<img class="header-logo" alt="" src="https://zorv.example.org/logo.png?a=1&#38;b=&#34;2&#34;">'],
+    ['a data image', 'data:image/png;base64,iVBORw0KGgo=', '<img class="header-logo" alt="" src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['another origin', 'https://cdn.example/logo.png', null],
+    ['the plain web scheme of the same host', 'http://zorv.example.org/logo.png', null],
+    ['a script URI', 'javascript:alert(1)', null],
+    ['a data page', 'data:text/html,<script>alert(1)</script>', null],
+  ])('shows a logo from %s only when it is an image of the app or its server', (_name, uri, markup) => {
+    Configuration.setClientUrl('https://zorv.example.org');
+    Configuration.setHeaderLogo(uri);
+    expect(Configuration.getHeaderLogo(true)).toBe(markup ?? '<span class="icon zorv_header black"></span>');
   });
 });
 

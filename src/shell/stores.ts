@@ -2,9 +2,11 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { pageOrigin } from '../platform/globals.ts';
 import { platform } from '../platform/profile.ts';
 import type { SqlDatabase } from '../platform/sqldb/types.ts';
 import { bus } from '../ui/events.ts';
+import { isOwnImageUrl } from './links.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
 
@@ -263,16 +265,25 @@ class ConfigurationStore extends LocalNoSQL {
   hasBranding(): boolean {
     return Boolean(this.get('HeaderColour')) || Boolean(this.get('HeaderLogoUri'));
   }
-  /** Markup of the header logo: the stored image, or the app's own mark. */
+  /** Markup of the header logo: the stored image when it comes from the app or the user's server, or the app's own mark. */
   getHeaderLogo(dark: boolean): string {
     const uri = this.get<string>('HeaderLogoUri');
-    if (typeof uri === 'string' && isImageUri(uri)) return `<img class="header-logo" alt="" src="${escapeAttr(uri)}">`;
+    if (typeof uri === 'string' && isOwnImageUrl(uri, this.imageOrigins())) return `<img class="header-logo" alt="" src="${escapeAttr(uri)}">`;
     return `<span class="icon zorv_header ${dark ? 'black' : 'white'}"></span>`;
   }
-}
-
-function isImageUri(uri: string): boolean {
-  return /^(https?:\/\/|data:image\/(png|jpeg|gif|webp|svg\+xml);)/i.test(uri.trim());
+  /** Where server markup and branding may take images from: the app itself and the user's server. */
+  imageOrigins(): string[] {
+    const origins = [pageOrigin()];
+    const server = this.getAPIDomain();
+    if (server) {
+      try {
+        origins.push(new URL(server).origin);
+      } catch {
+        /* not an address: no images from it */
+      }
+    }
+    return origins;
+  }
 }
 
 function escapeAttr(text: string): string {

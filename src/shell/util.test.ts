@@ -117,7 +117,8 @@ describe('reply handling', () => {
     ['empty errors show nothing', { errors: [] }, 0],
     ['background mode shows nothing', { errors: ['x'], notices: ['y'] }, 0, true],
     ['technical errors are replaced', { errors: ['Bad Log_APIPayload'] }, 1],
-  ])('%s', (_name, reply, count, background = false) => {
+    ['errors and notices of the wrong type are read as absent', { errors: 'Broken', notices: [{ text: 'x' }], extraPayloads: 'abc' }, 0],
+  ] as [string, object, number, boolean?][])('%s', (_name, reply, count, background = false) => {
     util.handleResponseExtras(reply, background);
     expect(dialogs()).toHaveLength(count);
     if (count) expect(dialogs()[0]!.textContent).toContain('An error was received from the server');

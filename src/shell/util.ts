@@ -1,4 +1,5 @@
 // The toolbox every screen uses: dialogs, the info bar, navigation, the device id, and the handling of every reply.
+import { messageLines, readEnvelope } from '../data/envelope.ts';
 import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../data/wire.ts';
 import { readExtraPayload } from '../data/readers.ts';
 import { platform } from '../platform/profile.ts';
@@ -79,13 +80,6 @@ function removeBars(selected: Bar[]): void {
   }
   setPagePadding(bars.size > 0);
   bus.raise('window', 'infobarResize');
-}
-
-/** Texts from the server shown as markup: each line escaped on its own, then joined. */
-function joinMessages(set: MessageSet | undefined): string {
-  if (!set) return '';
-  const lines = Array.isArray(set) ? set.map((t) => E(t)) : Object.entries(set).map(([name, text]) => `${E(name)}: ${E(text)}`);
-  return lines.join('<br />');
 }
 
 function rawText(set: MessageSet | undefined): string {
@@ -287,14 +281,15 @@ export const util = {
     return '#';
   },
 
-  handleResponseExtras(reply: Partial<ResponseEnvelope> | null | undefined, backgroundMode?: boolean): void {
+  handleResponseExtras(body: Partial<ResponseEnvelope> | null | undefined, backgroundMode?: boolean): void {
+    const reply = readEnvelope(body);
     if (!reply) return;
-    let errors = joinMessages(reply.errors);
+    let errors = messageLines(reply.errors);
     if (errors.includes('_APIPayload')) {
       logger.e(`API Error: ${rawText(reply.errors)}`);
       errors = E(utilHooks.translate('An error was received from the server'));
     }
-    const notices = joinMessages(reply.notices);
+    const notices = messageLines(reply.notices);
     if (backgroundMode !== true) {
       if (errors) util.alertDialog(errors, undefined, 'Error', 'Ok');
       if (notices) util.alertDialog(notices, undefined, 'Notice', 'Ok');

@@ -1,4 +1,4 @@
-// Route texts: "#pageId?key=value". Query values are not encoded by the app, so they are split, not decoded.
+// Route texts: "#pageId?key=value". Values from the server are percent-encoded in routes and decoded here.
 
 export function normaliseUrl(to: string): string {
   const trimmed = to.trim();
@@ -14,7 +14,16 @@ export function pageIdOf(url: string): string {
   return q >= 0 ? route.slice(0, q) : route;
 }
 
-/** The query of a route as a record; later keys win. */
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // A "%" that starts no escape is the character itself.
+    return value;
+  }
+}
+
+/** The query of a route as a record, values decoded; later keys win. */
 export function routeParams(url: string): Record<string, string> {
   const route = normaliseUrl(url);
   const q = route.indexOf('?');
@@ -23,7 +32,7 @@ export function routeParams(url: string): Record<string, string> {
   for (const pair of route.slice(q + 1).split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
-    out[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+    out[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : decoded(pair.slice(eq + 1));
   }
   return out;
 }

@@ -23,7 +23,7 @@ export class FakeHttpClient implements HttpClient {
     this.answers.set(key, answer);
   }
 
-  /** Requests to the path wait until `release`. */
+  /** Requests to the path wait until `release` (or their time-out: a server that hangs). */
   hold(path: string): void {
     this.holding.add(path);
   }
@@ -34,11 +34,23 @@ export class FakeHttpClient implements HttpClient {
     this.held.delete(path);
   }
 
+  /** A held request waits for `release`, or gives up as a real one would when its time-out runs out first. */
+  private waitForRelease(path: string, timeoutMs: number | undefined): Promise<boolean> {
+    return new Promise<boolean>((settle) => {
+      const timer = timeoutMs === undefined ? undefined : setTimeout(() => settle(false), timeoutMs);
+      const go = () => {
+        clearTimeout(timer);
+        settle(true);
+      };
+      this.held.set(path, [...(this.held.get(path) ?? []), go]);
+    });
+  }
+
   send(request: HttpRequest): HttpCall {
     this.requests.push(request);
     const path = new URL(request.url, 'https://fake.invalid').pathname;
     const result = (async (): Promise<HttpResult> => {
-      if (this.holding.has(path)) await new Promise<void>((go) => this.held.set(path, [...(this.held.get(path) ?? []), go]));
+      if (this.holding.has(path) && !(await this.waitForRelease(path, request.timeoutMs))) return { outcome: 'timeout', reply: replyOf(0, '', '', '') };
       await Promise.resolve();
       const found = this.answers.get(`${request.method} ${path}`) ?? this.answers.get(path);
       const a: FakeAnswer = typeof found === 'function' ? found(request) : (found ?? { status: 404, body: '{"errors":["Not found"]}' });

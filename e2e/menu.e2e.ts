@@ -1,0 +1,54 @@
+import { DEMO_LOGIN } from '../server/seed.ts';
+import { expect, test } from './fixtures.ts';
+
+test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
+
+// The iOS profile: there is no system back, so the header's back control is the only way back.
+test('every page but the first has a way back, and each menu entry without its screen says so under its name', async ({ page, standIn }, info) => {
+  test.setTimeout(60_000);
+  const back = page.locator('#header .navigation');
+  await page.goto(`${standIn.base}/?platform=iOS&zorvDomain=${standIn.base}`);
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(back).toBeHidden();
+
+  // A user who opened "Login" may go back to the menu without logging in.
+  await page.locator('#sessionMenu').click();
+  await expect(page.locator('#sessionDomain')).toBeVisible();
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(back).toBeHidden();
+
+  await page.locator('#sessionMenu').click();
+  await page.locator('#sessionSubmit').click();
+  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
+  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
+  await page.locator('#sessionPassword').press('Enter');
+  await expect(page.locator('#sessionMenu')).toHaveText('Logout');
+  // Entries with a feature show once the rights have arrived.
+  await expect(page.locator('#menu [data-menu-key="events"]')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('menu-logged-in.png') });
+
+  const links = page.locator('#menu .home-icon-grid > li:visible a');
+  const entries = await links.evaluateAll((found) =>
+    found
+      .map((a, index) => ({ index, name: a.textContent.trim(), href: a.getAttribute('href') ?? '' }))
+      // Routes of the app whose page is not built; links to other sites open in the system browser.
+      .filter(({ href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!)),
+  );
+  // The menu's own entries, and the server's quick access buttons before them (a workflow among them).
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['New log entry', 'Flood plan', 'Events', 'Logs', 'Photo', 'Offline sync', 'Settings', 'About']));
+  for (const { index, name } of entries) {
+    await links.nth(index).click();
+    const notAvailable = page.locator('#not-available');
+    await expect(notAvailable).toBeVisible();
+    await expect(notAvailable.locator('h2')).toHaveText(name);
+    await expect(notAvailable).toContainText('This feature is not available');
+    await expect(page.locator('.ui-loader')).toBeHidden();
+    if (name === 'Events') await page.screenshot({ path: info.outputPath('not-available.png') });
+    // A second back within 300 ms of the last is ignored, as a double tap must not go back twice.
+    await page.waitForTimeout(300);
+    await back.click();
+    await expect(page.locator('#menu')).toBeVisible();
+  }
+});
