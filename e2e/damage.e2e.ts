@@ -41,7 +41,9 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   await standIn.setSetting('clientPolicy', { UseAppEncryption: true, AllowBioAuth: false });
   // Logged in under mandated encryption; the app asks for a PIN and makes the encrypted database.
   const id = await serverSession(standIn.base, 'demo');
-  await page.goto(`${demoBase}/e2e/demo/app.html`);
+  // The stand-in server as the managed address: the one http: address the app page's policy lets it reach.
+  const app = `${demoBase}/e2e/demo/app.html?zorvDomain=${standIn.base}`;
+  await page.goto(app);
   await seedSession(page, standIn.base, id, 'demo', '1.12.6.274');
   await page.evaluate(() => {
     localStorage.setItem('session_UseAppEncryption', 'true');
@@ -56,7 +58,7 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   await expect(page.locator('#sessionPIN')).toBeHidden();
 
   await damageDatabase(page, demoBase);
-  await page.goto(`${demoBase}/e2e/demo/app.html`);
+  await page.goto(app);
   await expect(page.locator('#sessionPIN h2')).toHaveText('Enter PIN to unlock');
   await typePIN(page, '2468');
   const message = page.locator('dialog#QXpopup .dialog-message');
