@@ -672,8 +672,6 @@ async function restore(): Promise<number> {
     }
     item.ID = Number(row.id);
     const url = row.url;
-    // What memory holds already was queued in this run, so it is newer than any row.
-    if (row.method === 'POST' ? POST.get(url)?.has(Number(row.timestamp)) : (row.method === 'PUT' ? PUT : DELETE).has(url)) continue;
     if (item.info.cleanupFiles?.length && !item.info.upload && typeof item.ajax.data === 'string') holdForFiles(item);
     if (row.method === 'POST') {
       let collection = POST.get(url);
