@@ -410,6 +410,17 @@ describe('biometric unlock', () => {
     expect(bioAreas.at(-1)).toBeNull();
   });
 
+  it('is not offered after a later set-up with the PIN alone: the new key leaves no old reference behind', async () => {
+    await registered('Android');
+    expect(ZORVSession.getEncryptionFingerprintKey()).not.toBe('');
+    await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
+    await setUp('1357');
+    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    await dbStore.dropHandle();
+    Session.checkPIN();
+    expect([ZORVSession.getEncryptionFingerprintKey(), bioAreas.at(-1)]).toEqual(['', null]);
+  });
+
   it('is not offered when the policy no longer allows it', async () => {
     await registered('Android');
     await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
