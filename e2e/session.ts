@@ -42,3 +42,12 @@ export async function firstRecord(standIn: StandIn, kind: string): Promise<strin
   return ((await res.json()) as { records: { URL: string }[] }).records[0]!.URL;
 }
 
+
+/** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
+export async function typePIN(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) {
+    await page.locator('#sessionPIN .PIN-grid .num', { hasText: digit }).click();
+    await page.waitForTimeout(270);
+  }
+  await page.locator('#sessionPINSubmit').click();
+}

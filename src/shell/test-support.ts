@@ -21,7 +21,8 @@ export interface FakeNetwork {
   log: string[];
   headers: Record<string, string>[];
   http: FakeHttpClient;
-  answer(path: string, reply: FakeReply | ((method: string) => FakeReply)): void;
+  /** A function answers each request by its method and body, so it can keep what the server received. */
+  answer(path: string, reply: FakeReply | ((method: string, body?: string) => FakeReply)): void;
   /** Requests to the full path wait for `release`. */
   hold(path: string): void;
   release(path: string): Promise<void>;
@@ -30,7 +31,7 @@ export interface FakeNetwork {
 /** Installs a fake network on the app's services; a request nobody answered fails with 404. */
 export function fakeNetwork(): FakeNetwork {
   const http = new FakeHttpClient();
-  const answers = new Map<string, FakeReply | ((method: string) => FakeReply)>();
+  const answers = new Map<string, FakeReply | ((method: string, body?: string) => FakeReply)>();
   const net: FakeNetwork = {
     log: [],
     headers: [],
@@ -47,7 +48,7 @@ export function fakeNetwork(): FakeNetwork {
     net.log.push(`${request.method} ${path}`);
     net.headers.push({ ...request.headers });
     const found = answers.get(path);
-    const reply = typeof found === 'function' ? found(request.method) : (found ?? { status: 404, body: { errors: ['Not found'] } });
+    const reply = typeof found === 'function' ? found(request.method, request.body) : (found ?? { status: 404, body: { errors: ['Not found'] } });
     if (reply.drop) return { drop: true };
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify({ ...emptyResponse(), ...reply.body });
     return { status: reply.status ?? 200, body, headers: reply.headers };
