@@ -2,38 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { services } from '../shell/services.ts';
 import { type FakeNetwork, type FakeReply, payloads, signedInNetwork } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
+import { get, openDatabase, write } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 const HOUR = 3_600_000;
 let net: FakeNetwork;
 const hooks = { offline: vi.fn(), endSession: vi.fn(), reauth: vi.fn() };
 
-/** Runs a GET and resolves with what the callbacks received. */
-function get(options: ConstructorParameters<typeof Gopher>[0]): Promise<{ ok?: unknown[]; fail?: unknown[] }> {
-  return new Promise((resolve) => {
-    new Gopher(
-      options,
-      (...ok) => resolve({ ok }),
-      (...fail) => resolve({ fail }),
-    ).run();
-  });
-}
-
-/** Sends a write and resolves with what its callbacks received. */
-function write(method: 'put' | 'post' | 'sendDelete', options: ConstructorParameters<typeof Gopher>[0]): Promise<{ ok?: unknown[]; fail?: unknown[] }> {
-  return new Promise((resolve) => {
-    new Gopher(
-      options,
-      (...ok) => resolve({ ok }),
-      (...fail) => resolve({ fail }),
-    )[method]();
-  });
-}
 
 /** Stores a reply for each path, fresh for an hour. */
 async function storeFresh(...paths: string[]) {
@@ -57,9 +36,7 @@ beforeEach(async () => {
     savedLocally: (closed: () => void) => closed(),
   });
   for (const h of Object.values(hooks)) h.mockReset();
-  const ready = bus.next('window', 'databaseReady');
-  await dbStore.init();
-  await ready;
+  await openDatabase();
 });
 afterEach(async () => {
   vi.useRealTimers();

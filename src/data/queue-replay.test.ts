@@ -1,28 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
-import { type FakeApp, type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { ZORVSession } from '../shell/stores.ts';
+import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, type QueueItem, queueHooks } from './queue.ts';
+import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 let app: FakeApp;
 let net: FakeNetwork;
 
-async function openDatabase() {
-  const ready = bus.next('window', 'databaseReady');
-  await dbStore.init();
-  await ready;
-}
-
-/** A fresh run of the app on the same device: memory gone, storage and database kept. */
-async function restart() {
-  GopherQueue.reset();
-  await dbStore.dropHandle();
-  await openDatabase();
-  await new Promise<void>((resolve) => GopherQueue.init(resolve));
-}
 
 type Method = 'PUT' | 'POST' | 'DELETE';
 /** One change made offline; `n` tells writes of one URL apart in their bodies. */
@@ -64,18 +51,7 @@ function server(paths: string[], refuse: (change: string) => boolean = () => fal
 }
 
 beforeEach(async () => {
-  installCoreHooks();
-  app = fakeServices('Android');
-  await LocalNoSQL.init();
-  dbStore.reset();
-  GopherQueue.reset();
-  net = fakeNetwork();
-  Configuration.setClientUrl('https://zorv.example.org');
-  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
-  Object.assign(queueHooks, { infobar: () => {}, handleResponseExtras: () => {}, refreshQueuePage: () => {} });
-  await openDatabase();
-  await new Promise<void>((resolve) => GopherQueue.init(resolve));
-  net.answer('/session', payloads({ SessionID: 's-1' }));
+  ({ app, net } = await queueOnFakeDevice());
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -10,6 +10,7 @@ import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
+import { openDatabase } from './test-support.ts';
 import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
@@ -588,11 +589,6 @@ describe('logging out', () => {
     ] as const) {
       await files.write(await files.getFile(folder, name, { create: true }), 'bytes');
     }
-    const openDatabase = async () => {
-      const ready = bus.next('window', 'databaseReady');
-      await dbStore.init();
-      await ready;
-    };
     await openDatabase();
     await new Promise<void>((resolve) => GopherQueue.init(resolve));
     new Gopher('/logs').saveCache('{"errors":[]}', null, null);

@@ -7,11 +7,11 @@ import { FakeTransferNetwork } from '../platform/transfer/fake.ts';
 import { services } from '../shell/services.ts';
 import { ZORVSession } from '../shell/stores.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
+import { openDatabase, restartQueue } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 const PHOTO = '1700000000000__file__photo.jpg';
@@ -21,12 +21,6 @@ let wire: FakeTransferNetwork;
 let shown: (string | null)[];
 let offlineMessages: number;
 
-async function openQueue() {
-  const ready = bus.next('window', 'databaseReady');
-  await dbStore.init();
-  await ready;
-  await new Promise<void>((resolve) => GopherQueue.init(resolve));
-}
 
 /** A picked file's copy in the account's download folder, as its URL. */
 async function localFile(name: string, text: string): Promise<string> {
@@ -63,7 +57,8 @@ beforeEach(async () => {
   fileStore.reset();
   fileStore.init();
   await fileStore.whenIdle();
-  await openQueue();
+  await openDatabase();
+  await new Promise<void>((resolve) => GopherQueue.init(resolve));
   shown = [];
   offlineMessages = 0;
   Object.assign(gopherHooks, {
@@ -139,9 +134,7 @@ describe('uploads', () => {
     ZORVSession.setSession('s-2', 'alice', 'AUTHENTICATED');
     net.answer('/session', payloads());
     wire.answer('/api/v1/inboxitems', 201, '{}');
-    GopherQueue.reset();
-    await dbStore.dropHandle();
-    await openQueue();
+    await restartQueue();
     await GopherQueue.whenIdle();
     await fileStore.whenIdle();
     expect(wire.uploads).toEqual([{ ...first, headers: { 'X-Session-ID': 's-2', Accept: 'application/json' } }]);
