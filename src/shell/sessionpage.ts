@@ -131,9 +131,16 @@ export function installSessionPage(): void {
     e.stopPropagation();
     Session.submit();
   });
-  // Enter outside the form; inside it the form's own submit already runs.
+  // Enter outside the form; inside it the form's own submit already runs. Only a press made on this page counts:
+  // the Enter that opened the page from the menu is released here, where the focus has moved to the heading.
+  let enterPressed = false;
+  document.addEventListener('keydown', (e) => {
+    enterPressed = e.key === 'Enter' && e.target instanceof Node && Boolean(page?.contains(e.target));
+  });
   page?.addEventListener('keyup', (e) => {
-    if (e.key !== 'Enter' || (e.target instanceof Node && form?.contains(e.target))) return;
+    if (e.key !== 'Enter' || !enterPressed) return;
+    enterPressed = false;
+    if (e.target instanceof Node && form?.contains(e.target)) return;
     e.stopPropagation();
     Session.submit();
   });

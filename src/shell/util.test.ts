@@ -146,6 +146,17 @@ describe('reply handling', () => {
 });
 
 describe('dialogs', () => {
+  it('an alert is an alert dialog, a confirm and a prompt are dialogs; a prompt field is labelled by the message', () => {
+    util.alertDialog('PIN too short', undefined, 'Alert');
+    util.confirmDialog('Log out?');
+    util.promptDialog('Name of the layer?');
+    const [alert, confirm, prompt] = dialogs();
+    expect([alert!.getAttribute('role'), confirm!.getAttribute('role'), prompt!.getAttribute('role')]).toEqual(['alertdialog', 'dialog', 'dialog']);
+    const named = (el: Element, attr: string) => document.getElementById(el.getAttribute(attr)!)?.textContent;
+    expect([named(alert!, 'aria-labelledby'), named(alert!, 'aria-describedby')]).toEqual(['Alert', 'PIN too short']);
+    expect(named(prompt!.querySelector('.prompt-input')!, 'aria-labelledby')).toBe('Name of the layer?');
+  });
+
   it('confirm answers the 1-based index of the tapped button, prompt the entered text', () => {
     const confirmed = vi.fn();
     util.confirmDialog('Delete?', confirmed, 'Confirm', ['Delete', 'Keep']);

@@ -93,13 +93,17 @@ function extraPath(sourceURL: string): string {
 let goingBackTimer: TimerHandle | undefined;
 let deviceId: string | undefined;
 
+let dialogCount = 0;
+
 function openDialog(template: string, data: Record<string, unknown>, onButton: (index: number, popup: HTMLDialogElement) => void): HTMLDialogElement {
-  const popup = popups.open(templates.render(template, data), {
+  const popup = popups.open(templates.render(template, { ...data, uid: `QXpopup-${++dialogCount}` }), {
     id: 'QXpopup',
     className: 'dynamic-popup',
     dismissible: false,
     overlayTheme: 'a',
     removeOnClose: true,
+    // An alert is a message to acknowledge (an error, a refusal, a notice): screen readers read it out as it opens.
+    role: template === 'alertDialog' ? 'alertdialog' : 'dialog',
     // On the document, not the active page: a page change during start-up must not hide an error.
     attachTo: document.body,
   });
