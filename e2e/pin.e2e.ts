@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { logInOnDevice } from './session.ts';
+import { logInOnDevice, typePIN } from './session.ts';
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
@@ -10,15 +10,6 @@ test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
 const heading = (page: Page) => page.locator('#sessionPIN h2');
 const dialog = (page: Page) => page.locator('dialog#QXpopup').last();
-
-/** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
-async function typePIN(page: Page, pin: string) {
-  for (const digit of pin) {
-    await page.locator('#sessionPIN .PIN-grid .num', { hasText: digit }).click();
-    await page.waitForTimeout(270);
-  }
-  await page.locator('#sessionPINSubmit').click();
-}
 
 /** The database file's bytes from the pool, read while no app page holds the files. */
 async function databaseFile(page: Page, base: string) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TEST_WRITES_PATH } from '../src/data/wire.ts';
+import { TEST_FAULTS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH } from '../src/data/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { firstRecord, openApp } from './session.ts';
 
@@ -8,6 +8,10 @@ interface Write {
   path: string;
   status: number;
 }
+
+const writeLog = async (standIn: StandIn) => ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: (Write & { body: unknown })[] }).writes;
+const serverBodies = async (standIn: StandIn) => (await writeLog(standIn)).map((w) => w.body);
+const faultRules = async (standIn: StandIn) => ((await (await fetch(standIn.base + TEST_FAULTS_PATH)).json()) as { rules: unknown[] }).rules;
 
 const serverWrites = async (standIn: StandIn) =>
   ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: Write[] }).writes.map((w) => `${w.method} ${w.path} ${w.status}`);
@@ -70,6 +74,45 @@ test.describe('offline queue against the stand-in server', () => {
     expect(writes[2]).toMatch(childPath);
   });
 
+  test('two offline edits of one record, the first in flight as the second is made, and a reload: the newer value wins, each sent once', async ({
+    page,
+    demoBase,
+    standIn,
+  }) => {
+    await openApp(page, demoBase, standIn);
+    const log = await firstRecord(standIn, 'log');
+    const ok = page.locator('dialog#QXpopup .ok-button');
+    const edit = async (text: string) => {
+      const done = page.evaluate(([url, value]) => window.app.write('put', { url, data: { FieldData: { 2: value } } }), [log, text] as const);
+      await ok.click();
+      await done;
+    };
+    await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: log, fault: { kind: 'drop' } });
+    await edit('First offline edit');
+    await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+    // The server is back but slow: the first edit is on its way when the second is made, still offline.
+    await standIn.clearFaults();
+    await standIn.setFaults({ path: log, fault: { kind: 'delay', ms: 3000 }, times: 1 });
+    await page.evaluate(() => window.app.GopherQueue.flush());
+    await expect.poll(async () => (await faultRules(standIn)).length, { timeout: 10_000 }).toBe(0);
+    await page.evaluate(() => localStorage.setItem('offline', '1'));
+    await edit('Second offline edit');
+    // Once the first is accepted the second goes at once and finds no connection; with the app still offline
+    // its retry waits, and the page reloads.
+    await standIn.setFaults({ path: log, fault: { kind: 'drop' } });
+    await expect.poll(() => serverWrites(standIn), { timeout: 10_000 }).toEqual([`PUT ${log} 200`]);
+    await expect.poll(() => page.evaluate(() => [window.app.GopherQueue.currentTimer !== undefined, window.app.queued().length])).toEqual([true, 1]);
+    await standIn.clearFaults();
+    await page.evaluate(() => localStorage.removeItem('offline'));
+    await page.reload();
+    await page.evaluate(() => window.app.ready);
+    await expect.poll(() => serverWrites(standIn), { timeout: 30_000 }).toEqual([`PUT ${log} 200`, `PUT ${log} 200`]);
+    await expect.poll(() => page.evaluate(() => window.app.queued().length)).toBe(0);
+    expect(await serverBodies(standIn)).toEqual([{ FieldData: { 2: 'First offline edit' } }, { FieldData: { 2: 'Second offline edit' } }]);
+    const records = ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=log`)).json()) as { records: { URL: string; FieldData: Record<string, unknown> }[] }).records;
+    expect(records.find((r) => r.URL === log)!.FieldData[2]).toBe('Second offline edit');
+  });
+
   test('a rejected item waits, marked invalid, while the others go through', async ({ page, demoBase, standIn }) => {
     await openApp(page, demoBase, standIn);
     const log = await firstRecord(standIn, 'log');
@@ -93,6 +136,8 @@ test('logging out with a queued change asks first, then leaves no session, cache
   const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'Never sent' } } }), log);
   await page.locator('dialog#QXpopup .ok-button').click();
   await saved;
+  // The queue has found no connection and waits for its retry before the faults go.
+  await expect.poll(() => page.evaluate(() => window.app.GopherQueue.currentTimer !== undefined)).toBe(true);
   await standIn.clearFaults();
 
   await page.locator('#sessionMenu').click();

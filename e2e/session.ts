@@ -53,3 +53,12 @@ export async function logInOnDevice(page: Page, base: string): Promise<void> {
   await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
   await page.locator('#sessionPassword').press('Enter');
 }
+
+/** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
+export async function typePIN(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) {
+    await page.locator('#sessionPIN .PIN-grid .num', { hasText: digit }).click();
+    await page.waitForTimeout(270);
+  }
+  await page.locator('#sessionPINSubmit').click();
+}

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRecords } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -95,6 +95,12 @@ export const migrations: Migration[] = [
     version: 4,
     up(db) {
       seedQuickAccess(db);
+    },
+  },
+  {
+    version: 5,
+    up(db) {
+      seedRadioLog(db);
     },
   },
 ];

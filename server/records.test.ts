@@ -87,7 +87,7 @@ describe('record collections', () => {
       WritePolicyURL: '/policy/2',
       ParentURL: null,
     });
-    const listed = (await call('GET', collection)).json<ResponseEnvelope<ListingItem>>().responsePayloads;
+    const listed = (await call('GET', `${collection}?pageSize=1000`)).json<ResponseEnvelope<ListingItem>>().responsePayloads;
     expect(listed.map((r) => r.URL)).toContain(location.slice(API.length));
     // The form's file lists are not record data.
     expect((await records(kind)).at(-1)!.FieldData).toEqual(created.FieldData);
@@ -120,7 +120,11 @@ describe('record collections', () => {
     const { call, find, db } = await start();
     const names = async (path: string) => (await call('GET', path)).json<ResponseEnvelope<ListingItem>>().responsePayloads.map((r) => r.Name);
     expect(await names('/eme/0/emes')).toEqual(['Riverside flooding', 'Bushfire - Northern Ridge', 'Exercise Blue Harbour']);
-    expect(await names('/logs')).toHaveLength(3);
+    const logs = await names('/logs?pageSize=1000');
+    expect(logs.slice(0, 3)).toEqual(['Sandbag depot opened', 'River gauge at 6.2 m', 'Briefing held with council']);
+    // The radio log makes one long listing.
+    expect(logs).toHaveLength(3 + 450);
+    expect(logs[3]).toBe('Radio check 001: North depot, signal weak, moved to channel 2');
     const fleet = await find('asset', 'North depot fleet');
     expect(await names(`${fleet.URL}/assets`)).toEqual(['Flood rescue boat 1', '4WD unit 12']);
     expect(await names('/reports')).toHaveLength(1);
@@ -135,20 +139,51 @@ describe('record collections', () => {
 
   it('pages listings by nextPageURL and prevPageURL, keeping the other query keys', async () => {
     const { call } = await start();
-    const first = await call('GET', '/logs?pageSize=2&orderby=Name');
+    const first = await call('GET', '/logs?pageSize=1&orderby=Name&filter%5Btypeurl%5D=%2Flogtype%2F1');
     expect(first.statusCode).toBe(206);
     const page1 = first.json<ResponseEnvelope<ListingItem>>();
-    expect(page1.responsePayloads).toHaveLength(2);
-    expect(page1).toMatchObject({ nextPageURL: '/logs?pageSize=2&orderby=Name&page=2', prevPageURL: null });
+    expect(page1.responsePayloads.map((r) => r.Name)).toEqual(['Sandbag depot opened']);
+    expect(page1).toMatchObject({ nextPageURL: '/logs?pageSize=1&orderby=Name&filter%5Btypeurl%5D=%2Flogtype%2F1&page=2', prevPageURL: null });
     const second = await call('GET', page1.nextPageURL!);
     expect(second.statusCode).toBe(200);
     const page2 = second.json<ResponseEnvelope<ListingItem>>();
-    expect(page2.responsePayloads).toHaveLength(1);
-    expect(page2).toMatchObject({ nextPageURL: null, prevPageURL: '/logs?pageSize=2&orderby=Name&page=1' });
-    expect(page1.responsePayloads.concat(page2.responsePayloads).map((r) => r.URL)).toHaveLength(3);
+    expect(page2.responsePayloads.map((r) => r.Name)).toEqual(['Briefing held with council']);
+    expect(page2).toMatchObject({ nextPageURL: null, prevPageURL: '/logs?pageSize=1&orderby=Name&filter%5Btypeurl%5D=%2Flogtype%2F1&page=1' });
+    // The whole radio log in pages of the default size.
+    const sizes: number[] = [];
+    for (let next: string | null = '/logs?search=Radio%20check'; next; ) {
+      const page: ResponseEnvelope<ListingItem> = (await call('GET', next)).json();
+      sizes.push(page.responsePayloads.length);
+      next = page.nextPageURL;
+    }
+    expect(sizes).toEqual([250, 200]);
     const search = (await call('GET', '/logs?search=GAUGE')).json<ResponseEnvelope<ListingItem>>().responsePayloads;
     expect(search.map((r) => r.Name)).toEqual(['River gauge at 6.2 m']);
     expect((await call('GET', '/logs?search=100%25')).json<ResponseEnvelope<ListingItem>>().responsePayloads).toEqual([]);
+  });
+});
+
+describe('a listing filtered by a posted record context', () => {
+  const context = (...types: string[]) => ({ SubjectTypeURL: '/emetype/1', SubjectURL: '/eme/1', Data: Object.fromEntries(types.map((t, i) => [String(i + 3), t])) });
+
+  it('narrows the log entries to the types the context names, searches and pages by POSTs of the same context', async () => {
+    const { call } = await start();
+    const first = (await call('POST', '/logs/filter?pageSize=300', context('/api/v2/logtype/2'))).json<ResponseEnvelope<ListingItem>>();
+    expect(first.responsePayloads).toHaveLength(300);
+    expect(first.responsePayloads[0]!.Name).toBe('River gauge at 6.2 m');
+    expect(first.nextPageURL).toBe('/logs/filter?pageSize=300&page=2');
+    const second = (await call('POST', first.nextPageURL!, context('/api/v2/logtype/2'))).json<ResponseEnvelope<ListingItem>>();
+    expect([second.responsePayloads.length, second.nextPageURL]).toEqual([151, null]);
+    const general = (await call('POST', '/logs/filter', context('/logtype/1'))).json<ResponseEnvelope<ListingItem>>();
+    expect(general.responsePayloads.map((r) => r.Name)).toEqual(['Sandbag depot opened', 'Briefing held with council']);
+    const searched = (await call('POST', '/logs/filter?search=council', context())).json<ResponseEnvelope<ListingItem>>();
+    expect(searched.responsePayloads.map((r) => r.Name)).toEqual(['Briefing held with council']);
+  });
+
+  it('refuses a body that is no record', async () => {
+    const { call } = await start();
+    const res = await call('POST', '/logs/filter', [1]);
+    expect([res.statusCode, res.json<ResponseEnvelope>().errors]).toEqual([400, ['The request body must be a JSON object']]);
   });
 });
 

@@ -369,6 +369,8 @@ export interface ListingQuery {
   /** undefined: every record of the kind; null: the top level; a number: the children of that record. */
   parentId?: number | null;
   search?: string;
+  /** Only records of these types ("/logtype/2"). */
+  typeUrls?: string[];
   page: number;
   pageSize: number;
 }
@@ -380,6 +382,10 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
   else if (q.parentId !== undefined) {
     where.push('r.parent_id = ?');
     args.push(q.parentId);
+  }
+  if (q.typeUrls) {
+    where.push(`r.type_url IN (${q.typeUrls.map(() => '?').join(', ') || 'NULL'})`);
+    args.push(...q.typeUrls.map(stripApiPath));
   }
   if (q.search) {
     where.push("r.name LIKE ? ESCAPE '\\'");

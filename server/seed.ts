@@ -235,6 +235,24 @@ export function seedRecords(db: Database.Database): void {
   for (const rec of DEMO_RECORDS) add(rec, null);
 }
 
+export const RADIO_LOG_ENTRIES = 450;
+const UNITS = ['Riverside unit', 'North depot', 'Town Hall centre', 'Bridge crew', 'Mill St sandbagging', 'Showground depot'];
+const STATUSES = ['all clear', 'signal weak, moved to channel 2', 'crew rotated', 'requesting fuel', 'road access confirmed'];
+
+/** The radio log of the flood: a long listing, numbered, every few minutes across the last day and a half. */
+export function seedRadioLog(db: Database.Database): void {
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, created_at, modified_at)
+     VALUES ('log', NULL, ?, '/logtype/2', ?, '/policy/1', '/policy/2', ?, ?)`,
+  );
+  for (let n = 1; n <= RADIO_LOG_ENTRIES; n++) {
+    const name = `Radio check ${String(n).padStart(3, '0')}: ${UNITS[n % UNITS.length]!}, ${STATUSES[n % STATUSES.length]!}`;
+    const at = now - (RADIO_LOG_ENTRIES - n) * 5 * 60_000;
+    insert.run(name, JSON.stringify({ '1': name, '2': `Logged by the radio operator at check ${n}.` }), at, at);
+  }
+}
+
 /** The demo's quick access menu: one button of every target type the app draws, and two it does not offer this user. */
 export function seedQuickAccess(db: Database.Database): void {
   const idOf = (kind: string, name: string) =>

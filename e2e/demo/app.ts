@@ -3,6 +3,9 @@ import { dbStore } from '../../src/data/dbstore.ts';
 import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
 import { GopherQueue } from '../../src/data/queue.ts';
 import { ViewUtil } from '../../src/screens/view.ts';
+import { createController } from '../../src/shell/app.ts';
+import { setClock, systemClock } from '../../src/shell/clock.ts';
+import { screens } from '../../src/ui/index.ts';
 import { boot } from '../../src/shell/boot.ts';
 import { services } from '../../src/shell/services.ts';
 import { hashPIN, pinHashing } from '../../src/shell/stores.ts';
@@ -53,6 +56,11 @@ const app = {
   },
   /** The view framework, for screens the app does not draw yet. */
   ViewUtil,
+  /** A section controller of the listing base, and what a benchmark needs to drive paging without waiting. */
+  createController,
+  screens,
+  setClock,
+  systemClock,
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 

@@ -22,11 +22,13 @@ import {
   getRecord,
   insertDocument,
   insertRecord,
+  isPlainObject,
   listRecords,
   lockState,
   readSubmission,
   recordPayload,
   releaseLock,
+  stripApiPath,
   takeLock,
   updateRecord,
 } from '../records.ts';
@@ -38,8 +40,9 @@ const RETAIN_S = 7 * 24 * 3600;
 const READ = { freshFor: FRESH_S, retainFor: RETAIN_S };
 // Form bodies carry unsent files as data URIs: room for a 32 MB file in Base64 and the rest of the form.
 const JSON_BODY_LIMIT = 48 * 1024 * 1024;
-const PAGE_SIZE = 50;
-const MAX_PAGE_SIZE = 200;
+// Larger than the 200 rows the app draws at once, so its own chunks come before the next page.
+const PAGE_SIZE = 250;
+const MAX_PAGE_SIZE = 1000;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 const TOO_LARGE = 'File size is too large. Max allowed size is 32MB.';
 
@@ -105,13 +108,17 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       return session;
     };
 
+    /** A page of a listing: `search`, `filter[typeurl]`, `page` and `pageSize` from the query; a posted filter may narrow the types. */
     const sendListing = (request: FastifyRequest, reply: FastifyReply, q: Omit<ListingQuery, 'page' | 'pageSize' | 'search'>) => {
       const url = new URL(request.url, 'http://server');
       const params = url.searchParams;
       const page = positiveInt(params.get('page')) ?? 1;
       const pageSize = Math.min(positiveInt(params.get('pageSize')) ?? PAGE_SIZE, MAX_PAGE_SIZE);
       const search = params.get('search')?.trim() || undefined;
-      const { items, more } = listRecords(db, { ...q, page, pageSize, search });
+      const wanted = params.get('filter[typeurl]')?.trim();
+      // A type filter of the query narrows a posted filter's types further.
+      const typeUrls = wanted ? (q.typeUrls ?? [wanted]).filter((t) => stripApiPath(t) === stripApiPath(wanted)) : q.typeUrls;
+      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
         next.set('page', String(n));
@@ -168,6 +175,16 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         return sendEnvelope(reply, { responsePayloads: [recordPayload(db, row)] }, { status: 201, location: located(row.kind, row.id) });
       });
     }
+
+    // A chooser filtered by the server: the form's record context is posted; log type paths among its values narrow the
+    // listing to those types. Later pages are posted the same way to the reply's nextPageURL.
+    api.post('/logs/filter', async (request, reply) => {
+      if (!requireUser(request, reply)) return reply;
+      if (!isPlainObject(request.body)) return sendErrors(reply, 400, ['The request body must be a JSON object']);
+      const data = isPlainObject(request.body.Data) ? Object.values(request.body.Data) : [];
+      const types = data.filter((v): v is string => typeof v === 'string' && /^(\/api\/v\d+)?\/logtype\/\d+$/.test(v));
+      return sendListing(request, reply, { kind: 'log', typeUrls: types.length ? types : undefined });
+    });
 
     // Every record of a kind that has no flat collection of its own: "/emes", "/assets", "/documents"...
     const flat = new Set(COLLECTIONS.filter((c) => !c.parentKind).map((c) => c.kind));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import { type FakeApp, fakeServices } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
-import { type KeyService, dbHooks, dbStore } from './dbstore.ts';
+import { DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, dbHooks, dbStore } from './dbstore.ts';
 
 let app: FakeApp;
 let ready: number;
@@ -201,9 +201,11 @@ describe('keys', () => {
     const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
     dbStore.create('2468', () => undefined);
     expect(calls).toEqual(['true', 'false']);
-    expect(alert).toHaveBeenCalledWith('Unable to set up encrypted storage');
+    expect(alert).toHaveBeenCalledWith(KEY_SET_UP_FAILED_TEXT);
     expect(ready).toBe(1);
     expect(app.sql.names()).not.toContain('zorv.db');
+    // The PIN protects no key: the next unlock asks for the set-up again.
+    expect(ZORVSession.getEncryptionPIN()).toBeNull();
     expect(ZORVSession.mustUseAppEncryption()).toBe(true);
   });
 
@@ -222,5 +224,49 @@ describe('keys', () => {
     expect(alert).not.toHaveBeenCalled();
     dbStore.decrypt('0000');
     expect(alert).toHaveBeenCalledWith('Unable to unlock encrypted storage');
+  });
+});
+
+describe('a damaged file', () => {
+  const inPool = () => app.sql.names().filter((n) => n.startsWith('zorv.db'));
+
+  it('is set aside when it does not open with the right key; a fresh file gets what memory holds before anyone reads it', async () => {
+    await open('the-key');
+    await dbStore.dropHandle();
+    ready = 0;
+    const events: string[] = [];
+    vi.spyOn(dbHooks, 'refill').mockImplementation(async () => {
+      events.push('refill');
+      await dbStore.run("INSERT INTO offlinesync (method, url, timestamp, data) VALUES ('PUT', 'https://zorv.example.org/api/v1/log/1', 1, '{}')");
+    });
+    const stop = bus.on('window', 'databaseReady', () => events.push('ready'));
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    // The engine reads a damaged page 1 as a wrong key.
+    app.sql.failNextOpen('WRONG_KEY');
+    await open('the-key');
+    stop();
+    expect(alert).toHaveBeenCalledWith(DAMAGED_TEXT);
+    expect(events).toEqual(['refill', 'ready']);
+    expect(inPool()).toEqual([expect.stringMatching(/^zorv\.db-damaged-/), 'zorv.db']);
+    expect((await dbStore.run('SELECT url FROM offlinesync')).rows.length).toBe(1);
+  });
+
+  it('is not assumed for a file last opened with a key that will not open without one', async () => {
+    await open('the-key');
+    await dbStore.dropHandle();
+    ready = 0;
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    await dbStore.init();
+    expect([ready, alert.mock.calls, inPool()]).toEqual([0, [], ['zorv.db']]);
+  });
+
+  it.each(['UNAVAILABLE', 'OPEN_FAILED'] as const)('is not assumed when the open fails with %s: the file stays as it is', async (code) => {
+    await open();
+    await dbStore.dropHandle();
+    ready = 0;
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    app.sql.failNextOpen(code);
+    await dbStore.init();
+    expect([ready, alert.mock.calls, inPool()]).toEqual([0, [], ['zorv.db']]);
   });
 });

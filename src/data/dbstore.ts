@@ -12,6 +12,8 @@ const log = createLogger('dbstore');
 
 const NAME = 'zorv.db';
 const VERSION_KEY = `${NAME}_VERSION`;
+/** Set while the file was last opened with a key: a file that will not open without one is then not taken for damaged. */
+const KEYED_KEY = `${NAME}_KEYED`;
 /** Timers cannot wait longer than this; a later purge date is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -38,7 +40,23 @@ export const dbHooks = {
   keys: null as KeyService | null,
   getBioKey: (): string => '',
   setBioKey: (_key: string): void => {},
+  /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
+  refill: (): Promise<void> => Promise.resolve(),
 };
+
+export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
+export const KEY_SET_UP_FAILED_TEXT =
+  'Unable to set up encrypted storage. Until it is set up, changes waiting to be sent are kept only while the app runs; the set-up is asked for again at the next unlock.';
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A file that SQLite reads as no database or a corrupt one; a missing engine or a busy file is not damage. */
+function isDamage(e: unknown): boolean {
+  if (!(e instanceof SqlError)) return false;
+  const primary = (e.resultCode ?? 0) & 0xff;
+  return e.code === 'WRONG_KEY' || primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}
 
 export type Hook = ((...args: never[]) => unknown) | undefined;
 
@@ -93,6 +111,8 @@ const mockHandle: Handle = {
 let handle: Handle | null = null;
 /** Set once the database that stores nothing has taken the web view's place. */
 let shimmed = false;
+/** The open file was created from nothing: what memory holds goes into it before `databaseReady`. */
+let refillDue = false;
 let purgeTimer: TimerHandle | undefined;
 let purgeWaiting = false;
 
@@ -141,43 +161,43 @@ export const dbStore = {
   /** Opens the database, with `secret` as its key when given, and raises `databaseReady` once the schema is current. */
   async init(secret?: string): Promise<void> {
     const sql = services().sql;
-    let opened: Handle;
-    if (!sql || shimmed) {
-      opened = mockHandle;
-    } else {
-      // One connection at a time: a second open (a key after an unencrypted start) replaces the first.
-      await dbStore.dropHandle();
-      try {
-        const key = secret && hasNativeService() ? secret : undefined;
-        opened = sqlHandle(await sql.open(NAME, key ? { key } : {}));
-      } catch (e) {
-        log.e('could not open the database', e instanceof SqlError ? e.code : '', (e as Error).message);
-        return;
-      }
-    }
-    handle = opened;
-    dbStore.decrypted = true;
-    if (!opened.stores) {
-      raiseReady();
-      return;
-    }
-    // The version also lives in the file, and the file wins: a web view that lost its storage finds
-    // the schema again, and a stored version never claims tables that a new file lacks.
-    let inFile: SqlValue | undefined;
+    if (!sql || shimmed) return standIn();
+    // One connection at a time: a second open (a key after an unencrypted start) replaces the first.
+    await dbStore.dropHandle();
+    const key = secret && hasNativeService() ? secret : undefined;
+    let opened: { handle: Handle; inFile: SqlValue | undefined };
     try {
-      inFile = (await opened.run('PRAGMA user_version', [])).rows[0]?.user_version;
+      opened = await openFile(key);
     } catch (e) {
-      log.e('could not read the schema version', (e as Error).message);
-      return;
+      log.e('could not open the database', e instanceof SqlError ? e.code : '', (e as Error).message);
+      // A key given here came from the key service once the PIN or a scan was checked, so a file that does not
+      // open with it, or a plain file that does not open, is damaged: the user must not be left on the PIN page.
+      const keyKnownRight = key !== undefined || services().storage.getItem(KEYED_KEY) !== '1';
+      if (!keyKnownRight || !isDamage(e)) return;
+      const fresh = await replaceDamaged(key);
+      dbHooks.alert(DAMAGED_TEXT);
+      if (!fresh) return standIn();
+      opened = fresh;
     }
+    handle = opened.handle;
+    dbStore.decrypted = true;
+    if (key) services().storage.setItem(KEYED_KEY, '1');
+    else services().storage.removeItem(KEYED_KEY);
+    const { inFile } = opened;
     if (inFile === 2) {
       setStoredVersion(dbStore.VERSION);
       raiseReady();
       return;
     }
+    refillDue = inFile === 0;
     if (inFile === 0) setStoredVersion('undefined');
     else if (inFile === 1) setStoredVersion('1.0');
     await dbStore.schemaMigrate();
+  },
+
+  /** The database that stores nothing is in use: a failed key set-up, or a store that could not be had. */
+  storesNothing(): boolean {
+    return handle?.stores === false;
   },
 
   /** One step per call: the queue table, then the response table; the second raises `databaseReady` 10 ms later. */
@@ -201,6 +221,10 @@ export const dbStore = {
         );
         await h.run('PRAGMA user_version = 2', []);
         setStoredVersion('2.0');
+        if (refillDue) {
+          refillDue = false;
+          await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
+        }
         raiseReady(10);
       }
     } catch (e) {
@@ -250,6 +274,7 @@ export const dbStore = {
     // A handle that is gone is not ready.
     clock.clearTimeout(readyTimer);
     readyTimer = undefined;
+    refillDue = false;
     const h = handle;
     handle = null;
     dbStore.decrypted = false;
@@ -323,7 +348,8 @@ export const dbStore = {
         if (callbackOK && callbackOK() === false) return;
         const colon = text.indexOf(':');
         const key = colon < 0 ? text : text.slice(0, colon);
-        if (colon >= 0) dbHooks.setBioKey(text.slice(colon + 1));
+        // A key without a biometric part leaves no older biometric reference behind: it would unlock nothing.
+        dbHooks.setBioKey(colon < 0 ? '' : text.slice(colon + 1));
         void dbStore.wipe(() => void dbStore.init(key));
       },
       (message) => {
@@ -360,6 +386,7 @@ export const dbStore = {
   reset(): void {
     handle = null;
     shimmed = false;
+    refillDue = false;
     dbStore.decrypted = false;
     dbStore.checkingFingerprint = false;
     dbStore.purgeTimestamp = null;
@@ -414,18 +441,54 @@ function unlock(secret: string, bioPrompt: 'true' | 'false', callbackOK?: Hook, 
 
 /**
  * No key could be set up. Where encryption is mandated the data must not land unencrypted, so the database
- * that stores nothing is used; otherwise the database opens without a key.
+ * that stores nothing is used (the queue lives in memory), and the PIN that protects no key is forgotten:
+ * the next unlock asks for the set-up again instead of a key that does not exist. Otherwise the database
+ * opens without a key.
  */
 function fallBack(callbackFail: Hook, message: string): void {
   if (callbackFail && (callbackFail as (m: string) => unknown)(message) === false) return;
   log.e('key set-up failed', message);
-  dbHooks.alert('Unable to set up encrypted storage');
   if (ZORVSession.mustUseAppEncryption()) {
-    handle = mockHandle;
-    dbStore.decrypted = true;
-    raiseReady();
+    dbHooks.alert(KEY_SET_UP_FAILED_TEXT);
+    ZORVSession.setEncryptionPIN();
+    dbHooks.setBioKey('');
+    standIn();
   } else {
+    dbHooks.alert('Unable to set up encrypted storage');
     void dbStore.init();
   }
   dbHooks.goHome();
+}
+
+/** The database that stores nothing takes the place of the real one, which is ready at once. */
+function standIn(): void {
+  handle = mockHandle;
+  dbStore.decrypted = true;
+  raiseReady();
+}
+
+/** Opens the file and reads its schema version; a file too damaged to read either fails here. */
+async function openFile(key: string | undefined): Promise<{ handle: Handle; inFile: SqlValue | undefined }> {
+  const opened = sqlHandle(await services().sql!.open(NAME, key ? { key } : {}));
+  try {
+    // The version also lives in the file, and the file wins: a web view that lost its storage finds
+    // the schema again, and a stored version never claims tables that a new file lacks.
+    return { handle: opened, inFile: (await opened.run('PRAGMA user_version', [])).rows[0]?.user_version };
+  } catch (e) {
+    await opened.close().catch(() => {});
+    throw e;
+  }
+}
+
+/** Moves the damaged file aside (kept for support, never read again) and opens a fresh one; null when that fails too. */
+async function replaceDamaged(key: string | undefined): Promise<{ handle: Handle; inFile: SqlValue | undefined } | null> {
+  try {
+    const kept = await services().sql!.setAside(NAME);
+    log.e('the database file was damaged and is kept as', kept);
+    setStoredVersion('undefined');
+    return await openFile(key);
+  } catch (e) {
+    log.e('no fresh database', (e as Error).message);
+    return null;
+  }
 }

@@ -1,11 +1,11 @@
 // The reply envelope as it enters: its own fields checked once, where the body is read.
 import { E } from '../shell/escape.ts';
 import { createLogger } from '../shell/log.ts';
+import { isRecord } from './readers.ts';
 import { type MessageSet, type ResponseEnvelope, emptyResponse } from './wire.ts';
 
 const log = createLogger('envelope');
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isMessageSet(value: unknown): value is MessageSet {
   if (Array.isArray(value)) return value.every((text) => typeof text === 'string');

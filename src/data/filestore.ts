@@ -10,6 +10,7 @@ import { services } from '../shell/services.ts';
 import { Configuration, ZORVSession } from '../shell/stores.ts';
 import { util } from '../shell/util.ts';
 import { bus } from '../ui/events.ts';
+import { idleTracker } from './idle.ts';
 
 const log = createLogger('filestore');
 
@@ -49,13 +50,7 @@ let listening = false;
 /** The shell's download folder, of which `downloadDir` is the account's part. */
 let downloadBase: DirectoryEntry | null = null;
 let searching: Promise<void> = Promise.resolve();
-const pending = new Set<Promise<unknown>>();
-
-function track<T>(work: Promise<T>): Promise<T> {
-  pending.add(work);
-  void work.finally(() => pending.delete(work)).catch(() => {});
-  return work;
-}
+const { track, whenIdle } = idleTracker();
 
 function files(): FileSystemService | undefined {
   return services().files;
@@ -171,6 +166,11 @@ export const fileStore = {
   cacheDir: null as DirectoryEntry | null,
   /** Downloaded documents and temporary copies of picked media, in the folder of this server and user. */
   downloadDir: null as DirectoryEntry | null,
+
+  /** Resolves once the search under way has ended; the folders may still be missing. */
+  searched(): Promise<void> {
+    return searching;
+  },
 
   /** Finds the file system and both folders; repeats the search, backing off, while one is missing. */
   init(): void {
@@ -312,9 +312,7 @@ export const fileStore = {
   },
 
   /** Resolves once every file operation started so far (and those they started) has settled; for tests. */
-  async whenIdle(): Promise<void> {
-    while (pending.size) await Promise.allSettled([...pending]);
-  },
+  whenIdle,
 
   /** Back to the state before the first `init`; for tests. */
   reset(): void {

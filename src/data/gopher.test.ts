@@ -5,6 +5,8 @@ import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads }
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
+import { fileStore } from './filestore.ts';
+import { services } from '../shell/services.ts';
 import type { ResponseEnvelope } from './wire.ts';
 
 let net: FakeNetwork;
@@ -433,6 +435,37 @@ describe('writes', () => {
     expect(net.http.requests.find((r) => r.method === 'PUT')!.timeoutMs).toBe(120_000);
   });
 
+  it('never reports a write that went to the background and was accepted as refused when only its re-read fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rejected = vi.fn();
+    gopherHooks.backgroundRejected = rejected;
+    net.hold('/api/v1/log/12');
+    net.answer('/log/12', (method) => (method === 'PUT' ? payloads({ Name: 'saved' }) : { status: 500, body: { errors: ['Server error'] } }));
+    const ok = vi.fn();
+    const fail = vi.fn();
+    new Gopher('/log/12', ok, fail).put();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ok).toHaveBeenCalledWith();
+    net.http.release('/api/v1/log/12');
+    await Gopher.whenIdle();
+    expect(net.log).toEqual(['PUT /log/12', 'GET /log/12']);
+    expect([rejected.mock.calls, fail.mock.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['an inbox item, a POST of its own,', 1, (g: Gopher) => g.inboxSubmit('image/jpeg', 'Water over the road')],
+    ['an attachment, which has no method,', 0, (g: Gopher) => g.uploadFile()],
+  ])('queued offline, %s shows the "Offline mode" message %i times, then closes as saved', async (_name, messages, start) => {
+    services().transfer = {
+      upload: () => Promise.resolve({ ok: false, responseText: '', bytesSent: 0 }),
+      download: () => Promise.resolve({ ok: false, responseText: '' }),
+    };
+    const ok = vi.fn();
+    start(new Gopher({ url: '/inboxitems', data: 'file:///data/photo.jpg' }, ok));
+    await Gopher.whenIdle();
+    expect([saved.mock.calls.length, ok.mock.calls.length, (await queue()).length]).toEqual([messages, 1, 1]);
+  });
+
   it('after a PUT expires the record and its listing and re-reads the record; after a POST forces reads to the server', async () => {
     for (const path of ['/log/12', '/logs', '/log/13', '/reports']) new Gopher(path).saveCache('{"errors":[]}', new Date(Date.now() + 60_000).toISOString(), null);
     await settle();
@@ -477,6 +510,19 @@ describe('HEAD', () => {
 });
 
 describe('transfers', () => {
+  it('reaches the failure callback when a media download fails before any reply', async () => {
+    services().transfer = {
+      upload: () => Promise.resolve({ ok: false, responseText: '', bytesSent: 0 }),
+      download: () => Promise.reject(new Error('the device is full')),
+    };
+    fileStore.cacheDir = { kind: 'directory', name: 'cache', fullPath: '/cache', url: 'file:///cache/' };
+    const fail = vi.fn();
+    new Gopher({ url: '/document/4/file', backgroundMode: true }, undefined, fail).downloadMedia();
+    await Gopher.whenIdle();
+    expect(fail).toHaveBeenCalledOnce();
+    fileStore.cacheDir = null;
+  });
+
   it.each([
     ['photo.jpg', 'image/jpg'],
     ['photo.JPG', 'image/jpg'],

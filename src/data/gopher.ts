@@ -12,7 +12,9 @@ import { readEnvelope } from './envelope.ts';
 import { requestDefaults } from './defaults.ts';
 import { apiPath } from './paths.ts';
 import { fileStore, safeFileName } from './filestore.ts';
-import { GopherQueue, type QueueInfo, type QueuedForUrl, type WriteSettings } from './queue.ts';
+import { idleTracker } from './idle.ts';
+import { GopherQueue, type ProbeAnswer, type QueueInfo, type QueuedForUrl, type WriteSettings } from './queue.ts';
+import type { SqlValue } from '../platform/sqldb/types.ts';
 import type { TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { ZORVSession } from '../shell/stores.ts';
@@ -148,6 +150,14 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
 };
 const SESSION_PATH = '/session';
+const work = idleTracker();
+const track = work.track;
+
+/** A statement of the response cache: tracked, and a failure logged with the statement. */
+function cacheStatement(sql: string, params: SqlValue[]): void {
+  if (!dbStore.isReady()) return;
+  void track(dbStore.run(sql, params).catch((e: unknown) => log.e(`Problematic SQL: ${sql}`, (e as Error)?.message)));
+}
 
 export class Gopher {
   static activeRequests = 0;
@@ -214,7 +224,7 @@ export class Gopher {
     this.method = 'GET';
     if (params) Object.assign(this, params);
     this.activatedRequest();
-    void this.checkCache();
+    void track(this.checkCache());
     gopherHooks.checkLoaded();
     return this;
   }
@@ -278,14 +288,16 @@ export class Gopher {
   /** The server call (or, for "/pending" paths, the queued children without one). */
   noCache(): void {
     if (this.mode === 'data') {
-      void this.readData();
+      void track(this.readData());
       return;
     }
     if (this.method === 'HEAD') {
-      void this.send('HEAD', this.base + this.url, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
-        if (result.outcome === 'success') this.headOK(result.reply);
-        else this.requestError(result.reply, result.outcome, result.reply.statusText);
-      });
+      void track(
+        this.send('HEAD', this.base + this.url, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
+          if (result.outcome === 'success') this.headOK(result.reply);
+          else this.requestError(result.reply, result.outcome, result.reply.statusText);
+        }),
+      );
       return;
     }
     if (this.url.startsWith('/pending')) {
@@ -295,13 +307,15 @@ export class Gopher {
     let target = this.base + this.url;
     if (this.dontCheckCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
     const storedAnswer = this.answerStoredLater();
-    void this.send('GET', target, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
-      clock.clearTimeout(storedAnswer);
-      if (result.outcome !== 'success') return this.requestError(result.reply, result.outcome, result.reply.statusText);
-      const reply = this.mode === 'json' ? readEnvelope(result.data) : result.data;
-      if (reply === null) return this.requestError(result.reply, 'parsererror', 'The reply is not the envelope');
-      this.gotRequest(reply, 'success', result.reply, true);
-    });
+    void track(
+      this.send('GET', target, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
+        clock.clearTimeout(storedAnswer);
+        if (result.outcome !== 'success') return this.requestError(result.reply, result.outcome, result.reply.statusText);
+        const reply = this.mode === 'json' ? readEnvelope(result.data) : result.data;
+        if (reply === null) return this.requestError(result.reply, 'parsererror', 'The reply is not the envelope');
+        this.gotRequest(reply, 'success', result.reply, true);
+      }),
+    );
   }
 
   /** A foreground read with a stored copy waits this long for the server before the copy answers. */
@@ -403,10 +417,9 @@ export class Gopher {
       return;
     }
     dbStore.nextPurge(dataExpiry);
-    dbStore.sql(
+    cacheStatement(
       'INSERT OR REPLACE INTO responses (id, url, data, cache_expiry, data_expiry) VALUES ((SELECT id FROM responses WHERE url = ?), ?, ?, ?, ?)',
       [key, key, text, cacheExpiry, dataExpiry],
-      dbStore.n,
     );
   }
 
@@ -464,7 +477,7 @@ export class Gopher {
     if (status === HTTP.FORBIDDEN && revalidate) gopherHooks.reauthenticate();
     // A refusal that re-authentication cannot lift: the stored copy is not answered and goes.
     const refused = status === HTTP.FORBIDDEN && !revalidate;
-    if (refused && this.method === 'GET') dbStore.sql('DELETE FROM responses WHERE url = ?', [this.url], dbStore.n);
+    if (refused && this.method === 'GET') cacheStatement('DELETE FROM responses WHERE url = ?', [this.url]);
 
     if (this.method === 'GET' && !this.dontCache && this.cachedResponse !== undefined && status !== HTTP.NOTFOUND && status !== HTTP.UNAUTHORIZED && !refused) {
       this.answerStored(offline);
@@ -512,23 +525,21 @@ export class Gopher {
 
   /** Marks stored replies whose path contains `path` as expired now; "%" and "_" in it match only themselves. */
   uncache(path: string = this.url): void {
-    if (!dbStore.isReady()) return;
     const pattern = `%${apiPath(path).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    dbStore.sql("UPDATE responses SET cache_expiry = ? WHERE url LIKE ? ESCAPE '\\'", [new Date(clock.now()).toISOString(), pattern], dbStore.n);
+    cacheStatement("UPDATE responses SET cache_expiry = ? WHERE url LIKE ? ESCAPE '\\'", [new Date(clock.now()).toISOString(), pattern]);
   }
 
-  /** Re-reads this path from the server to refresh the stored reply, silently and uncounted. */
+  /**
+   * Re-reads this path from the server to refresh the stored reply, silently and uncounted. The re-read is a
+   * request of its own, so its failure never stands for the write's outcome (a write in the background that
+   * was accepted is not reported as refused).
+   */
   recache(): void {
     if (this.dontCache) return;
-    this.callbackOK = noop;
-    this.callbackFail = noop;
-    this.callbackNotOK = undefined;
-    this.uncounted = true;
-    const method = this.method;
-    this.method = 'GET';
-    this.dontCheckCache = false;
-    this.noCache();
-    this.method = method;
+    const reread = new Gopher({ url: this.url, base: this.base, mode: this.mode, backgroundMode: true, noExtras: this.noExtras }, noop, noop);
+    reread.uncounted = true;
+    reread.method = 'GET';
+    reread.noCache();
   }
 
   private counts(): boolean {
@@ -559,7 +570,8 @@ export class Gopher {
     Gopher.event(`inactive : ${this.method} - ${this.url}`);
     this.clearBackgroundTimer();
     if (!queued || this.callbackNotOK) return;
-    if ((this.method === 'PUT' || this.method === 'POST') && !this.dontProcessError && !this.upload) {
+    // An attachment upload has no method of its own; an inbox item is a POST and says so like any other.
+    if ((this.method === 'PUT' || this.method === 'POST') && !this.dontProcessError) {
       gopherHooks.savedLocally(() => this.callbackOK());
     } else this.callbackOK();
   }
@@ -579,6 +591,11 @@ export class Gopher {
     Gopher.reqLog.slice(-n).forEach((event, i) => console.log(`${Gopher.reqLog.length - Math.min(n, Gopher.reqLog.length) + i}: ${event}`));
   }
 
+  /** Resolves once no request, cache statement or transfer started through this class is under way; for tests. */
+  static whenIdle(): Promise<void> {
+    return work.whenIdle();
+  }
+
   /** Class-wide state back to its start, for tests. */
   static reset(): void {
     Gopher.activeRequests = 0;
@@ -588,6 +605,7 @@ export class Gopher {
     clock.clearTimeout(Gopher.offlineTimer);
     Gopher.offlineTimer = undefined;
     Gopher.recentDownloads = {};
+    work.clear();
   }
 
   // ---- writes ------------------------------------------------------------------------------------------
@@ -599,7 +617,6 @@ export class Gopher {
   /** The success callback ran when the write went to the background. */
   private movedToBackground = false;
   private info: QueueInfo | undefined;
-  private upload = false;
   private progressMessage = '';
   private lastProgressSecond: number | null = null;
 
@@ -657,13 +674,15 @@ export class Gopher {
     const offlineSwitch = services().storage.getItem('offline') === '1';
     if (!settings.url.includes(SESSION_PATH) && (settings.url.includes('/pending') || offlineSwitch)) {
       if (offlineSwitch) log.d('offline dont send');
-      queueMicrotask(() => this.writeFailed(settings, retry, replyOf(0, '', '', ''), 'timeout', 'Fake offline status'));
+      void track(Promise.resolve().then(() => this.writeFailed(settings, retry, replyOf(0, '', '', ''), 'timeout', 'Fake offline status')));
       return;
     }
-    void this.send(settings.method as HttpMethod, settings.url, settings.data, Gopher.WRITE_TIMEOUT_MS).then((result) => {
-      if (result.outcome === 'success') this.writeOK(result);
-      else this.writeFailed(settings, retry, result.reply, result.outcome, result.reply.statusText);
-    });
+    void track(
+      this.send(settings.method as HttpMethod, settings.url, settings.data, Gopher.WRITE_TIMEOUT_MS).then((result) => {
+        if (result.outcome === 'success') this.writeOK(result);
+        else this.writeFailed(settings, retry, result.reply, result.outcome, result.reply.statusText);
+      }),
+    );
   }
 
   private writeFailed(settings: WriteSettings, retry: boolean, record: HttpReply, statusText: string, errorText: string): void {
@@ -794,7 +813,6 @@ export class Gopher {
   }
 
   private submitFile(options: { fileName: string; mimeType: string; params?: Record<string, string> }, retry: boolean): void {
-    this.upload = true;
     const transfer = services().transfer;
     const fileUrl = String(this.data);
     const { headers } = Gopher.getFileTransferOptions();
@@ -810,14 +828,16 @@ export class Gopher {
       this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, replyOf(0, '', '', ''));
       return;
     }
-    void transfer.upload(fileUrl, target, uploadOptions, (p) => this.onProgress(p)).then((result) => {
-      gopherHooks.progress(null);
-      if (result.ok) return this.uploadOK(result.responseText);
-      const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
-      // No HTTP status at all: the transfer got no reply, which is the want of a connection.
-      if (retry && result.httpStatus === undefined) this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, record);
-      else this.requestError(record, 'error', result.responseText);
-    });
+    void track(
+      transfer.upload(fileUrl, target, uploadOptions, (p) => this.onProgress(p)).then((result) => {
+        gopherHooks.progress(null);
+        if (result.ok) return this.uploadOK(result.responseText);
+        const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
+        // No HTTP status at all: the transfer got no reply, which is the want of a connection.
+        if (retry && result.httpStatus === undefined) this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, record);
+        else this.requestError(record, 'error', result.responseText);
+      }),
+    );
   }
 
   private uploadOK(text: string): void {
@@ -842,13 +862,15 @@ export class Gopher {
       this.requestError(replyOf(0, '', '', ''), 'error', name ? 'No download folder' : 'Unsafe file name');
       return this;
     }
-    void files
-      .getFile(folder, name)
-      .then(
-        (entry) => entry,
-        () => undefined,
-      )
-      .then((entry) => this.gotDownloadCache(entry, name));
+    void track(
+      files
+        .getFile(folder, name)
+        .then(
+          (entry) => entry,
+          () => undefined,
+        )
+        .then((entry) => this.gotDownloadCache(entry, name)),
+    );
     return this;
   }
 
@@ -861,9 +883,11 @@ export class Gopher {
     gopherHooks.checkLoaded();
     const target = `${folder.url.replace(/\/$/, '')}/${name}`;
     if (!transfer) return this.downloadError(existing, name, undefined);
-    void transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, (p) => this.onProgress(p)).then(
-      (result) => (result.ok && result.entry ? this.downloadOK(result.entry, name) : this.downloadError(existing, name, result.httpStatus, result.responseText)),
-      () => this.downloadError(existing, name, undefined),
+    void track(
+      transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, (p) => this.onProgress(p)).then(
+        (result) => (result.ok && result.entry ? this.downloadOK(result.entry, name) : this.downloadError(existing, name, result.httpStatus, result.responseText)),
+        () => this.downloadError(existing, name, undefined),
+      ),
     );
   }
 
@@ -889,10 +913,16 @@ export class Gopher {
       return this;
     }
     const target = `${folder.url.replace(/\/$/, '')}/${this.url.replace(/[^A-Za-z0-9_]/g, '_')}`;
-    void transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, onProgress).then((result) => {
-      if (result.ok && result.entry) this.callbackOK(result.entry.url);
-      else this.requestError(replyOf(result.httpStatus ?? 0, '', result.responseText, ''), 'error', result.responseText);
-    });
+    void track(
+      transfer.download(this.base + this.url, target, Gopher.getFileTransferOptions().headers, onProgress).then(
+        (result) => {
+          if (result.ok && result.entry) this.callbackOK(result.entry.url);
+          else this.requestError(replyOf(result.httpStatus ?? 0, '', result.responseText, ''), 'error', result.responseText);
+        },
+        // A transfer that failed before any reply still reaches the failure routing.
+        (e: unknown) => this.requestError(replyOf(0, '', '', ''), 'error', e instanceof Error ? e.message : String(e)),
+      ),
+    );
     return this;
   }
 
@@ -921,3 +951,23 @@ function isOwnServer(url: string): boolean {
 
 /** Sets the request defaults when they were never set; the core fills it in. */
 export const gopherConfig = { apply: (): void => {} };
+
+/**
+ * The queue's session probe: GET "/session" in the background, never stored and never answered from a stored
+ * reply, with the failure routing of every request (a 401 ends the session and refreshes the session page;
+ * a renewal in its extra payloads is followed).
+ */
+export function sessionProbe(): Promise<ProbeAnswer> {
+  return new Promise((resolve) => {
+    const probe: Gopher = new Gopher(
+      { url: SESSION_PATH, backgroundMode: true, dontCache: true, dontCheckCache: true },
+      () => resolve('ok'),
+      () => resolve('offline'),
+      // A refused session ends on the device without reaching the failure callback.
+      () => {
+        if (probe.status === HTTP.UNAUTHORIZED) resolve('refused');
+      },
+    );
+    probe.run();
+  });
+}

@@ -4,11 +4,11 @@ import { FakeNativeBridge } from '../platform/nativebridge/fake.ts';
 import { FakePermissions } from '../platform/permissions/fake.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
 import { encryption } from '../shell/bridges.ts';
-import { installCoreHooks } from '../shell/core.ts';
-import { type ClientPolicy, LocalNoSQL, ZORVSession, pinHashing } from '../shell/stores.ts';
+import { installCoreHooks, lifecycleHandlers } from '../shell/core.ts';
+import { type ClientPolicy, Configuration, LocalNoSQL, ZORVSession, pinHashing } from '../shell/stores.ts';
 import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
-import { dbHooks, dbStore } from './dbstore.ts';
+import { KEY_SET_UP_FAILED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
 import { Session, pinCreateText, pinDisplay, pinHooks, sessionHooks } from './session.ts';
 
@@ -343,7 +343,7 @@ describe('when the PIN is due', () => {
   it.each([
     ['mandated, a PIN, locked', true, true, false, false, true],
     ['encryption not mandated', false, true, false, false, false],
-    ['no PIN yet', true, false, false, false, false],
+    ['no PIN (a failed key set-up): the set-up is due', true, false, false, false, true],
     ['back from the camera', true, true, true, false, false],
     ['the database is open', true, true, false, true, false],
   ])('%s', async (_name, mandated, pin, preserve, open, due) => {
@@ -410,6 +410,17 @@ describe('biometric unlock', () => {
     expect(bioAreas.at(-1)).toBeNull();
   });
 
+  it('is not offered after a later set-up with the PIN alone: the new key leaves no old reference behind', async () => {
+    await registered('Android');
+    expect(ZORVSession.getEncryptionFingerprintKey()).not.toBe('');
+    await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
+    await setUp('1357');
+    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    await dbStore.dropHandle();
+    Session.checkPIN();
+    expect([ZORVSession.getEncryptionFingerprintKey(), bioAreas.at(-1)]).toEqual(['', null]);
+  });
+
   it('is not offered when the policy no longer allows it', async () => {
     await registered('Android');
     await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
@@ -430,5 +441,73 @@ describe('the browser-hosted build', () => {
     expect(pages).not.toContain('#sessionPIN setup');
     expect(dbStore.isDecrypted()).toBe(true);
     expect(dbStore.DB?.stores).toBe(false);
+  });
+});
+
+describe('the queue across a new key under mandated encryption', () => {
+  const API = 'https://zorv.example.org/api/v1';
+  const rows = async () => (await dbStore.run('SELECT url FROM offlinesync')).rows.array.map((r) => r.url);
+  /** A change made offline: in memory, and in the database when one that stores is open. */
+  const queueChange = (path: string) => {
+    app.storage.setItem('offline', '1');
+    GopherQueue.add({ url: API + path, method: 'PUT', data: '{"FieldData":{}}' }, { pageHash: '#x', url: path, timestamp: 1 });
+  };
+  const restartAndUnlock = async () => {
+    GopherQueue.reset();
+    await dbStore.dropHandle();
+    Session.checkPINresume();
+    Session.validatePINput('2468');
+    await settle();
+    await new Promise<void>((resolve) => GopherQueue.init(resolve));
+  };
+
+  beforeEach(async () => {
+    Configuration.setClientUrl('https://zorv.example.org');
+    await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
+  });
+
+  it('a failed key set-up tells the user, keeps the queue, and asks for the set-up again at the next unlock', async () => {
+    const keys = dbHooks.keys!;
+    let failing = true;
+    dbHooks.keys = { ...keys, createSecretKey: (alias, pin, bio, ok, fail) => (failing ? fail('Keystore unavailable') : keys.createSecretKey(alias, pin, bio, ok, fail)) };
+    await setUp('2468');
+    expect(alerts).toEqual([KEY_SET_UP_FAILED_TEXT]);
+    expect(pages.at(-1)).toBe('#home');
+    queueChange('/log/1');
+    // A pause locks the database; the next unlock asks for a set-up, not for a PIN that protects no key.
+    lifecycleHandlers.pause();
+    await settle();
+    failing = false;
+    pages = [];
+    lifecycleHandlers.resume();
+    expect(pages).toEqual(['#sessionPIN setup']);
+    Session.validatePINput('2468');
+    Session.validatePINput('2468');
+    await settle();
+    expect([dbStore.isDecrypted(), dbStore.storesNothing(), pages.at(-1)]).toEqual([true, false, '#home']);
+    expect(await rows()).toEqual([`${API}/log/1`]);
+    await restartAndUnlock();
+    expect(GopherQueue.items().map((i) => i.info.url)).toEqual(['/log/1']);
+  });
+
+  it('a login again after the session expired puts the queue and the created paths into the new database', async () => {
+    await setUp('2468');
+    await new Promise<void>((resolve) => GopherQueue.init(resolve));
+    queueChange('/log/1');
+    GopherQueue.createdCache['/pending/5'] = `${API}/eme/9`;
+    // The session ends; the same user logs in again, and the address check has cleared the PIN.
+    void ZORVSession.kill();
+    ZORVSession.setSession('sid-2', 'alice', 'AUTHENTICATED');
+    await ZORVSession.setPolicy({ UseAppEncryption: true, AllowBioAuth: false });
+    ZORVSession.setEncryptionPIN();
+    Session.completeLogin();
+    expect(pages.at(-1)).toBe('#sessionPIN setup');
+    Session.validatePINput('2468');
+    Session.validatePINput('2468');
+    await settle();
+    expect(await rows()).toEqual([`${API}/log/1`]);
+    await restartAndUnlock();
+    expect(GopherQueue.items().map((i) => i.info.url)).toEqual(['/log/1']);
+    expect(GopherQueue.createdCache).toEqual({ '/pending/5': `${API}/eme/9` });
   });
 });

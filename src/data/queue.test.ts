@@ -4,6 +4,11 @@ import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
+import { fileStore } from './filestore.ts';
+import { FakeFileSystem } from '../platform/filesystem/fake.ts';
+import { Gopher } from './gopher.ts';
+import { Session, type SessionView, sessionHooks } from './session.ts';
+import { utilHooks } from '../shell/util.ts';
 import { GopherQueue, backOff, queueHooks, stripDataURIs } from './queue.ts';
 
 const API = 'https://zorv.example.org/api/v1';
@@ -223,6 +228,30 @@ describe('storage', () => {
     expect(item.ajax.data).toContain('BBBB');
   });
 
+  it("reads an item's files back from the account's download folder, where the copies of picked files live", async () => {
+    const files = new FakeFileSystem('Android');
+    app.files = files;
+    fileStore.reset();
+    fileStore.init();
+    await fileStore.whenIdle();
+    const name = '1700000000000__file__p.png';
+    await files.write(await files.getFile(fileStore.downloadDir!, name, { create: true }), 'PNG');
+    app.storage.setItem('offline', '1');
+    // The stored path may be of an older installation: the name is what counts.
+    const photo = { dataURI: 'data:image/png;base64,AAAA', name: 'p.png', filepath: `file:///old/install/${name}`, mime: 'image/png' };
+    GopherQueue.add(
+      { url: `${API}/logs`, method: 'POST', data: JSON.stringify({ FieldData: { photo } }) },
+      { pageHash: '#logNew', url: '/logs', timestamp: 5, cleanupFiles: [`file:///old/install/${name}`] },
+    );
+    await GopherQueue.whenIdle();
+    await restart();
+    await GopherQueue.whenIdle();
+    const item = GopherQueue.POST.get(`${API}/logs`)!.get(5)!;
+    expect(item.info.currentlyEditing).toBe(false);
+    expect(item.ajax.data).toContain(`data:image/png;base64,${btoa('PNG')}`);
+    fileStore.reset();
+  });
+
   it('strips data URIs only from records of local files', () => {
     const body = { a: { dataURI: 'x', filepath: 'file:///a' }, b: [{ dataURI: 'y', filepath: 'https://remote/b' }], c: { d: { dataURI: 'z', filepath: 'file:///c' } } };
     stripDataURIs(body);
@@ -260,5 +289,117 @@ describe('logins', () => {
     put('/log/1', { FieldData: {} });
     GopherQueue.flush();
     expect([net.log, GopherQueue.currentTimer]).toEqual([[], undefined]);
+  });
+});
+
+describe('an item in flight', () => {
+  const LOG = `${API}/log/1`;
+  const HELD = '/api/v1/log/1';
+  /** The changes of log entry 1 that the server took, in the order it took them. */
+  let received: string[];
+  /** How many changes the server takes before the connection goes. */
+  let takes: number;
+  const edit = (value: number, timestamp: number) =>
+    GopherQueue.add({ url: LOG, method: 'PUT', data: JSON.stringify({ FieldData: { v: value } }) }, { pageHash: '#logEdit?id=1', url: '/log/1', timestamp });
+  const sent = () => net.http.requests.filter((r) => r.method === 'PUT').length;
+  const rows = async () => (await dbStore.run('SELECT data FROM offlinesync')).rows.array;
+  const [first, second] = ['{"FieldData":{"v":1}}', '{"FieldData":{"v":2}}'];
+  /** The server took each edit once, the newer last, and nothing waits any more. */
+  const eachOnceNewestLast = async () => {
+    expect(received).toEqual([first, second]);
+    expect([GopherQueue.items(), await rows()]).toEqual([[], []]);
+  };
+  const answerFirst = async () => {
+    net.http.release(HELD);
+    await GopherQueue.whenIdle();
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    received = [];
+    takes = Infinity;
+    net.answer('/log/1', (_method, body) => {
+      if (received.length >= takes) return { drop: true };
+      received.push(String(body));
+      return payloads();
+    });
+    // The first edit goes out after a probe; its reply is held.
+    app.storage.setItem('offline', '1');
+    edit(1, 1000);
+    app.storage.setItem('offline', '0');
+    net.hold(HELD);
+    GopherQueue.flush();
+    await Gopher.whenIdle();
+    expect(sent()).toBe(1);
+  });
+
+  it('is not sent again when a probe fails meanwhile, and an edit queued meanwhile goes after it', async () => {
+    net.answer('/session', { drop: true });
+    GopherQueue.flush();
+    await Gopher.whenIdle();
+    expect(GopherQueue.currentTimer).toBeDefined();
+    // The retry's probe finds the server; the item in flight still holds the replay.
+    net.answer('/session', payloads());
+    await vi.advanceTimersByTimeAsync(5000);
+    await Gopher.whenIdle();
+    expect(sent()).toBe(1);
+    edit(2, 2000);
+    await Gopher.whenIdle();
+    await answerFirst();
+    await eachOnceNewestLast();
+  });
+
+  it('keeps a second edit of the same record made meanwhile, and sends it once the first is accepted', async () => {
+    edit(2, 2000);
+    await Gopher.whenIdle();
+    await answerFirst();
+    await eachOnceNewestLast();
+  });
+
+  it('sends the second edit once after a restart that came between the two', async () => {
+    edit(2, 2000);
+    await Gopher.whenIdle();
+    // The first is accepted; the second finds no connection, and the app restarts before its retry.
+    takes = 1;
+    await answerFirst();
+    expect(received).toEqual([first]);
+    takes = Infinity;
+    await restart();
+    await GopherQueue.whenIdle();
+    await eachOnceNewestLast();
+  });
+});
+
+describe('the session probe', () => {
+  beforeEach(() => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    app.storage.setItem('offline', '0');
+    net.answer('/log/1', payloads());
+  });
+
+  it('goes through the request object: a refused session ends and the session page follows, and the queue rests', async () => {
+    const views: SessionView[] = [];
+    Object.assign(Session, { initted: true, refreshable: true });
+    sessionHooks.render = (view) => views.push(view);
+    net.answer('/session', { status: 401, body: { errors: ['Your session has expired. Please log in again.'] } });
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(ZORVSession.getSessionId()).toBe('');
+    expect(views.at(-1)).toMatchObject({ loggedIn: false });
+    expect([writes(), GopherQueue.currentTimer]).toEqual([[], undefined]);
+    Session.initted = false;
+  });
+
+  it('follows a renewal of the session id sent with its reply', async () => {
+    utilHooks.sessionExtra = (extra) => Session.handleExtraPayload(extra);
+    const renewal = { sourceURL: '/session', payloads: [{ SessionID: 's-2', StateCode: 'RENEW_SESSION' }] };
+    net.answer('/session', { body: { responsePayloads: [{ SessionID: 's-1', StateCode: 'AUTHENTICATED' }], extraPayloads: [renewal] } });
+    net.answer('/me/access', payloads({ Features: [] }));
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    await Gopher.whenIdle();
+    expect(ZORVSession.getSessionId()).toBe('s-2');
+    expect(writes()).toEqual(['PUT /log/1']);
   });
 });

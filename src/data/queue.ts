@@ -6,9 +6,11 @@ import { createLogger } from '../shell/log.ts';
 import { services } from '../shell/services.ts';
 import { Configuration, ZORVSession } from '../shell/stores.ts';
 import { bus } from '../ui/events.ts';
-import { dbStore } from './dbstore.ts';
+import { type StatementResult, dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
+import { idleTracker } from './idle.ts';
+import type { SqlValue } from '../platform/sqldb/types.ts';
 import type { ResponseEnvelope } from './wire.ts';
 
 const log = createLogger('queue');
@@ -86,7 +88,10 @@ export function registerResubmitter(name: ResubmitterName, cls: ResubmitterClass
   resubmitters.set(name, cls);
 }
 
-/** The app shell's side: messages, the queue page, files. */
+/** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
+export type ProbeAnswer = 'ok' | 'offline' | 'refused';
+
+/** The app shell's side: messages, the queue page, files, the session probe. */
 export const queueHooks = {
   infobar: (_message: string, _toStorage: boolean, _timeout?: number): void => {},
   translate: (text: string): string => text,
@@ -97,6 +102,8 @@ export const queueHooks = {
   removeOldFiles: (): void => {},
   readDataURI: (_fileName: string, _mime: string | undefined): Promise<string | null> => Promise.resolve(null),
   name: (_path: string, _name: string): void => {},
+  /** GET "/session" through the request object, so a refusal and a renewal are handled as for any reply; wired at start-up. */
+  probe: (): Promise<ProbeAnswer> => Promise.resolve('offline'),
   /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
   persistCreated: true,
 };
@@ -147,18 +154,35 @@ let restored = false;
 let loggedInListener = false;
 /** The last failure was the probe (the server did not answer at all). */
 let probeFailing = false;
+const { track, whenIdle, clear: forgetWork } = idleTracker();
+/** Run-time marks of an item: they live in memory only, so a restart sends a rejected or skipped item once more. */
+const RUN_TIME_MARKS = ['skip', 'invalid', 'locked', 'errors', 'attempts', 'filesToGo'] as const;
 
 function everyItem(): QueueItem[] {
   return [...PUT.values(), ...[...POST.values()].flatMap((m) => [...m.values()]), ...DELETE.values()];
 }
 
-function storeRow(item: QueueItem): void {
+/** One statement of the queue's own: tracked, and its failure logged, never thrown. */
+function statement(sql: string, params: SqlValue[] = []): Promise<StatementResult | null> {
+  if (!dbStore.isReady()) return Promise.resolve(null);
+  return track(
+    dbStore.run(sql, params).catch((e: unknown) => {
+      dbStore.e(null, e as Error);
+      return null;
+    }),
+  );
+}
+
+/** Stores the item under the URL it is queued under (a re-pointed child keeps its old one until it is accepted). */
+function storeRow(item: QueueItem): Promise<void> {
   if (!dbStore.isReady()) {
     if (!dbStore.DB) log.e("Where's the database ?!");
-    return;
+    return Promise.resolve();
   }
   const copy = JSON.parse(JSON.stringify(item)) as QueueItem;
   copy.ID = null;
+  for (const mark of RUN_TIME_MARKS) delete copy.info[mark];
+  if (copy.info.currentlyEditing) copy.info.currentlyEditing = false;
   // Request headers (the session id among them) are rebuilt at replay from the session of that time.
   if (copy.ajax.options) delete copy.ajax.options.headers;
   if (copy.info.cleanupFiles?.length && !copy.info.upload && typeof copy.ajax.data === 'string') {
@@ -170,31 +194,56 @@ function storeRow(item: QueueItem): void {
       /* not JSON: stored as it is */
     }
   }
-  dbStore.sql(
-    'INSERT INTO offlinesync (method, url, timestamp, data) VALUES (?, ?, ?, ?)',
-    [item.ajax.method, item.ajax.url, item.info.timestamp, JSON.stringify(copy)],
-    (_tx, result) => {
-      item.ID = result.insertId;
+  const url = item.info.keyURL ?? item.ajax.url;
+  return statement('INSERT INTO offlinesync (method, url, timestamp, data) VALUES (?, ?, ?, ?)', [item.ajax.method, url, item.info.timestamp, JSON.stringify(copy)]).then(
+    (result) => {
+      if (result) item.ID = result.insertId;
     },
-    dbStore.e,
   );
 }
 
 function removeRows(method: string, url: string, timestamp?: number): void {
-  if (!dbStore.isReady()) return;
-  if (method === 'POST') dbStore.sql('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp ?? null], dbStore.n, dbStore.e);
-  else dbStore.sql('DELETE FROM offlinesync WHERE method = ? AND url = ?', [method, url], dbStore.n, dbStore.e);
+  if (method === 'POST') void statement('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp ?? null]);
+  else void statement('DELETE FROM offlinesync WHERE method = ? AND url = ?', [method, url]);
+}
+
+/** Drops the item that was sent, never a later change of the same URL queued while it was in flight. */
+function removeSent(item: QueueItem): void {
+  const { method } = item.ajax;
+  const url = item.info.keyURL ?? item.ajax.url;
+  const { timestamp } = item.info;
+  if (method === 'POST') {
+    const collection = POST.get(url);
+    if (collection?.get(timestamp) === item) {
+      collection.delete(timestamp);
+      if (!collection.size) POST.delete(url);
+    }
+  } else {
+    const map = method === 'PUT' ? PUT : DELETE;
+    if (map.get(url) === item) map.delete(url);
+  }
+  // Its own row, and older rows of the same change; a later row holds a later change.
+  const same = method === 'POST' ? ' AND timestamp = ?' : '';
+  const sameParams: SqlValue[] = method === 'POST' ? [timestamp] : [];
+  if (item.ID !== null) void statement(`DELETE FROM offlinesync WHERE method = ? AND url = ?${same} AND id <= ?`, [method, url, ...sameParams, item.ID]);
+  else void statement('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp]);
+  badge();
 }
 
 function badge(): void {
   queueHooks.updateBadge(everyItem().length);
 }
 
+const CREATED_TABLE = 'CREATE TABLE IF NOT EXISTS createdcache (pending TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL)';
+
+function storeCreated(key: string, path: string): Promise<unknown> {
+  if (!queueHooks.persistCreated) return Promise.resolve();
+  return statement('INSERT OR REPLACE INTO createdcache (pending, path) VALUES (?, ?)', [key, path]);
+}
+
 function saveCreated(key: string, path: string): void {
   GopherQueue.createdCache[key] = path;
-  if (queueHooks.persistCreated && dbStore.isReady()) {
-    dbStore.sql('INSERT OR REPLACE INTO createdcache (pending, path) VALUES (?, ?)', [key, path], dbStore.n, dbStore.e);
-  }
+  void storeCreated(key, path);
 }
 
 export const GopherQueue = {
@@ -233,7 +282,7 @@ export const GopherQueue = {
       map.set(ajax.url, item);
       if (earlier) removeRows(ajax.method, ajax.url);
     }
-    storeRow(item);
+    void storeRow(item);
     badge();
     if (!GopherQueue.currentTimer) GopherQueue.flush();
   },
@@ -278,17 +327,29 @@ export const GopherQueue = {
     clock.clearTimeout(GopherQueue.currentTimer);
     GopherQueue.currentTimer = undefined;
     if (!PUT.size && !POST.size && !DELETE.size) return;
-    if (!ZORVSession.isLoggedIn()) return GopherQueue.stepOff();
-    void probe().then((answer) => {
-      if (answer === 'ok') {
-        probeFailing = false;
-        GopherQueue.processQueue();
-      } else if (answer === 'offline') {
-        probeFailing = true;
-        GopherQueue.stepOff();
-      }
-      // A refused session ends on the device; the queue rests until the next flush.
-    });
+    // While an item is in flight these only schedule the next attempt: its own end releases the lock.
+    if (!ZORVSession.isLoggedIn()) return waitAndFlush();
+    void track(
+      queueHooks.probe().then((answer) => {
+        switch (answer) {
+          case 'ok':
+            probeFailing = false;
+            GopherQueue.processQueue();
+            break;
+          case 'offline':
+            probeFailing = true;
+            waitAndFlush();
+            break;
+          case 'refused':
+            // The session ended on the device; the queue rests until the next flush.
+            break;
+          default: {
+            const never: never = answer;
+            log.e('unknown probe answer', never);
+          }
+        }
+      }),
+    );
   },
 
   processQueue(): void {
@@ -333,7 +394,7 @@ export const GopherQueue = {
     GopherQueue.submitting = false;
     if (reply) queueHooks.handleResponseExtras(reply, false);
     if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
-    GopherQueue.remove(item.ajax.method, item.info.keyURL ?? item.ajax.url, item.info.timestamp);
+    removeSent(item);
     if (item.ajax.method === 'POST' && createdPath) saveCreated(`/pending/${item.info.timestamp}`, createdPath);
     queueHooks.refreshQueuePage();
     GopherQueue.processQueue();
@@ -381,31 +442,42 @@ export const GopherQueue = {
     GopherQueue.processQueue();
   },
 
-  /** Waits before the next flush, longer with each failed attempt; at the ceiling while the server does not answer. */
+  /** Ends the replay that holds the lock (a search that found nothing, a failed send) and waits before the next flush. */
   stepOff(): void {
     GopherQueue.submitting = false;
-    const n = GopherQueue.currentAttempt++;
-    const wait = backOff(n, probeFailing);
-    clock.clearTimeout(GopherQueue.currentTimer);
-    GopherQueue.currentTimer = clock.setTimeout(() => {
-      GopherQueue.currentTimer = undefined;
-      GopherQueue.flush();
-    }, wait);
+    waitAndFlush();
   },
 
-  async wipe(done?: () => void): Promise<void> {
+  wipe(done?: () => void): Promise<void> {
     forget(0);
-    if (dbStore.isReady()) {
-      try {
-        await dbStore.run('DELETE FROM offlinesync');
-        await dbStore.run('DELETE FROM createdcache');
-      } catch (e) {
-        log.e('wipe', (e as Error).message);
-      }
-    }
-    done?.();
-    badge();
+    return track(
+      (async () => {
+        if (dbStore.isReady()) {
+          try {
+            await dbStore.run('DELETE FROM offlinesync');
+            await dbStore.run('DELETE FROM createdcache');
+          } catch (e) {
+            log.e('wipe', (e as Error).message);
+          }
+        }
+        done?.();
+        badge();
+      })(),
+    );
   },
+
+  /**
+   * Puts what the queue holds in memory into a database that was just created from nothing (a new key, a
+   * damaged file set aside), before anything else reads it: the items in their replay order and the created paths.
+   */
+  async writeBack(): Promise<void> {
+    await statement(CREATED_TABLE);
+    for (const item of everyItem()) await storeRow(item);
+    await Promise.all(Object.entries(GopherQueue.createdCache).map(([key, path]) => storeCreated(key, path)));
+  },
+
+  /** Resolves once no probe, replay or statement of the queue is under way; a pending retry timer does not count. */
+  whenIdle,
 
   /** Restores the queue from `offlinesync` once the database is open, then flushes. */
   init(callback?: () => void): void {
@@ -413,16 +485,19 @@ export const GopherQueue = {
       bus.once('window', 'databaseReady', () => GopherQueue.init(callback));
       return;
     }
-    void restore().then((count) => {
-      GopherQueue.flush();
-      if (!count) queueHooks.removeOldFiles();
-      callback?.();
-    });
+    void track(
+      restore().then((count) => {
+        GopherQueue.flush();
+        if (!count) queueHooks.removeOldFiles();
+        callback?.();
+      }),
+    );
   },
 
   /** What each stored row and the in-memory queue hold, for tests. */
   reset(): void {
     forget(1);
+    forgetWork();
     GopherQueue.submitting = false;
     restored = false;
     probeFailing = false;
@@ -432,6 +507,17 @@ export const GopherQueue = {
     return everyItem();
   },
 };
+
+/** Waits before the next flush, longer with each failed attempt; at the ceiling while the server does not answer. */
+function waitAndFlush(): void {
+  const n = GopherQueue.currentAttempt++;
+  const wait = backOff(n, probeFailing);
+  clock.clearTimeout(GopherQueue.currentTimer);
+  GopherQueue.currentTimer = clock.setTimeout(() => {
+    GopherQueue.currentTimer = undefined;
+    GopherQueue.flush();
+  }, wait);
+}
 
 /** Empties the queue's memory and its retry timer. */
 function forget(attempt: number): void {
@@ -500,17 +586,6 @@ function repoint(item: QueueItem): boolean {
   return true;
 }
 
-/** The session probe; "refused" when the server ended the session. */
-async function probe(): Promise<'ok' | 'offline' | 'refused'> {
-  const result = await send('GET', `${Configuration.getAPIUrl() ?? ''}/session`);
-  if (result.outcome === 'success') return 'ok';
-  if (result.reply.status === 401) {
-    void ZORVSession.kill();
-    return 'refused';
-  }
-  return 'offline';
-}
-
 function send(method: string, url: string, body?: string) {
   const http = services().http;
   if (!http) return Promise.resolve({ outcome: 'error' as const, reply: replyOf(0, '', '', '') });
@@ -530,11 +605,13 @@ function submitItem(item: QueueItem): void {
       headers: Record<string, string>;
     };
     if (!transfer) return GopherQueue.noFlush(item, undefined, 'error', 'No file transfer');
-    void transfer.upload(String(ajax.data), ajax.url, { ...options, fileKey: options.fileKey ?? 'file' }).then((result) => {
-      const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
-      if (result.ok) accepted(item, record, result.responseText);
-      else GopherQueue.noFlush(item, result.httpStatus === undefined ? undefined : record, 'error', result.responseText);
-    });
+    void track(
+      transfer.upload(String(ajax.data), ajax.url, { ...options, fileKey: options.fileKey ?? 'file' }).then((result) => {
+        const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
+        if (result.ok) accepted(item, record, result.responseText);
+        else GopherQueue.noFlush(item, result.httpStatus === undefined ? undefined : record, 'error', result.responseText);
+      }),
+    );
     return;
   }
   const named = info.resubmitter as ResubmitterName | undefined;
@@ -543,11 +620,13 @@ function submitItem(item: QueueItem): void {
     new cls(item, GopherQueue).submit();
     return;
   }
-  void send(ajax.method, ajax.url, ajax.method === 'DELETE' ? undefined : ajax.data).then((result) => {
-    if (result.outcome === 'success' || result.outcome === 'parsererror' && result.reply.status >= 200 && result.reply.status < 300) {
-      accepted(item, result.reply, result.reply.responseText);
-    } else GopherQueue.noFlush(item, result.reply, result.outcome, result.reply.statusText || String(result.reply.status));
-  });
+  void track(
+    send(ajax.method, ajax.url, ajax.method === 'DELETE' ? undefined : ajax.data).then((result) => {
+      if (result.outcome === 'success' || (result.outcome === 'parsererror' && result.reply.status >= 200 && result.reply.status < 300)) {
+        accepted(item, result.reply, result.reply.responseText);
+      } else GopherQueue.noFlush(item, result.reply, result.outcome, result.reply.statusText || String(result.reply.status));
+    }),
+  );
 }
 
 function accepted(item: QueueItem, record: HttpReply, text: string): void {
@@ -567,7 +646,7 @@ async function restore(): Promise<number> {
   if (restored) return everyItem().length;
   restored = true;
   try {
-    await dbStore.run('CREATE TABLE IF NOT EXISTS createdcache (pending TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL)');
+    await dbStore.run(CREATED_TABLE);
     for (const row of (await dbStore.run('SELECT pending, path FROM createdcache')).rows.array) {
       GopherQueue.createdCache[String(row.pending)] = String(row.path);
     }
@@ -628,12 +707,14 @@ function holdForFiles(item: QueueItem): void {
   if (!reads.length) return;
   item.info.currentlyEditing = true;
   item.info.filesToGo = reads.length;
-  void Promise.all(reads).then(() => {
-    if ((JSON.stringify(body).match(/"dataURI":null/g) ?? []).length) return; // a file could not be read back: the item stays held
-    item.ajax.data = JSON.stringify(body);
-    item.info.filesToGo = 0;
-    item.info.currentlyEditing = false;
-  });
+  void track(
+    Promise.all(reads).then(() => {
+      if ((JSON.stringify(body).match(/"dataURI":null/g) ?? []).length) return; // a file could not be read back: the item stays held
+      item.ajax.data = JSON.stringify(body);
+      item.info.filesToGo = 0;
+      item.info.currentlyEditing = false;
+    }),
+  );
 }
 
 /** After a login the queue is kept only for the same server and user as its items. */

@@ -3,6 +3,8 @@ import { ZORV, installCoreHooks } from '../shell/core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
+import { services } from '../shell/services.ts';
+import { util } from '../shell/util.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
 import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
@@ -521,6 +523,34 @@ describe('logging out', () => {
     expect(restarts).toEqual([redirect]);
   });
 
+  it('removes the biometric key reference from the secure storage, where the session store does not reach', async () => {
+    await ZORVSession.setEncryptionFingerprintKey('bio-ref');
+    Session.logout();
+    await settle(12);
+    expect(restarts).toHaveLength(1);
+    expect(ZORVSession.getEncryptionFingerprintKey()).toBe('');
+  });
+
+  it('restarts only once every clear has reached the mirror, so the next start reads the versions again', async () => {
+    const mirror = LocalNoSQL.db!;
+    const write = mirror.transaction.bind(mirror);
+    let restarted = 0;
+    sessionHooks.restart = () => {
+      restarted++;
+      // The page goes: mirror writes not done by now never happen.
+      mirror.transaction = () => Promise.reject(new Error('the page is gone'));
+    };
+    Session.logout();
+    await vi.waitFor(() => expect(restarted).toBe(1));
+    await LocalNoSQL.flush();
+    // The next start copies the mirror into a working copy that the system may have emptied.
+    mirror.transaction = write;
+    const storage = services().storage;
+    for (const key of storage.keys()) storage.removeItem(key);
+    await LocalNoSQL.loadAllToLocal();
+    expect([Configuration.getZORVVersion(), Configuration.get('APIVersion'), ZORVSession.getSessionId()]).toEqual([false, false, '']);
+  });
+
   it.each([
     ['Discard', 1, ['DELETE /session']],
     ['Cancel', 2, []],
@@ -534,5 +564,20 @@ describe('logging out', () => {
     await settle(12);
     expect(confirms).toEqual(['Unsent changes that will be lost: 1']);
     expect(net.log.filter((l) => l.startsWith('DELETE'))).toEqual(calls);
+  });
+});
+
+describe('the device id', () => {
+  it.each([
+    ['iOS keeps the id of an earlier installation', 'iOS', 'kept0112345678'],
+    ['Android computes its own', 'Android', 'abcd01'],
+  ] as const)('%s', async (_name, name, expected) => {
+    const app = fakeServices(name);
+    app.device = { platform: name, version: '17', model: 'x', uuid: 'AB-CD-01' };
+    await app.secure.set('uuid', 'kept0112345678');
+    util.reset();
+    await Session.initUUID();
+    expect(util.getDeviceId()).toBe(expected);
+    util.reset();
   });
 });

@@ -2,9 +2,9 @@
 import { ZORV } from '../shell/core.ts';
 import { E } from '../shell/escape.ts';
 import { createLogger } from '../shell/log.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import type { ClientPolicy, PINRestrictions } from '../shell/stores.ts';
-import { A, utilHooks } from '../shell/util.ts';
+import { A, util, utilHooks } from '../shell/util.ts';
 import { encryption } from '../shell/bridges.ts';
 import { services } from '../shell/services.ts';
 import { bus } from '../ui/events.ts';
@@ -219,8 +219,17 @@ export const Session = {
     Session.domainChecked = false;
     Session.refresh();
   },
-  initUUID(): Promise<void> {
-    return Promise.resolve();
+  /** iOS only: the device identifier kept in the secure storage is the one `util` answers from now on, so it outlives a reinstallation. */
+  async initUUID(): Promise<void> {
+    if (!platform.isIOS()) return;
+    const secure = util.getSecureStorage();
+    let kept: string | null = null;
+    try {
+      kept = (await secure?.get('uuid')) ?? null;
+    } catch (e) {
+      log.e('the device id could not be read', (e as Error).message);
+    }
+    if (kept) util.holdDeviceId(kept);
   },
   PIN_MAX_TRIES: 5,
   /** Set-up mode of the PIN page. */
@@ -238,13 +247,22 @@ export const Session = {
     ZORVSession.setPINAttempts(n);
   },
 
-  /** The PIN is due: encryption mandated, a PIN set, the database locked, and the user not in another app. */
+  /**
+   * The PIN is due: encryption mandated, the database locked, and the user not in another app. Without a PIN
+   * (a key set-up that failed) the set-up is due instead: the database never opens unencrypted.
+   */
   shouldCheckPIN(): boolean {
-    return ZORVSession.mustUseAppEncryption() && Boolean(ZORVSession.getEncryptionPIN()) && !Session.preserveDB && !dbStore.isDecrypted();
+    return ZORVSession.mustUseAppEncryption() && !Session.preserveDB && !dbStore.isDecrypted();
   },
 
-  /** Asks for the PIN; a PIN that the current rules no longer allow logs out instead. */
+  /** Mandated encryption and no PIN: a key must be set up, unless a set-up failed in this run and the database that stores nothing stands in. */
+  pinSetUpDue(): boolean {
+    return ZORVSession.mustUseAppEncryption() && !ZORVSession.getEncryptionPIN() && !dbStore.storesNothing();
+  },
+
+  /** Asks for the PIN, or for its set-up when none exists; a PIN that the current rules no longer allow logs out instead. */
   checkPINresume(): void {
+    if (!ZORVSession.getEncryptionPIN()) return Session.setPIN();
     const rules = ZORVSession.getPINRestrictions();
     const length = ZORVSession.getEncryptionPINLength();
     if (length < rules.min || (rules.max !== null && length > rules.max)) {
@@ -678,7 +696,7 @@ export const Session = {
     if (!first?.StateCode) return;
     if (first.StateCode === STATE.RNEW) {
       const id = first.SessionID;
-      if (!id || Session.renewing === id) return;
+      if (typeof id !== 'string' || !id || Session.renewing === id) return;
       Session.renewing = id;
       // Verified with the current id still in use; only then is the new one kept.
       new Gopher(
@@ -796,7 +814,7 @@ export const Session = {
 
   completeLogin(): void {
     if (ZORVSession.mustUseAppEncryption()) {
-      if (!ZORVSession.getEncryptionPIN()) {
+      if (Session.pinSetUpDue()) {
         Session.setPIN();
         Session.showLoginNotice();
         return;
@@ -845,13 +863,18 @@ export const Session = {
           Configuration.setHeaderColour(false);
           Configuration.setHeaderLogo(false);
         }),
+        // The biometric key part lives in the secure storage, outside the session store that kill empties.
+        ZORVSession.setEncryptionFingerprintKey(null).catch(() => {}),
         new Promise<void>((resolve) => fileStore.rebootCache(resolve)),
         dbStore.wipe().catch(() => {}),
         GopherQueue.wipe().catch(() => {}),
       ];
       sessionHooks.updateMessageBadge(0);
       Session.terms = {};
-      void Promise.allSettled(done).then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
+      // The clears must reach the stores' mirror first: the restart copies the mirror into the stores.
+      void Promise.allSettled(done)
+        .then(() => LocalNoSQL.flush())
+        .then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
     };
     new Gopher(
       { url: '/session', dontProcessError: true },

@@ -1,6 +1,10 @@
 // The risk section's terminology: the server names its terms, and marked screen elements follow.
 import { Gopher } from '../data/gopher.ts';
+import { isRecord } from '../data/readers.ts';
 import { ZORV } from '../shell/core.ts';
+import { createLogger } from '../shell/log.ts';
+
+const log = createLogger('risk');
 
 export interface Term {
   Title: string;
@@ -17,7 +21,7 @@ export const RiskController = {
   },
 
   gotTerminology(list: Record<string, Term>[], root: ParentNode = document): void {
-    const terms = list[0];
+    const terms = readTerms(list[0]);
     if (!terms) return;
     const setText = (name: string, text: string) => {
       for (const el of root.querySelectorAll<HTMLElement>(`.term.${CSS.escape(name)}`)) el.textContent = text;
@@ -31,3 +35,14 @@ export const RiskController = {
     RiskController.terminology = terms;
   },
 };
+
+/** The terms of a terminology reply that have both a title and a plural; the others are logged and skipped. */
+function readTerms(value: unknown): Record<string, Term> | null {
+  if (!isRecord(value)) return null;
+  const terms: Record<string, Term> = {};
+  for (const [name, term] of Object.entries(value)) {
+    if (isRecord(term) && typeof term.Title === 'string' && typeof term.Plural === 'string') terms[name] = { Title: term.Title, Plural: term.Plural };
+    else log.e('risk term without a title or plural skipped', name);
+  }
+  return terms;
+}

@@ -4,6 +4,7 @@ import { Configuration } from '../shell/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { handleObjectLinks, isOpenableUrl, linkClickHandler } from './links.ts';
 import { setViewPorts } from './ports.ts';
+import { testPorts } from './test-ports.ts';
 
 let browser: FakeSystemBrowser;
 const redirectLink = vi.fn();
@@ -12,7 +13,7 @@ beforeEach(() => {
   browser = new FakeSystemBrowser();
   fakeServices().systemBrowser = browser;
   redirectLink.mockReset();
-  setViewPorts({ rights: { checkFeature: () => true, checkMenuVisibility: () => true }, redirectLink, confirmActivation: () => {} });
+  setViewPorts(testPorts({ redirectLink }));
   Configuration.setClientUrl('https://zorv.demo-county.org');
 });
 

@@ -3,6 +3,7 @@ import type { MenuPayload } from '../data/wire.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { setViewPorts } from './ports.ts';
+import { testPorts } from './test-ports.ts';
 import { addQuickAccessButtonListeners, getQuickAccessButton } from './quickaccess.ts';
 
 let features: Record<string, boolean>;
@@ -16,11 +17,12 @@ beforeEach(() => {
   features = {};
   visibility = {};
   confirmActivation.mockReset();
-  setViewPorts({
-    rights: { checkFeature: (code) => features[code] === true, checkMenuVisibility: (code) => visibility[code] !== false },
-    redirectLink: () => {},
-    confirmActivation,
-  });
+  setViewPorts(
+    testPorts({
+      rights: { checkFeature: (code) => features[code] === true, checkMenuVisibility: (code) => visibility[code] !== false },
+      confirmActivation,
+    }),
+  );
 });
 
 const linkOf = (payload: MenuPayload) => getQuickAccessButton(payload)?.querySelector('a');

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import Handlebars from 'handlebars/runtime';
 import { describe, expect, it } from 'vitest';
 import { knownSymbols, zorvicon } from './icons.ts';
+import { appMsgIcon, checkboxClass, contactName, inboxIcon, optChecked, selectorChecked, selectorClass, sentLVName } from './helpers.ts';
+import { testPorts } from './test-ports.ts';
 import { View, ViewUtil, btn, getDataAttr, getIcon, installViewUtil } from './view.ts';
 
 describe('View', () => {
@@ -55,7 +57,7 @@ describe('row helpers', () => {
   });
 
   it('registers the row functions for the list templates, without their options argument', () => {
-    installViewUtil({ rights: { checkFeature: () => true, checkMenuVisibility: () => true }, redirectLink: () => {}, confirmActivation: () => {} });
+    installViewUtil(testPorts());
     const options = { hash: {}, data: {} };
     const call = (name: string, ...args: unknown[]) => (Handlebars.helpers[name] as (...a: unknown[]) => unknown)(...args, options);
     expect(call('getRoute', 'emeTree', '/eme/4', false, { ActiveSubEvents: 0 })).toBe('emeView?id=4');
@@ -65,5 +67,40 @@ describe('row helpers', () => {
     expect(String(call('getDataAttr', { A: 1 }))).toBe(' data-A="1"');
     expect(call('extraParams', { a: 'b c' })).toBe('&a=b%20c');
     expect(ViewUtil.escape(`<a href="x">'`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;');
+  });
+});
+
+describe('template functions', () => {
+  it.each([
+    ['SMS', 'iphone'],
+    ['Email', 'inbox'],
+    ['Voice', 'collaboration'],
+    ['GeoRSS', 'file'],
+    ['Directly Submitted', 'file'],
+    ['Carrier pigeon', ''],
+  ])('inboxIcon of %s is "%s"', (type, icon) => {
+    expect(inboxIcon(type)).toBe(icon);
+  });
+
+  it.each([
+    [{ Status: 'ACKNOWLEDGED', Actions: [{}] }, 'circle_ok green'],
+    [{ Actions: [{ Label: 'Go' }], IsRead: '1' }, 'help red'],
+    [{ IsRead: '1' }, ''],
+    [{ IsDismissed: '1' }, ''],
+    [{ IsRead: '0' }, 'circle blue small'],
+  ])('appMsgIcon of %j is "%s"', (message, icon) => {
+    expect(appMsgIcon(message)).toBe(icon);
+  });
+
+  it('ticks by record key and names contacts', () => {
+    const data = { 'eme-4': { checked: true, label: 'x', id: '4' }, 'eme-5': { checked: false, label: 'y', id: '5' }, '7': true };
+    expect([selectorClass(data, '/api/v2/eme/4'), selectorClass(data, '/eme/5'), selectorChecked(data, '/eme/4')]).toEqual([
+      'checkbox_tick',
+      'checkbox',
+      ' checked=checked',
+    ]);
+    expect([checkboxClass(data, 7), optChecked(data, 8)]).toEqual(['checkbox_tick', '']);
+    expect([sentLVName(''), sentLVName('Sam')]).toEqual(['workflow', 'Sam']);
+    expect([contactName({ nickname: 'Al', name: { formatted: 'Alex M' } }), contactName({ name: { formatted: 'Alex M' } })]).toEqual(['Al', 'Alex M']);
   });
 });

@@ -1,6 +1,6 @@
 // The base of every record screen (`View`) and the view framework's singleton (`ViewUtil`).
 import { E } from '../shell/escape.ts';
-import { type HelperOptions, type Template, safe, templates } from '../ui/templates.ts';
+import type { ListingItem } from '../data/listing.ts';
 import {
   convertAMPMTime,
   convertFullMonth,
@@ -16,12 +16,32 @@ import {
 import { formatLocationData, lightDarkStyle } from './display.ts';
 import { zorvicon } from './icons.ts';
 import { handleObjectLinks, linkClickHandler } from './links.ts';
-import { type Markup, attribute, classTokens, html } from './markup.ts';
+import { getDataAttr, getIcon, registerTemplateFunctions } from './helpers.ts';
+import {
+  CHOOSER_ROWS,
+  type NextPageArg,
+  PLAIN_ROWS,
+  type SelectorMode,
+  applyTemplate,
+  bindTicks,
+  compiledTemplates,
+  fillList,
+  namedTemplate,
+  paginate,
+  paging,
+  selectorInputClick,
+} from './lists.ts';
+import { type Markup, classTokens, html } from './markup.ts';
+import { installPageHandlers } from './pagewide.ts';
+import { pullToRefresh } from './pull.ts';
+import { selector } from './selector.ts';
 import { getID, getType, stripAPI } from './paths.ts';
 import { type ViewPorts, setViewPorts } from './ports.ts';
 import { addQuickAccessButtonListeners, getQuickAccessButton } from './quickaccess.ts';
 import { loadMediaForRichContent, populateIFrame } from './richcontent.ts';
-import { type OtherFields, extraParams, getBaseRoute, getMenuFeature, getMenuRoute, getRoute } from './routes.ts';
+import { type OtherFields, type RouteParams, extraParams, getBaseRoute, getMenuFeature, getMenuRoute, getRoute } from './routes.ts';
+
+export { getDataAttr, getIcon } from './helpers.ts';
 
 /** The base of all screens: the page it fills, that page's content area (emptied) and its footer. */
 export class View {
@@ -41,25 +61,72 @@ export class View {
   }
 }
 
-/** A list row's icon: an event without sub-events shows a warning sign instead of its tree icon. */
-export function getIcon(type: string, icon: string, otherFields?: OtherFields): string {
-  return type === 'emeTree' && getBaseRoute(type, otherFields) === 'emeView' ? 'warning_sign' : icon;
-}
-
-/** One data attribute per field ("data-<name>"), for list-row markup; names other than plain names are left out. */
-export function getDataAttr(otherFields: OtherFields): Markup {
-  return html`${Object.entries(otherFields ?? {}).map(([name, value]) => attribute(`data-${name}`, value))}`;
-}
-
 /** A small inline button of the screen framework: a link to "#" that carries `className` and shows `label`. */
 export function btn(className: string, label: string): Markup {
   const classes = ['ui-btn', 'ui-btn-b', 'ui-mini', 'ui-btn-inline', 'ui-shadow', 'ui-corner-all', ...classTokens(className)].join(' ');
   return html`<a href="#" class="${classes}">${label}</a>`;
 }
 
+let initialised = false;
+
 export const ViewUtil = {
-  /** Page templates by id, filled on first use and kept for the app's life. */
-  templates: {} as Record<string, Template>,
+  /** Page templates by name, filled on first use and kept for the app's life. */
+  templates: compiledTemplates,
+  /** The app's one picker session. */
+  selector,
+  selectorInputClick,
+  bindTicks,
+  /** Fills a list with listing rows, 200 at a time; the rest and the next page follow on scrolling. */
+  populateLV(
+    list: HTMLElement,
+    items: readonly ListingItem[],
+    type: string,
+    icon: string,
+    selectorMode?: SelectorMode,
+    suffix?: string,
+    nextPage?: NextPageArg,
+    extraParams?: RouteParams,
+  ): void {
+    fillList({ list, items, type, icon, selectorMode, suffix, nextPage, extraParams });
+  },
+  paginate(
+    list: HTMLElement,
+    type: string,
+    icon: string,
+    selectorMode: SelectorMode,
+    suffix: string,
+    nextPage: NextPageArg,
+    remaining: readonly ListingItem[] = [],
+  ): void {
+    paginate({ list, type, icon, selectorMode, suffix, nextPage, remaining });
+  },
+  applyTemplate,
+  pullToRefresh,
+  get pagingStartID(): string {
+    return paging.pagingStartID;
+  },
+  /** Clearing it ends the paging of the shown listing at its next check. */
+  set pagingStartID(id: string) {
+    paging.pagingStartID = id;
+  },
+  get pagingHasScrolled(): boolean {
+    return paging.pagingHasScrolled;
+  },
+  get listviewTemplate() {
+    return namedTemplate(PLAIN_ROWS);
+  },
+  get listviewSelectTemplate() {
+    return namedTemplate(CHOOSER_ROWS);
+  },
+  /** Page-wide handlers and template functions; once, before any page is shown. */
+  init(doc: Document = document): void {
+    if (initialised) return;
+    initialised = true;
+    installPageHandlers(doc);
+    registerTemplateFunctions();
+    namedTemplate(PLAIN_ROWS);
+    namedTemplate(CHOOSER_ROWS);
+  },
   getID,
   getType,
   stripAPI,
@@ -93,22 +160,9 @@ export const ViewUtil = {
   handleObjectLinks,
 };
 
-/** Template helpers get their arguments followed by Handlebars' options, which the functions must not see. */
-function helper<A extends unknown[], R>(fn: (...args: A) => R): (...args: [...A, HelperOptions]) => R {
-  return (...args) => fn(...(args.slice(0, -1) as A));
-}
 
-/** Sets the screens' ports and registers the list-row template functions; once, at start-up. */
+/** Sets the screens' ports, then starts the view framework; once, at start-up. */
 export function installViewUtil(ports: ViewPorts): void {
   setViewPorts(ports);
-  templates.registerHelper('getID', helper((path: string) => getID(path) ?? ''));
-  templates.registerHelper(
-    'getRoute',
-    helper((type: string, url: string, selector?: boolean, otherFields?: OtherFields, mode?: string, params?: Record<string, unknown>) =>
-      getRoute(type, url, selector === true, otherFields, typeof mode === 'string' ? mode : undefined, params),
-    ),
-  );
-  templates.registerHelper('getIcon', helper((type: string, icon: string, otherFields?: OtherFields) => getIcon(type, icon, otherFields)));
-  templates.registerHelper('getDataAttr', helper((otherFields: OtherFields) => safe(getDataAttr(otherFields).html)));
-  templates.registerHelper('extraParams', helper((params: Record<string, unknown>) => extraParams(params)));
+  ViewUtil.init();
 }

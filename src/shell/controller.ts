@@ -13,6 +13,7 @@ import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
+import { listingDemoRoutes } from './listingdemo.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -44,6 +45,7 @@ export function getRouter(): Router {
   router.add(homeRoutes);
   router.add(sessionRoutes);
   router.add(pinRoutes);
+  router.add(listingDemoRoutes);
   return router;
 }
 
@@ -83,6 +85,8 @@ export function setUpFramework(): void {
     rights: ZORV,
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
+    alert: (message, title, button) => void util.alertDialog(message, undefined, title, button),
+    goBack: (steps) => util.goBack(steps),
   });
   ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
   ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);

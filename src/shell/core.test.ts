@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../data/dbstore.ts';
+import { Gopher } from '../data/gopher.ts';
 import type { FeatureAccess } from '../data/wire.ts';
 import { bus } from '../ui/events.ts';
-import { ZORV, compareVersions, installCoreHooks } from './core.ts';
+import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
+import { ZORV, compareVersions, installCoreHooks, openSystemLinks } from './core.ts';
+import { services, setServices } from './services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
@@ -347,5 +350,74 @@ describe('resume and pause', () => {
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(false);
     await vi.waitFor(() => expect(dbStore.DB).toBeNull());
+  });
+});
+
+describe('malformed server data', () => {
+  it('skips what it cannot read in the extras of a reply, handles the rest, and still stores the reply', async () => {
+    const ready = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await ready;
+    ZORVSession.setSession('sess-1', 'alice', 'AUTHENTICATED');
+    Configuration.setZORVVersion('1.12.6.274');
+    document.body.innerHTML = '<span class="term Control"></span><span class="term Risks"></span>';
+    const packEvents: string[] = [];
+    const stop = bus.on('window', 'gotFeatures', () => packEvents.push('gotFeatures'));
+    for (const ch of 'ZORV_RISK') bus.on('window', `init-${ch}`, () => packEvents.push(`init-${ch}`));
+    const extraPayloads = [
+      null,
+      { sourceURL: '/menu', payloads: { Name: 'a record where a list belongs' } },
+      { sourceURL: '/riskterminology', payloads: [{ Risk: { Title: 'Hazard' }, Control: { Title: 'Barrier', Plural: 'Barriers' } }] },
+      { sourceURL: '/version', payloads: [{ ZORVVersion: 1.12, Packs: [{ Version: '3.1' }] }] },
+      { sourceURL: '/me/access', payloads: [{ Features: [{ FeatureName: 'LOGS', Endpoints: {} }], Packs: 'ZORV_RISK' }] },
+      { sourceURL: '/branding', payloads: [{ HeaderColour: '#123456' }] },
+    ];
+    net.answer('/log/1', { body: { responsePayloads: [{ Name: 'Entry' }], extraPayloads } as never, headers: { Expires: new Date(Date.now() + 60_000).toUTCString() } });
+    const got = await new Promise<unknown>((resolve) => new Gopher('/log/1', (list) => resolve(list)).run());
+    await Gopher.whenIdle();
+    stop();
+    expect(got).toEqual([{ Name: 'Entry' }]);
+    expect(document.querySelector('.term.Control')!.textContent).toBe('Barrier');
+    expect(Configuration.getZORVVersion()).toBeNull();
+    expect([ZORV.checkFeature('LOGS'), packEvents]).toEqual([true, ['gotFeatures']]);
+    expect(Configuration.getHeaderColour()).toBe('#123456');
+    const stored = (await dbStore.run('SELECT url FROM responses ORDER BY url')).rows.array.map((r) => r.url);
+    expect(stored).toEqual(['/branding', '/log/1', '/me/access', '/riskterminology', '/version']);
+    await dbStore.dropHandle();
+  });
+
+  it.each([
+    ['a version in numbers', { ZORVVersion: 1.12 }, null, 1, ['ZORV']],
+    ['an API version in text', { ZORVVersion: '1.12.6.274', APIVersion: '2' }, '1.12.6.274', 1, ['ZORV']],
+    ['a pack without a label', { ZORVVersion: '1.12.6.274', Packs: [{ Version: '1' }, { Label: 'ZORV Risk', Version: '3.1' }] }, '1.12.6.274', 1, ['ZORV', 'Risk']],
+    ['packs as one text', { ZORVVersion: '1.12.6.274', APIVersion: 2, Packs: 'Risk' }, '1.12.6.274', 2, ['ZORV']],
+  ])('reads the version reply with %s', (_name, record, version, api, labels) => {
+    ZORV.Packs = [];
+    ZORV.gotVersion([record as never]);
+    expect([Configuration.getZORVVersion(), Configuration.get('APIVersion')]).toEqual([version, version ? api : null]);
+    if (version) expect(ZORV.Packs?.map((p) => p.Label)).toEqual(labels);
+  });
+});
+
+describe('links for the system browser', () => {
+  it.each([
+    ['https://example.org/help', true],
+    ['mailto:duty@example.org', true],
+    ['tel:+61255550100', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+  ])('%s opens there: %s', (href, opens) => {
+    const browser = new FakeSystemBrowser();
+    setServices({ ...services(), systemBrowser: browser });
+    const link = document.createElement('a');
+    link.target = '_system';
+    link.href = href;
+    link.textContent = 'link';
+    document.body.replaceChildren(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.addEventListener('click', openSystemLinks);
+    link.dispatchEvent(click);
+    expect([browser.opened, click.defaultPrevented]).toEqual([opens ? [href] : [], true]);
   });
 });

@@ -1,9 +1,10 @@
 // The core object: request defaults, core data by server version, rights, branding, settings and the per-user store.
 import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
-import { dbStore } from '../data/dbstore.ts';
+import { dbHooks, dbStore } from '../data/dbstore.ts';
+import { isRecord, readAccess, readVersionInfo } from '../data/readers.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath, gopherConfig, gopherHooks } from '../data/gopher.ts';
+import { Gopher, apiPath, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { Session } from '../data/session.ts';
@@ -30,6 +31,7 @@ import { openInPage } from '../platform/globals.ts';
 import { type TimerHandle, clock } from './clock.ts';
 import { brandingLook, isCssColour } from './colour.ts';
 import { E } from './escape.ts';
+import { isSafeExternalUrl } from './links.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
 import { Configuration, LocalNoSQL, ZORVSession, storeHooks } from './stores.ts';
@@ -230,15 +232,16 @@ export const ZORV = {
 
   gotFeatures(list: FeatureAccess[]): void {
     const record = list[0];
-    if (!record) return;
+    if (!isRecord(record)) return;
+    const access = readAccess(record);
     ZORV.FeaturesLoaded = true;
-    ZORV.Visibility = record.Visibility ?? {};
+    ZORV.Visibility = access.visibility as Record<string, boolean>;
     ZORV.Features = {};
-    for (const f of record.Features ?? []) ZORV.Features[f.FeatureName] = f.Endpoints ?? {};
-    if (record.Packs) {
-      ZORV.IncidentManager = record.Packs.includes('ZORV_EMERGENCY');
-      ZORV.Risk = record.Packs.includes('ZORV_RISK');
-      for (const pack of record.Packs) bus.raise('window', `init-${pack}`);
+    for (const f of access.features) ZORV.Features[f.FeatureName] = f.Endpoints;
+    if (access.packs) {
+      ZORV.IncidentManager = access.packs.includes('ZORV_EMERGENCY');
+      ZORV.Risk = access.packs.includes('ZORV_RISK');
+      for (const pack of access.packs) bus.raise('window', `init-${pack}`);
     }
     ZORV.policyDefaults = {
       Read: record.DefaultReadPolicyURL,
@@ -276,17 +279,14 @@ export const ZORV = {
   },
 
   gotVersion(list: VersionInfo[], done?: () => void): void {
-    const record = list[0];
-    if (record?.ZORVVersion) {
-      let version = record.ZORVVersion;
+    const record = readVersionInfo(list[0]);
+    if (record.version) {
+      let version = record.version;
       const channel = CHANNELS.find(([name]) => version.includes(name));
       if (channel) version = channel[1];
-      ZORV.Packs = [
-        { Label: 'ZORV', Prefix: 'zorv', Version: version },
-        ...(record.Packs ?? []).map((p) => ({ ...p, Label: p.Label.replace('ZORV ', '') })),
-      ];
+      ZORV.Packs = [{ Label: 'ZORV', Prefix: 'zorv', Version: version }, ...record.packs.map((p) => ({ ...p, Label: p.Label.replace('ZORV ', '') }))];
       Configuration.setZORVVersion(version);
-      Configuration.setAPIVersion(record.APIVersion ?? 1);
+      Configuration.setAPIVersion(record.apiVersion);
     } else {
       Configuration.setZORVVersion(null);
       Configuration.setAPIVersion(null);
@@ -472,12 +472,14 @@ function whenDatabaseReady(fn: () => void): void {
   else bus.once('window', 'databaseReady', fn);
 }
 
-function openSystemLinks(e: MouseEvent): void {
+/** Links marked for the system browser open there, and only web, mail and phone addresses do. */
+export function openSystemLinks(e: MouseEvent): void {
   const link = (e.target as Element | null)?.closest?.('a[target="_system"]');
   if (!(link instanceof HTMLAnchorElement)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  services().systemBrowser?.open(link.href);
+  if (isSafeExternalUrl(link.href)) services().systemBrowser?.open(link.href);
+  else log.d('system link refused', link.protocol);
 }
 
 /** The handlers the app shell calls on resume and pause. */
@@ -586,16 +588,21 @@ export function installCoreHooks(): void {
     clearFiles: (files: string[]) => fileStore.clearFiles(files),
     removeOldFiles: () => fileStore.removeOldFiles(),
     name: (path: string, name: string) => void ZORV.name(path, name),
-    readDataURI: (name: string, mime: string | undefined) =>
-      new Promise<string | null>((resolve) => {
-        const folder = services().files?.directories.data;
-        if (!folder) return resolve(null);
+    // The copies of picked files live in the account's download folder, which may still be being found.
+    readDataURI: async (name: string, mime: string | undefined) => {
+      await fileStore.searched();
+      const folder = fileStore.downloadDir?.url;
+      if (!folder) return null;
+      return new Promise<string | null>((resolve) => {
         new Gopher(
           { url: `${folder.replace(/\/$/, '')}/${name}`, mode: 'data', mime, backgroundMode: true, dontCheckCache: true, dontCache: true },
           (uri) => resolve(typeof uri === 'string' ? uri : null),
           () => resolve(null),
         ).run();
-      }),
+      });
+    },
+    probe: sessionProbe,
   });
+  dbHooks.refill = () => GopherQueue.writeBack();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
 }

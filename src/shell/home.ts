@@ -34,7 +34,7 @@ export const homeController = {
   pinGate(): boolean {
     // The browser-hosted build answers false here: it never asks for a PIN.
     if (!ZORVSession.mustUseAppEncryption()) return false;
-    if (!ZORVSession.getEncryptionPIN()) {
+    if (Session.pinSetUpDue()) {
       Session.setPIN();
       return true;
     }

@@ -21,7 +21,8 @@ export interface FakeNetwork {
   log: string[];
   headers: Record<string, string>[];
   http: FakeHttpClient;
-  answer(path: string, reply: FakeReply | ((method: string) => FakeReply)): void;
+  /** A function answers each request by its method and body, so it can keep what the server received. */
+  answer(path: string, reply: FakeReply | ((method: string, body?: string) => FakeReply)): void;
   /** Requests to the full path wait for `release`. */
   hold(path: string): void;
   release(path: string): Promise<void>;
@@ -30,7 +31,7 @@ export interface FakeNetwork {
 /** Installs a fake network on the app's services; a request nobody answered fails with 404. */
 export function fakeNetwork(): FakeNetwork {
   const http = new FakeHttpClient();
-  const answers = new Map<string, FakeReply | ((method: string) => FakeReply)>();
+  const answers = new Map<string, FakeReply | ((method: string, body?: string) => FakeReply)>();
   const net: FakeNetwork = {
     log: [],
     headers: [],
@@ -47,7 +48,7 @@ export function fakeNetwork(): FakeNetwork {
     net.log.push(`${request.method} ${path}`);
     net.headers.push({ ...request.headers });
     const found = answers.get(path);
-    const reply = typeof found === 'function' ? found(request.method) : (found ?? { status: 404, body: { errors: ['Not found'] } });
+    const reply = typeof found === 'function' ? found(request.method, request.body) : (found ?? { status: 404, body: { errors: ['Not found'] } });
     if (reply.drop) return { drop: true };
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify({ ...emptyResponse(), ...reply.body });
     return { status: reply.status ?? 200, body, headers: reply.headers };
@@ -86,4 +87,26 @@ export function fakeServices(name: PlatformName = 'Android', keep?: Partial<Fake
   };
   setServices(app);
   return app;
+}
+
+/**
+ * A logged-in user of "https://zorv.example.org" on fake services and a fake network, with the request object's
+ * reply handling, queue and offline page quiet; for tests of screens that read listings.
+ */
+export async function signedInNetwork(): Promise<FakeNetwork> {
+  // Loaded here, not at the top: tests of the stores and the request object use this module without the core.
+  const [{ installCoreHooks }, { Gopher, gopherHooks }, { Configuration, LocalNoSQL, ZORVSession }] = await Promise.all([
+    import('./core.ts'),
+    import('../data/gopher.ts'),
+    import('./stores.ts'),
+  ]);
+  installCoreHooks();
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  Gopher.reset();
+  const net = fakeNetwork();
+  Configuration.setClientUrl('https://zorv.example.org');
+  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+  Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => undefined, showOfflinePage: () => {} });
+  return net;
 }

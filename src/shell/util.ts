@@ -1,6 +1,7 @@
 // The toolbox every screen uses: dialogs, the info bar, navigation, the device id, and the handling of every reply.
 import { messageLines, readEnvelope } from '../data/envelope.ts';
 import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../data/wire.ts';
+import { readExtraPayload } from '../data/readers.ts';
 import { platform } from '../platform/profile.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
 import { bus, popups, screens } from '../ui/index.ts';
@@ -320,43 +321,29 @@ export const util = {
     for (const extra of reply.extraPayloads ?? []) util.handleExtraPayload(extra);
   },
 
-  handleExtraPayload(extra: ExtraPayload): void {
-    const path = extraPath(extra.sourceURL ?? '');
-    const payloads = extra.payloads ?? [];
-    switch (path) {
-      case '/session':
-        utilHooks.sessionExtra(extra);
-        return;
-      case '/policies':
-        utilHooks.gotPolicies(payloads);
-        break;
-      case '/me/access':
-        utilHooks.gotFeatures(payloads);
-        break;
-      case '/version':
-        utilHooks.gotVersion(payloads);
-        break;
-      case '/branding':
-        utilHooks.gotBranding(payloads);
-        break;
-      case '/locale':
-        utilHooks.gotLocale(payloads);
-        break;
-      case '/menu':
-        utilHooks.gotQAB(payloads);
-        break;
-      case '/riskterminology':
-        utilHooks.gotTerminology(payloads);
-        break;
-      default:
-        break;
+  handleExtraPayload(raw: ExtraPayload): void {
+    // Checked where it enters: an entry that is not an extra payload is skipped, and the others go on.
+    const extra = readExtraPayload(raw);
+    if (!extra) return;
+    const path = extraPath(extra.sourceURL);
+    const { payloads } = extra;
+    try {
+      routeExtra(path, extra);
+    } catch (e) {
+      logger.e('extra payload handler failed', path, e instanceof Error ? e.message : String(e));
     }
+    if (path === '/session') return;
     const expiry = expiryText(extra.expiryTime);
     utilHooks.saveCache(
       extra.sourceURL,
       { errors: [], notices: [], responsePayloads: payloads, extraPayloads: null, nextPageURL: null, prevPageURL: null },
       expiry,
     );
+  },
+
+  /** The identifier every later call answers: the one kept from an earlier installation (iOS). */
+  holdDeviceId(id: string): void {
+    deviceId = id;
   },
 
   getDeviceId(): string {
@@ -408,6 +395,22 @@ export const util = {
     util.secureStorage = undefined;
   },
 };
+
+/** The handler of each path that has one (an exact match); "/session" is the session's, which takes the whole extra. */
+const EXTRA_HANDLERS = {
+  '/policies': 'gotPolicies',
+  '/me/access': 'gotFeatures',
+  '/version': 'gotVersion',
+  '/branding': 'gotBranding',
+  '/locale': 'gotLocale',
+  '/menu': 'gotQAB',
+  '/riskterminology': 'gotTerminology',
+} as const satisfies Record<string, keyof typeof utilHooks>;
+
+function routeExtra(path: string, extra: ExtraPayload): void {
+  if (path === '/session') return utilHooks.sessionExtra(extra);
+  if (Object.hasOwn(EXTRA_HANDLERS, path)) utilHooks[EXTRA_HANDLERS[path as keyof typeof EXTRA_HANDLERS]](extra.payloads);
+}
 
 function expiryText(value: string | number | null | undefined): string | null {
   if (value === null || value === undefined || value === '') return null;

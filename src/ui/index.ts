@@ -12,6 +12,7 @@ export { Popups, type PopupOptions } from './popup.ts';
 export { Router, type DefaultHandler, type RouteHandler, type RouteSpec, type RouteTable } from './router.ts';
 export { normaliseUrl, pageIdOf, routeParams } from './routes.ts';
 export { enhance, listview, selectmenu, switches, textinput } from './widgets.ts';
+export { viewport, type ViewportEvent } from './viewport.ts';
 
 export const popups = new Popups(screens);
 export const loader = new Loader(globalThis.document);

@@ -46,6 +46,11 @@ class BrowserSqlService implements SqlDatabaseService {
     await this.call<'delete'>({ op: 'delete', name });
   }
 
+  async setAside(name: string): Promise<string> {
+    for (const db of this.databases) if (db.name === name) this.forget(db);
+    return (await this.call<'setAside'>({ op: 'setAside', name })).kept;
+  }
+
   forget(db: BrowserSqlDatabase): void {
     db.markClosed();
     this.databases.delete(db);

@@ -1,4 +1,5 @@
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
+import { setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlErrorCode, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
 
@@ -71,13 +72,30 @@ export class FakeSqlService implements SqlDatabaseService {
   }
 
   deleteDatabase(name: string): Promise<void> {
+    return this.closeThen(name, () => {
+      this.files.delete(name);
+    });
+  }
+
+  setAside(name: string): Promise<string> {
+    return this.closeThen(name, () => {
+      const kept = setAsideName(name, nextFile++);
+      const path = this.files.get(name);
+      this.files.delete(name);
+      if (path) this.files.set(kept, path);
+      return kept;
+    });
+  }
+
+  /** Closes the named database, then runs the step in turn with the other requests. */
+  private closeThen<T>(name: string, step: () => T): Promise<T> {
     // Marked at once, like the browser service: later transactions on it reject with CLOSED.
     const db = this.openDbs.get(name);
     db?.markClosed();
     return this.queue.run(() => {
       checkName(name);
       db?.closeNow();
-      this.files.delete(name);
+      return step();
     });
   }
 }

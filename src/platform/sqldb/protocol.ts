@@ -8,17 +8,27 @@ import type { SqlErrorCode, SqlResult, SqlStatement } from './types.ts';
  */
 export const POOL_DIRECTORY = '.opfs-sahpool';
 
+/** Where damaged database files are kept, beside the pool: plain files named by database and time. */
+export const SET_ASIDE_DIRECTORY = '.sqldb-set-aside';
+
+/** The name a set-aside file is kept under. */
+export function setAsideName(name: string, at: number): string {
+  return `${name}-damaged-${at}`;
+}
+
 export type SqlRequest =
   | { id: number; op: 'open'; name: string; key?: string }
   | { id: number; op: 'transaction'; handle: number; statements: SqlStatement[] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  | { id: number; op: 'setAside'; name: string };
 
 export interface SqlReplies {
   open: { handle: number };
   transaction: SqlResult[];
   close: null;
   delete: null;
+  setAside: { kept: string };
 }
 
 export interface SqlErrorData {

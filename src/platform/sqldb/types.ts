@@ -41,6 +41,12 @@ export interface SqlDatabaseService {
   open(name: string, opts?: SqlOpenOptions): Promise<SqlDatabase>;
   /** Closes the named database if it is open (its later transactions reject with CLOSED) and removes it; a missing name is no error. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * Closes the named database if it is open and moves its file out of the way, kept under the name this
+   * resolves to and never opened again (a damaged file, kept for support); the name is then free for a new
+   * database. A missing name is no error.
+   */
+  setAside(name: string): Promise<string>;
 }
 
 export type SqlErrorCode =

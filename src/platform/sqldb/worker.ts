@@ -2,7 +2,7 @@
 // needs no cross-origin isolation. One queue, so requests run in the order they arrive.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, extraCapi, engineWarn, messageOf, openDatabase, runTransaction } from './engine.ts';
-import { POOL_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest } from './protocol.ts';
+import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlErrorCode } from './types.ts';
 
@@ -122,16 +122,40 @@ async function open(name: string, key: string | undefined): Promise<SqlReplies['
 
 async function deleteDatabase(name: string): Promise<null> {
   checkName(name);
+  closeAll(name);
+  const { pool } = await engine();
+  pool.unlink(pathOf(name));
+  pool.unlink(`${pathOf(name)}-journal`);
+  return null;
+}
+
+function closeAll(name: string): void {
   for (const [handle, h] of handles) {
     if (h.name === name) {
       handles.delete(handle);
       h.db.close();
     }
   }
+}
+
+/** Copies the file's bytes out of the pool into a plain file beside it, then frees the name in the pool. */
+async function setAside(name: string): Promise<SqlReplies['setAside']> {
+  checkName(name);
+  closeAll(name);
   const { pool } = await engine();
-  pool.unlink(pathOf(name));
-  pool.unlink(`${pathOf(name)}-journal`);
-  return null;
+  const path = pathOf(name);
+  const kept = setAsideName(name, Date.now());
+  if (pool.getFileNames().includes(path)) {
+    const bytes = await pool.exportFile(path);
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
+    const writable = await (await folder.getFileHandle(kept, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }
+  pool.unlink(path);
+  pool.unlink(`${path}-journal`);
+  return { kept };
 }
 
 async function handle(request: SqlRequest): Promise<SqlReplies[keyof SqlReplies]> {
@@ -152,6 +176,8 @@ async function handle(request: SqlRequest): Promise<SqlReplies[keyof SqlReplies]
     }
     case 'delete':
       return deleteDatabase(request.name);
+    case 'setAside':
+      return setAside(request.name);
     default:
       return unknownRequest(request);
   }
@@ -161,7 +187,7 @@ function unknownRequest(request: never): never {
   throw new SqlError('UNAVAILABLE', `Unknown request ${JSON.stringify((request as { op?: unknown }).op)}`);
 }
 
-const fallbackCode: Record<SqlRequest['op'], SqlErrorCode> = { open: 'OPEN_FAILED', transaction: 'SQL', close: 'SQL', delete: 'OPEN_FAILED' };
+const fallbackCode: Record<SqlRequest['op'], SqlErrorCode> = { open: 'OPEN_FAILED', transaction: 'SQL', close: 'SQL', delete: 'OPEN_FAILED', setAside: 'OPEN_FAILED' };
 
 scope.addEventListener('message', (event) => {
   const request = event.data;

@@ -1,0 +1,104 @@
+// Server data checked once, where it enters: each reader keeps what has the shape the app reads, and logs and
+// skips the rest, so one malformed part never stops the handling of the others.
+import { createLogger } from '../shell/log.ts';
+import type { ExtraPayload, FeatureEntry, PackInfo } from './wire.ts';
+
+const log = createLogger('readers');
+
+type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a log line may show of a value that could not be read: its kind, never its content. */
+function kind(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+}
+
+/** An entry of `extraPayloads`: a source path and a list of payloads (none when absent); null when it is not one. */
+export function readExtraPayload(value: unknown): ExtraPayload | null {
+  if (!isRecord(value) || typeof value.sourceURL !== 'string') {
+    log.e('extra payload skipped: not a record with a source path', kind(value));
+    return null;
+  }
+  const { sourceURL, payloads = [], expiryTime } = value;
+  if (!Array.isArray(payloads)) {
+    log.e('extra payload skipped: its payloads are not a list', sourceURL, kind(payloads));
+    return null;
+  }
+  const expiry = typeof expiryTime === 'string' || typeof expiryTime === 'number' ? expiryTime : null;
+  return { sourceURL, payloads: payloads as unknown[], expiryTime: expiry };
+}
+
+/** Items of a list that are records; the others are logged and dropped. */
+export function records(list: unknown, what: string): Rec[] {
+  if (!Array.isArray(list)) {
+    if (list !== undefined && list !== null) log.e(`${what}: not a list`, kind(list));
+    return [];
+  }
+  return list.filter((item): item is Rec => {
+    if (isRecord(item)) return true;
+    log.e(`${what}: an entry that is not a record skipped`, kind(item));
+    return false;
+  });
+}
+
+/** The reply of "/version": a dotted version (or a channel name), the API version, the packs. */
+export interface VersionRecord {
+  version: string | null;
+  apiVersion: number;
+  packs: PackInfo[];
+}
+
+export function readVersionInfo(value: unknown): VersionRecord {
+  const none: VersionRecord = { version: null, apiVersion: 1, packs: [] };
+  if (!isRecord(value)) return none;
+  const { ZORVVersion, APIVersion, Packs } = value;
+  if (typeof ZORVVersion !== 'string' || !ZORVVersion) {
+    if (ZORVVersion !== undefined && ZORVVersion !== null) log.e('version skipped: not a text', kind(ZORVVersion));
+    return none;
+  }
+  let apiVersion = 1;
+  if (typeof APIVersion === 'number' && Number.isInteger(APIVersion) && APIVersion > 0) apiVersion = APIVersion;
+  else if (APIVersion !== undefined && APIVersion !== null) log.e('API version not a whole number; 1 is used', kind(APIVersion));
+  const packs = records(Packs, 'version packs').filter((pack): pack is Rec & { Label: string } => {
+    if (typeof pack.Label === 'string') return true;
+    log.e('version pack without a label skipped');
+    return false;
+  });
+  return {
+    version: ZORVVersion,
+    apiVersion,
+    packs: packs.map((p) => ({ ...p, Label: p.Label, Version: typeof p.Version === 'string' || typeof p.Version === 'number' ? String(p.Version) : '' })),
+  };
+}
+
+/** The parts of a rights reply ("/me/access") whose shape its handler relies on. */
+export interface AccessRecord {
+  features: FeatureEntry[];
+  visibility: Record<string, unknown>;
+  /** null when the reply names no packs (the pack switches stay as they were). */
+  packs: string[] | null;
+}
+
+export function readAccess(value: Rec): AccessRecord {
+  const features = records(value.Features, 'features').flatMap((f): FeatureEntry[] => {
+    if (typeof f.FeatureName !== 'string') {
+      log.e('feature without a name skipped');
+      return [];
+    }
+    const endpoints: Record<string, string[]> = {};
+    if (isRecord(f.Endpoints)) {
+      for (const [pattern, methods] of Object.entries(f.Endpoints)) {
+        if (Array.isArray(methods)) endpoints[pattern] = methods.filter((m): m is string => typeof m === 'string');
+      }
+    }
+    return [{ FeatureName: f.FeatureName, Endpoints: endpoints }];
+  });
+  const visibility = isRecord(value.Visibility) ? value.Visibility : {};
+  let packs: string[] | null = null;
+  if (Array.isArray(value.Packs)) packs = value.Packs.filter((p): p is string => typeof p === 'string' && p !== '');
+  else if (value.Packs !== undefined && value.Packs !== null) log.e('packs skipped: not a list', kind(value.Packs));
+  return { features, visibility, packs };
+}
