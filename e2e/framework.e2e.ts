@@ -94,10 +94,7 @@ test('a list filters by its search input and the clear button restores it', asyn
   await expect(rows).toHaveCount(8);
   await page.fill('#listSearch', 'river');
   await expect(rows).toHaveText(['Fire', 'Bush fire north of the river', 'Flood', 'River flood warning']);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: info.outputPath(`list-${scheme}.png`) });
-  }
+  await expectAccessible(page, info, 'list');
   await page.click('.ui-input-clear');
   await expect(rows).toHaveCount(8);
   const row = await page.locator('#events a').first().boundingBox();
