@@ -37,7 +37,7 @@ function label(dialog: HTMLDialogElement): void {
   if (message && message !== name) dialog.setAttribute('aria-describedby', idOf(message));
 }
 
-/** Whether the focus can go back to this element: still in the document, shown, and not behind another popup. */
+/** Whether the focus can go back to this element: still in the document, shown, enabled and not made inert. */
 function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
   if (!el?.isConnected || el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
   return typeof el.checkVisibility !== 'function' || el.checkVisibility();
@@ -121,8 +121,11 @@ export class Popups {
     if (active && active !== this.screens.doc.body && !dialog.contains(active) && active !== opener) return;
     const top = this.openPopups().at(-1);
     if (top && !top.contains(opener)) return;
-    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
-    if (!canTakeFocus(opener) || this.screens.doc.activeElement !== opener) this.screens.focusPage();
+    if (canTakeFocus(opener)) {
+      opener.focus({ preventScroll: true });
+      if (this.screens.doc.activeElement === opener) return;
+    }
+    this.screens.focusPage();
   }
 
   openPopups(): HTMLDialogElement[] {
