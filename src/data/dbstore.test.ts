@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, fakeServices } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, dbHooks, dbStore } from './dbstore.ts';
 
 let app: FakeApp;

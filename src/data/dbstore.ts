@@ -1,12 +1,13 @@
 // The app's local SQL database, zorv.db: the response cache and the offline queue, opened with a key
 // from the native encryption service where the policy mandates encryption.
+import { REQUIRED, hookObject } from '../core/hooks.ts';
 import { SqlError, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqldb/types.ts';
 import { platform } from '../platform/profile.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { ZORVSession } from '../shell/stores.ts';
-import { bus } from '../ui/events.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { ZORVSession } from '../core/stores.ts';
+import { bus } from '../core/events.ts';
 
 const log = createLogger('dbstore');
 
@@ -33,16 +34,25 @@ export interface KeyService {
   getSecretKey(alias: string, secret: string, bioPrompt: 'true' | 'false', ok: (key: string) => void, fail: (message: string) => void): void;
 }
 
-/** What the shell plugs in: dialogs, navigation, the key service, where the biometric key part is kept. */
-export const dbHooks = {
-  alert: (message: string): void => log.e(message),
-  goHome: (): void => {},
-  keys: null as KeyService | null,
-  getBioKey: (): string => '',
-  setBioKey: (_key: string): void => {},
+export interface DbHooks {
+  alert: (message: string) => void;
+  goHome: () => void;
+  keys: KeyService | null;
+  getBioKey: () => string;
+  setBioKey: (key: string) => void;
   /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
-  refill: (): Promise<void> => Promise.resolve(),
-};
+  refill: () => Promise<void>;
+}
+
+/** What the shell plugs in: dialogs, navigation, the key service, where the biometric key part is kept. */
+export const dbHooks = hookObject<DbHooks>('db', {
+  alert: REQUIRED,
+  goHome: REQUIRED,
+  keys: REQUIRED,
+  getBioKey: REQUIRED,
+  setBioKey: REQUIRED,
+  refill: REQUIRED,
+});
 
 export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
 export const KEY_SET_UP_FAILED_TEXT =

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { installCoreHooks } from '../shell/wiring.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { fileStore } from './filestore.ts';
-import { services } from '../shell/services.ts';
+import { services } from '../core/services.ts';
 import { get, openDatabase, write } from './test-support.ts';
-import type { ResponseEnvelope } from './wire.ts';
+import type { ResponseEnvelope } from '../core/wire.ts';
 
 let net: FakeNetwork;
 const hooks = { infobar: vi.fn(), offline: vi.fn(), endSession: vi.fn(), reauth: vi.fn() };
@@ -303,7 +303,7 @@ describe('a reply that is not the envelope', () => {
 describe('cache upkeep', () => {
   it('expires the rows whose path contains the given one, with "%" and "_" matched literally', async () => {
     for (const path of ['/log/5', '/log/5?x=1', '/log/512', '/log/5/related', '/log/6', '/a%b', '/a_b', '/axb']) {
-      new Gopher(path).saveCache({ ...(await import('./wire.ts')).emptyResponse() }, new Date(Date.now() + 60_000).toISOString(), null);
+      new Gopher(path).saveCache({ ...(await import('../core/wire.ts')).emptyResponse() }, new Date(Date.now() + 60_000).toISOString(), null);
     }
     await settle();
     const now = Date.now();
@@ -351,7 +351,7 @@ describe('writes', () => {
   beforeEach(async () => {
     // Handed-off writes only wait here (a pending retry keeps add from flushing): the replay has its own tests.
     const { GopherQueue } = await import('./queue.ts');
-    const { clock } = await import('../shell/clock.ts');
+    const { clock } = await import('../core/clock.ts');
     GopherQueue.currentTimer = clock.setTimeout(() => {}, 1e9);
   });
 
@@ -386,7 +386,7 @@ describe('writes', () => {
   });
 
   it('queues without any traffic while the raw switch "offline" is set, but still sends to "/session"', async () => {
-    (await import('../shell/services.ts')).services().storage.setItem('offline', '1');
+    (await import('../core/services.ts')).services().storage.setItem('offline', '1');
     net.answer('/session', payloads());
     await write('put', '/log/12');
     await write('post', { url: '/session', data: {} }, false);

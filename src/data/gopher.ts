@@ -1,12 +1,14 @@
 // The request object every server call goes through: reads through the response cache with an offline
 // fall-back, failures routed by status in one place, and the count of active requests.
+import { REQUIRED, hookObject } from '../core/hooks.ts';
 import type { HttpMethod, HttpReply, HttpResult } from '../platform/http/types.ts';
 import { replyOf } from '../platform/http/types.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { Configuration } from '../shell/stores.ts';
-import { bus } from '../ui/events.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { Configuration } from '../core/stores.ts';
+import { bus } from '../core/events.ts';
+import { translate } from '../core/text.ts';
 import { dbStore } from './dbstore.ts';
 import { readEnvelope } from './envelope.ts';
 import { requestDefaults } from './defaults.ts';
@@ -17,9 +19,9 @@ import { GopherQueue, type ProbeAnswer, type QueueInfo, type QueuedForUrl, type 
 import type { SqlValue } from '../platform/sqldb/types.ts';
 import type { TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
-import { ZORVSession } from '../shell/stores.ts';
+import { ZORVSession } from '../core/stores.ts';
 import { platform } from '../platform/profile.ts';
-import { type ResponseEnvelope, ReplyHeader, emptyResponse } from './wire.ts';
+import { type ResponseEnvelope, ReplyHeader, emptyResponse } from '../core/wire.ts';
 
 const log = createLogger('gopher');
 
@@ -74,31 +76,49 @@ export type CallbackFail = (request: RequestRecord, statusText: string, errorTex
 
 export type { QueuedForUrl } from './queue.ts';
 
-/** The app shell's side of requests: reply handling, dialogs, navigation, the session, the queue. */
-export const gopherHooks = {
-  handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _backgroundMode: boolean): void => {},
-  checkLoaded: (): void => {},
+export interface GopherHooks {
+  handleResponseExtras: (reply: Partial<ResponseEnvelope>, backgroundMode: boolean) => void;
+  checkLoaded: () => void;
   /** A bar cleared at the next page change, or with the given persistence and seconds. */
-  infobar: (_message: string, _persist?: number, _timeout?: number): void => {},
-  showOfflinePage: (): void => {},
+  infobar: (message: string, persist?: number, timeout?: number) => void;
+  showOfflinePage: () => void;
   /** A success whose body is not the envelope: a page of a captive portal or a proxy stood in for the server. */
-  unreadableReply: (): void => {},
-  endSession: (): void => {},
-  reauthenticate: (): void => {},
-  translate: (text: string): string => text,
-  queueHas: (_url: string, _timestamp?: number): QueuedForUrl => GopherQueue.has(_url, _timestamp),
-  readBytes: (_url: string): Promise<Uint8Array | null> => Promise.resolve(null),
+  unreadableReply: () => void;
+  endSession: () => void;
+  reauthenticate: () => void;
+  queueHas: (url: string, timestamp?: number) => QueuedForUrl;
+  readBytes: (url: string) => Promise<Uint8Array | null>;
   /** The alert of a write saved for later; `closed` runs when the user closes it. */
-  savedLocally: (closed: () => void): void => closed(),
+  savedLocally: (closed: () => void) => void;
   /** A write that had moved to the background was refused: the errors, and where to look. */
-  backgroundRejected: (_errors: string[], _route: string): void => {},
+  backgroundRejected: (errors: string[], route: string) => void;
   /** The loading indicator as text only (transfer progress), or hidden. */
-  progress: (_text: string | null): void => {},
-  openInWebView: (_url: string): void => {},
-  pageHash: (): string => '#',
-  userAgent: (): string | undefined => undefined,
-  deleteFiles: (_files: string[]): void => {},
-};
+  progress: (text: string | null) => void;
+  openInWebView: (url: string) => void;
+  pageHash: () => string;
+  userAgent: () => string | undefined;
+  deleteFiles: (files: string[]) => void;
+}
+
+/** The app shell's side of requests: reply handling, dialogs, navigation, the session, the queue. */
+export const gopherHooks = hookObject<GopherHooks>('gopher', {
+  handleResponseExtras: REQUIRED,
+  checkLoaded: REQUIRED,
+  infobar: REQUIRED,
+  showOfflinePage: REQUIRED,
+  unreadableReply: REQUIRED,
+  endSession: REQUIRED,
+  reauthenticate: REQUIRED,
+  queueHas: (_url: string, _timestamp?: number): QueuedForUrl => GopherQueue.has(_url, _timestamp),
+  readBytes: REQUIRED,
+  savedLocally: REQUIRED,
+  backgroundRejected: REQUIRED,
+  progress: REQUIRED,
+  openInWebView: REQUIRED,
+  pageHash: REQUIRED,
+  userAgent: REQUIRED,
+  deleteFiles: REQUIRED,
+});
 
 /** Connection failures are told by status, never by the presence of an error text. */
 export function isOffline(status: number, statusText: string): boolean {
@@ -345,7 +365,7 @@ export class Gopher {
 
   /** The stored copy answers, marked expired; a forced re-read that lost its connection also says so. */
   private answerStored(offline: boolean): void {
-    if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(gopherHooks.translate('Unable to refresh data'), 2, 5);
+    if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(translate('Unable to refresh data'), 2, 5);
     if (this.mode === 'json') {
       const stored = this.cachedResponse as ResponseEnvelope;
       stored.expired = true;
@@ -486,7 +506,7 @@ export class Gopher {
 
     if (this.method === 'GET' && this.offlineError === 'inline' && offline) {
       const envelope = emptyResponse();
-      envelope.responsePayloads = [{ local: false, offline: true, Name: gopherHooks.translate("Offline mode - can't get data"), URL: '#' }];
+      envelope.responsePayloads = [{ local: false, offline: true, Name: translate("Offline mode - can't get data"), URL: '#' }];
       this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
       return;
     }
@@ -818,7 +838,7 @@ export class Gopher {
     const { headers } = Gopher.getFileTransferOptions();
     delete headers['HTTP-X-Session-ID'];
     const uploadOptions = { ...options, headers, chunkedMode: false, fileKey: 'file' };
-    this.progressMessage = gopherHooks.translate('Uploading file - sent');
+    this.progressMessage = translate('Uploading file - sent');
     const target = this.base + this.url;
     log.d(`sending to ${target}`);
     this.activatedRequest();
@@ -878,7 +898,7 @@ export class Gopher {
     if (existing && Gopher.recentDownloads[name]) return this.downloadOK(existing, name);
     const transfer = services().transfer;
     const folder = fileStore.downloadDir!;
-    this.progressMessage = gopherHooks.translate('Downloading file - got');
+    this.progressMessage = translate('Downloading file - got');
     this.activatedRequest();
     gopherHooks.checkLoaded();
     const target = `${folder.url.replace(/\/$/, '')}/${name}`;
@@ -950,7 +970,8 @@ function isOwnServer(url: string): boolean {
 }
 
 /** Sets the request defaults when they were never set; the core fills it in. */
-export const gopherConfig = { apply: (): void => {} };
+/** Applies the app's request defaults (the session header, the app version) before the first request; set at start-up. */
+export const gopherConfig = hookObject<{ apply(): void }>('gopherConfig', { apply: REQUIRED });
 
 /**
  * The queue's session probe: GET "/session" in the background, never stored and never answered from a stored

@@ -1,17 +1,19 @@
 // The persistent queue of writes that could not reach the server: kept in memory and in `offlinesync`,
 // replayed one at a time after a probe, updates first, then creates collection by collection, then deletes.
+import { REQUIRED, hookObject } from '../core/hooks.ts';
 import { type HttpReply, replyOf } from '../platform/http/types.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
-import { bus } from '../ui/events.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
+import { bus } from '../core/events.ts';
+import { translate } from '../core/text.ts';
 import { type StatementResult, dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
 import { idleTracker } from './idle.ts';
 import type { SqlValue } from '../platform/sqldb/types.ts';
-import type { ResponseEnvelope } from './wire.ts';
+import type { ResponseEnvelope } from '../core/wire.ts';
 
 const log = createLogger('queue');
 
@@ -91,22 +93,34 @@ export function registerResubmitter(name: ResubmitterName, cls: ResubmitterClass
 /** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
 export type ProbeAnswer = 'ok' | 'offline' | 'refused';
 
-/** The app shell's side: messages, the queue page, files, the session probe. */
-export const queueHooks = {
-  infobar: (_message: string, _toStorage: boolean, _timeout?: number): void => {},
-  translate: (text: string): string => text,
-  handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _background: boolean): void => {},
-  updateBadge: (_count: number): void => {},
-  refreshQueuePage: (): void => {},
-  clearFiles: (_files: string[]): void => {},
-  removeOldFiles: (): void => {},
-  readDataURI: (_fileName: string, _mime: string | undefined): Promise<string | null> => Promise.resolve(null),
-  name: (_path: string, _name: string): void => {},
+export interface QueueHooks {
+  infobar: (message: string, toStorage: boolean, timeout?: number) => void;
+  handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => void;
+  updateBadge: (count: number) => void;
+  refreshQueuePage: () => void;
+  clearFiles: (files: string[]) => void;
+  removeOldFiles: () => void;
+  readDataURI: (fileName: string, mime: string | undefined) => Promise<string | null>;
+  name: (path: string, name: string) => void;
   /** GET "/session" through the request object, so a refusal and a renewal are handled as for any reply; wired at start-up. */
-  probe: (): Promise<ProbeAnswer> => Promise.resolve('offline'),
+  probe: () => Promise<ProbeAnswer>;
   /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
+  persistCreated: boolean;
+}
+
+/** The app shell's side: messages, the queue page, files, the session probe. */
+export const queueHooks = hookObject<QueueHooks>('queue', {
+  infobar: REQUIRED,
+  handleResponseExtras: REQUIRED,
+  updateBadge: REQUIRED,
+  refreshQueuePage: REQUIRED,
+  clearFiles: REQUIRED,
+  removeOldFiles: REQUIRED,
+  readDataURI: REQUIRED,
+  name: REQUIRED,
+  probe: REQUIRED,
   persistCreated: true,
-};
+});
 
 const MAX_SKIP = 15;
 const SYNC_TAIL = ' while attempting to sync offline items. Please review the queued submissions.';
@@ -417,7 +431,7 @@ export const GopherQueue = {
     }
     if (!reply) {
       item.info.attempts = (item.info.attempts ?? 0) + 1;
-      queueHooks.infobar(queueHooks.translate(`File upload failed${SYNC_TAIL}`), false);
+      queueHooks.infobar(translate(`File upload failed${SYNC_TAIL}`), false);
       return GopherQueue.stepOff();
     }
     queueHooks.handleResponseExtras(reply, true);
@@ -437,7 +451,7 @@ export const GopherQueue = {
       item.info.errors = [errorText];
       message = `"${errorText}"${SYNC_TAIL}`;
     }
-    if (!wasInvalid) queueHooks.infobar(queueHooks.translate(message), true, 30);
+    if (!wasInvalid) queueHooks.infobar(translate(message), true, 30);
     queueHooks.refreshQueuePage();
     GopherQueue.processQueue();
   },

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
-import type { FeatureAccess } from '../data/wire.ts';
-import { bus } from '../ui/events.ts';
+import type { FeatureAccess } from '../core/wire.ts';
+import { bus } from '../core/events.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
-import { ZORV, compareVersions, installCoreHooks, openSystemLinks } from './core.ts';
-import { services, setServices } from './services.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
+import { ZORV, compareVersions, openSystemLinks } from './core.ts';
+import { installCoreHooks } from './wiring.ts';
+import { services, setServices } from '../core/services.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {

@@ -1,6 +1,6 @@
 // The language in force and its gettext translator, the translation of the pages' static texts, and the text size.
 import Jed from 'jed';
-import type { LocaleSettings } from '../data/wire.ts';
+import type { LocaleSettings } from './wire.ts';
 import type { DeviceLocale } from '../platform/locale/types.ts';
 import { locale_data } from './locale/catalogues.ts';
 import { createLogger } from './log.ts';
