@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// Raised events are also dispatched on the page's window and document.
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './events.ts';
 

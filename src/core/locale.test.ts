@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The translator also translates the pages' marked texts and sets the text size on the document.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';

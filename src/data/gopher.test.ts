@@ -34,6 +34,8 @@ beforeEach(async () => {
     reauthenticate: hooks.reauth,
     handleResponseExtras: () => {},
     queueHas: () => undefined,
+    // No page here: the transfers' progress has no loader to show.
+    progress: () => {},
   });
   for (const h of Object.values(hooks)) h.mockReset();
   await openDatabase();

@@ -38,7 +38,9 @@ export const Teamroles = {
   },
 
   /** Captions of elements marked `migrateTranslation` take the resource names and keep them as their translation key. */
-  migrateLabels(root: ParentNode = document): void {
+  migrateLabels(root: ParentNode | undefined = globalThis.document): void {
+    // Without pages (a test of the layers below) there are no captions to rename.
+    if (!root) return;
     for (const el of root.querySelectorAll<HTMLElement>('.migrateTranslation')) {
       const key = el.dataset.translate ?? el.textContent?.trim() ?? '';
       const caption = LABELS[key];
