@@ -156,6 +156,22 @@ describe('failures', () => {
     expect(Gopher.sessionTest).toBe(false);
   });
 
+  it.each([
+    ['the probe after a 401', async () => void (await get('/logs'))],
+    ['a read of the session', async () => void (await get('/session'))],
+    ['a read under the session', async () => void (await get('/session/saml'))],
+  ])('never stores a session reply, session id included: %s', async (_name, read) => {
+    net.answer('/logs', { status: 401, body: {} });
+    net.answer('/session', { ...payloads({ SessionID: 's-secret', StateCode: 'AUTHENTICATED' }), headers: { Expires: future() } });
+    net.answer('/session/saml', { ...payloads({ SessionID: 's-secret' }), headers: { Expires: future() } });
+    await read();
+    await Gopher.whenIdle();
+    await settle();
+    expect(net.log.some((l) => l.startsWith('GET /session'))).toBe(true);
+    const all = (await dbStore.run('SELECT url, data FROM responses')).rows.array;
+    expect(all.filter((r) => String(r.url).startsWith('/session') || String(r.data).includes('s-secret'))).toEqual([]);
+  });
+
   it('moves to the offline page after 1 s per active request, at once when none is, and a foreground success cancels it', async () => {
     net.answer('/logs', { drop: true });
     net.answer('/menu', payloads());

@@ -170,6 +170,12 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
 };
 const SESSION_PATH = '/session';
+
+/** "/session" and what lies under it ("/session/saml"), with or without a query. */
+function isSessionPath(key: string): boolean {
+  const path = key.startsWith('HEAD ') ? key.slice(5) : key;
+  return path === SESSION_PATH || /^\/session[/?]/.test(path);
+}
 const work = idleTracker();
 const track = work.track;
 
@@ -431,6 +437,8 @@ export class Gopher {
 
   /** Stores a reply for this request's path (the key the reads look up); waits once for the database. */
   saveCache(envelope: string | ResponseEnvelope, cacheExpiry: string | null, dataExpiry: string | null, key: string = this.cacheKey()): void {
+    // A session reply carries the session id: it is never kept in the clear.
+    if (isSessionPath(key)) return;
     const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope);
     if (!dbStore.isReady()) {
       bus.once('window', 'databaseReady', () => this.saveCache(text, cacheExpiry, dataExpiry, key));
@@ -489,7 +497,7 @@ export class Gopher {
         const done = () => {
           Gopher.sessionTest = false;
         };
-        new Gopher(SESSION_PATH, done, done).run();
+        new Gopher({ url: SESSION_PATH, dontCache: true, dontCheckCache: true }, done, done).run();
       }
     }
 
