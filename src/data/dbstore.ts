@@ -126,6 +126,20 @@ let refillDue = false;
 let purgeTimer: TimerHandle | undefined;
 let purgeWaiting = false;
 
+/** The app's schema, one numbered step each, as `PRAGMA user_version` counts them. Append only: a step that has shipped is never edited. */
+export const MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: 'CREATE TABLE IF NOT EXISTS offlinesync (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, method VARCHAR(10) NOT NULL, url VARCHAR(255) NOT NULL, timestamp INT NULL, data TEXT NOT NULL)',
+  },
+  {
+    version: 2,
+    sql: 'CREATE TABLE IF NOT EXISTS responses (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, url VARCHAR(255) NOT NULL, data TEXT NOT NULL, cache_expiry VARCHAR(50) NULL, data_expiry VARCHAR(50) NULL)',
+  },
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 function storedVersion(): string | null {
   const v = services().storage.getItem(VERSION_KEY);
   return v === null || v === '' || v === 'undefined' ? null : v;
@@ -157,7 +171,7 @@ function raiseReady(delay = 0): void {
 
 export const dbStore = {
   name: NAME,
-  VERSION: '2.0',
+  VERSION: `${SCHEMA_VERSION}.0`,
   DB_KEY_ALIAS: 'ZORV_DB_KEY',
   decrypted: false,
   checkingFingerprint: false,
@@ -198,7 +212,7 @@ export const dbStore = {
     if (key) services().storage.setItem(KEYED_KEY, '1');
     else services().storage.removeItem(KEYED_KEY);
     const { inFile } = opened;
-    if (inFile === 2) {
+    if (inFile === SCHEMA_VERSION) {
       setStoredVersion(dbStore.VERSION);
       raiseReady();
       return;
@@ -214,33 +228,24 @@ export const dbStore = {
     return handle?.stores === false;
   },
 
-  /** One step per call: the queue table, then the response table; the second raises `databaseReady` 10 ms later. */
+  /** One numbered step per call, from the stored version on; the last raises `databaseReady` 10 ms later. */
   async schemaMigrate(): Promise<void> {
     const h = handle;
     if (!h) return;
     const version = storedVersion();
+    // The stored version names the step last run: "1.0" after step 1.
+    const step = MIGRATIONS.find((m) => m.version === (version === null ? 0 : Number.parseFloat(version)) + 1);
+    if (!step) return;
     try {
-      if (version === null) {
-        await h.run(
-          'CREATE TABLE IF NOT EXISTS offlinesync (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, method VARCHAR(10) NOT NULL, url VARCHAR(255) NOT NULL, timestamp INT NULL, data TEXT NOT NULL)',
-          [],
-        );
-        await h.run('PRAGMA user_version = 1', []);
-        setStoredVersion('1.0');
-        await dbStore.schemaMigrate();
-      } else if (version === '1.0') {
-        await h.run(
-          'CREATE TABLE IF NOT EXISTS responses (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, url VARCHAR(255) NOT NULL, data TEXT NOT NULL, cache_expiry VARCHAR(50) NULL, data_expiry VARCHAR(50) NULL)',
-          [],
-        );
-        await h.run('PRAGMA user_version = 2', []);
-        setStoredVersion('2.0');
-        if (refillDue) {
-          refillDue = false;
-          await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
-        }
-        raiseReady(10);
+      await h.run(step.sql, []);
+      await h.run(`PRAGMA user_version = ${step.version}`, []);
+      setStoredVersion(`${step.version}.0`);
+      if (step.version < SCHEMA_VERSION) return await dbStore.schemaMigrate();
+      if (refillDue) {
+        refillDue = false;
+        await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
       }
+      raiseReady(10);
     } catch (e) {
       logError(null, e as Error);
     }
