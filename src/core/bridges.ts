@@ -78,7 +78,7 @@ function marrowbyBridge() {
      */
     startLocationTracking(interval: number, duration: number, success: (result: unknown) => void, failure: Failure): void {
       if (!(interval === 0 && duration === 0) && platform.isIOS()) {
-        const mode = Configuration.get<string>('iosAccuracySetting') || 'high';
+        const mode = Configuration.get('iosAccuracySetting') || 'high';
         call('setLocationMode', [mode], (r) => log.d('setLocationMode', r), logged('setLocationMode'));
       }
       const args: unknown[] = [interval, duration, text(Configuration.get('pin')), device.getDeviceId()];

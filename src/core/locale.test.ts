@@ -43,7 +43,7 @@ describe('choosing the language', () => {
     ['the settings choice over everything', { SettingsLanguage: 'fr_ca', ZORVLanguage: 'en_gb', DeviceLanguage: 'en_gb' }, 'fr_ca'],
     ['an automatic (empty) settings choice falls through', { SettingsLanguage: '', ZORVLanguage: 'en_gb' }, 'en_gb'],
   ])('%s', (_name, stored: Record<string, unknown>, expected) => {
-    for (const [key, value] of Object.entries(stored)) stores.ZORVLocale.set(key, value);
+    for (const [key, value] of Object.entries(stored)) stores.ZORVLocale.set(key as keyof StoresModule.LocaleKeys, value);
     expect(locale.ZORVLocale.selectLanguage()).toBe(expected);
     locale.setupLanguage(true);
     expect(locale.getCurrentLanguage()).toBe(expected);

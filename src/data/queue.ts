@@ -737,7 +737,7 @@ function installLoggedInRule(): void {
   if (loggedInListener) return;
   loggedInListener = true;
   bus.on('window', 'loggedIn', (detail) => {
-    const flags = (detail ?? {}) as { ExistingSession?: boolean; SAMLReAuth?: boolean };
+    const flags = detail ?? {};
     if (flags.ExistingSession || flags.SAMLReAuth) return;
     const server = Configuration.getClientUrl();
     const user = ZORVSession.getUser();

@@ -136,7 +136,7 @@ export function convertAMPMTime(text: string): string {
 }
 
 function localeFormat(name: FormatName): string {
-  const stored = ZORVLocale.get<unknown>(name);
+  const stored = ZORVLocale.get(name);
   return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_FORMATS[name];
 }
 

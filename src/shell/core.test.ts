@@ -56,7 +56,7 @@ describe('rights', () => {
 
   it('raises init-<pack> for each pack in list order before gotFeatures, and keeps the flags without packs', () => {
     const seen: string[] = [];
-    const offs = ['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures'].map((name) => bus.on('window', name, () => seen.push(name)));
+    const offs = (['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures'] as const).map((name) => bus.on('window', name, () => seen.push(name)));
     ZORV.gotFeatures([{ ...ACCESS, Packs: ['ZORV_RISK', 'ZORV_EMERGENCY'] }]);
     expect(seen).toEqual(['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures']);
     expect([ZORV.Risk, ZORV.IncidentManager]).toEqual([true, true]);

@@ -471,7 +471,7 @@ export const ZORV = {
 };
 
 function primary(key: 'emePrimary' | 'rolePrimary'): PrimaryRecord | null {
-  const value = ZORV.userData?.get<PrimaryRecord>(key);
+  const value = ZORV.userData?.get(key) as PrimaryRecord | null | '' | undefined;
   return value && typeof value === 'object' && value.url ? value : null;
 }
 
