@@ -2,10 +2,23 @@
 // start-up. A member left unset fails when called, and `checkHooks()` at the end of start-up names every one
 // still unset, so a missing wiring stops the start instead of doing nothing later.
 
-/** Marks a member that start-up must set. */
-export const REQUIRED: unique symbol = Symbol('required hook');
+const REQUIRED_MARK = Object.freeze({ required: true as const });
 
-type Members<T> = { [K in keyof T]-?: T[K] | typeof REQUIRED };
+declare const hookType: unique symbol;
+
+/** A member of type F that start-up must set. */
+export interface RequiredHook<F> {
+  readonly required: true;
+  readonly [hookType]?: F;
+}
+
+/** Declares a member that start-up must set, with its type. */
+export function required<F>(): RequiredHook<F> {
+  return REQUIRED_MARK;
+}
+
+/** The hook object's members: each declared `required<F>()` has the type F. */
+export type HookMembers<M> = { -readonly [K in keyof M]: M[K] extends RequiredHook<infer F> ? F : M[K] };
 
 interface Registered {
   name: string;
@@ -15,12 +28,12 @@ interface Registered {
 
 const registered: Registered[] = [];
 
-/** A hook object named `name`: members given as REQUIRED start as stand-ins that throw; the others keep the value given. */
-export function hookObject<T extends object>(name: string, members: Members<T>): T {
+/** A hook object named `name`: members declared `required<F>()` start as stand-ins that throw; the others keep the value given. */
+export function hookObject<M extends object>(name: string, members: M): HookMembers<M> {
   const hooks: Record<string, unknown> = {};
   const standIns = new Set<unknown>();
   for (const [key, value] of Object.entries(members)) {
-    if (value === REQUIRED) {
+    if (value === REQUIRED_MARK) {
       const standIn = (): never => {
         throw new Error(`${name} hook "${key}" was not set at start-up`);
       };
@@ -29,7 +42,7 @@ export function hookObject<T extends object>(name: string, members: Members<T>):
     } else hooks[key] = value;
   }
   registered.push({ name, hooks, standIns });
-  return hooks as T;
+  return hooks as HookMembers<M>;
 }
 
 /** Sets members of a hook object; start-up sets each required member once. */

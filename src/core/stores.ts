@@ -1,5 +1,5 @@
 // Named key-value stores: synchronous reads from the web view's storage, writes mirrored to SQL on iOS and Android.
-import { REQUIRED, hookObject } from './hooks.ts';
+import { hookObject, required } from './hooks.ts';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -16,24 +16,18 @@ const log = createLogger('stores');
 export const MIRROR_DB = 'localnosql.db';
 export const MAX_KNOWN_API_VERSION = 2;
 
-export interface StoreHooks {
-  /** Re-applies the request defaults after the session id changed. */
-  onSessionChange: () => void;
-  /** Drops every default request header (the end of a session). */
-  dropRequestDefaults: () => void;
-  /** Shows an info bar that the next navigation clears. */
-  warn: (message: string) => void;
-  /** The browser-hosted build under a policy that mandates encryption: nothing may be kept in the browser. */
-  keepNothing: () => void;
-}
-
 /** Hooks other parts of the app attach: the request defaults and the info bar are not the stores' own. */
-export const storeHooks = hookObject<StoreHooks>('store', {
-  onSessionChange: REQUIRED,
-  dropRequestDefaults: REQUIRED,
-  warn: REQUIRED,
-  keepNothing: REQUIRED,
+export const storeHooks = hookObject('store', {
+  /** Re-applies the request defaults after the session id changed. */
+  onSessionChange: required<() => void>(),
+  /** Drops every default request header (the end of a session). */
+  dropRequestDefaults: required<() => void>(),
+  /** Shows an info bar that the next navigation clears. */
+  warn: required<(message: string) => void>(),
+  /** The browser-hosted build under a policy that mandates encryption: nothing may be kept in the browser. */
+  keepNothing: required<() => void>(),
 });
+export type StoreHooks = typeof storeHooks;
 
 /** Mirror writes are queued on this chain so the mirror ends in the state of the working copy. */
 let mirrorChain: Promise<unknown> = Promise.resolve();

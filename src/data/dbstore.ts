@@ -1,6 +1,6 @@
 // The app's local SQL database, zorv.db: the response cache and the offline queue, opened with a key
 // from the native encryption service where the policy mandates encryption.
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import { SqlError, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqldb/types.ts';
 import { platform } from '../platform/profile.ts';
 import { type TimerHandle, clock } from '../core/clock.ts';
@@ -34,25 +34,17 @@ export interface KeyService {
   getSecretKey(alias: string, secret: string, bioPrompt: 'true' | 'false', ok: (key: string) => void, fail: (message: string) => void): void;
 }
 
-export interface DbHooks {
-  alert: (message: string) => void;
-  goHome: () => void;
-  keys: KeyService | null;
-  getBioKey: () => string;
-  setBioKey: (key: string) => void;
-  /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
-  refill: () => Promise<void>;
-}
-
 /** What the shell plugs in: dialogs, navigation, the key service, where the biometric key part is kept. */
-export const dbHooks = hookObject<DbHooks>('db', {
-  alert: REQUIRED,
-  goHome: REQUIRED,
-  keys: REQUIRED,
-  getBioKey: REQUIRED,
-  setBioKey: REQUIRED,
-  refill: REQUIRED,
+export const dbHooks = hookObject('db', {
+  alert: required<(message: string) => void>(),
+  goHome: required<() => void>(),
+  keys: required<KeyService | null>(),
+  getBioKey: required<() => string>(),
+  setBioKey: required<(key: string) => void>(),
+  /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
+  refill: required<() => Promise<void>>(),
 });
+export type DbHooks = typeof dbHooks;
 
 export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
 export const KEY_SET_UP_FAILED_TEXT =

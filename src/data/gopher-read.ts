@@ -15,11 +15,18 @@ import { apiPath } from './paths.ts';
 import { type QueueInfo, type QueuedForUrl } from './queue.ts';
 import { type ResponseEnvelope, ReplyHeader, emptyResponse } from '../core/wire.ts';
 import {
-  type CallbackFail, type CallbackOK, EPOCH, type GopherOptions, HTTP, SESSION_PATH, b64FromArrayBuffer, cacheStatement, deepCopy, deepMerge,
+  type CallbackFail, type CallbackOK, EPOCH, HTTP, SESSION_PATH, b64FromArrayBuffer, cacheStatement, deepCopy, deepMerge,
   gopherConfig, gopherHooks, headerDate, isOffline, isOwnServer, isSessionPath, noop, requestEvent, state, track,
 } from './gopher-shared.ts';
 
 const log = createLogger('gopher');
+
+type OptionName =
+  | 'base' | 'data' | 'mode' | 'mime' | 'name' | 'desc' | 'typeURL' | 'resubmitter' | 'oldTimestamp' | 'cleanupFiles'
+  | 'dontCache' | 'dontCheckCache' | 'dontProcessError' | 'backgroundMode' | 'noExtras' | 'offlineError';
+
+/** What a request is made with: its path and any of its settings (the members of the same names below). */
+export type GopherOptions = { url: string } & Partial<Pick<GopherReads, OptionName>>;
 
 export class GopherReads {
   url = '';

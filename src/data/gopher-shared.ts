@@ -1,6 +1,6 @@
 // What every part of the request object shares: status codes, options and callbacks, the shell's hooks, the
 // class-wide counts, the work under way, and small helpers of replies and the response cache.
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import type { HttpReply } from '../platform/http/types.ts';
 import { type TimerHandle } from '../core/clock.ts';
 import { createLogger } from '../core/log.ts';
@@ -35,26 +35,6 @@ export const HTTP = {
   NOTIMPL: 501,
 } as const;
 
-export interface GopherOptions {
-  url: string;
-  base?: string;
-  data?: unknown;
-  mode?: 'json' | 'text' | 'data';
-  mime?: string;
-  name?: string;
-  desc?: string;
-  typeURL?: string;
-  resubmitter?: string;
-  oldTimestamp?: number;
-  cleanupFiles?: string[];
-  dontCache?: boolean;
-  dontCheckCache?: boolean;
-  dontProcessError?: boolean;
-  backgroundMode?: boolean;
-  noExtras?: boolean;
-  offlineError?: 'inline';
-}
-
 /** What a failure callback reads of the failed call. */
 export type RequestRecord = HttpReply;
 
@@ -63,49 +43,31 @@ export type CallbackFail = (request: RequestRecord, statusText: string, errorTex
 
 export type { QueuedForUrl } from './queue.ts';
 
-export interface GopherHooks {
-  handleResponseExtras: (reply: Partial<ResponseEnvelope>, backgroundMode: boolean) => void;
-  checkLoaded: () => void;
-  /** A bar cleared at the next page change, or with the given persistence and seconds. */
-  infobar: (message: string, persist?: number, timeout?: number) => void;
-  showOfflinePage: () => void;
-  /** A success whose body is not the envelope: a page of a captive portal or a proxy stood in for the server. */
-  unreadableReply: () => void;
-  endSession: () => void;
-  reauthenticate: () => void;
-  queueHas: (url: string, timestamp?: number) => QueuedForUrl;
-  readBytes: (url: string) => Promise<Uint8Array | null>;
-  /** The alert of a write saved for later; `closed` runs when the user closes it. */
-  savedLocally: (closed: () => void) => void;
-  /** A write that had moved to the background was refused: the errors, and where to look. */
-  backgroundRejected: (errors: string[], route: string) => void;
-  /** The loading indicator as text only (transfer progress), or hidden. */
-  progress: (text: string | null) => void;
-  openInWebView: (url: string) => void;
-  pageHash: () => string;
-  userAgent: () => string | undefined;
-  deleteFiles: (files: string[]) => void;
-}
-
 /** The app shell's side of requests: reply handling, dialogs, navigation, the session, the queue. */
-export const gopherHooks = hookObject<GopherHooks>('gopher', {
-  handleResponseExtras: REQUIRED,
-  checkLoaded: REQUIRED,
-  infobar: REQUIRED,
-  showOfflinePage: REQUIRED,
-  unreadableReply: REQUIRED,
-  endSession: REQUIRED,
-  reauthenticate: REQUIRED,
+export const gopherHooks = hookObject('gopher', {
+  handleResponseExtras: required<(reply: Partial<ResponseEnvelope>, backgroundMode: boolean) => void>(),
+  checkLoaded: required<() => void>(),
+  /** A bar cleared at the next page change, or with the given persistence and seconds. */
+  infobar: required<(message: string, persist?: number, timeout?: number) => void>(),
+  showOfflinePage: required<() => void>(),
+  /** A success whose body is not the envelope: a page of a captive portal or a proxy stood in for the server. */
+  unreadableReply: required<() => void>(),
+  endSession: required<() => void>(),
+  reauthenticate: required<() => void>(),
   queueHas: (_url: string, _timestamp?: number): QueuedForUrl => GopherQueue.has(_url, _timestamp),
-  readBytes: REQUIRED,
-  savedLocally: REQUIRED,
-  backgroundRejected: REQUIRED,
-  progress: REQUIRED,
-  openInWebView: REQUIRED,
-  pageHash: REQUIRED,
-  userAgent: REQUIRED,
-  deleteFiles: REQUIRED,
+  readBytes: required<(url: string) => Promise<Uint8Array | null>>(),
+  /** The alert of a write saved for later; `closed` runs when the user closes it. */
+  savedLocally: required<(closed: () => void) => void>(),
+  /** A write that had moved to the background was refused: the errors, and where to look. */
+  backgroundRejected: required<(errors: string[], route: string) => void>(),
+  /** The loading indicator as text only (transfer progress), or hidden. */
+  progress: required<(text: string | null) => void>(),
+  openInWebView: required<(url: string) => void>(),
+  pageHash: required<() => string>(),
+  userAgent: required<() => string | undefined>(),
+  deleteFiles: required<(files: string[]) => void>(),
 });
+export type GopherHooks = typeof gopherHooks;
 
 /** Connection failures are told by status, never by the presence of an error text. */
 export function isOffline(status: number, statusText: string): boolean {
@@ -179,7 +141,7 @@ export function isOwnServer(url: string): boolean {
 }
 
 /** Applies the app's request defaults (the session header, the app version) before the first request; set at start-up. */
-export const gopherConfig = hookObject<{ apply(): void }>('gopherConfig', { apply: REQUIRED });
+export const gopherConfig = hookObject('gopherConfig', { apply: required<() => void>() });
 
 /** The request object's class-wide state; `Gopher` shows it as its static members. */
 export const state = {

@@ -19,7 +19,6 @@ export class GopherWrites extends GopherReads {
   static readonly WRITE_TIMEOUT_MS = 120_000;
   static readonly BACKGROUND_AFTER_MS = 10_000;
 
-
   put(retry = true): this {
     this.method = 'PUT';
     this.sendData({ url: this.base + this.url, data: JSON.stringify(this.data ?? {}), method: 'PUT' }, retry);

@@ -19,7 +19,6 @@ export {
   type CallbackFail,
   type CallbackOK,
   type GopherHooks,
-  type GopherOptions,
   HTTP,
   type RequestRecord,
   apiPath,
@@ -29,6 +28,7 @@ export {
   isOffline,
 } from './gopher-shared.ts';
 export type { QueuedForUrl } from './queue.ts';
+export type { GopherOptions } from './gopher-read.ts';
 
 const log = createLogger('gopher');
 

@@ -1,6 +1,6 @@
 // The queue's contract: what a queued write holds, what a read finds queued, the names of the resubmitters,
 // and the shell's side (messages, the queue page, files, the session probe).
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import type { ResponseEnvelope } from '../core/wire.ts';
 
 export interface WriteSettings {
@@ -53,6 +53,9 @@ export interface ListingItem {
 /** What a read of a URL finds queued: a change of the record, or the creates under a collection. */
 export type QueuedForUrl = ListingItem[] | QueueItem | { data: unknown; method: 'PUT' | 'DELETE'; message: string } | false | undefined;
 
+/** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
+export type ProbeAnswer = 'ok' | 'offline' | 'refused';
+
 /** The names a queued create may carry; the sections register their classes under them. */
 export const RESUBMITTER_NAMES = [
   'EMEResubmitter',
@@ -65,34 +68,19 @@ export const RESUBMITTER_NAMES = [
 ] as const;
 export type ResubmitterName = (typeof RESUBMITTER_NAMES)[number];
 
-/** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
-export type ProbeAnswer = 'ok' | 'offline' | 'refused';
-
-export interface QueueHooks {
-  infobar: (message: string, toStorage: boolean, timeout?: number) => void;
-  handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => void;
-  updateBadge: (count: number) => void;
-  refreshQueuePage: () => void;
-  clearFiles: (files: string[]) => void;
-  removeOldFiles: () => void;
-  readDataURI: (fileName: string, mime: string | undefined) => Promise<string | null>;
-  name: (path: string, name: string) => void;
-  /** GET "/session" through the request object, so a refusal and a renewal are handled as for any reply; wired at start-up. */
-  probe: () => Promise<ProbeAnswer>;
-  /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
-  persistCreated: boolean;
-}
-
 /** The app shell's side: messages, the queue page, files, the session probe. */
-export const queueHooks = hookObject<QueueHooks>('queue', {
-  infobar: REQUIRED,
-  handleResponseExtras: REQUIRED,
-  updateBadge: REQUIRED,
-  refreshQueuePage: REQUIRED,
-  clearFiles: REQUIRED,
-  removeOldFiles: REQUIRED,
-  readDataURI: REQUIRED,
-  name: REQUIRED,
-  probe: REQUIRED,
+export const queueHooks = hookObject('queue', {
+  infobar: required<(message: string, toStorage: boolean, timeout?: number) => void>(),
+  handleResponseExtras: required<(reply: Partial<ResponseEnvelope>, background: boolean) => void>(),
+  updateBadge: required<(count: number) => void>(),
+  refreshQueuePage: required<() => void>(),
+  clearFiles: required<(files: string[]) => void>(),
+  removeOldFiles: required<() => void>(),
+  readDataURI: required<(fileName: string, mime: string | undefined) => Promise<string | null>>(),
+  name: required<(path: string, name: string) => void>(),
+  /** GET "/session" through the request object, so a refusal and a renewal are handled as for any reply; wired at start-up. */
+  probe: required<() => Promise<ProbeAnswer>>(),
+  /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
   persistCreated: true,
 });
+export type QueueHooks = typeof queueHooks;

@@ -59,7 +59,6 @@ function cutQuery(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-
 function draftTwin(url: string): string {
   return /\/drafts$/i.test(url) ? url.replace(/\/drafts$/i, '') : `${url}/drafts`;
 }

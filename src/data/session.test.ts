@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZORV } from '../shell/core.ts';
-import { installCoreHooks } from '../shell/wiring.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { type FakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
 import { bus } from '../core/events.ts';
 import { services } from '../core/services.ts';
 import { util } from '../shell/util.ts';
@@ -11,7 +10,7 @@ import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
-import { openDatabase } from './test-support.ts';
+import { openDatabase, signedOutDevice } from './test-support.ts';
 import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
@@ -29,15 +28,7 @@ const settle = async (n = 8) => {
 const lastView = () => views[views.length - 1];
 
 beforeEach(async () => {
-  installCoreHooks();
-  fakeServices('Android');
-  await LocalNoSQL.init();
-  dbStore.reset();
-  GopherQueue.reset();
-  net = fakeNetwork();
-  void ZORVSession.kill();
-  Configuration.setClientUrl('');
-  Configuration.setZORVVersion(false);
+  net = await signedOutDevice();
   Object.assign(queueHooks, { infobar: () => {}, handleResponseExtras: () => {}, refreshQueuePage: () => {} });
   fields = {};
   alerts = [];

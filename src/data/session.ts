@@ -1,5 +1,5 @@
 // The login session: the session page's address and login steps, the end of a login, logout; its state and decisions, the pages being the shell's.
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import { server } from '../core/server.ts';
 import { E } from '../core/escape.ts';
 import { createLogger } from '../core/log.ts';
@@ -47,104 +47,66 @@ const POLICY_FROM = '1.10.0.20';
 /** How long after opening the sign-on page its return through the app's scheme is accepted. */
 const SSO_RETURN_WINDOW_MS = 10 * 60_000;
 
-export interface SessionHooks {
-  field: (id: string) => string;
-  setField: (id: string, value: string) => void;
-  render: (view: SessionView) => void;
-  showSSO: (visible: boolean) => void;
-  alert: (message: string, title: string, button: string, done?: () => void) => void;
-  confirm: (message: string, title: string, labels: string[], answer: (index: number) => void) => void;
-  changePage: (hash: string, history: boolean) => void;
-  /** The managed app configuration's `zorvDomain`, where an EMM system set one. */
-  managedDomain: () => string | undefined;
-  isRooted: () => Promise<boolean>;
-  /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
-  showTerms: (page: 'sessionTerms' | 'sessionCustomTerms', terms: { title: string; content: string } | null) => void;
-  checkLoaded: () => void;
-  deregisterPush: () => void;
-  updateMessageBadge: (count: number) => void;
-  /** Starts the app afresh at "#home", or leaves for the server's logout redirect. */
-  restart: (redirect?: string) => void;
-  isBrowserHosted: () => boolean;
-  /** The origin the browser-hosted build was served from. */
-  pageOrigin: () => string;
-  /** A deep link waiting for the login: record type and id. */
-  pendingLink: () => [type: string, id: string] | false;
-  /** Opens the single sign-on page: the system browser, or the app's own window in the browser-hosted build. */
-  openSSO: (url: string) => void;
-  /** The re-authentication bar ("samlreauth"): shown with its text and tap action, or removed with null. */
-  reauthNotice: (message: string | null, tapped: () => void) => void;
-  /** Shows the menu's icons that the current authentication may see. */
-  showMenu: () => void;
-  /** Reads the core data (menu, locale, version, rights, settings); `giveUp` keeps rights already read. */
-  getCoreData: (giveUp: boolean) => void;
-  /** Reads the record types' definitions, once the rights are in. */
-  getTypeData: () => void;
-  /** The user's language and text size. */
-  initUserSession: () => void;
-}
-
 /** The shell's side of the session: the page, dialogs, navigation and the device. Messages are markup, escaped. */
-export const sessionHooks = hookObject<SessionHooks>('session', {
-  field: REQUIRED,
-  setField: REQUIRED,
-  render: REQUIRED,
-  showSSO: REQUIRED,
-  alert: REQUIRED,
-  confirm: REQUIRED,
-  changePage: REQUIRED,
-  managedDomain: REQUIRED,
-  isRooted: REQUIRED,
-  showTerms: REQUIRED,
-  checkLoaded: REQUIRED,
-  deregisterPush: REQUIRED,
-  updateMessageBadge: REQUIRED,
-  restart: REQUIRED,
-  isBrowserHosted: REQUIRED,
-  pageOrigin: REQUIRED,
-  pendingLink: REQUIRED,
-  openSSO: REQUIRED,
-  reauthNotice: REQUIRED,
-  showMenu: REQUIRED,
-  getCoreData: REQUIRED,
-  getTypeData: REQUIRED,
-  initUserSession: REQUIRED,
+export const sessionHooks = hookObject('session', {
+  field: required<(id: string) => string>(),
+  setField: required<(id: string, value: string) => void>(),
+  render: required<(view: SessionView) => void>(),
+  showSSO: required<(visible: boolean) => void>(),
+  alert: required<(message: string, title: string, button: string, done?: () => void) => void>(),
+  confirm: required<(message: string, title: string, labels: string[], answer: (index: number) => void) => void>(),
+  changePage: required<(hash: string, history: boolean) => void>(),
+  /** The managed app configuration's `zorvDomain`, where an EMM system set one. */
+  managedDomain: required<() => string | undefined>(),
+  isRooted: required<() => Promise<boolean>>(),
+  /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
+  showTerms: required<(page: 'sessionTerms' | 'sessionCustomTerms', terms: { title: string; content: string } | null) => void>(),
+  checkLoaded: required<() => void>(),
+  deregisterPush: required<() => void>(),
+  updateMessageBadge: required<(count: number) => void>(),
+  /** Starts the app afresh at "#home", or leaves for the server's logout redirect. */
+  restart: required<(redirect?: string) => void>(),
+  isBrowserHosted: required<() => boolean>(),
+  /** The origin the browser-hosted build was served from. */
+  pageOrigin: required<() => string>(),
+  /** A deep link waiting for the login: record type and id. */
+  pendingLink: required<() => [type: string, id: string] | false>(),
+  /** Opens the single sign-on page: the system browser, or the app's own window in the browser-hosted build. */
+  openSSO: required<(url: string) => void>(),
+  /** The re-authentication bar ("samlreauth"): shown with its text and tap action, or removed with null. */
+  reauthNotice: required<(message: string | null, tapped: () => void) => void>(),
+  /** Shows the menu's icons that the current authentication may see. */
+  showMenu: required<() => void>(),
+  /** Reads the core data (menu, locale, version, rights, settings); `giveUp` keeps rights already read. */
+  getCoreData: required<(giveUp: boolean) => void>(),
+  /** Reads the record types' definitions, once the rights are in. */
+  getTypeData: required<() => void>(),
+  /** The user's language and text size. */
+  initUserSession: required<() => void>(),
 });
-
-export interface PinHooks {
-  /** Shows the PIN page with its heading; the forgotten-PIN area in unlock mode only. */
-  open: (heading: string, unlock: boolean) => void;
-  heading: (text: string) => void;
-  /** Draws the display again (the rules may have changed). */
-  redraw: () => void;
-  backLinks: (shown: boolean) => void;
-  /** The back button and the header's links stop working until the page hides. */
-  noescape: () => void;
-  /** The biometric area's text, and what a tap on it does; null hides the area. */
-  bioArea: (text: string | null, tapped?: () => void) => void;
-  infobar: (text: string, id: string, seconds: number) => void;
-  infobarClear: (id?: string) => void;
-  /** Android's registration dialog with a line for the last hint; gives back its closer. */
-  registration: (kind: string, hint: string, cancelled: () => void) => () => void;
-  /** Whether the page before the PIN page is where an unlock returns (else "#home"). */
-  canReturn: () => boolean;
-  back: () => void;
-}
+export type SessionHooks = typeof sessionHooks;
 
 /** The PIN page's side in the shell: the page, its heading and areas, the info bars, the registration dialog. */
-export const pinHooks = hookObject<PinHooks>('pin', {
-  open: REQUIRED,
-  heading: REQUIRED,
-  redraw: REQUIRED,
-  backLinks: REQUIRED,
-  noescape: REQUIRED,
-  bioArea: REQUIRED,
-  infobar: REQUIRED,
-  infobarClear: REQUIRED,
-  registration: REQUIRED,
-  canReturn: REQUIRED,
-  back: REQUIRED,
+export const pinHooks = hookObject('pin', {
+  /** Shows the PIN page with its heading; the forgotten-PIN area in unlock mode only. */
+  open: required<(heading: string, unlock: boolean) => void>(),
+  heading: required<(text: string) => void>(),
+  /** Draws the display again (the rules may have changed). */
+  redraw: required<() => void>(),
+  backLinks: required<(shown: boolean) => void>(),
+  /** The back button and the header's links stop working until the page hides. */
+  noescape: required<() => void>(),
+  /** The biometric area's text, and what a tap on it does; null hides the area. */
+  bioArea: required<(text: string | null, tapped?: () => void) => void>(),
+  infobar: required<(text: string, id: string, seconds: number) => void>(),
+  infobarClear: required<(id?: string) => void>(),
+  /** Android's registration dialog with a line for the last hint; gives back its closer. */
+  registration: required<(kind: string, hint: string, cancelled: () => void) => () => void>(),
+  /** Whether the page before the PIN page is where an unlock returns (else "#home"). */
+  canReturn: required<() => boolean>(),
+  back: required<() => void>(),
 });
+export type PinHooks = typeof pinHooks;
 
 const T = (text: string) => translate(text);
 const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);

@@ -48,6 +48,20 @@ export async function queueOnFakeDevice(): Promise<{ app: FakeApp; net: FakeNetw
   return { app, net };
 }
 
+/** A fresh run on fake Android services and a fake network, with nobody logged in and no server chosen. */
+export async function signedOutDevice(): Promise<FakeNetwork> {
+  installCoreHooks();
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  dbStore.reset();
+  GopherQueue.reset();
+  const net = fakeNetwork();
+  void ZORVSession.kill();
+  Configuration.setClientUrl('');
+  Configuration.setZORVVersion(false);
+  return net;
+}
+
 /** Runs a GET and resolves with what the callbacks received. */
 export function get(options: ConstructorParameters<typeof Gopher>[0]): Promise<Outcome> {
   return new Promise((resolve) => {

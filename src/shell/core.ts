@@ -2,7 +2,7 @@
 import { dbStore } from '../data/dbstore.ts';
 import { isRecord, readAccess } from '../data/readers.ts';
 import { gotVersion } from '../data/version.ts';
-import { type PackEntry, type PolicyDefaults, server } from '../core/server.ts';
+import { type ServerRights, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath } from '../data/gopher.ts';
 import { GopherQueue } from '../data/queue.ts';
@@ -19,7 +19,7 @@ import type {
 } from '../core/wire.ts';
 import { platform } from '../platform/profile.ts';
 import { bus } from '../core/events.ts';
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import { coreDataSteps, migratePath, readSettings } from '../core/registries.ts';
 import { screens } from '../ui/index.ts';
 import { type TimerHandle, clock } from '../core/clock.ts';
@@ -51,22 +51,30 @@ let resumeTimer: TimerHandle | undefined;
 let coreDataWaiting: { giveUp: boolean } | null = null;
 let header: HTMLElement | null = null;
 
-export interface CoreHooks {
-  setupLanguage: () => void;
-  changeTextSize: () => void;
-  /** Translates the pages again. */
-  translate: () => void;
-  startTaskPolling: () => void;
-  switchPolling: (mode: 'foreground' | 'background') => void;
-  initPush: () => void;
-  gotLocale: (locale: LocaleSettings) => void;
-  getQuickAccessButton: (payload: MenuPayload) => HTMLElement | null;
-  addQuickAccessButtonListeners: (grid: HTMLElement) => void;
-  updateStorageBadge: (count: number) => void;
-  loadDashboard: () => void;
+/** The server's rights, versions and settings: members of the core object, kept in core/server.ts where every layer reads them. */
+const SERVER_MEMBERS = ['FeaturesLoaded', 'Features', 'Visibility', 'IncidentManager', 'Risk', 'policies', 'policyOptions', 'policyDefaults', 'Packs', 'Settings'] as const;
+type ServerMembers = Pick<ServerRights, (typeof SERVER_MEMBERS)[number]>;
+
+/** Makes each of the server's members of `target` read and write through to `server`. */
+function throughServer<T extends object>(target: T): T & ServerMembers {
+  for (const key of SERVER_MEMBERS) {
+    Object.defineProperty(target, key, {
+      get: () => server[key],
+      set: (value: unknown) => void ((server as Record<string, unknown>)[key] = value),
+      enumerable: true,
+    });
+  }
+  return target as T & ServerMembers;
 }
 
-export const ZORV = {
+/** Display names by record path. */
+function emptyNames(): Record<string, string> {
+  return {};
+}
+
+export type CoreHooks = (typeof ZORV)['hooks'];
+
+export const ZORV = throughServer({
   VERSION: '10.3.26',
   ACTION_CREATE: 'POST',
   ACTION_READ: 'GET',
@@ -77,85 +85,25 @@ export const ZORV = {
   /** The type-definition prefetch is off: nothing could be cached. */
   noTypeData: false,
   currentAjaxConfig: null as string | null,
-  // The server's rights, versions and settings live in core/server.ts, where every layer reads them.
-  get FeaturesLoaded(): boolean {
-    return server.FeaturesLoaded;
-  },
-  set FeaturesLoaded(value: boolean) {
-    server.FeaturesLoaded = value;
-  },
-  get Features(): Record<string, Record<string, string[]>> {
-    return server.Features;
-  },
-  set Features(value: Record<string, Record<string, string[]>>) {
-    server.Features = value;
-  },
-  get Visibility(): Record<string, boolean> {
-    return server.Visibility;
-  },
-  set Visibility(value: Record<string, boolean>) {
-    server.Visibility = value;
-  },
-  get IncidentManager(): boolean {
-    return server.IncidentManager;
-  },
-  set IncidentManager(value: boolean) {
-    server.IncidentManager = value;
-  },
-  get Risk(): boolean {
-    return server.Risk;
-  },
-  set Risk(value: boolean) {
-    server.Risk = value;
-  },
-  get policies(): PolicyItem[] {
-    return server.policies;
-  },
-  set policies(value: PolicyItem[]) {
-    server.policies = value;
-  },
-  get policyOptions(): [url: string, name: string][] {
-    return server.policyOptions;
-  },
-  set policyOptions(value: [url: string, name: string][]) {
-    server.policyOptions = value;
-  },
-  get policyDefaults(): PolicyDefaults {
-    return server.policyDefaults;
-  },
-  set policyDefaults(value: PolicyDefaults) {
-    server.policyDefaults = value;
-  },
-  get Packs(): PackEntry[] | undefined {
-    return server.Packs;
-  },
-  set Packs(value: PackEntry[] | undefined) {
-    server.Packs = value;
-  },
-  get Settings(): SystemSettings {
-    return server.Settings;
-  },
-  set Settings(value: SystemSettings) {
-    server.Settings = value;
-  },
-  nameCache: {} as Record<string, string>,
+  nameCache: emptyNames(),
   typeQueue: [] as string[],
   userData: undefined as LocalNoSQL | undefined,
   quickAccess: [] as MenuPayload[],
 
   /** What later parts of the app do for the core: language, polling and push, quick access buttons; set at start-up. */
-  hooks: hookObject<CoreHooks>('core', {
-    setupLanguage: REQUIRED,
-    changeTextSize: REQUIRED,
-    translate: REQUIRED,
-    startTaskPolling: REQUIRED,
-    switchPolling: REQUIRED,
-    initPush: REQUIRED,
-    gotLocale: REQUIRED,
-    getQuickAccessButton: REQUIRED,
-    addQuickAccessButtonListeners: REQUIRED,
-    updateStorageBadge: REQUIRED,
-    loadDashboard: REQUIRED,
+  hooks: hookObject('core', {
+    setupLanguage: required<() => void>(),
+    changeTextSize: required<() => void>(),
+    /** Translates the pages again. */
+    translate: required<() => void>(),
+    startTaskPolling: required<() => void>(),
+    switchPolling: required<(mode: 'foreground' | 'background') => void>(),
+    initPush: required<() => void>(),
+    gotLocale: required<(locale: LocaleSettings) => void>(),
+    getQuickAccessButton: required<(payload: MenuPayload) => HTMLElement | null>(),
+    addQuickAccessButtonListeners: required<(grid: HTMLElement) => void>(),
+    updateStorageBadge: required<(count: number) => void>(),
+    loadDashboard: required<() => void>(),
   }),
 
   init(): void {
@@ -468,7 +416,7 @@ export const ZORV = {
     }
     return ZORV.nameCache[key] ?? '';
   },
-};
+});
 
 function primary(key: 'emePrimary' | 'rolePrimary'): PrimaryRecord | null {
   const value = ZORV.userData?.get(key) as PrimaryRecord | null | '' | undefined;

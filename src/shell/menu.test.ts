@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { dbStore } from '../data/dbstore.ts';
-import { GopherQueue } from '../data/queue.ts';
+import { ZORVSession } from '../core/stores.ts';
 import { Session, sessionHooks } from '../data/session.ts';
+import { signedOutDevice } from '../data/test-support.ts';
 import { menuFilter } from './menu.ts';
-import { fakeNetwork, fakeServices } from './test-support.ts';
-import { installCoreHooks } from './wiring.ts';
 
 let pages: string[];
 
@@ -14,15 +11,7 @@ const settle = async (n = 8) => {
 };
 
 beforeEach(async () => {
-  installCoreHooks();
-  fakeServices('Android');
-  await LocalNoSQL.init();
-  dbStore.reset();
-  GopherQueue.reset();
-  fakeNetwork();
-  void ZORVSession.kill();
-  Configuration.setClientUrl('');
-  Configuration.setZORVVersion(false);
+  await signedOutDevice();
   pages = [];
   Object.assign(sessionHooks, { changePage: (hash: string) => pages.push(hash), render: () => {} });
   Object.assign(Session, { initted: true, refreshable: true, domainChecked: false, loggingIn: false, loggingOut: false, loggedIn: false });

@@ -11,7 +11,7 @@ import { templates } from '../ui/templates.ts';
 import { type TimerHandle, clock } from '../core/clock.ts';
 import { device } from '../core/device.ts';
 import { E } from '../core/escape.ts';
-import { REQUIRED, hookObject } from '../core/hooks.ts';
+import { hookObject, required } from '../core/hooks.ts';
 import { extraPayloadHandler } from '../core/registries.ts';
 import { stripAPI } from '../data/paths.ts';
 import { A, translate } from '../core/text.ts';
@@ -34,15 +34,14 @@ export interface PromptResult {
   buttonIndex: number;
 }
 
-export interface UtilHooks {
-  loginSAML: (params: Record<string, string>) => void;
-  redirectLink: (type: string, id: string) => void;
-  /** Stores an envelope as the cached GET reply of an API path, fresh until `cacheExpiry` (ISO text) when given. */
-  saveCache: (path: string, envelope: ResponseEnvelope, cacheExpiry: string | null) => void;
-}
-
 /** What other parts of the app plug in: the single sign-on login, the record links, the response cache. */
-export const utilHooks = hookObject<UtilHooks>('util', { loginSAML: REQUIRED, redirectLink: REQUIRED, saveCache: REQUIRED });
+export const utilHooks = hookObject('util', {
+  loginSAML: required<(params: Record<string, string>) => void>(),
+  redirectLink: required<(type: string, id: string) => void>(),
+  /** Stores an envelope as the cached GET reply of an API path, fresh until `cacheExpiry` (ISO text) when given. */
+  saveCache: required<(path: string, envelope: ResponseEnvelope, cacheExpiry: string | null) => void>(),
+});
+export type UtilHooks = typeof utilHooks;
 
 interface Bar {
   el: HTMLElement;
