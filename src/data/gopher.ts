@@ -193,6 +193,11 @@ export class Gopher {
   cachedResponse: unknown = undefined;
   /** Not counted as an active request (the re-read after an update). */
   protected uncounted = false;
+  /**
+   * The stored copy is stale, or was marked so after a change: the web view's own HTTP cache may still hold the
+   * reply (its Expires header is the same), so the read asks past it as a forced read does.
+   */
+  private pastWebViewCache = false;
   callbackOK: CallbackOK;
   callbackFail: CallbackFail;
   callbackNotOK?: () => void;
@@ -234,6 +239,7 @@ export class Gopher {
       clock.setTimeout(() => {
         Gopher.forceUncache = false;
       }, 1000);
+      this.pastWebViewCache = true;
       this.noCache();
       return;
     }
@@ -272,6 +278,7 @@ export class Gopher {
       !Gopher.forceUncache &&
       !this.dontCheckCache;
     if (!fresh) {
+      this.pastWebViewCache = true;
       this.noCache();
       return;
     }
@@ -305,7 +312,7 @@ export class Gopher {
       return;
     }
     let target = this.base + this.url;
-    if (this.dontCheckCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
+    if (this.dontCheckCache || this.pastWebViewCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
     const storedAnswer = this.answerStoredLater();
     void track(
       this.send('GET', target, undefined, Gopher.READ_TIMEOUT_MS).then((result) => {
