@@ -430,29 +430,7 @@ export function A(value: string | number): string {
   return /^[aeiou8]/i.test(text) || /^11(\d{3})*(\D|$)/.test(text) ? 'An' : 'A';
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'text/html': 'htm',
-  'text/csv': 'csv',
-  'text/plain': 'txt',
-  'image/gif': 'gif',
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/svg+xml': 'svg',
-  'application/msword': 'doc',
-  'application/pdf': 'pdf',
-  'application/zip': 'zip',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-  'application/vnd.ms-excel': 'xls',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
-  'application/vnd.ms-powerpoint': 'ppt',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
-  'video/mp4': 'mp4',
-  'audio/wav': 'wav',
-};
-
-export function getFileExtensionByType(mime: string): string | undefined {
-  return Object.hasOwn(EXTENSIONS, mime) ? EXTENSIONS[mime] : undefined;
-}
+export { getFileExtensionByType } from './mime.ts';
 
 export { cssColourParts } from './colour.ts';
 
