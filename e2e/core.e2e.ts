@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedSession, serverSession } from './session.ts';
 
@@ -25,7 +26,7 @@ test('the stores come back from the mirror database after the web view storage i
   expect(await visibleIcons(page)).toEqual(['logs', 'map', 'my_messages', 'location', 'offline_sync', 'settings', 'about', 'logout']);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('config_APIVersion'))).toBe('2');
   expect(apiCalls).toEqual(expect.arrayContaining(['GET /api/v1/version', 'GET /api/v1/me/access', 'GET /api/v1/menu']));
-  await page.screenshot({ path: info.outputPath('menu-viewer.png') });
+  await expectAccessible(page, info, 'menu-viewer');
   // Mirror writes follow the working copy in the background; give them a moment before the "restart".
   await page.waitForTimeout(750);
 

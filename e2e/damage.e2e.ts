@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { TEST_WRITES_PATH } from '../src/data/wire.ts';
 import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { firstRecord, seedSession, serverSession, typePIN } from './session.ts';
 
@@ -66,7 +67,7 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   await expect(page.locator('#sessionPIN')).toBeHidden();
   for (const [width, height, name] of [[390, 844, 'phone'], [1024, 768, 'tablet']] as const) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: info.outputPath(`damaged-${name}.png`) });
+    await expectAccessible(page, info, `damaged-${name}`);
   }
   await page.locator('dialog#QXpopup .ok-button').click();
   await page.evaluate(() => window.app.ready);

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 const cases = [
@@ -27,9 +28,9 @@ for (const c of cases) {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       backgrounds.push(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
-      await page.screenshot({ path: info.outputPath(`first-page-${c.platform}-${scheme}.png`) });
     }
     const [light, dark] = backgrounds;
     expect(light).not.toBe(dark);
+    await expectAccessible(page, info, `first-page-${c.platform}`);
   });
 }

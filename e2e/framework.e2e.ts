@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 async function open(page: Page, demoBase: string) {
@@ -43,7 +44,7 @@ test('page events fire in order, routes get their matches, and history and back 
   await page.goBack();
   await expect(page.locator('#second')).toBeVisible();
   expect(await page.evaluate(() => window.demo.roles.every((r) => r === 'page'))).toBe(true);
-  await page.screenshot({ path: info.outputPath('second-page.png') });
+  await expectAccessible(page, info, 'second-page');
 });
 
 test('popups open without a history entry, report their role, and honour dismissible', async ({ page, demoBase }, info) => {
@@ -60,7 +61,7 @@ test('popups open without a history entry, report their role, and honour dismiss
   // The alert template shows the escaped message as text.
   await expect(popup.locator('.dialog-message')).toHaveText('Record saved <img src=x onerror=alert(1)>');
   await expect(popup.locator('img')).toHaveCount(0);
-  await page.screenshot({ path: info.outputPath('popup.png') });
+  await expectAccessible(page, info, 'popup');
 
   // A tap beside it and Escape leave it open; its button closes it and removes it.
   await page.mouse.click(10, 800);
@@ -93,10 +94,7 @@ test('a list filters by its search input and the clear button restores it', asyn
   await expect(rows).toHaveCount(8);
   await page.fill('#listSearch', 'river');
   await expect(rows).toHaveText(['Fire', 'Bush fire north of the river', 'Flood', 'River flood warning']);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: info.outputPath(`list-${scheme}.png`) });
-  }
+  await expectAccessible(page, info, 'list');
   await page.click('.ui-input-clear');
   await expect(rows).toHaveCount(8);
   const row = await page.locator('#events a').first().boundingBox();
@@ -108,5 +106,5 @@ test('form controls look like a mobile app', async ({ page, demoBase }, info) =>
   await page.click('#toForm');
   await expect(page.locator('.ui-select select')).toBeVisible();
   await expect(page.locator('#share')).toHaveAttribute('role', 'switch');
-  await page.screenshot({ path: info.outputPath('form.png') });
+  await expectAccessible(page, info, 'form');
 });

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { HOSTILE_TEXTS, serverMarkupProblems } from '../src/shell/hostile-texts.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { openApp, serverSession } from './session.ts';
@@ -102,11 +103,11 @@ test('each hostile text in reply errors and notices, branding, locale and the re
     await expect(dialogs.nth(1)).toHaveText(`${text}: ${text}`);
     await expect(page.locator('.infobar.ibid-samlreauth')).toHaveText(text);
     await expectHarmless(page, seen, own, `${hostile.kind}: ${text}`);
-    if (i === HOSTILE_TEXTS.findIndex((h) => h.kind === 'overlay')) await page.screenshot({ path: info.outputPath('hostile-reply.png') });
+    if (i === HOSTILE_TEXTS.findIndex((h) => h.kind === 'overlay')) await expectAccessible(page, info, 'hostile-reply');
     await closeDialogs(page);
   }
   await expectUncovered(page, ['#header']);
-  await page.screenshot({ path: info.outputPath('hostile-reply-closed.png') });
+  await expectAccessible(page, info, 'hostile-reply-closed');
 });
 
 /** From the menu's "Log in" icon to the user name view of the browser-hosted build. */
@@ -154,7 +155,7 @@ test('hostile login errors, terms and the login notice stay inert and cover noth
     await logIn(page);
     await expect(dialog.locator('.dialog-title')).toHaveText('Error');
     await expectHarmless(page, seen, own, `login errors as ${form}`);
-    if (form === 'a record') await page.screenshot({ path: info.outputPath('hostile-login-error.png') });
+    if (form === 'a record') await expectAccessible(page, info, 'hostile-login-error');
     await closeDialogs(page);
   }
 
@@ -179,7 +180,7 @@ test('hostile login errors, terms and the login notice stay inert and cover noth
 
   await expect(dialog.locator('.dialog-title')).toHaveText('Notice');
   await expectHarmless(page, seen, own, 'login notice');
-  await page.screenshot({ path: info.outputPath('hostile-login-notice.png') });
+  await expectAccessible(page, info, 'hostile-login-notice');
   await closeDialogs(page);
   await expect(page).toHaveURL(/#home$/);
   await expectHarmless(page, seen, own, 'home after the login');

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { openApp } from './session.ts';
 
@@ -43,7 +44,7 @@ test('the log listing pages as the user scrolls by touch and refreshes past the 
   await expect(page.locator('#logIndex')).toBeVisible();
   await expect.poll(() => rowCount(page)).toBe(200);
   await expect(page.locator('#logIndex .main h2')).toHaveText('Logs');
-  await page.screenshot({ path: info.outputPath('listing-390.png') });
+  await expectAccessible(page, info, 'listing-390');
 
   const cdp = await page.context().newCDPSession(page);
   // 455 entries: the server's first page of 250 is drawn as 200 and 50, its second page of 205 as 200 and 5.
@@ -78,7 +79,7 @@ test('the log listing pages as the user scrolls by touch and refreshes past the 
   await page.locator('#logSearch').fill('');
   await page.locator('#logSearch').dispatchEvent('change');
   await expect.poll(() => rowCount(page)).toBe(200);
-  await page.screenshot({ path: info.outputPath('listing-1024.png') });
+  await expectAccessible(page, info, 'listing-1024');
 });
 
 test('a chooser started from the demo form returns its ticks to the same form', async ({ page, demoBase, standIn }, info) => {
@@ -97,13 +98,13 @@ test('a chooser started from the demo form returns its ticks to the same form', 
   await rows.nth(1).tap();
   await rows.nth(3).tap();
   await expect(rows.nth(1)).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: info.outputPath('chooser-390.png') });
+  await expectAccessible(page, info, 'chooser-390');
   await page.locator('#logIndex .selector-save').tap();
 
   await expect(page.locator('#listingDemo')).toBeVisible();
   await expect(page.locator('#demoNote')).toHaveValue('Flood review');
   await expect(page.locator('.demo-chosen li')).toHaveText(['River gauge at 6.2 m', 'Radio check 001: North depot, signal weak, moved to channel 2']);
-  await page.screenshot({ path: info.outputPath('chooser-returned-390.png') });
+  await expectAccessible(page, info, 'chooser-returned-390');
 
   // Opened again, the chooser shows the choice ticked; leaving it through the menu drops the form.
   await page.locator('.demo-choose').tap();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedSession, serverSession } from './session.ts';
 
@@ -12,7 +13,7 @@ test('the pages are translated again when the server names another language', as
   const logs = page.locator('[data-menu-key="logs"] span');
   await expect(logs).toHaveText('Journaux');
   await expect(page.locator('[data-menu-key="settings"] span')).toHaveText('Paramètres');
-  await page.screenshot({ path: info.outputPath('menu-fr_ca.png') });
+  await expectAccessible(page, info, 'menu-fr_ca');
 
   await setLocale('en_au');
   await page.reload();

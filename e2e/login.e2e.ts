@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 
@@ -32,7 +33,7 @@ test('a user logs in through the session page, later requests carry the session,
     if (path.endsWith('/me/access')) sessionHeaders.push(r.headers()['x-session-id']);
   });
   await openLogin(page, standIn);
-  await page.screenshot({ path: info.outputPath('session-user-view.png') });
+  await expectAccessible(page, info, 'session-user-view');
   await logIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
 
   await expect(page).toHaveURL(/#home$/);
@@ -66,7 +67,7 @@ const refusals = [
   },
 ];
 for (const c of refusals) {
-  test(`a refused login shows ${c.name} and stays on the page`, async ({ page, standIn }) => {
+  test(`a refused login shows ${c.name} and stays on the page`, async ({ page, standIn }, info) => {
     await scenario(standIn, c.login);
     await openLogin(page, standIn);
     await logIn(page, DEMO_LOGIN.username, c.password);
@@ -74,6 +75,7 @@ for (const c of refusals) {
     await expect(dialog.locator('.dialog-title')).toHaveText('Error');
     await expect(dialog.locator('.dialog-message')).toHaveText(c.text);
     if (c.markup) expect(await dialog.locator('.dialog-message').innerHTML()).toBe(c.markup);
+    await expectAccessible(page, info, 'login-refused');
     await dialog.locator('.ok-button').click();
     await expect(page.locator('#sessionUsername')).toBeVisible();
     expect(await stored(page, 'session_state')).not.toBe('"AUTHENTICATED"');
@@ -112,7 +114,7 @@ test('a wrong two-factor code shows one error; the right code and two sets of te
 
   await expect(page.locator('#sessionTerms h2')).toHaveText('Conditions of use');
   await expect(page.locator('#sessionTerms b')).toHaveText('official business');
-  await page.screenshot({ path: info.outputPath('session-terms.png') });
+  await expectAccessible(page, info, 'session-terms');
   await page.locator('#sessionTermsAccept').click();
   await expect(page.locator('#sessionCustomTerms h2')).toHaveText('Data protection');
   await page.locator('#sessionCustomTermsAccept').click();

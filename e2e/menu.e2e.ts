@@ -1,4 +1,5 @@
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
@@ -27,7 +28,7 @@ test('every page but the first has a way back, and each menu entry without its s
   await expect(page.locator('#sessionMenu')).toHaveText('Logout');
   // Entries with a feature show once the rights have arrived.
   await expect(page.locator('#menu [data-menu-key="events"]')).toBeVisible();
-  await page.screenshot({ path: info.outputPath('menu-logged-in.png') });
+  await expectAccessible(page, info, 'menu-logged-in');
 
   const links = page.locator('#menu .home-icon-grid > li:visible a');
   const entries = await links.evaluateAll((found) =>
@@ -45,7 +46,7 @@ test('every page but the first has a way back, and each menu entry without its s
     await expect(notAvailable.locator('h2')).toHaveText(name);
     await expect(notAvailable).toContainText('This feature is not available');
     await expect(page.locator('.ui-loader')).toBeHidden();
-    if (name === 'Events') await page.screenshot({ path: info.outputPath('not-available.png') });
+    if (name === 'Events') await expectAccessible(page, info, 'not-available');
     // A second back within 300 ms of the last is ignored, as a double tap must not go back twice.
     await page.waitForTimeout(300);
     await back.click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -53,7 +54,7 @@ test('the app restarts from the files it keeps while the server is down, shows i
   await page.locator('#sessionSubmit').click();
   const dialog = page.locator('dialog#QXpopup');
   await expect(dialog.locator('.dialog-message')).toHaveText('Unable to connect. Please check the ZORV domain');
-  await page.screenshot({ path: info.outputPath('restart-offline-login.png') });
+  await expectAccessible(page, info, 'restart-offline-login');
   await dialog.locator('.ok-button').click();
 
   await server.start();
@@ -74,7 +75,7 @@ test('the browser-hosted build says the server cannot be reached instead of leav
   await expect(offline.locator('h2')).toHaveText('Offline mode');
   // Nothing of the old session is left to go back to.
   await expect(page.locator('#header .navigation')).toBeHidden();
-  await page.screenshot({ path: info.outputPath('restart-offline-browser-hosted.png') });
+  await expectAccessible(page, info, 'restart-offline-browser-hosted');
   await page.locator('#appOfflineRetry').click();
   await expect(page.locator('.ui-loader')).toBeHidden();
   await expect(offline).toBeVisible();

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
-import { DEMO_LOGIN } from '../server/seed.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { typePIN } from './session.ts';
+import { logInOnDevice, typePIN } from './session.ts';
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
@@ -10,15 +10,6 @@ test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
 const heading = (page: Page) => page.locator('#sessionPIN h2');
 const dialog = (page: Page) => page.locator('dialog#QXpopup').last();
-
-async function logIn(page: Page, base: string) {
-  await page.goto(`${base}/?zorvDomain=${base}`);
-  await page.locator('#sessionMenu').click();
-  await page.locator('#sessionSubmit').click();
-  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
-  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
-  await page.locator('#sessionPassword').press('Enter');
-}
 
 /** The database file's bytes from the pool, read while no app page holds the files. */
 async function databaseFile(page: Page, base: string) {
@@ -45,15 +36,16 @@ async function databaseFile(page: Page, base: string) {
 test('under mandated encryption: a PIN at login, an encrypted database, unlock by PIN or scan, and five wrong PINs log out', async ({ page, standIn }, info) => {
   test.setTimeout(90_000);
   await standIn.setSetting('clientPolicy', { UseAppEncryption: true });
-  await logIn(page, standIn.base);
+  await logInOnDevice(page, standIn.base);
 
   // Set-up: the rule, the confirmation, then the biometric offer.
   await expect(heading(page)).toHaveText('Please enter a 4 or more digit PIN');
   await expect(page.locator('#sessionPIN .PIN-forgot')).toBeHidden();
   await typePIN(page, '24');
   await expect(page.locator('dialog#QXpopup .dialog-message')).toHaveText('PIN too short');
+  await expectAccessible(page, info, 'pin-too-short');
   await page.locator('dialog#QXpopup .ok-button').click();
-  await page.screenshot({ path: info.outputPath('pin-setup.png') });
+  await expectAccessible(page, info, 'pin-setup');
   await typePIN(page, '2468');
   await expect(heading(page)).toHaveText('Please confirm your PIN');
   await typePIN(page, '2468');
@@ -61,7 +53,7 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   await dialog(page).locator('.button', { hasText: 'Yes' }).click();
   // Android's own registration dialog, and the device's sensor over it.
   await expect(page.locator('dialog#QXpopup .dialog-title', { hasText: 'Register fingerprint' })).toBeVisible();
-  await page.screenshot({ path: info.outputPath('pin-register.png') });
+  await expectAccessible(page, info, 'pin-register');
   await page.locator('#deviceShellScanMatch').click();
   await expect(page).toHaveURL(/#home$/);
   await expect(page.locator('dialog#QXpopup[open]')).toHaveCount(0);
@@ -87,7 +79,7 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   await page.evaluate(() => window.deviceShell!.raise('resume'));
   await expect(heading(page)).toHaveText('Enter PIN to unlock');
   await expect(page.locator('#sessionPIN .PIN-forgot')).toBeVisible();
-  await page.screenshot({ path: info.outputPath('pin-unlock.png') });
+  await expectAccessible(page, info, 'pin-unlock');
   await page.locator('#deviceShellScanMatch').click();
   // Back on the page the user left.
   await expect(page).toHaveURL(/#session$/);

@@ -1,4 +1,5 @@
 import { TEST_WRITES_PATH } from '../src/data/wire.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { firstRecord, openApp } from './session.ts';
 
@@ -22,7 +23,12 @@ test('with nothing stored and no connection the app shows the offline page', asy
   const res = await page.evaluate(() => window.app.get('/log/999999'));
   expect(res.failed).toBe(0);
   await expect(page.locator('#offline')).toBeVisible();
-  await page.screenshot({ path: info.outputPath('offline-page.png') });
+  await expectAccessible(page, info, 'offline-page');
+  // Its way back is a button: Space presses it.
+  await page.locator('#offline').getByRole('button', { name: 'Back' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('#offline')).toBeHidden();
+  await expect(page.locator('#menu')).toBeVisible();
 });
 
 test('a PUT without a connection says it was saved locally and waits in the queue', async ({ page, demoBase, standIn }, info) => {
@@ -33,7 +39,7 @@ test('a PUT without a connection says it was saved locally and waits in the queu
   const dialog = page.locator('dialog#QXpopup');
   await expect(dialog.locator('.dialog-title')).toHaveText('Offline mode');
   await expect(dialog.locator('.dialog-message')).toHaveText('Connection timed out or unavailable. This record will be saved locally and resubmitted later');
-  await page.screenshot({ path: info.outputPath('saved-locally.png') });
+  await expectAccessible(page, info, 'saved-locally');
   await dialog.locator('.ok-button').click();
   expect((await saved).args).toEqual([]);
   expect(await page.evaluate(() => window.app.queued())).toEqual([expect.objectContaining({ method: 'PUT', url: log })]);

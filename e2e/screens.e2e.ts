@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { firstRecord, openApp } from './session.ts';
 
@@ -47,9 +48,9 @@ test('the demo user sees the server quick access buttons first in the menu, draw
   expect(buttons.map((b) => b.href)).toContain('#messagePage?templateID=1');
   // The buttons come before the menu's own icons.
   expect(await page.locator('.home-icon-grid > li:visible').nth(12).getAttribute('data-menu-key')).toBe('events');
-  await page.screenshot({ path: info.outputPath('quick-access-390.png'), fullPage: true });
+  await expectAccessible(page, info, 'quick-access-390', { fullPage: true });
   await page.setViewportSize({ width: 1024, height: 768 });
-  await page.screenshot({ path: info.outputPath('quick-access-1024.png'), fullPage: true });
+  await expectAccessible(page, info, 'quick-access-1024', { fullPage: true });
 
   // A workflow button never navigates; until workflows are built it says so.
   await page.locator('.qabtype_workflow').click();
@@ -118,7 +119,7 @@ test('rich content shows its server image, runs nothing, fits the screen and ope
   expect(state.frameHeight).toBeGreaterThanOrEqual(state.contentHeight);
   // The rich-text styles are loaded.
   expect(state.font).toContain('system-ui');
-  await page.screenshot({ path: info.outputPath('rich-content-390.png') });
+  await expectAccessible(page, info, 'rich-content-390');
 
   await frame.getByRole('link', { name: 'Riverside flooding' }).click();
   await expect.poll(() => page.evaluate(() => window.pageChanges)).toContain(`#emeView?id=${eventId}`);

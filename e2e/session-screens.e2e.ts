@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
@@ -27,7 +28,7 @@ for (const [width, height] of [
     test.use({ viewport: { width, height } });
 
     test('the menu, the session pages, the two-factor page and the terms', async ({ page, standIn }, info) => {
-      const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}-${width}.png`) });
+      const shot = (name: string) => expectAccessible(page, info, `${name}-${width}`);
       await standIn.setSetting('login', { twoFactorCode: '424242', terms: 1 });
       await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}`);
       await expect(page.locator('#menu')).toBeVisible();
@@ -79,7 +80,7 @@ for (const [width, height] of [
       await expect(page.locator('#sessionPIN h2')).toHaveText('Please enter a 4 to 6 digit PIN');
       await expect(page.locator('#header .navigation')).toBeHidden();
       await expectCentredColumn(page, '#sessionPIN .PIN-grid', width);
-      await page.screenshot({ path: info.outputPath(`session-pin-${width}.png`) });
+      await expectAccessible(page, info, `session-pin-${width}`);
     });
   });
 }

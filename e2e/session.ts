@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_RECORDS_PATH, TEST_SESSION_PATH } from '../src/data/wire.ts';
 import type { StandIn } from './fixtures.ts';
 
@@ -42,6 +43,16 @@ export async function firstRecord(standIn: StandIn, kind: string): Promise<strin
   return ((await res.json()) as { records: { URL: string }[] }).records[0]!.URL;
 }
 
+
+/** The demo user's login on the device shell, from the menu's "Login" through the session page's two views. */
+export async function logInOnDevice(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/?zorvDomain=${base}`);
+  await page.locator('#sessionMenu').click();
+  await page.locator('#sessionSubmit').click();
+  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
+  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
+  await page.locator('#sessionPassword').press('Enter');
+}
 
 /** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
 export async function typePIN(page: Page, pin: string): Promise<void> {

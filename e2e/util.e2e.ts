@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedSession, serverSession } from './session.ts';
 
@@ -16,7 +17,7 @@ test('errors and notices of a reply show as text, each line on its own', async (
   await expect(dialog.locator('.dialog-message')).toHaveText('<img src=x onerror="window.pwned=true">Second line');
   expect(await dialog.locator('.dialog-message').innerHTML()).toContain('<br>');
   await expect(dialog.locator('img')).toHaveCount(0);
-  await page.screenshot({ path: info.outputPath('error-dialog.png') });
+  await expectAccessible(page, info, 'error-dialog');
   await dialog.locator('.ok-button').click();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
@@ -25,6 +26,7 @@ test('errors and notices of a reply show as text, each line on its own', async (
   await page.reload();
   await expect(dialog.locator('.dialog-title')).toHaveText('Notice');
   await expect(dialog.locator('.dialog-message')).toHaveText('Maintenance at 22:00 & after');
+  await expectAccessible(page, info, 'notice-dialog');
 });
 
 test('a zorv://redirect link for another server is refused while logged in', async ({ page, standIn }) => {

@@ -3,7 +3,9 @@ import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
 import type { FeatureAccess } from '../data/wire.ts';
 import { bus } from '../ui/events.ts';
-import { ZORV, compareVersions, installCoreHooks } from './core.ts';
+import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
+import { ZORV, compareVersions, installCoreHooks, openSystemLinks } from './core.ts';
+import { services, setServices } from './services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
@@ -394,5 +396,28 @@ describe('malformed server data', () => {
     ZORV.gotVersion([record as never]);
     expect([Configuration.getZORVVersion(), Configuration.get('APIVersion')]).toEqual([version, version ? api : null]);
     if (version) expect(ZORV.Packs?.map((p) => p.Label)).toEqual(labels);
+  });
+});
+
+describe('links for the system browser', () => {
+  it.each([
+    ['https://example.org/help', true],
+    ['mailto:duty@example.org', true],
+    ['tel:+61255550100', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+  ])('%s opens there: %s', (href, opens) => {
+    const browser = new FakeSystemBrowser();
+    setServices({ ...services(), systemBrowser: browser });
+    const link = document.createElement('a');
+    link.target = '_system';
+    link.href = href;
+    link.textContent = 'link';
+    document.body.replaceChildren(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.addEventListener('click', openSystemLinks);
+    link.dispatchEvent(click);
+    expect([browser.opened, click.defaultPrevented]).toEqual([opens ? [href] : [], true]);
   });
 });

@@ -31,6 +31,7 @@ import { openInPage } from '../platform/globals.ts';
 import { type TimerHandle, clock } from './clock.ts';
 import { brandingLook, isCssColour } from './colour.ts';
 import { E } from './escape.ts';
+import { isSafeExternalUrl } from './links.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
 import { Configuration, LocalNoSQL, ZORVSession, storeHooks } from './stores.ts';
@@ -471,12 +472,14 @@ function whenDatabaseReady(fn: () => void): void {
   else bus.once('window', 'databaseReady', fn);
 }
 
-function openSystemLinks(e: MouseEvent): void {
+/** Links marked for the system browser open there, and only web, mail and phone addresses do. */
+export function openSystemLinks(e: MouseEvent): void {
   const link = (e.target as Element | null)?.closest?.('a[target="_system"]');
   if (!(link instanceof HTMLAnchorElement)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  services().systemBrowser?.open(link.href);
+  if (isSafeExternalUrl(link.href)) services().systemBrowser?.open(link.href);
+  else log.d('system link refused', link.protocol);
 }
 
 /** The handlers the app shell calls on resume and pause. */

@@ -191,6 +191,13 @@ describe('translating the pages', () => {
     expect(document.getElementById('b')!.textContent).toBe('keep');
   });
 
+  it('names an element from its label key and leaves its own text alone', () => {
+    document.body.innerHTML = '<button id="key" aria-label="Delete" data-translate-label="Delete">\u232B</button>';
+    locale.ZORVLocale.setLanguage('fr_ca');
+    const key = document.getElementById('key')!;
+    expect([key.getAttribute('aria-label'), key.textContent]).toEqual(['Supprimer', '\u232B']);
+  });
+
   it('leaves popups to their opening, and translates a popup when it opens', async () => {
     const { popups } = await import('../ui/index.ts');
     locale.installPopupTranslation();
@@ -241,7 +248,7 @@ describe('text size', () => {
 
 describe('catalogues', () => {
   const pageKeys = (file: string) =>
-    [...readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').matchAll(/data-translate="([^"]+)"/g)].map((m) => m[1]!.trim());
+    [...readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').matchAll(/data-translate(?:-label)?="([^"]+)"/g)].map((m) => m[1]!.trim());
 
   // Both builds show the pages of index.html.
   it('fr_ca translates every marked text of the pages', () => {

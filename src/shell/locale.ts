@@ -277,8 +277,15 @@ function translateCount(el: Element): void {
     .fetch(n);
 }
 
+/** The accessible name of an element whose text does not name it (an icon, a group), from its own key. */
+function translateLabel(el: Element): void {
+  const key = (el.getAttribute('data-translate-label') ?? '').trim();
+  if (key) el.setAttribute('aria-label', getI18n().gettext(key));
+}
+
 function translateWithin(root: ParentNode, withPopups: boolean): void {
   const wanted = (el: Element) => withPopups || !el.closest(POPUP);
+  for (const el of root.querySelectorAll('[data-translate-label]')) if (wanted(el)) translateLabel(el);
   for (const el of root.querySelectorAll('[data-translate]')) {
     if (!el.matches('.transspecial') && !el.matches(PLURAL_OPTIONS) && wanted(el)) translateStandard(el);
   }

@@ -112,6 +112,41 @@ describe('the keypad', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  const count = () => document.querySelector('#sessionPIN .pin-count')!.textContent;
+  const status = () => document.querySelector('#sessionPIN .pin-status')!.textContent;
+
+  it.each([
+    ['a fixed length', { MinPINLength: 4, MaxPINLength: 4 }, ['0 of 4 digits entered', '1 of 4 digits entered', '2 of 4 digits entered']],
+    ['a range, counted against its maximum', { MinPINLength: 4, MaxPINLength: 6 }, ['0 of 6 digits entered', '1 of 6 digits entered', '2 of 6 digits entered']],
+    ['no maximum', {}, ['0 digits entered', '1 digit entered', '2 digits entered']],
+  ])('reads the display as a count with %s, and hides the glyphs', async (_name, policy, counts) => {
+    await openPage(policy);
+    const heard = [count()];
+    for (const d of '12') {
+      tap(d);
+      vi.advanceTimersByTime(250);
+      heard.push(count());
+    }
+    expect(heard).toEqual(counts);
+    expect(display().getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('announces a new step once the popup over the page has closed', async () => {
+    const { popups, screens } = await import('../ui/index.ts');
+    await openPage({});
+    expect(screens.activePageId).toBe('sessionPIN');
+    pinHooks.heading('Please confirm your PIN');
+    expect(status()).toBe('Please confirm your PIN');
+
+    const alert = popups.open('<h2>Alert</h2><p>PINs did not match</p>', { attachTo: document.body });
+    pinHooks.heading('Please enter a 4 or more digit PIN');
+    expect(status()).toBe('Please confirm your PIN');
+    popups.close(alert);
+    expect(status()).toBe('Please enter a 4 or more digit PIN');
+  });
+});
+
 describe('no way out of the PIN page', () => {
   it.each(['a', '.navigation span'])('blocks the header\'s %s until the page hides', async (selector) => {
     const control = document.querySelector<HTMLElement>(`#header ${selector}`)!;

@@ -5,6 +5,7 @@ import { popups, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { type TimerHandle, clock } from './clock.ts';
 import { E } from './escape.ts';
+import { getI18n } from './locale.ts';
 import { services } from './services.ts';
 import { type PINRestrictions, ZORVSession } from './stores.ts';
 import { T, util } from './util.ts';
@@ -21,6 +22,8 @@ let debounceTimer: TimerHandle | undefined;
 let escapeClosed: (() => void) | null = null;
 let bioTapped: (() => void) | undefined;
 let opening = false;
+/** A step of the PIN page that came while a popup was open over it, to be announced once the popup is gone. */
+let pendingStep: string | null = null;
 
 const page = () => document.getElementById('sessionPIN');
 const field = () => document.getElementById('sessionPINput') as HTMLInputElement | null;
@@ -37,13 +40,25 @@ function group({ className, count }: PINDisplayGroup): string {
   return `<span class="${className}">${`<span class="pin-dot">${glyph}</span>`.repeat(count)}</span>`;
 }
 
-/** The display: typed positions, then the untyped ones up to the maximum, those below the minimum marked required. */
+/** What the display reads as: "2 of 4 digits entered", or "2 digits entered" where the PIN has no maximum. */
+export function pinCountText(typed: number, limits: PINRestrictions): string {
+  const i18n = getI18n();
+  if (limits.max === null) return i18n.translate('%d digit entered').ifPlural(typed, '%d digits entered').fetch(typed);
+  return i18n.translate('%d of %d digits entered').ifPlural(typed, '%d of %d digits entered').fetch(typed, limits.max);
+}
+
+/**
+ * The display: typed positions, then the untyped ones up to the maximum, those below the minimum marked required.
+ * The glyphs are hidden from screen readers, which read the count beside them as it changes.
+ */
 export function drawPINput(): void {
   const display = document.getElementById('fakeSessionPINput');
   if (!display) return;
   const { variable, groups } = pinDisplay(digits().length, rules);
   display.classList.toggle('variable', variable);
   display.innerHTML = groups.map(group).join('');
+  const count = page()?.querySelector('.pin-count');
+  if (count) count.textContent = pinCountText(digits().length, rules);
 }
 
 function cancelAutoSubmit(): void {
@@ -134,6 +149,22 @@ function shown(selector: string, visible: boolean): void {
 function setHeading(text: string): void {
   const heading = page()?.querySelector('h2');
   if (heading) heading.textContent = text;
+  announceStep(text);
+}
+
+/**
+ * The page's status region says each new step (the rule, the confirmation). Behind a popup nothing is heard,
+ * so a step that comes meanwhile waits for the popup to close.
+ */
+function announceStep(text: string): void {
+  const status = page()?.querySelector('.pin-status');
+  if (!status) return;
+  if (screens.activePageId === 'sessionPIN' && popups.openPopups().length) {
+    pendingStep = text;
+    return;
+  }
+  pendingStep = null;
+  status.textContent = text;
 }
 
 /** Android's registration dialog: the biometric icon, the prompt and a red line for the last hint. */
@@ -160,6 +191,9 @@ export function installPINPage(): void {
   // A change that was asked for has ended one way or another once any page shows.
   document.addEventListener('pageshow', () => {
     opening = false;
+  });
+  document.addEventListener('popupafterclose', () => {
+    if (pendingStep !== null && !popups.openPopups().length) announceStep(pendingStep);
   });
   Object.assign(pinHooks, {
     open: (heading: string, unlock: boolean) => {

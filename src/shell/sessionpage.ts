@@ -32,10 +32,32 @@ function renderMenuEntry(loggedIn: boolean): void {
   if (loggedIn) entry.setAttribute('href', '#session');
 }
 
+/** The heading names the view: "Log out" while a user is logged in, else "Log in". */
+function renderHeading(page: HTMLElement, loggedIn: boolean): void {
+  const heading = page.querySelector<HTMLElement>('.session-heading');
+  if (!heading) return;
+  heading.dataset.translate = loggedIn ? 'Log out' : 'Log in';
+  heading.textContent = T(heading.dataset.translate);
+}
+
+/** A view that hid the control with the focus (the address field, after Enter) hands the focus to its first control. */
+function keepFocus(page: HTMLElement): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !page.contains(active) || !active.closest('[hidden]')) return;
+  const controls = page.querySelectorAll<HTMLElement>('.session-form :is(input:not([type=hidden]), button)');
+  [...controls].find((el) => !el.closest('[hidden]'))?.focus();
+}
+
 function render(view: SessionView): void {
   renderMenuEntry(view.loggedIn);
   const page = byId('session');
   if (!page) return;
+  renderHeading(page, view.loggedIn);
+  showView(page, view);
+  keepFocus(page);
+}
+
+function showView(page: HTMLElement, view: SessionView): void {
   if (view.domain) for (const el of page.querySelectorAll<HTMLInputElement>('input.sessionDomain')) el.value = view.domain;
   if (view.loggedIn) {
     setShown(page, '.domain, .user, .login, .forgot-password', false);
@@ -131,9 +153,16 @@ export function installSessionPage(): void {
     e.stopPropagation();
     Session.submit();
   });
-  // Enter outside the form; inside it the form's own submit already runs.
+  // Enter outside the form; inside it the form's own submit already runs. Only a press made on this page counts:
+  // the Enter that opened the page from the menu is released here, where the focus has moved to the heading.
+  let enterPressed = false;
+  document.addEventListener('keydown', (e) => {
+    enterPressed = e.key === 'Enter' && e.target instanceof Node && Boolean(page?.contains(e.target));
+  });
   page?.addEventListener('keyup', (e) => {
-    if (e.key !== 'Enter' || (e.target instanceof Node && form?.contains(e.target))) return;
+    if (e.key !== 'Enter' || !enterPressed) return;
+    enterPressed = false;
+    if (e.target instanceof Node && form?.contains(e.target)) return;
     e.stopPropagation();
     Session.submit();
   });

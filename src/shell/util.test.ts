@@ -92,6 +92,21 @@ describe('info bar', () => {
     off();
   });
 
+  it.each([
+    ['a bar with an action', () => {}, PERSIST_CLICK, 'BUTTON'],
+    ['a bar that goes when tapped', false, 0, 'BUTTON'],
+    ['a bar that a tap leaves in place and that does nothing', false, PERSIST_CLICK, 'DIV'],
+  ] as const)('draws %s as a %s, and the header status region says it until the last bar goes', (_name, action, persist, tag) => {
+    util.infobar('Saved <b>locally</b>', action, persist);
+    expect(document.querySelector('#header .infobar')!.tagName).toBe(tag);
+    const region = () => document.querySelectorAll('#header [role=status]');
+    expect([...region()].map((r) => r.textContent)).toEqual(['Saved locally']);
+    util.infobar('Second', false, 0, undefined, undefined, undefined, 'two');
+    expect(region()[0]!.textContent).toBe('Second');
+    util.infobarClear(true);
+    expect([...region()].map((r) => r.textContent)).toEqual(['']);
+  });
+
   it('builds a two-cell bar with an icon button', () => {
     const main = vi.fn();
     const icon = vi.fn();
@@ -99,6 +114,7 @@ describe('info bar', () => {
     document.querySelector<HTMLElement>('.infobar-icon')!.click();
     expect([main.mock.calls.length, icon.mock.calls.length]).toEqual([0, 1]);
     expect(document.querySelector('.infobar-icon .icon.white.refresh')).not.toBeNull();
+    expect(document.querySelector('.infobar-icon')!.getAttribute('aria-label')).toBe('refresh');
   });
 });
 
@@ -146,6 +162,17 @@ describe('reply handling', () => {
 });
 
 describe('dialogs', () => {
+  it('an alert is an alert dialog, a confirm and a prompt are dialogs; a prompt field is labelled by the message', () => {
+    util.alertDialog('PIN too short', undefined, 'Alert');
+    util.confirmDialog('Log out?');
+    util.promptDialog('Name of the layer?');
+    const [alert, confirm, prompt] = dialogs();
+    expect([alert!.getAttribute('role'), confirm!.getAttribute('role'), prompt!.getAttribute('role')]).toEqual(['alertdialog', 'dialog', 'dialog']);
+    const named = (el: Element, attr: string) => document.getElementById(el.getAttribute(attr)!)?.textContent;
+    expect([named(alert!, 'aria-labelledby'), named(alert!, 'aria-describedby')]).toEqual(['Alert', 'PIN too short']);
+    expect(named(prompt!.querySelector('.prompt-input')!, 'aria-labelledby')).toBe('Name of the layer?');
+  });
+
   it('confirm answers the 1-based index of the tapped button, prompt the entered text', () => {
     const confirmed = vi.fn();
     util.confirmDialog('Delete?', confirmed, 'Confirm', ['Delete', 'Keep']);

@@ -71,13 +71,30 @@ function setPagePadding(withBar: boolean): void {
   for (const page of screens.pages()) page.style.paddingTop = padding;
 }
 
+/** The header's one status region: screen readers hear each bar through it as the bar shows. */
+function statusRegion(header: HTMLElement): HTMLElement {
+  let region = header.querySelector<HTMLElement>('.ui-status');
+  if (!region) {
+    region = document.createElement('div');
+    region.className = 'ui-status ui-hidden-accessible';
+    region.setAttribute('role', 'status');
+    header.prepend(region);
+  }
+  return region;
+}
+
+function forget(bar: Bar): void {
+  clock.clearTimeout(bar.timer);
+  bar.el.remove();
+  bars.delete(bar);
+  // Emptied with the last bar, so that the same message shown again is heard again.
+  const header = headerEl();
+  if (!bars.size && header) statusRegion(header).textContent = '';
+}
+
 function removeBars(selected: Bar[]): void {
   if (!selected.length) return;
-  for (const bar of selected) {
-    clock.clearTimeout(bar.timer);
-    bar.el.remove();
-    bars.delete(bar);
-  }
+  for (const bar of selected) forget(bar);
   setPagePadding(bars.size > 0);
   bus.raise('window', 'infobarResize');
 }
@@ -94,13 +111,17 @@ function extraPath(sourceURL: string): string {
 let goingBackTimer: TimerHandle | undefined;
 let deviceId: string | undefined;
 
+let dialogCount = 0;
+
 function openDialog(template: string, data: Record<string, unknown>, onButton: (index: number, popup: HTMLDialogElement) => void): HTMLDialogElement {
-  const popup = popups.open(templates.render(template, data), {
+  const popup = popups.open(templates.render(template, { ...data, uid: `QXpopup-${++dialogCount}` }), {
     id: 'QXpopup',
     className: 'dynamic-popup',
     dismissible: false,
     overlayTheme: 'a',
     removeOnClose: true,
+    // An alert is a message to acknowledge (an error, a refusal, a notice): screen readers read it out as it opens.
+    role: template === 'alertDialog' ? 'alertdialog' : 'dialog',
     // On the document, not the active page: a page change during start-up must not hide an error.
     attachTo: document.body,
   });
@@ -147,11 +168,13 @@ export const util = {
     const header = headerEl();
     if (!header) return null;
 
-    const el = document.createElement('div');
+    // A bar that does something when tapped (runs its action, or goes) is a button, so a keyboard reaches it too.
+    const tappable = !btnIcon && (action !== noop || !(persist & PERSIST_CLICK));
+    const el = document.createElement(tappable ? 'button' : 'div');
+    if (el instanceof HTMLButtonElement) el.type = 'button';
     el.className = 'infobar';
     if (!(persist & PERSIST_CLEAR)) el.classList.add('clearable');
     if (ibid) el.classList.add(`ibid-${ibid}`);
-    el.setAttribute('role', 'status');
     const bar: Bar = { el, timer: undefined, persist };
 
     const tapped = (run: Action) => (e: Event) => {
@@ -159,16 +182,16 @@ export const util = {
       e.stopPropagation();
       if (screens.activePageId === 'sessionPIN') return;
       if (!(persist & PERSIST_CLICK) && bars.has(bar)) {
-        clock.clearTimeout(bar.timer);
-        el.remove();
-        bars.delete(bar);
+        forget(bar);
         setPagePadding(bars.size > 0);
       }
       run();
     };
     if (btnIcon) {
       el.classList.add('infobar-nav');
-      el.innerHTML = `<button type="button" class="infobar-main"><h3>${message}</h3></button><button type="button" class="infobar-icon"><span class="icon white ${E(btnIcon)}"></span></button>`;
+      // The icon's own name is all the second cell can be called by.
+      const iconName = E(utilHooks.translate(btnIcon.trim().split(/\s+/)[0] ?? ''));
+      el.innerHTML = `<button type="button" class="infobar-main"><h3>${message}</h3></button><button type="button" class="infobar-icon" aria-label="${iconName}"><span class="icon white ${E(btnIcon)}" aria-hidden="true"></span></button>`;
       el.querySelector('.infobar-main')!.addEventListener('click', tapped(action));
       el.querySelector('.infobar-icon')!.addEventListener('click', tapped(btnCallback ?? noop));
     } else {
@@ -179,6 +202,7 @@ export const util = {
     if (!bars.size) baseHeaderHeight = header.offsetHeight;
     header.append(el);
     bars.add(bar);
+    statusRegion(header).textContent = el.textContent;
     setPagePadding(true);
     bus.raise('window', 'infobarResize');
 

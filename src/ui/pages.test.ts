@@ -125,6 +125,17 @@ describe('history', () => {
     expect(screens.history.activeIndex).toBe(position);
   });
 
+  it('gives the hide events of the page left its own route, also on a move back', () => {
+    const { screens } = setUp();
+    const hidden: string[] = [];
+    document.addEventListener('pagehide', (e) => hidden.push((e as CustomEvent<PageEventData>).detail.url));
+    screens.changePage('#home');
+    screens.changePage('#logView?id=4');
+    screens.back();
+    screens.go(1);
+    expect(hidden).toEqual(['#home', '#logView?id=4', '#home']);
+  });
+
   it('goes forward again, keeping the entries ahead until a new change drops them', () => {
     const { screens } = setUp();
     screens.changePage('#home');

@@ -67,10 +67,14 @@ export class ScreenFramework {
   readonly history = new NavHistory();
   readonly defaults: FrameworkDefaults = { allowSamePageTransition: false, transition: 'none', hashListening: true };
   private active: HTMLElement | null = null;
+  /** The route the active page was shown with; a move through the history has already moved the active entry. */
+  private shownUrl = '#';
   private readonly created = new WeakSet<HTMLElement>();
   private changing = false;
   private readonly queued: [string | HTMLElement, ChangeOptions, boolean][] = [];
   private started = false;
+  /** The document's own title, which each page's heading goes in front of. */
+  private baseTitle: string | undefined;
 
   readonly doc: Document;
   private readonly win: Window;
@@ -86,6 +90,12 @@ export class ScreenFramework {
     if (this.started) return this;
     this.started = true;
     this.win.addEventListener('popstate', (e) => this.onPopState(e));
+    // The browser's own move to a fragment (a history step between routes) drops the focus when the fragment names
+    // an element that cannot take it, such as a page; the page's heading takes it back.
+    this.win.addEventListener('hashchange', () => {
+      const focused = this.doc.activeElement;
+      if (!focused || focused === this.doc.body || focused === this.active) this.focusPage();
+    });
     this.doc.addEventListener('click', (e) => this.onLinkClick(e));
     return this;
   }
@@ -211,7 +221,7 @@ export class ScreenFramework {
       this.fire(target, 'pageinit', { url } satisfies PageEventData);
     }
 
-    const fromUrl = this.activeUrl;
+    const fromUrl = this.shownUrl;
     if (from) this.fire(from, 'pagebeforehide', { url: fromUrl, nextPage: target } satisfies PageEventData);
     this.fire(target, 'pagebeforeshow', { url, prevPage: from } satisfies PageEventData);
 
@@ -223,12 +233,40 @@ export class ScreenFramework {
       page.classList.toggle('ui-page-active', isActive);
     }
     this.active = target;
+    this.shownUrl = url;
     this.doc.getElementById('splash')?.remove();
     this.win.scrollTo?.(0, options.direction === 'back' ? (this.history.getActive()?.scrollY ?? 0) : 0);
 
     if (from) this.fire(from, 'pagehide', { url: fromUrl, nextPage: target } satisfies PageEventData);
     this.fire(target, 'pageshow', { url, prevPage: from } satisfies PageEventData);
+    // After the page's own handlers, which may have written its heading.
+    this.focusPage(target);
     return true;
+  }
+
+  /** The page's first shown heading (h1 or h2), or null when it has none. */
+  headingOf(page: HTMLElement): HTMLElement | null {
+    for (const heading of page.querySelectorAll<HTMLElement>('h1, h2')) {
+      if (!heading.closest('[hidden], dialog') && (heading.textContent ?? '').trim()) return heading;
+    }
+    return null;
+  }
+
+  /**
+   * Names the document after the page's heading and moves the focus there (to the page itself without one),
+   * so that a screen reader or keyboard user starts on the new page rather than where the old one was.
+   */
+  focusPage(page: HTMLElement | null = this.active): void {
+    if (!page) return;
+    this.baseTitle ??= this.doc.title;
+    const heading = this.headingOf(page);
+    const name = heading?.textContent?.trim().replace(/\s+/g, ' ');
+    this.doc.title = name && name !== this.baseTitle ? `${name} - ${this.baseTitle}` : this.baseTitle;
+    const target = heading ?? page;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    // A popup over the page keeps the focus until it closes and gives it back.
+    if (this.doc.querySelector('dialog[open]')) return;
+    target.focus({ preventScroll: true });
   }
 
   private record(url: string, page: HTMLElement, options: ChangeOptions, historyMove: boolean): void {
@@ -271,7 +309,14 @@ export class ScreenFramework {
 
   private onLinkClick(e: MouseEvent): void {
     if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-    const link = (e.target as Element | null)?.closest?.('a[href]');
+    const target = e.target as Element | null;
+    // A back control is a button, which Space and Enter both press.
+    if (target?.closest?.('button[data-rel="back"]')) {
+      e.preventDefault();
+      this.back();
+      return;
+    }
+    const link = target?.closest?.('a[href]');
     if (!(link instanceof HTMLAnchorElement)) return;
     if (link.target || link.dataset.rel === 'external' || link.dataset.ajax === 'false') return;
     if (link.dataset.rel === 'back') {

@@ -12,13 +12,45 @@ export interface PopupOptions {
   /** Removed from the document once closed (popups made from markup). */
   removeOnClose?: boolean;
   onClose?: (popup: HTMLDialogElement) => void;
+  /** "alertdialog" for a message the user must acknowledge, such as an error; a plain dialog when absent. */
+  role?: 'dialog' | 'alertdialog';
+}
+
+/** The popup's title (its name) and message (its description), as the dialog templates mark them. */
+const TITLE = '.dialog-title, h1, h2, h3';
+const MESSAGE = '.dialog-message';
+
+let lastId = 0;
+
+function idOf(el: Element): string {
+  el.id ||= `ui-popup-part-${++lastId}`;
+  return el.id;
+}
+
+/** Names the dialog after its title and describes it by its message; a dialog without a title is named by its message. */
+function label(dialog: HTMLDialogElement): void {
+  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const title = dialog.querySelector(TITLE);
+  const message = dialog.querySelector(MESSAGE);
+  const name = title && (title.textContent ?? '').trim() ? title : message;
+  if (name) dialog.setAttribute('aria-labelledby', idOf(name));
+  if (message && message !== name) dialog.setAttribute('aria-describedby', idOf(message));
+}
+
+/** Whether the focus can go back to this element: still in the document, shown, enabled and not made inert. */
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  if (!el?.isConnected || el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility();
 }
 
 /**
  * Popups on the platform's `<dialog>`: modal, with an overlay, and no history entry.
  * "popupafteropen" and "popupafterclose" bubble from the dialog to the document.
+ * A popup takes the focus while it is open and gives it back to the control that had it, or to the page's heading.
  */
 export class Popups {
+  private readonly openers = new WeakMap<HTMLDialogElement, HTMLElement | null>();
+
   constructor(private readonly screens: ScreenFramework) {}
 
   /** Opens markup or an element (an existing `<dialog>` is opened as it is). */
@@ -35,6 +67,8 @@ export class Popups {
     dialog.dataset.overlayTheme = opts.overlayTheme ?? dialog.dataset.overlayTheme ?? 'a';
     const dismissible = opts.dismissible ?? dialog.dataset.dismissible !== 'false';
     dialog.dataset.dismissible = String(dismissible);
+    if (opts.role) dialog.setAttribute('role', opts.role);
+    label(dialog);
 
     const change: PageChangeData = { toPage: dialog, options: { role: 'popup', changeHash: false }, prevPage: this.screens.activePage, url: '' };
     if (!this.screens.fire(doc, 'pagebeforechange', change)) return dialog;
@@ -53,6 +87,7 @@ export class Popups {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('click', onClick);
       dialog.removeEventListener('close', onClose);
+      this.giveBackFocus(dialog);
       this.screens.fire(dialog, 'popupafterclose', { popup: dialog });
       opts.onClose?.(dialog);
       if (opts.removeOnClose) dialog.remove();
@@ -60,14 +95,37 @@ export class Popups {
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('click', onClick);
     dialog.addEventListener('close', onClose);
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      const active = doc.activeElement;
+      this.openers.set(dialog, active instanceof HTMLElement && active !== doc.body && !dialog.contains(active) ? active : null);
+      dialog.showModal();
+    }
     this.screens.fire(dialog, 'popupafteropen', { popup: dialog });
     return dialog;
   }
 
   close(target?: HTMLDialogElement | string | null): void {
     const dialog = typeof target === 'string' ? this.screens.doc.getElementById(target) : (target ?? this.openPopups().at(-1));
-    if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+    if (!(dialog instanceof HTMLDialogElement) || !dialog.open) return;
+    dialog.close();
+    // At once, not on the close event: what the caller does next (another popup, a page change) may take the focus.
+    this.giveBackFocus(dialog);
+  }
+
+  /** Unless something else has taken the focus since the popup closed, it goes back to where it was before. */
+  private giveBackFocus(dialog: HTMLDialogElement): void {
+    if (!this.openers.has(dialog)) return;
+    const opener = this.openers.get(dialog) ?? null;
+    this.openers.delete(dialog);
+    const active = this.screens.doc.activeElement;
+    if (active && active !== this.screens.doc.body && !dialog.contains(active) && active !== opener) return;
+    const top = this.openPopups().at(-1);
+    if (top && !top.contains(opener)) return;
+    if (canTakeFocus(opener)) {
+      opener.focus({ preventScroll: true });
+      if (this.screens.doc.activeElement === opener) return;
+    }
+    this.screens.focusPage();
   }
 
   openPopups(): HTMLDialogElement[] {

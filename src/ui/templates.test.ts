@@ -45,18 +45,19 @@ describe('templates', () => {
     ['promptDialog', { initialValue: 'x' }],
   ])('%s numbers its buttons 1..n in label order', (name, extra) => {
     const dom = parse(templates.render(name, { title: 'T', message: 'M', buttonLabels: ['Yes', 'No', 'Later'], ...extra }));
-    const buttons = [...dom.querySelectorAll<HTMLAnchorElement>('a.button.ui-btn')];
+    const buttons = [...dom.querySelectorAll<HTMLButtonElement>('button.button.ui-btn')];
     expect(buttons.map((b) => [b.dataset.buttonIndex, b.textContent])).toEqual([
       ['1', 'Yes'],
       ['2', 'No'],
       ['3', 'Later'],
     ]);
-    expect(buttons.every((b) => b.getAttribute('href') === '#')).toBe(true);
+    // Buttons, not links: Space presses them too.
+    expect(buttons.every((b) => b.type === 'button')).toBe(true);
   });
 
   it('alert has one ok button and leaves out an empty title', () => {
     const dom = parse(templates.render('alertDialog', { message: 'M', buttonLabel: 'OK' }));
-    expect(dom.querySelectorAll('a.ok-button')).toHaveLength(1);
+    expect(dom.querySelectorAll('button.ok-button')).toHaveLength(1);
     expect(dom.querySelector('.dialog-title')).toBeNull();
   });
 });

@@ -20,6 +20,10 @@ describe('list views', () => {
     const input = document.querySelector<HTMLInputElement>('#optionSearch')!;
     expect(list.classList.contains('ui-listview-inset')).toBe(true);
     expect(list.children[0]!.classList.contains('ui-li-divider')).toBe(true);
+    // A divider is still a row of the list, holding the heading of the rows below it, once however often it is refreshed.
+    listview.refresh(list);
+    const divider = list.children[0]!;
+    expect([divider.hasAttribute('role'), divider.querySelectorAll('[role=heading][aria-level="3"]').length, divider.textContent]).toEqual([false, 1, 'Fire']);
     expect(list.querySelector('a')!.classList.contains('ui-btn')).toBe(true);
 
     input.value = 'FLOOD';

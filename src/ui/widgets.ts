@@ -14,7 +14,7 @@ export const listview = {
       li.classList.toggle('ui-li-divider', divider);
       li.classList.toggle('ui-li-static', !divider && !li.querySelector(':scope > a'));
       li.classList.toggle('ui-li-has-link', !divider && Boolean(li.querySelector(':scope > a')));
-      if (divider) li.setAttribute('role', 'heading');
+      if (divider) headDivider(li);
       const link = li.querySelector(':scope > a');
       link?.classList.add('ui-btn');
     }
@@ -41,6 +41,16 @@ export const listview = {
     if (input) applyFilter(list, input.value);
   },
 };
+
+/** A divider stays a row of its list (a list holds only rows) and reads as the heading of the rows below it. */
+function headDivider(li: HTMLLIElement): void {
+  if (li.querySelector(':scope > [role=heading]')) return;
+  const heading = li.ownerDocument.createElement('span');
+  heading.setAttribute('role', 'heading');
+  heading.setAttribute('aria-level', '3');
+  heading.append(...li.childNodes);
+  li.append(heading);
+}
 
 function applyFilter(list: HTMLElement, query: string): void {
   const needle = query.trim().toLocaleLowerCase();
