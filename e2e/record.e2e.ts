@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { BLANK_SURVEY_TITLE, SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, type TestRecord, type TestWriteEntry, TEST_WRITES_PATH } from '../src/data/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
+import { expectAccessible } from './axe.ts';
 import { openApp, serverSession } from './session.ts';
 
 const view = (page: Page) => page.locator('#logView');
@@ -85,6 +86,7 @@ test('a record of every field type opens from the listing, in two columns on a t
   await expect(rowOf(page, 'Read Access Level').locator('p')).toHaveText('Everyone');
   await expect(view(page).locator('.record-footer .edit a')).toBeVisible();
   await wholePage(page, info.outputPath('record-390.png'));
+  await expectAccessible(page, info, 'record-390');
 
   await page.setViewportSize({ width: 1024, height: 768 });
   // Left and right fields stand side by side.
@@ -92,6 +94,7 @@ test('a record of every field type opens from the listing, in two columns on a t
   const right = await rowOf(page, 'Site contact e-mail').boundingBox();
   expect(left && right && Math.abs(left.y - right.y) < 2 && left.x > right.x).toBe(true);
   await wholePage(page, info.outputPath('record-1024.png'));
+  await expectAccessible(page, info, 'record-1024');
 
   // Offline, the record opens again from what the device stored.
   await page.locator('#header .navigation').tap();
@@ -116,7 +119,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   const edit = view(page).locator('.record-footer .edit a');
   await expect(bar).toContainText('Lock held by Another Officer');
   await expect(edit).toBeHidden();
-  await page.screenshot({ path: info.outputPath('locked-390.png') });
+  await expectAccessible(page, info, 'locked-390');
 
   await bar.getByRole('button', { name: 'Take over the lock' }).tap();
   await expect(bar).toContainText('Lock held by you');
@@ -146,7 +149,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   const message = page.locator('.ui-popup .dialog-message');
   await expect(message).toContainText('Unable to obtain lock');
   await expect(message).toContainText('This record is locked by Another Officer');
-  await page.screenshot({ path: info.outputPath('lock-refused-390.png') });
+  await expectAccessible(page, info, 'lock-refused-390');
   await page.locator('.ui-popup .ok-button').tap();
   await expect(view(page)).toBeVisible();
   await expect(bar).toContainText('Lock held by Another Officer');
@@ -182,8 +185,9 @@ test('a record without values shows the default access levels, and deleting it f
   await page.locator('#logIndex .main a', { hasText: 'Survey to delete' }).tap();
   await expect(view(page).locator('.record-heading')).toHaveText('Survey to delete');
   await view(page).locator('.record-more').tap();
+  await expectAccessible(page, info, 'more-menu-390');
   await page.locator('#logViewMoreMenu .delete-record').tap();
-  await page.screenshot({ path: info.outputPath('delete-confirm-390.png') });
+  await expectAccessible(page, info, 'delete-confirm-390');
   await page.locator('.ui-popup .button', { hasText: 'Delete' }).tap();
   await expect(page.locator('#logIndex')).toBeVisible();
   await expect.poll(async () => (await surveys(standIn)).map((r) => r.Name)).toEqual([SURVEY_TITLE, BLANK_SURVEY_TITLE]);
