@@ -345,6 +345,15 @@ describe('relations, the map link and access levels', () => {
     ]);
   });
 
+  it('a record with files waiting in the queue lists its documents and those files, with nothing to change them', () => {
+    drawn({}, {}, {
+      Attachments: { 'file:///data/1__file__gauge.png': 'gauge <1>.png' },
+      RelatedObjects: { 'related to': { Documents: { '/document/3': 'Plan' }, Logs: { '/log/4': 'Depot' } } },
+    });
+    expect([...page().querySelectorAll('.typeview-list > li')].map((li) => li.textContent)).toEqual(['Related', 'Plan', 'gauge <1>.png']);
+    expect(page().querySelectorAll('.typeview-list a, .typeview-list button')).toHaveLength(0);
+  });
+
   it('draws no "Related" divider when nothing follows it', () => {
     drawn({}, {}, { RelatedObjects: { 'related to': { Events: { '/eme/1': 'Flood' } } } });
     expect(page().querySelectorAll('.typeview-list > li')).toHaveLength(0);
@@ -404,6 +413,21 @@ describe('relations, the map link and access levels', () => {
     view.lock.MyLock = true;
     view.afterRender();
     expect(shown(view)).toEqual([true, true, true]);
+  });
+});
+
+describe('finishing', () => {
+  it.each([
+    ['iOS', true],
+    ['Android', false],
+  ] as [PlatformName, boolean][])('on %s the last rows are hidden and shown again to make the web view paint them: %s', async (name, repaints) => {
+    platform.set(platform.defaults(name));
+    drawn({ a: field({ Label: 'A' }), b: field({ Label: 'B', Y: 1 }) }, { a: 1, b: 2 });
+    const last = page().querySelector<HTMLElement>('.typeview-list > li:last-child')!;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(last.style.display).toBe(repaints ? 'none' : '');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(last.style.display).toBe('');
   });
 });
 
