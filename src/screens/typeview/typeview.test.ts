@@ -451,6 +451,21 @@ describe('reading', () => {
     expect(view.lock).toEqual({ IsLocked: true, MyLock: false, CanSteal: true, LockedByName: 'Sam' });
   });
 
+  it('a pull reads the record and its type again past the stored replies; the gesture is installed once per visit', async () => {
+    net.answer('/log/4', record());
+    net.answer('/logtype/3', type());
+    let claims = 0;
+    ports.claimPullToRefresh = () => claims++ === 0;
+    const view = new LogView('4', page());
+    view.getData();
+    await settle();
+    view.refresh();
+    await settle();
+    expect(claims).toBe(2);
+    expect(net.http.requests.slice(2).map((r) => /cachebust$/.test(r.url))).toEqual([true, true]);
+    expect([view.forceRefresh, page().querySelectorAll('.typeview-list')]).toMatchObject([false, { length: 1 }]);
+  });
+
   it('drops the replies of a screen whose page another screen took, or that was left', async () => {
     net.answer('/log/4', record());
     net.answer('/logtype/3', type());

@@ -472,6 +472,10 @@ export class TypeView extends View {
     if (!found.length) divider.remove();
   }
 
+  /**
+   * Rows of the record modules that do not come from the type's fields. (The edit form's filling of a select from its
+   * field's options, which shares this name in the screens' first design, is `fillSelectOptions` of the form.)
+   */
   renderOptions(): void {}
 
   renderMapping(): void {
