@@ -35,6 +35,8 @@ async function queueThreeWrites(page: Page, standIn: StandIn, log: string) {
   await page.evaluate(() => window.app.ready);
   // Restored from the database, not re-created: the page has just started.
   await expect.poll(() => page.evaluate(() => window.app.queued().length)).toBe(3);
+  // The start's probe has found no connection and the queue waits for its retry: faults changed from here on meet the retry.
+  await expect.poll(() => page.evaluate(() => window.app.GopherQueue.currentTimer !== undefined)).toBe(true);
 }
 
 const childPath = /^POST \/eme\/(?!0\/)\d+\/emes 201$/;

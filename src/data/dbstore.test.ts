@@ -99,6 +99,27 @@ describe('statements', () => {
   });
 });
 
+describe("the browser-hosted build's storage shim", () => {
+  it('closes the real database it replaces, and nothing written afterwards reaches that file', async () => {
+    const hosted = fakeServices('Mobile Interface');
+    await LocalNoSQL.init();
+    const opened = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await opened;
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ['/before', '{}']);
+    const shimmed = bus.next('window', 'databaseReady');
+    dbStore.shimOpenDatabase();
+    await shimmed;
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ['/after', '{}']);
+    expect([dbStore.isReady(), dbStore.storesNothing()]).toEqual([true, true]);
+    // The file opens here only once the app holds no connection to it.
+    const file = await hosted.sql.open('zorv.db');
+    const [rows] = await file.transaction([{ sql: 'SELECT url FROM responses' }]);
+    expect(rows!.rows).toEqual([{ url: '/before' }]);
+    await file.close();
+  });
+});
+
 describe('purge', () => {
   const insert = (url: string, dataExpiry: string | null) => dbStore.run('INSERT INTO responses (url, data, data_expiry) VALUES (?, ?, ?)', [url, '{}', dataExpiry]);
 

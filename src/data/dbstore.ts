@@ -161,7 +161,11 @@ export const dbStore = {
   /** Opens the database, with `secret` as its key when given, and raises `databaseReady` once the schema is current. */
   async init(secret?: string): Promise<void> {
     const sql = services().sql;
-    if (!sql || shimmed) return standIn();
+    if (!sql || shimmed) {
+      // Where nothing may be kept, no connection to the real file stays open either.
+      if (handle?.stores) await dbStore.dropHandle();
+      return standIn();
+    }
     // One connection at a time: a second open (a key after an unencrypted start) replaces the first.
     await dbStore.dropHandle();
     const key = secret && hasNativeService() ? secret : undefined;

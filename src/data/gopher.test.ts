@@ -2,32 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCoreHooks } from '../shell/core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
 import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { fileStore } from './filestore.ts';
 import { services } from '../shell/services.ts';
+import { get, openDatabase, write } from './test-support.ts';
 import type { ResponseEnvelope } from './wire.ts';
 
 let net: FakeNetwork;
 const hooks = { infobar: vi.fn(), offline: vi.fn(), endSession: vi.fn(), reauth: vi.fn() };
 
-async function openDatabase() {
-  const ready = bus.next('window', 'databaseReady');
-  await dbStore.init();
-  await ready;
-}
-
-/** Runs a GET and resolves with what the callbacks received. */
-function get(options: ConstructorParameters<typeof Gopher>[0]): Promise<{ ok?: unknown[]; fail?: unknown[] }> {
-  return new Promise((resolve) => {
-    new Gopher(
-      options,
-      (...ok) => resolve({ ok }),
-      (...fail) => resolve({ fail }),
-    ).run();
-  });
-}
 
 const stored = (data: unknown) => JSON.parse(String(data)) as ResponseEnvelope<{ Name: string; FieldData: unknown }>;
 const rows = async () => (await dbStore.run('SELECT url, data, cache_expiry, data_expiry FROM responses ORDER BY url')).rows.array;
@@ -383,12 +367,6 @@ describe('writes', () => {
     GopherQueue.currentTimer = clock.setTimeout(() => {}, 1e9);
   });
 
-  /** Sends a write and resolves with what its callbacks received. */
-  function write(method: 'put' | 'post' | 'sendDelete', options: ConstructorParameters<typeof Gopher>[0], retry = true, notOK?: () => void) {
-    return new Promise<{ ok?: unknown[]; fail?: unknown[] }>((resolve) => {
-      new Gopher(options, (...ok) => resolve({ ok }), (...fail) => resolve({ fail }), notOK)[method](retry);
-    });
-  }
 
   it.each([
     ['PUT', 'put', true, 1],

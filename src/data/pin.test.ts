@@ -511,3 +511,40 @@ describe('the queue across a new key under mandated encryption', () => {
     expect(GopherQueue.createdCache).toEqual({ '/pending/5': `${API}/eme/9` });
   });
 });
+
+describe('encryption at rest', () => {
+  const MIRROR_KEY = import.meta.env.VITE_MIRROR_KEY!;
+
+  it.each<PlatformName>(['Android', 'iOS'])("on %s a set-up opens zorv.db with the key made for the PIN, and neither it nor the stores' mirror opens without its key", async (name) => {
+    await start(name, { UseAppEncryption: true, AllowBioAuth: false });
+    const open = app.sql.open.bind(app.sql);
+    const opened: { file: string; key?: string }[] = [];
+    app.sql.open = (file, options) => (opened.push({ file, key: options?.key }), open(file, options));
+    const keys = dbHooks.keys!;
+    let made = '';
+    dbHooks.keys = { ...keys, createSecretKey: (alias, pin, bio, ok, fail) => keys.createSecretKey(alias, pin, bio, (key) => ok((made = key)), fail) };
+    const ready = bus.next('window', 'databaseReady');
+    Session.setPIN();
+    Session.validatePINput('2468');
+    Session.validatePINput('2468');
+    await ready;
+    expect(made).not.toBe('');
+    expect(opened.filter((o) => o.file === 'zorv.db')).toEqual([{ file: 'zorv.db', key: made }]);
+    await dbStore.run('INSERT INTO responses (url, data) VALUES (?, ?)', ['/log/1', '{"Name":"kept"}']);
+    // Locked: the app lets go of both files.
+    await dbStore.dropHandle();
+    await LocalNoSQL.flush();
+    await LocalNoSQL.db!.close();
+    for (const [file, key, table] of [
+      ['zorv.db', made, 'responses'],
+      ['localnosql.db', MIRROR_KEY, 'localNoSQL'],
+    ] as const) {
+      await expect(open(file)).rejects.toMatchObject({ code: 'WRONG_KEY' });
+      await expect(open(file, { key: `${key}x` })).rejects.toMatchObject({ code: 'WRONG_KEY' });
+      const db = await open(file, { key });
+      const [count] = await db.transaction([{ sql: `SELECT COUNT(*) AS n FROM ${table}` }]);
+      expect(count!.rows[0]!.n).toBeGreaterThan(0);
+      await db.close();
+    }
+  });
+});

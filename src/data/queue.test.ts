@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
-import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { type FakeApp, type FakeNetwork, payloads } from '../shell/test-support.ts';
 import { bus } from '../ui/events.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
@@ -10,25 +9,12 @@ import { Gopher } from './gopher.ts';
 import { Session, type SessionView, sessionHooks } from './session.ts';
 import { utilHooks } from '../shell/util.ts';
 import { GopherQueue, backOff, queueHooks, stripDataURIs } from './queue.ts';
+import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 let app: FakeApp;
 let net: FakeNetwork;
 const bars = vi.fn();
-
-async function openDatabase() {
-  const ready = bus.next('window', 'databaseReady');
-  await dbStore.init();
-  await ready;
-}
-
-/** A fresh run of the app on the same device: memory gone, storage and database kept. */
-async function restart() {
-  GopherQueue.reset();
-  await dbStore.dropHandle();
-  await openDatabase();
-  await new Promise<void>((resolve) => GopherQueue.init(resolve));
-}
 
 const settle = async (n = 6) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
@@ -40,19 +26,9 @@ const post = (path: string, ts: number, body: object = { FieldData: {}, TypeURL:
 const del = (path: string) => GopherQueue.add({ url: API + path, method: 'DELETE' }, { pageHash: '#x', url: path, timestamp: Date.now() });
 
 beforeEach(async () => {
-  installCoreHooks();
-  app = fakeServices('Android');
-  await LocalNoSQL.init();
-  dbStore.reset();
-  GopherQueue.reset();
-  net = fakeNetwork();
-  Configuration.setClientUrl('https://zorv.example.org');
-  ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
-  Object.assign(queueHooks, { infobar: bars, handleResponseExtras: () => {}, refreshQueuePage: () => {} });
+  ({ app, net } = await queueOnFakeDevice());
+  queueHooks.infobar = bars;
   bars.mockReset();
-  await openDatabase();
-  await new Promise<void>((resolve) => GopherQueue.init(resolve));
-  net.answer('/session', payloads({ SessionID: 's-1' }));
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -510,7 +510,8 @@ export const GopherQueue = {
 
 /** Waits before the next flush, longer with each failed attempt; at the ceiling while the server does not answer. */
 function waitAndFlush(): void {
-  const n = GopherQueue.currentAttempt++;
+  // n counts this failure too: 1 after an accepted replay, so the waits grow from 5 s again.
+  const n = ++GopherQueue.currentAttempt;
   const wait = backOff(n, probeFailing);
   clock.clearTimeout(GopherQueue.currentTimer);
   GopherQueue.currentTimer = clock.setTimeout(() => {

@@ -5,8 +5,12 @@ import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/
 import { bus } from '../ui/events.ts';
 import { services } from '../shell/services.ts';
 import { util } from '../shell/util.ts';
+import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { dbStore } from './dbstore.ts';
+import { fileStore } from './filestore.ts';
+import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
+import { openDatabase } from './test-support.ts';
 import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
@@ -449,6 +453,55 @@ describe('the root check', () => {
     expect(Session.domainChecked).toBe(proceeds);
     expect(alerts.length).toBe(proceeds ? 0 : 1);
   });
+
+  /** Resolves at the next alert. */
+  const nextAlert = () =>
+    new Promise<void>((resolve) => {
+      const shown = sessionHooks.alert;
+      sessionHooks.alert = (...args) => {
+        sessionHooks.alert = shown;
+        shown(...args);
+        resolve();
+      };
+    });
+
+  it.each<[string, string, () => Promise<boolean>, () => void]>([
+    ['a rooted device at the address check', 'Unable to proceed', () => Promise.resolve(true), () => Session.submit()],
+    ['a device that cannot be checked at the address check', 'Unable to check this device', () => Promise.reject(new Error('no service')), () => Session.submit()],
+    [
+      'a rooted device when the policy is read after the login',
+      'Unable to proceed',
+      () => Promise.resolve(true),
+      () => Session.loginOK([{ SessionID: 'sid-new', StateCode: 'AUTHENTICATED' }]),
+    ],
+    [
+      'a device that cannot be checked when the policy is read after the login',
+      'Unable to check this device',
+      () => Promise.reject(new Error('no service')),
+      () => Session.loginOK([{ SessionID: 'sid-new', StateCode: 'AUTHENTICATED' }]),
+    ],
+  ])('under a policy that blocks rooted devices, %s ends the road into a session', async (_name, text, isRooted, road) => {
+    Object.assign(sessionHooks, { isRooted });
+    Object.assign(Session, { policyApplied: false, user: 'alice' });
+    Object.assign(fields, { sessionDomain: 'https://zorv.example.org', sessionUsername: 'alice', sessionPassword: 'secret' });
+    Configuration.setClientUrl('https://zorv.example.org');
+    net.answer('/version', payloads({ ZORVVersion: '1.12.6.274', APIVersion: 1 }));
+    net.answer('/clientpolicies', payloads({ BlockRootedDevices: true }));
+    let logins = 0;
+    const stop = bus.on('window', 'loggedIn', () => logins++);
+    let alerted = nextAlert();
+    road();
+    await alerted;
+    expect(alerts.at(-1)!.message).toBe(`${text}. This ZORV domain does not allow rooted or jailbroken devices`);
+    expect([ZORVSession.getSessionId(), ZORVSession.isLoggedIn(), logins, pages.includes('#home'), dbStore.isDecrypted()]).toEqual(['', false, 0, false, false]);
+    // The next submit checks the address again; no login is sent.
+    alerted = nextAlert();
+    Session.submit();
+    await alerted;
+    await Gopher.whenIdle();
+    expect(net.log.filter((l) => l === 'POST /session')).toEqual([]);
+    stop();
+  });
 });
 
 describe('extra payloads of the session', () => {
@@ -521,6 +574,42 @@ describe('logging out', () => {
     expect(Configuration.getZORVVersion()).toBe(false);
     expect(Configuration.getHeaderColour()).not.toBe('#123456');
     expect(restarts).toEqual([redirect]);
+  });
+
+  it('clears the stores, the database, the files and the queue and restarts, also when the server cannot be reached', async () => {
+    net.answer('/session', { drop: true });
+    const files = new FakeFileSystem('Android');
+    services().files = files;
+    fileStore.reset();
+    fileStore.init();
+    await fileStore.whenIdle();
+    for (const [folder, name] of [
+      [fileStore.cacheDir!, 'chart.png'],
+      [fileStore.downloadDir!, '1700000000000__file__photo.jpg'],
+    ] as const) {
+      await files.write(await files.getFile(folder, name, { create: true }), 'bytes');
+    }
+    await openDatabase();
+    await new Promise<void>((resolve) => GopherQueue.init(resolve));
+    new Gopher('/logs').saveCache('{"errors":[]}', null, null);
+    services().storage.setItem('offline', '1');
+    GopherQueue.add({ url: 'https://zorv.example.org/api/v2/log/1', method: 'PUT', data: '{}' }, { pageHash: '#x', url: '/log/1', timestamp: 1 });
+    services().storage.setItem('offline', '0');
+    await Gopher.whenIdle();
+    await GopherQueue.whenIdle();
+
+    const restarted = new Promise<void>((resolve) => (sessionHooks.restart = () => resolve()));
+    Session.logout();
+    await restarted;
+    expect(net.log.filter((l) => !l.startsWith('GET'))).toEqual(['DELETE /session']);
+    expect([ZORVSession.getSessionId(), Configuration.getZORVVersion(), Configuration.get('APIVersion')]).toEqual(['', false, false]);
+    expect(Configuration.getHeaderColour()).not.toBe('#123456');
+    expect([GopherQueue.items(), Object.keys(files.files())]).toEqual([[], []]);
+    // The next run opens an empty database.
+    await openDatabase();
+    const count = async (table: string) => (await dbStore.run(`SELECT COUNT(*) AS n FROM ${table}`)).rows.array[0]!.n;
+    expect([await count('responses'), await count('offlinesync')]).toEqual([0, 0]);
+    fileStore.reset();
   });
 
   it('removes the biometric key reference from the secure storage, where the session store does not reach', async () => {

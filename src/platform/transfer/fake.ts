@@ -23,15 +23,17 @@ export class FakeTransferNetwork implements TransferNetwork {
   }
 
   post: TransferNetwork['post'] = (url, form, headers, onProgress) => {
-    this.uploads.push({ url, fields: form.fields, fileKey: form.fileKey, file: { ...form.file, text: new TextDecoder().decode(form.file.bytes) }, headers });
+    this.uploads.push({ url, fields: form.fields, fileKey: form.fileKey, file: { name: form.file.name, type: form.file.type, text: new TextDecoder().decode(form.file.bytes) }, headers });
     onProgress?.({ loaded: form.file.bytes.length, total: form.file.bytes.length, lengthComputable: true });
     const a = this.find(url);
     return Promise.resolve({ status: a.status, text: a.body });
   };
 
-  get: TransferNetwork['get'] = (url, headers) => {
+  get: TransferNetwork['get'] = (url, headers, onProgress) => {
     this.downloads.push({ url, headers });
     const a = this.find(url);
-    return Promise.resolve({ status: a.status, bytes: new TextEncoder().encode(a.body), text: a.status !== null && a.status >= 400 ? a.body : '' });
+    const bytes = new TextEncoder().encode(a.body);
+    if (a.status !== null) onProgress?.({ loaded: bytes.length, total: bytes.length, lengthComputable: true });
+    return Promise.resolve({ status: a.status, bytes, text: a.status !== null && a.status >= 400 ? a.body : '' });
   };
 }

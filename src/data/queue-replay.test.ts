@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZORVSession } from '../shell/stores.ts';
+import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../shell/test-support.ts';
+import { bus } from '../ui/events.ts';
+import { dbStore } from './dbstore.ts';
+import { GopherQueue, type QueueItem, queueHooks } from './queue.ts';
+import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
+
+const API = 'https://zorv.example.org/api/v1';
+let app: FakeApp;
+let net: FakeNetwork;
+
+
+type Method = 'PUT' | 'POST' | 'DELETE';
+/** One change made offline; `n` tells writes of one URL apart in their bodies. */
+interface Change {
+  method: Method;
+  path: string;
+  n: number;
+}
+const body = (c: Change) => (c.method === 'DELETE' ? undefined : JSON.stringify({ FieldData: { n: c.n } }));
+/** How the server sees a change: "METHOD path body". */
+const seen = (c: Change) => `${c.method} ${c.path} ${body(c) ?? ''}`.trim();
+
+/** Queues changes while the raw switch keeps the queue from sending; the next flush sends them. */
+function queueOffline(...changes: Change[]): void {
+  app.storage.setItem('offline', '1');
+  for (const c of changes) {
+    GopherQueue.add({ url: API + c.path, method: c.method, data: body(c) }, { pageHash: '#x', url: c.path, timestamp: c.n });
+  }
+  app.storage.setItem('offline', '0');
+}
+
+const storedRows = async () =>
+  (await dbStore.run('SELECT method, url, timestamp FROM offlinesync ORDER BY id')).rows.array.map((r) => `${String(r.method)} ${String(r.url)} ${String(r.timestamp)}`);
+const queued = (items: QueueItem[] = GopherQueue.items()) => items.map((i) => `${i.ajax.method} ${i.ajax.url} ${i.info.timestamp}`);
+
+/** The changes the server took, as it saw them; `refuse` decides which ones find no connection. */
+function server(paths: string[], refuse: (change: string) => boolean = () => false): string[] {
+  const received: string[] = [];
+  for (const path of paths) {
+    net.answer(path, (method, sent) => {
+      const change = `${method} ${path} ${sent ?? ''}`.trim();
+      // A replay that never ends stops here, so the test fails instead of hanging.
+      if (refuse(change) || received.length >= 20) return { drop: true };
+      received.push(change);
+      return method === 'POST' ? { status: 201, body: {}, headers: { Location: '/api/v1/log/900' } } : payloads();
+    });
+  }
+  return received;
+}
+
+beforeEach(async () => {
+  ({ app, net } = await queueOnFakeDevice());
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  GopherQueue.reset();
+  await dbStore.dropHandle();
+});
+
+describe('retries', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  /** When each probe went out, from the first; the first `down` probes find no connection. */
+  function probes(down: number | ((n: number) => FakeReply)): number[] {
+    const times: number[] = [];
+    net.answer('/session', () => {
+      times.push(Date.now());
+      if (typeof down === 'function') return down(times.length);
+      return times.length <= down ? { drop: true } : payloads();
+    });
+    return times;
+  }
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+
+  it('tries a probe that got no answer again, waiting longer each time, and waits from the start again once a replay is accepted', async () => {
+    const times = probes(4);
+    const received = server(['/log/1', '/log/2'], (c) => c.startsWith('PUT /log/2'));
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 }, { method: 'PUT', path: '/log/2', n: 2 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(100_000);
+    // Four probes without an answer; the fifth finds the server, the first update goes, the second finds no connection.
+    expect(gaps(times)).toEqual([5000, 6000, 18000, 36000, 5000, 5000, 6000, 18000]);
+    expect(received).toEqual([seen({ method: 'PUT', path: '/log/1', n: 1 })]);
+    expect(queued()).toEqual([`PUT ${API}/log/2 2`]);
+  });
+
+  it('ends the session on a probe answered 401 and sets no retry: even once the user is back, the queue waits for its next flush', async () => {
+    const times = probes(() => ({ status: 401, body: { errors: ['Your session has expired.'] } }));
+    const received = server(['/log/1']);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([times.length, received, ZORVSession.isLoggedIn()]).toEqual([1, [], false]);
+    ZORVSession.setSession('s-2', 'alice', 'AUTHENTICATED');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect([times.length, received]).toEqual([1, []]);
+    expect(queued()).toEqual([`PUT ${API}/log/1 1`]);
+  });
+
+  it('skips an item after fifteen failed sends of its own, and sends the items behind it at once', async () => {
+    probes(0);
+    const received = server(['/log/1', '/log/2'], (c) => c.startsWith('PUT /log/1'));
+    const sends = () => net.log.filter((l) => l === 'PUT /log/1').length;
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 }, { method: 'PUT', path: '/log/2', n: 2 });
+    GopherQueue.flush();
+    await vi.runAllTimersAsync();
+    expect(sends()).toBe(15);
+    expect(received).toEqual([seen({ method: 'PUT', path: '/log/2', n: 2 })]);
+    // Only the skipped item is left: the queue rests until the queue page's retry.
+    expect(GopherQueue.items().map((i) => [i.info.url, i.info.skip])).toEqual([['/log/1', true]]);
+    expect(GopherQueue.currentTimer).toBeUndefined();
+  });
+});
+
+describe('held creates', () => {
+  const first: Change = { method: 'POST', path: '/logs', n: 1 };
+  const sibling: Change = { method: 'POST', path: '/logs', n: 2 };
+  const created = (n: number) => GopherQueue.POST.get(`${API}/logs`)?.get(n);
+
+  it.each<[string, (item: QueueItem) => void]>([
+    ['its form is open', (item) => (item.info.currentlyEditing = true)],
+    ['the server refused it', (item) => (item.info.invalid = true)],
+    ['it was skipped', (item) => (item.info.skip = true)],
+  ])('a create held because %s is not sent, while the create after it is', async (_name, hold) => {
+    const received = server(['/logs']);
+    queueOffline(first, sibling);
+    hold(created(1)!);
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([seen(sibling)]);
+    expect(queued()).toEqual([`POST ${API}/logs 1`]);
+    expect(await storedRows()).toEqual([`POST ${API}/logs 1`]);
+  });
+
+  it('a create whose files are still being read back after a restart waits, and goes with its file once read', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const photo = { dataURI: 'data:image/png;base64,AAAA', name: 'p.png', filepath: 'file:///data/1__file__p.png', mime: 'image/png' };
+    app.storage.setItem('offline', '1');
+    GopherQueue.add(
+      { url: `${API}/logs`, method: 'POST', data: JSON.stringify({ FieldData: { photo } }) },
+      { pageHash: '#logNew', url: '/logs', timestamp: 1, cleanupFiles: [photo.filepath] },
+    );
+    GopherQueue.add({ url: `${API}/logs`, method: 'POST', data: body(sibling) }, { pageHash: '#logNew', url: '/logs', timestamp: 2 });
+    app.storage.setItem('offline', '0');
+    let readBack: (uri: string) => void = () => {};
+    queueHooks.readDataURI = () => new Promise((resolve) => (readBack = resolve));
+    let siblingSent: () => void = () => {};
+    const siblingArrived = new Promise<void>((resolve) => (siblingSent = resolve));
+    const received: string[] = [];
+    net.answer('/logs', (_method, sent) => {
+      received.push(String(sent));
+      if (sent === body(sibling)) siblingSent();
+      return { status: 201, body: {} };
+    });
+
+    await restart();
+    await siblingArrived;
+    readBack('data:image/png;base64,BBBB');
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([body(sibling)]);
+    // Its next turn comes with the retry.
+    await vi.advanceTimersByTimeAsync(5000);
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([body(sibling), expect.stringContaining('data:image/png;base64,BBBB')]);
+    expect([queued(), await storedRows()]).toEqual([[], []]);
+  });
+});
+
+describe('rows across a restart', () => {
+  it.each<[string, Change, Change]>([
+    ['an update', { method: 'PUT', path: '/log/1', n: 1 }, { method: 'PUT', path: '/log/2', n: 2 }],
+    ['a create', { method: 'POST', path: '/logs', n: 1 }, { method: 'POST', path: '/logs', n: 2 }],
+    ['a delete', { method: 'DELETE', path: '/log/3', n: 1 }, { method: 'DELETE', path: '/log/4', n: 2 }],
+  ])('%s accepted next to a queued sibling is never sent again, and the sibling is sent once after a restart', async (_name, accepted, sibling) => {
+    let connected = false;
+    const received = server([...new Set([accepted.path, sibling.path])], (c) => !connected && c === seen(sibling));
+    queueOffline(accepted, sibling);
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([seen(accepted)]);
+    const kept = `${sibling.method} ${API}${sibling.path} ${sibling.n}`;
+    expect([queued(), await storedRows()]).toEqual([[kept], [kept]]);
+
+    connected = true;
+    await restart();
+    await GopherQueue.whenIdle();
+    // A restored update is sent as an update, with its body.
+    expect(received).toEqual([seen(accepted), seen(sibling)]);
+    expect([queued(), await storedRows()]).toEqual([[], []]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a logout', () => void GopherQueue.wipe()],
+    ["another user's login", () => (ZORVSession.setSession('s-2', 'bob', 'AUTHENTICATED'), bus.raise('window', 'loggedIn', {}))],
+    [
+      "the login of one of the users of a queue of mixed owners",
+      () => {
+        ZORVSession.setSession('s-2', 'bob', 'AUTHENTICATED');
+        queueOffline({ method: 'PUT', path: '/log/2', n: 2 });
+        ZORVSession.setSession('s-3', 'alice', 'AUTHENTICATED');
+        bus.raise('window', 'loggedIn', {});
+      },
+    ],
+  ])('a queue emptied by %s stays empty after a restart', async (_name, empty) => {
+    const received = server(['/log/1', '/log/2']);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    // The changes wait: the server is out of reach until the restart.
+    app.storage.setItem('offline', '1');
+    empty();
+    await GopherQueue.whenIdle();
+    app.storage.setItem('offline', '0');
+    await restart();
+    await GopherQueue.whenIdle();
+    expect([queued(), await storedRows(), received]).toEqual([[], [], []]);
+  });
+});
