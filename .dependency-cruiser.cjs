@@ -15,10 +15,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'Modules import one another one way: a cycle makes the order of start-up matter.',
+      comment: 'Modules import one another one way: a cycle makes the order of start-up matter. A cycle closed only by type imports has no order and is allowed.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     only('ui', []),
     only('platform', ['ui']),

@@ -47,15 +47,15 @@ test('the log listing pages as the user scrolls by touch and refreshes past the 
   await expectAccessible(page, info, 'listing-390');
 
   const cdp = await page.context().newCDPSession(page);
-  // 453 entries: the server's first page of 250 is drawn as 200 and 50, its second page of 203 as 200 and 3.
+  // 455 entries: the server's first page of 250 is drawn as 200 and 50, its second page of 205 as 200 and 5.
   const seenCounts: number[] = [];
-  for (let i = 0; i < 6 && (await rowCount(page)) < 453; i++) {
+  for (let i = 0; i < 6 && (await rowCount(page)) < 455; i++) {
     await swipeUntilMore(page, cdp, await rowCount(page));
     seenCounts.push(await rowCount(page));
   }
-  expect(seenCounts).toEqual([250, 450, 453]);
+  expect(seenCounts).toEqual([250, 450, 455]);
   expect(await page.locator('#logIndex .main ul.listview.extra-data').count()).toBe(3);
-  await expect(page.locator('#logIndex .main li').last()).toContainText('Radio check 450');
+  await expect(page.locator('#logIndex .main li').last()).toContainText('Blank survey form');
   expect(reads.map((q) => new URLSearchParams(q).get('page'))).toEqual([null, '2']);
 
   // Back at the top, a pull of more than 100 px reads the listing again from the server.

@@ -64,10 +64,15 @@ test('rich content shows its server image, runs nothing, fits the screen and ope
   await page.evaluate(
     ({ server, eventId }) => {
       window.pageChanges = [];
-      document.addEventListener('pagebeforechange', (e) => {
-        const to = (e as CustomEvent<{ toPage: unknown }>).detail.toPage;
-        if (typeof to === 'string') window.pageChanges!.push(to);
-      });
+      // Before the routes see it: the route of a record kind without a screen sends the change to "#not-available".
+      window.addEventListener(
+        'pagebeforechange',
+        (e) => {
+          const to = (e as CustomEvent<{ toPage: unknown }>).detail.toPage;
+          if (typeof to === 'string') window.pageChanges!.push(to);
+        },
+        { capture: true },
+      );
       const host = document.createElement('div');
       host.id = 'rich-host';
       host.className = 'iframe';

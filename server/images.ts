@@ -38,6 +38,8 @@ export const RICH_CONTENT_IMAGES: Readonly<Record<string, () => Buffer>> = {
     }),
   // A warning sign: an orange square with a white band.
   'warning.png': () => png(96, 96, (x, y) => (Math.abs(x - y) < 10 ? [255, 255, 255] : [233, 120, 20])),
+  // A signature: a dark wave on white.
+  'signature.png': () => png(240, 80, (x, y) => (Math.abs(y - 40 - 20 * Math.sin(x / 20)) < 2 ? [20, 20, 60] : [255, 255, 255])),
   // A map tile: a green field with grey roads.
   'map-tile.png': () => png(256, 256, (x, y) => (x % 64 < 6 || y % 64 < 6 ? [150, 150, 150] : [170, 210, 150])),
 };

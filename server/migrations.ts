@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -101,6 +101,12 @@ export const migrations: Migration[] = [
     version: 5,
     up(db) {
       seedRadioLog(db);
+    },
+  },
+  {
+    version: 6,
+    up(db) {
+      seedSurveys(db);
     },
   },
 ];

@@ -122,9 +122,10 @@ describe('record collections', () => {
     expect(await names('/eme/0/emes')).toEqual(['Riverside flooding', 'Bushfire - Northern Ridge', 'Exercise Blue Harbour']);
     const logs = await names('/logs?pageSize=1000');
     expect(logs.slice(0, 3)).toEqual(['Sandbag depot opened', 'River gauge at 6.2 m', 'Briefing held with council']);
-    // The radio log makes one long listing.
-    expect(logs).toHaveLength(3 + 450);
+    // The radio log makes one long listing; the two field surveys of every field type close it.
+    expect(logs).toHaveLength(3 + 450 + 2);
     expect(logs[3]).toBe('Radio check 001: North depot, signal weak, moved to channel 2');
+    expect(logs.slice(-2)).toEqual(['Levee inspection - Riverside', 'Blank survey form']);
     const fleet = await find('asset', 'North depot fleet');
     expect(await names(`${fleet.URL}/assets`)).toEqual(['Flood rescue boat 1', '4WD unit 12']);
     expect(await names('/reports')).toHaveLength(1);

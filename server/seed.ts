@@ -1,6 +1,18 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/core/wire.ts';
+import {
+  BLANK_SURVEY_TITLE,
+  SURVEY_GEOMETRY,
+  SURVEY_TITLE,
+  SURVEY_TYPE,
+  SURVEY_TYPE_ID,
+  SURVEY_TYPE_NAME,
+  SURVEY_TYPE_URL,
+  type SurveyLinks,
+  surveyRelations,
+  surveyValues,
+} from './fixtures/every-field.ts';
 
 /** The demo organisation's login, printed by `npm start`; a setting, so a shared demo can use its own. */
 export const DEMO_LOGIN = {
@@ -280,4 +292,44 @@ export function seedQuickAccess(db: Database.Database): void {
     { Name: 'Workflows', IconClass: 'activate', TargetURL: '/menu/activate' },
   ];
   db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('menu', JSON.stringify(menu));
+}
+
+/** The log type that carries every field type, a survey with a value in each and a blank one, and the survey's files. */
+export function seedSurveys(db: Database.Database): void {
+  db.prepare('INSERT INTO record_types (kind, id, name, definition) VALUES (?, ?, ?, ?)').run(
+    'log',
+    SURVEY_TYPE_ID,
+    SURVEY_TYPE_NAME,
+    JSON.stringify({ ...SURVEY_TYPE, OtherFields: { AllowNewPolicyURL: '/policy/2' } }),
+  );
+  // Radio log entries come from the radio operator's console, not from the field.
+  db.prepare(`UPDATE record_types SET definition = json_set(definition, '$.OtherFields', json('{"AllowNewPolicyURL":-1}')) WHERE kind = 'log' AND id = 2`).run();
+
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, geometry, related, created_at, modified_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const survey = Number(
+    insert.run('log', null, SURVEY_TITLE, SURVEY_TYPE_URL, '{}', '/policy/1', '/policy/2', JSON.stringify(SURVEY_GEOMETRY), null, now, now).lastInsertRowid,
+  );
+  // The survey's files are images of the server's media, which need a session to be read.
+  const photo = '/media/river-gauge.png';
+  const signature = '/media/signature.png';
+  const find = (kind: string, name: string): [string, string] => {
+    const row = db.prepare('SELECT id FROM records WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined;
+    return [`/${kind}/${row?.id ?? 0}`, name];
+  };
+  const links: SurveyLinks = {
+    photo,
+    signature,
+    log: find('log', 'Sandbag depot opened'),
+    asset: find('asset', 'Flood rescue boat 1'),
+    eme: find('eme', 'Riverside flooding'),
+    contact: find('contact', 'Alex Morgan'),
+    group: find('contactgroup', 'State Emergency Service'),
+  };
+  db.prepare('UPDATE records SET field_data = ?, related = ? WHERE id = ?').run(JSON.stringify(surveyValues(links)), JSON.stringify(surveyRelations(links)), survey);
+  // No values, and no access levels of its own: the organisation's defaults apply.
+  insert.run('log', null, BLANK_SURVEY_TITLE, SURVEY_TYPE_URL, '{}', null, null, null, null, now, now);
 }

@@ -3,6 +3,7 @@ import { dbStore } from '../../src/data/dbstore.ts';
 import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
 import { GopherQueue } from '../../src/data/queue.ts';
 import { ViewUtil } from '../../src/screens/view.ts';
+import { TypeView } from '../../src/screens/typeview/typeview.ts';
 import { createController } from '../../src/shell/app.ts';
 import { setClock, systemClock } from '../../src/core/clock.ts';
 import { screens } from '../../src/ui/index.ts';
@@ -56,6 +57,8 @@ const app = {
   },
   /** The view framework, for screens the app does not draw yet. */
   ViewUtil,
+  /** The record display, for a benchmark's record of its own kind. */
+  TypeView,
   /** A section controller of the listing base, and what a benchmark needs to drive paging without waiting. */
   createController,
   screens,

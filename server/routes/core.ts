@@ -54,12 +54,17 @@ export function coreRoutes(db: ServerDb) {
     // Type listings ("/emetypes") and type definitions ("/emetype/3").
     api.get<{ Params: { kind: string } }>('/:kind(^[a-z]+)types', async (request, reply) => {
       if (!requireSession(db, request, reply)) return reply;
-      const rows = db.prepare('SELECT id, name FROM record_types WHERE kind = ? ORDER BY id').all(request.params.kind) as {
+      const rows = db.prepare('SELECT id, name, definition FROM record_types WHERE kind = ? ORDER BY id').all(request.params.kind) as {
         id: number;
         name: string;
+        definition: string;
       }[];
       if (!rows.length) return sendErrors(reply, 404, ['Not found']);
-      const list: TypeSummary[] = rows.map((r) => ({ URL: `/${request.params.kind}type/${r.id}`, Name: r.name }));
+      // OtherFields carries the user's right to create records of the type (AllowNewPolicyURL, -1 for none).
+      const list: TypeSummary[] = rows.map((r) => {
+        const other = (JSON.parse(r.definition) as { OtherFields?: Record<string, unknown> }).OtherFields;
+        return { URL: `/${request.params.kind}type/${r.id}`, Name: r.name, ...(other ? { OtherFields: other } : {}) };
+      });
       return sendEnvelope(reply, { responsePayloads: list }, { freshFor: 300 });
     });
     api.get<{ Params: { kind: string; id: string } }>('/:kind(^[a-z]+)type/:id(^\\d+)', async (request, reply) => {

@@ -137,6 +137,8 @@ export interface MenuPayload {
 export interface TypeSummary {
   URL: string;
   Name: string;
+  /** `AllowNewPolicyURL`: -1 when the user may not create records of the type. */
+  OtherFields?: Record<string, unknown>;
 }
 
 export interface SenderAddress {

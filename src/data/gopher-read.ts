@@ -51,6 +51,11 @@ export class GopherReads {
   cachedResponse: unknown = undefined;
   /** Not counted as an active request (the re-read after an update). */
   protected uncounted = false;
+  /**
+   * The stored copy is stale, or was marked so after a change: the web view's own HTTP cache may still hold the
+   * reply (its Expires header is the same), so the read asks past it as a forced read does.
+   */
+  protected pastWebViewCache = false;
   callbackOK: CallbackOK;
   callbackFail: CallbackFail;
   callbackNotOK?: () => void;
@@ -97,6 +102,7 @@ export class GopherReads {
       clock.setTimeout(() => {
         state.forceUncache = false;
       }, 1000);
+      this.pastWebViewCache = true;
       this.noCache();
       return;
     }
@@ -135,6 +141,7 @@ export class GopherReads {
       !state.forceUncache &&
       !this.dontCheckCache;
     if (!fresh) {
+      this.pastWebViewCache = true;
       this.noCache();
       return;
     }
@@ -168,7 +175,7 @@ export class GopherReads {
       return;
     }
     let target = this.base + this.url;
-    if (this.dontCheckCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
+    if (this.dontCheckCache || this.pastWebViewCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
     const storedAnswer = this.answerStoredLater();
     void track(
       this.send('GET', target, undefined, GopherReads.READ_TIMEOUT_MS).then((result) => {

@@ -61,6 +61,18 @@ describe('reads', () => {
     expect(net.http.requests.at(-1)!.url).toMatch(/\/api\/v1\/log\/5\?1=1&\d+=cachebust$/);
   });
 
+  it('asks past the web view\'s HTTP cache when its stored copy was marked expired, and not on a first read', async () => {
+    net.answer('/log/6', { ...payloads({ Name: 'Gauge' }), headers: { Expires: future() } });
+    await get('/log/6');
+    await settle();
+    expect(net.http.requests.at(-1)!.url).toMatch(/\/api\/v1\/log\/6$/);
+    new Gopher('/log/6').uncache();
+    await settle();
+    await get('/log/6');
+    // The same Expires header lets the web view keep the reply the app has just marked stale.
+    expect(net.http.requests.at(-1)!.url).toMatch(/\/api\/v1\/log\/6\?1=1&\d+=cachebust$/);
+  });
+
   it.each([
     ['no connection', { drop: true }, true],
     ['a server error', { status: 500, body: { errors: ['down'] } }, true],

@@ -13,7 +13,7 @@ export interface Markup {
 
 export type MarkupValue = Markup | string | number | boolean | null | undefined | readonly MarkupValue[];
 
-function isMarkup(value: unknown): value is Markup {
+export function isMarkup(value: unknown): value is Markup {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { html?: unknown }).html === 'string';
 }
 

@@ -1,10 +1,26 @@
 // What the record screens need of the app shell and its neighbours, set once at start-up (`setViewPorts`).
+import type { MessageSet } from '../core/wire.ts';
+
+/** An info bar's button: an icon of the sprite, its accessible name, and what a tap does. */
+export interface InfobarButton {
+  icon: string;
+  label: string;
+  onTap: () => void;
+}
 
 export interface ViewPorts {
   /** The user's rights (the core object's checks). */
   rights: {
     checkFeature(code: string): boolean;
     checkMenuVisibility(code: string): boolean;
+    checkEndPoint(code: string, pattern: string, method: string): boolean;
+  };
+  /** The access policies: the options (path, name), the default of a level ("Read", "Write", "Send"), a fresh read. */
+  policies: {
+    options(): readonly (readonly [url: string, name: string])[];
+    defaultFor(level: string): string | undefined;
+    /** Reads the policies and the rights again; resolves when both are in. */
+    reload(): Promise<void>;
   };
   /** Opens the screen of a linked record ("eme", "42"); the home controller's `redirectLink`. */
   redirectLink(kind: string, id: string): void;
@@ -14,6 +30,18 @@ export interface ViewPorts {
   alert(message: string, title: string, button: string): void;
   /** Back through the navigation history by `steps` (negative), never past its start. */
   goBack(steps: number): void;
+  /** An info bar (`message` is markup) that goes when tapped or at the next page change. */
+  infobar(message: string, button?: InfobarButton): void;
+  /** Shows a reply's errors and notices as the app shows those of every reply. */
+  showMessages(reply: { errors?: MessageSet; notices?: MessageSet }): void;
+  /** Puts a member of the hand-over record that the map page reads on arrival (`linkParams`). */
+  handOver(key: string, value: unknown): void;
+  /** Downloads a server file (its API path) under `name` and opens it, leaving the user on the current page. */
+  downloadFile(url: string, name: string, mime: string): void;
+  /** True for the first screen of a page visit to ask, which then installs pull-to-refresh; false after. */
+  claimPullToRefresh(): boolean;
+  /** The app's loading check: hides the indicator once no request is under way. */
+  checkLoaded(): void;
 }
 
 let current: ViewPorts | undefined;

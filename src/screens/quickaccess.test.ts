@@ -19,7 +19,7 @@ beforeEach(() => {
   confirmActivation.mockReset();
   setViewPorts(
     testPorts({
-      rights: { checkFeature: (code) => features[code] === true, checkMenuVisibility: (code) => visibility[code] !== false },
+      rights: { checkFeature: (code) => features[code] === true, checkMenuVisibility: (code) => visibility[code] !== false, checkEndPoint: () => false },
       confirmActivation,
     }),
   );

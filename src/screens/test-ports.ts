@@ -3,11 +3,18 @@ import type { ViewPorts } from './ports.ts';
 
 export function testPorts(overrides: Partial<ViewPorts> = {}): ViewPorts {
   return {
-    rights: { checkFeature: () => true, checkMenuVisibility: () => true },
+    rights: { checkFeature: () => true, checkMenuVisibility: () => true, checkEndPoint: () => true },
+    policies: { options: () => [], defaultFor: () => undefined, reload: () => Promise.resolve() },
     redirectLink: () => {},
     confirmActivation: () => {},
     alert: () => {},
     goBack: () => {},
+    infobar: () => {},
+    showMessages: () => {},
+    handOver: () => {},
+    downloadFile: () => {},
+    claimPullToRefresh: () => false,
+    checkLoaded: () => {},
     ...overrides,
   };
 }

@@ -7,17 +7,20 @@ import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { Workflow } from '../map/workflow.ts';
+import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
 import { Router, screens } from '../ui/index.ts';
 import { app } from './app.ts';
-import { ZORV, lifecycleHandlers } from './core.ts';
+import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
+import { loading } from './loading.ts';
 import { installCoreHooks } from './wiring.ts';
 import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
+import { recordDemoRoutes } from './recorddemo.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -50,6 +53,7 @@ export function getRouter(): Router {
   router.add(sessionRoutes);
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
+  router.add(recordDemoRoutes);
   return router;
 }
 
@@ -89,10 +93,34 @@ export function setUpFramework(): void {
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
+    policies: {
+      options: () => ZORV.policyOptions,
+      defaultFor: (level) => ZORV.policyDefaults[level as keyof typeof ZORV.policyDefaults],
+      reload: () => ZORV.getPoliciesAndFeatures(false),
+    },
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
     alert: (message, title, button) => void util.alertDialog(message, undefined, title, button),
     goBack: (steps) => util.goBack(steps),
+    infobar: (message, button) => {
+      const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
+      const icon = bar?.querySelector('.infobar-icon');
+      if (icon && button) {
+        icon.setAttribute('aria-label', button.label);
+        icon.innerHTML = ViewUtil.zorvicon(`${button.icon} medium`);
+      }
+    },
+    showMessages: (reply) => util.handleResponseExtras(reply, false),
+    handOver: (key, value) => {
+      linkParams[key] = value;
+    },
+    downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
+    claimPullToRefresh: () => {
+      if (loading.pullToRefresh) return false;
+      loading.pullToRefresh = true;
+      return true;
+    },
+    checkLoaded: () => app.checkLoaded(),
   });
   ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
   ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);

@@ -6,7 +6,7 @@ import { parseListing } from '../data/listing.ts';
 import { stripAPI } from '../screens/paths.ts';
 import { type SelectorData, selectorKey, tickedItems } from '../screens/selector.ts';
 import { ViewUtil } from '../screens/view.ts';
-import type { PageChangeData, RouteTable } from '../ui/index.ts';
+import type { RouteTable } from '../ui/index.ts';
 import { listview, routeParams, screens } from '../ui/index.ts';
 import { type ListingContext, createController } from './app.ts';
 import { Configuration } from '../core/stores.ts';
@@ -143,14 +143,6 @@ export const listingDemoRoutes: RouteTable = {
       logListing.clearListingSearch('logSearch');
       if (params.url) logListing.renderListing(encodeURIComponent(params.url), chooser, ViewUtil.selector.context);
       else logListing.renderListing('0', chooser);
-    },
-  },
-  // Log entries have no screen of their own yet.
-  '#logView': {
-    events: 'bc',
-    handler: (_t, _m, data) => {
-      const change = data as PageChangeData;
-      if (typeof change.toPage === 'string') change.toPage = '#not-available';
     },
   },
   '#listingDemo': {

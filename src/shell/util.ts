@@ -401,29 +401,7 @@ export { E };
 
 export { A };
 
-const EXTENSIONS: Record<string, string> = {
-  'text/html': 'htm',
-  'text/csv': 'csv',
-  'text/plain': 'txt',
-  'image/gif': 'gif',
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/svg+xml': 'svg',
-  'application/msword': 'doc',
-  'application/pdf': 'pdf',
-  'application/zip': 'zip',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-  'application/vnd.ms-excel': 'xls',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
-  'application/vnd.ms-powerpoint': 'ppt',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
-  'video/mp4': 'mp4',
-  'audio/wav': 'wav',
-};
-
-export function getFileExtensionByType(mime: string): string | undefined {
-  return Object.hasOwn(EXTENSIONS, mime) ? EXTENSIONS[mime] : undefined;
-}
+export { getFileExtensionByType } from '../core/mime.ts';
 
 export { cssColourParts } from '../core/colour.ts';
 

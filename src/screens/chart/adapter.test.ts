@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { DEPOT_CHART, LEVEL_CHART } from '../../../server/fixtures/every-field.ts';
+import { translateChart } from './adapter.ts';
+import { CARD_OVERRIDES, PAGE_OVERRIDES, chartOption, deepMerge } from './card.ts';
+
+type Rec = Record<string, unknown>;
+const option = (description: unknown) => translateChart(description).option as Rec;
+const series = (o: Rec) => o.series as Rec[];
+
+const cartesian = (type: string) => ({
+  chart: { type },
+  xAxis: { categories: ['Mon', 'Tue'], title: { text: 'Day' } },
+  yAxis: { title: { text: 'Bags' }, min: 0 },
+  series: [{ name: 'North', data: [3, 4] }],
+});
+
+describe('chart types', () => {
+  it.each([
+    ['column', { type: 'bar' }, 'x'],
+    ['bar', { type: 'bar' }, 'y'],
+    ['line', { type: 'line' }, 'x'],
+    ['spline', { type: 'line', smooth: true }, 'x'],
+    ['area', { type: 'line', areaStyle: {} }, 'x'],
+  ])('%s draws as %j with its categories on the %s axis', (type, drawn, categoryAxis) => {
+    const o = option(cartesian(type));
+    expect(series(o)[0]).toMatchObject({ ...drawn, name: 'North', data: [3, 4] });
+    const [categories, values] = categoryAxis === 'x' ? [o.xAxis, o.yAxis] : [o.yAxis, o.xAxis];
+    expect(categories).toMatchObject({ type: 'category', data: ['Mon', 'Tue'], name: 'Day' });
+    expect(values).toMatchObject({ type: 'value', name: 'Bags', min: 0 });
+  });
+
+  it('pie: named points with their colours, its size as a radius, no axes', () => {
+    const o = option({
+      chart: { type: 'pie' },
+      plotOptions: { pie: { size: '100%', innerSize: '40%', dataLabels: { enabled: true, distance: 10, connectorWidth: 1 } } },
+      series: [{ name: 'Bags', data: [{ name: 'North', y: 5, color: '#ff0000' }, ['South', 3], 2] }],
+    });
+    expect(o.xAxis).toBeUndefined();
+    expect(series(o)[0]).toMatchObject({
+      type: 'pie',
+      radius: ['30.0%', '75.0%'],
+      label: { show: true },
+      labelLine: { length: 10, lineStyle: { width: 1 } },
+      data: [
+        { name: 'North', value: 5, itemStyle: { color: '#ff0000' } },
+        { name: 'South', value: 3 },
+        { name: '3', value: 2 },
+      ],
+    });
+    expect(o.tooltip).toMatchObject({ trigger: 'item' });
+  });
+
+  it('a series of another type than the chart draws as its own', () => {
+    const o = option({ chart: { type: 'column' }, series: [{ data: [1] }, { type: 'spline', data: [2] }] });
+    expect(series(o).map((s) => [s.type, s.smooth ?? false])).toEqual([
+      ['bar', false],
+      ['line', true],
+    ]);
+  });
+});
+
+describe('the rest of the description', () => {
+  it('titles, colours, fonts, stacking, data labels, legend and tooltip', () => {
+    const o = option({
+      chart: { type: 'column', style: { fontFamily: 'Arial', fontSize: '11px' } },
+      title: { text: 'Sandbags' },
+      subtitle: { text: 'by depot' },
+      colors: ['#111111', 5, '#222222'],
+      plotOptions: { series: { stacking: 'normal', dataLabels: { enabled: true, style: { fontSize: '9px' } } } },
+      legend: { enabled: false },
+      tooltip: { enabled: false },
+      series: [{ name: 'A', data: [1, 2] }],
+    });
+    expect(o.title).toEqual([expect.objectContaining({ text: 'Sandbags' }), expect.objectContaining({ text: 'by depot' })]);
+    expect(o.color).toEqual(['#111111', '#222222']);
+    expect(o.textStyle).toEqual({ fontFamily: 'Arial', fontSize: 11 });
+    expect(series(o)[0]).toMatchObject({ stack: 'total', label: { show: true, fontSize: 9, position: 'top' } });
+    expect(o.legend).toMatchObject({ show: false });
+    expect(o.tooltip).toBeUndefined();
+  });
+
+  it('says what it does not draw, and falls back to a line for a type it does not know', () => {
+    const { option: o, ignored } = translateChart({
+      chart: { type: 'heatmap', zoomType: 'x' },
+      xAxis: [{ categories: ['a'] }, { categories: ['b'] }],
+      series: [{ data: [1], dashStyle: 'dot' }],
+      plotOptions: { series: { stacking: 'percent', animation: false } },
+      drilldown: {},
+    });
+    expect(series(o)[0]!.type).toBe('line');
+    expect(ignored.sort()).toEqual(['chart.type', 'chart.zoomType', 'drilldown', 'plotOptions.series.animation', 'series[0].dashStyle', 'series[0].stacking', 'xAxis[1..]'].sort());
+  });
+});
+
+describe('card and page overrides', () => {
+  it('win over the server, also over each of several axes, and keep what they do not name', () => {
+    expect(deepMerge({ a: { b: 1, c: 2 }, xAxis: [{ x: 1 }, { x: 2 }] }, { a: { b: 3 }, xAxis: { y: 0 } })).toEqual({
+      a: { b: 3, c: 2 },
+      xAxis: [
+        { x: 1, y: 0 },
+        { x: 2, y: 0 },
+      ],
+    });
+  });
+
+  it('on a card: no titles, small type, pie names cut to 20 characters and axis labels to 10; on the page nothing is cut', () => {
+    const card = chartOption(DEPOT_CHART.highchart, CARD_OVERRIDES) as Rec;
+    expect(card.title).toBeUndefined();
+    const label = series(card)[0]!.label as { formatter: (p: { name: unknown }) => string; fontSize: number };
+    expect(label.fontSize).toBe(10);
+    expect(label.formatter({ name: 'Mill St sandbagging point' })).toBe('Mill St sandbagging ');
+    expect(series(card)[0]!.radius).toEqual([0, '75.0%']);
+    const level = chartOption({ ...LEVEL_CHART.highchart, xAxis: { categories: ['Thursday 06:00'] } }, CARD_OVERRIDES) as Rec;
+    const axisLabel = (level.xAxis as Rec).axisLabel as { formatter: (v: unknown) => string; margin: number };
+    expect([axisLabel.formatter('Thursday 06:00'), axisLabel.formatter(6), axisLabel.margin]).toEqual(['Thursday 0', '6', 1]);
+
+    const page = chartOption(LEVEL_CHART.highchart, PAGE_OVERRIDES) as Rec;
+    expect(page.title).toEqual([expect.objectContaining({ text: 'River level' })]);
+    expect(((page.xAxis as Rec).axisLabel as Rec).formatter).toBeUndefined();
+  });
+});

@@ -1,0 +1,236 @@
+// The display's rows by field kind: each draws at most one row into the screen's current list and returns it, or
+// nothing when the value draws nothing. Every value is escaped or sanitised before it is shown.
+import { platform } from '../../platform/profile.ts';
+import { clock } from '../../core/clock.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { sanitizeMarkup } from '../../core/sanitize.ts';
+import { readDate, displayDate, displayDateTime } from '../dates.ts';
+import { type LocationValue, formatLocationData, formatLocationText } from '../display.ts';
+import { zorvicon } from '../icons.ts';
+import { linkClickHandler, openExternal } from '../links.ts';
+import { type Markup, html, isMarkup, trusted } from '../markup.ts';
+import { viewPorts } from '../ports.ts';
+import { populateIFrame } from '../richcontent.ts';
+import { scalarText } from '../values.ts';
+import { AnalyticsChartCard } from '../chart/card.ts';
+import type { Field } from './fields.ts';
+import { chartValue, drawsNothing, fileNames, multilineMarkup, telHref, webAddress } from './shown.ts';
+import type { TypeView } from './typeview.ts';
+
+type Row = HTMLElement | undefined;
+
+/** Puts a row at the end of the screen's list, or at its top while the screen draws rows above its fields. */
+export function place(view: TypeView, row: HTMLElement): HTMLElement {
+  if (view.prepend) view.listview.prepend(row);
+  else view.listview.append(row);
+  return row;
+}
+
+/** The row's place in the two columns of a wide screen. */
+function column(row: HTMLElement, field: Field): void {
+  if (field.Width === 2 || field.Type === 'sectionheader') row.classList.add('span-2');
+  else row.dataset.x = field.X === 1 ? '1' : '0';
+}
+
+/** The base row: the label as a small heading and the value as a paragraph (escaped; markup sanitised). */
+export function baseRow(view: TypeView, field: Field, value: unknown, isHTML = false): Row {
+  if (drawsNothing(value)) return undefined;
+  const doc = view.listview.ownerDocument;
+  const row = doc.createElement('li');
+  row.className = 'field';
+  column(row, field);
+  const label = doc.createElement('h3');
+  label.textContent = field.Label;
+  const content = doc.createElement('p');
+  if (isHTML && isMarkup(value)) content.innerHTML = value.html;
+  else if (isHTML && typeof value === 'string') content.innerHTML = sanitizeMarkup(value, 'richText');
+  else content.textContent = scalarText(value);
+  row.append(label, content);
+  return place(view, row);
+}
+
+/** Moves a row's content into a link (or a button) that fills the row, with an icon at its right. */
+function wrap<K extends 'a' | 'button'>(row: HTMLElement, tag: K, icon: string): HTMLElementTagNameMap[K] {
+  const target = row.ownerDocument.createElement(tag);
+  target.append(...row.childNodes);
+  target.insertAdjacentHTML('beforeend', zorvicon(`${icon} inline-right`).html);
+  if (target instanceof HTMLButtonElement) {
+    target.type = 'button';
+    target.className = 'row-button';
+  }
+  row.append(target);
+  row.classList.add('with-icon');
+  return target;
+}
+
+export function phoneRow(view: TypeView, field: Field, value: unknown): Row {
+  const row = view.fieldRender(field, value);
+  if (row && view.externalHandlers) wrap(row, 'a', 'phone').href = telHref(value);
+  return row;
+}
+
+export function urlRow(view: TypeView, field: Field, value: unknown): Row {
+  const row = view.fieldRender(field, value);
+  const address = webAddress(value);
+  if (!row || !view.externalHandlers || !address) return row;
+  const link = wrap(row, 'a', 'home');
+  link.href = address;
+  link.rel = 'noopener noreferrer';
+  if (platform.isAndroid() || platform.isIOS()) {
+    // On a device the system browser opens it; the web view stays on the app.
+    link.addEventListener('click', (e) => {
+      e.preventDefault();
+      openExternal(address);
+    });
+  } else link.target = '_blank';
+  return row;
+}
+
+export function multitxtRow(view: TypeView, field: Field, value: unknown, isHTML = false): Row {
+  if (drawsNothing(value)) return undefined;
+  const source = isHTML && typeof value === 'string' ? trusted(sanitizeMarkup(value, 'richText')) : value;
+  const row = view.fieldRender(field, multilineMarkup(source, isHTML), true);
+  row?.classList.add('multitxt');
+  if (row && isHTML) row.addEventListener('click', linkClickHandler);
+  return row;
+}
+
+export function richtextRow(view: TypeView, field: Field, value: unknown): Row {
+  if (drawsNothing(value)) return undefined;
+  const text = scalarText(value);
+  const doc = view.listview.ownerDocument;
+  const row = doc.createElement('li');
+  row.className = 'field richtext';
+  row.dataset.role = 'none';
+  column(row, field);
+  const label = doc.createElement('h3');
+  label.textContent = field.Label;
+  row.append(label);
+  if (!text.includes('<')) {
+    // Without "<" there is no element to make: entities at most.
+    const content = doc.createElement('p');
+    content.className = 'richtextcontent';
+    content.innerHTML = text;
+    row.append(content);
+  } else {
+    const holder = doc.createElement('div');
+    holder.className = 'iframe';
+    const frame = doc.createElement('iframe');
+    frame.title = field.Label;
+    holder.append(frame);
+    row.append(holder);
+    clock.setTimeout(() => populateIFrame(frame, text, true), 0);
+  }
+  return place(view, row);
+}
+
+/** A plain date ("2024-03-05") is a day of the device's calendar, not midnight in UTC. */
+function dateOf(value: unknown): Date | undefined {
+  const text = scalarText(value).trim();
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return typeof value === 'string' || typeof value === 'number' ? readDate(value) : undefined;
+}
+
+export function dateRow(view: TypeView, field: Field, value: unknown, withTime: boolean): Row {
+  const date = drawsNothing(value) ? undefined : dateOf(value);
+  const shown = date ? (withTime ? displayDateTime(date) : displayDate(date)) : value;
+  return view.fieldRender(field, shown);
+}
+
+export function sectionHeaderRow(view: TypeView, field: Field): HTMLElement {
+  const doc = view.listview.ownerDocument;
+  const row = doc.createElement('li');
+  row.className = 'sectionHeader';
+  row.dataset.role = 'list-divider';
+  column(row, field);
+  if (field.Collapsible && field.Collapsible !== '0') {
+    row.classList.add('collapsible', 'ui-btn-icon-right', 'ui-icon-carat-u');
+    const toggle = doc.createElement('button');
+    toggle.type = 'button';
+    toggle.className = 'section-toggle';
+    toggle.setAttribute('aria-expanded', 'true');
+    const label = doc.createElement('span');
+    label.textContent = field.Label;
+    toggle.append(label);
+    toggle.insertAdjacentHTML('beforeend', zorvicon('chevron-right section-arrow').html);
+    row.append(toggle);
+  } else row.textContent = field.Label;
+  return place(view, row);
+}
+
+/** The record's name for the map's pop-up of an address. */
+function recordName(view: TypeView): string {
+  return scalarText(view.data.Name) || scalarText(view.data.FullName);
+}
+
+export function locationRow(view: TypeView, field: Field, value: unknown): Row {
+  const address = typeof value === 'object' && value !== null ? (value as LocationValue) : undefined;
+  const markup = formatLocationData(address);
+  if (!markup) return undefined;
+  const row = view.fieldRender(field, trusted(markup), true);
+  if (!row || !view.externalHandlers) return row;
+  const link = wrap(row, 'a', 'world_map');
+  link.href = '#mapPage?address=true';
+  // The geocoder reads a plain one-line address; the map names the record beside it.
+  link.addEventListener('click', () =>
+    viewPorts().handOver('mapFromAddress', { name: recordName(view), content: formatLocationText(address, ' '), data: address }),
+  );
+  return row;
+}
+
+const IMAGE_URI = /^data:image\/[a-z0-9.+-]+[;,]/i;
+
+export function fileRow(view: TypeView, field: Field, value: unknown): Row {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const file = value as Record<string, unknown>;
+  const doc = view.listview.ownerDocument;
+  if (typeof file.dataURI === 'string' && file.dataURI) {
+    if (!IMAGE_URI.test(file.dataURI)) return undefined;
+    if (file.ShowCanvas === '1' || field.ShowCanvas === '1') {
+      return view.fieldRender(field, html`<img class="signature" src="${file.dataURI}" alt="${field.Label}">`, true);
+    }
+    const row = doc.createElement('li');
+    row.className = 'fileupload field';
+    column(row, field);
+    row.innerHTML = html`<h3>${field.Label}</h3><img class="listview thumbnail" src="${file.dataURI}" alt=""><p>${scalarText(file.name)}</p>`.html;
+    return place(view, row);
+  }
+  if (typeof file.URL !== 'string' || !file.URL) return undefined;
+  const names = fileNames(file, clock.now());
+  const shown: Markup = names.shown === null ? html`<i>${T('Unnamed file')}</i>` : html`${names.shown}`;
+  const row = view.fieldRender(field, shown, true);
+  if (!row) return row;
+  const url = file.URL;
+  const mime = scalarText(file.type);
+  wrap(row, 'button', 'file').addEventListener('click', () => viewPorts().downloadFile(url, names.download, mime));
+  return row;
+}
+
+export function chartRow(view: TypeView, field: Field, value: unknown): Row {
+  const chart = chartValue(value);
+  switch (chart.kind) {
+    case 'none':
+      return view.fieldRender(field, T('No data to display'));
+    case 'table':
+      return view.fieldRender(field, T('Unable to display table data'));
+    case 'chart': {
+      // The card draws its own row; it is the field's row, so that a collapsed section hides it too.
+      const row = new AnalyticsChartCard({ Type: 'ANALYTICS-CHART', Title: field.Label, Content: chart.description }).renderField(view.listview);
+      row.classList.add('field');
+      column(row, field);
+      return row;
+    }
+    case 'picture': {
+      // Older servers draw the chart themselves; the picture is shown as an image, where no script of it can run.
+      const source = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(chart.svg)}`;
+      const row = view.fieldRender(field, html`<img class="chart-picture" src="${source}" alt="${field.Label}">`, true);
+      row?.classList.add('chart-row');
+      return row;
+    }
+    default: {
+      const never: never = chart;
+      throw new Error(`unknown chart value ${String(never)}`);
+    }
+  }
+}
