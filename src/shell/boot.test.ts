@@ -111,6 +111,13 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']));
   });
 
+  it('stops at start-up, naming it, when a hook of a layer below is left unset', async () => {
+    const app = await freshApp('Android');
+    const { hookObject, required } = await import('../core/hooks.ts');
+    hookObject('later', { drawn: required<() => void>() });
+    await expect(app.start()).rejects.toThrow('start-up left hooks unset: later.drawn');
+  });
+
   it('uses the working copy alone in the browser-hosted build', async () => {
     const app = await freshApp('Mobile Interface');
     await app.start();
