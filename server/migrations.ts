@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { seedContactPins } from './contacts.ts';
 import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -107,6 +108,12 @@ export const migrations: Migration[] = [
     version: 6,
     up(db) {
       seedSurveys(db);
+    },
+  },
+  {
+    version: 7,
+    up(db) {
+      seedContactPins(db);
     },
   },
 ];

@@ -21,6 +21,8 @@ import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
+import { settingsRoutes } from './settings.ts';
+import { aboutRoutes } from './about.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -54,6 +56,8 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(settingsRoutes);
+  router.add(aboutRoutes);
   return router;
 }
 
