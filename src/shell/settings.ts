@@ -14,7 +14,7 @@ import { Session, sessionHooks } from '../data/session.ts';
 import { pageOrigin } from '../platform/globals.ts';
 import { platform } from '../platform/profile.ts';
 import { ViewUtil } from '../screens/view.ts';
-import { loader, screens, type RouteTable } from '../ui/index.ts';
+import { enhance, loader, screens, type RouteTable } from '../ui/index.ts';
 import { createController } from './app.ts';
 import { ZORV } from './core.ts';
 import { drawSettings } from './settingsview.ts';
@@ -66,6 +66,7 @@ export const settings = createController({
       e.preventDefault();
       this.saveContactPin(false);
     });
+    if (page) enhance(page);
     const accuracy = page?.querySelector<HTMLSelectElement>('.ios select');
     accuracy?.addEventListener('change', () => {
       Configuration.set('iosAccuracySetting', accuracy.value);

@@ -3,9 +3,10 @@
 import type { FieldDefinition } from '../data/records.ts';
 import { sectionHeaderRow } from '../screens/typeview/renderers.ts';
 import type { TypeView } from '../screens/typeview/typeview.ts';
-import { listview } from '../ui/index.ts';
+import { enhance, listview } from '../ui/index.ts';
 import type { SettingsLayout } from './settingsfields.ts';
 import { T } from './util.ts';
+import './settings.css';
 
 export interface SettingsValues {
   values: Record<string, unknown>;
@@ -48,4 +49,5 @@ export function drawSettings(list: HTMLElement, layout: SettingsLayout, { values
     if (field.Options) selectRow(list, field, values[field.ID], changed);
   }
   listview.refresh(list);
+  enhance(list);
 }
