@@ -30,6 +30,13 @@ async function listen(options: ServerOptions, port = 0): Promise<{ server: Stand
   return { server, port: (server.app.server.address() as AddressInfo).port };
 }
 
+/** Stops a server as a crash or a shutdown would: open connections (a page's keep-alive or a request in flight) are cut, not waited for. */
+async function stopHard(server: StandInServer): Promise<void> {
+  const closing = server.app.close();
+  server.app.server.closeAllConnections();
+  await closing;
+}
+
 /** The test controls of a stand-in server in test mode. */
 function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'setSetting'> {
   const control = async (method: string, body?: unknown, path = TEST_FAULTS_PATH) => {
@@ -90,14 +97,14 @@ export const test = base.extend<{ standIn: StandIn; restartableStandIn: Restarta
       ...controls(url),
       stop: async () => {
         running = false;
-        await server.app.close();
+        await stopHard(server);
       },
       start: async () => {
         ({ server, port } = await listen(options, port));
         running = true;
       },
     });
-    if (running) await server.app.close();
+    if (running) await stopHard(server);
   },
 });
 
