@@ -1,14 +1,16 @@
+import type { Page } from '@playwright/test';
 import { DEMO_CONTACT_PIN } from '../server/contacts.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
+import { logInOnDevice } from './session.ts';
 
 test.beforeEach(async ({ standIn }) => {
   await standIn.setSetting('login', {});
   await standIn.setSetting('gateway', {});
 });
 
-const visibleEntries = (page: import('@playwright/test').Page) =>
+const visibleEntries = (page: Page) =>
   page.locator('#menu .home-icon-grid > li:visible').evaluateAll((found) => found.map((li) => (li as HTMLElement).dataset.menuKey));
 
 test('a contact enrols with a PIN through the gateway, sees only the contact menu, and Clear ends it; the about page names the server, the user and the packs', async ({ page, standIn }, info) => {
@@ -40,7 +42,7 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   // Notifications show for an enrolled device.
   await expect(page.locator('#setting-Push')).toBeVisible();
   // The PIN never reaches the web view's storage.
-  expect(await page.evaluate((p) => Object.values(localStorage).some((v) => v.includes(p)), DEMO_CONTACT_PIN)).toBe(false);
+  expect(await page.evaluate((p) => Object.keys(localStorage).some((k) => localStorage.getItem(k)?.includes(p)), DEMO_CONTACT_PIN)).toBe(false);
   await expectAccessible(page, info, 'settings-enrolled');
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.screenshot({ path: info.outputPath('settings-enrolled-tablet.png') });
@@ -64,12 +66,7 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await expect(page.locator('#setting-Push')).toBeHidden();
 
   // A user's about page: server, user and the server's packs.
-  await page.goBack();
-  await page.locator('#sessionMenu').click();
-  await page.locator('#sessionSubmit').click();
-  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
-  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
-  await page.locator('#sessionPassword').press('Enter');
+  await logInOnDevice(page, standIn.base);
   await expect(page.locator('#sessionMenu')).toHaveText('Logout');
   await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}#about`);
   const system = page.locator('#about .about.system');

@@ -212,7 +212,8 @@ export const settings = createController({
     contactSession.cancel();
     this.deregisterPush();
     if (!ZORVSession.isLoggedIn()) void ZORVSession.kill();
-    Configuration.set('pin', null);
+    // The secure storage answers once written: the page is drawn again then.
+    Configuration.set('pin', null, () => this.render());
     Configuration.set('isActivated', false);
     this.redirect = '';
     loader.hide();
@@ -264,14 +265,14 @@ export const settings = createController({
   recordEnrolment(pin: string, reply: GatewayReply): string | null {
     if (!reply.accept) {
       // A refused PIN that is the stored one is no longer good; a refused new one leaves the stored one alone.
-      if (Configuration.get('pin') === pin) Configuration.set('pin', null);
+      if (Configuration.get('pin') === pin) Configuration.set('pin', null, () => this.render());
       return T('Invalid code. Please contact your ZORV Admin');
     }
     if (reply.clientUrl && !isTrustedAddress(reply.clientUrl, trustedOrigins())) {
       log.e('the gateway named a server that is not on a secure address');
       return T('Error, please contact your Admin. (The server address received is not a secure address)');
     }
-    Configuration.set('pin', pin);
+    Configuration.set('pin', pin, () => this.render());
     Configuration.set('isActivated', true);
     if (!reply.clientUrl) return T('Error, please contact your Admin. (Client URL not received in the response)');
     Configuration.setClientUrl(reply.clientUrl);

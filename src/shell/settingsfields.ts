@@ -33,6 +33,11 @@ function field(id: string, label: string, more: Partial<FieldDefinition> = {}): 
   return { ID: id, Type: 'select', Label: label, X: 0, Y: 0, Width: 2, ...more };
 }
 
+/** A choice of one option; `minimum` "0" lets it be left unset. */
+function choice(id: string, label: string, minimum: string, defaultValue: string, options: [string, string][]): FieldDefinition {
+  return field(id, label, { Minimum: minimum, Maximum: '1', DefaultValue: defaultValue, Options: options });
+}
+
 export function settingsLayout(ctx: SettingsContext): SettingsLayout {
   const T = ctx.translate;
   const fields: FieldDefinition[] = [];
@@ -41,35 +46,20 @@ export function settingsLayout(ctx: SettingsContext): SettingsLayout {
     if (ctx.versionAtLeast(PRIMARY_ROLE_FROM)) fields.push(field('PrimaryRole', T('Primary role'), { Type: 'teamrolechooser' }));
   }
   fields.push(
-    field('Language', T('Language'), {
-      Minimum: '0',
-      Maximum: '1',
-      DefaultValue: 'auto',
-      Options: [['', `(${T('automatic')})`], ...ctx.languages.filter(([code]) => !ALIAS_LANGUAGES.has(code))],
-    }),
-    field('TextSize', T('Text size'), {
-      Minimum: '1',
-      Maximum: '1',
-      DefaultValue: 'normal',
-      Options: [
-        ['normal', T('normal')],
-        ['large', T('large')],
-        ['xlarge', T('extra large')],
-      ],
-    }),
+    choice('Language', T('Language'), '0', 'auto', [['', `(${T('automatic')})`], ...ctx.languages.filter(([code]) => !ALIAS_LANGUAGES.has(code))]),
+    choice('TextSize', T('Text size'), '1', 'normal', [
+      ['normal', T('normal')],
+      ['large', T('large')],
+      ['xlarge', T('extra large')],
+    ]),
   );
   // The browser-hosted build has no push service.
   if (ctx.activated && ctx.versionAtLeast(PUSH_FROM) && ctx.platform !== 'Mobile Interface') {
     fields.push(
-      field('Push', T('Notifications'), {
-        Minimum: '0',
-        Maximum: '1',
-        DefaultValue: 'auto',
-        Options: [
-          ['0', T('Disable notifications from ZORV')],
-          ['1', T('Enable notifications from ZORV')],
-        ],
-      }),
+      choice('Push', T('Notifications'), '0', 'auto', [
+        ['0', T('Disable notifications from ZORV')],
+        ['1', T('Enable notifications from ZORV')],
+      ]),
     );
   }
   return { contact: !ctx.loggedIn, fields, ios: ctx.platform === 'iOS' };
