@@ -8,7 +8,7 @@ import Point from 'ol/geom/Point.js';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import TileLayer from 'ol/layer/Tile.js';
 import VectorLayer from 'ol/layer/Vector.js';
-import { fromLonLat, transformExtent } from 'ol/proj.js';
+import { fromLonLat, toLonLat, transformExtent } from 'ol/proj.js';
 import VectorSource from 'ol/source/Vector.js';
 import XYZ from 'ol/source/XYZ.js';
 import { Circle, Fill, Stroke, Style } from 'ol/style.js';
@@ -98,6 +98,12 @@ class OpenLayersMap implements AppMap {
     }
     const projected = transformExtent([...extent], 'EPSG:4326', 'EPSG:3857');
     this.whenSized(() => this.map.getView().fit(projected, { padding: [FIT_PADDING, FIT_PADDING, FIT_PADDING, FIT_PADDING] }));
+  }
+
+  getView(): { center: LonLat; zoom: number } {
+    const view = this.map.getView();
+    const [lng, lat] = toLonLat(view.getCenter() ?? [0, 0]);
+    return { center: [lng!, lat!], zoom: view.getZoom() ?? 0 };
   }
 
   resize(): void {

@@ -35,6 +35,8 @@ export interface AppMap {
   centerAndZoom(center: LonLat, zoom: number): void;
   /** Brings the extent into view; one of no size (a single point) is centred at `pointZoom` instead. */
   fitExtent(extent: GeoExtent, pointZoom: number): void;
+  /** Where the map looks now: its centre and zoom level. */
+  getView(): { center: LonLat; zoom: number };
   /** Takes the size of its element again (after the element changed size). */
   resize(): void;
   /** Resolves once the map has drawn itself, its base map's tiles included. */
