@@ -3,10 +3,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../data/wire.ts';
-import type { PlatformName } from '../platform/profile.ts';
-
-const body = (file: string) =>
-  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+import { appPages, freshApp } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -16,36 +13,11 @@ const ACCESS: FeatureAccess = {
   Visibility: { DOCUMENTSFOLDERS: false },
 };
 
-/** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
-async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
-  vi.resetModules();
-  const platformIndex = await import('../platform/index.ts');
-  const { platform } = await import('../platform/profile.ts');
-  const shell = platformIndex.createFakeShell(platform.defaults(name));
-  if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
-  if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
-  const support = await import('./test-support.ts');
-  const net = support.fakeNetwork();
-  shell.http = net.http;
-  const { boot } = await import('./boot.ts');
-  const stores = await import('./stores.ts');
-  stores.pinHashing.iterations = 1000;
-  // Stores may be prepared before the app starts, as an earlier run would have left them.
-  (await import('./services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
-  const start = async () => {
-    const started = boot({ entry: 'app', shell });
-    shell.lifecycle.raise('deviceready');
-    await started;
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  return { shell, net, start, support, stores, core: await import('./core.ts'), data: await import('../data/dbstore.ts'), queue: await import('../data/queue.ts') };
-}
-
 const visibleIcons = () =>
   [...document.querySelectorAll<HTMLElement>('.home-icon-grid > li')].filter((li) => !li.hidden).map((li) => li.dataset.menuKey);
 
 beforeEach(() => {
-  document.body.innerHTML = body('index.html');
+  document.body.innerHTML = appPages('index.html');
   document.body.className = '';
 });
 
@@ -77,7 +49,7 @@ describe('start-up', () => {
     await first.stores.LocalNoSQL.db?.close();
 
     // The web view lost its storage; the mirror database did not.
-    document.body.innerHTML = body('index.html');
+    document.body.innerHTML = appPages('index.html');
     const second = await freshApp('Android', { sql: first.shell.sql, secure: first.shell.secure });
     second.net.answer('/me/access', second.support.payloads(ACCESS));
     second.net.answer('/policies', second.support.payloads());
