@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DashboardCardPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { type DashboardCardPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { TABLE_PAGE_ROWS, TABLE_ROWS } from './dashboard.ts';
 import { basemapTileRange, tileOf } from './images.ts';

@@ -1,7 +1,7 @@
 // The demo duty officer's dashboard: quick access buttons, the flood operations map, two charts of the flood's
 // logs and events, and the radio log as a table whose rows page.
-import type { DashboardCardPayload, MenuPayload } from '../src/data/wire.ts';
-import { E } from '../src/shell/escape.ts';
+import type { DashboardCardPayload, MenuPayload } from '../src/core/wire.ts';
+import { E } from '../src/core/escape.ts';
 import type { ServerDb } from './db.ts';
 import { getRecord, stripApiPath } from './records.ts';
 

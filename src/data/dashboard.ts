@@ -1,9 +1,9 @@
 // Dashboard replies as the home page reads them: every card checked once here, where it enters, into a copy of
 // its own that the cards may change.
-import { createLogger } from '../shell/log.ts';
-import { Configuration } from '../shell/stores.ts';
+import { createLogger } from '../core/log.ts';
+import { Configuration } from '../core/stores.ts';
 import { isRecord, records } from './readers.ts';
-import type { DashboardMarker, MenuPayload } from './wire.ts';
+import type { DashboardMarker, MenuPayload } from '../core/wire.ts';
 
 const log = createLogger('dashboard');
 

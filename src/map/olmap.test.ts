@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Configuration } from '../core/stores.ts';
+import { fakeServices } from '../shell/test-support.ts';
 import { basemapTemplate } from './basemap.ts';
 import { extentOf, isEmptyExtent, isPointExtent } from './extent.ts';
 import { toolkit } from './olmap.ts';
-import { setMapPorts } from './ports.ts';
 import type { LonLat } from './types.ts';
 
-beforeEach(() => setMapPorts({ serverOrigin: () => 'https://zorv.example.org' }));
+beforeEach(() => {
+  fakeServices();
+  Configuration.setClientUrl('https://zorv.example.org');
+});
 
 const SYDNEY: LonLat = [151.21, -33.87];
 
@@ -56,7 +60,6 @@ describe('base maps', () => {
   });
 
   it('names no address before a server is known', () => {
-    setMapPorts({ serverOrigin: () => false });
-    expect(basemapTemplate('streets', { streets: '/basemap/streets/{z}/{x}/{y}.png' })).toBeNull();
+    expect(basemapTemplate('streets', { streets: '/basemap/streets/{z}/{x}/{y}.png' }, () => false)).toBeNull();
   });
 });

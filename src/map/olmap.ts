@@ -13,7 +13,7 @@ import VectorSource from 'ol/source/Vector.js';
 import XYZ from 'ol/source/XYZ.js';
 import { Circle, Fill, Stroke, Style } from 'ol/style.js';
 import 'ol/ol.css';
-import { createLogger } from '../shell/log.ts';
+import { createLogger } from '../core/log.ts';
 import { basemapTemplate } from './basemap.ts';
 import { isPointExtent } from './extent.ts';
 import type { AppMap, GeoExtent, LonLat, MapMarker, MapOptions, MapToolkit } from './types.ts';

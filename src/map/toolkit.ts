@@ -1,7 +1,7 @@
 // The map toolkit, loaded once when the app starts so that the dashboard's map and later the map page find it
 // ready; `mapReady` on the document says it has loaded.
-import { createLogger } from '../shell/log.ts';
-import { bus } from '../ui/index.ts';
+import { createLogger } from '../core/log.ts';
+import { bus } from '../core/events.ts';
 import type { MapToolkit } from './types.ts';
 
 const log = createLogger('map');

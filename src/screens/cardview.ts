@@ -1,6 +1,6 @@
 // The base of the dashboard's cards, which chart fields of records reuse: a card element filled from the template
 // "dashboardcard", and the hand-over of a card to its full-page route.
-import { sanitizeMarkup } from '../shell/sanitize.ts';
+import { sanitizeMarkup } from '../core/sanitize.ts';
 import { templates } from '../ui/templates.ts';
 import { type Markup, trusted } from './markup.ts';
 

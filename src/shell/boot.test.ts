@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
-import type { FeatureAccess } from '../data/wire.ts';
-import { appPages, freshApp } from './test-support.ts';
+import type { FeatureAccess } from '../core/wire.ts';
+import { appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -51,8 +51,8 @@ describe('start-up', () => {
     // The web view lost its storage; the mirror database did not.
     document.body.innerHTML = appPages('index.html');
     const second = await freshApp('Android', { sql: first.shell.sql, secure: first.shell.secure });
-    second.net.answer('/me/access', second.support.payloads(ACCESS));
-    second.net.answer('/policies', second.support.payloads());
+    second.net.answer('/me/access', payloads(ACCESS));
+    second.net.answer('/policies', payloads());
     await second.start();
     await vi.waitFor(() => expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard'])));
     expect(second.net.headers.every((h) => h['X-Session-ID'] === 'sess-9')).toBe(true);
@@ -79,6 +79,13 @@ describe('start-up', () => {
     vi.spyOn(app.queue.GopherQueue, 'init').mockImplementation(() => void order.push('queue'));
     await app.start();
     await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']));
+  });
+
+  it('stops at start-up, naming it, when a hook of a layer below is left unset', async () => {
+    const app = await freshApp('Android');
+    const { hookObject, required } = await import('../core/hooks.ts');
+    hookObject('later', { drawn: required<() => void>() });
+    await expect(app.start()).rejects.toThrow('start-up left hooks unset: later.drawn');
   });
 
   it('uses the working copy alone in the browser-hosted build', async () => {

@@ -1,4 +1,6 @@
 // Start-up and life cycle: what runs when the scripts load, when the device is ready, and on pause and resume.
+import { setHooks } from '../core/hooks.ts';
+import { setTranslator } from '../core/text.ts';
 import { fileStore } from '../data/filestore.ts';
 import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
@@ -7,14 +9,15 @@ import { RiskController } from '../modules/risk.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
-import { Router, bus, screens } from '../ui/index.ts';
+import { bus } from '../core/events.ts';
+import { Router, screens } from '../ui/index.ts';
 import { app } from './app.ts';
-import { ZORV, installCoreHooks, lifecycleHandlers, linkParams } from './core.ts';
+import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from './loading.ts';
+import { installCoreHooks } from './wiring.ts';
 import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes, installHome } from './home.ts';
 import { mapToolkit } from '../map/toolkit.ts';
-import { setMapPorts } from '../map/ports.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
@@ -28,15 +31,15 @@ import {
   setupLanguage,
   translatePage,
   translateText,
-} from './locale.ts';
+} from '../core/locale.ts';
 import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
-import { E } from './escape.ts';
+import { E } from '../core/escape.ts';
 import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.ts';
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
-import { encryption } from './bridges.ts';
+import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
-import { createLogger } from './log.ts';
-import { Configuration, LocalNoSQL, ZORVSession, installStoreListeners } from './stores.ts';
+import { createLogger } from '../core/log.ts';
+import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
 const log = createLogger('controller');
 
@@ -82,10 +85,12 @@ export function setUpFramework(): void {
   ZORV.hooks.translate = () => translatePage();
   ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
   installPopupTranslation();
-  utilHooks.translate = translateText;
+  setTranslator(translateText);
   gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
+  // Task polling, push and the storage page's badge are not part of this app yet: they do nothing, by choice.
+  setHooks(ZORV.hooks, { startTaskPolling: () => {}, switchPolling: () => {}, initPush: () => {}, updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
@@ -123,7 +128,6 @@ export function setUpFramework(): void {
   // Menu buttons are drawn by the rights; when the menu arrived before them, it is drawn again once they are in.
   bus.on('window', 'gotFeatures', () => ZORV.gotQAB(ZORV.quickAccess));
   installHome();
-  setMapPorts({ serverOrigin: () => Configuration.getAPIDomain() });
 }
 
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */

@@ -13,10 +13,11 @@ import { trusted } from '../screens/markup.ts';
 import { getID } from '../screens/paths.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { ViewUtil } from '../screens/view.ts';
-import { bus, screens, viewport } from '../ui/index.ts';
-import { clock } from './clock.ts';
-import { createLogger } from './log.ts';
-import { sanitizeMarkup } from './sanitize.ts';
+import { bus } from '../core/events.ts';
+import { screens, viewport } from '../ui/index.ts';
+import { clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { sanitizeMarkup } from '../core/sanitize.ts';
 import { T } from './util.ts';
 import './dashboard.css';
 

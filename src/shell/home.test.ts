@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMap, GeoExtent, LonLat, MapMarker, MapOptions, MapToolkit } from '../map/types.ts';
-import type { DashboardCardPayload, FeatureAccess } from '../data/wire.ts';
+import type { DashboardCardPayload, FeatureAccess } from '../core/wire.ts';
 import { type FakeReply, appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = { Features: [{ FeatureName: 'LOGS', Endpoints: { '/logs': ['GET'] } }] };
@@ -83,10 +83,11 @@ async function startApp(dashboard: FakeReply, opts: { loggedIn?: boolean; carry?
   app.net.answer('/me/dashboard', dashboard);
   const maps: FakeMap[] = [];
   const toolkit: MapToolkit = { createMap: (options) => maps[maps.push(new FakeMap(options)) - 1]! };
-  const [{ mapToolkit }, home, ui, session] = await Promise.all([
+  const [{ mapToolkit }, home, ui, events, session] = await Promise.all([
     import('../map/toolkit.ts'),
     import('./home.ts'),
     import('../ui/index.ts'),
+    import('../core/events.ts'),
     import('../data/session.ts'),
   ]);
   mapToolkit.useForTests(toolkit);
@@ -96,7 +97,7 @@ async function startApp(dashboard: FakeReply, opts: { loggedIn?: boolean; carry?
     if (rights) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true));
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { ...app, maps, home, ...home, screens: ui.screens, bus: ui.bus, Session: session.Session, settled };
+  return { ...app, maps, home, ...home, screens: ui.screens, bus: events.bus, Session: session.Session, settled };
 }
 
 const activePage = () => document.querySelector('.ui-page-active')?.id;

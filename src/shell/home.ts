@@ -1,5 +1,6 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu; the routes of
 // linked records; the full pages of the dashboard's charts and tables.
+import { menuFilter } from './menu.ts';
 import { parseDashboard } from '../data/dashboard.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
@@ -7,15 +8,16 @@ import { Session } from '../data/session.ts';
 import { linkParam } from '../screens/cardview.ts';
 import { AnalyticsChartCard } from '../screens/chart/card.ts';
 import { ViewUtil } from '../screens/view.ts';
-import { bus, pageIdOf, screens, viewport } from '../ui/index.ts';
+import { bus } from '../core/events.ts';
+import { pageIdOf, screens, viewport } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
-import { clock } from './clock.ts';
+import { clock } from '../core/clock.ts';
 import { ZORV, setLinkParams } from './core.ts';
 import { AnalyticsTableCard, Dashboard } from './dashboard.ts';
 import { headerNavigation } from './header.ts';
-import { createLogger } from './log.ts';
-import { ZORVSession } from './stores.ts';
+import { createLogger } from '../core/log.ts';
+import { ZORVSession } from '../core/stores.ts';
 import { T } from './util.ts';
 
 const log = createLogger('home');
@@ -220,7 +222,7 @@ export const menuController = {
     // the entry is followed after them, unless one of them took the tap.
     page.addEventListener('click', (e) => menuController.nameEntry(e), { capture: true });
     page.addEventListener('click', (e) => menuController.openEntry(e));
-    Session.initMenu(menuController.grid);
+    menuFilter.init(menuController.grid);
   },
 
   /** The tapped entry's name, for a "#not-available" page that this tap opens; forgotten once the tap is handled. */

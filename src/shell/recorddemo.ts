@@ -5,7 +5,7 @@ import { screens } from '../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../ui/index.ts';
 import { pageIdOf, popups, routeParams } from '../ui/index.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
-import { E } from './escape.ts';
+import { E } from '../core/escape.ts';
 import { T, util } from './util.ts';
 
 /** The record's name as the page's heading. */

@@ -4,12 +4,16 @@ import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
 import type { HttpRequest } from '../platform/http/types.ts';
-import { emptyResponse, type ResponseEnvelope } from '../data/wire.ts';
+import { emptyResponse, type ResponseEnvelope } from '../core/wire.ts';
 import { platform, type PlatformName } from '../platform/profile.ts';
 import { FakeSecureStore } from '../platform/securestore/fake.ts';
 import { FakeSqlService } from '../platform/sqldb/fake.ts';
 import { FakeKeyValueStorage } from '../platform/storage/fake.ts';
-import { type AppServices, services as current, setServices } from './services.ts';
+import { type AppServices, services as current, setServices } from '../core/services.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import { Gopher, gopherHooks } from '../data/gopher.ts';
+import { quietHooks } from './quiet-hooks.ts';
+import { installCoreHooks } from './wiring.ts';
 
 export interface FakeReply {
   /** No reply at all (status 0). */
@@ -81,6 +85,7 @@ export interface FakeApp extends AppServices {
 
 /** Fresh fake services on the given platform profile. */
 export function fakeServices(name: PlatformName = 'Android', keep?: Partial<FakeApp>): FakeApp {
+  quietHooks();
   platform.set(platform.defaults(name));
   const app: FakeApp = {
     storage: keep?.storage ?? new FakeKeyValueStorage(),
@@ -97,12 +102,6 @@ export function fakeServices(name: PlatformName = 'Android', keep?: Partial<Fake
  * reply handling, queue and offline page quiet; for tests of screens that read listings.
  */
 export async function signedInNetwork(): Promise<FakeNetwork> {
-  // Loaded here, not at the top: tests of the stores and the request object use this module without the core.
-  const [{ installCoreHooks }, { Gopher, gopherHooks }, { Configuration, LocalNoSQL, ZORVSession }] = await Promise.all([
-    import('./core.ts'),
-    import('../data/gopher.ts'),
-    import('./stores.ts'),
-  ]);
   installCoreHooks();
   fakeServices('Android');
   await LocalNoSQL.init();
@@ -165,14 +164,15 @@ export async function freshApp(name: PlatformName, carry: { sql?: unknown; secur
   const shell = platformIndex.createFakeShell(platform.defaults(name));
   if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
   if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
-  const support = await import('./test-support.ts');
-  const net = support.fakeNetwork();
+  // Until start-up wires the hooks, the stores written "by an earlier run" have no shell to tell.
+  (await import('./quiet-hooks.ts')).quietHooks();
+  const net = fakeNetwork();
   shell.http = net.http;
   const { boot } = await import('./boot.ts');
-  const stores = await import('./stores.ts');
+  const stores = await import('../core/stores.ts');
   stores.pinHashing.iterations = 1000;
   // Stores may be prepared before the app starts, as an earlier run would have left them.
-  (await import('./services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
+  (await import('../core/services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
   const start = async () => {
     const started = boot({ entry: 'app', shell });
     shell.lifecycle.raise('deviceready');
@@ -183,7 +183,6 @@ export async function freshApp(name: PlatformName, carry: { sql?: unknown; secur
     shell,
     net,
     start,
-    support,
     stores,
     listeners,
     core: await import('./core.ts'),

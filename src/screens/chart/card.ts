@@ -1,7 +1,7 @@
 // The analytics chart card: the server's chart description, stripped of what could carry markup or code, with the
 // card's or the page's overrides laid over it; drawn on a dashboard card, on its full page, and in a record's list
 // row for chart fields. A chart follows its area's size while its page is shown.
-import { createLogger } from '../../shell/log.ts';
+import { createLogger } from '../../core/log.ts';
 import { screens, viewport } from '../../ui/index.ts';
 import { CardView, linkParam } from '../cardview.ts';
 import { zorvicon } from '../icons.ts';
