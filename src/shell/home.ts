@@ -6,7 +6,7 @@ import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
 import { linkParam } from '../screens/cardview.ts';
-import { AnalyticsChartCard } from '../screens/chart/card.ts';
+import { AnalyticsChartCard, preloadCharts } from '../screens/chart/card.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
 import { pageIdOf, screens, viewport } from '../ui/index.ts';
@@ -162,6 +162,8 @@ export const homeController = {
   loadDashboard(): void {
     if (!ZORV.initted || !homeController.page) return;
     if (!ZORVSession.isLoggedIn()) return homeController.toMenu();
+    // Most dashboards have a chart: its library loads while the dashboard is read.
+    preloadCharts();
     if (dbStore.isReady()) return homeController.getDashboard(false);
     // At start the database opens a moment later: read then, so that a stored dashboard answers (offline, too).
     waitForDatabase(() => homeController.getDashboard(false));
