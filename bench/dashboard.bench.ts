@@ -2,8 +2,7 @@
 // refused, so the stored copy answers), map tiles and charts included, against a cold start of a logged-out app
 // to its bare first page.
 import type { BrowserContext } from '@playwright/test';
-import { TEST_SESSION_PATH } from '../src/core/wire.ts';
-import { median, report, withBrowser } from './harness.ts';
+import { benchContext, demoLogin, median, report, withBrowser } from './harness.ts';
 
 const RUNS = 9;
 
@@ -18,26 +17,14 @@ async function coldStart(context: BrowserContext, url: string, mark: string, ref
   return time;
 }
 
-await withBrowser(async ({ base, demoBase, browser }) => {
-  const url = `${demoBase}/e2e/demo/app.html?zorvDomain=${base}`;
-  const res = await fetch(base + TEST_SESSION_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"demo"}' });
-  const { SessionID } = (await res.json()) as { SessionID: string };
-
-  const loggedIn = await browser.newContext();
-  // tsx keeps function names with a helper that pages do not have.
-  await loggedIn.addInitScript('globalThis.__name = (f) => f;');
-  await loggedIn.addInitScript(
-    ([base, id]) => {
-      if (localStorage.getItem('session_id')) return;
-      const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-      put('config_clientUrl', base);
-      put('config_ZORVVersion', '1.12.6.274');
-      put('session_id', id);
-      put('session_user', 'demo');
-      put('session_state', 'AUTHENTICATED');
-    },
-    [base, SessionID],
-  );
+await withBrowser(async (ctx) => {
+  const url = `${ctx.demoBase}/e2e/demo/app.html?zorvDomain=${ctx.base}`;
+  const loggedIn = await benchContext(ctx);
+  // Kept by the first start only: later starts find the stores as the app left them.
+  await loggedIn.addInitScript((entries) => {
+    if (localStorage.getItem('session_id')) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, await demoLogin(ctx));
   // The first start reads the dashboard from the server and stores it.
   await coldStart(loggedIn, url, 'dashboard-drawn', false);
 
@@ -45,8 +32,7 @@ await withBrowser(async ({ base, demoBase, browser }) => {
   const baseline: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     dashboard.push(await coldStart(loggedIn, url, 'dashboard-drawn', true));
-    const loggedOut = await browser.newContext();
-    await loggedOut.addInitScript('globalThis.__name = (f) => f;');
+    const loggedOut = await benchContext(ctx);
     baseline.push(await coldStart(loggedOut, url, 'first-page', false));
     await loggedOut.close();
   }

@@ -1,31 +1,22 @@
 import { inflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type DashboardCardPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
-import { type StandInServer, buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { type DashboardCardPayload, type ResponseEnvelope, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 import { TABLE_PAGE_ROWS, TABLE_ROWS } from './dashboard.ts';
 import { basemapTileRange, tileOf } from './images.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
+import { standIn, withSession } from './test-support.ts';
 
-let server: StandInServer | undefined;
-afterEach(async () => {
-  await server?.app.close();
-  server = undefined;
-});
-
-async function withSession(username: string) {
-  server = await buildServer({ testMode: true, distDir: '/nonexistent' });
-  const res = await server.app.inject({ method: 'POST', url: TEST_SESSION_PATH, payload: { username } });
-  const { SessionID } = res.json<{ SessionID: string }>();
-  const get = (url: string) => server!.app.inject({ url, headers: { 'x-session-id': SessionID } });
-  const cards = async (url: string) => (await get(url)).json<ResponseEnvelope<DashboardCardPayload>>().responsePayloads;
-  return { app: server.app, get, cards };
+async function dashboardOf(username: string) {
+  const session = await withSession(username);
+  const cards = async (url: string) => (await session.get(url)).json<ResponseEnvelope<DashboardCardPayload>>().responsePayloads;
+  return { ...session, cards };
 }
 
 const rowsIn = (markup: unknown) => (String(markup).match(/<tr><td>/g) ?? []).length;
 
 describe('the dashboard', () => {
   it('gives the demo user a card of every kind, the table paged by its own API paths', async () => {
-    const { cards } = await withSession(DEMO_LOGIN.username);
+    const { cards } = await dashboardOf(DEMO_LOGIN.username);
     const list = await cards('/api/v2/me/dashboard?');
     expect(list.map((c) => c.Type)).toEqual(['QUICKACCESSBUTTON', 'SAVEDMAP', 'ANALYTICS-CHART', 'ANALYTICS-TABLE', 'ANALYTICS-CHART']);
     expect(list[1]!.Markers!.every((m) => /^[0-9A-F]{6}$/.test(m.Colour))).toBe(true);
@@ -43,7 +34,7 @@ describe('the dashboard', () => {
   });
 
   it('puts a card of the primary event first, and ignores one that is no event', async () => {
-    const { cards, app } = await withSession(DEMO_LOGIN.username);
+    const { cards, app } = await dashboardOf(DEMO_LOGIN.username);
     const records = (await app.inject({ url: '/__test/records?kind=eme' })).json<{ records: { URL: string }[] }>().records;
     const [first] = await cards(`/api/v2/me/dashboard?current_eme=${records[0]!.URL}`);
     expect(first).toMatchObject({ Title: 'Primary event: Riverside flooding', ObjectURL: records[0]!.URL });
@@ -51,19 +42,18 @@ describe('the dashboard', () => {
   });
 
   it('answers the empty-dashboard scenario with no cards, a user without one with 404, and nobody with 401', async () => {
-    const { cards, app } = await withSession(DEMO_LOGIN.username);
+    const { cards, app } = await dashboardOf(DEMO_LOGIN.username);
     await app.inject({ method: 'PUT', url: `${TEST_SETTINGS_PATH}/dashboard`, payload: { empty: true } });
     expect(await cards('/api/v2/me/dashboard?')).toEqual([]);
     expect((await app.inject({ url: '/api/v2/me/dashboard?' })).statusCode).toBe(401);
-    await server!.app.close();
-    const viewer = await withSession(VIEWER_LOGIN.username);
+    const viewer = await dashboardOf(VIEWER_LOGIN.username);
     expect((await viewer.get('/api/v2/me/dashboard?')).statusCode).toBe(404);
   });
 });
 
 describe('base map tiles', () => {
   it('are PNG images of the demo area at the zoom levels it has, fetched without a session', async () => {
-    server = await buildServer({ testMode: true, distDir: '/nonexistent' });
+    const server = await standIn();
     // The tile of the demo's map centre, where the river runs.
     const [cx, cy] = tileOf(151.205, -33.885, 12);
     const tile = await server.app.inject({ url: `/basemap/streets/12/${cx}/${cy}.png` });

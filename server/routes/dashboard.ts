@@ -3,7 +3,7 @@ import { requireSession } from '../auth.ts';
 import { DASHBOARD_IDS, demoDashboard, tablePage } from '../dashboard.ts';
 import { DEMO_LOGIN } from '../seed.ts';
 import { type ServerDb, getSetting } from '../db.ts';
-import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { sendEnvelope, sendErrors, sendPng } from '../envelope.ts';
 import { BASEMAP_ZOOMS, basemapTile, basemapTileRange } from '../images.ts';
 
 /** The test scenario of the dashboard (setting "dashboard"): `empty` answers a list without cards. */
@@ -55,13 +55,7 @@ export function basemapRoutes() {
         if (drawn.size >= KEPT_TILES) drawn.delete(drawn.keys().next().value!);
         drawn.set(key, tile);
       }
-      return reply
-        .code(200)
-        .header('Content-Type', 'image/png')
-        .header('Content-Length', String(tile.length))
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(tile);
+      return sendPng(reply, tile, 'public, max-age=86400');
     });
   };
 }
