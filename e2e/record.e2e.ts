@@ -129,7 +129,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await edit.tap();
   await expect(page.locator('#logEdit .record-heading')).toHaveText(SURVEY_TITLE);
   await expect(bar).toContainText('Lock held by you');
-  await page.locator('#logEdit .cancel-edit').tap();
+  await page.locator('#logEdit .record-footer .cancel').tap();
   await expect(edit).toBeVisible();
   await expect(bar).toBeHidden();
 
@@ -138,7 +138,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await expect(page.locator('#logEdit .record-heading')).toHaveText(SURVEY_TITLE);
   await expect(bar).toContainText('Lock held by you');
   await page.screenshot({ path: info.outputPath('lock-taken-390.png') });
-  await page.locator('#logEdit .cancel-edit').tap();
+  await page.locator('#logEdit .record-footer .cancel').tap();
   await expect(edit).toBeVisible();
 
   // Another user locked it meanwhile and does not let it go: the route cannot take it, says why and goes back.

@@ -6,6 +6,7 @@ import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
+import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { Router, bus, screens } from '../ui/index.ts';
 import { app } from './app.ts';
@@ -50,6 +51,7 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(optionListRoutes);
   return router;
 }
 
