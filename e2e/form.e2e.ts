@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/data/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
-import { expectAccessible } from './axe.ts';
+import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
 
 const form = (page: Page) => page.locator('#logEdit');
@@ -16,14 +16,6 @@ async function writes(standIn: StandIn): Promise<string[]> {
 async function surveyPath(standIn: StandIn): Promise<string> {
   const records = ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=log`)).json()) as { records: TestRecord[] }).records;
   return records.find((r) => r.Name === SURVEY_TITLE)!.URL;
-}
-
-/** A screenshot of the whole form: rows off screen are painted too (the list lets the browser skip them otherwise). */
-async function wholePage(page: Page, path: string): Promise<void> {
-  const style = await page.addStyleTag({ content: '.typeview-list li { content-visibility: visible !important; }' });
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path, fullPage: true });
-  await style.evaluate((el) => (el as Element).remove());
 }
 
 async function openSurvey(page: Page): Promise<void> {

@@ -8,9 +8,8 @@ import { fillList } from '../lists.ts';
 import { getID, stripAPI } from '../paths.ts';
 import { type SelectorData, isTicked, selector, selectorKey } from '../selector.ts';
 import type { Field } from '../typeview/fields.ts';
-import { countOf, readOnlyAlways, scalarText } from '../values.ts';
-import { InputInterface, keepOnRow } from './input.ts';
-import { pickRow } from './row.ts';
+import { countOf, scalarText } from '../values.ts';
+import { PickerInput } from './picker.ts';
 
 /** One option as the list holds it: its path, its label, and the value a choice of it gives. */
 export interface HeldOption {
@@ -45,8 +44,7 @@ export function optionRows(options: readonly HeldOption[]): ListingItem[] {
   return options.map((o) => ({ Name: o.Name, URL: o.URL, OtherFields: {}, DynamicFields: [] }));
 }
 
-export class EnhancedOptionList extends InputInterface {
-  declare field: Field;
+export class EnhancedOptionList extends PickerInput {
   static readonly COUNT_THRESHOLD = 10;
   static readonly LENGTH_THRESHOLD = 30;
 
@@ -64,10 +62,6 @@ export class EnhancedOptionList extends InputInterface {
   InitialValue: unknown[] = [];
   /** The option page has been opened since the row was drawn: `val()` reports the current choice from then on. */
   opened = false;
-  clickHandlerActive = false;
-  private shown: HTMLElement | undefined;
-  private button: HTMLButtonElement | undefined;
-  private unbindClick: (() => void) | undefined;
 
   constructor(field: Field) {
     super(field);
@@ -112,39 +106,11 @@ export class EnhancedOptionList extends InputInterface {
   render(data?: unknown): HTMLElement {
     this.currentValue = asList(data);
     this.InitialValue = [...this.currentValue];
-    const { row, button, shown } = pickRow(screens.doc, this.field);
-    row.classList.add('enhancedoptionlist');
-    this.row = row;
-    this.button = button;
-    this.shown = shown;
-    shown.textContent = this.labelOf(this.InitialValue);
-    this.setReadOnly(readOnlyAlways(this.field.IsReadOnly));
-    keepOnRow(row, this);
-    return row;
+    return this.drawRow('enhancedoptionlist', this.labelOf(this.InitialValue));
   }
 
-  override setReadOnly(readOnly: boolean): void {
-    if (this.button) this.button.disabled = readOnly;
-    if (readOnly) this.removeClickHandler();
-    else this.addClickHandler();
-  }
-
-  addClickHandler(): void {
-    if (this.clickHandlerActive || !this.row) return;
-    this.unbindClick = this.listen(this.row, 'click', () => this.loadSelector());
-    this.clickHandlerActive = true;
-  }
-
-  removeClickHandler(): void {
-    this.unbindClick?.();
-    this.unbindClick = undefined;
-    this.clickHandlerActive = false;
-  }
-
-  override kill(): void {
-    super.kill();
-    this.unbindClick = undefined;
-    this.clickHandlerActive = false;
+  protected open(): void {
+    this.loadSelector();
   }
 
   loadSelector(): void {
@@ -191,7 +157,7 @@ export class EnhancedOptionList extends InputInterface {
   cancelCallback(): void {}
 
   updateLabel(): void {
-    if (this.shown) this.shown.textContent = this.labelOf(this.currentValue);
+    this.show(this.labelOf(this.currentValue));
   }
 
   override val(): unknown;

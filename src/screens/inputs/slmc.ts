@@ -11,10 +11,9 @@ import { getID, getType, stripAPI } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
 import { type SelectorData, type SelectorItem, isTicked, selector } from '../selector.ts';
 import type { Field } from '../typeview/fields.ts';
-import { countOf, readOnlyAlways, scalarText } from '../values.ts';
-import { InputInterface, keepOnRow } from './input.ts';
+import { countOf, scalarText } from '../values.ts';
 import { EnhancedOptionList, type HeldOption, samePath } from './options.ts';
-import { pickRow } from './row.ts';
+import { PickerInput } from './picker.ts';
 
 const log = createLogger('slmc');
 
@@ -49,8 +48,7 @@ function chosenRecords(data: unknown): ChosenRecord[] {
   });
 }
 
-export class SLMC extends InputInterface {
-  declare field: Field;
+export class SLMC extends PickerInput {
   /** The value as it was when the row was drawn. */
   currentValue: ChosenRecord[] | undefined;
   /** One pick ends the choice; a caller may change it after construction. */
@@ -62,10 +60,6 @@ export class SLMC extends InputInterface {
   /** The record context last posted to the filter, as JSON text. */
   previousContext: string | undefined;
   extraBack = 0;
-  clickHandlerActive = false;
-  private shown: HTMLElement | undefined;
-  private button: HTMLButtonElement | undefined;
-  private unbindClick: (() => void) | undefined;
 
   /** `_row` is not used: rendering makes the row. */
   constructor(field: Field, _row: unknown, route: string, form?: ChooserForm, allowSearch = true) {
@@ -86,44 +80,16 @@ export class SLMC extends InputInterface {
     const labelled = items.some((i) => i.label !== '');
     this.value = labelled ? items : undefined;
     this.currentValue = labelled ? items : undefined;
-    const { row, button, shown } = pickRow(screens.doc, this.field);
-    row.classList.add('slmc');
-    this.row = row;
-    this.button = button;
-    this.shown = shown;
-    this.show(items.filter((i) => i.label !== '').map((i) => i.label).join(', '));
-    this.setReadOnly(readOnlyAlways(this.field.IsReadOnly));
-    keepOnRow(row, this);
-    return row;
-  }
-
-  private show(text: string): void {
-    if (this.shown) this.shown.textContent = text;
+    return this.drawRow('slmc', items.filter((i) => i.label !== '').map((i) => i.label).join(', '));
   }
 
   override setReadOnly(readOnly: boolean): void {
     this.row?.classList.toggle('slmcreadonly', readOnly);
-    if (this.button) this.button.disabled = readOnly;
-    if (readOnly) this.removeClickHandler();
-    else this.addClickHandler();
+    super.setReadOnly(readOnly);
   }
 
-  addClickHandler(): void {
-    if (this.clickHandlerActive || !this.row) return;
-    this.unbindClick = this.listen(this.row, 'click', () => this.loadSelector(this.typeEditObject));
-    this.clickHandlerActive = true;
-  }
-
-  removeClickHandler(): void {
-    this.unbindClick?.();
-    this.unbindClick = undefined;
-    this.clickHandlerActive = false;
-  }
-
-  override kill(): void {
-    super.kill();
-    this.unbindClick = undefined;
-    this.clickHandlerActive = false;
+  protected open(): void {
+    this.loadSelector(this.typeEditObject);
   }
 
   loadSelector(form: ChooserForm | undefined = this.typeEditObject): void {
