@@ -49,6 +49,18 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await expect(rowOf(page, 'Follow-up entries')).toHaveClass(/\brequired\b/);
   await expect(form(page).getByRole('button', { name: 'Weather on site Overcast' })).toBeVisible();
   await expect(form(page).getByRole('button', { name: 'Hazards seen Seepage, Erosion' })).toBeVisible();
+  // Every control is a 44-pixel target, and each label stands over its control's left edge.
+  const layout = await form(page).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
+      const label = row.querySelector('.field-label')!.getBoundingClientRect();
+      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button')!.getBoundingClientRect();
+      return control.height ? [{ small: control.height < 44, off: Math.abs(label.left - control.left) > 1 }] : [];
+    }),
+  );
+  expect(layout.length).toBeGreaterThan(20);
+  expect(layout.filter((r) => r.small || r.off)).toEqual([]);
+  const footerButtons = await form(page).locator('.record-footer button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
+  expect(Math.min(...footerButtons)).toBeGreaterThanOrEqual(44);
   await wholePage(page, info.outputPath('form-390.png'));
   await expectAccessible(page, info, 'form-top-390');
 
