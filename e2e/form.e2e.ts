@@ -123,8 +123,16 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await expect.poll(async () => (await writes(standIn)).filter((w) => w.includes('/lock'))).toEqual([`POST ${lock} 200`, `DELETE ${lock} 200`]);
 });
 
-test('a new log entry starts from the type list and draws the chosen type empty', async ({ page, demoBase, standIn }, info) => {
+test('a new log entry opens its type from the quick access button, or starts from the type list', async ({ page, demoBase, standIn }, info) => {
   await openApp(page, demoBase, standIn);
+  // The server's quick access button names the type.
+  await page.locator('#menu a', { hasText: 'New log entry' }).tap();
+  await expect(page.locator('#logNew .record-heading')).toHaveText('New General log');
+  await expect(page.locator('#logNew').getByLabel('Title')).toHaveValue('');
+  await expect(page.locator('#logNew').getByLabel('Details')).toHaveJSProperty('tagName', 'TEXTAREA');
+  await page.locator('#logNew .record-footer .cancel').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+
   await page.locator('[data-menu-key="logs"] a').tap();
   await page.locator('#logIndex .listing-footer a', { hasText: 'New log entry' }).tap();
   const created = page.locator('#logNew');
