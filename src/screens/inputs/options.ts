@@ -40,7 +40,7 @@ function holdOption(option: unknown): HeldOption | undefined {
 const asList = (data: unknown): unknown[] => (data === undefined || data === null || data === '' ? [] : Array.isArray(data) ? (data as unknown[]).slice() : [data]);
 
 /** The option list's rows on the option page: listing rows of the options' paths and labels. */
-export function optionRows(options: readonly HeldOption[]): ListingItem[] {
+function optionRows(options: readonly HeldOption[]): ListingItem[] {
   return options.map((o) => ({ Name: o.Name, URL: o.URL, OtherFields: {}, DynamicFields: [] }));
 }
 

@@ -1,6 +1,5 @@
 // Set-up of the input tests: the form's page, the chooser and option pages, and a history of [menu, form] on the
 // framework's own history, with ports that record what the inputs ask of the shell.
-import { vi } from 'vitest';
 import { screens } from '../../ui/index.ts';
 import { type ViewPorts, setViewPorts } from '../ports.ts';
 import { selector } from '../selector.ts';
@@ -67,5 +66,3 @@ export function openFormPage(overrides: Partial<ViewPorts> = {}): Recorded {
 export const formList = (): HTMLElement => document.querySelector<HTMLElement>('#logEdit .ui-content')!;
 
 export const field = (over: Partial<Field>): Field => ({ ID: '1', Type: 'sgltxt', Label: 'Field', X: 0, Y: 0, ...over });
-
-export const spyStart = () => vi.spyOn(selector, 'start');

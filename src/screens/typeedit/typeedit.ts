@@ -22,7 +22,7 @@ import './typeedit.css';
 type Row = HTMLElement | undefined;
 
 /** Field type → input kind of the generic row; a type missing here gets "text". */
-export function typeAliasesFor(windowsPhone: boolean): Record<string, string> {
+function typeAliasesFor(windowsPhone: boolean): Record<string, string> {
   return {
     number: 'number',
     email: 'email',
@@ -40,7 +40,7 @@ export function typeAliasesFor(windowsPhone: boolean): Record<string, string> {
 const hasConditions = (value: unknown): boolean => typeof value === 'object' && value !== null && Object.keys(value).length > 0;
 
 /** A stored number as the number input takes it: without prefix, suffix and thousands separators, with a "." point. */
-export function plainNumber(field: Field, value: unknown): unknown {
+function plainNumber(field: Field, value: unknown): unknown {
   if (value === undefined || value === null || value === '') return value;
   let text = scalarText(value);
   const prefix = scalarText(field.Prefix);
@@ -91,8 +91,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
 
   /** While a kind is drawn as in the display, the display's renderers draw it and its sub-fields. */
   protected override rendererOf(kind: string): ((field: Field, value: unknown) => HTMLElement | undefined) | undefined {
-    const found = this.asInDisplay ? (TypeView.prototype as unknown as Record<string, unknown>)[`${kind}Render`] : undefined;
-    if (!this.asInDisplay || !/^[a-z0-9_]+$/i.test(kind)) return super.rendererOf(kind);
+    if (!this.asInDisplay) return super.rendererOf(kind);
+    const found = /^[a-z0-9_]+$/i.test(kind) ? (TypeView.prototype as unknown as Record<string, unknown>)[`${kind}Render`] : undefined;
     return typeof found === 'function' ? (found as (field: Field, value: unknown) => HTMLElement | undefined) : undefined;
   }
 
