@@ -11,7 +11,17 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],
+          exclude: ['src/core/**', 'src/data/**'],
           environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The leaf and the data layer run without a DOM; a test of the leaf's DOM work says so in its first line.
+          name: 'core and data',
+          include: ['src/core/**/*.test.ts', 'src/data/**/*.test.ts'],
+          environment: 'node',
         },
       },
       {

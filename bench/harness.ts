@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { type Browser, type Page, chromium } from '@playwright/test';
 import Fastify from 'fastify';
 import buildDemo from '../e2e/global-setup.ts';
-import { TEST_SESSION_PATH } from '../src/data/wire.ts';
+import { TEST_SESSION_PATH } from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, findChromium, isRoot } from '../scripts/chromium.mjs';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TEST_WRITES_PATH } from '../src/data/wire.ts';
+import { TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
 import { type ServerOptions, type StandInServer, buildServer } from '../server/app.ts';
-import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 
 export interface StandIn {
   /** "http://127.0.0.1:<port>" */

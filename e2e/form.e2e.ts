@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
-import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/data/wire.ts';
+import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/core/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TEST_FAULTS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH } from '../src/data/wire.ts';
+import { TEST_FAULTS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { firstRecord, openApp } from './session.ts';
 

@@ -1,4 +1,4 @@
-import { TEST_WRITES_PATH } from '../src/data/wire.ts';
+import { TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { firstRecord, openApp } from './session.ts';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
-import { TEST_RECORDS_PATH, TEST_SESSION_PATH } from '../src/data/wire.ts';
+import { TEST_RECORDS_PATH, TEST_SESSION_PATH } from '../src/core/wire.ts';
 import type { StandIn } from './fixtures.ts';
 
 /** A session of a seeded user on the stand-in server, as if they had logged in. */

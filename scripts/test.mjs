@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type check, lint, unit tests, build and browser tests.
+// npm test: install what is missing, then type check, lint, the import direction and cycles, unit tests, build and browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
@@ -15,6 +15,7 @@ const e2eJson = resolve(reports, 'e2e.json');
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
+  ['import direction', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, PW_JSON_OUTPUT: e2eJson } }],

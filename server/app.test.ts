@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_FAULTS_PATH, type ResponseEnvelope, type VersionInfo } from '../src/data/wire.ts';
+import { TEST_FAULTS_PATH, type ResponseEnvelope, type VersionInfo } from '../src/core/wire.ts';
 import { HOSTED_PAGE_POLICY } from '../src/platform/pagepolicy.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { migrate } from './db.ts';

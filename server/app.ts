@@ -3,7 +3,7 @@ import { basename, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { API_VERSIONS, ReplyHeader, RequestHeader } from '../src/data/wire.ts';
+import { API_VERSIONS, ReplyHeader, RequestHeader } from '../src/core/wire.ts';
 import { HOSTED_PAGE_POLICY } from '../src/platform/pagepolicy.ts';
 import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';

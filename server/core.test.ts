@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FeatureAccess, type MenuPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/data/wire.ts';
+import { type FeatureAccess, type MenuPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
 

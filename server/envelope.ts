@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { type ResponseEnvelope, ReplyHeader, emptyResponse } from '../src/data/wire.ts';
+import { type ResponseEnvelope, ReplyHeader, emptyResponse } from '../src/core/wire.ts';
 
 export interface EnvelopeOptions {
   status?: number;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type FaultRule, TEST_FAULTS_PATH } from '../src/data/wire.ts';
+import { type FaultRule, TEST_FAULTS_PATH } from '../src/core/wire.ts';
 import { sendEnvelope } from './envelope.ts';
 
 const API_PREFIX = /^\/api\/v\d+/;

@@ -15,7 +15,7 @@ import {
   TEST_WRITES_PATH,
   type TestRecord,
   type TestWriteEntry,
-} from '../src/data/wire.ts';
+} from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { createSession } from './auth.ts';
 import Database from 'better-sqlite3';

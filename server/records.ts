@@ -8,7 +8,7 @@ import type {
   RecordPayload,
   RelatedObjects,
   TestRecord,
-} from '../src/data/wire.ts';
+} from '../src/core/wire.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
 

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/data/wire.ts';
+import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/core/wire.ts';
 import {
   BLANK_SURVEY_TITLE,
   SURVEY_FIELDS,

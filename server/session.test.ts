@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ResponseEnvelope, type SessionResponsePayload, TEST_SETTINGS_PATH } from '../src/data/wire.ts';
+import { type ResponseEnvelope, type SessionResponsePayload, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { TERMS } from './routes/session.ts';
 import { DEMO_LOGIN } from './seed.ts';

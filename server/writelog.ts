@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { TestWriteEntry } from '../src/data/wire.ts';
+import type { TestWriteEntry } from '../src/core/wire.ts';
 
 const API_PREFIX = /^\/api\/v\d+/;
 

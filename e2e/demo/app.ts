@@ -5,12 +5,12 @@ import { GopherQueue } from '../../src/data/queue.ts';
 import { ViewUtil } from '../../src/screens/view.ts';
 import { TypeView } from '../../src/screens/typeview/typeview.ts';
 import { createController } from '../../src/shell/app.ts';
-import { setClock, systemClock } from '../../src/shell/clock.ts';
+import { setClock, systemClock } from '../../src/core/clock.ts';
 import { screens } from '../../src/ui/index.ts';
 import { boot } from '../../src/shell/boot.ts';
-import { services } from '../../src/shell/services.ts';
-import { hashPIN, pinHashing } from '../../src/shell/stores.ts';
-import { bus } from '../../src/ui/events.ts';
+import { services } from '../../src/core/services.ts';
+import { hashPIN, pinHashing } from '../../src/core/stores.ts';
+import { bus } from '../../src/core/events.ts';
 
 const ready = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
 

@@ -1,5 +1,5 @@
 // Demonstration pages for the browser tests of the screen framework: every page event lands in `window.demo.events`.
-import { E } from '../../src/shell/escape.ts';
+import { E } from '../../src/core/escape.ts';
 import { type PageChangeData, Router, loader, pageIdOf, popups, routeParams, screens, startScreens } from '../../src/ui/index.ts';
 import { templates } from '../../src/ui/templates.ts';
 

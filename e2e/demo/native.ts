@@ -3,8 +3,8 @@
 import { fileStore } from '../../src/data/filestore.ts';
 import type { FileEntry } from '../../src/platform/filesystem/types.ts';
 import { createBrowserShell } from '../../src/platform/index.ts';
-import { encryption } from '../../src/shell/bridges.ts';
-import { setServices } from '../../src/shell/services.ts';
+import { encryption } from '../../src/core/bridges.ts';
+import { setServices } from '../../src/core/services.ts';
 import { startScreens } from '../../src/ui/index.ts';
 
 interface NativeDemo {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { BrandingInfo, FeatureAccess, TypeSummary, VersionInfo } from '../../src/data/wire.ts';
+import type { BrandingInfo, FeatureAccess, TypeSummary, VersionInfo } from '../../src/core/wire.ts';
 import { requireSession } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { E } from '../../src/shell/escape.ts';
+import { E } from '../../src/core/escape.ts';
 import { SESSION_COOKIE, createSession } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { checkPassword, hashPassword } from '../seed.ts';

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type InboxItemPayload, MAX_UPLOAD_BYTES, type MessageSet, ReplyHeader } from '../../src/data/wire.ts';
+import { type InboxItemPayload, MAX_UPLOAD_BYTES, type MessageSet, ReplyHeader } from '../../src/core/wire.ts';
 import { type SessionRow, requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';

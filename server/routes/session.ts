@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ClientPolicy } from '../../src/shell/stores.ts';
-import type { SessionResponsePayload } from '../../src/data/wire.ts';
+import type { ClientPolicy } from '../../src/core/stores.ts';
+import type { SessionResponsePayload } from '../../src/core/wire.ts';
 import { SESSION_COOKIE, createSession, findSession, sessionIdOf } from '../auth.ts';
 import { type ServerDb, getSetting, setSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';

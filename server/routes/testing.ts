@@ -6,7 +6,7 @@ import {
   TEST_SETTINGS_PATH,
   TEST_WRITES_PATH,
   type TestLockRequest,
-} from '../../src/data/wire.ts';
+} from '../../src/core/wire.ts';
 import { createSession } from '../auth.ts';
 import { type ServerDb, setSetting } from '../db.ts';
 import { RECORD_KINDS, getRecord, lockForOther, stripApiPath, testRecords } from '../records.ts';

@@ -1,4 +1,7 @@
-import type { DeliveryStatus } from '../data/wire.ts';
+import { registerCoreData } from '../core/registries.ts';
+import type { DeliveryStatus, FromAddresses } from '../core/wire.ts';
+import { Gopher } from '../data/gopher.ts';
+import { message } from './message.ts';
 
 /** Delivery statuses of sent communications before the server names its own. */
 export const BUILT_IN_STATUSES: DeliveryStatus[] = [
@@ -20,3 +23,11 @@ export const comms = {
     comms.serverStatuses = true;
   },
 };
+
+/** The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12). */
+export function installComms(): void {
+  const read = <T>(url: string, handler: (list: T[]) => void) =>
+    new Gopher({ url, backgroundMode: true }, (payloads) => handler(payloads as T[])).run();
+  registerCoreData('sender addresses', { from: '1.6.7', run: () => read<FromAddresses>('/outboundcomms/addresses', (list) => message.gotFromAddresses(list)) });
+  registerCoreData('delivery statuses', { from: '1.6.12', run: () => read<DeliveryStatus>('/outboundcomms/statuses', (list) => comms.gotStatuses(list)) });
+}

@@ -1,6 +1,6 @@
 // The document library. Downloading and opening a file (into the download folder, then saved to the device or shown
 // in a window of the app) comes with the document screens; until then a file says the feature is not available.
-import { createLogger } from '../shell/log.ts';
+import { createLogger } from '../core/log.ts';
 import { screens } from '../ui/index.ts';
 
 const log = createLogger('document');

@@ -1,4 +1,4 @@
-import type { FromAddresses, SenderAddress } from '../data/wire.ts';
+import type { FromAddresses, SenderAddress } from '../core/wire.ts';
 
 /** The compose screen's state that the core data fills. */
 export const message = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, fakeServices } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
-import { DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, dbHooks, dbStore } from './dbstore.ts';
+import { bus } from '../core/events.ts';
+import { DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, MIGRATIONS, dbHooks, dbStore } from './dbstore.ts';
 
 let app: FakeApp;
 let ready: number;
@@ -46,6 +46,8 @@ describe('schema', () => {
     expect(ready).toBe(1);
     expect(app.storage.getItem('zorv.db_VERSION')).toBe('2.0');
     expect(await tables()).toEqual(['offlinesync', 'responses']);
+    // The file counts the numbered steps it has run.
+    expect((await dbStore.run('PRAGMA user_version')).rows.array[0]?.user_version).toBe(MIGRATIONS.length);
   });
 
   it('raises databaseReady at once for a current schema, and finds it again when the web view lost its version', async () => {

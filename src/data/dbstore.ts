@@ -1,12 +1,13 @@
 // The app's local SQL database, zorv.db: the response cache and the offline queue, opened with a key
 // from the native encryption service where the policy mandates encryption.
+import { hookObject, required } from '../core/hooks.ts';
 import { SqlError, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqldb/types.ts';
 import { platform } from '../platform/profile.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { ZORVSession } from '../shell/stores.ts';
-import { bus } from '../ui/events.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { ZORVSession } from '../core/stores.ts';
+import { bus } from '../core/events.ts';
 
 const log = createLogger('dbstore');
 
@@ -34,15 +35,16 @@ export interface KeyService {
 }
 
 /** What the shell plugs in: dialogs, navigation, the key service, where the biometric key part is kept. */
-export const dbHooks = {
-  alert: (message: string): void => log.e(message),
-  goHome: (): void => {},
-  keys: null as KeyService | null,
-  getBioKey: (): string => '',
-  setBioKey: (_key: string): void => {},
+export const dbHooks = hookObject('db', {
+  alert: required<(message: string) => void>(),
+  goHome: required<() => void>(),
+  keys: required<KeyService | null>(),
+  getBioKey: required<() => string>(),
+  setBioKey: required<(key: string) => void>(),
   /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
-  refill: (): Promise<void> => Promise.resolve(),
-};
+  refill: required<() => Promise<void>>(),
+});
+export type DbHooks = typeof dbHooks;
 
 export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
 export const KEY_SET_UP_FAILED_TEXT =
@@ -116,6 +118,20 @@ let refillDue = false;
 let purgeTimer: TimerHandle | undefined;
 let purgeWaiting = false;
 
+/** The app's schema, one numbered step each, as `PRAGMA user_version` counts them. Append only: a step that has shipped is never edited. */
+export const MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: 'CREATE TABLE IF NOT EXISTS offlinesync (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, method VARCHAR(10) NOT NULL, url VARCHAR(255) NOT NULL, timestamp INT NULL, data TEXT NOT NULL)',
+  },
+  {
+    version: 2,
+    sql: 'CREATE TABLE IF NOT EXISTS responses (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, url VARCHAR(255) NOT NULL, data TEXT NOT NULL, cache_expiry VARCHAR(50) NULL, data_expiry VARCHAR(50) NULL)',
+  },
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 function storedVersion(): string | null {
   const v = services().storage.getItem(VERSION_KEY);
   return v === null || v === '' || v === 'undefined' ? null : v;
@@ -147,7 +163,7 @@ function raiseReady(delay = 0): void {
 
 export const dbStore = {
   name: NAME,
-  VERSION: '2.0',
+  VERSION: `${SCHEMA_VERSION}.0`,
   DB_KEY_ALIAS: 'ZORV_DB_KEY',
   decrypted: false,
   checkingFingerprint: false,
@@ -188,7 +204,7 @@ export const dbStore = {
     if (key) services().storage.setItem(KEYED_KEY, '1');
     else services().storage.removeItem(KEYED_KEY);
     const { inFile } = opened;
-    if (inFile === 2) {
+    if (inFile === SCHEMA_VERSION) {
       setStoredVersion(dbStore.VERSION);
       raiseReady();
       return;
@@ -204,33 +220,24 @@ export const dbStore = {
     return handle?.stores === false;
   },
 
-  /** One step per call: the queue table, then the response table; the second raises `databaseReady` 10 ms later. */
+  /** One numbered step per call, from the stored version on; the last raises `databaseReady` 10 ms later. */
   async schemaMigrate(): Promise<void> {
     const h = handle;
     if (!h) return;
     const version = storedVersion();
+    // The stored version names the step last run: "1.0" after step 1.
+    const step = MIGRATIONS.find((m) => m.version === (version === null ? 0 : Number.parseFloat(version)) + 1);
+    if (!step) return;
     try {
-      if (version === null) {
-        await h.run(
-          'CREATE TABLE IF NOT EXISTS offlinesync (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, method VARCHAR(10) NOT NULL, url VARCHAR(255) NOT NULL, timestamp INT NULL, data TEXT NOT NULL)',
-          [],
-        );
-        await h.run('PRAGMA user_version = 1', []);
-        setStoredVersion('1.0');
-        await dbStore.schemaMigrate();
-      } else if (version === '1.0') {
-        await h.run(
-          'CREATE TABLE IF NOT EXISTS responses (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, url VARCHAR(255) NOT NULL, data TEXT NOT NULL, cache_expiry VARCHAR(50) NULL, data_expiry VARCHAR(50) NULL)',
-          [],
-        );
-        await h.run('PRAGMA user_version = 2', []);
-        setStoredVersion('2.0');
-        if (refillDue) {
-          refillDue = false;
-          await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
-        }
-        raiseReady(10);
+      await h.run(step.sql, []);
+      await h.run(`PRAGMA user_version = ${step.version}`, []);
+      setStoredVersion(`${step.version}.0`);
+      if (step.version < SCHEMA_VERSION) return await dbStore.schemaMigrate();
+      if (refillDue) {
+        refillDue = false;
+        await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
       }
+      raiseReady(10);
     } catch (e) {
       logError(null, e as Error);
     }

@@ -1,8 +1,8 @@
 // The reply envelope as it enters: its own fields checked once, where the body is read.
-import { E } from '../shell/escape.ts';
-import { createLogger } from '../shell/log.ts';
+import { E } from '../core/escape.ts';
+import { createLogger } from '../core/log.ts';
 import { isRecord } from './readers.ts';
-import { type MessageSet, type ResponseEnvelope, emptyResponse } from './wire.ts';
+import { type MessageSet, type ResponseEnvelope, emptyResponse } from '../core/wire.ts';
 
 const log = createLogger('envelope');
 

@@ -3,11 +3,11 @@ import { fakeDeviceInfo } from '../platform/device/fake.ts';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import type { DirectoryEntry, FileEntry } from '../platform/filesystem/types.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
-import { setServices } from '../shell/services.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { setServices } from '../core/services.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { util } from '../shell/util.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { DAY_MS, MAX_RETRIES, accountFolderName, fileStore, safeFileName } from './filestore.ts';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);

@@ -4,12 +4,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isPlainName } from '../platform/filesystem/core.ts';
 import type { DirectoryEntry, FileData, FileSystemService, FsEntry, ShellDirectories } from '../platform/filesystem/types.ts';
 import { platform } from '../platform/profile.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
-import { util } from '../shell/util.ts';
-import { bus } from '../ui/events.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
+import { device } from '../core/device.ts';
+import { bus } from '../core/events.ts';
 import { idleTracker } from './idle.ts';
 
 const log = createLogger('filestore');
@@ -100,7 +100,7 @@ async function search(): Promise<void> {
   let dirs = fs.directories;
   // A shell without folder names (Windows Phone): relative names its resolver takes.
   if (!dirs.cache && !dirs.data && !dirs.externalData) dirs = { cache: '.cache', data: 'Downloads', externalData: null };
-  if (util.isEmulator() && fs.quotaBased) {
+  if (device.isEmulator() && fs.quotaBased) {
     const system = await fs.requestFileSystem(EMULATOR_QUOTA).catch(logError('no persistent file system'));
     if (!system) return;
     fileStore.fileSystem = system;

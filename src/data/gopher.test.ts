@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { installCoreHooks } from '../shell/wiring.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { fileStore } from './filestore.ts';
-import { services } from '../shell/services.ts';
+import { services } from '../core/services.ts';
 import { get, openDatabase, write } from './test-support.ts';
-import type { ResponseEnvelope } from './wire.ts';
+import type { ResponseEnvelope } from '../core/wire.ts';
 
 let net: FakeNetwork;
 const hooks = { infobar: vi.fn(), offline: vi.fn(), endSession: vi.fn(), reauth: vi.fn() };
@@ -34,6 +34,8 @@ beforeEach(async () => {
     reauthenticate: hooks.reauth,
     handleResponseExtras: () => {},
     queueHas: () => undefined,
+    // No page here: the transfers' progress has no loader to show.
+    progress: () => {},
   });
   for (const h of Object.values(hooks)) h.mockReset();
   await openDatabase();
@@ -164,6 +166,22 @@ describe('failures', () => {
     expect(net.log.filter((l) => l === 'GET /session')).toHaveLength(1);
     expect(hooks.endSession).toHaveBeenCalledTimes(1);
     expect(Gopher.sessionTest).toBe(false);
+  });
+
+  it.each([
+    ['the probe after a 401', async () => void (await get('/logs'))],
+    ['a read of the session', async () => void (await get('/session'))],
+    ['a read under the session', async () => void (await get('/session/saml'))],
+  ])('never stores a session reply, session id included: %s', async (_name, read) => {
+    net.answer('/logs', { status: 401, body: {} });
+    net.answer('/session', { ...payloads({ SessionID: 's-secret', StateCode: 'AUTHENTICATED' }), headers: { Expires: future() } });
+    net.answer('/session/saml', { ...payloads({ SessionID: 's-secret' }), headers: { Expires: future() } });
+    await read();
+    await Gopher.whenIdle();
+    await settle();
+    expect(net.log.some((l) => l.startsWith('GET /session'))).toBe(true);
+    const all = (await dbStore.run('SELECT url, data FROM responses')).rows.array;
+    expect(all.filter((r) => String(r.url).startsWith('/session') || String(r.data).includes('s-secret'))).toEqual([]);
   });
 
   it('moves to the offline page after 1 s per active request, at once when none is, and a foreground success cancels it', async () => {
@@ -315,7 +333,7 @@ describe('a reply that is not the envelope', () => {
 describe('cache upkeep', () => {
   it('expires the rows whose path contains the given one, with "%" and "_" matched literally', async () => {
     for (const path of ['/log/5', '/log/5?x=1', '/log/512', '/log/5/related', '/log/6', '/a%b', '/a_b', '/axb']) {
-      new Gopher(path).saveCache({ ...(await import('./wire.ts')).emptyResponse() }, new Date(Date.now() + 60_000).toISOString(), null);
+      new Gopher(path).saveCache({ ...(await import('../core/wire.ts')).emptyResponse() }, new Date(Date.now() + 60_000).toISOString(), null);
     }
     await settle();
     const now = Date.now();
@@ -363,7 +381,7 @@ describe('writes', () => {
   beforeEach(async () => {
     // Handed-off writes only wait here (a pending retry keeps add from flushing): the replay has its own tests.
     const { GopherQueue } = await import('./queue.ts');
-    const { clock } = await import('../shell/clock.ts');
+    const { clock } = await import('../core/clock.ts');
     GopherQueue.currentTimer = clock.setTimeout(() => {}, 1e9);
   });
 
@@ -398,7 +416,7 @@ describe('writes', () => {
   });
 
   it('queues without any traffic while the raw switch "offline" is set, but still sends to "/session"', async () => {
-    (await import('../shell/services.ts')).services().storage.setItem('offline', '1');
+    (await import('../core/services.ts')).services().storage.setItem('offline', '1');
     net.answer('/session', payloads());
     await write('put', '/log/12');
     await write('post', { url: '/session', data: {} }, false);

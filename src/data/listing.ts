@@ -1,7 +1,7 @@
 // Listing replies as the screens read them: every row checked once here, where it enters.
-import type { ListingItem } from './wire.ts';
+import type { ListingItem } from '../core/wire.ts';
 
-export type { ListingItem } from './wire.ts';
+export type { ListingItem } from '../core/wire.ts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -3,11 +3,12 @@ import { type FakeBiometricSensor, fakeEncryptionService } from '../platform/enc
 import { FakeNativeBridge } from '../platform/nativebridge/fake.ts';
 import { FakePermissions } from '../platform/permissions/fake.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
-import { encryption } from '../shell/bridges.ts';
-import { installCoreHooks, lifecycleHandlers } from '../shell/core.ts';
-import { type ClientPolicy, Configuration, LocalNoSQL, ZORVSession, pinHashing } from '../shell/stores.ts';
+import { encryption } from '../core/bridges.ts';
+import { lifecycleHandlers } from '../shell/core.ts';
+import { installCoreHooks } from '../shell/wiring.ts';
+import { type ClientPolicy, Configuration, LocalNoSQL, ZORVSession, pinHashing } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { KEY_SET_UP_FAILED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
 import { Session, pinCreateText, pinDisplay, pinHooks, sessionHooks } from './session.ts';

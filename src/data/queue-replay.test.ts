@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZORVSession } from '../shell/stores.ts';
+import { ZORVSession } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, type QueueItem, queueHooks } from './queue.ts';
 import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';

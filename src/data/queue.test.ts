@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, payloads } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { Gopher } from './gopher.ts';
 import { Session, type SessionView, sessionHooks } from './session.ts';
-import { utilHooks } from '../shell/util.ts';
+import { registerExtraPayload } from '../core/registries.ts';
 import { GopherQueue, backOff, queueHooks, stripDataURIs } from './queue.ts';
 import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
 
@@ -368,7 +368,7 @@ describe('the session probe', () => {
   });
 
   it('follows a renewal of the session id sent with its reply', async () => {
-    utilHooks.sessionExtra = (extra) => Session.handleExtraPayload(extra);
+    registerExtraPayload('/session', (extra) => Session.handleExtraPayload(extra));
     const renewal = { sourceURL: '/session', payloads: [{ SessionID: 's-2', StateCode: 'RENEW_SESSION' }] };
     net.answer('/session', { body: { responsePayloads: [{ SessionID: 's-1', StateCode: 'AUTHENTICATED' }], extraPayloads: [renewal] } });
     net.answer('/me/access', payloads({ Features: [] }));

@@ -1,69 +1,43 @@
 // The persistent queue of writes that could not reach the server: kept in memory and in `offlinesync`,
 // replayed one at a time after a probe, updates first, then creates collection by collection, then deletes.
 import { type HttpReply, replyOf } from '../platform/http/types.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
-import { services } from '../shell/services.ts';
-import { Configuration, ZORVSession } from '../shell/stores.ts';
-import { bus } from '../ui/events.ts';
-import { type StatementResult, dbStore } from './dbstore.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
+import { bus } from '../core/events.ts';
+import { translate } from '../core/text.ts';
+import { dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
-import { idleTracker } from './idle.ts';
 import type { SqlValue } from '../platform/sqldb/types.ts';
-import type { ResponseEnvelope } from './wire.ts';
+import type { ResponseEnvelope } from '../core/wire.ts';
+
+import {
+  type QueueInfo,
+  type QueueItem,
+  type QueuedForUrl,
+  type ResubmitterName,
+  type WriteSettings,
+  queueHooks,
+} from './queue-contract.ts';
+import { CREATED_TABLE, forgetWork, holdForFiles, removeRows, statement, storeCreated, storeRow, track, whenIdle } from './queue-rows.ts';
+
+export {
+  type ListingItem,
+  type ProbeAnswer,
+  type QueueHooks,
+  type QueueInfo,
+  type QueueItem,
+  type QueuedForUrl,
+  RESUBMITTER_NAMES,
+  type ResubmitterName,
+  type WriteSettings,
+  queueHooks,
+} from './queue-contract.ts';
+export { stripDataURIs } from './queue-rows.ts';
 
 const log = createLogger('queue');
-
-export interface WriteSettings {
-  url: string;
-  data?: string;
-  method: string;
-  timeout?: number;
-  options?: Record<string, unknown>;
-}
-
-export interface QueueInfo {
-  pageHash: string;
-  url: string;
-  type?: string;
-  name?: string;
-  desc?: string;
-  timestamp: number;
-  resubmitter?: string;
-  cleanupFiles?: string[];
-  upload?: boolean;
-  /** The server and user the write belongs to. */
-  server?: string;
-  user?: string;
-  currentlyEditing?: boolean;
-  skip?: boolean;
-  invalid?: boolean;
-  locked?: boolean;
-  errors?: string[];
-  keyURL?: string;
-  filesToGo?: number;
-  /** Failed sends of this item alone. */
-  attempts?: number;
-  [key: string]: unknown;
-}
-
-export interface QueueItem {
-  ID: number | null;
-  name: string;
-  ajax: WriteSettings;
-  info: QueueInfo;
-}
-
-export interface ListingItem {
-  Name: string;
-  URL: string;
-  OtherFields: Record<string, never>;
-  DynamicFields: never[];
-}
-
-/** What a read of a URL finds queued: a change of the record, or the creates under a collection. */
-export type QueuedForUrl = ListingItem[] | QueueItem | { data: unknown; method: 'PUT' | 'DELETE'; message: string } | false | undefined;
 
 /** A class that replays a kind of create itself (and then its documents); found by name in a fixed registry. */
 export interface Resubmitter {
@@ -71,42 +45,11 @@ export interface Resubmitter {
 }
 export type ResubmitterClass = new (item: QueueItem, queue: typeof GopherQueue) => Resubmitter;
 
-/** The names a queued create may carry; the sections register their classes under them. */
-export const RESUBMITTER_NAMES = [
-  'EMEResubmitter',
-  'LogResubmitter',
-  'ReportResubmitter',
-  'ReportDraftResubmitter',
-  'TaskResubmitter',
-  'AssetResubmitter',
-  'MessageResubmitter',
-] as const;
-export type ResubmitterName = (typeof RESUBMITTER_NAMES)[number];
 const resubmitters = new Map<ResubmitterName, ResubmitterClass>();
 
 export function registerResubmitter(name: ResubmitterName, cls: ResubmitterClass): void {
   resubmitters.set(name, cls);
 }
-
-/** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
-export type ProbeAnswer = 'ok' | 'offline' | 'refused';
-
-/** The app shell's side: messages, the queue page, files, the session probe. */
-export const queueHooks = {
-  infobar: (_message: string, _toStorage: boolean, _timeout?: number): void => {},
-  translate: (text: string): string => text,
-  handleResponseExtras: (_reply: Partial<ResponseEnvelope>, _background: boolean): void => {},
-  updateBadge: (_count: number): void => {},
-  refreshQueuePage: (): void => {},
-  clearFiles: (_files: string[]): void => {},
-  removeOldFiles: (): void => {},
-  readDataURI: (_fileName: string, _mime: string | undefined): Promise<string | null> => Promise.resolve(null),
-  name: (_path: string, _name: string): void => {},
-  /** GET "/session" through the request object, so a refusal and a renewal are handled as for any reply; wired at start-up. */
-  probe: (): Promise<ProbeAnswer> => Promise.resolve('offline'),
-  /** The created-path cache goes to the database too, so children of records created offline survive a restart. */
-  persistCreated: true,
-};
 
 const MAX_SKIP = 15;
 const SYNC_TAIL = ' while attempting to sync offline items. Please review the queued submissions.';
@@ -116,35 +59,12 @@ function cutQuery(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-
 function draftTwin(url: string): string {
   return /\/drafts$/i.test(url) ? url.replace(/\/drafts$/i, '') : `${url}/drafts`;
 }
 
 function isConnectionFailure(status: number | undefined, statusText: string): boolean {
   return status === undefined || status === 0 || statusText === 'timeout';
-}
-
-/** Data URIs of local files leave the stored copy; the files stay on the device. */
-export function stripDataURIs(value: unknown): void {
-  walk(value, (rec) => {
-    if (rec.dataURI && typeof rec.filepath === 'string' && rec.filepath.startsWith('file://')) {
-      rec.dataURI = null;
-      return true;
-    }
-    return false;
-  });
-}
-
-function walk(value: unknown, visit: (rec: Record<string, unknown>) => boolean): void {
-  if (!value || typeof value !== 'object') return;
-  if (Array.isArray(value)) {
-    for (const v of value) if (v && typeof v === 'object' && !Array.isArray(v)) walk(v, visit);
-    return;
-  }
-  const rec = value as Record<string, unknown>;
-  if (visit(rec)) return;
-  for (const v of Object.values(rec)) if (v && typeof v === 'object') walk(v, visit);
 }
 
 const PUT = new Map<string, QueueItem>();
@@ -154,57 +74,8 @@ let restored = false;
 let loggedInListener = false;
 /** The last failure was the probe (the server did not answer at all). */
 let probeFailing = false;
-const { track, whenIdle, clear: forgetWork } = idleTracker();
-/** Run-time marks of an item: they live in memory only, so a restart sends a rejected or skipped item once more. */
-const RUN_TIME_MARKS = ['skip', 'invalid', 'locked', 'errors', 'attempts', 'filesToGo'] as const;
-
 function everyItem(): QueueItem[] {
   return [...PUT.values(), ...[...POST.values()].flatMap((m) => [...m.values()]), ...DELETE.values()];
-}
-
-/** One statement of the queue's own: tracked, and its failure logged, never thrown. */
-function statement(sql: string, params: SqlValue[] = []): Promise<StatementResult | null> {
-  if (!dbStore.isReady()) return Promise.resolve(null);
-  return track(
-    dbStore.run(sql, params).catch((e: unknown) => {
-      dbStore.e(null, e as Error);
-      return null;
-    }),
-  );
-}
-
-/** Stores the item under the URL it is queued under (a re-pointed child keeps its old one until it is accepted). */
-function storeRow(item: QueueItem): Promise<void> {
-  if (!dbStore.isReady()) {
-    if (!dbStore.DB) log.e("Where's the database ?!");
-    return Promise.resolve();
-  }
-  const copy = JSON.parse(JSON.stringify(item)) as QueueItem;
-  copy.ID = null;
-  for (const mark of RUN_TIME_MARKS) delete copy.info[mark];
-  if (copy.info.currentlyEditing) copy.info.currentlyEditing = false;
-  // Request headers (the session id among them) are rebuilt at replay from the session of that time.
-  if (copy.ajax.options) delete copy.ajax.options.headers;
-  if (copy.info.cleanupFiles?.length && !copy.info.upload && typeof copy.ajax.data === 'string') {
-    try {
-      const body: unknown = JSON.parse(copy.ajax.data);
-      stripDataURIs(body);
-      copy.ajax.data = JSON.stringify(body);
-    } catch {
-      /* not JSON: stored as it is */
-    }
-  }
-  const url = item.info.keyURL ?? item.ajax.url;
-  return statement('INSERT INTO offlinesync (method, url, timestamp, data) VALUES (?, ?, ?, ?)', [item.ajax.method, url, item.info.timestamp, JSON.stringify(copy)]).then(
-    (result) => {
-      if (result) item.ID = result.insertId;
-    },
-  );
-}
-
-function removeRows(method: string, url: string, timestamp?: number): void {
-  if (method === 'POST') void statement('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp ?? null]);
-  else void statement('DELETE FROM offlinesync WHERE method = ? AND url = ?', [method, url]);
 }
 
 /** Drops the item that was sent, never a later change of the same URL queued while it was in flight. */
@@ -232,13 +103,6 @@ function removeSent(item: QueueItem): void {
 
 function badge(): void {
   queueHooks.updateBadge(everyItem().length);
-}
-
-const CREATED_TABLE = 'CREATE TABLE IF NOT EXISTS createdcache (pending TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL)';
-
-function storeCreated(key: string, path: string): Promise<unknown> {
-  if (!queueHooks.persistCreated) return Promise.resolve();
-  return statement('INSERT OR REPLACE INTO createdcache (pending, path) VALUES (?, ?)', [key, path]);
 }
 
 function saveCreated(key: string, path: string): void {
@@ -417,7 +281,7 @@ export const GopherQueue = {
     }
     if (!reply) {
       item.info.attempts = (item.info.attempts ?? 0) + 1;
-      queueHooks.infobar(queueHooks.translate(`File upload failed${SYNC_TAIL}`), false);
+      queueHooks.infobar(translate(`File upload failed${SYNC_TAIL}`), false);
       return GopherQueue.stepOff();
     }
     queueHooks.handleResponseExtras(reply, true);
@@ -437,7 +301,7 @@ export const GopherQueue = {
       item.info.errors = [errorText];
       message = `"${errorText}"${SYNC_TAIL}`;
     }
-    if (!wasInvalid) queueHooks.infobar(queueHooks.translate(message), true, 30);
+    if (!wasInvalid) queueHooks.infobar(translate(message), true, 30);
     queueHooks.refreshQueuePage();
     GopherQueue.processQueue();
   },
@@ -685,45 +549,12 @@ async function restore(): Promise<number> {
   return rows.length;
 }
 
-function holdForFiles(item: QueueItem): void {
-  let body: unknown;
-  try {
-    body = JSON.parse(String(item.ajax.data));
-  } catch {
-    return;
-  }
-  const reads: Promise<void>[] = [];
-  walk(body, (rec) => {
-    if (rec.dataURI === null && typeof rec.filepath === 'string' && rec.filepath.startsWith('file://')) {
-      const name = rec.filepath.slice(rec.filepath.lastIndexOf('/') + 1);
-      reads.push(
-        queueHooks.readDataURI(name, typeof rec.mime === 'string' ? rec.mime : undefined).then((uri) => {
-          if (uri) rec.dataURI = uri;
-        }),
-      );
-      return true;
-    }
-    return false;
-  });
-  if (!reads.length) return;
-  item.info.currentlyEditing = true;
-  item.info.filesToGo = reads.length;
-  void track(
-    Promise.all(reads).then(() => {
-      if ((JSON.stringify(body).match(/"dataURI":null/g) ?? []).length) return; // a file could not be read back: the item stays held
-      item.ajax.data = JSON.stringify(body);
-      item.info.filesToGo = 0;
-      item.info.currentlyEditing = false;
-    }),
-  );
-}
-
 /** After a login the queue is kept only for the same server and user as its items. */
 function installLoggedInRule(): void {
   if (loggedInListener) return;
   loggedInListener = true;
   bus.on('window', 'loggedIn', (detail) => {
-    const flags = (detail ?? {}) as { ExistingSession?: boolean; SAMLReAuth?: boolean };
+    const flags = detail ?? {};
     if (flags.ExistingSession || flags.SAMLReAuth) return;
     const server = Configuration.getClientUrl();
     const user = ZORVSession.getUser();

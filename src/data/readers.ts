@@ -1,7 +1,7 @@
 // Server data checked once, where it enters: each reader keeps what has the shape the app reads, and logs and
 // skips the rest, so one malformed part never stops the handling of the others.
-import { createLogger } from '../shell/log.ts';
-import type { ExtraPayload, FeatureEntry, PackInfo } from './wire.ts';
+import { createLogger } from '../core/log.ts';
+import type { ExtraPayload, FeatureEntry, PackInfo } from '../core/wire.ts';
 
 const log = createLogger('readers');
 

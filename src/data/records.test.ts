@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Configuration } from '../shell/stores.ts';
+import { Configuration } from '../core/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { noRight, parseLockState, parseRecordReply, parseTypeDefinition, parseTypeSummaries } from './records.ts';
 

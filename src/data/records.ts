@@ -1,9 +1,9 @@
 // Records, record types, type lists and edit locks as the record screens read them: each reply checked once here,
 // where it enters, into a private copy the screen may change without touching the stored reply.
-import { createLogger } from '../shell/log.ts';
+import { createLogger } from '../core/log.ts';
 import { apiPath } from './paths.ts';
 import { isRecord } from './readers.ts';
-import type { ExtraPayload, LockState, RelatedObjects } from './wire.ts';
+import type { ExtraPayload, LockState, RelatedObjects } from '../core/wire.ts';
 
 const log = createLogger('records');
 

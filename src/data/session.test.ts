@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZORV, installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
-import { services } from '../shell/services.ts';
+import { ZORV } from '../shell/core.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import { type FakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { bus } from '../core/events.ts';
+import { services } from '../core/services.ts';
 import { util } from '../shell/util.ts';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
-import { openDatabase } from './test-support.ts';
+import { openDatabase, signedOutDevice } from './test-support.ts';
 import { Session, type SessionView, cleanDomain, sessionHooks } from './session.ts';
 
 let net: FakeNetwork;
@@ -28,15 +28,7 @@ const settle = async (n = 8) => {
 const lastView = () => views[views.length - 1];
 
 beforeEach(async () => {
-  installCoreHooks();
-  fakeServices('Android');
-  await LocalNoSQL.init();
-  dbStore.reset();
-  GopherQueue.reset();
-  net = fakeNetwork();
-  void ZORVSession.kill();
-  Configuration.setClientUrl('');
-  Configuration.setZORVVersion(false);
+  net = await signedOutDevice();
   Object.assign(queueHooks, { infobar: () => {}, handleResponseExtras: () => {}, refreshQueuePage: () => {} });
   fields = {};
   alerts = [];
@@ -359,38 +351,6 @@ describe('two-factor code and terms', () => {
     if (!loggedIn) expect(ZORVSession.getSessionId()).toBe('');
     expect(pages[pages.length - 1]).toBe('#home');
     if (two) expect(pages[0]).toBe('#sessionCustomTerms');
-  });
-});
-
-describe('the menu', () => {
-  const icon = (cls: string, feature = '') => `<li class="${cls}" ${feature ? `data-qx-feature="${feature}"` : ''}>${cls} ${feature}</li>`;
-  const grid = document.createElement('ul');
-  grid.innerHTML = [icon('contactVisible'), icon('userVisible', 'LOGS'), icon('userAuthVisible', 'INBOUNDCOMMS_SUBMIT'), icon('userAuthVisible')].join('');
-  const shown = () => [...grid.querySelectorAll('li')].filter((li) => !li.hidden).map((li) => li.textContent.trim());
-
-  it.each([
-    ['nobody', ['', '', ''], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
-    ['a login waiting for its code', ['sid-w', 'alice', 'WAIT_2_FACTOR'], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
-    ['a login waiting for its terms', ['sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS'], ['userAuthVisible INBOUNDCOMMS_SUBMIT', 'userAuthVisible']],
-    // Before the rights arrive only icons without a feature pass the feature test.
-    ['a contact (a session without a user name)', ['sid-c', '', ''], ['contactVisible', 'userAuthVisible']],
-  ])('shows the icons of %s', (_name, [id, user, state], icons) => {
-    ZORVSession.setSession(id!, user, state);
-    Session.initMenu(grid);
-    expect(shown()).toEqual(icons);
-  });
-
-  it('is the menu of a fresh start once declined terms have ended the session', async () => {
-    ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
-    Session.initMenu(grid);
-    const fresh = (ZORVSession.setSession('', '', ''), Session.showMenu(), shown());
-    ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
-    Session.showMenu();
-    Session.terms = { title: 'A', content: '', ackCode: 'a1' };
-    Session.answerTerms(false, false);
-    await settle();
-    expect(pages.at(-1)).toBe('#home');
-    expect(shown()).toEqual(fresh);
   });
 });
 

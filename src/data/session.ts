@@ -1,37 +1,26 @@
-// The login session: the session page's address and login steps, the end of a login, logout, and the menu filter.
-import { ZORV } from '../shell/core.ts';
-import { E } from '../shell/escape.ts';
-import { createLogger } from '../shell/log.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
-import type { ClientPolicy, PINRestrictions } from '../shell/stores.ts';
-import { A, util, utilHooks } from '../shell/util.ts';
-import { encryption } from '../shell/bridges.ts';
-import { services } from '../shell/services.ts';
-import { bus } from '../ui/events.ts';
-import { clock } from '../shell/clock.ts';
+// The login session: the session page's address and login steps, the end of a login, logout; its state and decisions, the pages being the shell's.
+import { hookObject, required } from '../core/hooks.ts';
+import { server } from '../core/server.ts';
+import { E } from '../core/escape.ts';
+import { createLogger } from '../core/log.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import type { ClientPolicy, PINRestrictions } from '../core/stores.ts';
+import { device } from '../core/device.ts';
+import { A, translate } from '../core/text.ts';
+import { encryption } from '../core/bridges.ts';
+import { services } from '../core/services.ts';
+import { bus } from '../core/events.ts';
+import { clock } from '../core/clock.ts';
 import { platform } from '../platform/profile.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { type CallbackFail, Gopher, type RequestRecord } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
 import { messageLines, readEnvelope } from './envelope.ts';
-import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from './wire.ts';
+import { gotVersion } from './version.ts';
+import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from '../core/wire.ts';
 
 const log = createLogger('session');
-
-let grid: HTMLElement | null = null;
-
-function show(el: HTMLElement, visible: boolean): void {
-  el.hidden = !visible;
-}
-
-/** Whether a feature-coded icon passes: the menu visibility of the code's first part and the feature itself. */
-function featureTest(el: HTMLElement): boolean {
-  const code = el.dataset.qxFeature;
-  if (!code) return true;
-  const key = code.split('_')[0]!;
-  return ZORV.checkMenuVisibility(key) && ZORV.checkFeature(code);
-}
 
 export const STATE = {
   PASS: 'AUTHENTICATED',
@@ -59,57 +48,67 @@ const POLICY_FROM = '1.10.0.20';
 const SSO_RETURN_WINDOW_MS = 10 * 60_000;
 
 /** The shell's side of the session: the page, dialogs, navigation and the device. Messages are markup, escaped. */
-export const sessionHooks = {
-  field: (_id: string): string => '',
-  setField: (_id: string, _value: string): void => {},
-  render: (_view: SessionView): void => {},
-  showSSO: (_visible: boolean): void => {},
-  alert: (_message: string, _title: string, _button: string, done?: () => void): void => done?.(),
-  confirm: (_message: string, _title: string, _labels: string[], answer: (index: number) => void): void => answer(1),
-  changePage: (_hash: string, _history: boolean): void => {},
+export const sessionHooks = hookObject('session', {
+  field: required<(id: string) => string>(),
+  setField: required<(id: string, value: string) => void>(),
+  render: required<(view: SessionView) => void>(),
+  showSSO: required<(visible: boolean) => void>(),
+  alert: required<(message: string, title: string, button: string, done?: () => void) => void>(),
+  confirm: required<(message: string, title: string, labels: string[], answer: (index: number) => void) => void>(),
+  changePage: required<(hash: string, history: boolean) => void>(),
   /** The managed app configuration's `zorvDomain`, where an EMM system set one. */
-  managedDomain: (): string | undefined => undefined,
-  isRooted: (): Promise<boolean> => Promise.resolve(false),
+  managedDomain: required<() => string | undefined>(),
+  isRooted: required<() => Promise<boolean>>(),
   /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
-  showTerms: (_page: 'sessionTerms' | 'sessionCustomTerms', _terms: { title: string; content: string } | null): void => {},
-  checkLoaded: (): void => {},
-  deregisterPush: (): void => {},
-  updateMessageBadge: (_count: number): void => {},
+  showTerms: required<(page: 'sessionTerms' | 'sessionCustomTerms', terms: { title: string; content: string } | null) => void>(),
+  checkLoaded: required<() => void>(),
+  deregisterPush: required<() => void>(),
+  updateMessageBadge: required<(count: number) => void>(),
   /** Starts the app afresh at "#home", or leaves for the server's logout redirect. */
-  restart: (_redirect?: string): void => {},
-  isBrowserHosted: (): boolean => false,
+  restart: required<(redirect?: string) => void>(),
+  isBrowserHosted: required<() => boolean>(),
   /** The origin the browser-hosted build was served from. */
-  pageOrigin: (): string => '',
+  pageOrigin: required<() => string>(),
   /** A deep link waiting for the login: record type and id. */
-  pendingLink: (): [type: string, id: string] | false => false,
+  pendingLink: required<() => [type: string, id: string] | false>(),
   /** Opens the single sign-on page: the system browser, or the app's own window in the browser-hosted build. */
-  openSSO: (_url: string): void => {},
+  openSSO: required<(url: string) => void>(),
   /** The re-authentication bar ("samlreauth"): shown with its text and tap action, or removed with null. */
-  reauthNotice: (_message: string | null, _tapped: () => void): void => {},
-};
+  reauthNotice: required<(message: string | null, tapped: () => void) => void>(),
+  /** Shows the menu's icons that the current authentication may see. */
+  showMenu: required<() => void>(),
+  /** Reads the core data (menu, locale, version, rights, settings); `giveUp` keeps rights already read. */
+  getCoreData: required<(giveUp: boolean) => void>(),
+  /** Reads the record types' definitions, once the rights are in. */
+  getTypeData: required<() => void>(),
+  /** The user's language and text size. */
+  initUserSession: required<() => void>(),
+});
+export type SessionHooks = typeof sessionHooks;
 
 /** The PIN page's side in the shell: the page, its heading and areas, the info bars, the registration dialog. */
-export const pinHooks = {
+export const pinHooks = hookObject('pin', {
   /** Shows the PIN page with its heading; the forgotten-PIN area in unlock mode only. */
-  open: (_heading: string, _unlock: boolean): void => {},
-  heading: (_text: string): void => {},
+  open: required<(heading: string, unlock: boolean) => void>(),
+  heading: required<(text: string) => void>(),
   /** Draws the display again (the rules may have changed). */
-  redraw: (): void => {},
-  backLinks: (_shown: boolean): void => {},
+  redraw: required<() => void>(),
+  backLinks: required<(shown: boolean) => void>(),
   /** The back button and the header's links stop working until the page hides. */
-  noescape: (): void => {},
+  noescape: required<() => void>(),
   /** The biometric area's text, and what a tap on it does; null hides the area. */
-  bioArea: (_text: string | null, _tapped?: () => void): void => {},
-  infobar: (_text: string, _id: string, _seconds: number): void => {},
-  infobarClear: (_id?: string): void => {},
+  bioArea: required<(text: string | null, tapped?: () => void) => void>(),
+  infobar: required<(text: string, id: string, seconds: number) => void>(),
+  infobarClear: required<(id?: string) => void>(),
   /** Android's registration dialog with a line for the last hint; gives back its closer. */
-  registration: (_kind: string, _hint: string, _cancelled: () => void): (() => void) => () => {},
+  registration: required<(kind: string, hint: string, cancelled: () => void) => () => void>(),
   /** Whether the page before the PIN page is where an unlock returns (else "#home"). */
-  canReturn: (): boolean => false,
-  back: (): void => {},
-};
+  canReturn: required<() => boolean>(),
+  back: required<() => void>(),
+});
+export type PinHooks = typeof pinHooks;
 
-const T = (text: string) => utilHooks.translate(text);
+const T = (text: string) => translate(text);
 const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);
 
 // The encryption service's failure texts begin so.
@@ -222,14 +221,14 @@ export const Session = {
   /** iOS only: the device identifier kept in the secure storage is the one `util` answers from now on, so it outlives a reinstallation. */
   async initUUID(): Promise<void> {
     if (!platform.isIOS()) return;
-    const secure = util.getSecureStorage();
+    const secure = device.getSecureStorage();
     let kept: string | null = null;
     try {
       kept = (await secure?.get('uuid')) ?? null;
     } catch (e) {
       log.e('the device id could not be read', (e as Error).message);
     }
-    if (kept) util.holdDeviceId(kept);
+    if (kept) device.holdDeviceId(kept);
   },
   PIN_MAX_TRIES: 5,
   /** Set-up mode of the PIN page. */
@@ -534,7 +533,7 @@ export const Session = {
     Configuration.setClientUrl(domain);
     new Gopher(
       { url: '/version', dontProcessError: true, dontCheckCache: true },
-      (payloads) => ZORV.gotVersion(payloads as never, () => Session.samlCheck()),
+      (payloads) => gotVersion(payloads as never, () => Session.samlCheck()),
       (request) => {
         Configuration.setZORVVersion(false);
         Configuration.setAPIVersion(false);
@@ -569,7 +568,7 @@ export const Session = {
   },
 
   checkPolicy(): void {
-    if (!ZORV.versionAtLeast(POLICY_FROM)) {
+    if (!server.versionAtLeast(POLICY_FROM)) {
       // A known older server has no client policies; an unknown version leaves the policy to be read after the login.
       Session.policyApplied = Boolean(Configuration.getZORVVersion());
       void ZORVSession.setPolicy({});
@@ -820,17 +819,17 @@ export const Session = {
         return;
       }
     } else if (!Session.SAMLReAuth) void dbStore.init();
-    clock.setTimeout(() => ZORV.getCoreData(true), 500);
+    clock.setTimeout(() => sessionHooks.getCoreData(true), 500);
     const flags = { ExistingSession: Session.ExistingSession, SAMLReAuth: Session.SAMLReAuth };
     Session.SAMLReAuth = false;
     bus.raise('window', 'loggedIn', flags);
-    if (ZORV.FeaturesLoaded) ZORV.getTypeData();
-    else bus.once('window', 'gotFeatures', () => ZORV.getTypeData());
+    if (server.FeaturesLoaded) sessionHooks.getTypeData();
+    else bus.once('window', 'gotFeatures', () => sessionHooks.getTypeData());
     Session.refreshable = false;
     sessionHooks.changePage('#home', true);
     Session.refreshable = true;
     Session.refresh();
-    ZORV.initUserSession();
+    sessionHooks.initUserSession();
     Session.showLoginNotice();
   },
 
@@ -883,37 +882,9 @@ export const Session = {
     ).sendDelete(false);
   },
 
-  initMenu(iconGrid: HTMLElement): void {
-    grid = iconGrid;
-    Session.showMenu();
-  },
-
-  /** Shows the icons the current authentication may see. */
+  /** Shows the icons the current authentication may see (the shell's menu filter). */
   showMenu(): void {
-    if (!grid) return;
-    const user = ZORVSession.isLoggedIn();
-    // A contact's session has an id but no user name; a login still waiting for its code or terms is no one's yet.
-    const contact = !user && Boolean(ZORVSession.getSessionId()) && !ZORVSession.getUser();
-    grid.ownerDocument.body.classList.toggle('logged-in', user);
-    const underTest: HTMLElement[] = [];
-    for (const icon of grid.querySelectorAll<HTMLElement>('.contactVisible, .userVisible, .userAuthVisible')) {
-      const cls = icon.classList;
-      if (user) {
-        if (cls.contains('contactVisible')) show(icon, true);
-        else underTest.push(icon);
-      } else if (contact) {
-        if (cls.contains('contactVisible')) show(icon, true);
-        else if (cls.contains('userVisible')) show(icon, false);
-        else underTest.push(icon);
-      } else {
-        show(icon, cls.contains('userAuthVisible'));
-      }
-    }
-    const versionOK = (el: HTMLElement) => el.dataset.minVer === undefined || ZORV.versionAtLeast(el.dataset.minVer);
-    for (const icon of underTest) {
-      show(icon, featureTest(icon) && versionOK(icon));
-      for (const el of icon.querySelectorAll<HTMLElement>('[data-min-ver]')) show(el, versionOK(el));
-    }
+    sessionHooks.showMenu();
   },
 
   /** Brings the session page and the menu in line with the stored session. */
@@ -924,7 +895,7 @@ export const Session = {
       sessionHooks.render({
         loggedIn: Session.loggedIn,
         domainChecked: Session.domainChecked,
-        forgotPassword: Session.domainChecked && ZORV.versionAtLeast(FORGOT_PASSWORD_FROM),
+        forgotPassword: Session.domainChecked && server.versionAtLeast(FORGOT_PASSWORD_FROM),
         domain,
         user: ZORVSession.getUser(),
       });

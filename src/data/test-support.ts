@@ -1,8 +1,8 @@
 // Shared steps of the data layer's unit tests: the database opened, a restart of the queue, one call and what its callbacks got.
-import { installCoreHooks } from '../shell/core.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from '../shell/stores.ts';
+import { installCoreHooks } from '../shell/wiring.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
@@ -46,6 +46,20 @@ export async function queueOnFakeDevice(): Promise<{ app: FakeApp; net: FakeNetw
   await new Promise<void>((resolve) => GopherQueue.init(resolve));
   net.answer('/session', payloads({ SessionID: 's-1' }));
   return { app, net };
+}
+
+/** A fresh run on fake Android services and a fake network, with nobody logged in and no server chosen. */
+export async function signedOutDevice(): Promise<FakeNetwork> {
+  installCoreHooks();
+  fakeServices('Android');
+  await LocalNoSQL.init();
+  dbStore.reset();
+  GopherQueue.reset();
+  const net = fakeNetwork();
+  void ZORVSession.kill();
+  Configuration.setClientUrl('');
+  Configuration.setZORVVersion(false);
+  return net;
 }
 
 /** Runs a GET and resolves with what the callbacks received. */

@@ -1,6 +1,6 @@
 // Manually triggered workflows. Their activation (confirm, create the instance, start tracking) comes with the
 // workflow screens; until then a workflow link says the feature is not available.
-import { createLogger } from '../shell/log.ts';
+import { createLogger } from '../core/log.ts';
 import { screens } from '../ui/index.ts';
 
 const log = createLogger('workflow');

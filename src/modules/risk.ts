@@ -1,8 +1,9 @@
 // The risk section's terminology: the server names its terms, and marked screen elements follow.
 import { Gopher } from '../data/gopher.ts';
 import { isRecord } from '../data/readers.ts';
-import { ZORV } from '../shell/core.ts';
-import { createLogger } from '../shell/log.ts';
+import { registerExtraPayload } from '../core/registries.ts';
+import { server } from '../core/server.ts';
+import { createLogger } from '../core/log.ts';
 
 const log = createLogger('risk');
 
@@ -16,7 +17,7 @@ export const RiskController = {
 
   /** Listener of `init-ZORV_RISK`. */
   initTerminology(): void {
-    if (!ZORV.checkFeature('RISKS')) return;
+    if (!server.checkFeature('RISKS')) return;
     new Gopher({ url: '/riskterminology', backgroundMode: true }, (payloads) => RiskController.gotTerminology(payloads as Record<string, Term>[])).run();
   },
 
@@ -45,4 +46,9 @@ function readTerms(value: unknown): Record<string, Term> | null {
     else log.e('risk term without a title or plural skipped', name);
   }
   return terms;
+}
+
+/** The terminology also arrives as an extra payload of any reply. */
+export function installRisk(): void {
+  registerExtraPayload('/riskterminology', (extra) => RiskController.gotTerminology(extra.payloads as Record<string, Term>[]));
 }

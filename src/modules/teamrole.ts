@@ -1,5 +1,7 @@
 // Team roles: from server 1.7.0 they are "resource structure nodes", and texts and paths move with them.
-import { ZORV } from '../shell/core.ts';
+import { registerCoreData, registerPathMigration } from '../core/registries.ts';
+import { server } from '../core/server.ts';
+import { translate } from '../core/text.ts';
 
 const MIGRATION: [from: string, to: string][] = [
   ['Teamroles', 'Resource structure nodes'],
@@ -21,12 +23,12 @@ const LABELS: Record<string, string> = {
 };
 
 export const Teamroles = {
-  /** Translation of a caption; the localisation replaces it when it starts. */
-  translate: (text: string): string => text,
+  /** Translation of a caption: the translator in force. */
+  translate: (text: string): string => translate(text),
 
   /** A text or path in the migration table, mapped from server 1.7.0 on; anything else unchanged. */
   migrate(text: string): string {
-    if (!ZORV.versionAtLeast('1.7.0')) return text;
+    if (!server.versionAtLeast('1.7.0')) return text;
     for (const [from, to] of MIGRATION) {
       if (text === from) return to;
       // Paths carry ids after the mapped prefix.
@@ -36,7 +38,9 @@ export const Teamroles = {
   },
 
   /** Captions of elements marked `migrateTranslation` take the resource names and keep them as their translation key. */
-  migrateLabels(root: ParentNode = document): void {
+  migrateLabels(root: ParentNode | undefined = globalThis.document): void {
+    // Without pages (a test of the layers below) there are no captions to rename.
+    if (!root) return;
     for (const el of root.querySelectorAll<HTMLElement>('.migrateTranslation')) {
       const key = el.dataset.translate ?? el.textContent?.trim() ?? '';
       const caption = LABELS[key];
@@ -46,3 +50,9 @@ export const Teamroles = {
     }
   },
 };
+
+/** From server 1.7.0 the core data renames the marked captions, and the core's paths take the new names. */
+export function installTeamroles(): void {
+  registerCoreData('teamrole labels', { from: '1.7.0', run: () => Teamroles.migrateLabels() });
+  registerPathMigration('teamroles', (text) => Teamroles.migrate(text));
+}

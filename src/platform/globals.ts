@@ -43,5 +43,6 @@ export async function entryPageServed(): Promise<boolean> {
 
 /** The page's own origin when it was served over the web (the browser-hosted build's server). */
 export function pageOrigin(): string {
-  return window.location.origin;
+  // Without a page (the leaf and data layers' tests run in Node) there is no origin to serve from.
+  return typeof window === 'undefined' ? '' : window.location.origin;
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../shell/test-support.ts';
-import { ZORVLocale as LocaleStore } from '../shell/locale.ts';
-import { ZORVLocale } from '../shell/stores.ts';
+import { ZORVLocale as LocaleStore } from '../core/locale.ts';
+import { ZORVLocale } from '../core/stores.ts';
 import {
   convertAMPMTime,
   convertFullMonth,

@@ -1,8 +1,8 @@
 // Dates as the app shows them: relative to now, as intervals, and in the locale's strftime-style formats.
 // Every date is read and written in the device's time zone; names of days and months are English.
-import { clock } from '../shell/clock.ts';
-import { getI18n } from '../shell/locale.ts';
-import { ZORVLocale } from '../shell/stores.ts';
+import { clock } from '../core/clock.ts';
+import { getI18n } from '../core/locale.ts';
+import { ZORVLocale } from '../core/stores.ts';
 
 export type DateInput = Date | string | number | null | undefined;
 
@@ -136,7 +136,7 @@ export function convertAMPMTime(text: string): string {
 }
 
 function localeFormat(name: FormatName): string {
-  const stored = ZORVLocale.get<unknown>(name);
+  const stored = ZORVLocale.get(name);
   return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_FORMATS[name];
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
-import { Configuration } from '../shell/stores.ts';
+import { Configuration } from '../core/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { handleObjectLinks, isOpenableUrl, linkClickHandler } from './links.ts';
 import { setViewPorts } from './ports.ts';

@@ -1,9 +1,9 @@
 // Links inside shown content and on quick access buttons: the app's own record links open the record's screen;
 // an outside address opens in the system browser, and only when it is an http, https, mailto or tel address.
-import { createLogger } from '../shell/log.ts';
-import { isSafeExternalUrl } from '../shell/links.ts';
-import { services } from '../shell/services.ts';
-import { Configuration } from '../shell/stores.ts';
+import { createLogger } from '../core/log.ts';
+import { isSafeExternalUrl } from '../core/links.ts';
+import { services } from '../core/services.ts';
+import { Configuration } from '../core/stores.ts';
 import { html, trusted } from './markup.ts';
 import { viewPorts } from './ports.ts';
 

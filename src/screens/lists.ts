@@ -2,9 +2,9 @@
 // then the server's next page (read, or posted with a context).
 import { Gopher } from '../data/gopher.ts';
 import { type ListingItem, type NextPage, nextPageOf, parseListing } from '../data/listing.ts';
-import { type TimerHandle, clock } from '../shell/clock.ts';
-import { translateSpecial, translateText } from '../shell/locale.ts';
-import { createLogger } from '../shell/log.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { translateSpecial, translateText } from '../core/locale.ts';
+import { createLogger } from '../core/log.ts';
 import { listview, screens, viewport } from '../ui/index.ts';
 import { type Template, templates } from '../ui/templates.ts';
 import type { RouteParams } from './routes.ts';

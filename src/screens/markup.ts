@@ -1,6 +1,6 @@
 // The one way record screens build markup from server data: `html` escapes every value it is given, in text and in
 // quoted attributes alike; only `Markup` made here (or by the sanitiser, through `trusted`) goes in as it is.
-import { E } from '../shell/escape.ts';
+import { E } from '../core/escape.ts';
 import { scalarText } from './values.ts';
 
 declare const markupBrand: unique symbol;

@@ -1,6 +1,6 @@
 // Page-wide handlers of the view framework: chooser buttons, pressed looks, popups that close on scroll, and the
 // picker session's watch over page changes.
-import { clock } from '../shell/clock.ts';
+import { clock } from '../core/clock.ts';
 import { type PageChangeData, popups, viewport } from '../ui/index.ts';
 import { selector } from './selector.ts';
 

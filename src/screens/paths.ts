@@ -1,11 +1,6 @@
 // API paths of records: "/api/v2/eme/42" names kind "eme" and id "42". Each helper reads one part of that shape.
 
-const API_PREFIX = /^\/api\/v\d+\//;
-
-/** The path without its "/api/v<n>" prefix: "/api/v2/eme/42" → "/eme/42". */
-export function stripAPI(path: string): string {
-  return path.replace(API_PREFIX, '/');
-}
+export { stripAPI } from '../data/paths.ts';
 
 /** The record id: the text after the last "/"; undefined for an empty or missing path. */
 export function getID(path: string | null | undefined): string | undefined {

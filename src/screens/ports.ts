@@ -1,5 +1,5 @@
 // What the record screens need of the app shell and its neighbours, set once at start-up (`setViewPorts`).
-import type { MessageSet } from '../data/wire.ts';
+import type { MessageSet } from '../core/wire.ts';
 
 /** An info bar's button: an icon of the sprite, its accessible name, and what a tap does. */
 export interface InfobarButton {

@@ -1,6 +1,6 @@
 // Pull-to-refresh: one finger dragged down more than 100 px from the top of the page, then let go.
-import { clock } from '../shell/clock.ts';
-import { createLogger } from '../shell/log.ts';
+import { clock } from '../core/clock.ts';
+import { createLogger } from '../core/log.ts';
 import { loader, viewport } from '../ui/index.ts';
 
 const log = createLogger('pull');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MenuPayload } from '../data/wire.ts';
+import type { MenuPayload } from '../core/wire.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { setViewPorts } from './ports.ts';

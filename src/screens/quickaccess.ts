@@ -1,6 +1,6 @@
 // Quick access buttons: the server's shortcuts on the icon menu and on dashboard cards.
-import type { MenuPayload } from '../data/wire.ts';
-import { createLogger } from '../shell/log.ts';
+import type { MenuPayload } from '../core/wire.ts';
+import { createLogger } from '../core/log.ts';
 import { zorvicon } from './icons.ts';
 import { isOpenableUrl, openExternal } from './links.ts';
 import { type Markup, attribute, html, toElement, trusted } from './markup.ts';

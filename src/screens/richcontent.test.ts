@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ZORVLocale } from '../shell/stores.ts';
+import { ZORVLocale } from '../core/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { fitFrame, richContentDocument } from './richcontent.ts';
 

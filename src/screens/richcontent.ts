@@ -3,9 +3,9 @@
 // its server images are fetched through the request object, which carries the session.
 import { Gopher } from '../data/gopher.ts';
 import type { TransferProgress } from '../platform/transfer/types.ts';
-import { clock } from '../shell/clock.ts';
-import { ZORVLocale } from '../shell/locale.ts';
-import { sanitizeMarkup } from '../shell/sanitize.ts';
+import { clock } from '../core/clock.ts';
+import { ZORVLocale } from '../core/locale.ts';
+import { sanitizeMarkup } from '../core/sanitize.ts';
 import { linkClickHandler } from './links.ts';
 import { html, trusted } from './markup.ts';
 import { stripAPI } from './paths.ts';

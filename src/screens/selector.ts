@@ -1,8 +1,8 @@
 // The app's one picker session: a form opens a chooser page, and the choice comes back to it through the history.
-import { createLogger } from '../shell/log.ts';
-import { getI18n, translateText } from '../shell/locale.ts';
+import { createLogger } from '../core/log.ts';
+import { getI18n, translateText } from '../core/locale.ts';
 import { screens } from '../ui/index.ts';
-import { E } from '../shell/escape.ts';
+import { E } from '../core/escape.ts';
 import { getID, getType, stripAPI } from './paths.ts';
 import { viewPorts } from './ports.ts';
 import { countOf } from './values.ts';

@@ -1,4 +1,7 @@
 // Field values as the server sends them: option ids, empty values by field type, default-value expressions.
+import { scalarText } from '../core/text.ts';
+
+export { scalarText };
 
 /** Option ids and stored values compared as text, so the number 22 and the text "22" are one option. */
 export function sameOptionId(a: unknown, b: unknown): boolean {
@@ -7,22 +10,6 @@ export function sameOptionId(a: unknown, b: unknown): boolean {
 
 function optionIdText(value: unknown): string {
   return typeof value === 'object' ? '' : scalarText(value);
-}
-
-/** A value as attribute or text content: scalars as written, records and lists as JSON, nothing as "". */
-export function scalarText(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      return value === null ? '' : JSON.stringify(value);
-    default:
-      return '';
-  }
 }
 
 /** The address parts that make a location value; `IsTiedMarker` and `GeometryID` alone are no address. */

@@ -1,5 +1,5 @@
 // The base of every record screen (`View`) and the view framework's singleton (`ViewUtil`).
-import { E } from '../shell/escape.ts';
+import { E } from '../core/escape.ts';
 import type { ListingItem } from '../data/listing.ts';
 import {
   convertAMPMTime,

@@ -7,7 +7,7 @@ import { ViewUtil } from '../screens/view.ts';
 import { Router, screens } from '../ui/index.ts';
 import { SectionController, app, createController } from './app.ts';
 import { loading } from './loading.ts';
-import { Configuration } from './stores.ts';
+import { Configuration } from '../core/stores.ts';
 import { type FakeNetwork, signedInNetwork } from './test-support.ts';
 
 let net: FakeNetwork;

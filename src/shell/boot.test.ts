@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
-import type { FeatureAccess } from '../data/wire.ts';
+import type { FeatureAccess } from '../core/wire.ts';
 import type { PlatformName } from '../platform/profile.ts';
 
 const body = (file: string) =>
@@ -25,13 +25,15 @@ async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unk
   if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
   if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
   const support = await import('./test-support.ts');
+  // Until start-up wires the hooks, the stores written "by an earlier run" have no shell to tell.
+  (await import('./quiet-hooks.ts')).quietHooks();
   const net = support.fakeNetwork();
   shell.http = net.http;
   const { boot } = await import('./boot.ts');
-  const stores = await import('./stores.ts');
+  const stores = await import('../core/stores.ts');
   stores.pinHashing.iterations = 1000;
   // Stores may be prepared before the app starts, as an earlier run would have left them.
-  (await import('./services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
+  (await import('../core/services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
   const start = async () => {
     const started = boot({ entry: 'app', shell });
     shell.lifecycle.raise('deviceready');
@@ -107,6 +109,13 @@ describe('start-up', () => {
     vi.spyOn(app.queue.GopherQueue, 'init').mockImplementation(() => void order.push('queue'));
     await app.start();
     await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']));
+  });
+
+  it('stops at start-up, naming it, when a hook of a layer below is left unset', async () => {
+    const app = await freshApp('Android');
+    const { hookObject, required } = await import('../core/hooks.ts');
+    hookObject('later', { drawn: required<() => void>() });
+    await expect(app.start()).rejects.toThrow('start-up left hooks unset: later.drawn');
   });
 
   it('uses the working copy alone in the browser-hosted build', async () => {

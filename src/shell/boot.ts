@@ -1,9 +1,11 @@
 import { type DeviceShell, createBrowserShell } from '../platform/index.ts';
-import { markPlatform, startScreens } from '../ui/index.ts';
-import { installBrowserHostedBridges } from './bridges.ts';
+import { bus } from '../core/events.ts';
+import { checkHooks } from '../core/hooks.ts';
+import { markPlatform, pageTargets, startScreens } from '../ui/index.ts';
+import { installBrowserHostedBridges } from '../core/bridges.ts';
 import { installDiagnosis } from './diagnosis.ts';
 import { installLifecycle, onDeviceReady, setUpFramework } from './controller.ts';
-import { setServices } from './services.ts';
+import { setServices } from '../core/services.ts';
 
 export interface BootOptions {
   entry: 'app' | 'mob';
@@ -19,9 +21,12 @@ export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptio
   // The browser-hosted build has no native services: their stand-ins answer instead.
   if (entry === 'mob') installBrowserHostedBridges();
   startScreens();
+  bus.attach(pageTargets());
   setUpFramework();
   installLifecycle(shell);
   installDiagnosis(shell.storage);
+  // Every hook of the layers below is set by now: a missing one stops the start here, not silently later.
+  checkHooks();
   return new Promise((resolve, reject) => {
     shell.lifecycle.onDeviceReady(() => {
       onDeviceReady(shell).then(() => {

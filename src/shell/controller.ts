@@ -1,4 +1,6 @@
 // Start-up and life cycle: what runs when the scripts load, when the device is ready, and on pause and resume.
+import { setHooks } from '../core/hooks.ts';
+import { setTranslator } from '../core/text.ts';
 import { fileStore } from '../data/filestore.ts';
 import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
@@ -8,10 +10,12 @@ import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
-import { Router, bus, screens } from '../ui/index.ts';
+import { bus } from '../core/events.ts';
+import { Router, screens } from '../ui/index.ts';
 import { app } from './app.ts';
-import { ZORV, installCoreHooks, lifecycleHandlers, linkParams } from './core.ts';
+import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from './loading.ts';
+import { installCoreHooks } from './wiring.ts';
 import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes } from './home.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
@@ -27,15 +31,15 @@ import {
   setupLanguage,
   translatePage,
   translateText,
-} from './locale.ts';
+} from '../core/locale.ts';
 import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
-import { E } from './escape.ts';
+import { E } from '../core/escape.ts';
 import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.ts';
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
-import { encryption } from './bridges.ts';
+import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
-import { createLogger } from './log.ts';
-import { LocalNoSQL, ZORVSession, installStoreListeners } from './stores.ts';
+import { createLogger } from '../core/log.ts';
+import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
 const log = createLogger('controller');
 
@@ -82,10 +86,12 @@ export function setUpFramework(): void {
   ZORV.hooks.translate = () => translatePage();
   ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
   installPopupTranslation();
-  utilHooks.translate = translateText;
+  setTranslator(translateText);
   gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
+  // Task polling, push and the storage page's badge are not part of this app yet: they do nothing, by choice.
+  setHooks(ZORV.hooks, { startTaskPolling: () => {}, switchPolling: () => {}, initPush: () => {}, updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,

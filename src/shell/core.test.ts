@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
-import type { FeatureAccess } from '../data/wire.ts';
-import { bus } from '../ui/events.ts';
+import type { FeatureAccess } from '../core/wire.ts';
+import { bus } from '../core/events.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
-import { ZORV, compareVersions, installCoreHooks, openSystemLinks } from './core.ts';
-import { services, setServices } from './services.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
+import { ZORV, compareVersions, openSystemLinks } from './core.ts';
+import { installCoreHooks } from './wiring.ts';
+import { services, setServices } from '../core/services.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
@@ -55,7 +56,7 @@ describe('rights', () => {
 
   it('raises init-<pack> for each pack in list order before gotFeatures, and keeps the flags without packs', () => {
     const seen: string[] = [];
-    const offs = ['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures'].map((name) => bus.on('window', name, () => seen.push(name)));
+    const offs = (['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures'] as const).map((name) => bus.on('window', name, () => seen.push(name)));
     ZORV.gotFeatures([{ ...ACCESS, Packs: ['ZORV_RISK', 'ZORV_EMERGENCY'] }]);
     expect(seen).toEqual(['init-ZORV_RISK', 'init-ZORV_EMERGENCY', 'gotFeatures']);
     expect([ZORV.Risk, ZORV.IncidentManager]).toEqual([true, true]);

@@ -1,41 +1,35 @@
 // The core object: request defaults, core data by server version, rights, branding, settings and the per-user store.
-import { comms } from '../comms/comms.ts';
-import { message } from '../comms/message.ts';
-import { dbHooks, dbStore } from '../data/dbstore.ts';
-import { isRecord, readAccess, readVersionInfo } from '../data/readers.ts';
+import { dbStore } from '../data/dbstore.ts';
+import { isRecord, readAccess } from '../data/readers.ts';
+import { gotVersion } from '../data/version.ts';
+import { type ServerRights, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
-import { GopherQueue, queueHooks } from '../data/queue.ts';
-import type { FileEntry } from '../platform/filesystem/types.ts';
+import { Gopher, apiPath } from '../data/gopher.ts';
+import { GopherQueue } from '../data/queue.ts';
 import { Session } from '../data/session.ts';
 import type {
   BrandingInfo,
-  DeliveryStatus,
   FeatureAccess,
-  FromAddresses,
   LocaleSettings,
   MenuPayload,
   PolicyItem,
-  ResponseEnvelope,
   SystemSettings,
   TypeSummary,
   VersionInfo,
-} from '../data/wire.ts';
-import { theSilentCartographer } from '../map/map.ts';
-import { RiskController, type Term } from '../modules/risk.ts';
-import { Teamroles } from '../modules/teamrole.ts';
+} from '../core/wire.ts';
 import { platform } from '../platform/profile.ts';
-import { bus, loader, screens } from '../ui/index.ts';
-import { fileStore } from '../data/filestore.ts';
-import { openInPage } from '../platform/globals.ts';
-import { type TimerHandle, clock } from './clock.ts';
-import { brandingLook, isCssColour } from './colour.ts';
-import { E } from './escape.ts';
-import { isSafeExternalUrl } from './links.ts';
-import { createLogger } from './log.ts';
-import { services } from './services.ts';
-import { Configuration, LocalNoSQL, ZORVSession, storeHooks } from './stores.ts';
-import { PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
+import { bus } from '../core/events.ts';
+import { hookObject, required } from '../core/hooks.ts';
+import { coreDataSteps, migratePath, readSettings } from '../core/registries.ts';
+import { screens } from '../ui/index.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { brandingLook, isCssColour } from '../core/colour.ts';
+import { E } from '../core/escape.ts';
+import { isSafeExternalUrl } from '../core/links.ts';
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import { PERSIST_NAVIGATE, T, util } from './util.ts';
 
 const log = createLogger('core');
 
@@ -44,30 +38,7 @@ export interface PrimaryRecord {
   label: string;
 }
 
-export interface PackEntry {
-  Label: string;
-  Prefix?: string;
-  Version: string;
-}
-
-/** Development channels stand for a fixed version, tested in this order. */
-const CHANNELS: [name: string, version: string][] = [
-  ['current', '1.12.7.0'],
-  ['beta', '1.12.7.0'],
-  ['longterm', '1.12.0.0'],
-  ['stable', '1.12.6.0'],
-];
-
-/** Dotted versions compared part by part as whole numbers; missing parts count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length, 4); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d) return d;
-  }
-  return 0;
-}
+export { type PackEntry, compareVersions } from '../core/server.ts';
 
 /** The hand-over record between pages, above all to the map page. */
 export let linkParams: Record<string, unknown> = {};
@@ -80,7 +51,30 @@ let resumeTimer: TimerHandle | undefined;
 let coreDataWaiting: { giveUp: boolean } | null = null;
 let header: HTMLElement | null = null;
 
-export const ZORV = {
+/** The server's rights, versions and settings: members of the core object, kept in core/server.ts where every layer reads them. */
+const SERVER_MEMBERS = ['FeaturesLoaded', 'Features', 'Visibility', 'IncidentManager', 'Risk', 'policies', 'policyOptions', 'policyDefaults', 'Packs', 'Settings'] as const;
+type ServerMembers = Pick<ServerRights, (typeof SERVER_MEMBERS)[number]>;
+
+/** Makes each of the server's members of `target` read and write through to `server`. */
+function throughServer<T extends object>(target: T): T & ServerMembers {
+  for (const key of SERVER_MEMBERS) {
+    Object.defineProperty(target, key, {
+      get: () => server[key],
+      set: (value: unknown) => void ((server as Record<string, unknown>)[key] = value),
+      enumerable: true,
+    });
+  }
+  return target as T & ServerMembers;
+}
+
+/** Display names by record path. */
+function emptyNames(): Record<string, string> {
+  return {};
+}
+
+export type CoreHooks = (typeof ZORV)['hooks'];
+
+export const ZORV = throughServer({
   VERSION: '10.3.26',
   ACTION_CREATE: 'POST',
   ACTION_READ: 'GET',
@@ -91,35 +85,26 @@ export const ZORV = {
   /** The type-definition prefetch is off: nothing could be cached. */
   noTypeData: false,
   currentAjaxConfig: null as string | null,
-  FeaturesLoaded: false,
-  Features: {} as Record<string, Record<string, string[]>>,
-  Visibility: {} as Record<string, boolean>,
-  IncidentManager: false,
-  Risk: false,
-  policies: [] as PolicyItem[],
-  policyOptions: [] as [url: string, name: string][],
-  policyDefaults: {} as { Read?: string; Write?: string; Send?: string; TaskUpdate?: string },
-  Packs: undefined as PackEntry[] | undefined,
-  Settings: {} as SystemSettings,
-  nameCache: {} as Record<string, string>,
+  nameCache: emptyNames(),
   typeQueue: [] as string[],
   userData: undefined as LocalNoSQL | undefined,
   quickAccess: [] as MenuPayload[],
 
-  /** Hooks that later parts of the app fill: language, polling and push, quick access buttons. */
-  hooks: {
-    setupLanguage: (): void => {},
-    changeTextSize: (): void => {},
-    translate: (): void => {},
-    startTaskPolling: (): void => {},
-    switchPolling: (_mode: 'foreground' | 'background'): void => {},
-    initPush: (): void => {},
-    gotLocale: (_locale: LocaleSettings): void => {},
-    getQuickAccessButton: (_payload: MenuPayload): HTMLElement | null => null,
-    addQuickAccessButtonListeners: (_grid: HTMLElement): void => {},
-    updateStorageBadge: (_count: number): void => {},
-    loadDashboard: (): void => {},
-  },
+  /** What later parts of the app do for the core: language, polling and push, quick access buttons; set at start-up. */
+  hooks: hookObject('core', {
+    setupLanguage: required<() => void>(),
+    changeTextSize: required<() => void>(),
+    /** Translates the pages again. */
+    translate: required<() => void>(),
+    startTaskPolling: required<() => void>(),
+    switchPolling: required<(mode: 'foreground' | 'background') => void>(),
+    initPush: required<() => void>(),
+    gotLocale: required<(locale: LocaleSettings) => void>(),
+    getQuickAccessButton: required<(payload: MenuPayload) => HTMLElement | null>(),
+    addQuickAccessButtonListeners: required<(grid: HTMLElement) => void>(),
+    updateStorageBadge: required<(count: number) => void>(),
+    loadDashboard: required<() => void>(),
+  }),
 
   init(): void {
     document.querySelector('#menu .home-icon-grid')?.classList.remove('hidden');
@@ -191,13 +176,13 @@ export const ZORV = {
         read<MenuPayload>('/menu', (list) => ZORV.gotQAB(list));
         read<LocaleSettings>('/locale', (list) => ZORV.gotLocale(list));
         if (!giveUp) read<VersionInfo>('/version', (list) => ZORV.gotVersion(list));
-        read<FromAddresses>('/outboundcomms/addresses', (list) => message.gotFromAddresses(list));
+        for (const step of coreDataSteps('1.6.7')) step.run();
       }
       if (ZORV.versionAtLeast('1.6.12')) {
-        read<DeliveryStatus>('/outboundcomms/statuses', (list) => comms.gotStatuses(list));
+        for (const step of coreDataSteps('1.6.12')) step.run();
         read<SystemSettings>('/settings', (list) => ZORV.gotSettings(list));
       }
-      if (ZORV.versionAtLeast('1.7.0')) Teamroles.migrateLabels();
+      if (ZORV.versionAtLeast('1.7.0')) for (const step of coreDataSteps('1.7.0')) step.run();
       ZORV.hooks.initPush();
       void ZORV.getPoliciesAndFeatures(giveUp);
     } else if (ZORVSession.getSessionId()) {
@@ -279,19 +264,7 @@ export const ZORV = {
   },
 
   gotVersion(list: VersionInfo[], done?: () => void): void {
-    const record = readVersionInfo(list[0]);
-    if (record.version) {
-      let version = record.version;
-      const channel = CHANNELS.find(([name]) => version.includes(name));
-      if (channel) version = channel[1];
-      ZORV.Packs = [{ Label: 'ZORV', Prefix: 'zorv', Version: version }, ...record.packs.map((p) => ({ ...p, Label: p.Label.replace('ZORV ', '') }))];
-      Configuration.setZORVVersion(version);
-      Configuration.setAPIVersion(record.apiVersion);
-    } else {
-      Configuration.setZORVVersion(null);
-      Configuration.setAPIVersion(null);
-    }
-    done?.();
+    gotVersion(list, done);
   },
 
   gotBranding(list: BrandingInfo[]): void {
@@ -324,8 +297,8 @@ export const ZORV = {
     const record = list[0];
     if (!record) return;
     ZORV.Settings = { ...record };
+    readSettings(record);
     if (record.GeocodeURL) {
-      theSilentCartographer.ARCGIS_GEOCODE = record.GeocodeURL;
       const expiry = record.GeocodeURLexpiry ? Date.parse(record.GeocodeURLexpiry) : Number.NaN;
       const ahead = expiry - clock.now();
       if (Number.isFinite(ahead) && ahead < 24 * 3600_000) {
@@ -340,26 +313,10 @@ export const ZORV = {
     }
   },
 
-  checkFeature(code: string): boolean {
-    return ZORV.FeaturesLoaded && Object.hasOwn(ZORV.Features, code);
-  },
-  checkMenuVisibility(code: string): boolean {
-    if (!ZORV.FeaturesLoaded) return false;
-    return Object.hasOwn(ZORV.Visibility, code) ? Boolean(ZORV.Visibility[code]) : true;
-  },
-  checkEndPoint(code: string, pattern: string, method: string): boolean {
-    if (!ZORV.checkFeature(code)) return false;
-    const endpoints = ZORV.Features[code]!;
-    return Object.hasOwn(endpoints, pattern) && (endpoints[pattern] ?? []).includes(method);
-  },
-
-  /** Whether the stored server version is at least `v`; part by part, so build numbers of 100 and more compare right. */
-  versionAtLeast(v: string): boolean {
-    const stored = Configuration.getZORVVersion();
-    if (!stored) return false;
-    if (stored.includes('current')) return true;
-    return compareVersions(stored, v) >= 0;
-  },
+  checkFeature: (code: string): boolean => server.checkFeature(code),
+  checkMenuVisibility: (code: string): boolean => server.checkMenuVisibility(code),
+  checkEndPoint: (code: string, pattern: string, method: string): boolean => server.checkEndPoint(code, pattern, method),
+  versionAtLeast: (v: string): boolean => server.versionAtLeast(v),
 
   getTypeData(): void {
     if (services().storage.getItem('noTypes') !== null || ZORV.noTypeData) return;
@@ -429,7 +386,7 @@ export const ZORV = {
     if (url) {
       const id = url.split('/').pop() ?? '';
       new Gopher(
-        { url: Teamroles.migrate(`/me/currentteamrole/${id}`), data: { Primary: true } },
+        { url: migratePath(`/me/currentteamrole/${id}`), data: { Primary: true } },
         () => {
           ZORV.userData?.set('rolePrimary', { url, label });
           util.infobar(E(`${T('Primary role')}: ${label}`), false, PERSIST_NAVIGATE, 15);
@@ -438,7 +395,7 @@ export const ZORV = {
       ).put(false);
     } else if (sendToServer) {
       new Gopher(
-        { url: Teamroles.migrate('/me/currentteamroles'), data: { Primary: false } },
+        { url: migratePath('/me/currentteamroles'), data: { Primary: false } },
         () => {
           ZORV.userData?.set('rolePrimary', null);
           util.infobar(E(T('Primary role cleared')), false, PERSIST_NAVIGATE, 15);
@@ -459,10 +416,10 @@ export const ZORV = {
     }
     return ZORV.nameCache[key] ?? '';
   },
-};
+});
 
 function primary(key: 'emePrimary' | 'rolePrimary'): PrimaryRecord | null {
-  const value = ZORV.userData?.get<PrimaryRecord>(key);
+  const value = ZORV.userData?.get(key) as PrimaryRecord | null | '' | undefined;
   return value && typeof value === 'object' && value.url ? value : null;
 }
 
@@ -507,102 +464,3 @@ export const lifecycleHandlers = {
     }
   },
 };
-
-/** Connects the stores, the utilities and the request object to the core; called once at start-up. */
-export function installCoreHooks(): void {
-  storeHooks.onSessionChange = () => ZORV.config();
-  storeHooks.dropRequestDefaults = () => {
-    requestDefaults.drop();
-    ZORV.currentAjaxConfig = null;
-  };
-  storeHooks.warn = (text) => void util.infobar(E(T(text)));
-  storeHooks.keepNothing = () => {
-    dbStore.shimOpenDatabase();
-    ZORV.noTypeData = true;
-  };
-  Object.assign(utilHooks, {
-    gotPolicies: (list: unknown[]) => ZORV.gotPolicies(list as PolicyItem[]),
-    gotFeatures: (list: unknown[]) => ZORV.gotFeatures(list as FeatureAccess[]),
-    gotVersion: (list: unknown[]) => ZORV.gotVersion(list as VersionInfo[]),
-    gotBranding: (list: unknown[]) => ZORV.gotBranding(list as BrandingInfo[]),
-    gotLocale: (list: unknown[]) => ZORV.gotLocale(list as LocaleSettings[]),
-    gotQAB: (list: unknown[]) => ZORV.gotQAB(list as MenuPayload[]),
-    gotTerminology: (list: unknown[]) => RiskController.gotTerminology(list as Record<string, Term>[]),
-  });
-  Object.assign(gopherHooks, {
-    handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
-    infobar: (message: string, persist?: number, timeout?: number) => void util.infobar(E(message), false, persist ?? 0, timeout),
-    translate: (text: string) => T(text),
-    endSession: () => {
-      void ZORVSession.kill();
-      Session.refresh();
-    },
-    reauthenticate: () =>
-      void util.alertDialog(
-        E(T('Your SAML session has expired and you need to reauthenticate')),
-        () => {
-          Session.SAMLReAuth = true;
-          Session.redirectSAML();
-        },
-        T('Reauthentication required'),
-        T('Log in'),
-      ),
-    showOfflinePage: () => void screens.changePage('#offline'),
-    unreadableReply: () =>
-      void util.alertDialog(
-        E(T("The server's reply could not be read. A sign-in page of the network you are on, or a proxy, may be in the way.")),
-        undefined,
-        T('Error'),
-        T('Ok'),
-      ),
-    savedLocally: (closed: () => void) =>
-      void util.alertDialog(E(T('Connection timed out or unavailable. This record will be saved locally and resubmitted later')), closed, T('Offline mode'), T('Ok')),
-    backgroundRejected: (errors: string[], route: string) =>
-      void util.infobar(
-        `${E(T('The server did not accept a change that was saved earlier:'))}<br />${errors.map((e) => E(e)).join('<br />')}`,
-        route,
-        PERSIST_NAVIGATE,
-      ),
-    progress: (text: string | null) => (text === null ? loader.hide() : loader.show({ text, textOnly: true })),
-    pageHash: () => util.getHash(),
-    deleteFiles: (files: string[]) => fileStore.clearFiles(files),
-    openInWebView: (url: string) => openInPage(url),
-  });
-  gopherConfig.apply = () => ZORV.config();
-  gopherHooks.readBytes = async (url: string) => {
-    const files = services().files;
-    if (!files) return null;
-    try {
-      const entry = await files.resolve(url);
-      return entry.kind === 'file' ? await files.read(entry as FileEntry) : null;
-    } catch {
-      return null;
-    }
-  };
-  Object.assign(queueHooks, {
-    infobar: (message: string, toStorage: boolean, timeout?: number) =>
-      void util.infobar(E(message), toStorage ? '#storage' : false, toStorage ? PERSIST_NAVIGATE : 0, timeout),
-    translate: (text: string) => T(text),
-    handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
-    updateBadge: (count: number) => ZORV.hooks.updateStorageBadge(count),
-    clearFiles: (files: string[]) => fileStore.clearFiles(files),
-    removeOldFiles: () => fileStore.removeOldFiles(),
-    name: (path: string, name: string) => void ZORV.name(path, name),
-    // The copies of picked files live in the account's download folder, which may still be being found.
-    readDataURI: async (name: string, mime: string | undefined) => {
-      await fileStore.searched();
-      const folder = fileStore.downloadDir?.url;
-      if (!folder) return null;
-      return new Promise<string | null>((resolve) => {
-        new Gopher(
-          { url: `${folder.replace(/\/$/, '')}/${name}`, mode: 'data', mime, backgroundMode: true, dontCheckCache: true, dontCache: true },
-          (uri) => resolve(typeof uri === 'string' ? uri : null),
-          () => resolve(null),
-        ).run();
-      });
-    },
-    probe: sessionProbe,
-  });
-  dbHooks.refill = () => GopherQueue.writeBack();
-  utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
-}

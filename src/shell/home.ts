@@ -1,13 +1,15 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu.
+import { menuFilter } from './menu.ts';
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
-import { bus, pageIdOf, screens } from '../ui/index.ts';
+import { bus } from '../core/events.ts';
+import { pageIdOf, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
-import { clock } from './clock.ts';
+import { clock } from '../core/clock.ts';
 import { ZORV } from './core.ts';
 import { headerNavigation } from './header.ts';
-import { ZORVSession } from './stores.ts';
+import { ZORVSession } from '../core/stores.ts';
 import { T } from './util.ts';
 
 /** The name the "#not-available" page shows next, as the menu entry that led there reads. */
@@ -92,7 +94,7 @@ export const menuController = {
     // the entry is followed after them, unless one of them took the tap.
     page.addEventListener('click', (e) => menuController.nameEntry(e), { capture: true });
     page.addEventListener('click', (e) => menuController.openEntry(e));
-    Session.initMenu(menuController.grid);
+    menuFilter.init(menuController.grid);
   },
 
   /** The tapped entry's name, for a "#not-available" page that this tap opens; forgotten once the tap is handled. */

@@ -2,13 +2,13 @@
 // server's, draw both, page on, and refresh by pulling.
 import { Gopher } from '../data/gopher.ts';
 import { type ListingRow, nextPageOf, parseListing } from '../data/listing.ts';
-import { emptyResponse } from '../data/wire.ts';
+import { emptyResponse } from '../core/wire.ts';
 import type { NextPageArg, SelectorMode } from '../screens/lists.ts';
 import { html } from '../screens/markup.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { ZORV } from './core.ts';
 import { loading } from './loading.ts';
-import { createLogger } from './log.ts';
+import { createLogger } from '../core/log.ts';
 import { T } from './util.ts';
 
 const log = createLogger('listing');

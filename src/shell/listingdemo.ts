@@ -9,7 +9,7 @@ import { ViewUtil } from '../screens/view.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { listview, routeParams, screens } from '../ui/index.ts';
 import { type ListingContext, createController } from './app.ts';
-import { Configuration } from './stores.ts';
+import { Configuration } from '../core/stores.ts';
 import { T } from './util.ts';
 
 export const LOG_CHOOSER_ROUTE = '#logIndex?selector=true&id=0';

@@ -2,7 +2,7 @@
 // for the page now shown. The count of active requests is the request object's.
 import { Gopher } from '../data/gopher.ts';
 import { loader } from '../ui/index.ts';
-import { type TimerHandle, clock } from './clock.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
 
 export const LOADED_CHECK_MS = 500;
 

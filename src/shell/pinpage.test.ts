@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, pinHooks } from '../data/session.ts';
 import type { PageEventType } from '../ui/pages.ts';
-import type { ClientPolicy } from './stores.ts';
-import { LocalNoSQL, ZORVSession } from './stores.ts';
+import type { ClientPolicy } from '../core/stores.ts';
+import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { fakeServices } from './test-support.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 

@@ -3,11 +3,11 @@ import { Session, pinDisplay, pinHooks } from '../data/session.ts';
 import type { PINDisplayGroup } from '../data/session.ts';
 import { popups, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { type TimerHandle, clock } from './clock.ts';
-import { E } from './escape.ts';
-import { getI18n } from './locale.ts';
-import { services } from './services.ts';
-import { type PINRestrictions, ZORVSession } from './stores.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { E } from '../core/escape.ts';
+import { getI18n } from '../core/locale.ts';
+import { services } from '../core/services.ts';
+import { type PINRestrictions, ZORVSession } from '../core/stores.ts';
 import { T, util } from './util.ts';
 
 const DEBOUNCE_MS = 250;

@@ -9,8 +9,8 @@ import { selector } from '../screens/selector.ts';
 import { TypeEdit, creationChanged } from '../screens/typeedit/typeedit.ts';
 import type { Field } from '../screens/typeview/fields.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
-import { E } from './escape.ts';
-import { getI18n } from './locale.ts';
+import { E } from '../core/escape.ts';
+import { getI18n } from '../core/locale.ts';
 import { T, util } from './util.ts';
 
 /** The record's name as the page's heading. */

@@ -5,12 +5,12 @@ import { platform } from '../platform/profile.ts';
 import { loader, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
-import { encryption } from './bridges.ts';
+import { encryption } from '../core/bridges.ts';
 import { test } from './diagnosis.ts';
-import { E } from './escape.ts';
-import { sanitizeMarkup } from './sanitize.ts';
+import { E } from '../core/escape.ts';
+import { sanitizeMarkup } from '../core/sanitize.ts';
 import { homeController } from './home.ts';
-import { services } from './services.ts';
+import { services } from '../core/services.ts';
 import { PERSIST_CLEAR, PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
 
 let termsBinder: (prefix: string, custom: boolean) => void = () => {};
@@ -144,7 +144,6 @@ export function installSessionPage(): void {
     openSSO: (url: string) => (platform.isBrowserHosted() ? openInPage(url) : services().systemBrowser?.open(url)),
   });
   utilHooks.loginSAML = (params) => Session.loginSAML(params);
-  utilHooks.sessionExtra = (extra) => Session.handleExtraPayload(extra);
 
   const page = byId('session');
   const form = page?.querySelector('form');

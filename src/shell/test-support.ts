@@ -1,12 +1,16 @@
 // Shared set-up of unit tests: fake device services and a fake network that answers only what it was told.
 import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
 import type { HttpRequest } from '../platform/http/types.ts';
-import { emptyResponse, type ResponseEnvelope } from '../data/wire.ts';
+import { emptyResponse, type ResponseEnvelope } from '../core/wire.ts';
 import { platform, type PlatformName } from '../platform/profile.ts';
 import { FakeSecureStore } from '../platform/securestore/fake.ts';
 import { FakeSqlService } from '../platform/sqldb/fake.ts';
 import { FakeKeyValueStorage } from '../platform/storage/fake.ts';
-import { type AppServices, services as current, setServices } from './services.ts';
+import { type AppServices, services as current, setServices } from '../core/services.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import { Gopher, gopherHooks } from '../data/gopher.ts';
+import { quietHooks } from './quiet-hooks.ts';
+import { installCoreHooks } from './wiring.ts';
 
 export interface FakeReply {
   /** No reply at all (status 0). */
@@ -78,6 +82,7 @@ export interface FakeApp extends AppServices {
 
 /** Fresh fake services on the given platform profile. */
 export function fakeServices(name: PlatformName = 'Android', keep?: Partial<FakeApp>): FakeApp {
+  quietHooks();
   platform.set(platform.defaults(name));
   const app: FakeApp = {
     storage: keep?.storage ?? new FakeKeyValueStorage(),
@@ -94,12 +99,6 @@ export function fakeServices(name: PlatformName = 'Android', keep?: Partial<Fake
  * reply handling, queue and offline page quiet; for tests of screens that read listings.
  */
 export async function signedInNetwork(): Promise<FakeNetwork> {
-  // Loaded here, not at the top: tests of the stores and the request object use this module without the core.
-  const [{ installCoreHooks }, { Gopher, gopherHooks }, { Configuration, LocalNoSQL, ZORVSession }] = await Promise.all([
-    import('./core.ts'),
-    import('../data/gopher.ts'),
-    import('./stores.ts'),
-  ]);
   installCoreHooks();
   fakeServices('Android');
   await LocalNoSQL.init();

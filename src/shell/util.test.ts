@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screens } from '../ui/index.ts';
-import { Configuration, LocalNoSQL, ZORVSession } from './stores.ts';
+import { extraPayloadHandler, registerExtraPayload } from '../core/registries.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { fakeServices } from './test-support.ts';
 import { A, PERSIST_CLEAR, PERSIST_CLICK, PERSIST_NAVIGATE, cssColourParts, getFileExtensionByType, getIntVersion, handleOpenURL, util, utilHooks } from './util.ts';
 
@@ -81,7 +82,7 @@ describe('info bar', () => {
   });
 
   it('pads every page while a bar shows and raises infobarResize', async () => {
-    const { bus } = await import('../ui/events.ts');
+    const { bus } = await import('../core/events.ts');
     const resized = vi.fn();
     const off = bus.on('window', 'infobarResize', resized);
     util.infobar('x');
@@ -148,11 +149,12 @@ describe('reply handling', () => {
     ['/session', 'sessionExtra', null],
   ] as const)('routes the extra payload of %s', (sourceURL, handler, stored) => {
     const calls: string[] = [];
-    for (const name of ['gotQAB', 'gotFeatures', 'gotTerminology', 'sessionExtra'] as const) {
-      vi.spyOn(utilHooks, name).mockImplementation(() => void calls.push(name));
-    }
+    const handlers = { '/menu': 'gotQAB', '/me/access': 'gotFeatures', '/riskterminology': 'gotTerminology', '/session': 'sessionExtra' } as const;
+    const kept = Object.keys(handlers).map((path) => [path, extraPayloadHandler(path)] as const);
+    for (const [path, name] of Object.entries(handlers)) registerExtraPayload(path, () => void calls.push(name));
     const save = vi.spyOn(utilHooks, 'saveCache').mockImplementation(() => {});
     util.handleResponseExtras({ extraPayloads: [{ sourceURL, payloads: [{ a: 1 }], expiryTime: '2026-12-26T10:00:00Z' }] }, true);
+    for (const [path, handler] of kept) if (handler) registerExtraPayload(path, handler);
     expect(calls).toEqual(handler ? [handler] : []);
     if (stored) {
       expect(save).toHaveBeenCalledWith(stored, expect.objectContaining({ responsePayloads: [{ a: 1 }], extraPayloads: null }), '2026-12-26T10:00:00.000Z');

@@ -1,17 +1,22 @@
 // The toolbox every screen uses: dialogs, the info bar, navigation, the device id, and the handling of every reply.
 import { messageLines, readEnvelope } from '../data/envelope.ts';
-import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../data/wire.ts';
+import type { ExtraPayload, MessageSet, ResponseEnvelope } from '../core/wire.ts';
 import { readExtraPayload } from '../data/readers.ts';
 import { platform } from '../platform/profile.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
-import { bus, popups, screens } from '../ui/index.ts';
+import { bus } from '../core/events.ts';
+import { popups, screens } from '../ui/index.ts';
 import type { PageChangeData } from '../ui/index.ts';
 import { templates } from '../ui/templates.ts';
-import { type TimerHandle, clock } from './clock.ts';
-import { E } from './escape.ts';
-import { createLogger, redactText } from './log.ts';
-import { services } from './services.ts';
-import { Configuration, ZORVSession } from './stores.ts';
+import { type TimerHandle, clock } from '../core/clock.ts';
+import { device } from '../core/device.ts';
+import { E } from '../core/escape.ts';
+import { hookObject, required } from '../core/hooks.ts';
+import { extraPayloadHandler } from '../core/registries.ts';
+import { stripAPI } from '../data/paths.ts';
+import { A, translate } from '../core/text.ts';
+import { createLogger, redactText } from '../core/log.ts';
+import { Configuration, ZORVSession } from '../core/stores.ts';
 
 const logger = createLogger('util');
 
@@ -19,9 +24,6 @@ export const PERSIST_NONE = 0;
 export const PERSIST_CLICK = 1;
 export const PERSIST_NAVIGATE = 2;
 export const PERSIST_CLEAR = 4;
-
-/** A device id for emulators and the browser-hosted build: 40 digits, the same on every run. */
-const PLACEHOLDER_DEVICE_ID = '1234567890123456789012345678901234567890';
 
 export type Action = () => void;
 
@@ -32,22 +34,14 @@ export interface PromptResult {
   buttonIndex: number;
 }
 
-/** What other parts of the app plug in: the translator, the session and home handlers, the response cache. */
-export const utilHooks = {
-  translate: (text: string): string => text,
-  gotPolicies: (_list: unknown[]): void => {},
-  gotFeatures: (_list: unknown[]): void => {},
-  gotVersion: (_list: unknown[]): void => {},
-  gotBranding: (_list: unknown[]): void => {},
-  gotLocale: (_list: unknown[]): void => {},
-  gotQAB: (_list: unknown[]): void => {},
-  gotTerminology: (_list: unknown[]): void => {},
-  sessionExtra: (_payload: ExtraPayload): void => {},
-  loginSAML: (_params: Record<string, string>): void => {},
-  redirectLink: (_type: string, _id: string): void => {},
+/** What other parts of the app plug in: the single sign-on login, the record links, the response cache. */
+export const utilHooks = hookObject('util', {
+  loginSAML: required<(params: Record<string, string>) => void>(),
+  redirectLink: required<(type: string, id: string) => void>(),
   /** Stores an envelope as the cached GET reply of an API path, fresh until `cacheExpiry` (ISO text) when given. */
-  saveCache: (_path: string, _envelope: ResponseEnvelope, _cacheExpiry: string | null): void => {},
-};
+  saveCache: required<(path: string, envelope: ResponseEnvelope, cacheExpiry: string | null) => void>(),
+});
+export type UtilHooks = typeof utilHooks;
 
 interface Bar {
   el: HTMLElement;
@@ -104,12 +98,7 @@ function rawText(set: MessageSet | undefined): string {
   return Array.isArray(set) ? set.join(' ') : Object.entries(set).map(([k, v]) => `${k}: ${v}`).join(' ');
 }
 
-function extraPath(sourceURL: string): string {
-  return sourceURL.replace(/^\/api\/v\d+\//, '/');
-}
-
 let goingBackTimer: TimerHandle | undefined;
-let deviceId: string | undefined;
 
 let dialogCount = 0;
 
@@ -145,7 +134,6 @@ export const util = {
   goingBack: false,
   /** The most recent info bar time-out. */
   infobarTimer: undefined as TimerHandle | undefined,
-  secureStorage: undefined as SecureStore | undefined,
   noop,
 
   infobar(
@@ -190,7 +178,7 @@ export const util = {
     if (btnIcon) {
       el.classList.add('infobar-nav');
       // The icon's own name is all the second cell can be called by.
-      const iconName = E(utilHooks.translate(btnIcon.trim().split(/\s+/)[0] ?? ''));
+      const iconName = E(translate(btnIcon.trim().split(/\s+/)[0] ?? ''));
       el.innerHTML = `<button type="button" class="infobar-main"><h3>${message}</h3></button><button type="button" class="infobar-icon" aria-label="${iconName}"><span class="icon white ${E(btnIcon)}" aria-hidden="true"></span></button>`;
       el.querySelector('.infobar-main')!.addEventListener('click', tapped(action));
       el.querySelector('.infobar-icon')!.addEventListener('click', tapped(btnCallback ?? noop));
@@ -239,7 +227,7 @@ export const util = {
   alertDialog(message: string, callback: Action = noop, title?: string, buttonLabel?: string): HTMLDialogElement {
     return openDialog(
       'alertDialog',
-      { message, title: title ?? utilHooks.translate('Alert'), buttonLabel: buttonLabel ?? utilHooks.translate('Ok') },
+      { message, title: title ?? translate('Alert'), buttonLabel: buttonLabel ?? translate('Ok') },
       () => callback(),
     );
   },
@@ -247,7 +235,7 @@ export const util = {
   confirmDialog(message: string, callback: (index: number) => void = noop, title?: string, buttonLabels?: string[]): HTMLDialogElement {
     return openDialog(
       'confirmDialog',
-      { message, title: title ?? utilHooks.translate('Confirm'), buttonLabels: buttonLabels ?? [utilHooks.translate('Ok'), utilHooks.translate('Cancel')] },
+      { message, title: title ?? translate('Confirm'), buttonLabels: buttonLabels ?? [translate('Ok'), translate('Cancel')] },
       (index) => callback(index),
     );
   },
@@ -263,8 +251,8 @@ export const util = {
       'promptDialog',
       {
         message,
-        title: title ?? utilHooks.translate('Confirm'),
-        buttonLabels: buttonLabels ?? [utilHooks.translate('Ok'), utilHooks.translate('Cancel')],
+        title: title ?? translate('Confirm'),
+        buttonLabels: buttonLabels ?? [translate('Ok'), translate('Cancel')],
         initialValue,
       },
       (index, popup) => callback({ input1: popup.querySelector<HTMLInputElement>('.prompt-input')?.value ?? '', buttonIndex: index }),
@@ -311,7 +299,7 @@ export const util = {
     let errors = messageLines(reply.errors);
     if (errors.includes('_APIPayload')) {
       logger.e(`API Error: ${rawText(reply.errors)}`);
-      errors = E(utilHooks.translate('An error was received from the server'));
+      errors = E(translate('An error was received from the server'));
     }
     const notices = messageLines(reply.notices);
     if (backgroundMode !== true) {
@@ -325,7 +313,7 @@ export const util = {
     // Checked where it enters: an entry that is not an extra payload is skipped, and the others go on.
     const extra = readExtraPayload(raw);
     if (!extra) return;
-    const path = extraPath(extra.sourceURL);
+    const path = stripAPI(extra.sourceURL);
     const { payloads } = extra;
     try {
       routeExtra(path, extra);
@@ -341,35 +329,10 @@ export const util = {
     );
   },
 
-  /** The identifier every later call answers: the one kept from an earlier installation (iOS). */
-  holdDeviceId(id: string): void {
-    deviceId = id;
-  },
-
-  getDeviceId(): string {
-    if (deviceId !== undefined) return deviceId;
-    const device = services().device;
-    if (!device || util.isEmulator()) deviceId = PLACEHOLDER_DEVICE_ID;
-    else deviceId = device.uuid.replace(/-/g, '').toLowerCase() + (platform.isAndroid() ? '' : '12345678');
-    if (platform.isIOS()) void util.getSecureStorage()?.set('uuid', deviceId).catch(() => {});
-    return deviceId;
-  },
-
-  getSecureStorage(): SecureStore | undefined {
-    if (util.secureStorage) return util.secureStorage;
-    const secure = platform.isBrowserHosted() ? undefined : services().secure;
-    if (!secure) {
-      logger.d('No plugins');
-      return undefined;
-    }
-    util.secureStorage = secure;
-    return secure;
-  },
-
-  isEmulator(): boolean {
-    if (!services().device) return false;
-    return !['iOS', 'Android', 'Win32NT'].includes(platform.name);
-  },
+  holdDeviceId: (id: string): void => device.holdDeviceId(id),
+  getDeviceId: (): string => device.getDeviceId(),
+  getSecureStorage: (): SecureStore | undefined => device.getSecureStorage(),
+  isEmulator: (): boolean => device.isEmulator(),
 
   isActivated(): boolean {
     if (Configuration.get('isActivated') && Configuration.get('pin')) return true;
@@ -391,25 +354,13 @@ export const util = {
   reset(): void {
     removeBars([...bars]);
     util.goingBack = false;
-    deviceId = undefined;
-    util.secureStorage = undefined;
+    device.reset();
   },
 };
 
-/** The handler of each path that has one (an exact match); "/session" is the session's, which takes the whole extra. */
-const EXTRA_HANDLERS = {
-  '/policies': 'gotPolicies',
-  '/me/access': 'gotFeatures',
-  '/version': 'gotVersion',
-  '/branding': 'gotBranding',
-  '/locale': 'gotLocale',
-  '/menu': 'gotQAB',
-  '/riskterminology': 'gotTerminology',
-} as const satisfies Record<string, keyof typeof utilHooks>;
-
+/** The handler registered for the path, if any (an exact match); "/session"'s takes the whole extra, as all do. */
 function routeExtra(path: string, extra: ExtraPayload): void {
-  if (path === '/session') return utilHooks.sessionExtra(extra);
-  if (Object.hasOwn(EXTRA_HANDLERS, path)) utilHooks[EXTRA_HANDLERS[path as keyof typeof EXTRA_HANDLERS]](extra.payloads);
+  extraPayloadHandler(path)?.(extra);
 }
 
 function expiryText(value: string | number | null | undefined): string | null {
@@ -430,7 +381,7 @@ export function getIntVersion(version: string): number {
 /** Translates a text, or each text of a list or record in place (recursively). */
 export function T<V>(value: V): V;
 export function T(value: unknown): unknown {
-  if (typeof value === 'string') return utilHooks.translate(value);
+  if (typeof value === 'string') return translate(value);
   if (Array.isArray(value)) {
     const list = value as unknown[];
     list.forEach((v, i) => {
@@ -448,15 +399,11 @@ export function T(value: unknown): unknown {
 
 export { E };
 
-/** "An" before a number or word that is read with a vowel sound first; "A" otherwise. */
-export function A(value: string | number): string {
-  const text = String(value).trimStart();
-  return /^[aeiou8]/i.test(text) || /^11(\d{3})*(\D|$)/.test(text) ? 'An' : 'A';
-}
+export { A };
 
-export { getFileExtensionByType } from './mime.ts';
+export { getFileExtensionByType } from '../core/mime.ts';
 
-export { cssColourParts } from './colour.ts';
+export { cssColourParts } from '../core/colour.ts';
 
 /** Shows the elements when the test holds, hides them otherwise. */
 export function showIf<T extends Iterable<HTMLElement>>(elements: T, test: unknown): T {
@@ -498,7 +445,7 @@ export function handleOpenURL(url: string): void {
     const open = () => utilHooks.redirectLink(params.type ?? '', params.id ?? '');
     if (stored && ZORVSession.isLoggedIn()) {
       if (stored !== server && stored !== params.domain) {
-        util.alertDialog(E(utilHooks.translate('Unable to load link from a different ZORV instance')), undefined, 'Error', 'Ok');
+        util.alertDialog(E(translate('Unable to load link from a different ZORV instance')), undefined, 'Error', 'Ok');
         return;
       }
       open();
@@ -507,14 +454,14 @@ export function handleOpenURL(url: string): void {
     if (stored && stored !== server && stored !== params.domain) {
       // Nobody is logged in, but a server is set: the user confirms the change of server first.
       util.confirmDialog(
-        `${E(utilHooks.translate('This link is for another ZORV server:'))}<br />${E(server)}<br />${E(utilHooks.translate('Use this server?'))}`,
+        `${E(translate('This link is for another ZORV server:'))}<br />${E(server)}<br />${E(translate('Use this server?'))}`,
         (index: number) => {
           if (index !== 1) return;
           Configuration.setClientUrl(server);
           open();
         },
-        utilHooks.translate('Change server'),
-        [utilHooks.translate('Use this server'), utilHooks.translate('Cancel')],
+        translate('Change server'),
+        [translate('Use this server'), translate('Cancel')],
       );
       return;
     }

@@ -1,10 +1,8 @@
 // The screen framework as the app uses it: one instance of each part, started by the composition root.
-import { bus } from './events.ts';
 import { Loader } from './loader.ts';
 import { screens } from './pages.ts';
 import { Popups } from './popup.ts';
 
-export { bus, EventBus } from './events.ts';
 export { Loader, type LoaderOptions } from './loader.ts';
 export { PAGE_EVENTS, ScreenFramework, markPlatform, screens } from './pages.ts';
 export type { ChangeOptions, ChangeRole, PageChangeData, PageEventData, PageEventType } from './pages.ts';
@@ -17,8 +15,12 @@ export { viewport, type ViewportEvent } from './viewport.ts';
 export const popups = new Popups(screens);
 export const loader = new Loader(globalThis.document);
 
-/** Starts the framework on the document: history, route links, and DOM dispatch of bus events. */
+/** Starts the framework on the document: history and route links. */
 export function startScreens(): void {
   screens.init();
-  bus.attach({ window, document });
+}
+
+/** Where the app's bus also dispatches its events as DOM events, for diagnosis and browser tests. */
+export function pageTargets(): { window: Window; document: Document } {
+  return { window, document };
 }

@@ -1,6 +1,6 @@
 // The analytics chart card as chart fields of records use it: the server's chart description with the card's
 // overrides laid over it, drawn in a list row that follows the screen's size while its page is shown.
-import { createLogger } from '../../shell/log.ts';
+import { createLogger } from '../../core/log.ts';
 import { type FormatterContext, translateChart } from './adapter.ts';
 
 const log = createLogger('chart');

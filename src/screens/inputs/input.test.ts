@@ -6,7 +6,7 @@ import { ElementInput } from './element.ts';
 import { InputInterface, inputOfRow } from './input.ts';
 import { EnhancedOptionList } from './options.ts';
 import { SLMC } from './slmc.ts';
-import { field, formList, openFormPage } from './test-pages.ts';
+import { field, formList, openFormPage } from './test-support.ts';
 
 beforeEach(() => {
   fakeServices();

@@ -1,5 +1,5 @@
 // The option page "#optionList": it shows the option list that the picker session holds.
-import { createLogger } from '../../shell/log.ts';
+import { createLogger } from '../../core/log.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { viewPorts } from '../ports.ts';
 import { selector } from '../selector.ts';

@@ -5,7 +5,7 @@ import { selector } from '../selector.ts';
 import type { Field } from '../typeview/fields.ts';
 import { optionListRoutes } from './optionpage.ts';
 import { EnhancedOptionList } from './options.ts';
-import { type Recorded, field, formList, openFormPage } from './test-pages.ts';
+import { type Recorded, field, formList, openFormPage } from './test-support.ts';
 
 let recorded: Recorded;
 const labels = (n: number) => Array.from({ length: n }, (_, i) => `Option ${i + 1}`);

@@ -1,8 +1,8 @@
 // The option list: an option field too long for a select, or with several choices, shown as a row that opens the
 // option page "#optionList" with search. Its options are held by their paths, so option ids of any form work.
 import type { ListingItem } from '../../data/listing.ts';
-import { clock } from '../../shell/clock.ts';
-import { translateText as T } from '../../shell/locale.ts';
+import { clock } from '../../core/clock.ts';
+import { translateText as T } from '../../core/locale.ts';
 import { listview, screens } from '../../ui/index.ts';
 import { fillList } from '../lists.ts';
 import { getID, stripAPI } from '../paths.ts';

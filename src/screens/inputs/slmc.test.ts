@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gopher } from '../../data/gopher.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
-import { Configuration } from '../../shell/stores.ts';
+import { Configuration } from '../../core/stores.ts';
 import { screens } from '../../ui/index.ts';
 import { type SelectorData, selector } from '../selector.ts';
 import type { Field } from '../typeview/fields.ts';
 import { EnhancedOptionList } from './options.ts';
 import { type ChooserForm, type RecordContext, SLMC } from './slmc.ts';
-import { type Recorded, field, formList, openFormPage } from './test-pages.ts';
+import { type Recorded, field, formList, openFormPage } from './test-support.ts';
 
 let net: FakeNetwork;
 let recorded: Recorded;

@@ -2,10 +2,10 @@
 // either as the listing is or narrowed by a filter that the server resolves against the record being edited.
 import { Gopher } from '../../data/gopher.ts';
 import { parseListing } from '../../data/listing.ts';
-import { translateText as T } from '../../shell/locale.ts';
-import { createLogger } from '../../shell/log.ts';
-import { E } from '../../shell/escape.ts';
-import { Configuration } from '../../shell/stores.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { createLogger } from '../../core/log.ts';
+import { E } from '../../core/escape.ts';
+import { Configuration } from '../../core/stores.ts';
 import { screens } from '../../ui/index.ts';
 import { getID, getType, stripAPI } from '../paths.ts';
 import { viewPorts } from '../ports.ts';

@@ -1,7 +1,7 @@
 // The edit form's rows of native controls: the generic input row, the text area, the select and its options, and
 // the required marker. Built with DOM calls, so labels and values from the server are always text.
 import { platform } from '../../platform/profile.ts';
-import { translateText as T } from '../../shell/locale.ts';
+import { translateText as T } from '../../core/locale.ts';
 import { ElementInput } from '../inputs/element.ts';
 import { type InputInterface, keepOnRow } from '../inputs/input.ts';
 import { fieldName, formRow, inputId } from '../inputs/row.ts';

@@ -3,12 +3,12 @@ import { SURVEY_TYPE, surveyValues } from '../../../server/fixtures/every-field.
 import { Gopher } from '../../data/gopher.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
-import { Configuration } from '../../shell/stores.ts';
+import { Configuration } from '../../core/stores.ts';
 import { ElementInput } from '../inputs/element.ts';
 import { inputOf } from '../inputs/input.ts';
 import { EnhancedOptionList } from '../inputs/options.ts';
 import { SLMC } from '../inputs/slmc.ts';
-import { type Recorded, field, openFormPage } from '../inputs/test-pages.ts';
+import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { TypeEdit, TypeNew } from './typeedit.ts';
 

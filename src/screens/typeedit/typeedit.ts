@@ -1,9 +1,9 @@
 // The record form: the record display's pipeline with every field drawn as an input, the required markers, and the
 // footer's Save and Cancel. `TypeNew` carries the change test of creations; the record modules derive from both.
 import { platform } from '../../platform/profile.ts';
-import { E } from '../../shell/escape.ts';
-import { translateText as T } from '../../shell/locale.ts';
-import { Configuration } from '../../shell/stores.ts';
+import { E } from '../../core/escape.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { Configuration } from '../../core/stores.ts';
 import { enhance } from '../../ui/index.ts';
 import { zorvicon } from '../icons.ts';
 import { ElementInput } from '../inputs/element.ts';

@@ -1,5 +1,5 @@
 // The record's related records as the display lists them: every direction and relation in the order received.
-import type { RelatedObjects } from '../../data/wire.ts';
+import type { RelatedObjects } from '../../core/wire.ts';
 
 export interface RelatedRow {
   kind: string;

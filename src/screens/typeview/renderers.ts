@@ -1,9 +1,9 @@
 // The display's rows by field kind: each draws at most one row into the screen's current list and returns it, or
 // nothing when the value draws nothing. Every value is escaped or sanitised before it is shown.
 import { platform } from '../../platform/profile.ts';
-import { clock } from '../../shell/clock.ts';
-import { translateText as T } from '../../shell/locale.ts';
-import { sanitizeMarkup } from '../../shell/sanitize.ts';
+import { clock } from '../../core/clock.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { sanitizeMarkup } from '../../core/sanitize.ts';
 import { readDate, displayDate, displayDateTime } from '../dates.ts';
 import { type LocationValue, formatLocationData, formatLocationText } from '../display.ts';
 import { zorvicon } from '../icons.ts';

@@ -1,6 +1,6 @@
 // What the display renderers show of a value: option labels, record links, phone and web addresses, file names,
 // multi-line text and the kind of a chart value. Pure functions; the renderers put their results into rows.
-import { getFileExtensionByType } from '../../shell/mime.ts';
+import { getFileExtensionByType } from '../../core/mime.ts';
 import { type Markup, html, trusted } from '../markup.ts';
 import { getID, getType } from '../paths.ts';
 import { scalarText } from '../values.ts';

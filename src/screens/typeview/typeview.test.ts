@@ -3,7 +3,7 @@ import { SURVEY_FIELDS, surveyValues } from '../../../server/fixtures/every-fiel
 import { Gopher, gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue, type QueueItem } from '../../data/queue.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
-import { clock } from '../../shell/clock.ts';
+import { clock } from '../../core/clock.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import { dateConvert } from '../dates.ts';

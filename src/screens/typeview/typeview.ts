@@ -11,13 +11,13 @@ import {
   parseTypeSummaries,
   type TypeSummaryData,
 } from '../../data/records.ts';
-import type { ExtraPayload, LockState, MessageSet, ResponseEnvelope } from '../../data/wire.ts';
+import type { ExtraPayload, LockState, MessageSet, ResponseEnvelope } from '../../core/wire.ts';
 import { platform } from '../../platform/profile.ts';
-import { clock } from '../../shell/clock.ts';
-import { E } from '../../shell/escape.ts';
-import { translateText as T } from '../../shell/locale.ts';
-import { createLogger } from '../../shell/log.ts';
-import { Configuration } from '../../shell/stores.ts';
+import { clock } from '../../core/clock.ts';
+import { E } from '../../core/escape.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { createLogger } from '../../core/log.ts';
+import { Configuration } from '../../core/stores.ts';
 import { listview, loader, screens } from '../../ui/index.ts';
 import { html } from '../markup.ts';
 import { getID } from '../paths.ts';

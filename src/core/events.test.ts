@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
+// Raised events are also dispatched on the page's window and document.
 import { describe, expect, it } from 'vitest';
-import { EventBus } from './events.ts';
+import { EventBus, bus } from './events.ts';
 
 describe('EventBus', () => {
   it('runs listeners in registration order, one-shot listeners once, and keeps going past a failing one', () => {
@@ -60,3 +62,13 @@ describe('EventBus', () => {
     expect(await next).toBe(7);
   });
 });
+
+// Checked by the type check, never run: each marked line must stay an error.
+export function appBusTypeChecks(): void {
+  // @ts-expect-error: an event the map does not name
+  bus.raise('window', 'databaseRedy');
+  // @ts-expect-error: a login's flags, not a number
+  bus.raise('window', 'loggedIn', 1);
+  // @ts-expect-error: the map's event on the other target
+  bus.on('document', 'databaseReady', () => {});
+}

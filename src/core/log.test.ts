@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The logger must also write a DOM node without throwing.
 import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, formatArg, isSecretKey, log } from './log.ts';
 

@@ -1,11 +1,12 @@
 // Named key-value stores: synchronous reads from the web view's storage, writes mirrored to SQL on iOS and Android.
+import { hookObject, required } from './hooks.ts';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { pageOrigin } from '../platform/globals.ts';
 import { platform } from '../platform/profile.ts';
 import type { SqlDatabase } from '../platform/sqldb/types.ts';
-import { bus } from '../ui/events.ts';
+import { bus } from './events.ts';
 import { isOwnImageUrl } from './links.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
@@ -16,16 +17,17 @@ export const MIRROR_DB = 'localnosql.db';
 export const MAX_KNOWN_API_VERSION = 2;
 
 /** Hooks other parts of the app attach: the request defaults and the info bar are not the stores' own. */
-export const storeHooks = {
+export const storeHooks = hookObject('store', {
   /** Re-applies the request defaults after the session id changed. */
-  onSessionChange: (): void => {},
+  onSessionChange: required<() => void>(),
   /** Drops every default request header (the end of a session). */
-  dropRequestDefaults: (): void => {},
+  dropRequestDefaults: required<() => void>(),
   /** Shows an info bar that the next navigation clears. */
-  warn: (message: string): void => log.d(message),
+  warn: required<(message: string) => void>(),
   /** The browser-hosted build under a policy that mandates encryption: nothing may be kept in the browser. */
-  keepNothing: (): void => {},
-};
+  keepNothing: required<() => void>(),
+});
+export type StoreHooks = typeof storeHooks;
 
 /** Mirror writes are queued on this chain so the mirror ends in the state of the working copy. */
 let mirrorChain: Promise<unknown> = Promise.resolve();
@@ -41,7 +43,11 @@ function mirrorRun(db: SqlDatabase, sql: string, params: (string | null)[], what
   );
 }
 
-export class LocalNoSQL {
+/** A store's keys and what each holds; a store without a declared map takes any key. */
+export type StoreKeys = Record<string, unknown>;
+type Key<K> = Extract<keyof K, string>;
+
+export class LocalNoSQL<K extends object = StoreKeys> {
   static db: SqlDatabase | null = null;
   static useSQLite = false;
   static loadedToLocal = false;
@@ -49,12 +55,12 @@ export class LocalNoSQL {
 
   constructor(readonly entity: string) {}
 
-  private storedKey(key: string): string {
+  protected storedKey(key: string): string {
     return `${this.entity}_${key}`;
   }
 
   /** Writes the working copy at once and the mirror behind it; false (nothing written) when the value has no JSON form. */
-  set(key: string, value: unknown, done?: () => void): boolean {
+  set<N extends Key<K>>(key: N, value: K[N] | null | undefined, done?: () => void): boolean {
     let text: string;
     try {
       text = JSON.stringify(value) ?? 'null';
@@ -78,18 +84,18 @@ export class LocalNoSQL {
   }
 
   /** null for a missing key; the empty text for an empty or unreadable one. */
-  get<T = unknown>(key: string): T | null | '' {
+  get<N extends Key<K>>(key: N): K[N] | null | '' {
     const text = services().storage.getItem(this.storedKey(key));
     if (text === null) return null;
     if (text === '') return '';
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as K[N];
     } catch {
       return '';
     }
   }
 
-  remove(key: string): true {
+  remove(key: Key<K>): true {
     const stored = this.storedKey(key);
     services().storage.removeItem(stored);
     const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
@@ -100,7 +106,7 @@ export class LocalNoSQL {
   removeAll(): void {
     const prefix = `${this.entity}_`;
     for (const stored of services().storage.keys()) {
-      if (stored.startsWith(prefix)) this.remove(stored.slice(prefix.length));
+      if (stored.startsWith(prefix)) this.remove(stored.slice(prefix.length) as Key<K>);
     }
   }
 
@@ -180,13 +186,27 @@ function mirrorKey(): string {
 
 const SECURE_KEYS = new Set(['pin']);
 
-class ConfigurationStore extends LocalNoSQL {
+/** The configuration store's keys and what each holds. */
+export interface ConfigurationKeys {
+  clientUrl: string;
+  ZORVVersion: string | false;
+  APIVersion: number | false;
+  HeaderColour: string | false;
+  HeaderLogoUri: string | false;
+  /** The contact PIN and its activation of location tracking. */
+  pin: string;
+  isActivated: boolean;
+  pushSetting: string;
+  iosAccuracySetting: string;
+}
+
+class ConfigurationStore extends LocalNoSQL<ConfigurationKeys> {
   constructor() {
     super('config');
   }
 
   // The contact PIN lives only in the device's secure storage.
-  override set(key: string, value: unknown, done?: () => void): boolean {
+  override set<N extends Key<ConfigurationKeys>>(key: N, value: ConfigurationKeys[N] | null | undefined, done?: () => void): boolean {
     if (SECURE_KEYS.has(key)) {
       const secure = services().secure;
       if (!secure) return false;
@@ -203,12 +223,12 @@ class ConfigurationStore extends LocalNoSQL {
     return super.set(key, value, done);
   }
 
-  override get<T = unknown>(key: string): T | null | '' {
-    if (SECURE_KEYS.has(key)) return (services().secure?.cached(key) ?? null) as T | null;
-    return super.get<T>(key);
+  override get<N extends Key<ConfigurationKeys>>(key: N): ConfigurationKeys[N] | null | '' {
+    if (SECURE_KEYS.has(key)) return (services().secure?.cached(key) ?? null) as ConfigurationKeys[N] | null;
+    return super.get(key);
   }
 
-  override remove(key: string): true {
+  override remove(key: Key<ConfigurationKeys>): true {
     if (SECURE_KEYS.has(key)) {
       void services().secure?.remove(key);
       return true;
@@ -220,13 +240,13 @@ class ConfigurationStore extends LocalNoSQL {
     this.set('clientUrl', address.trim().replace(/\/$/, ''));
   }
   getClientUrl(): string {
-    return this.get<string>('clientUrl') || '';
+    return this.get('clientUrl') || '';
   }
   setZORVVersion(version: string | false | null): void {
     this.set('ZORVVersion', version);
   }
   getZORVVersion(): string | false | null {
-    const v = this.get<string | false>('ZORVVersion');
+    const v = this.get('ZORVVersion');
     return v === '' ? null : v;
   }
   setAPIVersion(version: number | false | null): void {
@@ -236,7 +256,7 @@ class ConfigurationStore extends LocalNoSQL {
     }
   }
   getAPIPath(): string {
-    const v = this.get<number | false>('APIVersion');
+    const v = this.get('APIVersion');
     return `/api/v${v === null || v === false || v === '' ? 1 : v}`;
   }
   /** The client URL and API path, with "https://" in front when no scheme is given; undefined without a client URL. */
@@ -259,7 +279,7 @@ class ConfigurationStore extends LocalNoSQL {
     this.set('HeaderLogoUri', value);
   }
   getHeaderColour(): string {
-    const v = this.get<string>('HeaderColour');
+    const v = this.get('HeaderColour');
     return typeof v === 'string' ? v : '';
   }
   hasBranding(): boolean {
@@ -267,7 +287,7 @@ class ConfigurationStore extends LocalNoSQL {
   }
   /** Markup of the header logo: the stored image when it comes from the app or the user's server, or the app's own mark. */
   getHeaderLogo(dark: boolean): string {
-    const uri = this.get<string>('HeaderLogoUri');
+    const uri = this.get('HeaderLogoUri');
     if (typeof uri === 'string' && isOwnImageUrl(uri, this.imageOrigins())) return `<img class="header-logo" alt="" src="${escapeAttr(uri)}">`;
     return `<span class="icon zorv_header ${dark ? 'black' : 'white'}"></span>`;
   }
@@ -341,7 +361,28 @@ function verifyPIN(pin: string, stored: string): boolean {
 
 const FINGERPRINT_KEY = 'EncryptionFingerprintKey';
 
-class SessionStore extends LocalNoSQL {
+/** The session store's keys and what each holds. */
+export interface SessionKeys {
+  id: string;
+  timestamp: number;
+  user: string;
+  state: string;
+  BlockRootedDevices: unknown;
+  UseAppEncryption: unknown;
+  DataRetentionDefaultMins: unknown;
+  MinPINLength: number;
+  MaxPINLength: number;
+  HidePINSubmitButton: boolean;
+  AllowBioAuth: unknown;
+  EncryptionBioType: unknown;
+  /** A plain PIN of an older version, moved to its hash when read. */
+  EncryptionPIN: string;
+  EncryptionPINHash: string;
+  EncryptionPINLength: number;
+  PINAttempts: number;
+}
+
+class SessionStore extends LocalNoSQL<SessionKeys> {
   constructor() {
     super('session');
   }
@@ -361,10 +402,10 @@ class SessionStore extends LocalNoSQL {
     return Boolean(this.get('id')) && Boolean(this.get('user')) && this.get('state') === 'AUTHENTICATED';
   }
   getUser(): string {
-    return this.get<string>('user') || '';
+    return this.get('user') || '';
   }
   getSessionId(): string {
-    return this.get<string>('id') || '';
+    return this.get('id') || '';
   }
 
   /** Stores the client policy; resolves once `UseAppEncryption` is safe in the mirror. */
@@ -402,8 +443,8 @@ class SessionStore extends LocalNoSQL {
     return mandated && this.isLoggedIn();
   }
   getPINRestrictions(): PINRestrictions {
-    const max = this.get<number>('MaxPINLength');
-    const min = this.get<number>('MinPINLength');
+    const max = this.get('MaxPINLength');
+    const min = this.get('MinPINLength');
     return {
       min: typeof min === 'number' ? min : 4,
       max: typeof max === 'number' ? max : null,
@@ -432,17 +473,17 @@ class SessionStore extends LocalNoSQL {
 
   /** The stored PIN hash; a plain PIN left by an older version is hashed on the way and forgotten. */
   getEncryptionPIN(): string | null {
-    const plain = this.get<string>('EncryptionPIN');
+    const plain = this.get('EncryptionPIN');
     if (typeof plain === 'string' && plain !== '') {
       this.set('EncryptionPINHash', hashPIN(plain));
       this.set('EncryptionPINLength', plain.length);
       this.set('EncryptionPIN', null);
     }
-    const hash = this.get<string>('EncryptionPINHash');
+    const hash = this.get('EncryptionPINHash');
     return typeof hash === 'string' && hash ? hash : null;
   }
   getEncryptionPINLength(): number {
-    const n = this.get<number>('EncryptionPINLength');
+    const n = this.get('EncryptionPINLength');
     return typeof n === 'number' ? n : 0;
   }
   /** The length is compared first; a hash in the old unsalted form is replaced by a salted one once it matches. */
@@ -468,7 +509,7 @@ class SessionStore extends LocalNoSQL {
 
   /** Wrong PINs in a row; kept with the session so that a restart does not give the user new tries. */
   getPINAttempts(): number {
-    const n = this.get<number>('PINAttempts');
+    const n = this.get('PINAttempts');
     return typeof n === 'number' && n > 0 ? n : 0;
   }
   setPINAttempts(n: number): void {
@@ -489,13 +530,28 @@ class SessionStore extends LocalNoSQL {
 }
 
 export const ZORVSession = new SessionStore();
-export const ZORVLocale = new LocalNoSQL('zorvLocale');
+/** The locale store's keys: the server's locale record, the languages learnt, the text size. */
+export interface LocaleKeys {
+  Language: unknown;
+  DefaultLanguage: unknown;
+  DateTimeFormat: unknown;
+  DateFormat: unknown;
+  TimeFormat: unknown;
+  ZORVLanguage: string;
+  DeviceLanguage: string | false;
+  SettingsLanguage: string;
+  myTextSize: unknown;
+  /** Where versions before the per-user size kept it. */
+  textSize: unknown;
+}
+
+export const ZORVLocale = new LocalNoSQL<LocaleKeys>('zorvLocale');
 
 /** Listeners the stores need at start-up; called once by the composition root. */
 export function installStoreListeners(dropTranslator: () => void = () => {}): void {
   // Language choices are learnt afresh in every run; the removals reach the mirror before it is read.
   bus.on('window', LocalNoSQL.openEvent, () => {
-    for (const key of ['ZORVLanguage', 'DefaultLanguage', 'DeviceLanguage']) ZORVLocale.remove(key);
+    for (const key of ['ZORVLanguage', 'DefaultLanguage', 'DeviceLanguage'] as const) ZORVLocale.remove(key);
     dropTranslator();
   });
 }

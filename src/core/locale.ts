@@ -1,10 +1,10 @@
 // The language in force and its gettext translator, the translation of the pages' static texts, and the text size.
 import Jed from 'jed';
-import type { LocaleSettings } from '../data/wire.ts';
+import type { LocaleSettings } from './wire.ts';
 import type { DeviceLocale } from '../platform/locale/types.ts';
 import { locale_data } from './locale/catalogues.ts';
 import { createLogger } from './log.ts';
-import { Configuration, LocalNoSQL, ZORVSession, ZORVLocale as localeStore } from './stores.ts';
+import { Configuration, type LocaleKeys, LocalNoSQL, ZORVSession, ZORVLocale as localeStore } from './stores.ts';
 
 export { locale_data, type Catalogue } from './locale/catalogues.ts';
 
@@ -118,8 +118,8 @@ export function dropTranslator(): void {
 
 // ---- Choosing the language ---------------------------------------------------------------------------------
 
-function text(key: string): string | null {
-  const value = localeStore.get<unknown>(key);
+function text(key: keyof LocaleKeys): string | null {
+  const value = localeStore.get(key);
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -210,7 +210,7 @@ function moveLegacyTextSize(): void {
   if (!user) return;
   // The per-user store's entity: the client URL followed by the user name.
   const userStore = new LocalNoSQL(Configuration.getClientUrl() + user);
-  const legacy = userStore.get<unknown>('myTextSize');
+  const legacy = userStore.get('myTextSize');
   if (legacy === null) return;
   localeStore.set('myTextSize', isTextSize(legacy) ? legacy : 'normal');
   userStore.remove('myTextSize');
@@ -218,7 +218,7 @@ function moveLegacyTextSize(): void {
 
 function getTextSize(): TextSize {
   moveLegacyTextSize();
-  const size = localeStore.get<unknown>('myTextSize');
+  const size = localeStore.get('myTextSize');
   return isTextSize(size) ? size : 'normal';
 }
 

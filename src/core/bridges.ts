@@ -6,10 +6,11 @@ import type { TrackingSession, TrackingStatus } from '../platform/marrowby/types
 import { TICKS_AT_EPOCH } from '../platform/marrowby/types.ts';
 import { platform } from '../platform/profile.ts';
 import { clock } from './clock.ts';
+import { device } from './device.ts';
 import { createLogger } from './log.ts';
 import { services } from './services.ts';
 import { Configuration, ZORVSession } from './stores.ts';
-import { util } from './util.ts';
+import { scalarText } from './text.ts';
 
 const log = createLogger('bridges');
 
@@ -18,19 +19,9 @@ export const MARROWBY_SERVICE = 'MarrowbyService';
 
 type Failure = (message: string) => void;
 
+/** A native answer or failure as text: an error by its message, anything else as a value's text. */
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  switch (typeof value) {
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      return value === null ? '' : JSON.stringify(value);
-    default:
-      return '';
-  }
+  return value instanceof Error ? value.message : scalarText(value);
 }
 
 /** Without a native shell nothing answers, as the browser-hosted build expects. */
@@ -87,10 +78,10 @@ function marrowbyBridge() {
      */
     startLocationTracking(interval: number, duration: number, success: (result: unknown) => void, failure: Failure): void {
       if (!(interval === 0 && duration === 0) && platform.isIOS()) {
-        const mode = Configuration.get<string>('iosAccuracySetting') || 'high';
+        const mode = Configuration.get('iosAccuracySetting') || 'high';
         call('setLocationMode', [mode], (r) => log.d('setLocationMode', r), logged('setLocationMode'));
       }
-      const args: unknown[] = [interval, duration, text(Configuration.get('pin')), util.getDeviceId()];
+      const args: unknown[] = [interval, duration, text(Configuration.get('pin')), device.getDeviceId()];
       if (ZORVSession.isLoggedIn()) args.push(ZORVSession.getSessionId(), `${Configuration.getAPIUrl() ?? ''}/locations`);
       call('startLocationTracking', args, success, failure);
     },

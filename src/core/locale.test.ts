@@ -1,10 +1,12 @@
+// @vitest-environment happy-dom
+// The translator also translates the pages' marked texts and sets the text size on the document.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceLocale } from '../platform/locale/fake.ts';
 import type * as LocaleModule from './locale.ts';
 import type * as StoresModule from './stores.ts';
-import type { FakeApp } from './test-support.ts';
+import type { FakeApp } from '../shell/test-support.ts';
 
 
 let app: FakeApp;
@@ -16,7 +18,7 @@ let device: FakeDeviceLocale;
 /** A fresh run: the language in force, the translator and the catalogue table start over. */
 beforeEach(async () => {
   vi.resetModules();
-  const support = await import('./test-support.ts');
+  const support = await import('../shell/test-support.ts');
   app = support.fakeServices('Mobile Interface');
   stores = await import('./stores.ts');
   locale = await import('./locale.ts');
@@ -41,7 +43,7 @@ describe('choosing the language', () => {
     ['the settings choice over everything', { SettingsLanguage: 'fr_ca', ZORVLanguage: 'en_gb', DeviceLanguage: 'en_gb' }, 'fr_ca'],
     ['an automatic (empty) settings choice falls through', { SettingsLanguage: '', ZORVLanguage: 'en_gb' }, 'en_gb'],
   ])('%s', (_name, stored: Record<string, unknown>, expected) => {
-    for (const [key, value] of Object.entries(stored)) stores.ZORVLocale.set(key, value);
+    for (const [key, value] of Object.entries(stored)) stores.ZORVLocale.set(key as keyof StoresModule.LocaleKeys, value);
     expect(locale.ZORVLocale.selectLanguage()).toBe(expected);
     locale.setupLanguage(true);
     expect(locale.getCurrentLanguage()).toBe(expected);

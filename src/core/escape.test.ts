@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The attribute test reads values back through a parsed element.
 import { describe, expect, it } from 'vitest';
 import { E } from './escape.ts';
 

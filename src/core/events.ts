@@ -104,5 +104,54 @@ export class EventBus {
   }
 }
 
+/** What a login that has just completed tells its listeners; an absent flag counts as false. */
+export interface LoggedInFlags {
+  ExistingSession?: boolean;
+  SAMLReAuth?: boolean;
+}
+
+/** Every event of the app's bus, by target, with what it carries (undefined: nothing). */
+export interface AppEvents {
+  window: {
+    /** The local database is open and migrated. */
+    databaseReady: undefined;
+    /** The file store has found its folders. */
+    cacheReady: undefined;
+    /** The rights ("/me/access") have been read. */
+    gotFeatures: undefined;
+    loggedIn: LoggedInFlags | undefined;
+    loggedOut: undefined;
+    /** An info bar came or went: the header's height changed. */
+    infobarResize: undefined;
+    /** The stores' mirror database is open. */
+    onLocalNoSQLDatabaseOpen: undefined;
+    /** A pack of the server ("init-ZORV_RISK") is in the user's rights. */
+    [pack: `init-${string}`]: undefined;
+  };
+  document: {
+    mapReady: undefined;
+  };
+}
+
+type Names<E, T extends EventTarget_> = Extract<keyof E[T & keyof E], string>;
+type Detail<E, T extends EventTarget_, N extends string> = N extends keyof E[T & keyof E] ? E[T & keyof E][N] : never;
+type DetailArgs<D> = undefined extends D ? [detail?: D] : [detail: D];
+
+/** The bus with its events checked: a name must be in the map, and a raise and a listener agree on the detail. */
+export interface TypedBus<E> {
+  attach(dom: EventBusOptions): void;
+  on<T extends EventTarget_, N extends Names<E, T>>(
+    target: T,
+    qualified: N | `${N}.${string}`,
+    listener: BusListener<Detail<E, T, N>>,
+    opts?: { once?: boolean },
+  ): () => void;
+  once<T extends EventTarget_, N extends Names<E, T>>(target: T, qualified: N | `${N}.${string}`, listener: BusListener<Detail<E, T, N>>): () => void;
+  next<T extends EventTarget_, N extends Names<E, T>>(target: T, name: N): Promise<Detail<E, T, N>>;
+  off<T extends EventTarget_>(target: T, qualified: Names<E, T> | `${Names<E, T>}.${string}` | `.${string}`, listener?: BusListener<never>): void;
+  raise<T extends EventTarget_, N extends Names<E, T>>(target: T, name: N, ...detail: DetailArgs<Detail<E, T, N>>): void;
+  count<T extends EventTarget_>(target: T, name: Names<E, T>): number;
+}
+
 /** The app's bus; DOM dispatch is attached by the composition root. */
-export const bus = new EventBus();
+export const bus: TypedBus<AppEvents> = new EventBus();

@@ -1,0 +1,51 @@
+// The direction of imports between the folders of src/ (see each folder's README), and no cycles anywhere.
+// Tests and their set-ups may reach across layers (they compose a scenario); the app's own modules may not.
+const TESTS = '(\\.test\\.ts|/test-support\\.ts|/test-ports\\.ts|/quiet-hooks\\.ts)$';
+
+/** A layer that may import only the folders named. */
+const only = (layer, allowed) => ({
+  name: `${layer}-imports-only-${allowed.join('-') || 'itself'}`,
+  comment: `src/${layer} may import only ${allowed.length ? allowed.map((a) => `src/${a}`).join(', ') : 'itself'}`,
+  severity: 'error',
+  from: { path: `^src/${layer}/`, pathNot: TESTS },
+  to: { path: '^src/', pathNot: `^src/(${[layer, ...allowed].join('|')})/` },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Modules import one another one way: a cycle makes the order of start-up matter. A cycle closed only by type imports has no order and is allowed.',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    only('ui', []),
+    only('platform', ['ui']),
+    only('core', ['platform']),
+    only('data', ['core', 'platform']),
+    only('screens', ['data', 'core', 'platform', 'ui']),
+    ...['modules', 'comms', 'map'].map((layer) => ({
+      name: `${layer}-never-the-shells-core`,
+      comment: `src/${layer} reads rights and settings from src/core and registers what it handles; it never imports the shell's core object or its wiring`,
+      severity: 'error',
+      from: { path: `^src/${layer}/`, pathNot: TESTS },
+      to: { path: '^src/shell/(core|wiring|controller|boot)\\.ts$' },
+    })),
+    {
+      name: 'app-code-never-imports-tests',
+      comment: 'Test set-ups are for tests only.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: TESTS },
+    },
+  ],
+  options: {
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Type-only imports count too: a layer that needs another's types depends on it.
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    moduleSystems: ['es6'],
+  },
+};
