@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveys } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -112,6 +112,12 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    up(db) {
+      seedSurveyFollowUp(db);
+    },
+  },
+  {
+    version: 8,
     up(db) {
       seedContactPins(db);
     },
