@@ -40,7 +40,7 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toMatch(/\w{20,}/);
   expect(await page.evaluate(() => localStorage.getItem('session_user'))).toBe('""');
   // Notifications show for an enrolled device.
-  await expect(page.locator('#setting-Push')).toBeVisible();
+  await expect(page.locator('#field-Push')).toBeVisible();
   // The PIN never reaches the web view's storage.
   expect(await page.evaluate((p) => Object.keys(localStorage).some((k) => localStorage.getItem(k)?.includes(p)), DEMO_CONTACT_PIN)).toBe(false);
   await expectAccessible(page, info, 'settings-enrolled');
@@ -63,12 +63,19 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await page.locator('#contactPinBtnClear').click();
   await expect(page.locator('#settings .show-if-pin-inactive')).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toBe('""');
-  await expect(page.locator('#setting-Push')).toBeHidden();
+  await expect(page.locator('#field-Push')).toBeHidden();
 
   // A user's about page: server, user and the server's packs.
   await logInOnDevice(page, standIn.base);
   await expect(page.locator('#sessionMenu')).toHaveText('Logout');
-  await page.goto(`${standIn.base}/?zorvDomain=${standIn.base}#about`);
+  // A user's settings: no contact block, the primary event and role choosers of the emergency pack.
+  // Once the rights are in (the menu shows a user's sections).
+  await expect(page.locator('#menu [data-menu-key="events"]')).not.toHaveAttribute('hidden');
+  await page.evaluate(() => (location.hash = '#settings'));
+  await expect(page.locator('#settings .settings-list')).toContainText('Primary role');
+  await expect(page.locator('#settings .contact.settings')).toBeHidden();
+  await expectAccessible(page, info, 'settings-user');
+  await page.evaluate(() => (location.hash = '#about'));
   const system = page.locator('#about .about.system');
   await expect(system).toContainText(`Active user: ${DEMO_LOGIN.username}`);
   await expect(system).toContainText('Emergency (1.12.6)');

@@ -14,6 +14,9 @@ import { screens } from '../ui/index.ts';
 import type { FakeNetwork, FakeReply } from './test-support.ts';
 import { settings } from './settings.ts';
 import { util } from './util.ts';
+import { ZORV } from './core.ts';
+import { inputOfRow as inputOf } from '../screens/inputs/input.ts';
+import type { SLMC } from '../screens/inputs/slmc.ts';
 import { type SettingsContext, settingsLayout } from './settingsfields.ts';
 
 const versionAtLeast = (current: string) => (wanted: string) => compareVersions(current, wanted) >= 0;
@@ -106,12 +109,12 @@ afterEach(() => {
 
 describe('choices', () => {
   it('applies a language and a text size at once', () => {
-    const select = (id: string) => page().querySelector<HTMLSelectElement>(`#setting-${id}`)!;
+    const select = (id: string) => page().querySelector<HTMLSelectElement>(`#field-${id}`)!;
     select('Language').value = 'fr_ca';
     select('Language').dispatchEvent(new Event('change'));
     expect(ZORVLocale.getLanguageSetting()).toBe('fr_ca');
     // Drawn anew in the chosen language.
-    expect(page().querySelector('label[for="setting-TextSize"]')!.textContent).toBe('Taille du texte');
+    expect(page().querySelector('label[for="field-TextSize"]')!.textContent).toBe('Taille du texte');
     select('TextSize').value = 'xlarge';
     select('TextSize').dispatchEvent(new Event('change'));
     expect(document.documentElement.classList.contains('xlarge')).toBe(true);
@@ -238,5 +241,29 @@ describe('the contact session', () => {
     expect(ZORVSession.getSessionId()).toBe('contact-2');
     expect(server.checkFeature('INBOUNDCOMMS_SUBMIT')).toBe(true);
     expect(settings.redirect).toBe('');
+  });
+});
+
+describe('the primary event and role', () => {
+  it('holds them in the choosers, and clearing the role sends the clearing to the server', async () => {
+    ZORVSession.setSession('user-1', 'alice', 'AUTHENTICATED');
+    Configuration.setClientUrl('https://zorv.example.org');
+    Configuration.setZORVVersion('1.12.6.274');
+    server.IncidentManager = true;
+    ZORV.initUserData();
+    ZORV.userData!.set('emePrimary', { url: '/eme/1', label: 'Riverside flooding' });
+    ZORV.userData!.set('rolePrimary', { url: '/teamrole/2', label: 'Planning officer' });
+    const cleared: string[] = [];
+    net.answer('/me/currentresourcestructurenodes', (method, body) => (cleared.push(`${method} ${body}`), { body: {} }));
+    settings.render();
+    const rows = [...page().querySelectorAll('.settings-list .slmc')].map((r) => r.textContent);
+    expect(rows.join('|')).toContain('Riverside flooding');
+    expect(rows.join('|')).toContain('Planning officer');
+    const role = inputOf(settings.list!.querySelectorAll<HTMLElement>('li')[2]);
+    (role as SLMC).selectorCallback({});
+    await settle();
+    expect(cleared.filter((c) => c.startsWith('PUT'))).toEqual(['PUT {"Primary":false}']);
+    expect(ZORV.getPrimaryRole()).toBeNull();
+    server.IncidentManager = false;
   });
 });

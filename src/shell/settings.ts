@@ -1,6 +1,7 @@
 // The settings page: language, text size, notifications, the primary event and role, the iOS tracking accuracy, and
 // the contact enrolment (the PIN to the gateway, then a contact session at the server it names).
 import { E } from '../core/escape.ts';
+import { bus } from '../core/events.ts';
 import { createLogger } from '../core/log.ts';
 import { locale_data, ZORVLocale } from '../core/locale.ts';
 import { CONTACT_ACCESS, server } from '../core/server.ts';
@@ -67,6 +68,10 @@ export const settings = createController({
       this.saveContactPin(false);
     });
     if (page) enhance(page);
+    // The choosers follow the server's packs: a page opened before the rights arrived draws again once they are in.
+    bus.on('window', 'gotFeatures', () => {
+      if (this.page && !this.page.hidden) this.render();
+    });
     const accuracy = page?.querySelector<HTMLSelectElement>('.ios select');
     accuracy?.addEventListener('change', () => {
       Configuration.set('iosAccuracySetting', accuracy.value);

@@ -1,6 +1,9 @@
 // The settings page's list: its heading and one row per choice, drawn with the record screens' renderers on a
 // minimal screen that has nothing but the page's list.
-import type { FieldDefinition } from '../data/records.ts';
+import { SLMC, type ChooserForm, type RecordContext } from '../screens/inputs/slmc.ts';
+import { selectRow } from '../screens/typeedit/rows.ts';
+import type { TypeEdit } from '../screens/typeedit/typeedit.ts';
+import type { Field } from '../screens/typeview/fields.ts';
 import { sectionHeaderRow } from '../screens/typeview/renderers.ts';
 import type { TypeView } from '../screens/typeview/typeview.ts';
 import { enhance, listview } from '../ui/index.ts';
@@ -13,40 +16,59 @@ export interface SettingsValues {
   changed: (id: string, value: unknown) => void;
 }
 
-/** The one thing of a screen the renderers use here: the list they draw into. */
-function minimalScreen(list: HTMLElement): TypeView {
-  return { listview: list, prepend: false } as Partial<TypeView> as TypeView;
+/** The pickers the choosers open. */
+const CHOOSER_ROUTES: Record<string, string> = {
+  PrimaryEME: '#emeTreeView?selector=true&id=0',
+  PrimaryRole: '#teamrolePrimary?selector=true&id=0',
+};
+
+/**
+ * What the renderers use of a screen: the list they draw into, how a select is filled, and the record context a
+ * chooser posts (there is no record here). A chooser's pick comes back to this object, so the page is left as it is.
+ */
+class SettingsScreen implements ChooserForm {
+  readonly prepend = false;
+  constructor(readonly listview: HTMLElement) {}
+
+  /** The choices' own options only: the language's first option already is the automatic one. */
+  fillSelectOptions(field: Field, select: HTMLSelectElement): void {
+    select.replaceChildren(
+      ...(field.Options ?? []).map(([value, label]) => {
+        const option = select.ownerDocument.createElement('option');
+        option.value = String(value);
+        option.textContent = label;
+        return option;
+      }),
+    );
+  }
+
+  getContext(): RecordContext {
+    return { Data: {} };
+  }
 }
 
-function selectRow(list: HTMLElement, field: FieldDefinition, value: unknown, changed: SettingsValues['changed']): void {
-  const doc = list.ownerDocument;
-  const row = doc.createElement('li');
-  row.className = 'ui-field-contain span-2';
-  const id = `setting-${field.ID}`;
-  const label = doc.createElement('label');
-  label.className = 'field-label';
-  label.htmlFor = id;
-  label.textContent = field.Label;
-  const select = doc.createElement('select');
-  select.id = id;
-  for (const [optionValue, optionLabel] of field.Options ?? []) {
-    const option = doc.createElement('option');
-    option.value = String(optionValue);
-    option.textContent = optionLabel;
-    select.append(option);
-  }
-  select.value = typeof value === 'string' ? value : typeof field.DefaultValue === 'string' ? field.DefaultValue : '';
-  select.addEventListener('change', () => changed(field.ID, select.value));
-  row.append(label, select);
-  list.append(row);
+function chooserRow(screen: SettingsScreen, field: Field, value: unknown, changed: SettingsValues['changed']): void {
+  field.Maximum = '1';
+  field.InitialValue = value ? [value] : undefined;
+  const chooser = new SLMC(field, null, CHOOSER_ROUTES[field.ID]!, screen);
+  const row = chooser.render(value ? [value] : undefined);
+  chooser.change(() => changed(field.ID, chooser.val()));
+  screen.listview.append(row);
 }
 
 export function drawSettings(list: HTMLElement, layout: SettingsLayout, { values, changed }: SettingsValues): void {
   list.replaceChildren();
-  const screen = minimalScreen(list);
-  sectionHeaderRow(screen, { ID: 'header', Type: 'sectionheader', Label: T('Settings'), X: 0, Y: 0 });
-  for (const field of layout.fields) {
-    if (field.Options) selectRow(list, field, values[field.ID], changed);
+  const screen = new SettingsScreen(list);
+  sectionHeaderRow(screen as Partial<TypeView> as TypeView, { ID: 'header', Type: 'sectionheader', Label: T('Settings'), X: 0, Y: 0 });
+  for (const definition of layout.fields) {
+    const field: Field = { ...definition };
+    if (CHOOSER_ROUTES[field.ID]) {
+      chooserRow(screen, field, values[field.ID], changed);
+      continue;
+    }
+    const { row, input } = selectRow(screen as Partial<TypeEdit> as TypeEdit, field, values[field.ID]);
+    input.change(() => changed(field.ID, input.val()));
+    list.append(row);
   }
   listview.refresh(list);
   enhance(list);
