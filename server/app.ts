@@ -10,6 +10,7 @@ import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
@@ -66,6 +67,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
 
   // The server's own pages, outside the API: sign-on and forgotten password.
   await app.register(loginPageRoutes(db));
+  // The geocoding service the settings name.
+  await app.register(geocodeRoutes());
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

@@ -37,6 +37,8 @@ import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
 import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
+import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
@@ -54,6 +56,7 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(filesystemRoutes);
   return router;
 }
 
@@ -113,6 +116,11 @@ export function setUpFramework(): void {
     showMessages: (reply) => util.handleResponseExtras(reply, false),
     handOver: (key, value) => {
       linkParams[key] = value;
+    },
+    handedOver: (key) => linkParams[key],
+    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    pickMedia: (callback) => {
+      FileApp.mediaSelectCallback = callback;
     },
     downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
     claimPullToRefresh: () => {
