@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
+import { seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -113,6 +113,12 @@ export const migrations: Migration[] = [
     version: 7,
     up(db) {
       seedSurveyFollowUp(db);
+    },
+  },
+  {
+    version: 8,
+    up(db) {
+      seedFormInputs(db);
     },
   },
 ];
