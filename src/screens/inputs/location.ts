@@ -2,7 +2,7 @@
 // looked up by the geocoder when the user leaves a part. Its value is the very record it was given, edited in place.
 import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
-import { screens } from '../../ui/index.ts';
+import { enhance, screens } from '../../ui/index.ts';
 import { type LocationValue, formatLocationText } from '../display.ts';
 import { viewPorts } from '../ports.ts';
 import type { Field } from '../typeview/fields.ts';
@@ -140,6 +140,7 @@ export class LocationInput extends InputInterface {
       const item = doc.createElement('li');
       item.className = 'ui-field-contain';
       const label = doc.createElement('label');
+      label.className = 'field-label';
       label.htmlFor = element.id;
       label.textContent = part.Label;
       item.append(label, element);
@@ -149,6 +150,7 @@ export class LocationInput extends InputInterface {
     this.summary?.remove();
     this.summary = undefined;
     this.row.append(list);
+    enhance(list);
     this.partList = list;
     this.expanded = true;
   }

@@ -36,7 +36,7 @@ export class MediaSelectorInput extends InputInterface {
   render(): HTMLElement {
     const doc = screens.doc;
     const row = doc.createElement('li');
-    row.className = 'ui-field-contain media-add-row';
+    row.className = 'media-add-row span-2';
     const block = doc.createElement('div');
     block.className = 'addmedia edit-mode';
     const button = doc.createElement('button');

@@ -19,7 +19,7 @@ export function subformRow(form: TypeEdit, field: Field, value: unknown): HTMLEl
   const stored = Array.isArray(value) ? value : [];
   const doc = form.listview.ownerDocument;
   const row = doc.createElement('li');
-  row.className = 'ui-field-contain subform-field';
+  row.className = 'field subform-field';
   column(row, field);
   const label = doc.createElement('h3');
   label.className = 'field-label';
