@@ -60,6 +60,7 @@ test('a photo attached through the media picker and the live sub-form rows reach
   await form(page).locator('li.location-input').screenshot({ path: info.outputPath('address-390.png') });
   await photoRow.screenshot({ path: info.outputPath('photo-390.png') });
   await gauges.screenshot({ path: info.outputPath('subform-390.png') });
+  await expectAccessible(page, info, 'form-inputs-390');
   await page.setViewportSize({ width: 1024, height: 900 });
   await wholePage(page, info.outputPath('form-inputs-1024.png'));
   await form(page).locator('li.location-input').screenshot({ path: info.outputPath('address-1024.png') });

@@ -264,28 +264,26 @@ export class FileInput extends InputInterface {
   }
 
   clear(): void {
-    this.reading = undefined;
     // Only a copy in the app's own folders is deleted; the file store refuses any other.
     if (this.data?.filepath) fileStore.clearFiles([this.data.filepath]);
-    this.data = undefined;
-    this.selectedPreview?.remove();
-    this.selectedPreview = undefined;
-    if (this.initialPreview) this.initialPreview.hidden = true;
-    this.addButton.hidden = false;
-    this.clearButton.hidden = true;
-    if (this.revertButton) this.revertButton.hidden = false;
-    this.change();
+    this.settle(undefined);
   }
 
   revert(): void {
+    this.settle(isRecord(this.field.InitialValue) ? this.field.InitialValue : undefined);
+  }
+
+  /** Ends a pick: the field holds the stored file (shown, with Clear) or nothing (Add media, and Revert where it can). */
+  private settle(data: FileValue | undefined): void {
     this.reading = undefined;
-    this.data = isRecord(this.field.InitialValue) ? this.field.InitialValue : undefined;
+    this.data = data;
     this.selectedPreview?.remove();
     this.selectedPreview = undefined;
-    if (this.initialPreview) this.initialPreview.hidden = false;
-    this.clearButton.hidden = false;
-    this.addButton.hidden = true;
-    if (this.revertButton) this.revertButton.hidden = true;
+    const filled = data !== undefined;
+    if (this.initialPreview) this.initialPreview.hidden = !filled;
+    this.addButton.hidden = filled;
+    this.clearButton.hidden = !filled;
+    if (this.revertButton) this.revertButton.hidden = filled;
     this.change();
   }
 
