@@ -12,6 +12,7 @@ import { coreRoutes } from './routes/core.ts';
 import { gatewayRoutes } from './routes/gateway.ts';
 import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
@@ -75,6 +76,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   await app.register(basemapRoutes());
   // The communications gateway's enrolment, played by this server too.
   await app.register(gatewayRoutes(db));
+  // The geocoding service the settings name.
+  await app.register(geocodeRoutes());
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

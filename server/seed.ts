@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/core/wire.ts';
+import { type BrandingInfo, GEOCODE_SERVICE_PATH, type MenuPayload, type VersionInfo } from '../src/core/wire.ts';
 import {
   BLANK_SURVEY_TITLE,
   SURVEY_FIELDS,
@@ -350,4 +350,13 @@ export function seedSurveyFollowUp(db: Database.Database): void {
     SURVEY_TYPE_URL,
     SURVEY_TITLE,
   );
+}
+
+/** The geocoder the settings name, and a sub-form that asks for one row. */
+export function seedFormInputs(db: Database.Database): void {
+  const settings = db.prepare("SELECT value FROM settings WHERE key = 'systemSettings'").get() as { value: string } | undefined;
+  // By its path alone: the stand-in answers it at the address the app reached.
+  const withGeocoder = { ...(settings ? (JSON.parse(settings.value) as Record<string, unknown>) : {}), GeocodeURL: GEOCODE_SERVICE_PATH };
+  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('systemSettings', ?)").run(JSON.stringify(withGeocoder));
+  db.prepare(`UPDATE record_types SET definition = json_set(definition, '$.Fields.44.Minimum', 1) WHERE kind = 'log' AND id = ?`).run(SURVEY_TYPE_ID);
 }

@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types.ts';
 import type { ManagedConfig } from '../platform/managedconfig/types.ts';
 import type { Permissions } from '../platform/permissions/types.ts';
 import type { FileSystemService } from '../platform/filesystem/types.ts';
+import type { MediaService } from '../platform/media/types.ts';
 import type { NativeBridge } from '../platform/nativebridge/types.ts';
 import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
@@ -24,6 +25,7 @@ export interface AppServices {
   /** The shell's own native services (encryption, location); absent where there is no native shell. */
   native?: NativeBridge;
   files?: FileSystemService;
+  media?: MediaService;
   transfer?: FileTransfer;
   managedConfig?: ManagedConfig;
   permissions?: Permissions;

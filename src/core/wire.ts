@@ -345,3 +345,21 @@ export interface TestLockRequest {
   holder?: string;
   canSteal?: boolean;
 }
+
+/** The path of the geocoding service under its host, as the map vendor's world service names it. */
+export const GEOCODE_SERVICE_PATH = '/arcgis/rest/services/World/GeocodeServer';
+
+/** A candidate of the geocoding service's "findAddressCandidates": a point in the asked spatial reference. */
+export interface GeocodeCandidate {
+  address: string;
+  location: { x: number; y: number };
+  /** 0 to 100. */
+  score: number;
+  attributes: { Loc_name?: string };
+}
+
+/** The reply of "findAddressCandidates" with "f=json". */
+export interface GeocodeReply {
+  spatialReference: { wkid: number; latestWkid?: number };
+  candidates: GeocodeCandidate[];
+}

@@ -35,6 +35,9 @@ import { BrowserPermissions } from './permissions/browser.ts';
 import { FakePermissions } from './permissions/fake.ts';
 import type { Permissions } from './permissions/types.ts';
 import type { ManagedConfig } from './managedconfig/types.ts';
+import { BrowserMediaService } from './media/browser.ts';
+import { FakeMediaService } from './media/fake.ts';
+import type { MediaService } from './media/types.ts';
 import { createBrowserTransfer } from './transfer/browser.ts';
 import { FileTransferService } from './transfer/core.ts';
 import { FakeTransferNetwork } from './transfer/fake.ts';
@@ -64,6 +67,8 @@ export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlState
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
 export type { NativeBridge } from './nativebridge/types.ts';
 export { FileSystemError } from './filesystem/types.ts';
+export type { CameraOptions, CaptureKind, CapturedFile, MediaService } from './media/types.ts';
+export { MediaCancelled } from './media/types.ts';
 export type { DirectoryEntry, FileEntry, FileSystemService, FsEntry } from './filesystem/types.ts';
 
 /** Every device service the app reaches, chosen once at start-up. */
@@ -81,6 +86,8 @@ export interface DeviceShell {
   /** The shell's own native services ("EncryptionService", "MarrowbyService"). */
   native: NativeBridge;
   files: FileSystemService;
+  /** The camera and the capture apps. */
+  media: MediaService;
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
   permissions: Permissions;
@@ -117,6 +124,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     http: new BrowserHttpClient(),
     native: new SilentNativeBridge(),
     files,
+    media: new BrowserMediaService({ files }),
     transfer: createBrowserTransfer(files),
     managedConfig,
     permissions: new BrowserPermissions(),
@@ -158,6 +166,7 @@ export function createFakeShell(
     http: new FakeHttpClient(),
     native: new FakeNativeBridge(),
     files,
+    media: new FakeMediaService(),
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
     permissions: new FakePermissions(),
@@ -176,6 +185,7 @@ export type FakeShell = DeviceShell & {
   http: FakeHttpClient;
   native: FakeNativeBridge;
   files: FakeFileSystem;
+  media: FakeMediaService;
   permissions: FakePermissions;
   transferNetwork: FakeTransferNetwork;
 };

@@ -41,6 +41,8 @@ import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
 import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
+import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
@@ -61,6 +63,7 @@ export function getRouter(): Router {
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
+  router.add(filesystemRoutes);
   return router;
 }
 
@@ -120,6 +123,11 @@ export function setUpFramework(): void {
     showMessages: (reply) => util.handleResponseExtras(reply, false),
     handOver: (key, value) => {
       linkParams[key] = value;
+    },
+    handedOver: (key) => linkParams[key],
+    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    pickMedia: (callback) => {
+      FileApp.mediaSelectCallback = callback;
     },
     downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
     claimPullToRefresh: () => {
