@@ -125,12 +125,12 @@ describe('core data', () => {
   };
 
   it.each([
-    ['no version', null, ['/policies', '/me/access']],
-    ['1.6.7', '1.6.7', ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/policies', '/me/access']],
+    ['no version', null, ['/appmessages', '/policies', '/me/access']],
+    ['1.6.7', '1.6.7', ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/appmessages', '/policies', '/me/access']],
     [
       '1.6.12',
       '1.6.12',
-      ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/outboundcomms/statuses', '/settings', '/policies', '/me/access'],
+      ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/outboundcomms/statuses', '/settings', '/appmessages', '/policies', '/me/access'],
     ],
   ])('reads by server version: %s', async (_name, version, paths) => {
     logIn(version);
