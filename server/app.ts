@@ -14,6 +14,8 @@ import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
+import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
+import { Gateway } from './gateway.ts';
 import { WriteLog } from './writelog.ts';
 
 export interface ServerOptions {
@@ -54,6 +56,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     registerFaults(app, faults);
     await app.register(testingRoutes(db));
     await app.register(recordTestingRoutes(db, writes));
+    await app.register(pollTestingRoutes(db, new Gateway()));
   }
 
   registerRenewal(app, db);
@@ -62,6 +65,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
