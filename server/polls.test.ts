@@ -40,7 +40,7 @@ describe('the polls', () => {
     const names: string[] = [];
     let url: string | null = '/tasks/assigned/me?status=ANY&pageSize=2';
     while (url) {
-      const reply = (await call('GET', `/api/v2${url}`)).json<ResponseEnvelope<ListingItem>>();
+      const reply: ResponseEnvelope<ListingItem> = (await call('GET', `/api/v2${url}`)).json();
       names.push(...reply.responsePayloads.map((t) => t.Name));
       url = reply.nextPageURL;
     }
@@ -97,7 +97,7 @@ describe('the device gateway', () => {
     let text = await readUntil(reader, 'event: ready');
     expect(text).toContain('event: launch\ndata: {"token":"ab12cd34ef56ab12cd34","message":"Tap me"}');
 
-    const sent = await (await post(TEST_APPMESSAGES_PATH, { username: DEMO_LOGIN.username, message: 'Sandbags at noon' })).json();
+    const sent: unknown = await (await post(TEST_APPMESSAGES_PATH, { username: DEMO_LOGIN.username, message: 'Sandbags at noon' })).json();
     expect(sent).toMatchObject({ notified: 1 });
     text = await readUntil(reader, 'Sandbags at noon', text);
     expect(text).toContain('event: push\ndata: {"token":"ab12cd34ef56ab12cd34","message":"Sandbags at noon"}');
