@@ -60,7 +60,8 @@ export function deviceRecord(pushToken: string | null): DeviceRecord {
 export function sendDeviceRecord(pushToken: string | null): Promise<void> {
   return new Promise((resolve, reject) => {
     new Gopher(
-      { url: `/me/device/${device.getDeviceId()}`, data: deviceRecord(pushToken), backgroundMode: true },
+      // Nothing reads the record back, so no stored copy is refreshed after it.
+      { url: `/me/device/${device.getDeviceId()}`, data: deviceRecord(pushToken), backgroundMode: true, dontCache: true },
       () => resolve(),
       (request, statusText, errorText) => reject(new PollReadError(`device record: ${request.status} ${statusText} ${errorText}`)),
     ).put(false);

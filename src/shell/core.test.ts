@@ -352,6 +352,23 @@ describe('resume and pause', () => {
     expect(dbStore.isReady()).toBe(false);
     await vi.waitFor(() => expect(dbStore.DB).toBeNull());
   });
+
+  it.each([
+    ['mandated: locked, and the PIN is due even after the camera', true, false, false],
+    ['not mandated: open and usable on resume', false, true, true],
+  ])('a background wake-up with encryption %s', async (_name, mandated, open, preserved) => {
+    const { lifecycleHandlers } = await import('./core.ts');
+    const { Session } = await import('../data/session.ts');
+    ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
+    await ZORVSession.setPolicy({ UseAppEncryption: mandated });
+    const ready = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await ready;
+    Session.preserveDB = true;
+    lifecycleHandlers.backgroundWake();
+    expect([dbStore.isReady(), Session.preserveDB]).toEqual([open, preserved]);
+    await dbStore.dropHandle();
+  });
 });
 
 describe('malformed server data', () => {

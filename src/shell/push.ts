@@ -128,3 +128,9 @@ export function initPush(): void {
   }
   launchCheck(push);
 }
+
+/** Forgets the set-up, as a new run of the app would; for tests. */
+export function resetPush(): void {
+  clock.clearInterval(once.promptTimer);
+  Object.assign(once, { service: null, promptTimer: undefined, registeredFor: null });
+}
