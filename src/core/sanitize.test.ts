@@ -62,6 +62,16 @@ describe('links', () => {
     expect(parse(sanitizeMarkup(`<a href="${href}">x</a>`, 'terms')).querySelector('a')!.getAttribute('href')).toBe(href);
   });
 
+  it.each([
+    ['https://example.org/a', true],
+    ['qxzorv://logentry/12', true],
+    ['mailto:duty@example.org', false],
+    ['tel:+441234', false],
+    ['#logView?id=12', false],
+  ])('in a table card keeps only web and record links: %s', (href, kept) => {
+    expect(parse(sanitizeMarkup(`<table><tr><td><a href="${href}">x</a></td></tr></table>`, 'tableCard')).querySelector('a')!.hasAttribute('href')).toBe(kept);
+  });
+
   it('keeps target and makes the opened page unable to reach back', () => {
     const links = parse(
       sanitizeMarkup('<a href="https://a.example" target="_blank">a</a><a href="https://b.example" target="_blank" rel="nofollow opener">b</a>', 'terms'),

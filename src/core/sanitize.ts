@@ -13,6 +13,8 @@ interface Profile {
   attributes: readonly string[];
   /** CSS properties a style attribute may keep; a name ending in "-" stands for every property it begins. */
   styles: readonly string[];
+  /** Where the profile's links may lead, as address prefixes; without it, every safe address and the app's own links. */
+  links?: readonly string[];
 }
 
 const INLINE = ['a', 'abbr', 'b', 'bdi', 'bdo', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i', 'ins', 'kbd', 'mark', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'u', 'var', 'wbr'];
@@ -33,7 +35,13 @@ export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
     attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
     styles: [...TEXT_STYLES, ...BOX_STYLES],
   },
-  tableCard: { tags: [...INLINE, ...TABLES, 'div', 'p', 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: [...TEXT_STYLES, ...BOX_STYLES] },
+  // A table's links open web pages or the server's records, nothing else.
+  tableCard: {
+    tags: [...INLINE, ...TABLES, 'div', 'p', 'img'],
+    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES],
+    styles: [...TEXT_STYLES, ...BOX_STYLES],
+    links: ['http://', 'https://', 'qxzorv://'],
+  },
 };
 
 // Kept by no profile, whatever a later edit of the table says: they draw forms, restyle or leave the page.
@@ -60,10 +68,12 @@ function configOf(profile: Profile): Config {
 
 const LINK_ATTRIBUTES = ['href', 'xlink:href'];
 
-function enforceLinkRules(node: Element): void {
+function enforceLinkRules(node: Element, allowed: readonly string[] | undefined): void {
   for (const name of LINK_ATTRIBUTES) {
     const value = node.getAttribute(name);
-    if (value !== null && !isSafeExternalUrl(value) && !isInternalLink(value)) node.removeAttribute(name);
+    if (value === null) continue;
+    const safe = isSafeExternalUrl(value) || isInternalLink(value);
+    if (!safe || (allowed && !allowed.some((prefix) => value.toLowerCase().startsWith(prefix)))) node.removeAttribute(name);
   }
   // A page opened in another window must not get a handle on this one.
   if (node.hasAttribute('target')) {
@@ -123,10 +133,10 @@ export interface SanitizerOptions {
 export function createSanitizer(profile: MarkupProfile, opts: SanitizerOptions = {}): (html: string) => string {
   const purifier = opts.purifier ?? DOMPurify();
   const origins = opts.imageOrigins ?? (() => Configuration.imageOrigins());
-  const { styles } = PROFILES[profile];
+  const { styles, links } = PROFILES[profile];
   const config = configOf(PROFILES[profile]);
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    enforceLinkRules(node);
+    enforceLinkRules(node, links);
     enforceImageRule(node, origins);
     enforceStyleRule(node, styles);
   });
