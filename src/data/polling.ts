@@ -34,6 +34,12 @@ let offLoggedOut: (() => void) | undefined;
 
 const stopSwitch = (): boolean => services().storage.getItem('stopPolling') !== null;
 
+/** The raw switch `pollInterval` (milliseconds, at least one second) shortens the foreground interval, for tests and diagnosis. */
+function foregroundInterval(): number {
+  const set = Number(services().storage.getItem('pollInterval'));
+  return Number.isFinite(set) && set >= 1000 ? set : polls.pollInterval;
+}
+
 function newId(name: string): string {
   let id: string;
   do id = `${name}-${Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0')}`;
@@ -100,7 +106,7 @@ export const polls = {
   startForegroundPolling(): void {
     if (stopSwitch() || !((polls.pollActive ?? 0) & POLL_FOREGROUND)) return;
     polls.stopForegroundPolling();
-    polls.pollTimer = clock.setInterval(() => polls.conductPoll(POLL_FOREGROUND), polls.pollInterval);
+    polls.pollTimer = clock.setInterval(() => polls.conductPoll(POLL_FOREGROUND), foregroundInterval());
     offLoggedOut?.();
     offLoggedOut = bus.once('window', 'loggedOut', () => polls.stopAllPolling());
   },
