@@ -336,15 +336,21 @@ describe('resume and pause', () => {
     }
   });
 
-  it('drops the database on pause only where encryption is mandated and no other app is open', async () => {
+  /** A logged-in user's database open under the policy, with another app (the camera) open over this one. */
+  async function openUnder(mandated: boolean) {
     const { lifecycleHandlers } = await import('./core.ts');
     const { Session } = await import('../data/session.ts');
     ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
-    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    await ZORVSession.setPolicy({ UseAppEncryption: mandated });
     const ready = bus.next('window', 'databaseReady');
     await dbStore.init();
     await ready;
     Session.preserveDB = true;
+    return { lifecycleHandlers, Session };
+  }
+
+  it('drops the database on pause only where encryption is mandated and no other app is open', async () => {
+    const { lifecycleHandlers, Session } = await openUnder(true);
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(true);
     Session.preserveDB = false;
@@ -357,14 +363,7 @@ describe('resume and pause', () => {
     ['mandated: locked, and the PIN is due even after the camera', true, false, false],
     ['not mandated: open and usable on resume', false, true, true],
   ])('a background wake-up with encryption %s', async (_name, mandated, open, preserved) => {
-    const { lifecycleHandlers } = await import('./core.ts');
-    const { Session } = await import('../data/session.ts');
-    ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
-    await ZORVSession.setPolicy({ UseAppEncryption: mandated });
-    const ready = bus.next('window', 'databaseReady');
-    await dbStore.init();
-    await ready;
-    Session.preserveDB = true;
+    const { lifecycleHandlers, Session } = await openUnder(mandated);
     lifecycleHandlers.backgroundWake();
     expect([dbStore.isReady(), Session.preserveDB]).toEqual([open, preserved]);
     await dbStore.dropHandle();
