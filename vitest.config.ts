@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/core/**', 'src/data/**'],
           environment: 'happy-dom',
+          // A test that boots the whole app pays for the first import of its screens; on a busy machine that
+          // alone can pass the default 5 s. Fake timers keep the tests' own waits out of this.
+          testTimeout: 20_000,
         },
       },
       {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedAssignments, seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveys } from './seed.ts';
+import { seedAssignments, seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -111,6 +111,12 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    up(db) {
+      seedSurveyFollowUp(db);
+    },
+  },
+  {
+    version: 8,
     up(db) {
       // Who a task is assigned to, the users' in-app messages, and the devices that registered with their push tokens.
       db.exec(`
