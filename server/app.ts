@@ -18,6 +18,8 @@ import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
+import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
+import { Gateway } from './gateway.ts';
 import { WriteLog } from './writelog.ts';
 
 export interface ServerOptions {
@@ -58,6 +60,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     registerFaults(app, faults);
     await app.register(testingRoutes(db));
     await app.register(recordTestingRoutes(db, writes));
+    await app.register(pollTestingRoutes(db, new Gateway()));
   }
 
   registerRenewal(app, db);
@@ -66,6 +69,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
   }

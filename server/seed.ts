@@ -250,6 +250,18 @@ export function seedRecords(db: Database.Database): void {
   for (const rec of DEMO_RECORDS) add(rec, null);
 }
 
+/** The demo user's seeded tasks and a welcome message, so the polls have something to find. */
+export function seedAssignments(db: Database.Database): void {
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_LOGIN.username) as { id: number } | undefined;
+  if (!user) return;
+  db.prepare("INSERT INTO task_assignees (record_id, user_id) SELECT id, ? FROM records WHERE kind = 'task'").run(user.id);
+  db.prepare('INSERT INTO app_messages (user_id, message, is_read, created_at) VALUES (?, ?, 1, ?)').run(
+    user.id,
+    'Welcome to the flood response. Check in with the duty desk at the start of each shift.',
+    Date.now(),
+  );
+}
+
 export const RADIO_LOG_ENTRIES = 450;
 const UNITS = ['Riverside unit', 'North depot', 'Town Hall centre', 'Bridge crew', 'Mill St sandbagging', 'Showground depot'];
 const STATUSES = ['all clear', 'signal weak, moved to channel 2', 'crew rotated', 'requesting fuel', 'road access confirmed'];

@@ -12,6 +12,8 @@ import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
 import type { SystemBrowser } from '../platform/systembrowser/types.ts';
+import type { PushService } from '../platform/push/types.ts';
+import type { BackgroundFetch } from '../platform/backgroundfetch/types.ts';
 
 /** What the stores and the core need of the device shell; later services join as their users arrive. */
 export interface AppServices {
@@ -30,6 +32,10 @@ export interface AppServices {
   managedConfig?: ManagedConfig;
   permissions?: Permissions;
   lifecycle?: AppLifecycle;
+  /** Absent in the browser-hosted build and where the shell has no push plugin. */
+  push?: PushService;
+  /** Absent where the device has no background fetch. */
+  backgroundFetch?: BackgroundFetch;
 }
 
 let current: AppServices | undefined;

@@ -43,6 +43,13 @@ import { FileTransferService } from './transfer/core.ts';
 import { FakeTransferNetwork } from './transfer/fake.ts';
 import type { FileTransfer } from './transfer/types.ts';
 import { FakeHttpClient } from './http/fake.ts';
+import { BrowserBackgroundFetch } from './backgroundfetch/browser.ts';
+import { FakeBackgroundFetch } from './backgroundfetch/fake.ts';
+import type { BackgroundFetch } from './backgroundfetch/types.ts';
+import { DeviceGateway, GATEWAY_PATH } from './gateway.ts';
+import { BrowserPushService, installToken } from './push/browser.ts';
+import { FakePushService } from './push/fake.ts';
+import type { PushService } from './push/types.ts';
 import type { HttpClient } from './http/types.ts';
 import { BrowserKeyValueStorage } from './storage/browser.ts';
 import { BrowserSystemBrowser } from './systembrowser/browser.ts';
@@ -66,6 +73,8 @@ export { SqlError } from './sqldb/types.ts';
 export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
 export type { NativeBridge } from './nativebridge/types.ts';
+export type { PushNotification, PushService } from './push/types.ts';
+export type { BackgroundFetch } from './backgroundfetch/types.ts';
 export { FileSystemError } from './filesystem/types.ts';
 export type { CameraOptions, CaptureKind, CapturedFile, MediaService } from './media/types.ts';
 export { MediaCancelled } from './media/types.ts';
@@ -91,6 +100,9 @@ export interface DeviceShell {
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
   permissions: Permissions;
+  /** Absent in the browser-hosted build, which has no native shell. */
+  push?: PushService;
+  backgroundFetch?: BackgroundFetch;
 }
 
 export interface BrowserShellOptions {
@@ -136,6 +148,13 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     shell.native = new ServiceBridge({ EncryptionService: encryption, MarrowbyService: createBrowserMarrowbyService({ profile, storage }) });
     window.deviceShell!.encryption = { setRooted: (rooted) => encryption.setRooted(rooted), setBiometrics: (kind) => encryption.setBiometrics(kind) };
     keepAppFiles();
+    // Push and the wake-ups come through the stand-in's gateway for this device, on the origin that served the app.
+    const token = installToken(storage);
+    const gateway = new DeviceGateway(`${window.location.origin}${GATEWAY_PATH}?token=${token}`);
+    const push = new BrowserPushService(gateway, token);
+    shell.push = push;
+    shell.backgroundFetch = new BrowserBackgroundFetch(gateway);
+    window.deviceShell!.push = { iconBadge: () => push.iconBadge };
   }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
@@ -170,6 +189,8 @@ export function createFakeShell(
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
     permissions: new FakePermissions(),
+    push: new FakePushService(),
+    backgroundFetch: new FakeBackgroundFetch(),
     transferNetwork: network,
   };
 }
@@ -187,6 +208,8 @@ export type FakeShell = DeviceShell & {
   files: FakeFileSystem;
   media: FakeMediaService;
   permissions: FakePermissions;
+  push: FakePushService;
+  backgroundFetch: FakeBackgroundFetch;
   transferNetwork: FakeTransferNetwork;
 };
 
@@ -196,6 +219,8 @@ export interface DeviceShellHook {
   raise(event: 'pause' | 'resume' | 'backbutton'): void;
   /** The key service's device settings: a rooted device, the biometric kind (null for none). */
   encryption?: { setRooted(rooted: boolean): void; setBiometrics(kind: string | null): void };
+  /** The number the push service put on the app's icon. */
+  push?: { iconBadge(): number };
 }
 
 declare global {

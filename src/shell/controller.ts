@@ -98,8 +98,8 @@ export function setUpFramework(): void {
   gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
-  // Task polling, push and the storage page's badge are not part of this app yet: they do nothing, by choice.
-  setHooks(ZORV.hooks, { startTaskPolling: () => {}, switchPolling: () => {}, initPush: () => {}, updateStorageBadge: () => {} });
+  // The storage page's badge is not part of this app yet: it does nothing, by choice.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
