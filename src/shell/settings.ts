@@ -330,7 +330,7 @@ export const settings = createController({
 
   gotVersion(payloads: VersionInfo[]) {
     ZORV.gotVersion(payloads);
-    ZORV.hooks.initPush();
+    ZORV.initPush();
     Session.showMenu();
     this.render();
   },
