@@ -5,14 +5,16 @@ import { E } from './escape.ts';
 import { isInternalLink, isOwnImageUrl, isSafeExternalUrl } from './links.ts';
 import { Configuration } from './stores.ts';
 
-/** Where server markup is shown: the terms page, rich-text fields, the dashboard's table cards. */
-export type MarkupProfile = 'terms' | 'richText' | 'tableCard';
+/** Where server markup is shown: the terms page, rich-text fields, the dashboard's table cards, the rich-text editor. */
+export type MarkupProfile = 'terms' | 'richText' | 'tableCard' | 'editor';
 
 interface Profile {
   tags: readonly string[];
   attributes: readonly string[];
   /** CSS properties a style attribute may keep; a name ending in "-" stands for every property it begins. */
   styles: readonly string[];
+  /** The link addresses kept; by default outside addresses and the app's own links. */
+  links?: (href: string) => boolean;
 }
 
 const INLINE = ['a', 'abbr', 'b', 'bdi', 'bdo', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i', 'ins', 'kbd', 'mark', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'u', 'var', 'wbr'];
@@ -23,18 +25,28 @@ const TABLE_ATTRIBUTES = ['colspan', 'rowspan', 'span', 'align', 'valign', 'scop
 const TEXT_STYLES = ['color', 'background-color', 'font-family', 'font-size', 'font-style', 'font-weight', 'text-align', 'text-decoration', 'text-decoration-', 'vertical-align', 'white-space'];
 const BOX_STYLES = ['width', 'height', 'max-width', 'border', 'border-', 'padding', 'padding-'];
 
+// The editor's own markup: its font elements, and table and box styles.
+// "data-media-src" holds a server image's API path until the app has fetched it with the session.
+const RICH_TEXT: Profile = {
+  tags: [...INLINE, ...BLOCKS, ...TABLES, 'img', 'font'],
+  attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
+  styles: [...TEXT_STYLES, ...BOX_STYLES],
+};
+
 /** Every profile, in one table: what each keeps. Anything not named here goes. */
 export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
   terms: { tags: [...INLINE, ...BLOCKS, ...TABLES, 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: TEXT_STYLES },
-  // The editor's own markup: its font elements, and table and box styles.
-  // "data-media-src" holds a server image's API path until the app has fetched it with the session.
-  richText: {
-    tags: [...INLINE, ...BLOCKS, ...TABLES, 'img', 'font'],
-    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
-    styles: [...TEXT_STYLES, ...BOX_STYLES],
-  },
+  richText: RICH_TEXT,
   tableCard: { tags: [...INLINE, ...TABLES, 'div', 'p', 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: [...TEXT_STYLES, ...BOX_STYLES] },
+  // What the editor hands to the server and shows: rich text as above, but links only to the web, mail and phone
+  // (the server's object links are web addresses of the server until they are shown).
+  editor: {
+    ...RICH_TEXT,
+    links: (href) => isSafeExternalUrl(href) && /^(?:https?|mailto|tel):/i.test(href),
+  },
 };
+
+const defaultLinks = (href: string): boolean => isSafeExternalUrl(href) || isInternalLink(href);
 
 // Kept by no profile, whatever a later edit of the table says: they draw forms, restyle or leave the page.
 const NEVER_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'option', 'style', 'base', 'meta', 'link', 'script', 'iframe', 'frame', 'object', 'embed', 'dialog', 'template', 'svg', 'math'];
@@ -60,10 +72,10 @@ function configOf(profile: Profile): Config {
 
 const LINK_ATTRIBUTES = ['href', 'xlink:href'];
 
-function enforceLinkRules(node: Element): void {
+function enforceLinkRules(node: Element, allowed: (href: string) => boolean): void {
   for (const name of LINK_ATTRIBUTES) {
     const value = node.getAttribute(name);
-    if (value !== null && !isSafeExternalUrl(value) && !isInternalLink(value)) node.removeAttribute(name);
+    if (value !== null && !allowed(value)) node.removeAttribute(name);
   }
   // A page opened in another window must not get a handle on this one.
   if (node.hasAttribute('target')) {
@@ -123,10 +135,10 @@ export interface SanitizerOptions {
 export function createSanitizer(profile: MarkupProfile, opts: SanitizerOptions = {}): (html: string) => string {
   const purifier = opts.purifier ?? DOMPurify();
   const origins = opts.imageOrigins ?? (() => Configuration.imageOrigins());
-  const { styles } = PROFILES[profile];
+  const { styles, links = defaultLinks } = PROFILES[profile];
   const config = configOf(PROFILES[profile]);
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    enforceLinkRules(node);
+    enforceLinkRules(node, links);
     enforceImageRule(node, origins);
     enforceStyleRule(node, styles);
   });
