@@ -92,7 +92,7 @@ describe.each([
 describe('typed dates read by the locale format', () => {
   inZone('UTC');
 
-  it.each<[string, string, string, (number[] | undefined)]>([
+  it.each<[string, string, string, number[] | undefined | '']>([
     ['%d/%m/%Y %H:%M', '%d/%m/%Y', '03/04/2014 10:00', [2014, 4, 3, 10, 0]],
     ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '03/04/2014 10:00 pm', [2014, 3, 4, 22, 0]],
     ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '12/04/2014 12:05 AM', [2014, 12, 4, 0, 5]],

@@ -116,7 +116,7 @@ export class Scrawlpad {
     this.size = this.options.defaultSize;
     this.tool = this.options.defaultTool;
     this.context = el.getContext('2d');
-    const handler = (event: Event) => this.onEvent(event as unknown as PointerLike);
+    const handler = (event: Event) => this.onEvent(event);
     for (const type of EVENTS) el.addEventListener(type, handler, { passive: false });
     if (this.options.toolLinks) {
       const doc = el.ownerDocument;
@@ -201,7 +201,7 @@ export class Scrawlpad {
   val(value: unknown): this;
   val(...args: unknown[]): string | undefined | this {
     if (args.length) {
-      if (args[0]) this.options.initialValue = String(args[0]);
+      if (args[0]) this.options.initialValue = typeof args[0] === 'string' ? args[0] : JSON.stringify(args[0]);
       return this;
     }
     if (this.options.initialValue) return this.options.initialValue;
@@ -240,8 +240,6 @@ export class Scrawlpad {
 /** The canvas object of each element, under the element's data key "scrawlpad". */
 const pads = new WeakMap<Element, Scrawlpad>();
 
-type Command = keyof Scrawlpad & string;
-
 /**
  * The element extension: makes the canvas object of one element (options or nothing), returns it (no command), or
  * calls an operation of it, reads a member (no further argument) or sets one (one further argument).
@@ -258,7 +256,7 @@ export function scrawlpad(elements: HTMLCanvasElement | ArrayLike<HTMLCanvasElem
   }
   if (!pad) throw new Error('scrawlpad: no canvas object on this element yet');
   if (!(command in pad)) throw new Error(`scrawlpad: no operation or member "${command}"`);
-  const member = pad[command as Command] as unknown;
+  const member = (pad as unknown as Record<string, unknown>)[command];
   if (typeof member === 'function') return (member as (...a: unknown[]) => unknown).apply(pad, args);
   if (!args.length) return member;
   (pad as unknown as Record<string, unknown>)[command] = args[0];
