@@ -72,5 +72,7 @@ export function finishOutgoing(sanitised: string, styles: readonly string[], doc
     strike.append(...s.childNodes);
     s.replaceWith(strike);
   }
-  return styles.join('') + inert.body.innerHTML;
+  // A paragraph with nothing in it is no value: an empty field stays empty.
+  const empty = !inert.body.textContent?.trim() && !inert.body.querySelector('img, table, hr');
+  return styles.join('') + (empty ? '' : inert.body.innerHTML);
 }

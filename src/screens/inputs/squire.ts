@@ -118,6 +118,7 @@ class SquireEditor implements RichEditor {
     this.container.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && this.container.classList.contains('maximised')) this.toggleMaximised();
     });
+    this.setData(textarea.value);
     this.setReadOnly(config.readOnly);
     // Ready once the caller has had the chance to listen.
     clock.setTimeout(() => this.emit('ready'), 0);
