@@ -38,3 +38,11 @@ export async function expectAccessible(page: Page, info: TestInfo, name: string,
   await useScheme(page, started);
   expect(found, `accessibility of ${name}`).toEqual([]);
 }
+
+/** A screenshot of the whole page: record rows off screen are painted too (the list lets the browser skip them otherwise). */
+export async function wholePage(page: Page, path: string): Promise<void> {
+  const style = await page.addStyleTag({ content: '.typeview-list li { content-visibility: visible !important; }' });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path, fullPage: true });
+  await style.evaluate((el) => (el as Element).remove());
+}

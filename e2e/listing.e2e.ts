@@ -86,7 +86,7 @@ test('a chooser started from the demo form returns its ticks to the same form', 
   await openApp(page, demoBase, standIn);
   await page.locator('[data-menu-key="logs"] a').tap();
   await expect.poll(() => rowCount(page)).toBe(200);
-  await page.locator('#logIndex .not-selector-mode').tap();
+  await page.locator('#logIndex .not-selector-mode[href="#listingDemo"]').tap();
   await expect(page.locator('#listingDemo')).toBeVisible();
   await page.locator('#demoNote').fill('Flood review');
   await expect(page.locator('.demo-chosen li')).toHaveText(['Nothing chosen yet']);

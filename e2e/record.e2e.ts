@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { BLANK_SURVEY_TITLE, SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, type TestRecord, type TestWriteEntry, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
-import { expectAccessible } from './axe.ts';
+import { expectAccessible, wholePage } from './axe.ts';
 import { openApp, serverSession } from './session.ts';
 
 const view = (page: Page) => page.locator('#logView');
@@ -33,14 +33,6 @@ async function openSurveys(page: Page, count = 2): Promise<void> {
   await expect(page.locator('#logIndex')).toBeVisible();
   await page.locator('#logType').selectOption({ label: 'Field survey' });
   await expect(page.locator('#logIndex .main ul.listview > li')).toHaveCount(count);
-}
-
-/** A screenshot of the whole page: rows off screen are painted too (the list lets the browser skip them otherwise). */
-async function wholePage(page: Page, path: string): Promise<void> {
-  const style = await page.addStyleTag({ content: ".typeview-list li { content-visibility: visible !important; }" });
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path, fullPage: true });
-  await style.evaluate((el) => (el as Element).remove());
 }
 
 test.afterEach(async ({ standIn }) => {
@@ -129,7 +121,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await edit.tap();
   await expect(page.locator('#logEdit .record-heading')).toHaveText(SURVEY_TITLE);
   await expect(bar).toContainText('Lock held by you');
-  await page.locator('#logEdit .cancel-edit').tap();
+  await page.locator('#logEdit .record-footer .cancel').tap();
   await expect(edit).toBeVisible();
   await expect(bar).toBeHidden();
 
@@ -138,7 +130,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await expect(page.locator('#logEdit .record-heading')).toHaveText(SURVEY_TITLE);
   await expect(bar).toContainText('Lock held by you');
   await page.screenshot({ path: info.outputPath('lock-taken-390.png') });
-  await page.locator('#logEdit .cancel-edit').tap();
+  await page.locator('#logEdit .record-footer .cancel').tap();
   await expect(edit).toBeVisible();
 
   // Another user locked it meanwhile and does not let it go: the route cannot take it, says why and goes back.

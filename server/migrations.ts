@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveys } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -107,6 +107,12 @@ export const migrations: Migration[] = [
     version: 6,
     up(db) {
       seedSurveys(db);
+    },
+  },
+  {
+    version: 7,
+    up(db) {
+      seedSurveyFollowUp(db);
     },
   },
 ];

@@ -18,7 +18,10 @@ import {
 } from '../src/core/wire.ts';
 import { type StandInServer, buildServer } from './app.ts';
 import { createSession } from './auth.ts';
+import Database from 'better-sqlite3';
 import { migrate } from './db.ts';
+import { SURVEY_FIELDS } from './fixtures/every-field.ts';
+import { migrations } from './migrations.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
 
 const API = '/api/v2';
@@ -179,6 +182,31 @@ describe('a listing filtered by a posted record context', () => {
     expect(general.responsePayloads.map((r) => r.Name)).toEqual(['Sandbag depot opened', 'Briefing held with council']);
     const searched = (await call('POST', '/logs/filter?search=council', context())).json<ResponseEnvelope<ListingItem>>();
     expect(searched.responsePayloads.map((r) => r.Name)).toEqual(['Briefing held with council']);
+  });
+
+  it('serves the survey type with a chooser of log entries filtered by the form, and an option list of 11 options', async () => {
+    const { call, find } = await start();
+    const type = payloadOf<{ Fields: Record<string, Record<string, unknown>> }>(await call('GET', '/logtype/3'));
+    expect(type.Fields['62']).toMatchObject({ Type: 'logentrychooser', ResolveFilterURL: '/logs/filter', Maximum: '3', Required: true });
+    expect(type.Fields['63']!.Options).toHaveLength(11);
+    // The value of the form's follow-up log type narrows the filter's log entries to that type.
+    const [, radio] = type.Fields['61']!.Options as [string, string][];
+    expect(radio).toEqual(['/logtype/2', 'Radio log']);
+    const filtered = (await call('POST', '/logs/filter?pageSize=2', context(radio![0]))).json<ResponseEnvelope<ListingItem>>();
+    expect(filtered.responsePayloads.map((r) => r.Name)).toEqual(['River gauge at 6.2 m', 'Radio check 001: North depot, signal weak, moved to channel 2']);
+    const survey = payloadOf<RecordPayload>(await call('GET', (await find('log', 'Levee inspection - Riverside')).URL));
+    expect(survey.FieldData?.['63']).toBe(3);
+  });
+
+  it('adds the follow-up fields to a database made before them, keeping the fields the type had', () => {
+    const db = new Database(':memory:');
+    for (const m of migrations.filter((m) => m.version <= 6)) m.up(db);
+    db.pragma('user_version = 6');
+    const fields = () => Object.keys((JSON.parse((db.prepare("SELECT definition FROM record_types WHERE kind = 'log' AND id = 3").get() as { definition: string }).definition) as { Fields: object }).Fields);
+    expect(fields()).not.toContain('62');
+    migrate(db);
+    expect(fields()).toEqual([...Object.keys(SURVEY_FIELDS), '60', '61', '62', '63']);
+    db.close();
   });
 
   it('refuses a body that is no record', async () => {

@@ -3,6 +3,9 @@ import type Database from 'better-sqlite3';
 import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/core/wire.ts';
 import {
   BLANK_SURVEY_TITLE,
+  SURVEY_FIELDS,
+  SURVEY_FOLLOW_UP_FIELDS,
+  SURVEY_FOLLOW_UP_VALUES,
   SURVEY_GEOMETRY,
   SURVEY_TITLE,
   SURVEY_TYPE,
@@ -300,7 +303,8 @@ export function seedSurveys(db: Database.Database): void {
     'log',
     SURVEY_TYPE_ID,
     SURVEY_TYPE_NAME,
-    JSON.stringify({ ...SURVEY_TYPE, OtherFields: { AllowNewPolicyURL: '/policy/2' } }),
+    // The type as it was first served; the fields added later come with their own migration.
+    JSON.stringify({ ...SURVEY_TYPE, Fields: SURVEY_FIELDS, OtherFields: { AllowNewPolicyURL: '/policy/2' } }),
   );
   // Radio log entries come from the radio operator's console, not from the field.
   db.prepare(`UPDATE record_types SET definition = json_set(definition, '$.OtherFields', json('{"AllowNewPolicyURL":-1}')) WHERE kind = 'log' AND id = 2`).run();
@@ -332,4 +336,18 @@ export function seedSurveys(db: Database.Database): void {
   db.prepare('UPDATE records SET field_data = ?, related = ? WHERE id = ?').run(JSON.stringify(surveyValues(links)), JSON.stringify(surveyRelations(links)), survey);
   // No values, and no access levels of its own: the organisation's defaults apply.
   insert.run('log', null, BLANK_SURVEY_TITLE, SURVEY_TYPE_URL, '{}', null, null, null, null, now, now);
+}
+
+/** The survey type's follow-up fields (a filtered chooser, a long option list) and the full survey's value of them. */
+export function seedSurveyFollowUp(db: Database.Database): void {
+  const row = db.prepare("SELECT definition FROM record_types WHERE kind = 'log' AND id = ?").get(SURVEY_TYPE_ID) as { definition: string } | undefined;
+  if (!row) return;
+  const definition = JSON.parse(row.definition) as { Fields?: Record<string, unknown> };
+  definition.Fields = { ...definition.Fields, ...SURVEY_FOLLOW_UP_FIELDS };
+  db.prepare("UPDATE record_types SET definition = ? WHERE kind = 'log' AND id = ?").run(JSON.stringify(definition), SURVEY_TYPE_ID);
+  db.prepare("UPDATE records SET field_data = json_patch(field_data, ?) WHERE kind = 'log' AND type_url = ? AND name = ?").run(
+    JSON.stringify(SURVEY_FOLLOW_UP_VALUES),
+    SURVEY_TYPE_URL,
+    SURVEY_TITLE,
+  );
 }

@@ -5,6 +5,7 @@ import { screens } from '../ui/index.ts';
 import { E } from '../core/escape.ts';
 import { getID, getType, stripAPI } from './paths.ts';
 import { viewPorts } from './ports.ts';
+import { countOf } from './values.ts';
 
 const log = createLogger('selector');
 
@@ -80,12 +81,6 @@ export function tickedItems(selection: SelectorData): SelectorItem[] {
   });
 }
 
-function bound(value: unknown): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 const logOK: SelectorCallback = (selection) => log.d('selector confirmed without a receiver', selection);
 const logCancel = () => log.d('selector cancelled without a receiver');
 
@@ -142,8 +137,8 @@ export const selector = {
     const field = selector.field;
     if (!field) return true;
     const ticked = Object.values(selection ?? {}).filter(isTicked).length;
-    const min = bound(field.Minimum);
-    const max = bound(field.Maximum);
+    const min = countOf(field.Minimum);
+    const max = countOf(field.Maximum);
     const fail = (text: string, n: number) => {
       const message = getI18n().translate(text).fetch(n);
       viewPorts().alert(E(message), translateText('Validation'), translateText('Ok'));

@@ -63,3 +63,15 @@ export function withoutExpressions(text: string): { text: string; removed: boole
   });
   return { text: out, removed };
 }
+
+/** A count the server sends as a number or a text ("3"); undefined when there is none or it is no number. */
+export function countOf(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** `IsReadOnly` of 1 (the number or the text): the field is read-only for good. */
+export function readOnlyAlways(isReadOnly: unknown): boolean {
+  return isReadOnly === 1 || isReadOnly === '1';
+}

@@ -8,6 +8,7 @@ import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
+import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
 import { Router, screens } from '../ui/index.ts';
@@ -54,6 +55,7 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(optionListRoutes);
   return router;
 }
 

@@ -81,6 +81,11 @@ export const logListing = createController({
     this.getListing(url, T(searching ? 'Log search' : 'Logs'), null, { type: 'log', icon: 'logs', selectorMode: chooser }, posted, search);
   },
 
+  clearTypeFilter() {
+    this.indexFilters.typeurl = undefined;
+    if (this.typeSelect) this.typeSelect.value = '';
+  },
+
   listingSearch(text: string | null, skipRender?: boolean) {
     this.indexFilters.search = text ?? undefined;
     if (!skipRender) this.renderListing();
@@ -141,6 +146,8 @@ export const listingDemoRoutes: RouteTable = {
       const params = routeParams(data.url ?? '');
       const chooser = params.selector === 'true';
       logListing.clearListingSearch('logSearch');
+      // A chooser lists every type (a filtered one as its filter finds them), whatever type the listing showed last.
+      if (chooser) logListing.clearTypeFilter();
       if (params.url) logListing.renderListing(encodeURIComponent(params.url), chooser, ViewUtil.selector.context);
       else logListing.renderListing('0', chooser);
     },

@@ -1,11 +1,16 @@
-// A demonstration of the record display until the log section brings its own screens: a log entry of the demo
-// listing opens at "#logView?id=…" (the "Field survey" entries carry every field type), with the lock bar, the
-// delete entry of its menu, and an edit link that takes the record's lock until the edit form is built.
+// A demonstration of the record screens until the log section brings its own: a log entry of the demo listing opens
+// at "#logView?id=…" (the "Field survey" entries carry every field type), with the lock bar and the delete entry of
+// its menu; its Edit link opens the edit form at "#logEdit?id=…", and the listing's New the new-record form at
+// "#logNew" (the type list, or "?type=…" for one type).
 import { screens } from '../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../ui/index.ts';
-import { pageIdOf, popups, routeParams } from '../ui/index.ts';
+import { loader, pageIdOf, popups, routeParams } from '../ui/index.ts';
+import { selector } from '../screens/selector.ts';
+import { TypeEdit, creationChanged } from '../screens/typeedit/typeedit.ts';
+import type { Field } from '../screens/typeview/fields.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
 import { E } from '../core/escape.ts';
+import { getI18n } from '../core/locale.ts';
 import { T, util } from './util.ts';
 
 /** The record's name as the page's heading. */
@@ -27,26 +32,61 @@ export class DemoLogView extends TypeView {
   }
 }
 
-/** The edit route's stand-in: it shows the record as the view does, holding its lock until Cancel gives it back. */
-export class DemoLogLock extends TypeView {
-  constructor(id: string, page: HTMLElement | null) {
+/** The log form: no mapping section, and events and assets chosen by a generic chooser's `Define`. */
+export class DemoLogEdit extends TypeEdit {
+  constructor(id: string | null, page: HTMLElement | null) {
     super(id, page);
-    this.initTypeView(id, page, 'log');
-    this.mode = 'edit';
-    this.externalHandlers = false;
+    this.initTypeEdit(id, page, 'log');
+    this.supportsLocation = false;
+  }
+
+  override getSLMCType(field: Field): string | undefined {
+    if (field.Define === 'EMES') return 'emeTreeView';
+    if (field.Define === 'ASSETS') return 'assetTreeView';
+    return undefined;
   }
 
   override afterRender(): void {
+    super.afterRender();
     showHeading(this);
     this.showInfobar();
   }
 }
 
+/** A new log entry: the log form with the change test of creations. */
+export class DemoLogNew extends DemoLogEdit {
+  hasChanged(field: Field): boolean {
+    return creationChanged(field);
+  }
+
+  constructor(page: HTMLElement | null) {
+    super(null, page);
+  }
+
+  override afterRender(): void {
+    super.afterRender();
+    const heading = this.page?.querySelector('.record-heading');
+    if (heading) heading.textContent = getI18n().translate('New %s').fetch(this.typeData?.Name ?? T('log entry'));
+  }
+}
+
 let view: DemoLogView | undefined;
-let locked: DemoLogLock | undefined;
+let form: DemoLogEdit | undefined;
+
+/**
+ * Back from a chooser or the option page that the form opened, the form stays as the user left it, with the pick;
+ * otherwise the route draws a new one.
+ */
+function keepsForm(page: HTMLElement | null): boolean {
+  if (!form || form.page !== page || selector.previousObject === null || selector.previousObject === undefined) return false;
+  selector.previousObject = null;
+  form.claimPage();
+  loader.hide();
+  return true;
+}
 
 /** Record routes of kinds whose screens are not built, and the map page, say so instead of doing nothing. */
-const NOT_BUILT = '^#(?:mapPage|[a-z]+View)(?:$|[?])';
+const NOT_BUILT = '^#(?:mapPage|[a-z]+View|[a-z]+Index)(?:$|[?])';
 
 export const recordDemoRoutes: RouteTable = {
   [NOT_BUILT]: {
@@ -79,17 +119,25 @@ export const recordDemoRoutes: RouteTable = {
       view.getData();
     },
   },
-  '#logEdit': {
-    events: 'i',
-    handler: (_t, _m, _d, page) => {
-      page?.querySelector('.cancel-edit')?.addEventListener('click', () => locked?.cancelLock());
-    },
-  },
   '#logEdit(?:$|[?])': {
     events: 'bs',
     handler: (_t, _m, data, page) => {
-      locked = new DemoLogLock(routeParams(data.url ?? '').id ?? '', page);
-      locked.getData();
+      if (keepsForm(page)) return;
+      form = new DemoLogEdit(routeParams(data.url ?? '').id ?? '', page);
+      form.getData();
+    },
+  },
+  '#logNew(?:$|[?])': {
+    events: 'bs',
+    handler: (_t, _m, data, page) => {
+      if (keepsForm(page)) return;
+      const heading = page?.querySelector('.record-heading');
+      if (heading) heading.textContent = T('New log entry');
+      const created = new DemoLogNew(page);
+      form = created;
+      const type = routeParams(data.url ?? '').type;
+      if (type) created.getType(type);
+      else created.getTypes();
     },
   },
 };

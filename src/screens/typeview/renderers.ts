@@ -27,7 +27,7 @@ export function place(view: TypeView, row: HTMLElement): HTMLElement {
 }
 
 /** The row's place in the two columns of a wide screen. */
-function column(row: HTMLElement, field: Field): void {
+export function column(row: HTMLElement, field: Field): void {
   if (field.Width === 2 || field.Type === 'sectionheader') row.classList.add('span-2');
   else row.dataset.x = field.X === 1 ? '1' : '0';
 }

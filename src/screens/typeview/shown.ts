@@ -4,6 +4,7 @@ import { getFileExtensionByType } from '../../core/mime.ts';
 import { type Markup, html, trusted } from '../markup.ts';
 import { getID, getType } from '../paths.ts';
 import { scalarText } from '../values.ts';
+import type { OptionPair } from '../../data/records.ts';
 import type { Field } from './fields.ts';
 
 /** A value that draws nothing: any false value but the number 0. */
@@ -32,8 +33,14 @@ export function optionLabels(field: Field, value: unknown): string[] {
     for (const [id, label] of field.Options) if (values.some((v) => sameOption(id, v))) chosen.push(label);
     return [...new Set(chosen)];
   }
-  const match = field.Options.find(([id]) => sameOption(id, given));
+  const match = matchingOption(field, given);
   return match ? [match[1]] : [];
+}
+
+/** The first option a single value chooses (true and false stand for the ids 1 and 0). */
+export function matchingOption(field: Field, value: unknown): OptionPair | undefined {
+  const given = value === false ? 0 : value === true ? 1 : value;
+  return field.Options?.find(([id]) => sameOption(id, given));
 }
 
 /** One chosen record of a chooser field. */

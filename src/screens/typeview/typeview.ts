@@ -396,7 +396,7 @@ export class TypeView extends View {
   }
 
   /** The screen's operation named after a field kind and "Render"; none for a kind without one. */
-  private rendererOf(kind: string): ((field: Field, value: unknown) => HTMLElement | undefined) | undefined {
+  protected rendererOf(kind: string): ((field: Field, value: unknown) => HTMLElement | undefined) | undefined {
     if (!/^[a-z0-9_]+$/i.test(kind)) return undefined;
     const found = (this as unknown as Record<string, unknown>)[`${kind}Render`];
     return typeof found === 'function' ? (found as (field: Field, value: unknown) => HTMLElement | undefined) : undefined;

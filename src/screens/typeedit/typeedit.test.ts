@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SURVEY_TYPE, surveyValues } from '../../../server/fixtures/every-field.ts';
+import { Gopher } from '../../data/gopher.ts';
+import { platform, type PlatformName } from '../../platform/profile.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { Configuration } from '../../core/stores.ts';
+import { ElementInput } from '../inputs/element.ts';
+import { inputOf } from '../inputs/input.ts';
+import { EnhancedOptionList } from '../inputs/options.ts';
+import { SLMC } from '../inputs/slmc.ts';
+import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
+import type { Field } from '../typeview/fields.ts';
+import { TypeEdit, TypeNew } from './typeedit.ts';
+
+class LogForm extends TypeEdit {
+  constructor(id: string | null, page: HTMLElement | null) {
+    super(id, page);
+    this.initTypeEdit(id, page, 'log');
+  }
+}
+
+let net: FakeNetwork;
+let recorded: Recorded;
+const page = () => document.getElementById('logEdit')!;
+const footer = () => page().querySelector<HTMLElement>('.ui-footer')!;
+
+/** A drawn form of the record's values with the given fields, without the network; a new record without an id. */
+function drawn(fields: Record<string, Field>, values: Record<string, unknown> = {}, id: string | null = '4'): LogForm {
+  const form = new LogForm(id, page());
+  form.policies = [];
+  form.typeID = '3';
+  form.typeData = { Name: 'Survey', Fields: fields };
+  form.data = { FieldData: values };
+  form.render();
+  return form;
+}
+const one = (over: Partial<Field>, value?: unknown, id: string | null = '4') => {
+  const form = drawn({ '1': field({ Label: 'Value', ...over }) }, value === undefined ? {} : { '1': value }, id);
+  return { form, own: form.typeData!.Fields['1']!, row: form.typeData!.Fields['1']!.row! };
+};
+const options = (select: HTMLSelectElement) => [...select.options].map((o) => [o.value, o.textContent]);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  net = await signedInNetwork();
+  recorded = openFormPage();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  platform.set(platform.defaults('Android'));
+});
+
+describe('the generic input row', () => {
+  it('ties a label to an input of the field\'s kind holding the value, with its placeholder and length limit', () => {
+    const { own, row } = one({ Type: 'email', Label: 'Site E-mail', Tooltip: 'name@example.org', Maximum: '40' }, 'crew@demo.invalid');
+    const input = row.querySelector('input')!;
+    expect([input.type, input.id, input.name, input.className, input.value, input.placeholder, input.maxLength]).toEqual([
+      'email',
+      'field-1',
+      'site e-mail',
+      'field-1',
+      'crew@demo.invalid',
+      'name@example.org',
+      40,
+    ]);
+    expect(row.querySelector('label')!.htmlFor).toBe('field-1');
+    expect(inputOf(own)?.val()).toBe('crew@demo.invalid');
+    expect(own.InitialValue).toBe('crew@demo.invalid');
+  });
+
+  it('gives every field and every sub-form row an input of its own, however alike their labels', () => {
+    const form = drawn({ '1': field({ Label: 'Gauge' }), '2-0': field({ Label: 'Gauge', Y: 1 }), '2-1': field({ Label: 'Gauge', Y: 2 }) });
+    const ids = [...form.listview.querySelectorAll('input')].map((i) => i.id);
+    expect(ids).toEqual(['field-1', 'field-2-0', 'field-2-1']);
+    expect([...form.listview.querySelectorAll('label')].map((l) => l.htmlFor)).toEqual(ids);
+  });
+
+  it.each<[PlatformName, string, string]>([
+    ['Android', 'date', 'date'],
+    ['Android', 'datetime', 'datetime-local'],
+    ['Win32NT', 'date', 'text'],
+    ['Win32NT', 'datetimeopt', 'text'],
+    ['iOS', 'phone', 'tel'],
+    ['iOS', 'widget', 'text'],
+  ])('on %s a %s field takes a %s input', (name, type, kind) => {
+    platform.set(platform.defaults(name));
+    expect(new LogForm('4', page()).typeAliases[type] ?? 'text').toBe(kind);
+  });
+
+  it('on Android refuses a sixth character in a field of 5, and lets characters be deleted', () => {
+    const { row } = one({ Maximum: 5 }, 'abcde');
+    const input = row.querySelector('input')!;
+    const typed = (inputType: string, data: string | null) => {
+      const e = new InputEvent('beforeinput', { inputType, data, cancelable: true });
+      input.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(typed('insertText', 'f')).toBe(true);
+    expect(typed('deleteContentBackward', null)).toBe(false);
+    input.value = 'abcd';
+    expect(typed('insertText', 'f')).toBe(false);
+  });
+
+  it.each<[string, Partial<Field>, boolean]>([
+    ['IsReadOnly 1', { IsReadOnly: 1 }, true],
+    ['no write right', { Readonly: true }, true],
+    ['editable by its own flag despite the right', { Readonly: true, IsReadOnly: '0' }, false],
+    ['no flags', {}, false],
+  ])('is read-only by %s', (_name, over, readOnly) => {
+    expect(one(over, 'x').row.querySelector('input')!.disabled).toBe(readOnly);
+  });
+});
+
+describe('sequences and defaults the server fills', () => {
+  it('shows the sequence box "(auto)" before the input only in a new record', () => {
+    const created = one({ SequenceID: 'S1' }, undefined, null);
+    const box = created.row.querySelector<HTMLInputElement>('.seqfield-1')!;
+    expect([box.value, box.disabled]).toEqual(['(auto)', true]);
+    expect([...created.row.querySelectorAll('input')].map((i) => i.className)).toEqual(['seqfield-1', 'field-1']);
+    expect(created.form.sequences).toEqual({ '1': 'S1' });
+    const edited = one({ SequenceID: 'S1' }, 'LOG-7');
+    expect(edited.row.querySelector('.seqfield-1')).toBeNull();
+    expect(edited.form.sequences).toEqual({});
+  });
+
+  it('shows "(auto)" disabled and sends null for a default applied on save in a new record; an edit shows the value', () => {
+    const over = { ApplyDefaultOnSave: '1', DefaultValue: 'Duty officer' };
+    const created = one(over, undefined, null);
+    const input = inputOf(created.own)!;
+    expect([input.val(), input.prop('disabled'), input.getAPIValue?.()]).toEqual(['(auto)', true, null]);
+    expect(created.form.fieldValues()).toEqual({ '1': null });
+    const edited = one(over, 'Sam');
+    expect([inputOf(edited.own)!.val(), inputOf(edited.own)!.prop('disabled'), inputOf(edited.own)!.getAPIValue]).toEqual(['Sam', false, undefined]);
+  });
+});
+
+describe('the required marker', () => {
+  const marker = (row: HTMLElement) => row.querySelector('.field-label .required-marker')?.textContent ?? null;
+
+  it.each<[string, Partial<Field>, unknown, string | null, boolean]>([
+    ['Required and empty', { Required: true }, undefined, ' *required', true],
+    ['Required and filled', { Required: true }, 'x', ' *required', false],
+    ['Minimum above 0 and empty', { Type: 'opt', Options: [[1, 'One']], Minimum: '1', Maximum: '3' }, undefined, ' *required', true],
+    ['required by a rule', { IsRequired: '2' }, undefined, ' *required', true],
+    ['Required but read-only', { Required: true, Readonly: true }, undefined, null, false],
+    ['not required', {}, undefined, null, false],
+  ])('%s', (_name, over, value, text, empty) => {
+    const { row } = one(over, value);
+    expect(marker(row)).toBe(text);
+    expect(row.classList.contains('required')).toBe(empty);
+  });
+
+  it('follows the value as it changes, and the rules that change the field', () => {
+    const { own, row } = one({ Required: true });
+    const input = row.querySelector('input')!;
+    input.value = 'filled';
+    input.dispatchEvent(new Event('change'));
+    expect(row.classList.contains('required')).toBe(false);
+    input.value = '';
+    input.dispatchEvent(new Event('change'));
+    expect(row.classList.contains('required')).toBe(true);
+    own.Required = false;
+    inputOf(own)!.change();
+    expect([row.classList.contains('required'), marker(row)]).toEqual([false, null]);
+  });
+});
+
+describe('option fields', () => {
+  it.each<[string, unknown, string[]]>([
+    ['absent', undefined, ['', '1', '2']],
+    ['"0"', '0', ['', '1', '2']],
+    ['not a number', 'many', ['', '1', '2']],
+    ['"1"', '1', ['1', '2']],
+    ['"2"', '2', ['1', '2']],
+  ])('a select with Minimum %s offers "(none)" first only below 1', (_name, minimum, values) => {
+    const { row } = one({ Type: 'opt', Options: [[1, 'Fair'], [2, 'Poor']], Minimum: minimum });
+    const select = row.querySelector('select')!;
+    expect(options(select).map(([v]) => v)).toEqual(values);
+    if (values[0] === '') expect(options(select)[0]).toEqual(['', '(none)']);
+  });
+
+  it.each<[string, Partial<Field>, unknown, string]>([
+    ['a stored number', {}, 2, '2'],
+    ['true as the option 1', {}, true, '1'],
+    ['false as the option 0', {}, false, '0'],
+    ['false with Minimum "0" as "(none)"', { Minimum: '0' }, false, ''],
+    ['nothing as "(none)"', {}, undefined, ''],
+  ])('a select shows %s', (_name, over, value, chosen) => {
+    const { row } = one({ Type: 'opt', Options: [[0, 'No'], [1, 'Yes'], [2, 'Maybe']], ...over }, value);
+    expect(row.querySelector('select')!.value).toBe(chosen);
+  });
+
+  it.each<[string, Partial<Field>, 'select' | 'list']>([
+    ['10 options', { Options: Array.from({ length: 10 }, (_, i) => [i, `O${i}`]) }, 'select'],
+    ['11 options', { Options: Array.from({ length: 11 }, (_, i) => [i, `O${i}`]) }, 'list'],
+    ['a label of 31 characters', { Options: [[1, 'x'.repeat(31)]] }, 'list'],
+    ['a Maximum of 2', { Options: [[1, 'One']], Maximum: 2 }, 'list'],
+  ])('with %s is a %s', (_name, over, kind) => {
+    const { own, row } = one({ Type: 'opt', Define: 'RATING', ...over });
+    expect(inputOf(own)).toBeInstanceOf(kind === 'select' ? ElementInput : EnhancedOptionList);
+    expect(row.classList.contains('field1')).toBe(true);
+    expect(row.querySelector('select')?.classList.contains('define-RATING') ?? false).toBe(kind === 'select');
+  });
+
+  it('tells the form and the row of every change', () => {
+    const { form, own, row } = one({ Type: 'opt', Options: [[1, 'One'], [2, 'Two']], Maximum: '2' }, [1]);
+    const heard: unknown[] = [];
+    form.listview.addEventListener('fieldChange1', (e) => heard.push((e as CustomEvent).detail));
+    row.addEventListener('change', () => heard.push('row'));
+    (inputOf(own) as EnhancedOptionList).selectorCallback({ 'option-2': { checked: true, label: 'Two', id: '2' } });
+    expect(heard).toEqual([inputOf(own), 'row']);
+  });
+});
+
+describe('other field kinds', () => {
+  it.each<[string, Partial<Field>, unknown, string]>([
+    ['a number without its decoration', { Type: 'number', Prefix: '$', ThousandsSeparator: '.', DecimalPoint: ',' }, '$1.234,50', '1234.50'],
+    ['a number without a prefix it lacks', { Type: 'number', Suffix: ' m' }, '7.5 m', '7.5'],
+    ['a text without carriage returns', { Type: 'multitxt' }, 'one\r\ntwo', 'one\ntwo'],
+  ])('shows %s', (_name, over, value, shown) => {
+    const { own } = one(over, value);
+    expect(inputOf(own)!.val()).toBe(shown);
+  });
+
+  it('keeps a text\'s initial value as shown, so an untouched text is no change', () => {
+    expect(one({ Type: 'multitxt' }, 'a\r\nb').own.InitialValue).toBe('a\nb');
+  });
+
+  it('draws server values read-only and notes them for the server to fill', () => {
+    const form = drawn({
+      '1': field({ Type: 'number', DerivedField: 1 }),
+      '2': field({ Type: 'calcfield', Y: 1 }),
+      '3': field({ Type: 'datediff', Y: 2 }),
+    });
+    const inputs = [...form.listview.querySelectorAll('input')];
+    expect(inputs.map((i) => [i.readOnly, i.disabled])).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+    ]);
+    expect([form.derivedIDs, form.datediffIDs]).toEqual([['1', '2'], ['3']]);
+  });
+
+  it('draws the kinds it has no input for as the display does, with no input to send', () => {
+    const values = surveyValues();
+    const form = drawn(JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>, values);
+    const fields = form.typeData!.Fields;
+    for (const id of ['25', '31', '32', '41', '42', '44', '51']) {
+      expect(inputOf(fields[id]), `field ${id}`).toBeUndefined();
+      expect(fields[id]!.row?.querySelector('h3')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
+    }
+    // Charts are no part of a form; the display's links would leave it.
+    expect(fields['45']!.row).toBeUndefined();
+    expect(form.listview.querySelectorAll('a')).toHaveLength(0);
+    expect(Object.keys(form.fieldValues())).not.toContain('25');
+  });
+});
+
+describe('record choosers', () => {
+  it.each<[string, Partial<Field>, string, boolean]>([
+    ['a log chooser, named "logentry" in a log form', { Type: 'logentrychooser', ID: '57' }, '#logIndex?selector=true&id=0&type=logentry&typefieldid=57', true],
+    ['a contact chooser, whose page carries a query', { Type: 'contactchooser', ID: '54' }, '#contactgroupTreeView?mode=contacts&selector=true&id=0&type=logentry&typefieldid=54', true],
+    [
+      'a filtered event chooser',
+      { Type: 'emechooser', ID: '53', Label: 'Event & more', ResolveFilterURL: '/emes/filter?a=1' },
+      '#emeTreeView?selector=true&url=%2Femes%2Ffilter%3Fa%3D1&label=Event%20%26%20more',
+      true,
+    ],
+    ['a filtered team role chooser, without search', { Type: 'teamrolechooser', ID: '58', ResolveFilterURL: '/teamroles/filter' }, '#teamroleIndex?selector=true&url=%2Fteamroles%2Ffilter&label=Field', false],
+    ['a team role chooser, with search', { Type: 'teamrolechooser', ID: '58' }, '#teamroleIndex?selector=true&id=0&type=logentry&typefieldid=58', true],
+  ])('%s', (_name, over, route, search) => {
+    const form = drawn({ [over.ID!]: field(over) }, {});
+    const input = inputOf(form.typeData!.Fields[over.ID!]);
+    expect(input).toBeInstanceOf(SLMC);
+    expect([(input as SLMC).slmcRoute, (input as SLMC).allowSearch, (input as SLMC).typeEditObject]).toEqual([route, search, form]);
+  });
+
+  it('shows a generic chooser without a chooser page as the display does, without links', () => {
+    const { own, row } = one({ Type: 'slmc' }, [{ url: '/api/v1/log/4', label: 'Sandbag depot opened' }]);
+    expect(inputOf(own)).toBeUndefined();
+    expect(row.querySelector('p')!.textContent).toBe('Sandbag depot opened');
+    expect(row.querySelector('a')).toBeNull();
+  });
+});
+
+describe('the finished form', () => {
+  it('shows the footer; Save hands the map its answer and says saving is not built; the context holds every input', () => {
+    const form = drawn({ '1': field({ Label: 'Title' }), '2': field({ Type: 'opt', Y: 1, Options: [['/logtype/2', 'Radio log']] }) }, { '1': 'Levee', '2': '/logtype/2' });
+    expect(footer().hidden).toBe(false);
+    expect(form.listview.classList.contains('edit-view')).toBe(true);
+    footer().querySelector<HTMLElement>('.save')!.click();
+    expect(recorded.handOver).toEqual([['selectorCancel', false]]);
+    expect(recorded.alerts).toEqual(['Saving is not available yet. Your changes stay in this form.']);
+    const api = Configuration.getAPIPath();
+    expect(form.getContext()).toEqual({ SubjectTypeURL: `${api}/logtype/3`, SubjectURL: `${api}/log/4`, Data: { '1': 'Levee', '2': '/logtype/2' } });
+    expect(drawn({}, {}, null).getContext().SubjectURL).toBeNull();
+  });
+
+  it('without a lock leaves Cancel its own way back; holding one, Cancel gives it back and goes back', async () => {
+    const cancel = footer().querySelector<HTMLElement>('.cancel')!;
+    drawn({});
+    expect([cancel.onclick, cancel.querySelector('.icon')]).toEqual([null, null]);
+    net.answer('/log/4/lock', payloads({ IsLocked: false }));
+    const form = new LogForm('4', page());
+    form.lock = { IsLocked: true, MyLock: true, CanSteal: false, LockedByName: '' };
+    form.policies = [];
+    form.typeData = { Name: 'Survey', Fields: {} };
+    form.render();
+    expect(cancel.querySelectorAll('.icon.lock_open')).toHaveLength(1);
+    cancel.click();
+    await Gopher.whenIdle();
+    expect(net.log).toContain('DELETE /log/4/lock');
+    expect(recorded.goBack).toEqual([-1]);
+    // Drawn again, the icon is not doubled.
+    form.render();
+    expect(cancel.querySelectorAll('.icon')).toHaveLength(1);
+  });
+
+  it('keeps its footer hidden until the form is drawn', () => {
+    const form = new LogForm('4', page());
+    expect(footer().hidden).toBe(true);
+    expect(form.mode).toBe('edit');
+    expect(new LogForm(null, page()).mode).toBe('new');
+  });
+
+  it('counts every field with an input as changed in a creation', () => {
+    const created = new TypeNew(null, page());
+    expect([created.hasChanged(field({ Input: new ElementInput(document.createElement('input')) })), created.hasChanged(field({}))]).toEqual([true, false]);
+  });
+});
