@@ -1,4 +1,6 @@
 // Typed text as simple rich text: escaped, then paragraphs at blank lines and line breaks within them.
+import type { Field } from '../typeview/fields.ts';
+import { ElementInput } from './element.ts';
 
 /** Escapes the three characters that would start markup or an entity; "&" first, so nothing is escaped twice. */
 export function entitise(text: string): string {
@@ -16,4 +18,30 @@ export function nl2br(text: string): string {
     .map((paragraph) => `<p>${paragraph.split(/\r?\n/).join('<br />\n')}</p>\n`)
     .join('');
   return out === '<p></p>\n' ? '' : out;
+}
+
+/** "Win32NT": an empty rich-text field typed in a plain text area, sent as paragraphs. */
+export class RichTextInput extends ElementInput {
+  declare readonly element: HTMLTextAreaElement;
+
+  constructor(field: Field, textarea: HTMLTextAreaElement) {
+    super(textarea, field);
+    field.Input = this;
+    field.InitialValue = this.val();
+  }
+
+  /** The typed text as paragraphs; a value given changes nothing. */
+  override val(): unknown;
+  override val(value: unknown): this;
+  override val(...args: unknown[]): unknown {
+    return args.length ? this : nl2br(entitise(this.element.value));
+  }
+
+  nl2br(text: string): string {
+    return nl2br(text);
+  }
+
+  entitise(text: string): string {
+    return entitise(text);
+  }
 }

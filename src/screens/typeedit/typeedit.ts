@@ -12,11 +12,12 @@ import { EnhancedOptionList } from '../inputs/options.ts';
 import { type ChooserForm, type RecordContext, SLMC } from '../inputs/slmc.ts';
 import { linkKind } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
-import type { Field } from '../typeview/fields.ts';
+import { type Field, isSet } from '../typeview/fields.ts';
 import { place } from '../typeview/renderers.ts';
 import { TypeView } from '../typeview/typeview.ts';
 import { countOf, scalarText } from '../values.ts';
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
+import { dateRow, richTextRow, signatureRow } from './special.ts';
 import './typeedit.css';
 
 type Row = HTMLElement | undefined;
@@ -285,23 +286,25 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return row;
   }
 
-  // Kinds whose inputs the form does not have yet are drawn as the display draws them: without an input, never sent.
   override richtextRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.richtextRender(field, value));
+    return richTextRow(this, field, value, () => this.asShown(() => super.richtextRender(field, value)));
   }
   override dateRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.dateRender(field, value));
+    return dateRow(this, field, value, 'date');
   }
   override datetimeRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.datetimeRender(field, value));
+    return dateRow(this, field, value, 'datetime');
   }
   override datetimeoptRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.datetimeoptRender(field, value));
+    return this.datetimeRender(field, value);
   }
+
+  // Kinds whose inputs the form does not have yet are drawn as the display draws them: without an input, never sent.
   override locationRender(field: Field, value: unknown): Row {
     return this.asShown(() => super.locationRender(field, value));
   }
   override fileuploadRender(field: Field, value: unknown): Row {
+    if (isSet(field.ShowCanvas)) return signatureRow(this, field, value);
     return this.asShown(() => super.fileuploadRender(field, value));
   }
   override subformRender(field: Field, value: unknown): Row {
