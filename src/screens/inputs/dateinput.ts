@@ -135,6 +135,7 @@ export function makeDateInput(row: HTMLElement, field: Field, value: unknown, ki
   const input = new DateTimeInput(element, field, value, kind, element.value);
   input.date = shown.date;
   field.Input = input;
+  field.InitialValue = element.value;
   keepOnRow(row, input);
   if (platform.isWindowsPhone()) {
     input.openPickerOnTap();

@@ -55,6 +55,11 @@ export function prepareIncoming(markup: string, doc: Document): Incoming {
   return { body: inert.body.innerHTML, styles };
 }
 
+/** Images whose address the sanitiser took away show nothing and say nothing: they go. */
+export function dropEmptyImages(root: ParentNode): void {
+  for (const img of root.querySelectorAll(`img:not([src]):not([${MEDIA_SOURCE}])`)) img.remove();
+}
+
 /**
  * Sanitised markup on its way out: server images get their own path back in place of the copy shown, strike-through
  * is written as "strike", and the style blocks that came in follow the content.
@@ -67,6 +72,7 @@ export function finishOutgoing(sanitised: string, styles: readonly string[], doc
     img.removeAttribute(MEDIA_SOURCE);
     if (path.startsWith(API_SOURCE)) img.setAttribute('src', path);
   }
+  dropEmptyImages(inert.body);
   for (const s of inert.body.querySelectorAll('s')) {
     const strike = inert.createElement('strike');
     strike.append(...s.childNodes);

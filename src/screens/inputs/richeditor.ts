@@ -53,15 +53,10 @@ export class RichEditorInput extends InputInterface {
     this.editor = editor;
     editor.on('ready', () => this.ready(editor));
     editor.on('change', () => this.noticeChange());
-    const header = () => editor.document.getElementById('header');
-    editor.on('focus', () => header()?.style.setProperty('position', 'relative'));
-    editor.on('blur', () => header()?.style.removeProperty('position'));
+    // Another control of the page takes the focus from the editor (its own link box is part of it).
     this.listen(editor.document, 'focusin', (event) => {
       const target = event.target as Element | null;
-      if (target?.matches(FIELD_CONTROLS) && !editor.container.contains(target)) {
-        editor.blur();
-        header()?.style.removeProperty('position');
-      }
+      if (target?.matches(FIELD_CONTROLS) && !editor.container.contains(target)) editor.blur();
     });
     // Leaving the page with the keyboard open: a control of the page takes the focus and lets it go, which closes it.
     this.listen(editor.document, 'pagebeforechange', () => {

@@ -5,6 +5,7 @@ import { fieldName, inputId } from './row.ts';
 import { Scrawlpad } from './scrawlpad.ts';
 import type { Field } from '../typeview/fields.ts';
 import { column } from '../typeview/renderers.ts';
+import './signature.css';
 
 const PNG = 'data:image/png;base64';
 

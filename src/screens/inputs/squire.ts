@@ -5,7 +5,7 @@ import Squire from 'squire-rte';
 import { clock } from '../../core/clock.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { PROFILES, sanitizeMarkup } from '../../core/sanitize.ts';
-import { type EditorConfig, type EditorEvent, type EditorFactory, type RichEditor, type ToolbarItem, finishOutgoing, prepareIncoming } from './editor.ts';
+import { type EditorConfig, type EditorEvent, type EditorFactory, type RichEditor, type ToolbarItem, dropEmptyImages, finishOutgoing, prepareIncoming } from './editor.ts';
 import './editor.css';
 
 interface Button {
@@ -55,6 +55,7 @@ function linkAddress(typed: string): string {
 function fragmentOf(markup: string, doc: Document): DocumentFragment {
   const template = doc.createElement('template');
   template.innerHTML = markup;
+  dropEmptyImages(template.content);
   return template.content;
 }
 
@@ -88,7 +89,8 @@ class SquireEditor implements RichEditor {
     this.area.setAttribute('aria-multiline', 'true');
     // The device's spell checker stays on.
     this.area.spellcheck = true;
-    const label = textarea.labels?.[0];
+    // The row may not be in the page yet, where `labels` finds nothing.
+    const label = textarea.labels?.[0] ?? (textarea.closest('li') ?? doc).querySelector<HTMLLabelElement>(`label[for="${CSS.escape(textarea.id)}"]`);
     if (label) {
       label.id ||= `${id}-label`;
       label.htmlFor = '';
