@@ -8,6 +8,7 @@ import { loader, pageIdOf, popups, routeParams } from '../ui/index.ts';
 import { selector } from '../screens/selector.ts';
 import { Gopher } from '../data/gopher.ts';
 import { inputOf } from '../screens/inputs/input.ts';
+import { scalarText } from '../screens/values.ts';
 import { TypeEdit, creationChanged } from '../screens/typeedit/typeedit.ts';
 import type { Field } from '../screens/typeview/fields.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
@@ -61,7 +62,7 @@ export class DemoLogEdit extends TypeEdit {
   }
 }
 
-const text = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value ?? ''));
+const text = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : scalarText(value));
 const same = (a: unknown, b: unknown) => text(a) === text(b);
 
 /** Field id → value for the server of each field whose input no longer holds what it was drawn with. */

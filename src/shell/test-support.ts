@@ -1,4 +1,5 @@
 // Shared set-up of unit tests: fake device services and a fake network that answers only what it was told.
+import { afterAll, beforeAll } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
 import type { HttpRequest } from '../platform/http/types.ts';
 import { emptyResponse, type ResponseEnvelope } from '../core/wire.ts';
@@ -108,4 +109,15 @@ export async function signedInNetwork(): Promise<FakeNetwork> {
   ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
   Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => undefined, showOfflinePage: () => {} });
   return net;
+}
+
+/** The tests of the surrounding block run with the device in time zone `zone` (Node follows TZ as it changes). */
+export function inTimeZone(zone: string): void {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
 }

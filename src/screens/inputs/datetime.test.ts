@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../../shell/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices, inTimeZone } from '../../shell/test-support.ts';
 import { ZORVLocale } from '../../core/stores.ts';
 import { type DateKind, dateAPIValue, dateTimeAPIValue, initialDate, readInputText, shownText } from './datetime.ts';
 
 const parts = (d: Date | undefined | '') => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : d);
-
-function inZone(zone: string): void {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
-}
 
 beforeEach(() => {
   fakeServices();
 });
 
 describe('default words', () => {
-  inZone('Australia/Sydney');
+  inTimeZone('Australia/Sydney');
   // 15 January 2014, 09:41 in Sydney.
   const opened = () => new Date(2014, 0, 15, 9, 41).getTime();
 
@@ -63,7 +53,7 @@ describe.each([
   ['Australia/Brisbane', { summer: '2014-01-31T00:30:00.000Z', winter: '2014-07-01T00:00:00.000Z' }],
   ['Australia/Sydney', { summer: '2014-01-30T23:30:00.000Z', winter: '2014-07-01T00:00:00.000Z' }],
 ])('in %s', (zone, expected) => {
-  inZone(zone);
+  inTimeZone(zone);
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2014, 0, 15, 12, 0));
@@ -90,7 +80,7 @@ describe.each([
 });
 
 describe('typed dates read by the locale format', () => {
-  inZone('UTC');
+  inTimeZone('UTC');
 
   it.each<[string, string, string, number[] | undefined | '']>([
     ['%d/%m/%Y %H:%M', '%d/%m/%Y', '03/04/2014 10:00', [2014, 4, 3, 10, 0]],
