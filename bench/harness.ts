@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { type Browser, type Page, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import Fastify from 'fastify';
 import buildDemo from '../e2e/global-setup.ts';
 import { TEST_SESSION_PATH } from '../src/core/wire.ts';
@@ -48,26 +48,28 @@ export function report(name: string, measured: number, baseline: number, unit = 
   console.log(`${name}: ${measured.toFixed(1)} ${unit}; baseline ${baseline.toFixed(1)} ${unit}; ratio ${(measured / baseline).toFixed(2)}×`);
 }
 
-/** The app page on the device shell, logged in to the stand-in server as the demo user and with its database open. */
-export async function openApp(ctx: BenchContext): Promise<Page> {
+/** A browser context whose pages can run functions that tsx compiled (it keeps their names with a helper pages lack). */
+export async function benchContext(ctx: BenchContext): Promise<BrowserContext> {
+  const context = await ctx.browser.newContext();
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
+/** A session of the demo user on the stand-in server, as the stores of the app keep it. */
+export async function demoLogin(ctx: BenchContext): Promise<Record<string, unknown>> {
   const res = await fetch(ctx.base + TEST_SESSION_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"demo"}' });
   const { SessionID } = (await res.json()) as { SessionID: string };
-  const context = await ctx.browser.newContext();
-  // tsx keeps function names with a helper that pages do not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
+  return { config_clientUrl: ctx.base, config_ZORVVersion: '1.12.6.274', session_id: SessionID, session_user: 'demo', session_state: 'AUTHENTICATED' };
+}
+
+/** The app page on the device shell, logged in to the stand-in server as the demo user and with its database open. */
+export async function openApp(ctx: BenchContext): Promise<Page> {
+  const login = await demoLogin(ctx);
+  const page = await (await benchContext(ctx)).newPage();
   await page.goto(`${ctx.demoBase}/e2e/demo/app.html`);
-  await page.evaluate(
-    ([base, id]) => {
-      const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-      put('config_clientUrl', base);
-      put('config_ZORVVersion', '1.12.6.274');
-      put('session_id', id);
-      put('session_user', 'demo');
-      put('session_state', 'AUTHENTICATED');
-    },
-    [ctx.base, SessionID],
-  );
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, login);
   await page.reload();
   await page.evaluate(() => window.app.ready);
   return page;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
 import { type ServerOptions, type StandInServer, buildServer } from '../server/app.ts';
+import { setSetting } from '../server/db.ts';
 import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 
 export interface StandIn {
@@ -24,10 +25,22 @@ export interface RestartableStandIn extends StandIn {
   start(): Promise<void>;
 }
 
+/** The dashboard scenario of tests that do not ask for one: none, so that a login leads to the menu. */
+export const NO_DASHBOARD = { empty: true };
+
 async function listen(options: ServerOptions, port = 0): Promise<{ server: StandInServer; port: number }> {
   const server = await buildServer({ testMode: true, ...options });
+  // Tests of the dashboard set the setting "dashboard" to {} and put this back when they end.
+  setSetting(server.db, 'dashboard', NO_DASHBOARD);
   await server.app.listen({ host: '127.0.0.1', port });
   return { server, port: (server.app.server.address() as AddressInfo).port };
+}
+
+/** Stops a server as a crash or a shutdown would: open connections (a page's keep-alive or a request in flight) are cut, not waited for. */
+async function stopHard(server: StandInServer): Promise<void> {
+  const closing = server.app.close();
+  server.app.server.closeAllConnections();
+  await closing;
 }
 
 /** The test controls of a stand-in server in test mode. */
@@ -90,14 +103,14 @@ export const test = base.extend<{ standIn: StandIn; restartableStandIn: Restarta
       ...controls(url),
       stop: async () => {
         running = false;
-        await server.app.close();
+        await stopHard(server);
       },
       start: async () => {
         ({ server, port } = await listen(options, port));
         running = true;
       },
     });
-    if (running) await server.app.close();
+    if (running) await stopHard(server);
   },
 });
 

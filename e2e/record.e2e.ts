@@ -130,7 +130,10 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await expect(page.locator('#logEdit .record-heading')).toHaveText(SURVEY_TITLE);
   await expect(bar).toContainText('Lock held by you');
   await page.screenshot({ path: info.outputPath('lock-taken-390.png') });
+  // The record reloads on the way back; the other user's lock must come after that reply, or it hides Edit first.
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(survey!.URL));
   await page.locator('#logEdit .record-footer .cancel').tap();
+  await reloaded;
   await expect(edit).toBeVisible();
 
   // Another user locked it meanwhile and does not let it go: the route cannot take it, says why and goes back.

@@ -9,6 +9,7 @@ import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
+import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
@@ -62,10 +63,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
   await app.register(loginPageRoutes(db));
+  // The base map of the demo area, which the app's map draws with no outside network.
+  await app.register(basemapRoutes());
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

@@ -1,21 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type FeatureAccess, type MenuPayload, type ResponseEnvelope, TEST_SESSION_PATH, TEST_SETTINGS_PATH, type TypeSummary } from '../src/core/wire.ts';
-import { type StandInServer, buildServer } from './app.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
-
-let server: StandInServer | undefined;
-afterEach(async () => {
-  await server?.app.close();
-  server = undefined;
-});
-
-async function withSession(username: string) {
-  server = await buildServer({ testMode: true, distDir: '/nonexistent' });
-  const res = await server.app.inject({ method: 'POST', url: TEST_SESSION_PATH, payload: { username } });
-  const { SessionID } = res.json<{ SessionID: string }>();
-  const get = (url: string, headers: Record<string, string> = { 'x-session-id': SessionID }) => server!.app.inject({ url, headers });
-  return { app: server.app, get, SessionID };
-}
+import { withSession } from './test-support.ts';
 
 describe('core data endpoints', () => {
   it.each(['/menu', '/locale', '/settings', '/policies', '/me/access', '/outboundcomms/addresses', '/outboundcomms/statuses', '/emetypes'])(

@@ -28,3 +28,14 @@ export function sendEnvelope<T>(reply: FastifyReply, body: Partial<ResponseEnvel
 export function sendErrors(reply: FastifyReply, status: number, errors: string[] | Record<string, string>) {
   return sendEnvelope(reply, { errors }, { status });
 }
+
+/** A PNG image with its caching; browsers are told not to take it for anything else. */
+export function sendPng(reply: FastifyReply, image: Buffer, cacheControl: string) {
+  return reply
+    .code(200)
+    .header('Content-Type', 'image/png')
+    .header('Content-Length', String(image.length))
+    .header('Cache-Control', cacheControl)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(image);
+}

@@ -43,3 +43,69 @@ export const RICH_CONTENT_IMAGES: Readonly<Record<string, () => Buffer>> = {
   // A map tile: a green field with grey roads.
   'map-tile.png': () => png(256, 256, (x, y) => (x % 64 < 6 || y % 64 < 6 ? [150, 150, 150] : [170, 210, 150])),
 };
+
+/** The area the stand-in's base map covers (longitude and latitude, degrees), around the demo's server settings. */
+export const BASEMAP_AREA = { west: 150.8, south: -34.2, east: 151.6, north: -33.5 } as const;
+/** The zoom levels it has tiles for. */
+export const BASEMAP_ZOOMS = { min: 8, max: 16 } as const;
+export const TILE_SIZE = 256;
+
+const LAND: Rgb = [242, 239, 233];
+const WATER: Rgb = [170, 211, 223];
+const PARK: Rgb = [205, 232, 190];
+const ROAD: Rgb = [255, 255, 255];
+const ROAD_EDGE: Rgb = [214, 208, 198];
+const MAJOR: Rgb = [248, 212, 150];
+
+/** Degrees of longitude and latitude of a pixel of the world at zoom `z` (Web Mercator). */
+function pixelToLonLat(px: number, py: number, z: number): [lon: number, lat: number] {
+  const world = TILE_SIZE * 2 ** z;
+  const lon = (px / world) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
+  return [lon, lat];
+}
+
+/** The column and row of the tile at zoom `z` that holds a place. */
+export function tileOf(lon: number, lat: number, z: number): [x: number, y: number] {
+  const n = 2 ** z;
+  const r = (lat * Math.PI) / 180;
+  return [Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)];
+}
+
+/** The tile's number range at zoom `z` that holds the base map's area. */
+export function basemapTileRange(z: number): { x: [number, number]; y: [number, number] } {
+  const { west, south, east, north } = BASEMAP_AREA;
+  const [x0, y0] = tileOf(west, north, z);
+  const [x1, y1] = tileOf(east, south, z);
+  return { x: [x0, x1], y: [y0, y1] };
+}
+
+/** The colour of one place: a harbour to the north, a river winding through, parks, and streets on a grid. */
+function basemapColour(lon: number, lat: number, degPerPx: number): Rgb {
+  const coast = -33.85 + 0.008 * Math.sin(lon * 90);
+  if (lat > coast) return WATER;
+  const river = -33.9 + 0.012 * Math.sin((lon - 151) * 45);
+  // Wider towards its mouth in the east.
+  const riverWidth = 0.0012 + Math.max(0, lon - 151.15) * 0.012;
+  if (Math.abs(lat - river) < riverWidth) return WATER;
+  const px = (value: number, step: number) => Math.abs(value - Math.round(value / step) * step) / degPerPx;
+  // Main roads every 0.05°, streets every 0.01°, drawn a pixel wider the nearer the view.
+  const width = Math.max(1, Math.min(4, degPerPx < 0.00002 ? 4 : degPerPx < 0.00008 ? 2.5 : 1.5));
+  const major = Math.min(px(lon, 0.05), px(lat, 0.05));
+  if (major < width + 1) return major < width ? MAJOR : ROAD_EDGE;
+  if (degPerPx < 0.0004) {
+    const street = Math.min(px(lon, 0.01), px(lat, 0.01));
+    if (street < width * 0.7 + 1) return street < width * 0.7 ? ROAD : ROAD_EDGE;
+  }
+  const parkCell = Math.floor(lon * 50) * 7 + Math.floor(lat * 50) * 13;
+  if (((parkCell % 6) + 6) % 6 === 0) return PARK;
+  return LAND;
+}
+
+/** A 256-pixel base map tile at zoom `z`, column `x`, row `y`. */
+export function basemapTile(z: number, x: number, y: number): Buffer {
+  const degPerPx = 360 / (TILE_SIZE * 2 ** z);
+  const lons = Array.from({ length: TILE_SIZE }, (_, i) => pixelToLonLat(x * TILE_SIZE + i + 0.5, 0, z)[0]);
+  const lats = Array.from({ length: TILE_SIZE }, (_, j) => pixelToLonLat(0, y * TILE_SIZE + j + 0.5, z)[1]);
+  return png(TILE_SIZE, TILE_SIZE, (i, j) => basemapColour(lons[i]!, lats[j]!, degPerPx));
+}

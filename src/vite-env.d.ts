@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_MIRROR_KEY?: string;
   /** The map's default geocoding service. */
   readonly VITE_GEOCODE_URL?: string;
+  /** The base map "streets": a tile address template with {z}, {x} and {y}, absolute (https) or a path on the user's server. */
+  readonly VITE_BASEMAP_STREETS?: string;
   /** The server domain preset as if by device management. */
   readonly VITE_ZORV_DOMAIN?: string;
   /** The app profile's service worker that keeps its files (build/app-files.ts); absent where none is built. */

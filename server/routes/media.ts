@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
-import { sendErrors } from '../envelope.ts';
+import { sendErrors, sendPng } from '../envelope.ts';
 import { RICH_CONTENT_IMAGES } from '../images.ts';
 
 /** Images that rich content of the server refers to ("/api/v2/media/river-gauge.png"); only for a session. */
@@ -15,13 +15,7 @@ export function mediaRoutes(db: ServerDb) {
       if (!draw) return sendErrors(reply, 404, ['Not found']);
       let image = drawn.get(name);
       if (!image) drawn.set(name, (image = draw()));
-      return reply
-        .code(200)
-        .header('Content-Type', 'image/png')
-        .header('Content-Length', String(image.length))
-        .header('Cache-Control', 'private, max-age=3600')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(image);
+      return sendPng(reply, image, 'private, max-age=3600');
     });
   };
 }

@@ -63,6 +63,16 @@ describe('links', () => {
   });
 
   it.each([
+    ['https://example.org/a', true],
+    ['qxzorv://logentry/12', true],
+    ['mailto:duty@example.org', false],
+    ['tel:+441234', false],
+    ['#logView?id=12', false],
+  ])('in a table card keeps only web and record links: %s', (href, kept) => {
+    expect(parse(sanitizeMarkup(`<table><tr><td><a href="${href}">x</a></td></tr></table>`, 'tableCard')).querySelector('a')!.hasAttribute('href')).toBe(kept);
+  });
+
+  it.each([
     ['https://example.org/a?b=1', true],
     ['mailto:duty@example.org', true],
     ['tel:+441234', true],

@@ -13,8 +13,8 @@ interface Profile {
   attributes: readonly string[];
   /** CSS properties a style attribute may keep; a name ending in "-" stands for every property it begins. */
   styles: readonly string[];
-  /** The link addresses kept; by default outside addresses and the app's own links. */
-  links?: (href: string) => boolean;
+  /** Where the profile's links may lead, as address prefixes; without it, every safe address and the app's own links. */
+  links?: readonly string[];
 }
 
 const INLINE = ['a', 'abbr', 'b', 'bdi', 'bdo', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i', 'ins', 'kbd', 'mark', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'u', 'var', 'wbr'];
@@ -37,16 +37,17 @@ const RICH_TEXT: Profile = {
 export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
   terms: { tags: [...INLINE, ...BLOCKS, ...TABLES, 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: TEXT_STYLES },
   richText: RICH_TEXT,
-  tableCard: { tags: [...INLINE, ...TABLES, 'div', 'p', 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: [...TEXT_STYLES, ...BOX_STYLES] },
-  // What the editor hands to the server and shows: rich text as above, but links only to the web, mail and phone
-  // (the server's object links are web addresses of the server until they are shown).
-  editor: {
-    ...RICH_TEXT,
-    links: (href) => isSafeExternalUrl(href) && /^(?:https?|mailto|tel):/i.test(href),
+  // A table's links open web pages or the server's records, nothing else.
+  tableCard: {
+    tags: [...INLINE, ...TABLES, 'div', 'p', 'img'],
+    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES],
+    styles: [...TEXT_STYLES, ...BOX_STYLES],
+    links: ['http://', 'https://', 'qxzorv://'],
   },
+  // What the editor shows and hands to the server: rich text, with links only to the web, mail and phone (the
+  // server's object links are web addresses of the server until they are shown).
+  editor: { ...RICH_TEXT, links: ['http://', 'https://', 'mailto:', 'tel:'] },
 };
-
-const defaultLinks = (href: string): boolean => isSafeExternalUrl(href) || isInternalLink(href);
 
 // Kept by no profile, whatever a later edit of the table says: they draw forms, restyle or leave the page.
 const NEVER_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'option', 'style', 'base', 'meta', 'link', 'script', 'iframe', 'frame', 'object', 'embed', 'dialog', 'template', 'svg', 'math'];
@@ -72,10 +73,16 @@ function configOf(profile: Profile): Config {
 
 const LINK_ATTRIBUTES = ['href', 'xlink:href'];
 
-function enforceLinkRules(node: Element, allowed: (href: string) => boolean): void {
+/** Whether a link may lead to `href`: a safe address or one of the app's own, and one of `allowed` when given. */
+export function linkAllowed(href: string, allowed: readonly string[] | undefined): boolean {
+  const safe = isSafeExternalUrl(href) || isInternalLink(href);
+  return safe && (!allowed || allowed.some((prefix) => href.toLowerCase().startsWith(prefix)));
+}
+
+function enforceLinkRules(node: Element, allowed: readonly string[] | undefined): void {
   for (const name of LINK_ATTRIBUTES) {
     const value = node.getAttribute(name);
-    if (value !== null && !allowed(value)) node.removeAttribute(name);
+    if (value !== null && !linkAllowed(value, allowed)) node.removeAttribute(name);
   }
   // A page opened in another window must not get a handle on this one.
   if (node.hasAttribute('target')) {
@@ -135,7 +142,7 @@ export interface SanitizerOptions {
 export function createSanitizer(profile: MarkupProfile, opts: SanitizerOptions = {}): (html: string) => string {
   const purifier = opts.purifier ?? DOMPurify();
   const origins = opts.imageOrigins ?? (() => Configuration.imageOrigins());
-  const { styles, links = defaultLinks } = PROFILES[profile];
+  const { styles, links } = PROFILES[profile];
   const config = configOf(PROFILES[profile]);
   purifier.addHook('afterSanitizeAttributes', (node) => {
     enforceLinkRules(node, links);

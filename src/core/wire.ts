@@ -133,6 +133,31 @@ export interface MenuPayload {
   ExtraData?: Record<string, unknown>;
 }
 
+/** A point of a saved map card: WGS84 degrees, and a colour of six hexadecimal digits without "#". */
+export interface DashboardMarker {
+  Lat: number;
+  Lng: number;
+  Colour: string;
+}
+
+/** One card of GET "/me/dashboard"; which members it has depends on its `Type`. */
+export interface DashboardCardPayload {
+  /** "QUICKACCESSBUTTON", "SAVEDMAP", "ANALYTICS-CHART", "ANALYTICS-TABLE"; absent for a plain card ("ANALYTICS"). */
+  Type?: string;
+  Title: string;
+  /** API path of the card's object; its last segment is the object's id. */
+  ObjectURL?: string;
+  /** A table card's markup (a table whose body rows are the data), a chart card's `{ highchart }`, a plain card's markup. */
+  Content?: unknown;
+  /** Table cards: where the next rows are. */
+  NextPageURL?: string | null;
+  Buttons?: MenuPayload[];
+  Lat?: number;
+  Lng?: number;
+  Zoom?: number;
+  Markers?: DashboardMarker[];
+}
+
 /** One entry of a type listing such as "/emetypes". */
 export interface TypeSummary {
   URL: string;

@@ -3,10 +3,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../core/wire.ts';
-import type { PlatformName } from '../platform/profile.ts';
-
-const body = (file: string) =>
-  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+import { appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -16,38 +13,11 @@ const ACCESS: FeatureAccess = {
   Visibility: { DOCUMENTSFOLDERS: false },
 };
 
-/** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
-async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
-  vi.resetModules();
-  const platformIndex = await import('../platform/index.ts');
-  const { platform } = await import('../platform/profile.ts');
-  const shell = platformIndex.createFakeShell(platform.defaults(name));
-  if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
-  if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
-  const support = await import('./test-support.ts');
-  // Until start-up wires the hooks, the stores written "by an earlier run" have no shell to tell.
-  (await import('./quiet-hooks.ts')).quietHooks();
-  const net = support.fakeNetwork();
-  shell.http = net.http;
-  const { boot } = await import('./boot.ts');
-  const stores = await import('../core/stores.ts');
-  stores.pinHashing.iterations = 1000;
-  // Stores may be prepared before the app starts, as an earlier run would have left them.
-  (await import('../core/services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
-  const start = async () => {
-    const started = boot({ entry: 'app', shell });
-    shell.lifecycle.raise('deviceready');
-    await started;
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  return { shell, net, start, support, stores, core: await import('./core.ts'), data: await import('../data/dbstore.ts'), queue: await import('../data/queue.ts') };
-}
-
 const visibleIcons = () =>
   [...document.querySelectorAll<HTMLElement>('.home-icon-grid > li')].filter((li) => !li.hidden).map((li) => li.dataset.menuKey);
 
 beforeEach(() => {
-  document.body.innerHTML = body('index.html');
+  document.body.innerHTML = appPages('index.html');
   document.body.className = '';
 });
 
@@ -79,10 +49,10 @@ describe('start-up', () => {
     await first.stores.LocalNoSQL.db?.close();
 
     // The web view lost its storage; the mirror database did not.
-    document.body.innerHTML = body('index.html');
+    document.body.innerHTML = appPages('index.html');
     const second = await freshApp('Android', { sql: first.shell.sql, secure: first.shell.secure });
-    second.net.answer('/me/access', second.support.payloads(ACCESS));
-    second.net.answer('/policies', second.support.payloads());
+    second.net.answer('/me/access', payloads(ACCESS));
+    second.net.answer('/policies', payloads());
     await second.start();
     await vi.waitFor(() => expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard'])));
     expect(second.net.headers.every((h) => h['X-Session-ID'] === 'sess-9')).toBe(true);

@@ -17,7 +17,8 @@ import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from './loading.ts';
 import { installCoreHooks } from './wiring.ts';
 import { headerNavigation } from './header.ts';
-import { homeController, homeRoutes } from './home.ts';
+import { homeController, homeRoutes, installHome } from './home.ts';
+import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
@@ -128,6 +129,7 @@ export function setUpFramework(): void {
   ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);
   // Menu buttons are drawn by the rights; when the menu arrived before them, it is drawn again once they are in.
   bus.on('window', 'gotFeatures', () => ZORV.gotQAB(ZORV.quickAccess));
+  installHome();
 }
 
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
@@ -147,6 +149,8 @@ export async function onDeviceReady(shell: DeviceShell): Promise<void> {
   setDeviceLocale(shell.locale);
   Session.init();
   fileStore.init();
+  // The dashboard's map and the address lookup find the map toolkit loaded before the map page is first shown.
+  void mapToolkit.load();
   ZORV.init();
   if (platform.isIOS()) {
     if (platform.majorVersion < 11) for (const page of screens.pages()) page.style.paddingTop = '62px';

@@ -246,7 +246,8 @@ export const ZORV = throughServer({
 
   gotQAB(list: MenuPayload[]): void {
     ZORV.quickAccess = list;
-    const grid = document.querySelector<HTMLElement>('.home-icon-grid');
+    // The menu's grid: quick access cards of the dashboard have grids of their own.
+    const grid = document.querySelector<HTMLElement>('#menu .home-icon-grid');
     if (grid) {
       for (const old of grid.querySelectorAll('.qab')) old.remove();
       const first = grid.firstElementChild;

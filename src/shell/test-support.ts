@@ -1,5 +1,7 @@
 // Shared set-up of unit tests: fake device services and a fake network that answers only what it was told.
-import { afterAll, beforeAll } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
 import type { HttpRequest } from '../platform/http/types.ts';
 import { emptyResponse, type ResponseEnvelope } from '../core/wire.ts';
@@ -109,6 +111,84 @@ export async function signedInNetwork(): Promise<FakeNetwork> {
   ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
   Object.assign(gopherHooks, { handleResponseExtras: () => {}, queueHas: () => undefined, showOfflinePage: () => {} });
   return net;
+}
+
+/** The pages of an entry page ("index.html"): its body without scripts. */
+export const appPages = (file: string): string =>
+  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+
+type Listening = [target: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options: unknown];
+
+/**
+ * Keeps the listeners added to the document and the window from now on, so that an app made for one test can be
+ * stopped: its router would otherwise go on handling the page events of the next test's app.
+ */
+function trackListeners() {
+  const live: Listening[] = [];
+  const win: Window = globalThis.window;
+  const spies = [document, win].flatMap((target) => {
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    return [
+      vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+        live.push([target, type, listener, options]);
+        add(type, listener, options);
+      }),
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+        const i = live.findIndex(([t, ty, l]) => t === target && ty === type && l === listener);
+        if (i >= 0) live.splice(i, 1);
+        remove(type, listener, options);
+      }),
+    ];
+  });
+  return {
+    /** How many listeners of the type are on the window now. */
+    onWindow: (type: string) => live.filter(([t, ty]) => t === win && ty === type).length,
+    stop: () => {
+      for (const spy of spies) spy.mockRestore();
+      for (const [target, type, listener, options] of live.splice(0)) target.removeEventListener(type, listener, options as EventListenerOptions);
+    },
+  };
+}
+
+let running: { stop(): void } | undefined;
+
+/** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
+export async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
+  running?.stop();
+  const listeners = trackListeners();
+  running = listeners;
+  vi.resetModules();
+  const platformIndex = await import('../platform/index.ts');
+  const { platform } = await import('../platform/profile.ts');
+  const shell = platformIndex.createFakeShell(platform.defaults(name));
+  if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
+  if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
+  // Until start-up wires the hooks, the stores written "by an earlier run" have no shell to tell.
+  (await import('./quiet-hooks.ts')).quietHooks();
+  const net = fakeNetwork();
+  shell.http = net.http;
+  const { boot } = await import('./boot.ts');
+  const stores = await import('../core/stores.ts');
+  stores.pinHashing.iterations = 1000;
+  // Stores may be prepared before the app starts, as an earlier run would have left them.
+  (await import('../core/services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
+  const start = async () => {
+    const started = boot({ entry: 'app', shell });
+    shell.lifecycle.raise('deviceready');
+    await started;
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return {
+    shell,
+    net,
+    start,
+    stores,
+    listeners,
+    core: await import('./core.ts'),
+    data: await import('../data/dbstore.ts'),
+    queue: await import('../data/queue.ts'),
+  };
 }
 
 /** The tests of the surrounding block run with the device in time zone `zone` (Node follows TZ as it changes). */

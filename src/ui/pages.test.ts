@@ -165,6 +165,30 @@ describe('history', () => {
     expect(screens.activePageId).toBe('home');
     expect(screens.history.activeIndex).toBe(0);
   });
+
+  it('cut at a first page: nothing before it can be gone back to, by the app or by the browser', async () => {
+    const { screens } = setUp();
+    screens.defaults.hashListening = true;
+    screens.changePage('#logIndex');
+    screens.changePage('#settings');
+    screens.changePage('#home');
+    screens.cutHistory();
+    expect(screens.history.stack.map((e) => e.pageUrl)).toEqual(['home']);
+    expect(screens.history.activeIndex).toBe(0);
+    const step = (move: () => void) => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      move();
+      return popped;
+    };
+    // The browser steps back onto the settings entry made before the cut: the app stays home.
+    await step(() => window.history.back());
+    expect(screens.activePageId).toBe('home');
+    expect(window.location.hash).toBe('#home');
+    // Pages opened after the cut go back as ever.
+    screens.changePage('#logView');
+    await step(() => screens.back());
+    expect([screens.activePageId, screens.history.activeIndex]).toEqual(['home', 0]);
+  });
 });
 
 describe('router', () => {

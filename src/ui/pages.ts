@@ -73,6 +73,8 @@ export class ScreenFramework {
   private changing = false;
   private readonly queued: [string | HTMLElement, ChangeOptions, boolean][] = [];
   private started = false;
+  /** How often the history was cut; the browser's entries made before the last cut carry a smaller count. */
+  private cuts = 0;
   /** The document's own title, which each page's heading goes in front of. */
   private baseTitle: string | undefined;
 
@@ -276,15 +278,33 @@ export class ScreenFramework {
     if (options.fromHashChange) {
       // The browser has made its entry already; note its place in ours.
       const index = this.history.push(entry);
-      if (listening) this.win.history.replaceState({ zorvIndex: index }, '', url);
+      if (listening) this.win.history.replaceState(this.stateOf(index), '', url);
     } else if (options.changeHash === false || this.history.activeIndex < 0) {
       // The address stays as it is; the browser's entry keeps pointing at our position.
       const index = this.history.replace(entry);
-      if (listening) this.win.history.replaceState({ zorvIndex: index }, '');
+      if (listening) this.win.history.replaceState(this.stateOf(index), '');
     } else {
       const index = this.history.push(entry);
-      if (listening) this.win.history.pushState({ zorvIndex: index }, '', url);
+      if (listening) this.win.history.pushState(this.stateOf(index), '', url);
     }
+  }
+
+  /** The browser's state of our entry at `index`; `zorvCut` tells entries made before the last cut. */
+  private stateOf(index: number): { zorvIndex: number; zorvCut: number } {
+    return { zorvIndex: index, zorvCut: this.cuts };
+  }
+
+  /**
+   * Makes the active entry the first and only one, as on arriving at the app's first page: nothing before it can
+   * be gone back to. The browser keeps its older entries; a step onto one of them stays where it is.
+   */
+  cutHistory(): void {
+    const active = this.history.getActive();
+    if (!active) return;
+    this.history.stack.splice(0, Infinity, active);
+    this.history.activeIndex = 0;
+    this.cuts++;
+    if (this.defaults.hashListening) this.win.history.replaceState(this.stateOf(0), '');
   }
 
   private saveScroll(): void {
@@ -294,7 +314,14 @@ export class ScreenFramework {
 
   private onPopState(e: PopStateEvent): void {
     if (!this.defaults.hashListening) return;
-    const index = (e.state as { zorvIndex?: unknown } | null)?.zorvIndex;
+    const state = e.state as { zorvIndex?: unknown; zorvCut?: unknown } | null;
+    const index = state?.zorvIndex;
+    if (typeof index === 'number' && (state?.zorvCut ?? 0) !== this.cuts) {
+      // An entry from before the history was cut: the page stays, and that entry becomes the active one.
+      const active = this.history.getActive();
+      if (active) this.win.history.replaceState(this.stateOf(this.history.activeIndex), '', active.url.startsWith('#') ? active.url : undefined);
+      return;
+    }
     const entry = typeof index === 'number' ? this.history.stack[index] : undefined;
     if (typeof index === 'number' && entry) {
       const direction = index < this.history.activeIndex ? 'back' : 'forward';

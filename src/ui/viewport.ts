@@ -1,14 +1,23 @@
-// The window's scroll position and height, and its scroll and touch events, for screens outside src/ui.
+// The window's scroll position and size, and its scroll, touch, resize and orientation events, for screens outside src/ui.
 
-export type ViewportEvent = 'scroll' | 'touchend';
+export type ViewportEvent = 'scroll' | 'touchend' | 'resize' | 'orientationchange';
 
 export const viewport = {
   height(): number {
     return globalThis.window?.innerHeight ?? 0;
   },
 
+  width(): number {
+    return globalThis.window?.innerWidth ?? 0;
+  },
+
   scrollY(): number {
     return globalThis.window?.scrollY ?? 0;
+  },
+
+  /** Tells everything that follows the window's size to measure again. */
+  signalResize(): void {
+    globalThis.window?.dispatchEvent(new Event('resize'));
   },
 
   /** Calls `fn` on each of the window's events of these types (passive); returns the way to stop. */

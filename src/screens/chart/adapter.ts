@@ -80,6 +80,9 @@ function dataLabels(r: Reader, value: unknown, path: string): { label: Rec; labe
   return { label, labelLine };
 }
 
+/** A label's line height from its font size (ECharts' own default is 12 px). */
+const lineHeightOf = (label: Rec): number => Math.round((num(label.fontSize) ?? 12) * 1.3);
+
 function axisLabels(r: Reader, value: unknown, path: string): Rec {
   const l = r.take(value, path, ['enabled', 'style', 'formatter', 'distance', 'staggerLines', 'rotation']);
   const style = r.take(l.style, `${path}.style`, ['fontSize', 'fontFamily', 'color']);
@@ -89,6 +92,8 @@ function axisLabels(r: Reader, value: unknown, path: string): Rec {
   if (text(style.fontFamily)) out.fontFamily = style.fontFamily;
   if (text(style.color)) out.color = style.color;
   if (num(l.distance) !== undefined) out.margin = num(l.distance);
+  // Given, so that the labels' place does not hang on the width of a CJK glyph, which ECharts measures otherwise.
+  out.lineHeight = lineHeightOf(out);
   if (num(l.rotation) !== undefined) out.rotate = -num(l.rotation)!;
   // Labels in several staggered lines have no counterpart; crowded labels are thinned out instead.
   if (num(l.staggerLines) !== undefined) out.hideOverlap = true;
@@ -155,9 +160,18 @@ interface Series {
   index: number;
 }
 
+/** Records laid over each other member by member, as the description's format merges options; the last wins. */
+function layered(...layers: Rec[]): Rec {
+  const out: Rec = {};
+  for (const layer of layers) {
+    for (const [key, value] of Object.entries(layer)) out[key] = isRec(value) && isRec(out[key]) ? layered(out[key], value) : value;
+  }
+  return out;
+}
+
 /** Plot options of the series' type laid over those of every series, the series' own over both. */
 function settings(r: Reader, plot: Rec, s: Series): Rec {
-  return { ...rec(plot.series), ...rec(plot[s.type]), ...r.take(s.options, s.path, SERIES_KEYS) };
+  return layered(rec(plot.series), rec(plot[s.type]), r.take(s.options, s.path, SERIES_KEYS));
 }
 
 function lineSeries(s: Series, own: Rec, out: Rec): void {
@@ -194,6 +208,8 @@ function seriesOption(r: Reader, plot: Rec, s: Series, horizontal: boolean): Rec
       const inner = percentRadius(own.innerSize);
       if (outer || inner) out.radius = [inner ?? 0, outer ?? '75%'];
       if (labels && Object.keys(labels.labelLine).length) out.labelLine = labels.labelLine;
+      // A name too long for the room beside the pie wraps rather than losing its end.
+      if (labels) out.label = { overflow: 'break', lineHeight: lineHeightOf(labels.label), ...labels.label };
       break;
     }
     case 'column':

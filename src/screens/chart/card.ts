@@ -1,6 +1,12 @@
-// The analytics chart card as chart fields of records use it: the server's chart description with the card's
-// overrides laid over it, drawn in a list row that follows the screen's size while its page is shown.
+// The analytics chart card: the server's chart description, stripped of what could carry markup or code, with the
+// card's or the page's overrides laid over it; drawn on a dashboard card, on its full page, and in a record's list
+// row for chart fields. A chart follows its area's size while its page is shown.
 import { createLogger } from '../../core/log.ts';
+import { screens, viewport } from '../../ui/index.ts';
+import { CardView, linkParam } from '../cardview.ts';
+import { zorvicon } from '../icons.ts';
+import { trusted } from '../markup.ts';
+import { getID } from '../paths.ts';
 import { type FormatterContext, translateChart } from './adapter.ts';
 
 const log = createLogger('chart');
@@ -8,6 +14,26 @@ const log = createLogger('chart');
 type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Options of the description's format that carry markup (drawn as HTML, or formats that become it) or code to run.
+ * They go before anything is drawn; the app's own formatters come in with the overrides.
+ */
+const UNSAFE_OPTIONS = new Set(['useHTML', 'formatter', 'pointFormatter', 'labelFormatter', 'format', 'headerFormat', 'pointFormat', 'footerFormat', 'html', 'events', 'callback']);
+
+/** A copy of the server's description without markup-bearing or callback options, and without any function. */
+export function safeDescription(value: unknown): unknown {
+  if (typeof value === 'function') return undefined;
+  if (Array.isArray(value)) return value.map(safeDescription).filter((v) => v !== undefined);
+  if (!isRec(value)) return value;
+  const out: Rec = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (UNSAFE_OPTIONS.has(key)) continue;
+    const kept = safeDescription(member);
+    if (kept !== undefined) out[key] = kept;
+  }
+  return out;
+}
 
 /** Overrides win; a record laid over a list of records (several axes) is laid over each of them. */
 export function deepMerge(base: unknown, over: unknown): unknown {
@@ -68,9 +94,9 @@ export const PAGE_OVERRIDES: Rec = {
   xAxis: { labels: { distance: 1, staggerLines: 5 } },
 };
 
-/** The description to draw: the server's with the overrides laid over it; logs what will not be drawn. */
+/** The description to draw: the server's, made safe, with the overrides laid over it; logs what will not be drawn. */
 export function chartOption(description: unknown, overrides: Rec) {
-  const { option, ignored } = translateChart(deepMerge(description, overrides));
+  const { option, ignored } = translateChart(deepMerge(safeDescription(description), overrides));
   if (ignored.length) log.d('chart options not drawn:', ignored.join(', '));
   return option;
 }
@@ -97,8 +123,10 @@ function letGoOfRemoved(): void {
  * Draws a chart in its area once the area has a size, and follows the area's size from then on: a turned screen,
  * a section shown again, the page shown again (a hidden page has no size, so its charts keep theirs).
  */
-function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): void {
+function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): Promise<void> {
   letGoOfRemoved();
+  let done = () => {};
+  const finished = new Promise<void>((resolve) => (done = resolve));
   let chart: { resize(): void; dispose(): void } | undefined;
   let observer: ResizeObserver | undefined;
   const entry: Drawn = {
@@ -120,32 +148,128 @@ function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): vo
         const drawnChart = init(area, null, { renderer: 'svg' });
         drawnChart.setOption(option);
         chart = drawnChart;
+        done();
       })
       .catch((e: unknown) => log.e('chart could not be drawn', (e as Error)?.message));
   };
   observer = new ResizeObserver(fit);
   observer.observe(area);
   drawn.add(entry);
+  return finished;
+}
+
+/** Starts loading the chart library, so that the first chart drawn does not wait for it. */
+export function preloadCharts(): void {
+  import('./echarts.ts').catch((e: unknown) => log.e('the chart library could not be loaded', (e as Error)?.message));
 }
 
 /** A card record: `Title` and `Content` (a record whose `highchart` member describes the chart). */
 export interface ChartCardRecord {
   Type?: string;
   Title?: string;
+  ObjectURL?: string;
   Content?: unknown;
 }
 
-/** The chart card; record screens use its row form (`renderField`); the dashboard adds its card and page forms. */
-export class AnalyticsChartCard {
-  readonly data: ChartCardRecord;
+/** A pie's first series fills its card. */
+function withPieSize(description: unknown): unknown {
+  if (!isRec(description) || !Array.isArray(description.series)) return description;
+  const [first, ...rest] = description.series as unknown[];
+  if (!isRec(first)) return description;
+  const type = first.type ?? (isRec(description.chart) ? description.chart.type : undefined);
+  if (type !== 'pie') return description;
+  return { ...description, series: [{ ...first, size: '100%' }, ...rest] };
+}
+
+/** The full-page chart's sizing, replaced each time the page is drawn. */
+let pageSizing: (() => void) | undefined;
+
+/** The chart fills the window below its own top, less 2 pixels, so the page does not scroll. */
+function fitToWindow(area: HTMLElement): void {
+  area.style.width = `${Math.floor(viewport.width())}px`;
+  area.style.height = `${Math.max(0, Math.floor(viewport.height() - area.getBoundingClientRect().top - viewport.scrollY() - 2))}px`;
+}
+
+/** The chart card: on the dashboard, on its full page ("#analyticsChart"), and as the row of a record's chart field. */
+export class AnalyticsChartCard extends CardView<ChartCardRecord> {
   /** The server's chart description. */
   readonly config: unknown;
+  readonly cardOverrides = CARD_OVERRIDES;
+  readonly pageOverrides = PAGE_OVERRIDES;
+  private chartDrawn: Promise<void> = Promise.resolve();
 
   constructor(card: ChartCardRecord) {
-    this.data = card;
+    super(card);
+    this.tappableTitle = true;
     const content = isRec(card.Content) ? card.Content : {};
     if (!('highchart' in content)) log.e('chart card without a chart description', card.Title ?? '');
     this.config = content.highchart ?? {};
+  }
+
+  /** The chart is drawn into the content element, which starts empty. */
+  override setContent(): void {
+    this.content = trusted('');
+  }
+
+  override afterRender(card: HTMLElement): void {
+    card.classList.add('chart-card');
+    const title = card.querySelector<HTMLElement>('.title .text');
+    title?.insertAdjacentHTML('beforeend', zorvicon('chevron-right inline-right grey').html);
+    const area = card.querySelector<HTMLElement>('.content');
+    if (area) {
+      area.id = `card-${getID(this.data.ObjectURL) ?? ''}`;
+      this.draw(area, () => this.cardOption());
+    }
+    title?.addEventListener('click', () => {
+      linkParam.AnalyticsChartCard = this;
+      screens.changePage('#analyticsChart');
+    });
+  }
+
+  /** The chart on its card: small type, short labels, and a pie that fills the card. */
+  cardOption(): ReturnType<typeof chartOption> {
+    return chartOption(withPieSize(this.config), this.cardOverrides);
+  }
+
+  /** The chart on its full page: texts whole. */
+  pageOption(): ReturnType<typeof chartOption> {
+    return chartOption(this.config, this.pageOverrides);
+  }
+
+  /** Draws the chart; one that cannot be drawn is logged and leaves the area empty. */
+  private draw(area: HTMLElement, option: () => ReturnType<typeof chartOption>): void {
+    area.setAttribute('role', 'img');
+    area.setAttribute('aria-label', this.data.Title ?? '');
+    try {
+      this.newChart(area, option());
+    } catch (e) {
+      log.e('chart could not be drawn', (e as Error)?.message);
+    }
+  }
+
+  /** Draws a chart that takes a new size only while its page is shown. */
+  newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): void {
+    if (typeof ResizeObserver === 'function') this.chartDrawn = newChart(area, option);
+  }
+
+  override drawn(): Promise<void> {
+    return this.chartDrawn;
+  }
+
+  /** The full page: the title, and the chart with the page's overrides, as large as the window leaves room for. */
+  renderPage(page: HTMLElement): void {
+    const doc = page.ownerDocument;
+    const title = page.querySelector('.title');
+    if (title) title.textContent = this.data.Title ?? '';
+    const content = doc.getElementById('analyticsChartContent');
+    if (!content) return;
+    const area = doc.createElement('div');
+    area.className = 'chart-page';
+    content.replaceChildren(area);
+    fitToWindow(area);
+    pageSizing?.();
+    pageSizing = viewport.watch(['resize', 'orientationchange'], () => fitToWindow(area));
+    this.draw(area, () => this.pageOption());
   }
 
   /** Appends a row of the title and the chart to a list; the chart is drawn once the row has a size on the page. */
@@ -157,12 +281,9 @@ export class AnalyticsChartCard {
     title.textContent = this.data.Title ?? '';
     const area = doc.createElement('div');
     area.className = 'chart-field';
-    area.setAttribute('role', 'img');
-    area.setAttribute('aria-label', this.data.Title ?? '');
     row.append(title, area);
     list.append(row);
-    const option = chartOption(this.config, CARD_OVERRIDES);
-    if (typeof ResizeObserver === 'function') newChart(area, option);
+    this.draw(area, () => chartOption(this.config, this.cardOverrides));
     return row;
   }
 }

@@ -4,7 +4,7 @@
 import Squire from 'squire-rte';
 import { clock } from '../../core/clock.ts';
 import { translateText as T } from '../../core/locale.ts';
-import { PROFILES, sanitizeMarkup } from '../../core/sanitize.ts';
+import { PROFILES, linkAllowed, sanitizeMarkup } from '../../core/sanitize.ts';
 import { type EditorConfig, type EditorEvent, type EditorFactory, type RichEditor, type ToolbarItem, dropEmptyImages, finishOutgoing, prepareIncoming } from './editor.ts';
 import './editor.css';
 
@@ -42,7 +42,7 @@ const BUTTONS: Readonly<Record<ToolbarItem, Button>> = {
   maximise: { label: 'Maximise', glyph: MAXIMISE, run: (_e, adapter) => adapter.toggleMaximised() },
 };
 
-const allowedLink = PROFILES.editor.links!;
+const allowedLink = (url: string): boolean => linkAllowed(url, PROFILES.editor.links);
 
 /** What the user typed as a link's address: a bare host name is a web address. */
 function linkAddress(typed: string): string {

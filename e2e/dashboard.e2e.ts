@@ -1,0 +1,133 @@
+import type { Locator, Page } from '@playwright/test';
+import { TABLE_PAGE_ROWS } from '../server/dashboard.ts';
+import { expectAccessible } from './axe.ts';
+import { NO_DASHBOARD, expect, test } from './fixtures.ts';
+import { openApp } from './session.ts';
+
+type Rgb = [number, number, number];
+
+/** Colours of the stand-in's base map and of the saved map's markers. */
+const LAND: Rgb = [242, 239, 233];
+const WATER: Rgb = [170, 211, 223];
+const CLOSURE: Rgb = [0xd3, 0x2f, 0x2f];
+const DEPOT: Rgb = [0x2e, 0x7d, 0x32];
+
+/** How many pixels of each colour an element shows, read from a screenshot of it (the map's canvas has tiles of another origin). */
+async function coloursShown(page: Page, element: Locator, colours: Rgb[]): Promise<number[]> {
+  const shot = (await element.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, colours }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${shot}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const counts = colours.map(() => 0);
+      for (let i = 0; i < data.length; i += 4) {
+        colours.forEach(([r, g, b], c) => {
+          if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) < 24) counts[c]!++;
+        });
+      }
+      return counts;
+    },
+    { shot, colours },
+  );
+}
+
+const cards = (page: Page) => page.locator('#home .dashboard > .card');
+
+test.afterEach(async ({ standIn }) => standIn.setSetting('dashboard', NO_DASHBOARD));
+
+test("the demo user's dashboard: quick access, the saved map over the stand-in's tiles, charts, and a table whose hidden rows open its page", async ({
+  page,
+  demoBase,
+  standIn,
+}, info) => {
+  test.setTimeout(90_000);
+  await standIn.setSetting('dashboard', {});
+  const tiles: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().startsWith(`${standIn.base}/basemap/streets/`)) tiles.push(r.status());
+  });
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#home')).toBeVisible();
+  await expect(cards(page)).toHaveCount(5);
+  await expect(cards(page).locator('.title')).toHaveText([/Quick access/, /Flood operations/, /Radio checks by unit/, /Radio log/, /Open events/]);
+
+  // Quick access: the card's own buttons, a menu key among them.
+  const quick = page.locator('.quick-access-card');
+  await expect(quick.locator('li.qab')).toHaveCount(6);
+  await expect(quick.locator('a[href="#logIndex"]')).toContainText('Logs');
+
+  // The saved map: drawn over the stand-in's tiles, with its markers.
+  const map = page.locator('.map-card .content');
+  await expect(map.locator('canvas').first()).toBeVisible();
+  await expect.poll(() => tiles.filter((s) => s === 200).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await coloursShown(page, map, [LAND, WATER, CLOSURE, DEPOT])).every((n) => n > 0), { timeout: 15_000 }).toBe(true);
+
+  // Both charts are drawn; the pie's long event names are cut on the card.
+  await expect(page.locator('.chart-card .content svg')).toHaveCount(2);
+  const pie = page.locator('.chart-card').last();
+  await expect(pie.locator('svg text', { hasText: 'Evacuation centre' }).first()).toBeAttached();
+  await expect(pie.locator('svg text', { hasText: 'Hall' })).toHaveCount(0);
+
+  // The table shows its first rows, and a band says there are more.
+  const table = page.locator('.table-card');
+  await expect(table.locator('tbody tr:visible')).toHaveCount(9);
+  await expectAccessible(page, info, 'dashboard-390', { fullPage: true });
+
+  await table.locator('.extra-content-overlay').tap();
+  const tablePage = page.locator('#analyticsTable');
+  await expect(tablePage).toBeVisible();
+  await expect(tablePage.locator('h2')).toHaveText('Radio log');
+  const rows = tablePage.locator('tbody tr');
+  await expect(rows).toHaveCount(TABLE_PAGE_ROWS);
+  // Scrolling past two thirds of the table reads the next rows, page by page.
+  await page.mouse.wheel(0, 4000);
+  await expect(rows).toHaveCount(2 * TABLE_PAGE_ROWS);
+  await page.mouse.wheel(0, 4000);
+  await expect(rows).toHaveCount(3 * TABLE_PAGE_ROWS);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expectAccessible(page, info, 'analytics-table-390');
+
+  // A row's link opens its log entry.
+  const first = rows.first().locator('a');
+  const entry = (await first.textContent())!;
+  await first.tap();
+  await expect(page.locator('#logView')).toBeVisible();
+  await expect(page.locator('#logView .record-heading')).toHaveText(entry);
+
+  // Home again, and the chart's full page, where the names are whole.
+  await page.locator('#header .zorv').tap();
+  await expect(cards(page)).toHaveCount(5);
+  await page.locator('.chart-card').last().locator('.title button').tap();
+  const chartPage = page.locator('#analyticsChart');
+  await expect(chartPage).toBeVisible();
+  await expect(chartPage.locator('h2')).toHaveText('Open events');
+  await expect(chartPage.locator('svg text', { hasText: /^Hall$|Town Hall/ }).first()).toBeAttached();
+  await expectAccessible(page, info, 'analytics-chart-390');
+
+  // On a tablet, cards stand two by two.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.locator('#header .zorv').tap();
+  await expect(cards(page)).toHaveCount(5);
+  await expect(page.locator('.chart-card .content svg')).toHaveCount(2);
+  const [a, b] = await cards(page).evaluateAll((found) => found.slice(0, 2).map((c) => c.getBoundingClientRect().top));
+  expect(a).toBe(b);
+  await expect.poll(async () => (await coloursShown(page, map, [CLOSURE, DEPOT])).every((n) => n > 0), { timeout: 15_000 }).toBe(true);
+  await expectAccessible(page, info, 'dashboard-1024', { fullPage: true });
+});
+
+test('without a dashboard the menu is the home page, and has no entry for a dashboard', async ({ page, demoBase, standIn }, info) => {
+  await standIn.setSetting('dashboard', { empty: true });
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(page.locator('#menu [data-menu-key="logs"]')).toBeVisible();
+  await expect(page.locator('#homeMenu')).toHaveCount(0);
+  await expectAccessible(page, info, 'menu-no-dashboard-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'menu-no-dashboard-1024');
+});
