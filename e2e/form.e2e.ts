@@ -33,7 +33,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const layout = await form(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
       const label = row.querySelector('.field-label')!.getBoundingClientRect();
-      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button')!.getBoundingClientRect();
+      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden])')!.getBoundingClientRect();
       return control.height ? [{ small: control.height < 44, off: Math.abs(label.left - control.left) > 1 }] : [];
     }),
   );
