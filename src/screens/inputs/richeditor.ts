@@ -4,12 +4,17 @@
 import { platform } from '../../platform/profile.ts';
 import { type TimerHandle, clock } from '../../core/clock.ts';
 import { ZORVLocale } from '../../core/locale.ts';
+import { createLogger } from '../../core/log.ts';
 import { loadMediaForRichContent } from '../richcontent.ts';
 import type { Field } from '../typeview/fields.ts';
 import { scalarText } from '../values.ts';
 import type { EditorConfig, EditorFactory, RichEditor, ToolbarItem } from './editor.ts';
 import { InputInterface } from './input.ts';
-import { createSquireEditor } from './squire.ts';
+
+const log = createLogger('richeditor');
+
+/** The app's editor, fetched when the first form needs one: start-up does without it. */
+const appEditor = (): Promise<EditorFactory> => import('./squire.ts').then((m) => m.createSquireEditor);
 
 /** Listeners hear of changes at most this often. */
 export const NOTICE_INTERVAL_MS = 2000;
@@ -38,7 +43,8 @@ export class RichEditorInput extends InputInterface {
   constructor(
     field: Field | undefined,
     value: unknown,
-    private readonly makeEditor: EditorFactory = createSquireEditor,
+    /** The editor to make; the app's own when none is given. */
+    private readonly makeEditor?: EditorFactory,
   ) {
     // The compose screen's e-mail body has no field of its own.
     super(field ?? ({ ID: '', Type: 'richtext', Label: '' } as Field), value);
@@ -49,7 +55,24 @@ export class RichEditorInput extends InputInterface {
   /** Puts the editor in place of the text area; the text area's text is its first content. */
   enhance(textarea: HTMLTextAreaElement): void {
     textarea.value = this.value;
-    const editor = this.makeEditor(textarea, { ...this.config, readOnly: this.field.Readonly === true });
+    if (this.makeEditor) {
+      this.attach(this.makeEditor, textarea);
+      return;
+    }
+    // Until the editor has arrived the text area stands, read-only, with the text.
+    textarea.readOnly = true;
+    void appEditor().then(
+      (make) => this.attach(make, textarea),
+      (e: unknown) => {
+        // Without its editor the field stays a text area the user cannot change, and is not sent as changed.
+        log.e('the rich-text editor could not be loaded', e instanceof Error ? e.message : String(e));
+      },
+    );
+  }
+
+  private attach(make: EditorFactory, textarea: HTMLTextAreaElement): void {
+    textarea.readOnly = false;
+    const editor = make(textarea, { ...this.config, readOnly: this.field.Readonly === true });
     this.editor = editor;
     editor.on('ready', () => this.ready(editor));
     editor.on('change', () => this.noticeChange());
