@@ -23,6 +23,10 @@ function recordingContext() {
     stroke: () => drawn.push({ op: 'stroke', mode: context.globalCompositeOperation, color: context.strokeStyle, width: context.lineWidth, points }),
     setTransform: (...m: number[]) => context.transforms.push(m),
     clearRect: () => context.cleared++,
+    paper: [] as string[],
+    save: () => {},
+    restore: () => {},
+    fillRect: () => context.paper.push(`${context.globalCompositeOperation} ${context.fillStyle}`),
   };
   return { context, drawn };
 }
@@ -65,6 +69,8 @@ describe('Scrawlpad', () => {
     expect(pad.actions).toEqual([{ tool: 'marker', color: '#000000', size: 2, events: [{ x: 30, y: 50, event: 'touchstart' }] }]);
     expect(recorded.drawn.at(-1)).toEqual({ op: 'fill', mode: 'source-over', color: '#000000', width: 2, points: [[30, 50]] });
     expect(pad.val()).toBe('data:image/png;base64,AAAA');
+    // On white paper, put behind the ink.
+    expect(recorded.context.paper).toEqual(['destination-over #ffffff']);
   });
 
   it('draws a stroke through its points, on a surface of device pixels', () => {

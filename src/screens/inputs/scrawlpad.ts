@@ -205,7 +205,24 @@ export class Scrawlpad {
       return this;
     }
     if (this.options.initialValue) return this.options.initialValue;
-    return this.actions.length ? this.el.toDataURL('image/png') : undefined;
+    return this.actions.length ? this.encoded() : undefined;
+  }
+
+  /** The drawing as a PNG on white paper, so that dark ink shows on any page it is shown on. */
+  private encoded(): string {
+    const context = this.context;
+    if (context) {
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.globalCompositeOperation = 'destination-over';
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, this.el.width, this.el.height);
+      context.restore();
+    }
+    const url = this.el.toDataURL('image/png');
+    // Back to strokes alone, so the eraser keeps taking ink away rather than painting paper.
+    this.redraw();
+    return url;
   }
 
   set(key: 'color' | 'size' | 'tool', value: string | number): void {
