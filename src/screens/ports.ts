@@ -26,8 +26,8 @@ export interface ViewPorts {
   redirectLink(kind: string, id: string): void;
   /** A tap on a workflow link: confirm, then activate. */
   confirmActivation(link: HTMLAnchorElement): void;
-  /** The app's alert: `message` is markup (escape any text in it), title and button already translated. */
-  alert(message: string, title: string, button: string): void;
+  /** The app's alert: `message` is markup (escape any text in it), title and button already translated; `done` when closed. */
+  alert(message: string, title: string, button: string, done?: () => void): void;
   /** Back through the navigation history by `steps` (negative), never past its start. */
   goBack(steps: number): void;
   /** An info bar (`message` is markup) that goes when tapped or at the next page change. */

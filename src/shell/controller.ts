@@ -110,7 +110,7 @@ export function setUpFramework(): void {
     },
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
-    alert: (message, title, button) => void util.alertDialog(message, undefined, title, button),
+    alert: (message, title, button, done) => void util.alertDialog(message, done, title, button),
     goBack: (steps) => util.goBack(steps),
     infobar: (message, button) => {
       const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
