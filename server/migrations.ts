@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
+import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -120,6 +120,12 @@ export const migrations: Migration[] = [
     version: 8,
     up(db) {
       seedContactPins(db);
+    },
+  },
+  {
+    version: 9,
+    up(db) {
+      seedSurveyRules(db);
     },
   },
 ];

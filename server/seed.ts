@@ -5,6 +5,9 @@ import {
   BLANK_SURVEY_TITLE,
   SURVEY_FIELDS,
   SURVEY_FOLLOW_UP_FIELDS,
+  SURVEY_OBSERVATIONS_RULE,
+  SURVEY_RULE_FIELDS,
+  SURVEY_RULE_VALUES,
   SURVEY_FOLLOW_UP_VALUES,
   SURVEY_GEOMETRY,
   SURVEY_TITLE,
@@ -347,6 +350,21 @@ export function seedSurveyFollowUp(db: Database.Database): void {
   db.prepare("UPDATE record_types SET definition = ? WHERE kind = 'log' AND id = ?").run(JSON.stringify(definition), SURVEY_TYPE_ID);
   db.prepare("UPDATE records SET field_data = json_patch(field_data, ?) WHERE kind = 'log' AND type_url = ? AND name = ?").run(
     JSON.stringify(SURVEY_FOLLOW_UP_VALUES),
+    SURVEY_TYPE_URL,
+    SURVEY_TITLE,
+  );
+}
+
+/** The survey's computed fields and the rule that requires its observations while the condition is poor. */
+export function seedSurveyRules(db: Database.Database): void {
+  const row = db.prepare("SELECT definition FROM record_types WHERE kind = 'log' AND id = ?").get(SURVEY_TYPE_ID) as { definition: string } | undefined;
+  if (!row) return;
+  const definition = JSON.parse(row.definition) as { Fields?: Record<string, Record<string, unknown>> };
+  const fields = definition.Fields ?? {};
+  definition.Fields = { ...fields, '12': { ...fields['12'], ...SURVEY_OBSERVATIONS_RULE }, ...SURVEY_RULE_FIELDS };
+  db.prepare("UPDATE record_types SET definition = ? WHERE kind = 'log' AND id = ?").run(JSON.stringify(definition), SURVEY_TYPE_ID);
+  db.prepare("UPDATE records SET field_data = json_patch(field_data, ?) WHERE kind = 'log' AND type_url = ? AND name = ?").run(
+    JSON.stringify(SURVEY_RULE_VALUES),
     SURVEY_TYPE_URL,
     SURVEY_TITLE,
   );
