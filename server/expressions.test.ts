@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXPRESSIONS_PATH, type ExpressionResult, type ResponseEnvelope } from '../src/core/wire.ts';
+import { EXPRESSIONS_PATH, type ExpressionResult, type ResponseEnvelope, TEST_RECORDS_PATH, type TestRecord } from '../src/core/wire.ts';
 import { evaluate, resolveDefault } from './expressions.ts';
 import { SURVEY_TITLE, SURVEY_TYPE_URL } from './fixtures/every-field.ts';
 import { withSession } from './test-support.ts';
@@ -48,6 +48,15 @@ describe('POST /workflowexpressions/resolve', () => {
       DateDiffFields: { '68': { value: '4 days', fields: ['31', '34'] } },
       Sequences: {},
     });
+  });
+
+  it('reads the stored record for the fields the form does not send', async () => {
+    const { app, SessionID, get } = await withSession('demo');
+    const records = (await get(`${TEST_RECORDS_PATH}?kind=log`)).json<{ records: TestRecord[] }>().records;
+    const survey = records.find((r) => r.Name === SURVEY_TITLE)!;
+    const payload = { DateDiffFields: ['68'], Context: { ...context({ '34': '2026-03-15' }), SubjectURL: `/api/v2${survey.URL}` } };
+    const res = await app.inject({ method: 'POST', url: `/api/v2${EXPRESSIONS_PATH}`, headers: { 'x-session-id': SessionID }, payload });
+    expect(res.json<ResponseEnvelope<ExpressionResult>>().responsePayloads[0]!.DateDiffFields).toEqual({ '68': { value: '10 days', fields: ['31', '34'] } });
   });
 
   it.each<[string, Record<string, string>, unknown, number]>([

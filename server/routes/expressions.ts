@@ -4,7 +4,7 @@ import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { type FieldSource, TYPE_EXPRESSIONS, resolveRequest } from '../expressions.ts';
-import { stripApiPath, typeDefinition } from '../records.ts';
+import { getRecord, stripApiPath, typeDefinition } from '../records.ts';
 import { JSON_BODY_LIMIT } from './records.ts';
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,6 +21,19 @@ function fieldSource(db: ServerDb, typePath: string, values: Record<string, unkn
   return { values, labels };
 }
 
+/** The stored values of the record being edited, for the fields the form has no input for; none for a new record. */
+function storedValues(db: ServerDb, subject: unknown, typePath: string): Record<string, unknown> {
+  const m = typeof subject === 'string' ? /^\/([a-z]+)\/(\d+)$/.exec(stripApiPath(subject)) : null;
+  const row = m ? getRecord(db, m[1]!, Number(m[2])) : undefined;
+  if (!row || row.type_url !== typePath) return {};
+  try {
+    const values: unknown = JSON.parse(row.field_data);
+    return isMap(values) ? values : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The resolution of a form's computed values against the expressions of its type. Registered per API version. */
 export function expressionRoutes(db: ServerDb) {
   return async (api: FastifyInstance) => {
@@ -30,7 +43,8 @@ export function expressionRoutes(db: ServerDb) {
       const body = request.body;
       if (!isMap(body) || !isMap(body.Context) || !isMap(body.Context.Data)) return sendErrors(reply, 400, ['The request holds no record context.']);
       const typePath = typeof body.Context.SubjectTypeURL === 'string' ? stripApiPath(body.Context.SubjectTypeURL) : '';
-      const result = resolveRequest(body, TYPE_EXPRESSIONS[typePath] ?? {}, fieldSource(db, typePath, body.Context.Data));
+      const values = { ...storedValues(db, body.Context.SubjectURL, typePath), ...body.Context.Data };
+      const result = resolveRequest(body, TYPE_EXPRESSIONS[typePath] ?? {}, fieldSource(db, typePath, values));
       return sendEnvelope(reply, { responsePayloads: [result] });
     });
   };

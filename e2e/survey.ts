@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
+import { TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/core/wire.ts';
+import { type StandIn, expect } from './fixtures.ts';
+
+/** The demonstration survey's edit form, and one of its rows by label. */
+export const form = (page: Page) => page.locator('#logEdit');
+export const rowOf = (page: Page, label: string) => form(page).locator('li.ui-field-contain', { has: page.locator('.field-label', { hasText: label }) });
+
+/** The writes the stand-in received, in order. */
+export async function writeLog(standIn: StandIn): Promise<TestWriteEntry[]> {
+  return ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] }).writes;
+}
+
+/** The writes as "METHOD path status" lines. */
+export async function writes(standIn: StandIn): Promise<string[]> {
+  return (await writeLog(standIn)).map((w) => `${w.method} ${w.path} ${w.status ?? ''}`.trim());
+}
+
+export async function surveyPath(standIn: StandIn): Promise<string> {
+  const records = ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=log`)).json()) as { records: TestRecord[] }).records;
+  return records.find((r) => r.Name === SURVEY_TITLE)!.URL;
+}
+
+/** From the menu to the survey's display, through the listing filtered to its type. */
+export async function openSurvey(page: Page): Promise<void> {
+  await page.locator('[data-menu-key="logs"] a').tap();
+  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
+  await expect(page.locator('#logView .record-heading')).toHaveText(SURVEY_TITLE);
+}
