@@ -148,6 +148,14 @@ describe('a condition value', () => {
   });
 });
 
+it('reads the older single condition of a visibility rule', () => {
+  const form = drawForm({ '1': opt({ ID: '1' }), '2': field({ ID: '2', Y: 1, Visibility: '1', VisibilityFieldID: '1', VisibilityFieldOptionID: '2' }) }, { '1': 2 });
+  const row = form.typeData!.Fields['2']!.row!;
+  expect(row.hidden).toBe(false);
+  choose(form, '1', 3);
+  expect(row.hidden).toBe(true);
+});
+
 describe('a default applied when a field becomes visible', () => {
   const fields = () => ({
     '1': opt({ ID: '1', Label: 'Overall' }),
@@ -253,5 +261,60 @@ describe('nested option lists', () => {
     expect(district.optionList.map((o) => o.Name)).toEqual(['Hills', 'Ward 3']);
     choose(form, '1', 2);
     expect(district.optionList.map((o) => o.Name)).toEqual(['Ward 4']);
+  });
+});
+
+describe('the rules of a sub-form row', () => {
+  // The main form has a "Trend" of its own, with the same id as the sub-form's.
+  const fields = () => ({
+    '3': opt({ ID: '3', Label: 'Trend' }),
+    '44': field({
+      ID: '44',
+      Type: 'subform',
+      Label: 'Gauge readings',
+      Y: 1,
+      SubFields: {
+        '3': opt({ ID: '3', Label: 'Trend' }),
+        '4': field({ ID: '4', Label: 'Watch note', X: 1, VisibilityFields: { '3': [1] } }),
+        '5': field({ ID: '5', Label: 'Reading by', Y: 1, IsRequired: '2', IsRequiredFields: { '3': [1] } }),
+        '6': field({ ID: '6', Label: 'Gauge serial', X: 1, Y: 1, IsReadOnly: '2', IsReadOnlyFields: { '3': ['2'] } }),
+      },
+    }),
+  });
+
+  /** A form with sub-form rows of the given trends, each drawn as the form draws a row, after the main form. */
+  function withRows(trends: number[], over: Partial<Field> = {}) {
+    const form = drawForm(fields(), { '3': 3 });
+    const subform = form.typeData!.Fields['44']!;
+    Object.assign(subform, over);
+    subform.SubFieldInputs = [];
+    for (const trend of trends) form.listview.append(form.createSubformRow(subform, { '3': trend }));
+    form.content!.dispatchEvent(new CustomEvent('rendered'));
+    const copy = (n: number, id: string) => form.listview.querySelector(`#field-${id}-${n}`)!.closest('li')!;
+    const state = (n: number) => [
+      copy(n, '4').hidden ? 'hidden' : 'shown',
+      copy(n, '5').querySelector('.required-marker') ? 'required' : 'optional',
+      copy(n, '6').querySelector('input')!.disabled ? 'read-only' : 'editable',
+    ];
+    return { form, state };
+  }
+
+  it('read the row\'s own fields, never the main form\'s field of the same id', () => {
+    const { form, state } = withRows([1, 2]);
+    expect([state(0), state(1)]).toEqual([
+      ['shown', 'required', 'editable'],
+      ['hidden', 'optional', 'read-only'],
+    ]);
+    choose(form, '3-0', 2);
+    choose(form, '3', 1);
+    expect([state(0), state(1)]).toEqual([
+      ['hidden', 'optional', 'read-only'],
+      ['hidden', 'optional', 'read-only'],
+    ]);
+  });
+
+  it('keep a field read-only while its sub-form is', () => {
+    const { state } = withRows([1], { Readonly: true });
+    expect(state(0)[2]).toBe('read-only');
   });
 });
