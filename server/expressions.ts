@@ -3,6 +3,7 @@
 // between two dates. The computed fields of the demonstration types are written in it, and so may defaults be.
 import type { ExpressionRequest, ExpressionResult, ResolvedValue } from '../src/core/wire.ts';
 import { SURVEY_TYPE_URL } from './fixtures/every-field.ts';
+import { isPlainObject } from './records.ts';
 
 /** Type path → computed field id → its expression. */
 export const TYPE_EXPRESSIONS: Record<string, Record<string, string>> = {
@@ -105,7 +106,6 @@ export function resolveDefault(text: string, fields: FieldSource): string {
 }
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.flatMap((v) => (typeof v === 'string' || typeof v === 'number' ? [String(v)] : [])) : []);
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The reply to a resolution request for a type's expressions: the fields without an expression are left out. */
 export function resolveRequest(request: ExpressionRequest, expressions: Record<string, string>, fields: FieldSource): ExpressionResult {
@@ -118,6 +118,6 @@ export function resolveRequest(request: ExpressionRequest, expressions: Record<s
     return out;
   };
   const defaults: Record<string, unknown> = {};
-  if (isMap(request.Expressions)) for (const [id, text] of Object.entries(request.Expressions)) if (typeof text === 'string') defaults[id] = resolveDefault(text, fields);
+  if (isPlainObject(request.Expressions)) for (const [id, text] of Object.entries(request.Expressions)) if (typeof text === 'string') defaults[id] = resolveDefault(text, fields);
   return { Expressions: defaults, DerivedFields: computed(request.DerivedFields), DateDiffFields: computed(request.DateDiffFields), Sequences: {} };
 }

@@ -4,10 +4,8 @@ import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { type FieldSource, TYPE_EXPRESSIONS, resolveRequest } from '../expressions.ts';
-import { getRecord, stripApiPath, typeDefinition } from '../records.ts';
+import { getRecord, isPlainObject, stripApiPath, typeDefinition } from '../records.ts';
 import { JSON_BODY_LIMIT } from './records.ts';
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The posted values, and the labels of the type's option fields that the expressions show. */
 function fieldSource(db: ServerDb, typePath: string, values: Record<string, unknown>): FieldSource {
@@ -28,7 +26,7 @@ function storedValues(db: ServerDb, subject: unknown, typePath: string): Record<
   if (!row || row.type_url !== typePath) return {};
   try {
     const values: unknown = JSON.parse(row.field_data);
-    return isMap(values) ? values : {};
+    return isPlainObject(values) ? values : {};
   } catch {
     return {};
   }
@@ -41,7 +39,7 @@ export function expressionRoutes(db: ServerDb) {
     api.post<{ Body: unknown }>(EXPRESSIONS_PATH, { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       if (!requireSession(db, request, reply)) return reply;
       const body = request.body;
-      if (!isMap(body) || !isMap(body.Context) || !isMap(body.Context.Data)) return sendErrors(reply, 400, ['The request holds no record context.']);
+      if (!isPlainObject(body) || !isPlainObject(body.Context) || !isPlainObject(body.Context.Data)) return sendErrors(reply, 400, ['The request holds no record context.']);
       const typePath = typeof body.Context.SubjectTypeURL === 'string' ? stripApiPath(body.Context.SubjectTypeURL) : '';
       const values = { ...storedValues(db, body.Context.SubjectURL, typePath), ...body.Context.Data };
       const result = resolveRequest(body, TYPE_EXPRESSIONS[typePath] ?? {}, fieldSource(db, typePath, values));

@@ -3,6 +3,7 @@
 // newest reply stands.
 import { createLogger } from '../../core/log.ts';
 import { type ExpressionRequest, type ExpressionResult, type ResolvedValue, postExpressions, requestDigest } from '../../data/expressions.ts';
+import { isRecord } from '../../data/readers.ts';
 import { inputOf } from '../inputs/input.ts';
 import type { Field } from '../typeview/fields.ts';
 import { isEmptyValue, scalarText } from '../values.ts';
@@ -10,13 +11,12 @@ import type { TypeEdit } from './typeedit.ts';
 
 const log = createLogger('expressions');
 
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isEmptyPart = (part: unknown): boolean => part === undefined || (Array.isArray(part) ? part.length === 0 : isMap(part) && Object.keys(part).length === 0);
+const isEmptyPart = (part: unknown): boolean => part === undefined || (Array.isArray(part) ? part.length === 0 : isRecord(part) && Object.keys(part).length === 0);
 
 /** A file or a drawing is sent by its name alone: its data URI stays on the device. */
 function withoutFileData(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutFileData);
-  if (!isMap(value)) return value;
+  if (!isRecord(value)) return value;
   if (typeof value.dataURI === 'string') return { name: value.name };
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withoutFileData(inner)]));
 }

@@ -1,5 +1,6 @@
 // The form's rules: a field shown, required or read-only while other fields hold certain options. A condition field
 // is read from the option row marked "field<ID>" anywhere in the form, so a sub-form row's rules read their own row.
+import { isRecord } from '../../data/readers.ts';
 import { inputOf, inputOfRow, setInputReadOnly } from '../inputs/input.ts';
 import { type Field, isSet, recordValues } from '../typeview/fields.ts';
 import { type Conditions, conditionHolds, conditionsHold } from '../typeview/layout.ts';
@@ -7,14 +8,12 @@ import { isEmptyValue, scalarText, withoutExpressions } from '../values.ts';
 import { readOnlyByField, showRequired } from './rows.ts';
 import type { TypeEdit } from './typeedit.ts';
 
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A rule's conditions as the field reads them: in a sub-form row, a condition naming a sub-field of the same
  * sub-form names that row's copy ("<id>-<row>"), never a main-form field of that id.
  */
 export function rowConditions(field: Field, conditions: unknown): Conditions {
-  if (!isMap(conditions)) return {};
+  if (!isRecord(conditions)) return {};
   const siblings = field.IsSubField ? field.ParentSubFormField?.SubFields : undefined;
   const dash = field.ID.lastIndexOf('-');
   const suffix = siblings && dash > 0 ? field.ID.slice(dash) : '';
