@@ -12,6 +12,8 @@ describe('the stand-in\'s expressions', () => {
     ['a sum with a field left empty', 'sum(65, 66)', { '65': 3 }, 3],
     ['a concatenation, an option by its label', "concat(1, ' - ', 21)", { '1': 'Levee', '21': '3' }, 'Levee - Poor'],
     ['a concatenation of an option id sent as a number', 'concat(21)', { '21': 2 }, 'Fair'],
+    ['a concatenation without its title', "concat(1, ' - ', 21)", { '21': 2 }, 'Fair'],
+    ['a concatenation of nothing', "concat(1, ' - ', 21)", {}, ''],
     ['a date difference in days', 'datediff(31, 34)', { '31': '2026-03-05', '34': '2026-03-09T10:00:00Z' }, '4 days'],
     ['a date difference of one day', 'datediff(31, 34)', { '31': '2026-03-05', '34': '2026-03-06' }, '1 day'],
     ['a date difference without its second date', 'datediff(31, 34)', { '31': '2026-03-05' }, ''],

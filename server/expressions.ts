@@ -66,6 +66,21 @@ function dayOf(value: unknown): number | undefined {
   return Number.isFinite(time) ? time / DAY_MS : undefined;
 }
 
+/** The parts joined; a text between fields shows only when a field before it and one after it have values. */
+function joined(args: readonly Argument[], read: (a: Argument) => string): string {
+  let out = '';
+  let between = '';
+  for (const a of args) {
+    const text = read(a);
+    if ('text' in a) between += text;
+    else if (text) {
+      out += (out ? between : '') + text;
+      between = '';
+    }
+  }
+  return out;
+}
+
 /** The value of an expression; an expression that is not of the language is empty. */
 export function evaluate(source: string, fields: FieldSource): unknown {
   const call = parseExpression(source);
@@ -78,7 +93,7 @@ export function evaluate(source: string, fields: FieldSource): unknown {
       return Number(total.toFixed(6));
     }
     case 'concat':
-      return call.args.map(read).join('');
+      return joined(call.args, read);
     case 'datediff': {
       const [from, to] = call.args.map((a) => ('field' in a ? dayOf(fields.values[a.field]) : dayOf(a.text)));
       if (from === undefined || to === undefined) return '';
