@@ -41,6 +41,8 @@ import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
 import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
+import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
@@ -61,6 +63,7 @@ export function getRouter(): Router {
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
+  router.add(filesystemRoutes);
   return router;
 }
 
@@ -95,8 +98,8 @@ export function setUpFramework(): void {
   gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
   ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
-  // Task polling, push and the storage page's badge are not part of this app yet: they do nothing, by choice.
-  setHooks(ZORV.hooks, { startTaskPolling: () => {}, switchPolling: () => {}, initPush: () => {}, updateStorageBadge: () => {} });
+  // The storage page's badge is not part of this app yet: it does nothing, by choice.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
@@ -120,6 +123,11 @@ export function setUpFramework(): void {
     showMessages: (reply) => util.handleResponseExtras(reply, false),
     handOver: (key, value) => {
       linkParams[key] = value;
+    },
+    handedOver: (key) => linkParams[key],
+    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    pickMedia: (callback) => {
+      FileApp.mediaSelectCallback = callback;
     },
     downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
     claimPullToRefresh: () => {

@@ -265,7 +265,7 @@ describe('nested option lists', () => {
 });
 
 describe('the rules of a sub-form row', () => {
-  // The main form has a "Trend" of its own, with the same id as the sub-form's.
+  // The main form has a "Trend" of its own, with the same id as the sub-form's; the sub-form is read-only while it is "Fair".
   const fields = () => ({
     '3': opt({ ID: '3', Label: 'Trend' }),
     '44': field({
@@ -273,6 +273,8 @@ describe('the rules of a sub-form row', () => {
       Type: 'subform',
       Label: 'Gauge readings',
       Y: 1,
+      IsReadOnly: '2',
+      IsReadOnlyFields: { '3': [2] },
       SubFields: {
         '3': opt({ ID: '3', Label: 'Trend' }),
         '4': field({ ID: '4', Label: 'Watch note', X: 1, VisibilityFields: { '3': [1] } }),
@@ -282,39 +284,41 @@ describe('the rules of a sub-form row', () => {
     }),
   });
 
-  /** A form with sub-form rows of the given trends, each drawn as the form draws a row, after the main form. */
-  function withRows(trends: number[], over: Partial<Field> = {}) {
-    const form = drawForm(fields(), { '3': 3 });
-    const subform = form.typeData!.Fields['44']!;
-    Object.assign(subform, over);
-    subform.SubFieldInputs = [];
-    for (const trend of trends) form.listview.append(form.createSubformRow(subform, { '3': trend }));
-    form.content!.dispatchEvent(new CustomEvent('rendered'));
-    const copy = (n: number, id: string) => form.listview.querySelector(`#field-${id}-${n}`)!.closest('li')!;
-    const state = (n: number) => [
-      copy(n, '4').hidden ? 'hidden' : 'shown',
-      copy(n, '5').querySelector('.required-marker') ? 'required' : 'optional',
-      copy(n, '6').querySelector('input')!.disabled ? 'read-only' : 'editable',
-    ];
+  /** The form with sub-form rows of the given trends; the state of a row's three ruled fields. */
+  function withRows(trends: number[]) {
+    const form = drawForm(fields(), { '3': 3, '44': trends.map((trend) => ({ '3': trend })) });
+    const copy = (n: number, id: string) => form.listview.querySelector(`#field-${id}-${n}`)?.closest('li');
+    const state = (n: number) => {
+      const [note, by, serial] = [copy(n, '4'), copy(n, '5'), copy(n, '6')];
+      if (!note || !by || !serial) return 'gone';
+      return [note.hidden ? 'hidden' : 'shown', by.querySelector('.required-marker') ? 'required' : 'optional', serial.querySelector('input')!.disabled ? 'read-only' : 'editable'].join(' ');
+    };
     return { form, state };
   }
 
   it('read the row\'s own fields, never the main form\'s field of the same id', () => {
     const { form, state } = withRows([1, 2]);
-    expect([state(0), state(1)]).toEqual([
-      ['shown', 'required', 'editable'],
-      ['hidden', 'optional', 'read-only'],
-    ]);
+    expect([state(0), state(1)]).toEqual(['shown required editable', 'hidden optional read-only']);
     choose(form, '3-0', 2);
     choose(form, '3', 1);
-    expect([state(0), state(1)]).toEqual([
-      ['hidden', 'optional', 'read-only'],
-      ['hidden', 'optional', 'read-only'],
-    ]);
+    expect([state(0), state(1)]).toEqual(['hidden optional read-only', 'hidden optional read-only']);
   });
 
-  it('keep a field read-only while its sub-form is', () => {
-    const { state } = withRows([1], { Readonly: true });
-    expect(state(0)[2]).toBe('read-only');
+  it('hold in an added row, and leave a removed row alone', () => {
+    const { form, state } = withRows([1]);
+    form.listview.querySelector<HTMLButtonElement>('.add-subform-row')!.click();
+    expect(state(1)).toBe('hidden optional editable');
+    choose(form, '3-1', 1);
+    expect(state(1)).toBe('shown required editable');
+    form.listview.querySelector<HTMLButtonElement>('.remove-subform-row')!.click();
+    expect([state(0), state(1)]).toEqual(['gone', 'shown required editable']);
+  });
+
+  it('keep every field read-only while the sub-form is, and follow their own rules once it is editable again', () => {
+    const { form, state } = withRows([1]);
+    choose(form, '3', 2);
+    expect([form.listview.querySelector<HTMLSelectElement>('#field-3-0')!.disabled, state(0)]).toEqual([true, 'shown required read-only']);
+    choose(form, '3', 3);
+    expect([form.listview.querySelector<HTMLSelectElement>('#field-3-0')!.disabled, state(0)]).toEqual([false, 'shown required editable']);
   });
 });
