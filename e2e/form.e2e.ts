@@ -1,29 +1,9 @@
-import type { Page } from '@playwright/test';
 import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
-import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/core/wire.ts';
-import { type StandIn, expect, test } from './fixtures.ts';
+import { TEST_LOCKS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
+import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
-
-const form = (page: Page) => page.locator('#logEdit');
-const rowOf = (page: Page, label: string) => form(page).locator('li.ui-field-contain', { has: page.locator('.field-label', { hasText: label }) });
-
-async function writes(standIn: StandIn): Promise<string[]> {
-  const { writes } = (await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] };
-  return writes.map((w) => `${w.method} ${w.path} ${w.status ?? ''}`.trim());
-}
-
-async function surveyPath(standIn: StandIn): Promise<string> {
-  const records = ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=log`)).json()) as { records: TestRecord[] }).records;
-  return records.find((r) => r.Name === SURVEY_TITLE)!.URL;
-}
-
-async function openSurvey(page: Page): Promise<void> {
-  await page.locator('[data-menu-key="logs"] a').tap();
-  await page.locator('#logType').selectOption({ label: 'Field survey' });
-  await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
-  await expect(page.locator('#logView .record-heading')).toHaveText(SURVEY_TITLE);
-}
+import { form, openSurvey, rowOf, surveyPath, writes } from './survey.ts';
 
 test.afterEach(async ({ standIn }) => {
   await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
@@ -53,7 +33,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const layout = await form(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
       const label = row.querySelector('.field-label')!.getBoundingClientRect();
-      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button')!.getBoundingClientRect();
+      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden])')!.getBoundingClientRect();
       return control.height ? [{ small: control.height < 44, off: Math.abs(label.left - control.left) > 1 }] : [];
     }),
   );
@@ -110,12 +90,6 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   expect(left && right && Math.abs(left.y - right.y) < 2 && right.x > left.x).toBe(true);
   await wholePage(page, info.outputPath('form-1024.png'));
   await expectAccessible(page, info, 'form-1024');
-
-  // Save is not built: it says so and the form stays.
-  await form(page).locator('.record-footer .save').tap();
-  await expect(page.locator('.ui-popup .dialog-message')).toContainText('Saving is not available yet');
-  await page.locator('.ui-popup .ok-button').tap();
-  await expect(form(page)).toBeVisible();
 
   // Cancel gives the lock back and returns to the record.
   await form(page).locator('.record-footer .cancel').tap();

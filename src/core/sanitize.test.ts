@@ -72,6 +72,18 @@ describe('links', () => {
     expect(parse(sanitizeMarkup(`<table><tr><td><a href="${href}">x</a></td></tr></table>`, 'tableCard')).querySelector('a')!.hasAttribute('href')).toBe(kept);
   });
 
+  it.each([
+    ['https://example.org/a?b=1', true],
+    ['mailto:duty@example.org', true],
+    ['tel:+441234', true],
+    ['sms:+441234', false],
+    ['#eme/12', false],
+    ['qxzorv://eme/12', false],
+    ['javascript:alert(1)', false],
+  ])('the editor keeps only web, mail and phone links: %s kept %s', (href, kept) => {
+    expect(parse(sanitizeMarkup(`<a href="${href}">x</a>`, 'editor')).querySelector('a')!.hasAttribute('href')).toBe(kept);
+  });
+
   it('keeps target and makes the opened page unable to reach back', () => {
     const links = parse(
       sanitizeMarkup('<a href="https://a.example" target="_blank">a</a><a href="https://b.example" target="_blank" rel="nofollow opener">b</a>', 'terms'),

@@ -5,8 +5,8 @@ import { E } from './escape.ts';
 import { isInternalLink, isOwnImageUrl, isSafeExternalUrl } from './links.ts';
 import { Configuration } from './stores.ts';
 
-/** Where server markup is shown: the terms page, rich-text fields, the dashboard's table cards. */
-export type MarkupProfile = 'terms' | 'richText' | 'tableCard';
+/** Where server markup is shown: the terms page, rich-text fields, the dashboard's table cards, the rich-text editor. */
+export type MarkupProfile = 'terms' | 'richText' | 'tableCard' | 'editor';
 
 interface Profile {
   tags: readonly string[];
@@ -25,16 +25,18 @@ const TABLE_ATTRIBUTES = ['colspan', 'rowspan', 'span', 'align', 'valign', 'scop
 const TEXT_STYLES = ['color', 'background-color', 'font-family', 'font-size', 'font-style', 'font-weight', 'text-align', 'text-decoration', 'text-decoration-', 'vertical-align', 'white-space'];
 const BOX_STYLES = ['width', 'height', 'max-width', 'border', 'border-', 'padding', 'padding-'];
 
+// The editor's own markup: its font elements, and table and box styles.
+// "data-media-src" holds a server image's API path until the app has fetched it with the session.
+const RICH_TEXT: Profile = {
+  tags: [...INLINE, ...BLOCKS, ...TABLES, 'img', 'font'],
+  attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
+  styles: [...TEXT_STYLES, ...BOX_STYLES],
+};
+
 /** Every profile, in one table: what each keeps. Anything not named here goes. */
 export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
   terms: { tags: [...INLINE, ...BLOCKS, ...TABLES, 'img'], attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES], styles: TEXT_STYLES },
-  // The editor's own markup: its font elements, and table and box styles.
-  // "data-media-src" holds a server image's API path until the app has fetched it with the session.
-  richText: {
-    tags: [...INLINE, ...BLOCKS, ...TABLES, 'img', 'font'],
-    attributes: [...COMMON_ATTRIBUTES, ...TABLE_ATTRIBUTES, 'color', 'face', 'size', 'data-media-src'],
-    styles: [...TEXT_STYLES, ...BOX_STYLES],
-  },
+  richText: RICH_TEXT,
   // A table's links open web pages or the server's records, nothing else.
   tableCard: {
     tags: [...INLINE, ...TABLES, 'div', 'p', 'img'],
@@ -42,6 +44,9 @@ export const PROFILES: Readonly<Record<MarkupProfile, Profile>> = {
     styles: [...TEXT_STYLES, ...BOX_STYLES],
     links: ['http://', 'https://', 'qxzorv://'],
   },
+  // What the editor shows and hands to the server: rich text, with links only to the web, mail and phone (the
+  // server's object links are web addresses of the server until they are shown).
+  editor: { ...RICH_TEXT, links: ['http://', 'https://', 'mailto:', 'tel:'] },
 };
 
 // Kept by no profile, whatever a later edit of the table says: they draw forms, restyle or leave the page.
@@ -68,12 +73,16 @@ function configOf(profile: Profile): Config {
 
 const LINK_ATTRIBUTES = ['href', 'xlink:href'];
 
+/** Whether a link may lead to `href`: a safe address or one of the app's own, and one of `allowed` when given. */
+export function linkAllowed(href: string, allowed: readonly string[] | undefined): boolean {
+  const safe = isSafeExternalUrl(href) || isInternalLink(href);
+  return safe && (!allowed || allowed.some((prefix) => href.toLowerCase().startsWith(prefix)));
+}
+
 function enforceLinkRules(node: Element, allowed: readonly string[] | undefined): void {
   for (const name of LINK_ATTRIBUTES) {
     const value = node.getAttribute(name);
-    if (value === null) continue;
-    const safe = isSafeExternalUrl(value) || isInternalLink(value);
-    if (!safe || (allowed && !allowed.some((prefix) => value.toLowerCase().startsWith(prefix)))) node.removeAttribute(name);
+    if (value !== null && !linkAllowed(value, allowed)) node.removeAttribute(name);
   }
   // A page opened in another window must not get a handle on this one.
   if (node.hasAttribute('target')) {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../shell/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices, inTimeZone } from '../shell/test-support.ts';
 import { ZORVLocale as LocaleStore } from '../core/locale.ts';
 import { ZORVLocale } from '../core/stores.ts';
 import {
@@ -18,13 +18,7 @@ import {
 // Every date here is built from local parts after the zone is set, so the expectations hold in each zone.
 // Sydney has daylight saving: on 4 October 2015 its clocks went from 02:00 to 03:00.
 describe.each(['UTC', 'Australia/Sydney'])('in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  inTimeZone(zone);
   beforeEach(() => {
     fakeServices();
   });

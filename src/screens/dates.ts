@@ -40,6 +40,15 @@ export function readDate(value: DateInput): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/** A stored date: a plain date ("2024-03-05") is a day of the device's calendar, not midnight in UTC. */
+export function dateOf(value: unknown): Date | undefined {
+  if (typeof value === 'number') return readDate(value);
+  if (typeof value !== 'string') return undefined;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return readDate(value);
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const blank2 = (n: number) => String(n).padStart(2, ' ');
 const hour12 = (h: number) => h % 12 || 12;
@@ -135,7 +144,8 @@ export function convertAMPMTime(text: string): string {
   return parts.join(':');
 }
 
-function localeFormat(name: FormatName): string {
+/** The locale's format of that name, or its default. */
+export function localeFormat(name: FormatName): string {
   const stored = ZORVLocale.get(name);
   return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_FORMATS[name];
 }

@@ -17,14 +17,12 @@ export function sanitizeRichContent(markup: string): string {
 }
 
 /** Where an image of the server's API waits for its download: it never loads from its own address. */
-const MEDIA_SOURCE = 'data-media-src';
-const API_SOURCE = '/api/v';
+export const MEDIA_SOURCE = 'data-media-src';
+export const API_SOURCE = '/api/v';
 
-/** Moves the sources of server images aside, in a document that loads nothing, so the frame does not fetch them. */
-function setMediaAside(markup: string, doc: Document): string {
-  const inert = doc.implementation.createHTMLDocument('');
-  inert.body.innerHTML = markup;
-  for (const img of inert.body.querySelectorAll('img')) {
+/** Moves the sources of server images aside (in a tree of a document that loads nothing), so they are not fetched. */
+export function setImagesAside(root: ParentNode): void {
+  for (const img of root.querySelectorAll('img')) {
     img.removeAttribute(MEDIA_SOURCE);
     const src = img.getAttribute('src');
     if (src?.startsWith(API_SOURCE)) {
@@ -32,6 +30,12 @@ function setMediaAside(markup: string, doc: Document): string {
       img.removeAttribute('src');
     }
   }
+}
+
+function setMediaAside(markup: string, doc: Document): string {
+  const inert = doc.implementation.createHTMLDocument('');
+  inert.body.innerHTML = markup;
+  setImagesAside(inert.body);
   return inert.body.innerHTML;
 }
 
@@ -92,20 +96,26 @@ function imageMime(path: string): string {
   return mime.startsWith('image/') ? mime : 'image/png';
 }
 
-/** Fetches each server image of a rich-content document in the background; `onShown` runs as each one shows. */
-export function loadMediaForRichContent(doc: Document, onShown: () => void = () => {}): void {
-  for (const img of doc.querySelectorAll<HTMLImageElement>(`img[${MEDIA_SOURCE}^="${API_SOURCE}"]`)) {
+/**
+ * Fetches each server image of rich content in the background; `onShown` runs as each one shows. Content that is
+ * edited (`keepSource`) keeps each image's path and text alternative, so that what is saved is what came.
+ */
+export function loadMediaForRichContent(root: ParentNode, onShown: () => void = () => {}, keepSource = false): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>(`img[${MEDIA_SOURCE}^="${API_SOURCE}"]:not([src])`)) {
     // Whatever API version the markup was written for, the request object adds the app's own.
     const path = stripAPI(img.getAttribute(MEDIA_SOURCE)!);
     const alt = img.getAttribute('alt') ?? '';
-    const failed = () => img.setAttribute('alt', FAILED);
-    img.setAttribute('alt', LOADING);
-    const progress = (p: TransferProgress) => img.setAttribute('alt', `${LOADING} ${Math.round(p.loaded / 1024)} kb`);
+    const say = (text: string) => {
+      if (!keepSource) img.setAttribute('alt', text);
+    };
+    const failed = () => say(FAILED);
+    say(LOADING);
+    const progress = (p: TransferProgress) => say(`${LOADING} ${Math.round(p.loaded / 1024)} kb`);
     new Gopher(
       { url: path, backgroundMode: true },
       (fileUrl) => showFile(img, String(fileUrl), imageMime(path), () => {
-        img.setAttribute('alt', alt);
-        img.removeAttribute(MEDIA_SOURCE);
+        say(alt);
+        if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
         img.addEventListener('load', onShown, { once: true });
       }, failed),
       failed,

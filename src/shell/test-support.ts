@@ -1,7 +1,7 @@
 // Shared set-up of unit tests: fake device services and a fake network that answers only what it was told.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../platform/http/fake.ts';
 import type { HttpRequest } from '../platform/http/types.ts';
 import { emptyResponse, type ResponseEnvelope } from '../core/wire.ts';
@@ -153,6 +153,9 @@ function trackListeners() {
 
 let running: { stop(): void } | undefined;
 
+/** A fresh app loads every module of the app again: on a busy machine that alone can outlast a test's usual time. */
+export const FRESH_APP_TIMEOUT_MS = 20_000;
+
 /** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
 export async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
   running?.stop();
@@ -191,4 +194,15 @@ export async function freshApp(name: PlatformName, carry: { sql?: unknown; secur
     data: await import('../data/dbstore.ts'),
     queue: await import('../data/queue.ts'),
   };
+}
+
+/** The tests of the surrounding block run with the device in time zone `zone` (Node follows TZ as it changes). */
+export function inTimeZone(zone: string): void {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
 }

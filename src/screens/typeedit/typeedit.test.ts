@@ -4,6 +4,8 @@ import { Gopher } from '../../data/gopher.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { Configuration } from '../../core/stores.ts';
+import { installNativeBridges, marrowby } from '../../core/bridges.ts';
+import { enhance } from '../../ui/index.ts';
 import { ElementInput } from '../inputs/element.ts';
 import { inputOf } from '../inputs/input.ts';
 import { EnhancedOptionList } from '../inputs/options.ts';
@@ -230,14 +232,23 @@ describe('other field kinds', () => {
     const values = surveyValues();
     const form = drawn(JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>, values);
     const fields = form.typeData!.Fields;
-    for (const id of ['25', '31', '32', '43', '51']) {
+    for (const id of ['51']) {
       expect(inputOf(fields[id]), `field ${id}`).toBeUndefined();
       expect(fields[id]!.row?.querySelector('h3')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
     }
     // Charts are no part of a form; the display's links would leave it.
     expect(fields['45']!.row).toBeUndefined();
     expect(form.listview.querySelectorAll('a:not(.geometry-link)')).toHaveLength(0);
-    expect(Object.keys(form.fieldValues())).not.toContain('25');
+    expect(Object.keys(form.fieldValues())).not.toContain('51');
+  });
+
+  it('draws dates, rich text and signatures with their inputs', () => {
+    const form = drawn(JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>, surveyValues());
+    const fields = form.typeData!.Fields;
+    const kinds = ['25', '31', '32', '33', '43'].map((id) => inputOf(fields[id])?.constructor.name);
+    expect(kinds).toEqual(['RichEditorInput', 'DateTimeInput', 'DateTimeInput', 'DateTimeInput', 'SignatureInput']);
+    expect(form.listview.querySelector<HTMLInputElement>('#field-31')!.value).toBe('2026-03-05');
+    expect(form.fieldValues()['31']).toBe('2026-03-05');
   });
 });
 
@@ -311,5 +322,91 @@ describe('the finished form', () => {
   it('counts every field with an input as changed in a creation', () => {
     const created = new TypeNew(null, page());
     expect([created.hasChanged(field({ Input: new ElementInput(document.createElement('input')) })), created.hasChanged(field({}))]).toEqual([true, false]);
+  });
+});
+
+describe('date and date-time inputs', () => {
+  const opened = () => new Date(2014, 0, 15, 9, 41);
+  beforeEach(() => {
+    vi.setSystemTime(opened());
+  });
+
+  it('shows a default word as the native control needs it and sends it untouched until the text changes', () => {
+    const { own, row } = one({ Type: 'datetime' }, 'today');
+    const input = row.querySelector('input')!;
+    expect([input.type, input.value, input.dataset.clearBtn]).toEqual(['datetime-local', '2014-01-15T00:00', 'false']);
+    const widget = inputOf(own)!;
+    // The form's rules fire change events of their own.
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(widget.getAPIValue!()).toBe('today');
+    input.value = '2014-01-16T08:30';
+    expect(widget.getAPIValue!()).toBe(new Date(2014, 0, 16, 8, 30).toISOString());
+  });
+
+  it('on "Win32NT" opens the device picker on a tap, once within 300 ms, and reads the picked date back', () => {
+    platform.set(platform.defaults('Win32NT'));
+    const asked: [Date | null | undefined, string][] = [];
+    let answer: (date: Date) => void = () => {};
+    Object.assign(marrowby, {
+      datePicker: (date: Date | null | undefined, format: string, success: (d: Date) => void) => {
+        asked.push([date, format]);
+        answer = success;
+      },
+    });
+    const { own, row } = one({ Type: 'datetimeopt' }, '2014-01-20T00:00:00');
+    const input = row.querySelector('input')!;
+    expect([input.type, input.value]).toEqual(['text', '20/01/2014']);
+    const heard: string[] = [];
+    input.addEventListener('change', () => heard.push(input.value));
+    input.click();
+    input.click();
+    expect(asked).toEqual([[new Date(2014, 0, 20), 'datetimeopt']]);
+    answer(new Date(2014, 0, 21, 7, 5));
+    expect(heard).toEqual(['21/01/2014 07:05']);
+    expect(inputOf(own)!.getAPIValue!()).toBe(new Date(2014, 0, 21, 7, 5).toISOString());
+    vi.advanceTimersByTime(300);
+    input.click();
+    expect(asked).toHaveLength(2);
+    installNativeBridges();
+  });
+
+  it('on "Win32NT" clears a date-time through its own clear button, as a change of the user', () => {
+    platform.set(platform.defaults('Win32NT'));
+    const { own, row } = one({ Type: 'datetime' }, 'now');
+    enhance(row);
+    vi.advanceTimersByTime(500);
+    row.querySelector<HTMLButtonElement>('.ui-input-clear')!.click();
+    expect(row.querySelector('input')!.value).toBe('');
+    expect(row.querySelector<HTMLButtonElement>('.ui-input-clear')!.hidden).toBe(true);
+    expect(inputOf(own)!.getAPIValue!()).toBe('');
+  });
+});
+
+describe('signatures', () => {
+  const stored = { dataURI: 'data:image/png;base64,U1RPUkVE', name: 'signature.png', URL: '/document/9' };
+
+  it('shows the stored image; Clear with no drawing sends null, Revert the stored value as it came', () => {
+    const { own, row } = one({ Type: 'fileupload', Label: 'Signed', ShowCanvas: '1' }, stored);
+    const input = inputOf(own)!;
+    const image = row.querySelector<HTMLImageElement>('img.signature')!;
+    const [canvas, clear, revert] = [row.querySelector('canvas')!, row.querySelector<HTMLButtonElement>('.clear-signature')!, row.querySelector<HTMLButtonElement>('.revert-signature')!];
+    expect([image.hidden, canvas.hidden, revert.hidden, own.InitialValue]).toEqual([false, true, true, stored.dataURI]);
+    expect(input.getAPIValue!()).toBe(stored);
+    clear.click();
+    expect([image.hidden, canvas.hidden, revert.hidden]).toEqual([true, false, false]);
+    expect(input.getAPIValue!()).toBeNull();
+    revert.click();
+    expect([image.hidden, canvas.hidden, revert.hidden]).toEqual([false, true, true]);
+    expect(input.getAPIValue!()).toBe(stored);
+  });
+
+  it.each([
+    ['a PNG data URI', 'data:image/png;base64,TkVX', { dataURI: 'data:image/png;base64,TkVX', name: 'Signed' }],
+    ['a record holding one', { dataURI: 'data:image/png;base64,TkVX' }, { dataURI: 'data:image/png;base64,TkVX', name: 'Signed' }],
+    ['another image type', 'data:image/svg+xml;base64,PHN2Zz4=', null],
+  ])('takes %s as its value, and nothing else', (_name, value, sent) => {
+    const { own } = one({ Type: 'fileupload', Label: 'Signed', ShowCanvas: '1' });
+    inputOf(own)!.val(value);
+    expect(inputOf(own)!.getAPIValue!()).toEqual(sent);
   });
 });

@@ -25,6 +25,7 @@ import { addNestedLists } from './nested.ts';
 import { addRow, deleteRowControl, mappingSection, relationsSection, subformRow } from './sections.ts';
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
 import * as rules from './rules.ts';
+import { dateRow, richTextRow, signatureRow } from './special.ts';
 import './typeedit.css';
 
 type Row = HTMLElement | undefined;
@@ -452,19 +453,20 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return row;
   }
 
-  // Kinds whose inputs the form does not have yet are drawn as the display draws them: without an input, never sent.
   override richtextRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.richtextRender(field, value));
+    return richTextRow(this, field, value, () => this.asShown(() => super.richtextRender(field, value)));
   }
   override dateRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.dateRender(field, value));
+    return dateRow(this, field, value, 'date');
   }
   override datetimeRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.datetimeRender(field, value));
+    return dateRow(this, field, value, 'datetime');
   }
   override datetimeoptRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.datetimeoptRender(field, value));
+    return this.datetimeRender(field, value);
   }
+
+  // Kinds whose inputs the form does not have yet are drawn as the display draws them: without an input, never sent.
   override locationRender(field: Field, value: unknown): Row {
     if (this.asInDisplay) return super.locationRender(field, value);
     const input = new LocationInput();
@@ -475,7 +477,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
 
   /** A file field (from server 1.7.0; older servers do not take them); a signature as the display shows it. */
   override fileuploadRender(field: Field, value: unknown): Row {
-    if (this.asInDisplay || isSet(field.ShowCanvas)) return this.asShown(() => super.fileuploadRender(field, value));
+    if (this.asInDisplay) return this.asShown(() => super.fileuploadRender(field, value));
+    if (isSet(field.ShowCanvas)) return signatureRow(this, field, value);
     if (!server.versionAtLeast('1.7.0')) return undefined;
     const input = new FileInput(this, field, value);
     const row = place(this, input.render());

@@ -4,7 +4,7 @@ import { platform } from '../../platform/profile.ts';
 import { clock } from '../../core/clock.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { sanitizeMarkup } from '../../core/sanitize.ts';
-import { readDate, displayDate, displayDateTime } from '../dates.ts';
+import { dateOf, displayDate, displayDateTime } from '../dates.ts';
 import { type LocationValue, formatLocationData, formatLocationText } from '../display.ts';
 import { zorvicon } from '../icons.ts';
 import { linkClickHandler, openExternal } from '../links.ts';
@@ -122,14 +122,6 @@ export function richtextRow(view: TypeView, field: Field, value: unknown): Row {
     clock.setTimeout(() => populateIFrame(frame, text, true), 0);
   }
   return place(view, row);
-}
-
-/** A plain date ("2024-03-05") is a day of the device's calendar, not midnight in UTC. */
-function dateOf(value: unknown): Date | undefined {
-  const text = scalarText(value).trim();
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-  return typeof value === 'string' || typeof value === 'number' ? readDate(value) : undefined;
 }
 
 export function dateRow(view: TypeView, field: Field, value: unknown, withTime: boolean): Row {

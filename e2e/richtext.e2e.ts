@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { TEST_LOCKS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
+import { expect, test } from './fixtures.ts';
+import { expectAccessible, wholePage } from './axe.ts';
+import { openApp } from './session.ts';
+import { form, openSurvey, rowOf, surveyPath, writeLog } from './survey.ts';
+
+test.afterEach(async ({ standIn }) => {
+  await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
+});
+
+/** Pastes markup into the focused editor as the system clipboard would hand it over. */
+async function paste(page: Page, markup: string): Promise<void> {
+  await page.evaluate((html) => {
+    const data = new DataTransfer();
+    data.setData('text/html', html);
+    data.setData('text/plain', 'pasted');
+    document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, markup);
+}
+
+/** A finger stroke across the canvas, in touch events (the Android profile ignores mouse events there). */
+async function drawStroke(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: box.x + 20 + i * 12, y: box.y + box.height / 2 + 25 * Math.sin(i / 3) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i < 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('rich text edited with the toolbar and a signature drawn reach the server, the table and image kept and nothing active pasted', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  const path = await surveyPath(standIn);
+  await openApp(page, demoBase, standIn);
+  await openSurvey(page);
+  await page.locator('#logView .record-footer .edit a').tap();
+  await expect(form(page).locator('.edit-view')).toBeVisible();
+
+  const notes = rowOf(page, "Inspector's notes");
+  const area = notes.getByRole('textbox', { name: "Inspector's notes" });
+  await expect(area.locator('b')).toHaveText('1+250');
+  await expect(area.locator('th').first()).toHaveText('Gauge');
+  // The server's image comes through the request object, with the session.
+  await expect(area.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+
+  // Bold, then a bulleted list, then a link, each through the toolbar.
+  await area.tap();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Levee checked');
+  await page.keyboard.press('Shift+Home');
+  await notes.getByRole('button', { name: 'Bold' }).click();
+  await expect(notes.getByRole('button', { name: 'Bold' })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await notes.getByRole('button', { name: 'Bold' }).click();
+  await expect(notes.getByRole('button', { name: 'Bold' })).toHaveAttribute('aria-pressed', 'false');
+  await notes.getByRole('button', { name: 'Bulleted list' }).click();
+  await expect(notes.getByRole('button', { name: 'Bulleted list' })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.type('Crest intact');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('gauge site');
+  await page.keyboard.press('Shift+Home');
+  await notes.getByRole('button', { name: 'Link' }).click();
+  await notes.getByLabel('Link address').fill('gauges.demo-county.invalid/mill');
+  await notes.getByRole('button', { name: 'Add link' }).click();
+  await expect(area.locator('a')).toHaveAttribute('href', 'https://gauges.demo-county.invalid/mill');
+  await page.keyboard.press('End');
+  await paste(page, '<p onclick="alert(1)">Pasted text<script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"></p>');
+  await expect(area).toContainText('Pasted text');
+  await expect(area.locator('[onclick], [onerror], script')).toHaveCount(0);
+  await notes.screenshot({ path: info.outputPath('richtext-editor-390.png') });
+  await wholePage(page, info.outputPath('richtext-390.png'));
+
+  // The signature: a finger stroke on the canvas.
+  const signature = rowOf(page, 'Inspector signature');
+  await signature.scrollIntoViewIfNeeded();
+  await drawStroke(page, '#field-43');
+  await expectAccessible(page, info, 'richtext-signature-390');
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await notes.scrollIntoViewIfNeeded();
+  await notes.screenshot({ path: info.outputPath('richtext-editor-1024.png') });
+  await wholePage(page, info.outputPath('richtext-1024.png'));
+  await expectAccessible(page, info, 'richtext-1024');
+
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await form(page).locator('.record-footer .save').tap();
+  await expect(page.locator('#logView')).toBeVisible();
+  const put = (await writeLog(standIn)).find((w) => w.method === 'PUT' && w.path === path)!;
+  expect(put.status).toBe(200);
+  const sent = (put.body as { FieldData: Record<string, unknown> }).FieldData;
+  const markup = String(sent['25']);
+  expect(markup).toContain('<table>');
+  expect(markup).toMatch(/<img [^>]*src="\/api\/v2\/media\/warning\.png"/);
+  expect(markup).toContain('<b>Levee checked</b>');
+  expect(markup).toMatch(/<ul><li>Crest intact<\/li><\/ul>/);
+  expect(markup).toContain('<a href="https://gauges.demo-county.invalid/mill">gauge site</a>');
+  expect(markup).toContain('Pasted text');
+  expect(markup).not.toMatch(/script|onclick|onerror|pwned/i);
+  expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+  expect(sent['43']).toEqual({ dataURI: expect.stringMatching(/^data:image\/png;base64,[A-Za-z0-9+/=]{200,}$/), name: 'Inspector signature' });
+  // The dates and the other rich text were left as they were.
+  for (const untouched of ['26', '31', '32', '33', '34']) expect(Object.keys(sent)).not.toContain(untouched);
+});
