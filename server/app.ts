@@ -15,6 +15,7 @@ import { loginPageRoutes } from './routes/loginpage.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
+import { expressionRoutes } from './routes/expressions.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
@@ -71,6 +72,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
     await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(expressionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
   }
 

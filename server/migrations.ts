@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
-import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
+import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -160,6 +160,12 @@ export const migrations: Migration[] = [
         );
       `);
       seedAssignments(db);
+    },
+  },
+  {
+    version: 11,
+    up(db) {
+      seedSurveyRules(db);
     },
   },
 ];

@@ -20,7 +20,7 @@ import { type StandInServer, buildServer } from './app.ts';
 import { createSession } from './auth.ts';
 import Database from 'better-sqlite3';
 import { migrate } from './db.ts';
-import { SURVEY_FIELDS } from './fixtures/every-field.ts';
+import { SURVEY_TYPE } from './fixtures/every-field.ts';
 import { migrations } from './migrations.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
 
@@ -205,7 +205,7 @@ describe('a listing filtered by a posted record context', () => {
     const fields = () => Object.keys((JSON.parse((db.prepare("SELECT definition FROM record_types WHERE kind = 'log' AND id = 3").get() as { definition: string }).definition) as { Fields: object }).Fields);
     expect(fields()).not.toContain('62');
     migrate(db);
-    expect(fields()).toEqual([...Object.keys(SURVEY_FIELDS), '60', '61', '62', '63']);
+    expect(fields()).toEqual(Object.keys(SURVEY_TYPE.Fields));
     db.close();
   });
 

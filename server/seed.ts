@@ -5,6 +5,9 @@ import {
   BLANK_SURVEY_TITLE,
   SURVEY_FIELDS,
   SURVEY_FOLLOW_UP_FIELDS,
+  SURVEY_OBSERVATIONS_RULE,
+  SURVEY_RULE_FIELDS,
+  SURVEY_RULE_VALUES,
   SURVEY_FOLLOW_UP_VALUES,
   SURVEY_GEOMETRY,
   SURVEY_TITLE,
@@ -371,4 +374,19 @@ export function seedFormInputs(db: Database.Database): void {
   const withGeocoder = { ...(settings ? (JSON.parse(settings.value) as Record<string, unknown>) : {}), GeocodeURL: GEOCODE_SERVICE_PATH };
   db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('systemSettings', ?)").run(JSON.stringify(withGeocoder));
   db.prepare(`UPDATE record_types SET definition = json_set(definition, '$.Fields.44.Minimum', 1) WHERE kind = 'log' AND id = ?`).run(SURVEY_TYPE_ID);
+}
+
+/** The survey's computed fields and the rule that requires its observations while the condition is poor. */
+export function seedSurveyRules(db: Database.Database): void {
+  const row = db.prepare("SELECT definition FROM record_types WHERE kind = 'log' AND id = ?").get(SURVEY_TYPE_ID) as { definition: string } | undefined;
+  if (!row) return;
+  const definition = JSON.parse(row.definition) as { Fields?: Record<string, Record<string, unknown>> };
+  const fields = definition.Fields ?? {};
+  definition.Fields = { ...fields, '12': { ...fields['12'], ...SURVEY_OBSERVATIONS_RULE }, ...SURVEY_RULE_FIELDS };
+  db.prepare("UPDATE record_types SET definition = ? WHERE kind = 'log' AND id = ?").run(JSON.stringify(definition), SURVEY_TYPE_ID);
+  db.prepare("UPDATE records SET field_data = json_patch(field_data, ?) WHERE kind = 'log' AND type_url = ? AND name = ?").run(
+    JSON.stringify(SURVEY_RULE_VALUES),
+    SURVEY_TYPE_URL,
+    SURVEY_TITLE,
+  );
 }

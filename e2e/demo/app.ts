@@ -4,6 +4,7 @@ import { Gopher, type GopherOptions } from '../../src/data/gopher.ts';
 import { GopherQueue } from '../../src/data/queue.ts';
 import { ViewUtil } from '../../src/screens/view.ts';
 import { TypeView } from '../../src/screens/typeview/typeview.ts';
+import { TypeEdit } from '../../src/screens/typeedit/typeedit.ts';
 import { createController } from '../../src/shell/app.ts';
 import { setClock, systemClock } from '../../src/core/clock.ts';
 import { screens } from '../../src/ui/index.ts';
@@ -59,6 +60,8 @@ const app = {
   ViewUtil,
   /** The record display, for a benchmark's record of its own kind. */
   TypeView,
+  /** The record form, for a benchmark's form of its own type. */
+  TypeEdit,
   /** A section controller of the listing base, and what a benchmark needs to drive paging without waiting. */
   createController,
   screens,

@@ -39,7 +39,7 @@ const FRESH_S = 30;
 const RETAIN_S = 7 * 24 * 3600;
 const READ = { freshFor: FRESH_S, retainFor: RETAIN_S };
 // Form bodies carry unsent files as data URIs: room for a 32 MB file in Base64 and the rest of the form.
-const JSON_BODY_LIMIT = 48 * 1024 * 1024;
+export const JSON_BODY_LIMIT = 48 * 1024 * 1024;
 // Larger than the 200 rows the app draws at once, so its own chunks come before the next page.
 const PAGE_SIZE = 250;
 const MAX_PAGE_SIZE = 1000;

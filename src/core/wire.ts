@@ -251,6 +251,36 @@ export interface RecordSubmission {
   Detachments?: Record<string, boolean>;
 }
 
+/** Where a form asks the server for the values only it can compute. */
+export const EXPRESSIONS_PATH = '/workflowexpressions/resolve';
+
+/** Body of POST EXPRESSIONS_PATH. */
+export interface ExpressionRequest {
+  /** Ids of the form's derived and calculated fields; absent only from the request for one default. */
+  DerivedFields?: string[];
+  DateDiffFields?: string[];
+  /** New records only: field id → raw default holding expressions; an empty list once a reply has been applied. */
+  Expressions?: Record<string, unknown> | [];
+  /** New records only, until the first reply: field id → sequence id. */
+  Sequences?: Record<string, string>;
+  /** The record as the form holds it. */
+  Context?: { SubjectTypeURL?: string; SubjectURL?: string | null; Data: Record<string, unknown>; [key: string]: unknown };
+}
+
+/** A value the server computed, and the fields it was computed from. */
+export interface ResolvedValue {
+  value: unknown;
+  fields: string[];
+}
+
+/** The first payload of the reply to POST EXPRESSIONS_PATH. */
+export interface ExpressionResult {
+  Expressions: Record<string, unknown>;
+  DerivedFields: Record<string, ResolvedValue>;
+  DateDiffFields: Record<string, ResolvedValue>;
+  Sequences: Record<string, ResolvedValue>;
+}
+
 /** A record's edit lock, sent as the extra payload whose `sourceURL` is the record's lock path. */
 export interface LockState {
   IsLocked: boolean;

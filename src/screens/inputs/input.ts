@@ -122,3 +122,9 @@ export function keepOnRow(row: Element, input: InputInterface): void {
 export function inputOfRow(row: Element | null | undefined): InputInterface | undefined {
   return row ? onRows.get(row) : undefined;
 }
+
+/** Makes an input read-only or editable: through its own `setReadOnly` where it has one, else its `disabled` property. */
+export function setInputReadOnly(input: InputInterface, readOnly: boolean): void {
+  if (input.setReadOnly) input.setReadOnly(readOnly);
+  else input.prop('disabled', readOnly);
+}

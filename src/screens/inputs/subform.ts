@@ -2,7 +2,7 @@
 // numbers never move. Its value is one record per live row.
 import type { Field } from '../typeview/fields.ts';
 import { scalarText } from '../values.ts';
-import { InputInterface } from './input.ts';
+import { InputInterface, setInputReadOnly } from './input.ts';
 
 type RowInputs = Record<string, unknown>;
 
@@ -47,16 +47,12 @@ export class SubformInput extends InputInterface {
         if (readOnly) setInputReadOnly(input, true);
         else if (own?.IsReadOnly === undefined || own.IsReadOnly === null) setInputReadOnly(input, own?.Readonly === true);
         else if (scalarText(own.IsReadOnly) === '0') setInputReadOnly(input, false);
-        // "2" follows its own rule, and any other value keeps the input as it is.
+        // "2" follows its own rule; any other value keeps the input as it is.
+        else if (scalarText(own.IsReadOnly) === '2') own.readOnlyCheck?.();
       }
     }
   }
 
   override getFilesToClean = (): string[] =>
     liveRows(this.field).flatMap((row) => Object.values(row).flatMap((candidate) => asInput(candidate)?.getFilesToClean?.() ?? []));
-}
-
-function setInputReadOnly(input: InputInterface, readOnly: boolean): void {
-  if (input.setReadOnly) input.setReadOnly(readOnly);
-  else input.prop('disabled', readOnly);
 }

@@ -97,12 +97,16 @@ export function textAreaRow(form: TypeEdit, field: Field, value: unknown): HTMLE
   return place(form, row);
 }
 
-/** Fills a select with the field's options: "(none)" first unless `Minimum`, read as a whole number, is above 0. */
+/** Whether a select of the field offers "(none)": unless `Minimum`, read as a whole number, is above 0. */
+export function offersNone(field: Field): boolean {
+  return !(Number.parseInt(scalarText(field.Minimum), 10) > 0);
+}
+
+/** Fills a select with the field's options, "(none)" first where the field offers it. */
 export function fillSelectOptions(field: Field, select: HTMLSelectElement): void {
   const doc = select.ownerDocument;
   select.replaceChildren();
-  const minimum = Number.parseInt(scalarText(field.Minimum), 10);
-  if (!(minimum > 0)) {
+  if (offersNone(field)) {
     const none = doc.createElement('option');
     none.value = '';
     none.textContent = `(${T('none')})`;

@@ -12,30 +12,14 @@ import { EnhancedOptionList } from '../inputs/options.ts';
 import { SLMC } from '../inputs/slmc.ts';
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
-import { TypeEdit, TypeNew } from './typeedit.ts';
-
-class LogForm extends TypeEdit {
-  constructor(id: string | null, page: HTMLElement | null) {
-    super(id, page);
-    this.initTypeEdit(id, page, 'log');
-  }
-}
+import { LogForm, drawForm, formPage } from './test-support.ts';
+import { TypeNew } from './typeedit.ts';
 
 let net: FakeNetwork;
 let recorded: Recorded;
-const page = () => document.getElementById('logEdit')!;
+const page = formPage;
 const footer = () => page().querySelector<HTMLElement>('.ui-footer')!;
-
-/** A drawn form of the record's values with the given fields, without the network; a new record without an id. */
-function drawn(fields: Record<string, Field>, values: Record<string, unknown> = {}, id: string | null = '4'): LogForm {
-  const form = new LogForm(id, page());
-  form.policies = [];
-  form.typeID = '3';
-  form.typeData = { Name: 'Survey', Fields: fields };
-  form.data = { FieldData: values };
-  form.render();
-  return form;
-}
+const drawn = drawForm;
 const one = (over: Partial<Field>, value?: unknown, id: string | null = '4') => {
   const form = drawn({ '1': field({ Label: 'Value', ...over }) }, value === undefined ? {} : { '1': value }, id);
   return { form, own: form.typeData!.Fields['1']!, row: form.typeData!.Fields['1']!.row! };

@@ -4,10 +4,11 @@ import { platform } from '../../platform/profile.ts';
 import { E } from '../../core/escape.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { Configuration } from '../../core/stores.ts';
-import { enhance } from '../../ui/index.ts';
+import type { ExpressionResult } from '../../data/expressions.ts';
+import { enhance, listview } from '../../ui/index.ts';
 import { zorvicon } from '../icons.ts';
 import { ElementInput } from '../inputs/element.ts';
-import { InputInterface, inputOf } from '../inputs/input.ts';
+import { InputInterface, inputOf, setInputReadOnly } from '../inputs/input.ts';
 import { FileInput, filesRead } from '../inputs/file.ts';
 import { LocationInput } from '../inputs/location.ts';
 import { EnhancedOptionList } from '../inputs/options.ts';
@@ -19,8 +20,11 @@ import { place } from '../typeview/renderers.ts';
 import { TypeView } from '../typeview/typeview.ts';
 import { countOf, scalarText } from '../values.ts';
 import { server } from '../../core/server.ts';
+import * as expressions from './expressions.ts';
+import { addNestedLists } from './nested.ts';
 import { addRow, deleteRowControl, mappingSection, relationsSection, subformRow } from './sections.ts';
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
+import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, submitForm, validateForm } from './submission.ts';
@@ -70,13 +74,18 @@ export class TypeEdit extends TypeView implements ChooserForm {
   datediffIDs: string[] = [];
   /** Field id → sequence id of a new record's sequence fields. */
   sequences: Record<string, string> = {};
-  /** Resolution requests in flight. */
+  /** Digests of the resolution requests in flight, oldest first. */
   expressionHashes: string[] = [];
+  /** A reply has been processed: the fields its values depend on ask the server again when they change. */
   hasChangeListeners = false;
+  /** Fields the server's expressions read, which resolution requests carry whole (files included). */
+  expressionSources = new Set<string>();
   /** The back navigation of an unchanged form has been done. */
   processed = false;
   /** Set while a field is drawn as the display draws it. */
   private asInDisplay = false;
+  /** The listeners of each field's rules, taken off when the field or the form is drawn again. */
+  private ruleListeners = new Map<Field, AbortController>();
 
   constructor(id?: string | number | null, page?: HTMLElement | null) {
     super(id, page);
@@ -93,6 +102,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
     this.derivedIDs = [];
     this.datediffIDs = [];
     this.expressionHashes = [];
+    this.expressionSources = new Set();
+    this.hasChangeListeners = false;
     this.sequences = {};
   }
 
@@ -122,7 +133,7 @@ export class TypeEdit extends TypeView implements ChooserForm {
   override enhanceRow(row: Row, field: Field): void {
     const input = inputOf(field);
     if (field.ApplyDefaultOnSave === '1' && this.mode === 'new' && input) {
-      disable(input);
+      setInputReadOnly(input, true);
       if (field.DefaultValue !== undefined && field.DefaultValue !== null && field.DefaultValue !== '') {
         // The server fills the default when the record is saved.
         input.val(T(AUTO));
@@ -137,16 +148,111 @@ export class TypeEdit extends TypeView implements ChooserForm {
       showRequired(row, field, input);
     }
     if (String(field.IsReadOnly) === '2' && hasConditions(field.IsReadOnlyFields)) this.handleReadOnly(field, row);
-    else if (input && readOnlyByField(field)) disable(input);
+    else if (input && readOnlyByField(field)) setInputReadOnly(input, true);
     if (String(field.Visibility) === '1' || hasConditions(field.VisibilityFields)) this.handleVisibility(field, row);
   }
 
-  // The form rules attach to the drawn rows here, and resolve the server's values once the form is drawn.
-  handleRequired(_field: Field, _row: HTMLElement): void {}
-  handleReadOnly(_field: Field, _row: Row): void {}
-  handleVisibility(_field: Field, _row: Row): void {}
-  addNestedLists(): void {}
-  resolveExpressions(): void {}
+  // ---- rules ---------------------------------------------------------------------------------------------
+
+  /** The form's own list, where option fields tell their changes (also while a sub-form row is drawn). */
+  mainList(): HTMLElement {
+    return this.fullLV ?? this.listview;
+  }
+
+  /** The signal that takes a field's rule listeners off again. */
+  ruleSignal(field: Field): AbortSignal {
+    let listeners = this.ruleListeners.get(field);
+    if (!listeners) {
+      listeners = new AbortController();
+      this.ruleListeners.set(field, listeners);
+    }
+    return listeners.signal;
+  }
+
+  /** Takes off the rule listeners of one field, or of every field. */
+  private dropRules(field?: Field): void {
+    for (const [owner, listeners] of this.ruleListeners) {
+      if (field && owner !== field) continue;
+      listeners.abort();
+      this.ruleListeners.delete(owner);
+    }
+  }
+
+  override beforeRender(): void {
+    this.dropRules();
+    super.beforeRender();
+  }
+
+  handleVisibility(field: Field, row: Row): void {
+    rules.handleVisibility(this, field, row);
+  }
+  handleVisibilityChange(field: Field, row: HTMLElement, list: HTMLElement, initialRender: boolean): void {
+    rules.handleVisibilityChange(this, field, row, list, initialRender);
+  }
+  handleRequired(field: Field, row: HTMLElement): void {
+    rules.handleRequired(this, field, row);
+  }
+  checkRequired(field: Field, row: HTMLElement, list: HTMLElement): void {
+    rules.checkRequired(field, row, list);
+  }
+  handleReadOnly(field: Field, row: Row): void {
+    rules.handleReadOnly(this, field, row);
+  }
+  checkReadOnly(field: Field, row: HTMLElement, list: HTMLElement): void {
+    rules.checkReadOnly(field, row, list);
+  }
+  addNestedLists(): void {
+    addNestedLists(this);
+  }
+
+  /**
+   * Draws a field's row again holding `value`, in the old row's place, with its rules attached afresh and evaluated
+   * at once; undefined (the old row stays) for a kind without a renderer.
+   */
+  redrawRow(field: Field, value: unknown, old: HTMLElement): HTMLElement | undefined {
+    const render = this.rendererOf(field.Type);
+    const list = old.parentElement;
+    if (!render || !list) return undefined;
+    const outer = this.listview;
+    const outerFull = this.fullLV;
+    if (list !== outer) {
+      this.fullLV = this.mainList();
+      this.listview = list;
+    }
+    let row: Row;
+    try {
+      field.InitialValue = value;
+      row = render.call(this, field, value);
+    } finally {
+      this.listview = outer;
+      this.fullLV = outerFull;
+    }
+    if (!row) return undefined;
+    old.replaceWith(row);
+    field.row = row;
+    this.dropRules(field);
+    this.enhanceRow(row, field);
+    field.readOnlyCheck?.();
+    if (String(field.IsRequired) === '2') this.checkRequired(field, row, this.mainList());
+    enhance(row);
+    listview.refresh(list);
+    return row;
+  }
+
+  // ---- values the server resolves ------------------------------------------------------------------------
+
+  resolveExpressions(): void {
+    expressions.resolveExpressions(this);
+  }
+  resolveExpression(fieldID: string, expression: string): void {
+    expressions.resolveExpression(this, fieldID, expression);
+  }
+  gotExpressions(digest: string | null, result: ExpressionResult | null): void {
+    expressions.gotExpressions(this, digest, result);
+  }
+  gotExpressionsFailed(digest: string, message: string): void {
+    expressions.gotExpressionsFailed(this, digest, message);
+  }
 
   override afterRender(): void {
     this.listview.classList.add('edit-view');
@@ -354,7 +460,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
     if (field.NestedListParentLabel) this.nestedLists.push(field);
     const list = this.listview;
     input.change(() => {
-      list.dispatchEvent(new CustomEvent(`fieldChange${field.ID}`, { detail: input }));
+      // From a sub-form row's list up to the form's, where the rules listen.
+      list.dispatchEvent(new CustomEvent(`fieldChange${field.ID}`, { detail: input, bubbles: true }));
       // A select's own change reaches the row already.
       if (!(input instanceof ElementInput)) row.dispatchEvent(new Event('change'));
     });
@@ -469,12 +576,6 @@ export class TypeEdit extends TypeView implements ChooserForm {
   override contactgroupchooserRender(field: Field, data: unknown): Row {
     return this.slmcRender(field, data, 'contactgroupTreeView?mode=groups');
   }
-}
-
-/** Disables an input: read-only where it offers that, else its `disabled` property. */
-function disable(input: InputInterface): void {
-  if (input.setReadOnly) input.setReadOnly(true);
-  else input.prop('disabled', true);
 }
 
 /** The change test of creations: every field that has an input counts as changed, so a creation sends them all. */

@@ -15,6 +15,12 @@ export interface Field extends FieldDefinition {
   ParentSubFormField?: Field;
   SubFieldInputs?: Record<string, unknown>[];
   SubFields?: Record<string, Field>;
+  /** A form's rules: the default was applied when the field became visible. */
+  defaultApplied?: boolean;
+  /** A form's read-only rule of the field, run again when its sub-form becomes editable. */
+  readOnlyCheck?: () => void;
+  /** The prefix the server resolved for a new record's sequence field. */
+  SequenceValue?: unknown;
 }
 
 /** A type as a screen holds it: its fields, and the pseudo fields the screen adds (access levels, form entries). */

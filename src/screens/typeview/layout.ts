@@ -1,6 +1,6 @@
 // Where fields go: their order (row by row, left before right), the sections that headers start, and whether a
 // field's visibility conditions hold for the record's values.
-import { scalarText } from '../values.ts';
+import { sameOptionId } from '../values.ts';
 import type { Field, Values } from './fields.ts';
 
 /** Sets each field's `ID` from its key and orders the fields by 2·Y + X; equal keys keep the map's order. */
@@ -41,24 +41,37 @@ export function sections(fields: readonly Field[]): Section[] {
 }
 
 /** A condition's value: a text of an API path stands for its last segment, a chooser item for its record. */
-function conditionValue(value: unknown): string {
+function conditionValue(value: unknown): unknown {
   const item = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as { url?: unknown }).url : undefined;
-  const text = typeof item === 'string' ? item : scalarText(value);
-  return text.startsWith('/api/') ? text.slice(text.lastIndexOf('/') + 1) : text;
+  const given = typeof item === 'string' ? item : value;
+  return typeof given === 'string' && given.startsWith('/api/') ? given.slice(given.lastIndexOf('/') + 1) : given;
+}
+
+/** Conditions of a rule: a condition field's id → the option ids that satisfy it. */
+export type Conditions = Record<string, readonly unknown[]>;
+
+/** Whether a condition field's value (one value or a list) holds one of the listed option ids, numbers and texts alike. */
+export function conditionHolds(value: unknown, options: readonly unknown[]): boolean {
+  if (value === undefined || value === null) return false;
+  return (Array.isArray(value) ? value : [value]).some((v) => {
+    const given = conditionValue(v);
+    return options.some((o) => sameOptionId(given, o));
+  });
 }
 
 /**
- * Whether every visibility condition of the field holds for `values`. A condition on a field the values do not hold
- * reads `outer` (the record's own values, for the rows of a sub-form); a condition without a value fails.
+ * Whether every condition holds for `values` (AND over fields, OR over one field's options). A condition on a field
+ * the values do not hold reads `outer` (the record's own values, for the rows of a sub-form).
  */
-export function checkVisibility(field: Field, values: Values, outer: Values = values): boolean {
-  for (const [id, options] of Object.entries(field.VisibilityFields ?? {})) {
+export function conditionsHold(conditions: Conditions, values: Values, outer: Values = values): boolean {
+  for (const [id, options] of Object.entries(conditions)) {
     const source = Object.hasOwn(values, id) ? values : outer;
-    const value = source[id];
-    if (value === undefined || value === null) return false;
-    const given = (Array.isArray(value) ? value : [value]).map(conditionValue);
-    const wanted = new Set(options.map((o) => scalarText(o)));
-    if (!given.some((v) => wanted.has(v))) return false;
+    if (!conditionHolds(source[id], options)) return false;
   }
   return true;
+}
+
+/** Whether every visibility condition of the field holds for `values`; a condition without a value fails. */
+export function checkVisibility(field: Field, values: Values, outer: Values = values): boolean {
+  return conditionsHold(field.VisibilityFields ?? {}, values, outer);
 }
