@@ -210,6 +210,8 @@ describe('validation', () => {
   it('lists the empty required fields in one alert, each label escaped, and sends nothing', async () => {
     const form = drawn({ '1': field({ Label: 'Title <b>', Required: true }), '2': field({ ID: '2', Label: 'Crew & co', IsRequired: 1, Y: 1 }), '3': field({ ID: '3', Label: 'Notes', Y: 2 }) });
     inputOf(form.typeData!.Fields['3'])!.val('x');
+    // "Required always" shows the marker as Required does.
+    expect(form.typeData!.Fields['2']!.row!.querySelector('.required-marker')).not.toBeNull();
     save();
     await settle();
     expect(recorded.alerts).toEqual(['Required fields are not filled in: Title &lt;b&gt;, Crew &amp; co']);

@@ -27,6 +27,7 @@ import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequ
 import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
+import { isRequired } from './validation.ts';
 import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, submitForm, validateForm } from './submission.ts';
 import './typeedit.css';
 
@@ -141,7 +142,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
       }
     }
     if (String(field.IsRequired) === '2' && hasConditions(field.IsRequiredFields) && row) this.handleRequired(field, row);
-    const required = field.Required === true || field.Required === 1 || field.Required === '1' || String(field.IsRequired) === '2' || (countOf(field.Minimum) ?? 0) > 0;
+    // IsRequired 1 is "required always"; 2 starts required and its rule decides.
+    const required = isRequired(field) || String(field.IsRequired) === '2' || (countOf(field.Minimum) ?? 0) > 0;
     if (required && input && row) {
       input.change(() => showRequired(row, field, input));
       field.Required = true;

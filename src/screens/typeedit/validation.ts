@@ -6,6 +6,7 @@ import { InputInterface, inputOf } from '../inputs/input.ts';
 import { LocationInput } from '../inputs/location.ts';
 import { liveRows } from '../inputs/subform.ts';
 import type { Field, TypeData } from '../typeview/fields.ts';
+import { conditionsHold } from '../typeview/layout.ts';
 import { countOf, isEmptyValue, scalarText } from '../values.ts';
 import { fieldIds } from './change.ts';
 
@@ -35,12 +36,9 @@ function validatedWhileHidden(field: Field, mode: unknown, fields: Record<string
   if (mode !== 2) return false;
   const conditions = field.VisibilityFields;
   if (typeof conditions !== 'object' || conditions === null) return true;
-  return Object.entries(conditions as Record<string, unknown>).every(([id, wanted]) => {
-    const value = inputOf(fields[id])?.val();
-    const ids = (Array.isArray(wanted) ? wanted : [wanted]).map(scalarText);
-    // Option ids compare as text, as the rules compare them.
-    return (Array.isArray(value) ? value : [value]).some((v) => ids.includes(scalarText(v)));
-  });
+  const values: Record<string, unknown> = {};
+  for (const id of Object.keys(conditions)) values[id] = inputOf(fields[id])?.val();
+  return conditionsHold(conditions, values);
 }
 
 /** Required, editable, visible or validated while hidden, with an input, and empty. */
