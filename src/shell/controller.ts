@@ -45,6 +45,8 @@ import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
 import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
+import { registerResubmitter } from '../data/queue.ts';
+import { LogResubmitter } from '../screens/typeedit/resubmitter.ts';
 
 const log = createLogger('controller');
 
@@ -74,6 +76,8 @@ export function setUpFramework(): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
+  // Until the log module brings its own, the demonstration's log entries created offline take their files along.
+  registerResubmitter('LogResubmitter', LogResubmitter);
   headerNavigation.install();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {

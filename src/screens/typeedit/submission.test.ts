@@ -14,6 +14,7 @@ import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.t
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { valueChanged } from './change.ts';
+import { LogResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS } from './submission.ts';
 import { TypeEdit } from './typeedit.ts';
 import { validationErrors } from './validation.ts';
@@ -299,5 +300,26 @@ describe('attachments', () => {
     vi.advanceTimersByTime(SLOW_UPLOAD_MS);
     expect(recorded.alerts).toEqual(['Attachment scan.tif was not accepted: Files of this type are not accepted']);
     expect([onDevice(photo), recorded.goBack, form.submitted]).toEqual([true, [], false]);
+  });
+});
+
+describe('the replay of a log entry created offline', () => {
+  it('sends the create once, then uploads each attached file to the created entry', async () => {
+    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    const posts: unknown[] = [];
+    net.answer('/logs', (method, body) => {
+      posts.push(JSON.parse(body ?? '{}'));
+      return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: '/api/v1/log/77' } };
+    });
+    wire.answer('/api/v1/log/77/related/documents', 201, JSON.stringify({ responsePayloads: [{}] }));
+    const ended: unknown[] = [];
+    const queue = { flushOut: (_i: unknown, _r: unknown, path: unknown) => ended.push(['flushOut', path]), noFlush: () => ended.push('noFlush'), stepOff: () => ended.push('stepOff') };
+    const body = { FieldData: { '1': 'Levee' }, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])), TypeURL: '/api/v1/logtype/3' };
+    const item = { ID: 1, name: '', ajax: { url: 'https://zorv.example.org/api/v1/logs', method: 'POST', data: JSON.stringify(body) }, info: { pageHash: '#logNew', url: '/logs', timestamp: 5 } };
+    new LogResubmitter(item, queue as never).submit();
+    await settle();
+    expect([posts, ended]).toEqual([[body], [['flushOut', '/api/v1/log/77']]]);
+    expect(wire.uploads.map((u) => u.url)).toEqual(photos.map(() => 'https://zorv.example.org/api/v1/log/77/related/documents'));
+    expect(photos.filter(onDevice)).toEqual([]);
   });
 });

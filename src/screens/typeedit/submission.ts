@@ -30,8 +30,8 @@ function refusalReason(request: { status?: number }, _status: string, error: str
 export interface AttachOptions {
   /** Local file URL → file name. */
   files: Record<string, string>;
-  /** An API path or full URL of the record; else the form's own record. */
-  path?: string;
+  /** An API path or full URL of the record. */
+  path: string;
   /** Once every file was accepted (or queued for a later upload). */
   done?: () => void;
   /** Each file the server accepted or the queue took. */
@@ -41,9 +41,8 @@ export interface AttachOptions {
 }
 
 /** Uploads each file as a related document of the record; returns the number of uploads started. */
-export function attachFiles(form: TypeEdit, options: AttachOptions): number {
-  const base = options.path ?? `${form.endpoint}${form.ID}`;
-  const target = `${base}/related/documents`;
+export function attachFiles(options: AttachOptions): number {
+  const target = `${options.path}/related/documents`;
   const urls = Object.keys(options.files);
   let left = urls.length;
   for (const url of urls) {
@@ -137,8 +136,9 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
   ).put();
   if (attachments) {
     const selector = form.typeData?.Attachments as { Input?: { data?: Record<string, string> } } | undefined;
-    running = attachFiles(form, {
+    running = attachFiles({
       files: attachments,
+      path: form.endpoint + form.ID,
       settled: (url) => {
         running--;
         // An accepted file is not sent again by a later Save.
@@ -198,7 +198,7 @@ export function sendCreate(form: TypeEdit, submission: RecordSubmission, { creat
 export function afterCreate(form: TypeEdit, attachments: Record<string, string> | null | undefined, createdURL: string | null | undefined): void {
   if (createdURL) {
     const id = createdURL.slice(createdURL.lastIndexOf('/') + 1);
-    if (attachments && Object.keys(attachments).length) attachFiles(form, { files: attachments, path: `${form.endpoint}${id}` });
+    if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${id}` });
     if (form.timestamp !== undefined) viewPorts().goBack(form.deleteLevels);
   }
   viewPorts().goBack(-1);

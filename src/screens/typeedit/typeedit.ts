@@ -330,7 +330,7 @@ export class TypeEdit extends TypeView implements ChooserForm {
 
   /** Uploads files (local URL → name) as related documents of the record at `path`, else of the form's record. */
   addRelatedDocuments(files: Record<string, string>, path?: string, callback?: () => void): void {
-    attachFiles(this, { files, path, done: callback });
+    attachFiles({ files, path: path ?? this.endpoint + this.ID, done: callback });
   }
 
   removeRelatedDocuments(documents: Record<string, unknown>): void {
