@@ -28,7 +28,7 @@ import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { isRequired } from './validation.ts';
-import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, submitForm, validateForm } from './submission.ts';
+import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, setSaving, submitForm, validateForm } from './submission.ts';
 import './typeedit.css';
 
 type Row = HTMLElement | undefined;
@@ -263,6 +263,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
       this.content.dispatchEvent(new CustomEvent('rendered'));
     }
     const save = this.footer?.querySelector<HTMLElement>('.save');
+    // The page's footer outlives the form that last used it.
+    setSaving(this, false);
     if (save) {
       save.onclick = (e) => {
         e.preventDefault();
