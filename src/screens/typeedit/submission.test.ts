@@ -323,3 +323,22 @@ describe('the replay of a log entry created offline', () => {
     expect(photos.filter(onDevice)).toEqual([]);
   });
 });
+
+describe('saving an edit offline', () => {
+  it('queues the PUT and the upload, keeps the file for the queue, and goes back without the slow-upload notice', async () => {
+    net.answer('/log/4', { drop: true });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const photo = await localFile('a.jpg');
+    attach(form, [photo]);
+    inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    await settle();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    expect([recorded.goBack, recorded.alerts, onDevice(photo)]).toEqual([[-1], [], true]);
+    expect((GopherQueue.get() ?? []).map((item) => `${item.ajax.method} ${item.info.url}${item.info.upload ? ' upload' : ''}`).sort()).toEqual([
+      'POST /log/4/related/documents upload',
+      'PUT /log/4',
+    ]);
+  });
+});

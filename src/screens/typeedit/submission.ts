@@ -46,19 +46,26 @@ export function attachFiles(options: AttachOptions): number {
   const urls = Object.keys(options.files);
   let left = urls.length;
   for (const url of urls) {
+    let refused = false;
+    const settled = () => {
+      options.settled?.(url);
+      if (--left === 0) options.done?.();
+    };
     new Gopher(
       { url: target, data: url, backgroundMode: true },
-      (...args: unknown[]) => {
-        // No arguments: the queue took the upload, and deletes the file once it is sent.
-        if (args.length) fileStore.clearFiles([url]);
-        options.settled?.(url);
-        if (--left === 0) options.done?.();
+      () => {
+        fileStore.clearFiles([url]);
+        settled();
       },
       (request, status, error, reply) => {
+        refused = true;
         const reason = refusalReason(request, status, error, reply);
         log.e('upload refused', target, reason);
         options.refused?.(url, options.files[url] ?? url, reason);
       },
+      // Told of every failure, just before a refusal's own callback: what is not refused was queued for want of a
+      // connection, and no longer runs; the queue deletes the file once it is sent.
+      () => void Promise.resolve().then(() => refused || settled()),
     ).uploadFile();
   }
   return urls.length;
