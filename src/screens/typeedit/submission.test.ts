@@ -342,3 +342,29 @@ describe('saving an edit offline', () => {
     ]);
   });
 });
+
+describe('sub-forms and the record name', () => {
+  it('counts a sub-form\'s rows and names each empty required sub-field by its row', () => {
+    const gauge = field({ ID: '1', Label: 'Gauge', Required: true });
+    const form = drawn(
+      { '5': field({ ID: '5', Label: 'Gauges', Type: 'subform', Maximum: '2', SubFields: { '1': gauge } }) },
+      { '5': [{ '1': 'Mill St' }, { '1': '' }, { '1': 'Weir' }] },
+    );
+    expect(validationErrors(form)).toEqual(['Gauge (Gauges row 2)', '<br />You cannot specify more than 2 Gauges']);
+  });
+
+  it.each<[string, Record<string, Partial<Field>>, Record<string, unknown>, string]>([
+    ['the title field', { '1': { Define: 'TITLE' } }, { '1': 'Levee' }, 'Levee'],
+    ['a filled "Name" text when the title is still "(auto)"', { '1': { Define: 'TITLE' }, '2': { Label: 'Name' } }, { '1': '(auto)', '2': 'North levee' }, 'North levee'],
+    ['the type\'s name without either', { '1': { Define: 'TITLE' } }, { '1': '(auto)' }, 'Survey'],
+  ])('names a new record by %s', (_name, over, values, expected) => {
+    const fields = Object.fromEntries(Object.entries(over).map(([id, f], i) => [id, field({ ID: id, Label: `Field ${id}`, Y: i, ...f })]));
+    const form = new LogForm(null, document.getElementById('logEdit'));
+    form.policies = [];
+    form.typeID = '3';
+    form.typeData = { Name: 'Survey', Fields: fields };
+    form.data = { FieldData: values };
+    form.render();
+    expect(form.getName()).toBe(expected);
+  });
+});

@@ -2,6 +2,7 @@
 // sub-form row counts, and the geometry a type may require. The errors become one alert.
 import { E } from '../../core/escape.ts';
 import { getI18n, translateText as T } from '../../core/locale.ts';
+import { ElementInput } from '../inputs/element.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
 import { LocationInput } from '../inputs/location.ts';
 import { liveRows } from '../inputs/subform.ts';
@@ -21,6 +22,11 @@ export function isShown(element: HTMLElement | undefined): boolean {
   if (!element?.isConnected) return false;
   if (element.closest('[hidden], .sectionHidden')) return false;
   return true;
+}
+
+/** Where an input of a sub-form row shows: its row, or the native control a plain input wraps. */
+function shownElement(input: InputInterface): HTMLElement | undefined {
+  return input.row ?? (input instanceof ElementInput ? input.element : undefined);
 }
 
 const isFlag = (v: unknown) => v === true || v === 1 || v === '1';
@@ -88,7 +94,7 @@ export function validationErrors(form: ValidatedForm): string[] {
           const own = field.SubFields?.[subId] ?? candidate.field;
           if (!own) continue;
           geometry ||= givesGeometry(own, candidate);
-          if (fails(own, candidate, isShown(candidate.row), form)) errors.push(E(`${own.Label} (${field.Label} row ${n + 1})`));
+          if (fails(own, candidate, isShown(shownElement(candidate)), form)) errors.push(E(`${own.Label} (${field.Label} row ${n + 1})`));
         }
       });
       continue;
