@@ -11,6 +11,8 @@ import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
 import type { SystemBrowser } from '../platform/systembrowser/types.ts';
+import type { PositionSource } from '../platform/marrowby/types.ts';
+import type { HostedPage } from '../platform/hosted/types.ts';
 
 /** What the stores and the core need of the device shell; later services join as their users arrive. */
 export interface AppServices {
@@ -28,6 +30,8 @@ export interface AppServices {
   managedConfig?: ManagedConfig;
   permissions?: Permissions;
   lifecycle?: AppLifecycle;
+  position?: PositionSource;
+  hosted?: HostedPage;
 }
 
 let current: AppServices | undefined;

@@ -22,7 +22,12 @@ import { createBrowserEncryptionService } from './encryption/browser.ts';
 import { createBrowserFileSystem } from './filesystem/browser.ts';
 import { FakeFileSystem } from './filesystem/fake.ts';
 import type { FileSystemService } from './filesystem/types.ts';
-import { createBrowserMarrowbyService } from './marrowby/browser.ts';
+import { BrowserPositionSource, createBrowserMarrowbyService } from './marrowby/browser.ts';
+import { FakePositionSource } from './marrowby/fake.ts';
+import type { PositionSource } from './marrowby/types.ts';
+import { BrowserHostedPage } from './hosted/browser.ts';
+import { FakeHostedPage } from './hosted/fake.ts';
+import type { HostedPage } from './hosted/types.ts';
 import { ServiceBridge, SilentNativeBridge } from './nativebridge/browser.ts';
 import { FakeNativeBridge } from './nativebridge/fake.ts';
 import type { NativeBridge } from './nativebridge/types.ts';
@@ -62,6 +67,8 @@ export { SqlError } from './sqldb/types.ts';
 export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
 export type { NativeBridge } from './nativebridge/types.ts';
+export type { PositionOptions, PositionSource, Reading } from './marrowby/types.ts';
+export type { HostedPage } from './hosted/types.ts';
 export { FileSystemError } from './filesystem/types.ts';
 export type { DirectoryEntry, FileEntry, FileSystemService, FsEntry } from './filesystem/types.ts';
 
@@ -83,6 +90,10 @@ export interface DeviceShell {
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
   permissions: Permissions;
+  /** The device's position, one reading at a time. */
+  position: PositionSource;
+  /** The browser itself, as the browser-hosted build meets it. */
+  hosted: HostedPage;
 }
 
 export interface BrowserShellOptions {
@@ -118,6 +129,8 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     transfer: createBrowserTransfer(files),
     managedConfig,
     permissions: new BrowserPermissions(),
+    position: new BrowserPositionSource(),
+    hosted: new BrowserHostedPage(),
   };
   exposeTestHook(shell);
   // The browser-hosted build has no native shell: its calls answer nothing.
@@ -159,6 +172,8 @@ export function createFakeShell(
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
     permissions: new FakePermissions(),
+    position: new FakePositionSource(),
+    hosted: new FakeHostedPage(),
     transferNetwork: network,
   };
 }
@@ -175,6 +190,8 @@ export type FakeShell = DeviceShell & {
   native: FakeNativeBridge;
   files: FakeFileSystem;
   permissions: FakePermissions;
+  position: FakePositionSource;
+  hosted: FakeHostedPage;
   transferNetwork: FakeTransferNetwork;
 };
 
