@@ -266,7 +266,7 @@ function nameNotAvailable(page: HTMLElement | null): void {
 }
 
 /** The home page as shown: the dashboard (or the menu), with pull-to-refresh. */
-function showHome(): void {
+export function showHome(): void {
   if (homeController.handlingLink) return;
   if (homeController.dashboard === false) return homeController.toMenu();
   homeController.reset();

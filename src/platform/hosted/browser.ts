@@ -1,4 +1,4 @@
-import type { HostedPage } from './types.ts';
+import type { HostedPage, MultipartForm } from './types.ts';
 
 export class BrowserHostedPage implements HostedPage {
   constructor(private readonly win: Window = window) {}
@@ -33,5 +33,21 @@ export class BrowserHostedPage implements HostedPage {
 
   location(): { protocol: string; host: string } {
     return { protocol: this.win.location.protocol, host: this.win.location.host };
+  }
+
+  identity(): { vendor: string; userAgent: string } {
+    return { vendor: this.win.navigator.vendor, userAgent: this.win.navigator.userAgent };
+  }
+
+  async postForm(url: string, form: MultipartForm, headers: Record<string, string>): Promise<number> {
+    const body = new FormData();
+    if (form.file) body.append(form.file.key, form.file.data, form.file.name);
+    for (const [key, value] of Object.entries(form.fields)) body.append(key, value);
+    try {
+      const reply = await fetch(url, { method: 'POST', body, headers, cache: 'no-store' });
+      return reply.status;
+    } catch {
+      return 0;
+    }
   }
 }

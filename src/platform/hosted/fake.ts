@@ -1,4 +1,4 @@
-import type { HostedPage } from './types.ts';
+import type { HostedPage, MultipartForm } from './types.ts';
 
 /** A browser that takes cookies and keeps databases unless a test says otherwise; alerts and frames are recorded. */
 export class FakeHostedPage implements HostedPage {
@@ -22,5 +22,17 @@ export class FakeHostedPage implements HostedPage {
   }
   location(): { protocol: string; host: string } {
     return this.page;
+  }
+  identity(): { vendor: string; userAgent: string } {
+    return { vendor: 'Fake Vendor', userAgent: 'FakeBrowser/1.0' };
+  }
+
+  /** Every form posted, with the file's name and size; `formStatus` answers them (0: no reply). */
+  readonly forms: { url: string; fields: Record<string, string>; file: { key: string; name: string; size: number } | null; headers: Record<string, string> }[] = [];
+  formStatus = 201;
+  postForm(url: string, form: MultipartForm, headers: Record<string, string>): Promise<number> {
+    const file = form.file ? { key: form.file.key, name: form.file.name, size: form.file.data.size } : null;
+    this.forms.push({ url, fields: { ...form.fields }, file, headers });
+    return Promise.resolve(this.formStatus);
   }
 }

@@ -10,4 +10,16 @@ export interface HostedPage {
   addHiddenFrame(id: string, src: string): void;
   /** The page's scheme with its ":" and its host with any port, as the address bar names them. */
   location(): { protocol: string; host: string };
+  /** The browser's vendor and user-agent texts. */
+  identity(): { vendor: string; userAgent: string };
+  /**
+   * Posts a multipart form as a request of its own (the page's cookie goes with it); resolves with the
+   * reply's status, 0 when none came.
+   */
+  postForm(url: string, form: MultipartForm, headers: Record<string, string>): Promise<number>;
+}
+
+export interface MultipartForm {
+  fields: Record<string, string>;
+  file: { key: string; data: Blob; name: string } | null;
 }
