@@ -9,11 +9,13 @@ import { type ServerDb, openDatabase } from './db.ts';
 import { sendErrors } from './envelope.ts';
 import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
+import { gatewayRoutes } from './routes/gateway.ts';
 import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
+import { teamroleRoutes } from './routes/teamroles.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { WriteLog } from './writelog.ts';
 
@@ -64,12 +66,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
   await app.register(loginPageRoutes(db));
   // The base map of the demo area, which the app's map draws with no outside network.
   await app.register(basemapRoutes());
+  // The communications gateway's enrolment, played by this server too.
+  await app.register(gatewayRoutes(db));
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

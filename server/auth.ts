@@ -68,6 +68,16 @@ export function findSession(db: ServerDb, id: string | undefined): SessionRow | 
     .get(id) as SessionRow | undefined;
 }
 
+/** The state of a contact's session: it has no user, and may only submit media to the inbox. */
+export const CONTACT_STATE = 'CONTACT';
+
+/** The session of a request that may submit media: a user's or a contact's; else a 401 reply sent and undefined. */
+export function requireSubmitter(db: ServerDb, request: FastifyRequest, reply: FastifyReply): SessionRow | undefined {
+  const session = findSession(db, sessionIdOf(request));
+  if (session?.state === CONTACT_STATE) return session;
+  return requireSession(db, request, reply);
+}
+
 /** The authenticated session of a request, or a 401 reply sent and undefined. */
 export function requireSession(db: ServerDb, request: FastifyRequest, reply: FastifyReply): SessionRow | undefined {
   const session = findSession(db, sessionIdOf(request));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from './auth.ts';
+import { requireSubmitter } from './auth.ts';
 import type { ServerDb } from './db.ts';
 import { sendEnvelope, sendErrors } from './envelope.ts';
 
@@ -41,10 +41,10 @@ function readPost(body: unknown): { ok: true; value: PositionPost } | { ok: fals
   return Object.keys(errors).length ? { ok: false, errors } : { ok: true, value };
 }
 
-/** POST "/locations": a position sent once by a logged-in user, kept with the session's user and the device. */
+/** POST "/locations": a position sent once by a logged-in user or an enrolled contact, kept with the session's user and the device. */
 export function registerLocations(api: FastifyInstance, db: ServerDb): void {
   api.post('/locations', async (request, reply) => {
-    const session = requireSession(db, request, reply);
+    const session = requireSubmitter(db, request, reply);
     if (!session) return reply;
     const post = readPost(request.body);
     if (!post.ok) return sendErrors(reply, 400, post.errors);

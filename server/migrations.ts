@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { seedContactPins } from './contacts.ts';
 import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -117,6 +118,12 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    up(db) {
+      seedContactPins(db);
+    },
+  },
+  {
+    version: 9,
     up(db) {
       db.exec(`
         CREATE TABLE locations (

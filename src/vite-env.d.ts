@@ -13,6 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_ZORV_DOMAIN?: string;
   /** The app profile's service worker that keeps its files (build/app-files.ts); absent where none is built. */
   readonly VITE_APP_FILES_WORKER?: string;
+  /** The communications gateway that enrols contacts by PIN; a bare path means the server that served the app. */
+  readonly VITE_CONTACT_GATEWAY_URL?: string;
+  /** Host names of the push gateways that an enrolment names: Android's, and every other platform's. */
+  readonly VITE_PUSH_HOST_ANDROID?: string;
+  readonly VITE_PUSH_HOST_APPLE?: string;
 }
 
 /** A precompiled Handlebars template (see build/handlebars-plugin.ts). */

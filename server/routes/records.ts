@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type InboxItemPayload, MAX_UPLOAD_BYTES, type MessageSet, ReplyHeader } from '../../src/core/wire.ts';
-import { type SessionRow, requireSession } from '../auth.ts';
+import { type SessionRow, requireSession, requireSubmitter } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import {
@@ -297,7 +297,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
 
     // ---- media submissions ----
     api.post('/inboxitems', async (request, reply) => {
-      const session = requireSession(db, request, reply);
+      const session = requireSubmitter(db, request, reply);
       if (!session) return reply;
       const upload = await readUpload(request, writes);
       if (!upload.file) return sendErrors(reply, 400, upload.error ?? { file: 'No file was sent' });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ClientPolicy } from '../../src/core/stores.ts';
 import type { SessionResponsePayload } from '../../src/core/wire.ts';
-import { SESSION_COOKIE, byCookie, createSession, findSession, fromHostedPage, sessionCookie, sessionIdOf } from '../auth.ts';
+import { CONTACT_STATE, SESSION_COOKIE, byCookie, createSession, findSession, fromHostedPage, sessionCookie, sessionIdOf } from '../auth.ts';
+import { isEnrolled } from '../contacts.ts';
 import { type ServerDb, getSetting, setSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { checkPassword } from '../seed.ts';
@@ -22,6 +23,8 @@ export interface LoginScenario {
   saml?: boolean;
   /** The next authenticated API reply hands out a new session id (a "/session" extra payload), once. */
   renewNext?: boolean;
+  /** The server opens no contact sessions (answers 404), as servers before them did. */
+  noContactSessions?: boolean;
 }
 
 export const TERMS = [
@@ -30,6 +33,8 @@ export const TERMS = [
 ] as const;
 
 interface LoginBody {
+  MobilePIN?: unknown;
+  DeviceID?: unknown;
   Username?: unknown;
   Password?: unknown;
   SMSAuthPIN?: unknown;
@@ -77,7 +82,14 @@ export function sessionRoutes(db: ServerDb) {
     api.post<{ Body: LoginBody | null }>('/session', async (request, reply) => {
       const s = scenario();
       if (s.refuse) return sendErrors(reply, s.refuse.status, s.refuse.errors ?? []);
-      const { Username, Password } = request.body ?? {};
+      const { Username, Password, MobilePIN, DeviceID } = request.body ?? {};
+      if (MobilePIN !== undefined) {
+        // A contact's session: only for a PIN the gateway enrolled from this device, and it may only submit media.
+        if (s.noContactSessions) return sendErrors(reply, 404, ['Not found']);
+        if (typeof MobilePIN !== 'string' || typeof DeviceID !== 'string' || !isEnrolled(db, MobilePIN, DeviceID)) return sendErrors(reply, 401, []);
+        const id = createSession(db, null, CONTACT_STATE);
+        return sendEnvelope(reply, { responsePayloads: [{ SessionID: id, StateCode: CONTACT_STATE }] }, { freshFor: 0 });
+      }
       if (typeof Username !== 'string' || typeof Password !== 'string') return sendErrors(reply, 401, []);
       const user = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(Username) as
         | { id: number; password_hash: string }

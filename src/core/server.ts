@@ -1,7 +1,7 @@
 // The server's rights, versions and settings as the app last read them: every layer reads them here, and only the
 // readers of "/me/access", "/policies", "/version" and "/settings" write them.
 import { Configuration } from './stores.ts';
-import type { PolicyItem, SystemSettings } from './wire.ts';
+import type { FeatureAccess, PolicyItem, SystemSettings } from './wire.ts';
 
 export interface PackEntry {
   Label: string;
@@ -26,6 +26,9 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** A contact session's one right: submitting media to the inbox. */
+export const CONTACT_ACCESS: FeatureAccess = { Features: [{ FeatureName: 'INBOUNDCOMMS_SUBMIT', Endpoints: { '/inboxitems': ['POST'] } }] };
 
 export const server = {
   FeaturesLoaded: false,

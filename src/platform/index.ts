@@ -11,6 +11,7 @@ import type { DeviceLocale } from './locale/types.ts';
 import { type PlatformProfile, platform, resolveProfile } from './profile.ts';
 import { BrowserSecureStore } from './securestore/browser.ts';
 import { FakeSecureStore } from './securestore/fake.ts';
+import { TabSecureStore } from './securestore/tab.ts';
 import type { SecureStore } from './securestore/types.ts';
 import { createBrowserSqlService } from './sqldb/browser.ts';
 import { FakeSqlService } from './sqldb/fake.ts';
@@ -108,7 +109,8 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
   const lifecycle = new BrowserLifecycle();
   // Both start nothing until first used: the database worker on the first open, IndexedDB on load().
   const sql = createBrowserSqlService();
-  const secure = new BrowserSecureStore();
+  // The browser-hosted build keeps its secrets for the tab only: a shared computer must not keep a contact's PIN.
+  const secure = entry === 'mob' ? new TabSecureStore() : new BrowserSecureStore();
   const files = createBrowserFileSystem({ profile, quotaBased: entry === 'mob' });
   const managedConfig = new BrowserManagedConfig();
   // The app page's policy leaves http: open until the managed server address is known; the browser-hosted build's server sends its own.

@@ -23,6 +23,8 @@ import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
+import { settingsRoutes } from './settings.ts';
+import { aboutRoutes } from './about.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -57,6 +59,8 @@ export function getRouter(): Router {
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
   router.add(optionListRoutes);
+  router.add(settingsRoutes);
+  router.add(aboutRoutes);
   return router;
 }
 

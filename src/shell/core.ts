@@ -2,7 +2,7 @@
 import { dbStore } from '../data/dbstore.ts';
 import { isRecord, readAccess } from '../data/readers.ts';
 import { gotVersion } from '../data/version.ts';
-import { type ServerRights, server } from '../core/server.ts';
+import { CONTACT_ACCESS, type ServerRights, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath } from '../data/gopher.ts';
 import { GopherQueue } from '../data/queue.ts';
@@ -186,7 +186,7 @@ export const ZORV = throughServer({
       ZORV.hooks.initPush();
       void ZORV.getPoliciesAndFeatures(giveUp);
     } else if (ZORVSession.getSessionId()) {
-      ZORV.gotFeatures([{ Features: [{ FeatureName: 'INBOUNDCOMMS_SUBMIT', Endpoints: { '/inboxitems': ['POST'] } }] }]);
+      ZORV.gotFeatures([CONTACT_ACCESS]);
       Session.showMenu();
       ZORV.hooks.initPush();
     }
