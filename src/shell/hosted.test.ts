@@ -83,6 +83,20 @@ describe('the browser-hosted start', () => {
     await vi.waitFor(() => expect(app.data.dbStore.isReady()).toBe(true));
   });
 
+  it.each([
+    ['ends it there first, then looks for a session', {}, ['DELETE /session', 'GET /session'], null],
+    ['resumes nothing while the server cannot be reached', { drop: true }, ['DELETE /session'], '1'],
+  ])('after a logout the server may not have heard of, %s', async (_name, reply, calls, pending) => {
+    const app = await hostedApp({ live: 'alice' });
+    app.shell.storage.setItem('hosted.logoutPending', '1');
+    app.net.answer('/session', (method) => (method === 'DELETE' ? reply : { body: { responsePayloads: [{ SessionID: 'cookie', StateCode: 'AUTHENTICATED', Username: 'alice' }] } }));
+    await app.start();
+    await vi.waitFor(() => expect(app.net.log.filter((l) => l.endsWith(' /session'))).toEqual(calls));
+    await settle();
+    expect(app.shell.storage.getItem('hosted.logoutPending')).toBe(pending);
+    expect(app.stores.ZORVSession.isLoggedIn()).toBe(pending === null);
+  });
+
   it('keeps nothing where the browser has no database', async () => {
     const app = await hostedApp({ live: 'alice' });
     app.shell.hosted.sql = false;

@@ -10,6 +10,7 @@ import { Gopher } from '../data/gopher.ts';
 import { STATE, Session, sessionHooks } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import type { HostedPage } from '../platform/hosted/types.ts';
+import type { KeyValueStorage } from '../platform/storage/types.ts';
 import { popups, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { ZORV } from './core.ts';
@@ -22,12 +23,15 @@ const PHONE_MODELS = new Set(['android', 'iphone', 'iemobile', 'ipad']);
 const ANDROID_INTENT = '#Intent;package=com.marrowby.zorv;scheme=zorv;launchFlags=268435456;end;';
 const INTERFACE_DELAY_MS = 500;
 const LINK_CHECK_DELAY_MS = 100;
+/** A logout whose end at the server is not known: the browser's cookie may still carry the session. */
+const LOGOUT_PENDING_KEY = 'hosted.logoutPending';
 
 /** The stored session was a single sign-on of this build: its resumption counts as a re-authentication. */
 let reAuth = false;
 /** `linkCheck` has been raised in this run: the session state is known. */
 let sessionKnown = false;
 let page: HostedPage | undefined;
+let storage: KeyValueStorage | undefined;
 
 function raiseLinkCheck(): void {
   sessionKnown = true;
@@ -75,6 +79,9 @@ export const hostedStart = {
     // The browser, not this store, holds the session: it is found again by cookie or single sign-on.
     reAuth = ZORVSession.getUser() === 'samlUser';
     ZORVSession.setSession('', '', '');
+    // A session that ends here ends at the server too before the cookie may resume anything.
+    bus.on('window', 'loggedOut', () => shell.storage.setItem(LOGOUT_PENDING_KEY, '1'));
+    storage = shell.storage;
   },
 
   /** Once the core object has started: the branding, then the session the browser holds. */
@@ -82,11 +89,31 @@ export const hostedStart = {
     if (!Configuration.getAPIUrl()) return raiseLinkCheck();
     new Gopher({ url: '/branding', backgroundMode: true }, (payloads) => ZORV.gotBranding(payloads as BrandingInfo[])).run();
     Session.ExistingSession = false;
+    if (storage?.getItem(LOGOUT_PENDING_KEY)) return hostedStart.finishLogout();
+    hostedStart.probeSession();
+  },
+
+  probeSession(): void {
     new Gopher(
       { url: '/session', dontProcessError: true, dontCache: true, dontCheckCache: true },
       (payloads) => hostedStart.resumeByCookie(payloads as SessionResponsePayload[]),
       () => hostedStart.trySingleSignOn(),
     ).run();
+  },
+
+  /** A logout made while the server could not be reached: its cookie session ends first; until it has, none resumes. */
+  finishLogout(): void {
+    new Gopher(
+      { url: '/session', dontProcessError: true },
+      () => {
+        storage?.removeItem(LOGOUT_PENDING_KEY);
+        hostedStart.probeSession();
+      },
+      () => {
+        raiseLinkCheck();
+        Session.refresh();
+      },
+    ).sendDelete(false);
   },
 
   /** The browser's cookie carries a live session: in as after a login, the queue kept. */
@@ -171,7 +198,8 @@ function offerApp(type: string, id: string, appAddress: string): void {
     },
     { once: true },
   );
-  popups.open(popup);
+  // Kept where it is: the link is handled while home is about to show, and a popup on the page being left would hide with it.
+  popups.open(popup, { attachTo: popup.parentElement ?? document.body });
 }
 
 function openHere(type: string, id: string, force: boolean): void {
