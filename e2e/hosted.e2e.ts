@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
 import { expectAccessible } from './axe.ts';
@@ -95,10 +95,15 @@ test('the error page shows its message as text', async ({ page, standIn }, info)
   await shoot(page, info, 'hosted-error');
 });
 
-test('the media page sends a photo with its description and position to the inbox', async ({ page, context, standIn }, info) => {
+/** The browser's position, granted to the page, and the page logged in. */
+async function loggedInAt(page: Page, context: BrowserContext, standIn: StandIn, position: { latitude: number; longitude: number; accuracy: number }) {
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: -33.8688, longitude: 151.2093, accuracy: 15 });
+  await context.setGeolocation(position);
   await logInFromMenu(page, standIn);
+}
+
+test('the media page sends a photo with its description and position to the inbox', async ({ page, context, standIn }, info) => {
+  await loggedInAt(page, context, standIn, { latitude: -33.8688, longitude: 151.2093, accuracy: 15 });
   await page.evaluate(() => void (window.location.hash = '#file'));
   const form = page.locator('#file .ui-content');
   await expect(form).toBeVisible();
@@ -117,9 +122,7 @@ test('the media page sends a photo with its description and position to the inbo
 });
 
 test('the light location page sends the browser’s position to "/locations"', async ({ page, context, standIn }, info) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: -27.4698, longitude: 153.0251, accuracy: 30 });
-  await logInFromMenu(page, standIn);
+  await loggedInAt(page, context, standIn, { latitude: -27.4698, longitude: 153.0251, accuracy: 30 });
   await page.evaluate(() => void (window.location.hash = '#locationLitePage'));
   const label = page.locator('#locationLiteLastSent');
   await expect(label).toHaveText('Never');
