@@ -62,6 +62,14 @@ function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'set
 
 /** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
 export const test = base.extend<{ standIn: StandIn; restartableStandIn: RestartableStandIn }, { workerStandIn: StandIn; demoBase: string }>({
+  // The device has answered the first-run question about notifications with No, unless a test stores its own answer
+  // first: the question would otherwise open over every page of every test.
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      if (localStorage.getItem('config_pushSetting') === null) localStorage.setItem('config_pushSetting', '"0"');
+    });
+    await use(page);
+  },
   /** Address of the demonstration pages built by the global set-up ("<base>/e2e/demo/framework.html"). */
   demoBase: [
     // eslint-disable-next-line no-empty-pattern

@@ -12,11 +12,14 @@ import { coreRoutes } from './routes/core.ts';
 import { gatewayRoutes } from './routes/gateway.ts';
 import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
+import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
+import { Gateway } from './gateway.ts';
 import { WriteLog } from './writelog.ts';
 
 export interface ServerOptions {
@@ -57,6 +60,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     registerFaults(app, faults);
     await app.register(testingRoutes(db));
     await app.register(recordTestingRoutes(db, writes));
+    await app.register(pollTestingRoutes(db, new Gateway()));
   }
 
   registerRenewal(app, db);
@@ -65,6 +69,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
   }
@@ -75,6 +80,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   await app.register(basemapRoutes());
   // The communications gateway's enrolment, played by this server too.
   await app.register(gatewayRoutes(db));
+  // The geocoding service the settings name.
+  await app.register(geocodeRoutes());
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

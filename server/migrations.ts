@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
-import { seedCoreData, seedDemo, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
+import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -124,6 +124,46 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    up(db) {
+      seedFormInputs(db);
+    },
+  },
+  {
+    version: 10,
+    up(db) {
+      // Who a task is assigned to, the users' in-app messages, and the devices that registered with their push tokens.
+      db.exec(`
+        CREATE TABLE task_assignees (
+          record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          PRIMARY KEY (record_id, user_id)
+        );
+        CREATE TABLE app_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          message TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'SENT',
+          is_read INTEGER NOT NULL DEFAULT 0,
+          is_dismissed INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX app_messages_by_user ON app_messages (user_id, created_at);
+        CREATE TABLE devices (
+          device_id TEXT PRIMARY KEY,
+          user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          name TEXT NOT NULL,
+          model TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          os_version TEXT NOT NULL,
+          push_token TEXT,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+      seedAssignments(db);
+    },
+  },
+  {
+    version: 11,
     up(db) {
       db.exec(`
         CREATE TABLE locations (

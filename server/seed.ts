@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { BrandingInfo, MenuPayload, VersionInfo } from '../src/core/wire.ts';
+import { type BrandingInfo, GEOCODE_SERVICE_PATH, type MenuPayload, type VersionInfo } from '../src/core/wire.ts';
 import {
   BLANK_SURVEY_TITLE,
   SURVEY_FIELDS,
@@ -250,6 +250,18 @@ export function seedRecords(db: Database.Database): void {
   for (const rec of DEMO_RECORDS) add(rec, null);
 }
 
+/** The demo user's seeded tasks and a welcome message, so the polls have something to find. */
+export function seedAssignments(db: Database.Database): void {
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_LOGIN.username) as { id: number } | undefined;
+  if (!user) return;
+  db.prepare("INSERT INTO task_assignees (record_id, user_id) SELECT id, ? FROM records WHERE kind = 'task'").run(user.id);
+  db.prepare('INSERT INTO app_messages (user_id, message, is_read, created_at) VALUES (?, ?, 1, ?)').run(
+    user.id,
+    'Welcome to the flood response. Check in with the duty desk at the start of each shift.',
+    Date.now(),
+  );
+}
+
 export const RADIO_LOG_ENTRIES = 450;
 const UNITS = ['Riverside unit', 'North depot', 'Town Hall centre', 'Bridge crew', 'Mill St sandbagging', 'Showground depot'];
 const STATUSES = ['all clear', 'signal weak, moved to channel 2', 'crew rotated', 'requesting fuel', 'road access confirmed'];
@@ -350,4 +362,13 @@ export function seedSurveyFollowUp(db: Database.Database): void {
     SURVEY_TYPE_URL,
     SURVEY_TITLE,
   );
+}
+
+/** The geocoder the settings name, and a sub-form that asks for one row. */
+export function seedFormInputs(db: Database.Database): void {
+  const settings = db.prepare("SELECT value FROM settings WHERE key = 'systemSettings'").get() as { value: string } | undefined;
+  // By its path alone: the stand-in answers it at the address the app reached.
+  const withGeocoder = { ...(settings ? (JSON.parse(settings.value) as Record<string, unknown>) : {}), GeocodeURL: GEOCODE_SERVICE_PATH };
+  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('systemSettings', ?)").run(JSON.stringify(withGeocoder));
+  db.prepare(`UPDATE record_types SET definition = json_set(definition, '$.Fields.44.Minimum', 1) WHERE kind = 'log' AND id = ?`).run(SURVEY_TYPE_ID);
 }

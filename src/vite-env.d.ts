@@ -5,6 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM?: string;
   /** Key of the stores' mirror database (twelve letters and digits). */
   readonly VITE_MIRROR_KEY?: string;
+  /** The push service's application code and sender project number. */
+  readonly VITE_PUSH_APP_CODE?: string;
+  readonly VITE_PUSH_SENDER_ID?: string;
   /** The map's default geocoding service. */
   readonly VITE_GEOCODE_URL?: string;
   /** The base map "streets": a tile address template with {z}, {x} and {y}, absolute (https) or a path on the user's server. */

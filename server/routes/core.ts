@@ -31,7 +31,8 @@ export function coreRoutes(db: ServerDb) {
     for (const [path, key, whole] of settingRoutes) {
       api.get(path, async (request, reply) => {
         if (!requireSession(db, request, reply)) return reply;
-        const value = getSetting<unknown>(db, key);
+        const stored = getSetting<unknown>(db, key);
+        const value = key === 'systemSettings' ? withOwnGeocoder(stored, `${request.protocol}://${request.host}`) : stored;
         const payloads = value === undefined ? [] : whole ? (value as unknown[]) : [value];
         return sendEnvelope(reply, { responsePayloads: payloads }, { freshFor: 60, retainFor: 7 * 24 * 3600 });
       });
@@ -76,4 +77,11 @@ export function coreRoutes(db: ServerDb) {
       return sendEnvelope(reply, { responsePayloads: [JSON.parse(row.definition)] }, { freshFor: 300 });
     });
   };
+}
+
+/** A geocoder the settings name by its path alone is this server's own, at the address the caller reached. */
+function withOwnGeocoder(settings: unknown, origin: string): unknown {
+  if (typeof settings !== 'object' || settings === null) return settings;
+  const url = (settings as { GeocodeURL?: unknown }).GeocodeURL;
+  return typeof url === 'string' && url.startsWith('/') ? { ...settings, GeocodeURL: `${origin}${url}` } : settings;
 }

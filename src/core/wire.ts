@@ -305,6 +305,53 @@ export interface SessionResponsePayload {
 /** Largest file the app sends and the server takes: 32 MB. */
 export const MAX_UPLOAD_BYTES = 33554432;
 
+/** An in-app message, a row of "/appmessages". */
+export interface AppMessage {
+  URL: string;
+  Message?: string;
+  Notification?: string;
+  TimeCreated?: string;
+  Status?: string;
+  IsRead: '0' | '1';
+  IsDismissed: '0' | '1';
+  MenuChoice?: string | string[];
+  Actions?: { Label?: string; label?: string; URL?: string; Properties?: Record<string, unknown> }[];
+}
+
+/** The body of PUT "/me/device/<device id>": the device and its push token, null to turn notifications off. */
+export interface DeviceRecord {
+  Name: string;
+  Model: string;
+  Platform: string;
+  OSVersion: string;
+  PushToken: string | null;
+}
+
+/**
+ * Test-only: add a task assigned to a user, add an in-app message for a user (sent as a notification to the user's
+ * devices that gave a push token), send a notification to one device, wake one device for a background fetch.
+ */
+export const TEST_TASKS_PATH = '/__test/tasks';
+export const TEST_APPMESSAGES_PATH = '/__test/appmessages';
+export const TEST_PUSH_PATH = '/__test/push';
+export const TEST_WAKE_PATH = '/__test/wake';
+
+export interface TestTaskRequest {
+  username: string;
+  name?: string;
+}
+export interface TestAppMessageRequest {
+  username: string;
+  message: string;
+}
+export interface TestPushRequest {
+  /** The device id the app registered under "/me/device/<id>". */
+  device: string;
+  message: string;
+  /** Held until the device next connects, as a tap on it that launches the app. */
+  launch?: boolean;
+}
+
 /** Test-only: the stand-in server's records, its received writes, and its lock switch. */
 export const TEST_RECORDS_PATH = '/__test/records';
 export const TEST_WRITES_PATH = '/__test/writes';
@@ -346,4 +393,22 @@ export interface TestLockRequest {
   path: string;
   holder?: string;
   canSteal?: boolean;
+}
+
+/** The path of the geocoding service under its host, as the map vendor's world service names it. */
+export const GEOCODE_SERVICE_PATH = '/arcgis/rest/services/World/GeocodeServer';
+
+/** A candidate of the geocoding service's "findAddressCandidates": a point in the asked spatial reference. */
+export interface GeocodeCandidate {
+  address: string;
+  location: { x: number; y: number };
+  /** 0 to 100. */
+  score: number;
+  attributes: { Loc_name?: string };
+}
+
+/** The reply of "findAddressCandidates" with "f=json". */
+export interface GeocodeReply {
+  spatialReference: { wkid: number; latestWkid?: number };
+  candidates: GeocodeCandidate[];
 }

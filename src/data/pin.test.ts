@@ -35,6 +35,8 @@ const settle = async (n = 10) => {
 
 async function start(name: PlatformName = 'Android', policy: ClientPolicy = { UseAppEncryption: true }, keep?: Partial<FakeApp>) {
   installCoreHooks();
+  // The message badges are marks on pages, and these tests have none.
+  sessionHooks.updateMessageBadge = () => {};
   app = fakeServices(name, keep);
   await LocalNoSQL.init();
   dbStore.reset();

@@ -17,6 +17,7 @@ import { fileStore } from './filestore.ts';
 import { type CallbackFail, Gopher, type RequestRecord } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
 import { messageLines, readEnvelope } from './envelope.ts';
+import { polls } from './polling.ts';
 import { gotVersion } from './version.ts';
 import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from '../core/wire.ts';
 
@@ -62,7 +63,8 @@ export const sessionHooks = hookObject('session', {
   /** Shows one set of terms: the title as text, the content as (sanitised) markup; null hides them. */
   showTerms: required<(page: 'sessionTerms' | 'sessionCustomTerms', terms: { title: string; content: string } | null) => void>(),
   checkLoaded: required<() => void>(),
-  deregisterPush: required<() => void>(),
+  /** Withdraws the push registration at the server; settles when the server has answered, whatever it said. */
+  deregisterPush: required<() => Promise<void>>(),
   updateMessageBadge: required<(count: number) => void>(),
   /** Starts the app afresh at "#home", or leaves for the server's logout redirect. */
   restart: required<(redirect?: string) => void>(),
@@ -697,16 +699,20 @@ export const Session = {
       const id = first.SessionID;
       if (typeof id !== 'string' || !id || Session.renewing === id) return;
       Session.renewing = id;
+      // A background wake-up that is running waits for the renewal.
+      const pollEntry = polls.joinRun('renewal');
+      const done = () => {
+        Session.renewing = false;
+        if (pollEntry) polls.pollFuncFinished(pollEntry);
+      };
       // Verified with the current id still in use; only then is the new one kept.
       new Gopher(
         { url: '/me/access', dontCheckCache: true, noExtras: true, backgroundMode: true },
         () => {
           ZORVSession.renewSession(id);
-          Session.renewing = false;
+          done();
         },
-        () => {
-          Session.renewing = false;
-        },
+        done,
       ).run();
       return;
     }
@@ -853,7 +859,6 @@ export const Session = {
   doLogout(): void {
     if (Session.loggingOut) return;
     Session.loggingOut = true;
-    if (Configuration.get('pushSetting') === '1') sessionHooks.deregisterPush();
     const wipe = (redirect: string | undefined) => {
       const done = [
         ZORVSession.kill().then(() => {
@@ -875,11 +880,15 @@ export const Session = {
         .then(() => LocalNoSQL.flush())
         .then(() => sessionHooks.restart(sessionHooks.isBrowserHosted() ? redirect : undefined));
     };
-    new Gopher(
-      { url: '/session', dontProcessError: true },
-      (_payloads, location) => wipe(typeof location === 'string' && location ? location : undefined),
-      () => wipe(undefined),
-    ).sendDelete(false);
+    const endSession = () =>
+      new Gopher(
+        { url: '/session', dontProcessError: true },
+        (_payloads, location) => wipe(typeof location === 'string' && location ? location : undefined),
+        () => wipe(undefined),
+      ).sendDelete(false);
+    // The withdrawal needs the session that the DELETE ends, so the DELETE waits for its answer.
+    if (Configuration.get('pushSetting') === '1') void sessionHooks.deregisterPush().then(endSession);
+    else endSession();
   },
 
   /** Shows the icons the current authentication may see (the shell's menu filter). */

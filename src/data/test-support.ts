@@ -6,6 +6,7 @@ import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
+import { sessionHooks } from './session.ts';
 
 /** What a request's callbacks received. */
 export interface Outcome {
@@ -56,6 +57,8 @@ export async function signedOutDevice(): Promise<FakeNetwork> {
   dbStore.reset();
   GopherQueue.reset();
   const net = fakeNetwork();
+  // The message badges are marks on pages, and these tests have none.
+  sessionHooks.updateMessageBadge = () => {};
   void ZORVSession.kill();
   Configuration.setClientUrl('');
   Configuration.setZORVVersion(false);

@@ -40,11 +40,21 @@ import { BrowserPermissions } from './permissions/browser.ts';
 import { FakePermissions } from './permissions/fake.ts';
 import type { Permissions } from './permissions/types.ts';
 import type { ManagedConfig } from './managedconfig/types.ts';
+import { BrowserMediaService } from './media/browser.ts';
+import { FakeMediaService } from './media/fake.ts';
+import type { MediaService } from './media/types.ts';
 import { createBrowserTransfer } from './transfer/browser.ts';
 import { FileTransferService } from './transfer/core.ts';
 import { FakeTransferNetwork } from './transfer/fake.ts';
 import type { FileTransfer } from './transfer/types.ts';
 import { FakeHttpClient } from './http/fake.ts';
+import { BrowserBackgroundFetch } from './backgroundfetch/browser.ts';
+import { FakeBackgroundFetch } from './backgroundfetch/fake.ts';
+import type { BackgroundFetch } from './backgroundfetch/types.ts';
+import { DeviceGateway, GATEWAY_PATH } from './gateway.ts';
+import { BrowserPushService, installToken } from './push/browser.ts';
+import { FakePushService } from './push/fake.ts';
+import type { PushService } from './push/types.ts';
 import type { HttpClient } from './http/types.ts';
 import { BrowserKeyValueStorage } from './storage/browser.ts';
 import { BrowserSystemBrowser } from './systembrowser/browser.ts';
@@ -70,7 +80,11 @@ export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle
 export type { NativeBridge } from './nativebridge/types.ts';
 export type { PositionOptions, PositionSource, Reading } from './marrowby/types.ts';
 export type { HostedPage } from './hosted/types.ts';
+export type { PushNotification, PushService } from './push/types.ts';
+export type { BackgroundFetch } from './backgroundfetch/types.ts';
 export { FileSystemError } from './filesystem/types.ts';
+export type { CameraOptions, CaptureKind, CapturedFile, MediaService } from './media/types.ts';
+export { MediaCancelled } from './media/types.ts';
 export type { DirectoryEntry, FileEntry, FileSystemService, FsEntry } from './filesystem/types.ts';
 
 /** Every device service the app reaches, chosen once at start-up. */
@@ -88,6 +102,8 @@ export interface DeviceShell {
   /** The shell's own native services ("EncryptionService", "MarrowbyService"). */
   native: NativeBridge;
   files: FileSystemService;
+  /** The camera and the capture apps. */
+  media: MediaService;
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
   permissions: Permissions;
@@ -95,6 +111,9 @@ export interface DeviceShell {
   position: PositionSource;
   /** The browser itself, as the browser-hosted build meets it. */
   hosted: HostedPage;
+  /** Absent in the browser-hosted build, which has no native shell. */
+  push?: PushService;
+  backgroundFetch?: BackgroundFetch;
 }
 
 export interface BrowserShellOptions {
@@ -128,6 +147,7 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     http: new BrowserHttpClient(),
     native: new SilentNativeBridge(),
     files,
+    media: new BrowserMediaService({ files }),
     transfer: createBrowserTransfer(files),
     managedConfig,
     permissions: new BrowserPermissions(),
@@ -141,6 +161,13 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     shell.native = new ServiceBridge({ EncryptionService: encryption, MarrowbyService: createBrowserMarrowbyService({ profile, storage }) });
     window.deviceShell!.encryption = { setRooted: (rooted) => encryption.setRooted(rooted), setBiometrics: (kind) => encryption.setBiometrics(kind) };
     keepAppFiles();
+    // Push and the wake-ups come through the stand-in's gateway for this device, on the origin that served the app.
+    const token = installToken(storage);
+    const gateway = new DeviceGateway(`${window.location.origin}${GATEWAY_PATH}?token=${token}`);
+    const push = new BrowserPushService(gateway, token);
+    shell.push = push;
+    shell.backgroundFetch = new BrowserBackgroundFetch(gateway);
+    window.deviceShell!.push = { iconBadge: () => push.iconBadge };
   }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
@@ -171,11 +198,14 @@ export function createFakeShell(
     http: new FakeHttpClient(),
     native: new FakeNativeBridge(),
     files,
+    media: new FakeMediaService(),
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
     permissions: new FakePermissions(),
     position: new FakePositionSource(),
     hosted: new FakeHostedPage(),
+    push: new FakePushService(),
+    backgroundFetch: new FakeBackgroundFetch(),
     transferNetwork: network,
   };
 }
@@ -191,9 +221,12 @@ export type FakeShell = DeviceShell & {
   http: FakeHttpClient;
   native: FakeNativeBridge;
   files: FakeFileSystem;
+  media: FakeMediaService;
   permissions: FakePermissions;
   position: FakePositionSource;
   hosted: FakeHostedPage;
+  push: FakePushService;
+  backgroundFetch: FakeBackgroundFetch;
   transferNetwork: FakeTransferNetwork;
 };
 
@@ -203,6 +236,8 @@ export interface DeviceShellHook {
   raise(event: 'pause' | 'resume' | 'backbutton'): void;
   /** The key service's device settings: a rooted device, the biometric kind (null for none). */
   encryption?: { setRooted(rooted: boolean): void; setBiometrics(kind: string | null): void };
+  /** The number the push service put on the app's icon. */
+  push?: { iconBadge(): number };
 }
 
 declare global {

@@ -36,6 +36,12 @@ export interface ViewPorts {
   showMessages(reply: { errors?: MessageSet; notices?: MessageSet }): void;
   /** Puts a member of the hand-over record that the map page reads on arrival (`linkParams`). */
   handOver(key: string, value: unknown): void;
+  /** What the hand-over record holds under `key` (the map page leaves geometry there for a creation form). */
+  handedOver(key: string): unknown;
+  /** Forward geocoding of one line of address: `callback` runs once with the best point in degrees, or never. */
+  geocode(address: string, callback: (point: { latitude: number; longitude: number }) => void): void;
+  /** Makes `callback` the receiver of the media picker's next pick (file URL, display name, MIME type). */
+  pickMedia(callback: (url: string, name: string, mime: string) => void): void;
   /** Downloads a server file (its API path) under `name` and opens it, leaving the user on the current page. */
   downloadFile(url: string, name: string, mime: string): void;
   /** True for the first screen of a page visit to ask, which then installs pull-to-refresh; false after. */

@@ -31,6 +31,12 @@ describe('start-up', () => {
     expect(mob).toContain('/src/mob.ts');
   });
 
+  it('keeps every page a page of its own: none lies inside another, where it would show only with its host', () => {
+    const nested = [...document.querySelectorAll('[data-role="page"] [data-role="page"]')].map((page) => page.id);
+    expect(nested).toEqual([]);
+    expect(document.querySelectorAll('[data-role="page"]').length).toBeGreaterThan(20);
+  });
+
   it('shows the icon menu with what nobody logged in may use, once the device is ready', async () => {
     const app = await freshApp('Android');
     expect(document.getElementById('menu')!.hidden).toBe(true);

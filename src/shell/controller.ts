@@ -43,6 +43,8 @@ import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from './util.
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
 import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
+import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 
@@ -63,6 +65,7 @@ export function getRouter(): Router {
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
+  router.add(filesystemRoutes);
   return router;
 }
 
@@ -101,8 +104,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     getRouter().add(hostedRoutes).add(hostedPageRoutes);
     installPopupPlacement();
   }
-  // Task polling, push and the storage page's badge are not part of this app yet: they do nothing, by choice.
-  setHooks(ZORV.hooks, { startTaskPolling: () => {}, switchPolling: () => {}, initPush: () => {}, updateStorageBadge: () => {} });
+  // The storage page's badge is not part of this app yet: it does nothing, by choice.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
@@ -126,6 +129,11 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     showMessages: (reply) => util.handleResponseExtras(reply, false),
     handOver: (key, value) => {
       linkParams[key] = value;
+    },
+    handedOver: (key) => linkParams[key],
+    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    pickMedia: (callback) => {
+      FileApp.mediaSelectCallback = callback;
     },
     downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
     claimPullToRefresh: () => {

@@ -125,12 +125,12 @@ describe('core data', () => {
   };
 
   it.each([
-    ['no version', null, ['/policies', '/me/access']],
-    ['1.6.7', '1.6.7', ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/policies', '/me/access']],
+    ['no version', null, ['/appmessages', '/policies', '/me/access']],
+    ['1.6.7', '1.6.7', ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/appmessages', '/policies', '/me/access']],
     [
       '1.6.12',
       '1.6.12',
-      ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/outboundcomms/statuses', '/settings', '/policies', '/me/access'],
+      ['/menu', '/locale', '/version', '/outboundcomms/addresses', '/outboundcomms/statuses', '/settings', '/appmessages', '/policies', '/me/access'],
     ],
   ])('reads by server version: %s', async (_name, version, paths) => {
     logIn(version);
@@ -336,21 +336,37 @@ describe('resume and pause', () => {
     }
   });
 
-  it('drops the database on pause only where encryption is mandated and no other app is open', async () => {
+  /** A logged-in user's database open under the policy, with another app (the camera) open over this one. */
+  async function openUnder(mandated: boolean) {
     const { lifecycleHandlers } = await import('./core.ts');
     const { Session } = await import('../data/session.ts');
     ZORVSession.setSession('s', 'alice', 'AUTHENTICATED');
-    await ZORVSession.setPolicy({ UseAppEncryption: true });
+    await ZORVSession.setPolicy({ UseAppEncryption: mandated });
     const ready = bus.next('window', 'databaseReady');
     await dbStore.init();
     await ready;
     Session.preserveDB = true;
+    return { lifecycleHandlers, Session };
+  }
+
+  it('drops the database on pause only where encryption is mandated and no other app is open', async () => {
+    const { lifecycleHandlers, Session } = await openUnder(true);
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(true);
     Session.preserveDB = false;
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(false);
     await vi.waitFor(() => expect(dbStore.DB).toBeNull());
+  });
+
+  it.each([
+    ['mandated: locked, and the PIN is due even after the camera', true, false, false],
+    ['not mandated: open and usable on resume', false, true, true],
+  ])('a background wake-up with encryption %s', async (_name, mandated, open, preserved) => {
+    const { lifecycleHandlers, Session } = await openUnder(mandated);
+    lifecycleHandlers.backgroundWake();
+    expect([dbStore.isReady(), Session.preserveDB]).toEqual([open, preserved]);
+    await dbStore.dropHandle();
   });
 });
 

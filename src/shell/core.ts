@@ -2,10 +2,11 @@
 import { dbStore } from '../data/dbstore.ts';
 import { isRecord, readAccess } from '../data/readers.ts';
 import { gotVersion } from '../data/version.ts';
-import { CONTACT_ACCESS, type ServerRights, server } from '../core/server.ts';
+import { CONTACT_ACCESS, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { Gopher, apiPath } from '../data/gopher.ts';
 import { GopherQueue } from '../data/queue.ts';
+import { POLL_BACKGROUND, POLL_FOREGROUND, polls } from '../data/polling.ts';
 import { Session } from '../data/session.ts';
 import type {
   BrandingInfo,
@@ -30,6 +31,8 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { PERSIST_NAVIGATE, T, util } from './util.ts';
+import { startTaskPolling } from './polltasks.ts';
+import { initPush } from './push.ts';
 
 const log = createLogger('core');
 
@@ -53,18 +56,47 @@ let header: HTMLElement | null = null;
 
 /** The server's rights, versions and settings: members of the core object, kept in core/server.ts where every layer reads them. */
 const SERVER_MEMBERS = ['FeaturesLoaded', 'Features', 'Visibility', 'IncidentManager', 'Risk', 'policies', 'policyOptions', 'policyDefaults', 'Packs', 'Settings'] as const;
-type ServerMembers = Pick<ServerRights, (typeof SERVER_MEMBERS)[number]>;
 
-/** Makes each of the server's members of `target` read and write through to `server`. */
-function throughServer<T extends object>(target: T): T & ServerMembers {
-  for (const key of SERVER_MEMBERS) {
+/** The poll scheduler's state and operations: members of the core object, kept in data/polling.ts where the session's renewal joins a run. */
+const POLL_MEMBERS = [
+  'POLL_NONE',
+  'POLL_FOREGROUND',
+  'POLL_BACKGROUND',
+  'pollActive',
+  'pollingRunAs',
+  'pollTimer',
+  'pollInterval',
+  'pollBackgroundInterval',
+  'pollTimeout',
+  'pollTasks',
+  'pollsOutstanding',
+  'addPollFunc',
+  'startAllPolling',
+  'switchPolling',
+  'stopAllPolling',
+  'startForegroundPolling',
+  'stopForegroundPolling',
+  'startBackgroundPolling',
+  'stopBackgroundPolling',
+  'conductPoll',
+  'pollFuncFinished',
+] as const;
+
+/** Makes each of the `keys` of `target` read and write through to `source`. */
+function through<T extends object, S extends object, K extends keyof S & string>(target: T, source: S, keys: readonly K[]): T & Pick<S, K> {
+  for (const key of keys) {
     Object.defineProperty(target, key, {
-      get: () => server[key],
-      set: (value: unknown) => void ((server as Record<string, unknown>)[key] = value),
+      get: () => source[key],
+      set: (value: S[K]) => void (source[key] = value),
       enumerable: true,
     });
   }
-  return target as T & ServerMembers;
+  return target as T & Pick<S, K>;
+}
+
+/** The core object with its server and poll members in place. */
+function withDelegates<T extends object>(target: T) {
+  return through(through(target, server, SERVER_MEMBERS), polls, POLL_MEMBERS);
 }
 
 /** Display names by record path. */
@@ -74,7 +106,7 @@ function emptyNames(): Record<string, string> {
 
 export type CoreHooks = (typeof ZORV)['hooks'];
 
-export const ZORV = throughServer({
+export const ZORV = withDelegates({
   VERSION: '10.3.26',
   ACTION_CREATE: 'POST',
   ACTION_READ: 'GET',
@@ -96,9 +128,6 @@ export const ZORV = throughServer({
     changeTextSize: required<() => void>(),
     /** Translates the pages again. */
     translate: required<() => void>(),
-    startTaskPolling: required<() => void>(),
-    switchPolling: required<(mode: 'foreground' | 'background') => void>(),
-    initPush: required<() => void>(),
     gotLocale: required<(locale: LocaleSettings) => void>(),
     getQuickAccessButton: required<(payload: MenuPayload) => HTMLElement | null>(),
     addQuickAccessButtonListeners: required<(grid: HTMLElement) => void>(),
@@ -123,7 +152,7 @@ export const ZORV = throughServer({
     }
     if (ZORVSession.isLoggedIn()) {
       if (ZORVSession.getUser() !== 'samlUser') ZORV.initUserData();
-      ZORV.hooks.startTaskPolling();
+      ZORV.startTaskPolling();
       ZORV.applyBranding();
       if (ZORVSession.getDataRetentionDefaultLength()) whenDatabaseReady(() => void dbStore.purge());
     } else {
@@ -132,7 +161,7 @@ export const ZORV = throughServer({
     whenDatabaseReady(() => GopherQueue.init());
 
     bus.on('window', 'loggedIn', () => ZORV.initUserData());
-    bus.on('window', 'loggedIn', () => ZORV.hooks.startTaskPolling());
+    bus.on('window', 'loggedIn', () => ZORV.startTaskPolling());
     bus.on('window', 'loggedIn', () => ZORV.hooks.translate());
 
     document.addEventListener('click', openSystemLinks);
@@ -183,12 +212,12 @@ export const ZORV = throughServer({
         read<SystemSettings>('/settings', (list) => ZORV.gotSettings(list));
       }
       if (ZORV.versionAtLeast('1.7.0')) for (const step of coreDataSteps('1.7.0')) step.run();
-      ZORV.hooks.initPush();
+      ZORV.initPush();
       void ZORV.getPoliciesAndFeatures(giveUp);
     } else if (ZORVSession.getSessionId()) {
       ZORV.gotFeatures([CONTACT_ACCESS]);
       Session.showMenu();
-      ZORV.hooks.initPush();
+      ZORV.initPush();
     }
   },
 
@@ -352,6 +381,15 @@ export const ZORV = throughServer({
     return ZORV.typeQueue.map((p) => ZORV.name(p) || p);
   },
 
+  /** Polls the tasks assigned to the user (a per-user store is needed). */
+  startTaskPolling(): void {
+    startTaskPolling(() => ZORV.userData);
+  },
+  /** The message poll and the push set-up; every core-data load runs it. */
+  initPush(): void {
+    initPush();
+  },
+
   initUserData(): void {
     ZORV.userData = new LocalNoSQL(Configuration.getClientUrl() + ZORVSession.getUser());
     ZORV.displayCurrentUserData();
@@ -444,7 +482,7 @@ export function openSystemLinks(e: MouseEvent): void {
 export const lifecycleHandlers = {
   resume(): void {
     if (ZORVSession.isLoggedIn()) {
-      ZORV.hooks.switchPolling('foreground');
+      ZORV.switchPolling(POLL_FOREGROUND);
       void dbStore.purge();
       if (Session.shouldCheckPIN()) Session.checkPINresume();
     }
@@ -457,11 +495,21 @@ export const lifecycleHandlers = {
   pause(): void {
     clock.clearTimeout(resumeTimer);
     resumeTimer = undefined;
-    ZORV.hooks.switchPolling('background');
-    if (!Session.preserveDB && ZORVSession.mustUseAppEncryption()) {
-      // Nothing new starts on the handle; it closes once the purge is done, so no key stays open.
-      dbStore.decrypted = false;
-      void dbStore.purge().finally(() => dbStore.dropHandle());
-    }
+    // Polling that was never started, or was stopped by a logout, stays off, so that a later login starts it.
+    if (polls.pollActive) ZORV.switchPolling(POLL_BACKGROUND);
+    if (!Session.preserveDB && ZORVSession.mustUseAppEncryption()) lockDatabase();
+  },
+  /** A background wake-up: an app left in the background needs the PIN again where encryption is mandated. */
+  backgroundWake(): void {
+    if (!dbStore.isDecrypted() || !ZORVSession.mustUseAppEncryption()) return;
+    lockDatabase();
+    Session.preserveDB = false;
   },
 };
+
+/** Expired data is purged and the handle dropped: the database needs the PIN again. */
+function lockDatabase(): void {
+  // Nothing new starts on the handle; it closes once the purge is done, so no key stays open.
+  dbStore.decrypted = false;
+  void dbStore.purge().finally(() => dbStore.dropHandle());
+}

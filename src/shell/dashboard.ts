@@ -1,5 +1,6 @@
 // The dashboard: the server's cards for the user, in order, on the home page (quick access buttons, a saved map,
 // analytics charts and tables), and the full pages of its charts and tables.
+import { appMessagesController } from '../comms/appmessages.ts';
 import { type DashboardCard, ownApiPath, parseTablePage } from '../data/dashboard.ts';
 import { Gopher } from '../data/gopher.ts';
 import { extentOf, isEmptyExtent } from '../map/extent.ts';
@@ -48,13 +49,14 @@ class QuickAccessCard extends CardView<DashboardCard> {
     this.content = trusted(grid.outerHTML);
   }
 
-  /** One cell per button the user may see; menu entries are drawn by the rights. */
+  /** One cell per button the user may see; menu entries are drawn by the rights, with the unread count on their badges. */
   private fill(grid: HTMLElement): void {
     grid.replaceChildren();
     for (const payload of this.data.Buttons) {
       const button = ViewUtil.getQuickAccessButton(payload);
       if (button) grid.append(button);
     }
+    if (grid.isConnected) appMessagesController.updateBadge();
   }
 
   override afterRender(card: HTMLElement): void {
@@ -62,6 +64,7 @@ class QuickAccessCard extends CardView<DashboardCard> {
     const grid = card.querySelector<HTMLElement>('.home-icon-grid');
     if (!grid) return;
     ViewUtil.addQuickAccessButtonListeners(grid);
+    appMessagesController.updateBadge();
     // A dashboard stored from an earlier run may be drawn before the rights have arrived.
     this.keep(bus.on('window', 'gotFeatures', () => this.fill(grid)));
   }

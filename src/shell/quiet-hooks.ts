@@ -6,6 +6,7 @@ import { storeHooks } from '../core/stores.ts';
 import { dbHooks } from '../data/dbstore.ts';
 import { gopherConfig, gopherHooks } from '../data/gopher.ts';
 import { queueHooks } from '../data/queue.ts';
+import { pollHooks } from '../data/polling.ts';
 import { pinHooks, sessionHooks } from '../data/session.ts';
 import { ZORV } from './core.ts';
 import { utilHooks } from './util.ts';
@@ -62,7 +63,7 @@ export function quietHooks(): void {
     isRooted: () => Promise.resolve(false),
     showTerms: nothing,
     checkLoaded: nothing,
-    deregisterPush: nothing,
+    deregisterPush: () => Promise.resolve(),
     updateMessageBadge: nothing,
     restart: nothing,
     isBrowserHosted: () => false,
@@ -88,14 +89,12 @@ export function quietHooks(): void {
     canReturn: () => false,
     back: nothing,
   });
+  fill(pollHooks, { wakeUp: nothing });
   fill(utilHooks, { loginSAML: nothing, redirectLink: nothing, saveCache: nothing });
   fill(ZORV.hooks, {
     setupLanguage: nothing,
     changeTextSize: nothing,
     translate: nothing,
-    startTaskPolling: nothing,
-    switchPolling: nothing,
-    initPush: nothing,
     gotLocale: nothing,
     getQuickAccessButton: () => null,
     addQuickAccessButtonListeners: nothing,

@@ -18,6 +18,7 @@ import { ViewUtil } from '../screens/view.ts';
 import { enhance, loader, screens, type RouteTable } from '../ui/index.ts';
 import { createController } from './app.ts';
 import { ZORV } from './core.ts';
+import { deregisterPush as withdrawPush, togglePush as choosePush } from './push.ts';
 import { drawSettings } from './settingsview.ts';
 import { accuracyExplanation, settingsLayout } from './settingsfields.ts';
 import { T, util } from './util.ts';
@@ -181,13 +182,13 @@ export const settings = createController({
     this.render();
   },
 
-  /** The push choice; the push service is not part of this app yet, so the choice is kept and nothing is registered. */
+  /** The push choice ("1" on, "0" off); a registration that fails turns it off again, so the page is drawn once it settles. */
   togglePush(value: string) {
-    Configuration.set('pushSetting', value);
+    void choosePush(value).then(() => this.render());
   },
-  /** Tells the server to stop push for this device (the session's hook until the push service is built). */
-  deregisterPush() {
-    sessionHooks.deregisterPush();
+  /** Tells the server to stop notifications for this device; settles once it has answered. */
+  deregisterPush(): Promise<void> {
+    return withdrawPush();
   },
 
   /** Save (or the form's submit) sends the typed PIN; Clear ends the enrolment. A new PIN is kept only once the gateway accepts it. */
@@ -215,7 +216,7 @@ export const settings = createController({
 
   clearEnrolment() {
     contactSession.cancel();
-    this.deregisterPush();
+    void this.deregisterPush();
     if (!ZORVSession.isLoggedIn()) void ZORVSession.kill();
     // The secure storage answers once written: the page is drawn again then.
     Configuration.set('pin', null, () => this.render());
@@ -329,7 +330,7 @@ export const settings = createController({
 
   gotVersion(payloads: VersionInfo[]) {
     ZORV.gotVersion(payloads);
-    ZORV.hooks.initPush();
+    ZORV.initPush();
     Session.showMenu();
     this.render();
   },

@@ -164,6 +164,8 @@ export async function freshApp(name: PlatformName, carry: { sql?: unknown; secur
   const shell = platformIndex.createFakeShell(platform.defaults(name));
   if (carry.sql) shell.sql = carry.sql as typeof shell.sql;
   if (carry.secure) shell.secure = carry.secure as typeof shell.secure;
+  // The device has answered the first-run question about notifications, which would otherwise open over every page.
+  shell.storage.setItem('config_pushSetting', '"0"');
   // Until start-up wires the hooks, the stores written "by an earlier run" have no shell to tell.
   (await import('./quiet-hooks.ts')).quietHooks();
   const net = fakeNetwork();

@@ -7,11 +7,13 @@ import { services } from '../core/services.ts';
 import { ZORVSession, storeHooks } from '../core/stores.ts';
 import type { BrandingInfo, FeatureAccess, LocaleSettings, MenuPayload, PolicyItem, ResponseEnvelope, VersionInfo } from '../core/wire.ts';
 import { installComms } from '../comms/comms.ts';
+import { appMessagesController } from '../comms/appmessages.ts';
 import { dbHooks, dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { fileStore } from '../data/filestore.ts';
 import { Gopher, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
+import { pollHooks } from '../data/polling.ts';
 import { Session, sessionHooks } from '../data/session.ts';
 import { installMap } from '../map/map.ts';
 import { installRisk } from '../modules/risk.ts';
@@ -19,7 +21,8 @@ import { installTeamroles } from '../modules/teamrole.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { openInPage } from '../platform/globals.ts';
 import { loader, screens } from '../ui/index.ts';
-import { ZORV } from './core.ts';
+import { ZORV, lifecycleHandlers } from './core.ts';
+import { settings } from './settings.ts';
 import { menuFilter } from './menu.ts';
 import { PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
 
@@ -52,9 +55,8 @@ export function installCoreHooks(): void {
     getCoreData: (giveUp) => ZORV.getCoreData(giveUp),
     getTypeData: () => ZORV.getTypeData(),
     initUserSession: () => ZORV.initUserSession(),
-    // Push and the inbox's badge are not part of this app yet: a logout has neither to undo.
-    deregisterPush: () => {},
-    updateMessageBadge: () => {},
+    deregisterPush: () => settings.deregisterPush(),
+    updateMessageBadge: (count) => appMessagesController.updateBadge(count),
   });
   Object.assign(gopherHooks, {
     handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
@@ -129,6 +131,7 @@ export function installCoreHooks(): void {
     probe: sessionProbe,
   });
   dbHooks.refill = () => GopherQueue.writeBack();
+  pollHooks.wakeUp = () => lifecycleHandlers.backgroundWake();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
   // No page of the app sends its own user agent, and the queue has no page of its own yet.
   gopherHooks.userAgent = () => undefined;

@@ -236,6 +236,10 @@ export class HandleFileSystem implements FileSystemService {
     return guarded(async () => new Uint8Array(await (await (await this.fileHandle(file)).getFile()).arrayBuffer()));
   }
 
+  size(file: FileEntry): Promise<number> {
+    return guarded(async () => (await (await this.fileHandle(file)).getFile()).size);
+  }
+
   async readText(file: FileEntry): Promise<string> {
     return new TextDecoder().decode(await this.read(file));
   }

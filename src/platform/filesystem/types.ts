@@ -40,6 +40,8 @@ export interface FileSystemService {
   /** The folder's entries, by name. */
   list(directory: DirectoryEntry): Promise<FsEntry[]>;
   read(file: FileEntry): Promise<Uint8Array>;
+  /** The file's size in bytes, without reading it. */
+  size(file: FileEntry): Promise<number>;
   readText(file: FileEntry): Promise<string>;
   /** Replaces the file's whole content. */
   write(file: FileEntry, data: FileData): Promise<void>;

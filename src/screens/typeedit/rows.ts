@@ -57,7 +57,7 @@ export function inputRow(form: TypeEdit, field: Field, value: unknown): HTMLElem
   field.Input = input;
   field.InitialValue = value;
   const { row, label } = formRow(doc, field, element.id);
-  if (field.SequenceID !== undefined && field.SequenceID !== null && field.SequenceID !== '' && !form.ID) {
+  if (field.SequenceID !== undefined && field.SequenceID !== null && field.SequenceID !== '' && (!form.ID || form.newRow)) {
     // A new record's sequence: the server's prefix replaces "(auto)" once it is resolved.
     form.sequences[field.ID] = scalarText(field.SequenceID);
     const sequence = doc.createElement('input');

@@ -246,13 +246,13 @@ describe('other field kinds', () => {
     const values = surveyValues();
     const form = drawn(JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>, values);
     const fields = form.typeData!.Fields;
-    for (const id of ['25', '31', '32', '41', '42', '44', '51']) {
+    for (const id of ['25', '31', '32', '43', '51']) {
       expect(inputOf(fields[id]), `field ${id}`).toBeUndefined();
       expect(fields[id]!.row?.querySelector('h3')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
     }
     // Charts are no part of a form; the display's links would leave it.
     expect(fields['45']!.row).toBeUndefined();
-    expect(form.listview.querySelectorAll('a')).toHaveLength(0);
+    expect(form.listview.querySelectorAll('a:not(.geometry-link)')).toHaveLength(0);
     expect(Object.keys(form.fieldValues())).not.toContain('25');
   });
 });

@@ -7,15 +7,19 @@ import { Configuration } from '../../core/stores.ts';
 import { enhance } from '../../ui/index.ts';
 import { zorvicon } from '../icons.ts';
 import { ElementInput } from '../inputs/element.ts';
-import { type InputInterface, inputOf } from '../inputs/input.ts';
+import { InputInterface, inputOf } from '../inputs/input.ts';
+import { FileInput, filesRead } from '../inputs/file.ts';
+import { LocationInput } from '../inputs/location.ts';
 import { EnhancedOptionList } from '../inputs/options.ts';
 import { type ChooserForm, type RecordContext, SLMC } from '../inputs/slmc.ts';
 import { linkKind } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
-import type { Field } from '../typeview/fields.ts';
+import { type Field, isSet } from '../typeview/fields.ts';
 import { place } from '../typeview/renderers.ts';
 import { TypeView } from '../typeview/typeview.ts';
 import { countOf, scalarText } from '../values.ts';
+import { server } from '../../core/server.ts';
+import { addRow, deleteRowControl, mappingSection, relationsSection, subformRow } from './sections.ts';
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
 import './typeedit.css';
 
@@ -180,6 +184,11 @@ export class TypeEdit extends TypeView implements ChooserForm {
 
   /** Saving is not built yet: the form says so and stays open with what was entered. */
   submit(): void {
+    if (!filesRead(this.allInputs())) {
+      // What is sent must be the file itself, never its path on the device.
+      viewPorts().alert(E(T('A file is still being read. Please save again in a moment.')), T('Notice'), T('Ok'));
+      return;
+    }
     viewPorts().alert(E(T('Saving is not available yet. Your changes stay in this form.')), T('Notice'), T('Ok'));
   }
 
@@ -214,12 +223,63 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return context;
   }
 
-  /**
-   * The display's links to related records and to the map would leave the form; the form's own related documents
-   * and geometry come with the attachment and geometry inputs.
-   */
-  override renderRelations(): void {}
-  override renderMapping(): void {}
+  /** Every input of the form, those of sub-form rows included. */
+  allInputs(): InputInterface[] {
+    const out: InputInterface[] = [];
+    const walk = (fields: Record<string, Field>) => {
+      for (const field of Object.values(fields)) {
+        const input = inputOf(field);
+        if (input) out.push(input);
+        for (const row of field.SubFieldInputs ?? []) for (const sub of Object.values(row)) if (sub instanceof InputInterface) out.push(sub);
+      }
+    };
+    walk(this.typeData?.Fields ?? {});
+    return out;
+  }
+
+  /** The form's address inputs by field id (the map takes their positions along). */
+  locationInputs(): Record<string, LocationInput> {
+    const found: Record<string, LocationInput> = {};
+    for (const [id, field] of Object.entries(this.typeData?.Fields ?? {})) if (field.Input instanceof LocationInput) found[id] = field.Input;
+    return found;
+  }
+
+  /** The documents to attach and detach, instead of the display's links to related records. */
+  override renderRelations(): void {
+    relationsSection(this);
+  }
+
+  /** The geometry and the way to the map, instead of the display's map link. */
+  override renderMapping(): void {
+    mappingSection(this);
+  }
+
+  /** Adds an empty row to a sub-form, drawn as for a new record. */
+  addSubformRow(button: HTMLElement, field: Field): void {
+    addRow(this, button, field);
+  }
+
+  /** A row of the sub-form, with its delete control first; the row's option lists link among themselves. */
+  override createSubformRow(field: Field, entry: Record<string, unknown>): HTMLElement {
+    const outer = this.nestedLists;
+    this.nestedLists = [];
+    try {
+      const slot = field.SubFieldInputs?.length ?? 0;
+      const row = super.createSubformRow(field, entry);
+      deleteRowControl(this, row, field, slot);
+      this.addNestedLists();
+      return row;
+    } finally {
+      this.nestedLists = outer;
+    }
+  }
+
+  /** Removes a row; its slot stays, empty, so the other rows keep theirs. */
+  removeSubformRow(row: HTMLElement, field: Field, slot: number): void {
+    row.remove();
+    if (field.SubFieldInputs && slot < field.SubFieldInputs.length) field.SubFieldInputs[slot] = {};
+    this.content?.dispatchEvent(new CustomEvent('rendered'));
+  }
 
   /** The route base of a generic chooser ("slmc") by the field's `Define`; the record modules name theirs. */
   getSLMCType(_field: Field): string | undefined {
@@ -299,13 +359,26 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return this.asShown(() => super.datetimeoptRender(field, value));
   }
   override locationRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.locationRender(field, value));
+    if (this.asInDisplay) return super.locationRender(field, value);
+    const input = new LocationInput();
+    const row = place(this, input.render(field, value));
+    field.Input = input;
+    return row;
   }
+
+  /** A file field (from server 1.7.0; older servers do not take them); a signature as the display shows it. */
   override fileuploadRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.fileuploadRender(field, value));
+    if (this.asInDisplay || isSet(field.ShowCanvas)) return this.asShown(() => super.fileuploadRender(field, value));
+    if (!server.versionAtLeast('1.7.0')) return undefined;
+    const input = new FileInput(this, field, value);
+    const row = place(this, input.render());
+    field.Input = input;
+    return row;
   }
+
   override subformRender(field: Field, value: unknown): Row {
-    return this.asShown(() => super.subformRender(field, value));
+    if (this.asInDisplay) return super.subformRender(field, value);
+    return subformRow(this, field, value);
   }
 
   /** Outcomes and charts are not part of a form. */

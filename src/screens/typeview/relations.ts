@@ -5,6 +5,8 @@ export interface RelatedRow {
   kind: string;
   id: string;
   label: string;
+  /** The record's API URL. */
+  url: string;
   /** The route of the record's screen, for the kinds that have one. */
   route?: string;
 }
@@ -23,7 +25,7 @@ export function relatedRows(related: RelatedObjects, ownKind: string, apiPath: s
         if (!match) continue;
         const [, kind = '', id = ''] = match;
         if (kind === 'eme' && ownKind !== 'eme') continue;
-        rows.push({ kind, id, label, ...(LINKED.has(kind) ? { route: `#${kind}View?id=${id}` } : {}) });
+        rows.push({ kind, id, label, url: full, ...(LINKED.has(kind) ? { route: `#${kind}View?id=${id}` } : {}) });
       }
     }
   }

@@ -81,6 +81,8 @@ export class TypeView extends View {
   listview!: HTMLElement;
   fullLV: HTMLElement | undefined;
   subRows = 0;
+  /** Set while a form draws a sub-form row the user added: it is drawn as for a new record (defaults, sequences). */
+  newRow = false;
   timestamp: number | undefined;
   cache: QueueItem | undefined;
   submitted = false;
@@ -378,7 +380,7 @@ export class TypeView extends View {
 
   private drawField(field: Field, values: Values): void {
     let value: unknown = Object.hasOwn(values, field.ID) && !isEmptyValue(values[field.ID], field.Type) ? values[field.ID] : undefined;
-    if (!this.ID && value === undefined && field.DefaultValue !== undefined && field.DefaultValue !== null && field.ApplyDefaultOnSave !== '1') {
+    if ((!this.ID || this.newRow) && value === undefined && field.DefaultValue !== undefined && field.DefaultValue !== null && field.ApplyDefaultOnSave !== '1') {
       value = field.DefaultValue;
       if (typeof value === 'string') {
         const { text, removed } = withoutExpressions(value);
@@ -438,7 +440,7 @@ export class TypeView extends View {
   }
 
   /** A divider row of the list. */
-  protected divider(label: string): HTMLElement {
+  divider(label: string): HTMLElement {
     const row = this.listview.ownerDocument.createElement('li');
     row.dataset.role = 'list-divider';
     row.className = 'span-2';

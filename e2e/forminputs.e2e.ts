@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
+import { TEST_LOCKS_PATH, TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
+import { type StandIn, expect, test } from './fixtures.ts';
+import { expectAccessible, wholePage } from './axe.ts';
+import { openApp } from './session.ts';
+
+// A 2 × 2 PNG, as a phone's gallery would hand over a photo.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+const form = (page: Page) => page.locator('#logEdit');
+
+async function writes(standIn: StandIn): Promise<TestWriteEntry[]> {
+  return ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] }).writes;
+}
+
+test.afterEach(async ({ standIn }) => {
+  await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
+});
+
+test('a photo attached through the media picker and the live sub-form rows reach the server with the form', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(60_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('[data-menu-key="logs"] a').tap();
+  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
+  await page.locator('#logView .record-footer .edit a').tap();
+  await expect(form(page).locator('.edit-view')).toBeVisible();
+
+  // The photo: "Add media" opens the device's media picker, whose gallery is the browser's file input.
+  const photoRow = form(page).locator('li.fileupload-input');
+  await photoRow.locator('.clear-media').tap();
+  await photoRow.locator('.add-media').tap();
+  await expect(page.locator('#filesystemMediaSelect')).toBeVisible();
+  await expectAccessible(page, info, 'media-picker-390');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#filePhotoGallery').tap();
+  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(form(page)).toBeVisible();
+  await expect(photoRow.locator('.selectedValue')).toContainText('photoIMG_0042.png');
+  await expect(photoRow.locator('.selectedValue img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  // The sub-form: two stored rows, two added, the first added one removed again.
+  const gauges = form(page).locator('li.subform-field');
+  const rows = gauges.locator('.subform > .subform-row');
+  await expect(rows).toHaveCount(2);
+  await gauges.locator('.add-subform-row').tap();
+  await gauges.locator('.add-subform-row').tap();
+  await rows.nth(2).getByLabel('Gauge', { exact: true }).fill('Removed gauge');
+  await rows.nth(3).getByLabel('Gauge', { exact: true }).fill('Weir');
+  await rows.nth(2).locator('.remove-subform-row').tap();
+  await expect(rows).toHaveCount(3);
+
+  // The address expands into its parts on a tap.
+  await form(page).locator('li.location-input').tap();
+  await expect(form(page).getByLabel('Street')).toHaveValue('River Road');
+  await expect(form(page).getByLabel('Latitude')).toHaveValue('-33.87000');
+
+  await wholePage(page, info.outputPath('form-inputs-390.png'));
+  await form(page).locator('li.location-input').screenshot({ path: info.outputPath('address-390.png') });
+  await photoRow.screenshot({ path: info.outputPath('photo-390.png') });
+  await gauges.screenshot({ path: info.outputPath('subform-390.png') });
+  await expectAccessible(page, info, 'form-inputs-390');
+  await page.setViewportSize({ width: 1024, height: 900 });
+  await wholePage(page, info.outputPath('form-inputs-1024.png'));
+  await form(page).locator('li.location-input').screenshot({ path: info.outputPath('address-1024.png') });
+  await gauges.screenshot({ path: info.outputPath('subform-1024.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // The form sends its record to the server with its filtered chooser: what Save will send, file and rows included.
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await form(page).getByRole('button', { name: /^Follow-up entries/ }).tap();
+  await expect(page.locator('#logIndex.in-selector-mode')).toBeVisible();
+  const sent = (await writes(standIn)).find((w) => w.path === '/logs/filter');
+  const data = (sent?.body as { Data: Record<string, unknown> }).Data;
+  const photo = data['42'] as { dataURI: string; name: string; filepath: string };
+  expect(photo.name).toBe('photoIMG_0042.png');
+  expect(Buffer.from(photo.dataURI.split(',')[1]!, 'base64').equals(PHOTO)).toBe(true);
+  expect(photo.filepath).toMatch(/^file:\/\/\/external\/.+\/\d+__file__IMG_0042\.png$/);
+  expect((data['44'] as Record<string, unknown>[]).map((row) => row['1'])).toEqual(['Mill St', 'Bridge', 'Weir']);
+});

@@ -1,0 +1,75 @@
+// Forward geocoding for callers outside the map: one line of address text to the best point of the geocoding service.
+import { createLogger } from '../core/log.ts';
+import { services } from '../core/services.ts';
+import type { GeocodeCandidate, GeocodeReply } from '../core/wire.ts';
+import { idleTracker } from '../data/idle.ts';
+import { theSilentCartographer } from './map.ts';
+
+const log = createLogger('geocode');
+const { track, whenIdle } = idleTracker();
+
+/** Web Mercator, the map's spatial reference. */
+const WEB_MERCATOR = 102100;
+/** A candidate must score above this to count. */
+const MIN_SCORE = 80;
+const EARTH = 20037508.342789244;
+
+/** A candidate whose point also reads in degrees, as the map toolkit's point does. */
+export interface GeocodedCandidate extends GeocodeCandidate {
+  location: GeocodeCandidate['location'] & { latitude: number; longitude: number };
+}
+
+/** Web Mercator metres to degrees. */
+export function fromWebMercator(x: number, y: number): { latitude: number; longitude: number } {
+  const longitude = (x / EARTH) * 180;
+  const latitude = (180 / Math.PI) * (2 * Math.atan(Math.exp(((y / EARTH) * 180 * Math.PI) / 180)) - Math.PI / 2);
+  return { latitude, longitude };
+}
+
+/** The first of the highest-scoring candidates above 80: a later one must score strictly higher to replace it. */
+export function bestCandidate(candidates: readonly GeocodeCandidate[]): GeocodeCandidate | undefined {
+  let best: GeocodeCandidate | undefined;
+  let score = MIN_SCORE;
+  for (const candidate of candidates) {
+    if (candidate.score > score) {
+      best = candidate;
+      score = candidate.score;
+    }
+  }
+  return best;
+}
+
+function isReply(data: unknown): data is GeocodeReply {
+  return typeof data === 'object' && data !== null && Array.isArray((data as GeocodeReply).candidates);
+}
+
+async function lookUp(address: string): Promise<GeocodedCandidate | undefined> {
+  const http = services().http;
+  const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
+  if (!http || !/^https?:\/\//i.test(base)) return undefined;
+  const query = new URLSearchParams({ SingleLine: address, outFields: 'Loc_name', outSR: String(WEB_MERCATOR), f: 'json' });
+  const { outcome, data } = await http.send({ method: 'GET', url: `${base}/findAddressCandidates?${query.toString()}`, responseType: 'json', timeoutMs: 30_000 })
+    .result;
+  if (outcome !== 'success' || !isReply(data)) {
+    log.d('geocoding failed', outcome);
+    return undefined;
+  }
+  const best = bestCandidate(data.candidates.filter((c) => typeof c?.score === 'number' && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y)));
+  if (!best) return undefined;
+  const wkid = data.spatialReference?.wkid;
+  const degrees = wkid === 4326 ? { latitude: best.location.y, longitude: best.location.x } : fromWebMercator(best.location.x, best.location.y);
+  return { ...best, location: { ...best.location, ...degrees } };
+}
+
+/** Calls `callback` once with the best candidate; without one, or on failure, never. */
+export function externalGeocode(address: string, callback: (candidate: GeocodedCandidate) => void): void {
+  void track(
+    lookUp(address).then(
+      (found) => found && callback(found),
+      (e: unknown) => log.d('geocoding failed', e instanceof Error ? e.message : String(e)),
+    ),
+  );
+}
+
+/** Resolves once every lookup under way has ended; for tests. */
+export const whenGeocoded = whenIdle;
