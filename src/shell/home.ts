@@ -203,11 +203,13 @@ export const homeController = {
 
   noDashboard(status: number): void {
     if (homeController.handlingLink) return;
+    // A late answer leaves alone a page the user has gone on to (a record opened by a link after the login).
+    const atHome = screens.activePageId === 'home';
     if (status === 404) {
       homeController.dashboard = false;
       document.getElementById('homeMenu')?.remove();
-      homeController.toMenu();
-    } else if (status === 401) homeController.toMenu();
+      if (atHome) homeController.toMenu();
+    } else if (status === 401 && atHome) homeController.toMenu();
   },
 };
 
