@@ -5,6 +5,8 @@ import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../core/wire.ts';
 import { freshApp, payloads } from './test-support.ts';
 
+/** The first test of a file pays for importing the whole app. */
+const WAIT = { timeout: 10_000 };
 const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8');
 const hostedPages = () => (expandAppPages(read('mob.html'), read('index.html')).match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -57,15 +59,15 @@ describe('the browser-hosted start', () => {
     app.events.bus.on('window', 'linkCheck', () => linkChecks++);
     await app.start();
     expect(seenByCore).toEqual(['']);
-    await vi.waitFor(() => expect(app.stores.ZORVSession.getUser()).toBe('alice'));
+    await vi.waitFor(() => expect(app.stores.ZORVSession.getUser()).toBe('alice'), WAIT);
     expect(app.stores.ZORVSession.getSessionId()).toBe('cookie');
     expect(loggedIn).toEqual([{ ExistingSession: true }]);
     expect(app.session.Session.ExistingSession).toBe(true);
     // The database opens for the core data, as after a login; the per-user store is the user's own.
-    await vi.waitFor(() => expect(app.net.log).toEqual(expect.arrayContaining(['GET /me/access', 'GET /policies'])));
+    await vi.waitFor(() => expect(app.net.log).toEqual(expect.arrayContaining(['GET /me/access', 'GET /policies'])), WAIT);
     expect(app.data.dbStore.isReady()).toBe(true);
     expect(app.core.ZORV.userData?.entity).toBe(`${window.location.origin}alice`);
-    await vi.waitFor(() => expect(linkChecks).toBe(1));
+    await vi.waitFor(() => expect(linkChecks).toBe(1), WAIT);
     expect(app.net.headers.some((h) => h['X-Session-ID'] === 'old-id')).toBe(false);
     expect(app.shell.hosted.frames).toEqual([{ id: 'tracking', src: '/tracking.html' }]);
   });
@@ -77,10 +79,10 @@ describe('the browser-hosted start', () => {
     );
     app.net.answer('/clientpolicies', payloads({}));
     await app.start();
-    await vi.waitFor(() => expect(app.stores.ZORVSession.isLoggedIn()).toBe(true));
+    await vi.waitFor(() => expect(app.stores.ZORVSession.isLoggedIn()).toBe(true), WAIT);
     expect(app.stores.ZORVSession.getUser()).toBe('samlUser');
     expect(app.net.log).toEqual(expect.arrayContaining(['GET /session', 'GET /session/saml', 'POST /session/saml']));
-    await vi.waitFor(() => expect(app.data.dbStore.isReady()).toBe(true));
+    await vi.waitFor(() => expect(app.data.dbStore.isReady()).toBe(true), WAIT);
   });
 
   it.each([
@@ -91,7 +93,7 @@ describe('the browser-hosted start', () => {
     app.shell.storage.setItem('hosted.logoutPending', '1');
     app.net.answer('/session', (method) => (method === 'DELETE' ? reply : { body: { responsePayloads: [{ SessionID: 'cookie', StateCode: 'AUTHENTICATED', Username: 'alice' }] } }));
     await app.start();
-    await vi.waitFor(() => expect(app.net.log.filter((l) => l.endsWith(' /session'))).toEqual(calls));
+    await vi.waitFor(() => expect(app.net.log.filter((l) => l.endsWith(' /session'))).toEqual(calls), WAIT);
     await settle();
     expect(app.shell.storage.getItem('hosted.logoutPending')).toBe(pending);
     expect(app.stores.ZORVSession.isLoggedIn()).toBe(pending === null);
@@ -101,7 +103,7 @@ describe('the browser-hosted start', () => {
     const app = await hostedApp({ live: 'alice' });
     app.shell.hosted.sql = false;
     await app.start();
-    await vi.waitFor(() => expect(app.data.dbStore.isReady()).toBe(true));
+    await vi.waitFor(() => expect(app.data.dbStore.isReady()).toBe(true), WAIT);
     expect(app.data.dbStore.storesNothing()).toBe(true);
     expect(app.core.ZORV.noTypeData).toBe(true);
   });
@@ -133,7 +135,7 @@ describe('deep links', () => {
     expect(opened).not.toHaveBeenCalled();
     expect(app.net.log).not.toContain('GET /me/dashboard');
     await app.net.release('/api/v1/session');
-    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(...args));
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(...args), WAIT);
     expect(app.home.homeController.handlingLink).toBe(false);
   });
 
@@ -143,10 +145,10 @@ describe('deep links', () => {
       const app = await hostedApp();
       await app.start();
       const opened = vi.spyOn(app.home.homeController, 'redirectLink').mockImplementation(() => {});
-      await vi.waitFor(() => expect(app.net.log).toContain('GET /session/saml'));
+      await vi.waitFor(() => expect(app.net.log).toContain('GET /session/saml'), WAIT);
       const popup = document.getElementById('redirectLinkPopup') as HTMLDialogElement;
       app.hosted.handleRedirectRoute('report', '12', 'android', false);
-      await vi.waitFor(() => expect(popup.open).toBe(true));
+      await vi.waitFor(() => expect(popup.open).toBe(true), WAIT);
       expect(popup.querySelector('a.app')?.getAttribute('href')).toMatch(/^intent:\/\/redirect\?type=report&id=12/);
       popup.querySelector<HTMLAnchorElement>('a.interface')!.click();
       expect(popup.open).toBe(false);
@@ -173,7 +175,7 @@ describe('deep links', () => {
     const before = app.net.log.filter((l) => l === 'GET /session').length;
     window.location.hash = '#home?forcesaml=1';
     window.dispatchEvent(new PopStateEvent('popstate'));
-    await vi.waitFor(() => expect(app.net.log.filter((l) => l === 'GET /session').length).toBe(before + 1));
+    await vi.waitFor(() => expect(app.net.log.filter((l) => l === 'GET /session').length).toBe(before + 1), WAIT);
     await settle();
     expect(sso).toHaveBeenCalledTimes(redirects);
     expect(app.net.log).not.toContain('GET /version?forcesaml');

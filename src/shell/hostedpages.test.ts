@@ -5,6 +5,8 @@ import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../core/wire.ts';
 import { freshApp, payloads } from './test-support.ts';
 
+/** The first test of a file pays for importing the whole app. */
+const WAIT = { timeout: 10_000 };
 const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8');
 const hostedPages = () => (expandAppPages(read('mob.html'), read('index.html')).match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 const SUBMIT: FeatureAccess = { Features: [{ FeatureName: 'INBOUNDCOMMS_SUBMIT', Endpoints: { '/inboxitems': ['POST'] } }] };
@@ -29,7 +31,7 @@ async function onPage(route: string, access: FeatureAccess | null = SUBMIT) {
   const pages = await import('./hostedpages.ts');
   const { screens } = await import('../ui/index.ts');
   await app.start();
-  if (access) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true));
+  if (access) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true), WAIT);
   screens.changePage(route);
   const page = document.getElementById(route.slice(1))!;
   return { ...app, pages, page, posted, screens };
@@ -44,13 +46,13 @@ describe('the media page', () => {
   ])('posts the file and the text to the inbox %s, then goes back', async (_name, readings, fields) => {
     const app = await onPage('#file');
     app.shell.position.setReadings(...readings);
-    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true));
+    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true), WAIT);
     const back = vi.spyOn((await import('./util.ts')).util, 'goBack').mockImplementation(() => {});
     const input = app.page.querySelector<HTMLInputElement>('input[type=file]')!;
     Object.defineProperty(input, 'files', { value: [new File(['jpeg'], 'flood.jpg', { type: 'image/jpeg' })] });
     app.page.querySelector('textarea')!.value = 'Water over the road';
     app.page.querySelector<HTMLButtonElement>('#fileBtnSend')!.click();
-    await vi.waitFor(() => expect(back).toHaveBeenCalled());
+    await vi.waitFor(() => expect(back).toHaveBeenCalled(), WAIT);
     expect(app.shell.hosted.forms).toEqual([
       { url: expect.stringMatching(/\/api\/v1\/inboxitems$/) as unknown, fields, file: { key: 'file', name: 'flood.jpg', size: 4 }, headers: expect.objectContaining({ 'X-Session-ID': 'cookie' }) as unknown },
     ]);
@@ -59,7 +61,7 @@ describe('the media page', () => {
 
   it('says so when the inbox refuses, and stays usable', async () => {
     const app = await onPage('#file');
-    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true));
+    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true), WAIT);
     app.shell.hosted.formStatus = 400;
     await app.pages.mediaFile.send();
     expect(app.shell.hosted.alerts).toEqual(['Could not submit media']);
@@ -68,10 +70,10 @@ describe('the media page', () => {
 
   it('sends a user without the right to submit to "#not-available", and nobody logged in to enrolment', async () => {
     const noRight = await onPage('#file', { Features: [] });
-    await vi.waitFor(() => expect(noRight.screens.activePageId).toBe('not-available'));
+    await vi.waitFor(() => expect(noRight.screens.activePageId).toBe('not-available'), WAIT);
 
     const nobody = await onPage('#file', null);
-    await vi.waitFor(() => expect(nobody.screens.activePageId).toBe('settings'));
+    await vi.waitFor(() => expect(nobody.screens.activePageId).toBe('settings'), WAIT);
     expect(contentShown(nobody.page)).toBe(false);
     expect((await import('./settings.ts')).settings.redirect).toBe('#file');
   });
@@ -81,11 +83,11 @@ describe('the light location page', () => {
   it('sends one position to "/locations" with this browser’s own id, then says when', async () => {
     const app = await onPage('#locationLitePage');
     app.shell.position.setReadings(READING);
-    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true));
+    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true), WAIT);
     const label = app.page.querySelector('#locationLiteLastSent')!;
     expect(label.textContent).toBe('Never');
     await app.pages.locationLite.sendNow();
-    await vi.waitFor(() => expect(app.posted).toHaveLength(1));
+    await vi.waitFor(() => expect(app.posted).toHaveLength(1), WAIT);
     expect(app.posted[0]).toEqual({
       ...READING,
       device_uuid: 'fakedevice000112345678',
@@ -93,14 +95,14 @@ describe('the light location page', () => {
       device_name: 'Mobile Interface',
       device_version: 'FakeBrowser/1.0',
     });
-    await vi.waitFor(() => expect(label.textContent).toBe('a few seconds ago'));
+    await vi.waitFor(() => expect(label.textContent).toBe('a few seconds ago'), WAIT);
     expect(app.stores.Configuration.get('locationLastSentTime')).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(app.page.querySelector('#locationLiteSendNow')!.textContent).toBe('Send once now');
   });
 
   it('says when no position could be had, and stays usable', async () => {
     const app = await onPage('#locationLitePage');
-    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true));
+    await vi.waitFor(() => expect(contentShown(app.page)).toBe(true), WAIT);
     await app.pages.locationLite.sendNow();
     expect(app.shell.hosted.alerts).toEqual(['Unable to determine position']);
     expect(app.posted).toEqual([]);
@@ -109,7 +111,7 @@ describe('the light location page', () => {
 
   it('opens the settings page for a device that is neither a contact nor logged in', async () => {
     const app = await onPage('#locationLitePage', null);
-    await vi.waitFor(() => expect(app.screens.activePageId).toBe('settings'));
+    await vi.waitFor(() => expect(app.screens.activePageId).toBe('settings'), WAIT);
     expect((await import('./settings.ts')).settings.redirect).toBe('#locationLitePage');
   });
 });
