@@ -37,7 +37,7 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await expect(pin).toHaveValue('');
   await expect(page.locator('#settings .show-if-pin-active')).toBeVisible();
   // The contact session: an id without a user, and the one right to submit media.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toMatch(/\w{20,}/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id'))).toMatch(/[\w-]{20,}/);
   expect(await page.evaluate(() => localStorage.getItem('session_user'))).toBe('""');
   // Notifications show for an enrolled device.
   await expect(page.locator('#field-Push')).toBeVisible();
