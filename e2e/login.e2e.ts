@@ -198,12 +198,12 @@ test('a new session id handed out by the server is verified, then used by later 
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) headers.push(r.headers()['x-session-id']);
   });
-  // A restart fetches the core data again; its first reply carries the new id.
+  // A restart resumes the session by its cookie; the first reply carries the new id.
   await page.reload();
-  await expect.poll(() => stored(page, 'session_id')).not.toBe(JSON.stringify(before));
+  await expect.poll(() => stored(page, 'session_id')).not.toMatch(/^(null|""|"cookie")$/);
   const after = JSON.parse((await stored(page, 'session_id')) ?? '""') as string;
-  expect(after).not.toBe('');
-  await page.reload();
+  expect(after).not.toBe(before);
+  await page.evaluate(() => void (window.location.hash = '#logIndex'));
   await expect.poll(() => headers.at(-1)).toBe(after);
   const check = await fetch(`${standIn.base}/api/v2/me/access`, { headers: { 'x-session-id': after } });
   expect(check.status).toBe(200);

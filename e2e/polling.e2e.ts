@@ -18,6 +18,9 @@ const post = async (standIn: StandIn, path: string, body: unknown) => {
 const demoCount = (standIn: StandIn, sql: string) =>
   (standIn.server.db.prepare(`${sql} AND user_id = (SELECT id FROM users WHERE username = ?)`).get(DEMO_LOGIN.username) as { n: number }).n;
 
+// A login scenario left by an earlier test of the worker (a two-factor code, terms) would stop the login here.
+test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
+
 test('a task assigned at the server shows "New task assigned" within a poll period; a notification brings the message bar and the badge', async ({
   page,
   standIn,

@@ -22,6 +22,31 @@ export function sessionIdOf(request: FastifyRequest): string | undefined {
   return cookieOf(request, SESSION_COOKIE);
 }
 
+/** The Set-Cookie value that hands a session to the browser-hosted page, out of reach of its scripts. */
+export function sessionCookie(request: FastifyRequest, id: string): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/${secure}`;
+}
+
+/** Whether a request came by the cookie alone: its id is the browser's, and never goes back to the page's scripts. */
+export function byCookie(request: FastifyRequest): boolean {
+  const value = request.headers['x-session-id'] ?? request.headers['http-x-session-id'];
+  if (typeof value === 'string' && value && value !== COOKIE_PLACEHOLDER) return false;
+  return cookieOf(request, SESSION_COOKIE) !== undefined;
+}
+
+/** A request from the page this server hosts (the browser-hosted build), as its referrer tells. */
+export function fromHostedPage(request: FastifyRequest): boolean {
+  const referer = request.headers.referer;
+  if (!referer) return false;
+  try {
+    const url = new URL(referer);
+    return url.host === request.headers.host && url.pathname.endsWith('/mob.html');
+  } catch {
+    return false;
+  }
+}
+
 function cookieOf(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');

@@ -130,7 +130,8 @@ describe('the browser-hosted sign-on', () => {
     const pair = cookie.split(';')[0]!;
     const probe = await api('GET', '/session', { ...headers, cookie: `other=1; ${pair}` });
     expect(probe.status).toBe(200);
-    expect(probe.body.responsePayloads[0]).toMatchObject({ SessionID: pair.split('=')[1], StateCode: 'AUTHENTICATED' });
+    // The cookie's id stays out of the page's reach: the probe answers the placeholder.
+    expect(probe.body.responsePayloads[0]).toMatchObject({ SessionID: 'cookie', StateCode: 'AUTHENTICATED' });
     expect((await api('GET', '/me/access', { ...headers, cookie: pair })).status).toBe(200);
   });
 

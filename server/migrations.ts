@@ -168,4 +168,23 @@ export const migrations: Migration[] = [
       seedSurveyRules(db);
     },
   },
+  {
+    version: 12,
+    up(db) {
+      db.exec(`
+        CREATE TABLE locations (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          accuracy REAL,
+          device_uuid TEXT NOT NULL,
+          device_model TEXT NOT NULL,
+          device_name TEXT NOT NULL,
+          device_version TEXT NOT NULL,
+          received_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -513,7 +513,7 @@ describe('sessions', () => {
     const { call, auth } = await start();
     const res = await call('GET', '/session');
     expect(res.statusCode).toBe(200);
-    expect(payloadOf<SessionResponsePayload>(res)).toEqual({ SessionID: auth['x-session-id'], StateCode: 'AUTHENTICATED' });
+    expect(payloadOf<SessionResponsePayload>(res)).toEqual({ SessionID: auth['x-session-id'], StateCode: 'AUTHENTICATED', Username: DEMO_LOGIN.username });
     expect((await call('GET', '/session', undefined, { 'http-x-session-id': auth['x-session-id'] })).statusCode).toBe(200);
   });
 });

@@ -107,6 +107,64 @@ describe('logout, single sign-on and client policy', () => {
   });
 });
 
+describe('the browser-hosted page and its cookie', () => {
+  const HOSTED = { referer: 'http://localhost:8080/mob.html#session', host: 'localhost:8080' };
+
+  it('puts a login from the hosted page in an HttpOnly cookie, and only such a login', async () => {
+    const { call } = await start();
+    const post = (headers: Record<string, string>) =>
+      server!.app.inject({ method: 'POST', url: '/api/v2/session', headers, payload: { Username: DEMO_LOGIN.username, Password: DEMO_LOGIN.password } });
+    const hosted = await post(HOSTED);
+    const id = hosted.json<ResponseEnvelope<SessionResponsePayload>>().responsePayloads[0]!.SessionID;
+    expect(hosted.headers['set-cookie']).toBe(`ZORVSESSION=${id}; HttpOnly; SameSite=Strict; Path=/`);
+    expect((await post({ referer: 'http://localhost:8080/index.html', host: 'localhost:8080' })).headers['set-cookie']).toBeUndefined();
+    expect((await post({ referer: 'https://elsewhere.example/mob.html', host: 'localhost:8080' })).headers['set-cookie']).toBeUndefined();
+    expect((await call('GET', '/me/access', undefined, id)).status).toBe(200);
+  });
+
+  it('resumes a session by the cookie with the user\'s name, and never hands the cookie\'s id to the page', async () => {
+    const { login } = await start();
+    const id = (await login()).body.responsePayloads[0]!.SessionID;
+    const probe = (headers: Record<string, string>) => server!.app.inject({ method: 'GET', url: '/api/v2/session', headers });
+    const byCookie = await probe({ cookie: `ZORVSESSION=${id}`, 'x-session-id': 'cookie' });
+    expect(byCookie.statusCode).toBe(200);
+    expect(byCookie.json<ResponseEnvelope<SessionResponsePayload>>().responsePayloads).toEqual([
+      { SessionID: 'cookie', StateCode: 'AUTHENTICATED', Username: DEMO_LOGIN.username },
+    ]);
+    expect((await probe({ 'x-session-id': id })).json<ResponseEnvelope<SessionResponsePayload>>().responsePayloads[0]!.SessionID).toBe(id);
+    expect((await probe({ cookie: 'ZORVSESSION=stale' })).statusCode).toBe(401);
+  });
+
+  it('serves the tracking page for a frame of its own origin only', async () => {
+    await start();
+    const res = await server!.app.inject({ method: 'GET', url: '/tracking.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'self'");
+  });
+});
+
+describe('positions', () => {
+  const reading = { latitude: -33.86, longitude: 151.21, accuracy: 12, device_uuid: 'a'.repeat(40), device_model: 'Google Inc.', device_name: 'Mobile Interface', device_version: 'Mozilla/5.0' };
+
+  it.each([
+    ['a reading', reading, 201],
+    ['a reading without accuracy', { ...reading, accuracy: undefined }, 201],
+    ['a latitude off the globe', { ...reading, latitude: 91 }, 400],
+    ['a position given as text', { ...reading, longitude: '151.21' }, 400],
+  ])('takes %s from a logged-in user', async (_name, body, status) => {
+    const { login, call } = await start();
+    const sid = (await login()).body.responsePayloads[0]!.SessionID;
+    expect((await call('POST', '/locations', body, sid)).status).toBe(status);
+    const kept = server!.db.prepare('SELECT latitude, device_uuid FROM locations').all();
+    expect(kept).toEqual(status === 201 ? [{ latitude: -33.86, device_uuid: 'a'.repeat(40) }] : []);
+  });
+
+  it('refuses a position without a session', async () => {
+    const { call } = await start();
+    expect((await call('POST', '/locations', reading)).status).toBe(401);
+  });
+});
+
 describe('session renewal', () => {
   it('hands out a new id once, on the next authenticated reply, and keeps the old one valid', async () => {
     const { login, call } = await start({ renewNext: true });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { E } from '../../src/core/escape.ts';
-import { SESSION_COOKIE, createSession } from '../auth.ts';
+import { createSession, sessionCookie } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { checkPassword, hashPassword } from '../seed.ts';
 import type { LoginScenario } from './session.ts';
@@ -131,11 +131,10 @@ ${notice ? `<p class="notice" role="status">${E(notice)}</p>\n` : ''}<form metho
     if (f('type') === 'interface') {
       // The browser-hosted build comes from this server: the session goes in a cookie its scripts cannot read,
       // and never into an address.
-      const secure = request.protocol === 'https' ? '; Secure' : '';
       return reply
         .code(303)
         .header('Cache-Control', 'no-store')
-        .header('Set-Cookie', `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/${secure}`)
+        .header('Set-Cookie', sessionCookie(request, id))
         .header('Location', '/mob.html')
         .send();
     }
@@ -155,6 +154,16 @@ ${notice ? `<p class="notice" role="status">${E(notice)}</p>\n` : ''}<form metho
       if (q('op') === 'op_fetchpasswordform') return send(reply, 200, resetPage());
       return notFound(reply);
     });
+
+    // The page the browser-hosted build keeps in a hidden frame; this stand-in has nothing for it to do.
+    app.get('/tracking.html', async (_request, reply) =>
+      reply
+        .code(200)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'self'")
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>ZORV</title></head><body></body></html>'),
+    );
 
     app.post('/login.html', async (request, reply) => {
       const op = fieldsOf(request.query)('op');

@@ -33,6 +33,7 @@ import {
   updateRecord,
 } from '../records.ts';
 import type { WriteLog } from '../writelog.ts';
+import { registerLocations } from '../locations.ts';
 
 /** Replies of reads stay fresh in the app's cache this long, and are purged from it after the retention. */
 const FRESH_S = 30;
@@ -307,6 +308,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       const item = createInboxItem(db, session, upload.file, upload.fields.Body ?? '', position.value);
       return sendEnvelope(reply, { responsePayloads: [item] }, { status: 201, location: located('inboxitem', item.ID) });
     });
+    // Here, so that the test log of writes sees the positions too.
+    registerLocations(api, db);
   };
 }
 

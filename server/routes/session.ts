@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ClientPolicy } from '../../src/core/stores.ts';
 import type { SessionResponsePayload } from '../../src/core/wire.ts';
-import { CONTACT_STATE, SESSION_COOKIE, createSession, findSession, sessionIdOf } from '../auth.ts';
+import { CONTACT_STATE, SESSION_COOKIE, byCookie, createSession, findSession, fromHostedPage, sessionCookie, sessionIdOf } from '../auth.ts';
 import { isEnrolled } from '../contacts.ts';
 import { type ServerDb, getSetting, setSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
@@ -50,14 +50,18 @@ export function sessionRoutes(db: ServerDb) {
   const setState = (id: string, state: string) => db.prepare('UPDATE sessions SET state = ? WHERE id = ?').run(state, id);
 
   /** Moves a session past two-factor to terms or to authenticated, and answers its state. */
-  function answer(reply: FastifyReply, id: string, state: string) {
+  function answer(request: FastifyRequest, reply: FastifyReply, id: string, state: string) {
     const s = scenario();
     setState(id, state);
+    const cookieSession = byCookie(request) && sessionIdOf(request) === id;
+    // A login on the page this server hosts also goes in the cookie, so that a reload of the page finds it.
+    if (state === 'AUTHENTICATED' && fromHostedPage(request) && !cookieSession) reply.header('Set-Cookie', sessionCookie(request, id));
     if (state === 'WAIT_TERMS_AND_CONDITIONS') {
       const payloads: SessionResponsePayload[] = TERMS.slice(0, s.terms ?? 0).map((t) => ({ SessionID: id, StateCode: state, ...t }));
       return sendEnvelope(reply, { responsePayloads: payloads }, { freshFor: 0 });
     }
-    const payload: SessionResponsePayload = { SessionID: id, StateCode: state };
+    // A session that came by the cookie stays the cookie's: its id never goes to the page's scripts.
+    const payload: SessionResponsePayload = { SessionID: cookieSession ? 'cookie' : id, StateCode: state };
     if (state === 'AUTHENTICATED' && s.message) payload.Message = s.message;
     return sendEnvelope(reply, { responsePayloads: [payload] }, { freshFor: 0 });
   }
@@ -70,7 +74,8 @@ export function sessionRoutes(db: ServerDb) {
     api.get('/session', async (request, reply) => {
       const session = findSession(db, sessionIdOf(request));
       if (!session) return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
-      const payload: SessionResponsePayload = { SessionID: session.id, StateCode: session.state };
+      const payload: SessionResponsePayload = { SessionID: byCookie(request) ? 'cookie' : session.id, StateCode: session.state };
+      if (session.username) payload.Username = session.username;
       return sendEnvelope(reply, { responsePayloads: [payload] }, { freshFor: 0 });
     });
 
@@ -92,7 +97,7 @@ export function sessionRoutes(db: ServerDb) {
       // The same refusal for an unknown user and a wrong password, so names cannot be probed.
       if (!user || !checkPassword(Password, user.password_hash)) return sendErrors(reply, 401, []);
       const id = createSession(db, user.id, 'UNAUTHORISED');
-      return answer(reply, id, afterPassword(s));
+      return answer(request, reply, id, afterPassword(s));
     });
 
     api.put<{ Body: LoginBody | null }>('/session', async (request, reply) => {
@@ -104,16 +109,16 @@ export function sessionRoutes(db: ServerDb) {
         if (typeof body.SMSAuthPIN !== 'string' || body.SMSAuthPIN !== s.twoFactorCode) {
           return sendErrors(reply, 401, ['The PIN you entered is incorrect']);
         }
-        return answer(reply, session.id, afterTwoFactor(s));
+        return answer(request, reply, session.id, afterTwoFactor(s));
       }
       const wanted = TERMS.slice(0, s.terms ?? 0).map((t) => t.TermsAckCode as string);
       const accepted = Array.isArray(body.TermsAccept) ? body.TermsAccept : [];
       const declined = Array.isArray(body.TermsDecline) ? body.TermsDecline : [];
       if (declined.length || !wanted.every((code) => accepted.includes(code))) {
         db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
-        return answer(reply, session.id, 'UNAUTHORISED');
+        return answer(request, reply, session.id, 'UNAUTHORISED');
       }
-      return answer(reply, session.id, 'AUTHENTICATED');
+      return answer(request, reply, session.id, 'AUTHENTICATED');
     });
 
     // Ends the session; never an error, so a stale id still logs out cleanly.
@@ -142,7 +147,7 @@ export function sessionRoutes(db: ServerDb) {
     api.post('/session/saml', async (request, reply) => {
       const session = findSession(db, sessionIdOf(request));
       if (!scenario().saml || !session) return sendErrors(reply, 401, ['Your session has expired. Please log in again.']);
-      return answer(reply, session.id, 'AUTHENTICATED');
+      return answer(request, reply, session.id, 'AUTHENTICATED');
     });
 
     // Anonymous: the app reads it while checking the address, before anyone logs in.

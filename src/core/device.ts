@@ -6,7 +6,7 @@ import { services } from './services.ts';
 
 const log = createLogger('util');
 
-/** A device id for emulators and the browser-hosted build: 40 digits, the same on every run. */
+/** A device id for emulators: 40 digits, the same on every run. */
 const PLACEHOLDER_DEVICE_ID = '1234567890123456789012345678901234567890';
 
 let deviceId: string | undefined;
@@ -21,7 +21,8 @@ export const device = {
   getDeviceId(): string {
     if (deviceId !== undefined) return deviceId;
     const info = services().device;
-    if (!info || device.isEmulator()) deviceId = PLACEHOLDER_DEVICE_ID;
+    // Each browser keeps an id of its own (made once by the device shell), so its users are never one device to the server.
+    if (!info || (device.isEmulator() && !platform.isBrowserHosted())) deviceId = PLACEHOLDER_DEVICE_ID;
     else deviceId = info.uuid.replace(/-/g, '').toLowerCase() + (platform.isAndroid() ? '' : '12345678');
     if (platform.isIOS()) void device.getSecureStorage()?.set('uuid', deviceId).catch(() => {});
     return deviceId;

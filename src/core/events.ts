@@ -121,6 +121,8 @@ export interface AppEvents {
     gotFeatures: undefined;
     loggedIn: LoggedInFlags | undefined;
     loggedOut: undefined;
+    /** The browser-hosted build knows whether a session is live: a deep link waiting for it goes on. */
+    linkCheck: undefined;
     /** An info bar came or went: the header's height changed. */
     infobarResize: undefined;
     /** The stores' mirror database is open. */

@@ -12,6 +12,8 @@ import type { SecureStore } from '../platform/securestore/types.ts';
 import type { SqlDatabaseService } from '../platform/sqldb/types.ts';
 import type { KeyValueStorage } from '../platform/storage/types.ts';
 import type { SystemBrowser } from '../platform/systembrowser/types.ts';
+import type { PositionSource } from '../platform/marrowby/types.ts';
+import type { HostedPage } from '../platform/hosted/types.ts';
 import type { PushService } from '../platform/push/types.ts';
 import type { BackgroundFetch } from '../platform/backgroundfetch/types.ts';
 
@@ -32,6 +34,8 @@ export interface AppServices {
   managedConfig?: ManagedConfig;
   permissions?: Permissions;
   lifecycle?: AppLifecycle;
+  position?: PositionSource;
+  hosted?: HostedPage;
   /** Absent in the browser-hosted build and where the shell has no push plugin. */
   push?: PushService;
   /** Absent where the device has no background fetch. */

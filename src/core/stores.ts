@@ -198,6 +198,8 @@ export interface ConfigurationKeys {
   isActivated: boolean;
   pushSetting: string;
   iosAccuracySetting: string;
+  /** When a position was last sent, as ISO 8601 text. */
+  locationLastSentTime: string;
 }
 
 class ConfigurationStore extends LocalNoSQL<ConfigurationKeys> {
@@ -380,6 +382,8 @@ export interface SessionKeys {
   EncryptionPINHash: string;
   EncryptionPINLength: number;
   PINAttempts: number;
+  /** The browser-hosted build has offered the native app for a deep link. */
+  haveAsked: boolean;
 }
 
 class SessionStore extends LocalNoSQL<SessionKeys> {

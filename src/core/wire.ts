@@ -328,6 +328,8 @@ export interface SessionResponsePayload {
   TermsTitle?: string;
   TermsContent?: string;
   TermsAckCode?: string;
+  /** The user's name, in the reply of GET "/session": a session resumed by the browser's cookie learns whose it is. */
+  Username?: string;
 }
 
 /** Largest file the app sends and the server takes: 32 MB. */

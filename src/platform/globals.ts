@@ -44,5 +44,8 @@ export async function entryPageServed(): Promise<boolean> {
 /** The page's own origin when it was served over the web (the browser-hosted build's server). */
 export function pageOrigin(): string {
   // Without a page (the leaf and data layers' tests run in Node) there is no origin to serve from.
-  return typeof window === 'undefined' ? '' : window.location.origin;
+  if (typeof window === 'undefined') return '';
+  const { origin, protocol, hostname, port } = window.location;
+  // A browser without the origin property: made up as the address bar shows it.
+  return origin || `${protocol}//${hostname}${port ? `:${port}` : ''}`;
 }

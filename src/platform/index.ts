@@ -23,7 +23,12 @@ import { createBrowserEncryptionService } from './encryption/browser.ts';
 import { createBrowserFileSystem } from './filesystem/browser.ts';
 import { FakeFileSystem } from './filesystem/fake.ts';
 import type { FileSystemService } from './filesystem/types.ts';
-import { createBrowserMarrowbyService } from './marrowby/browser.ts';
+import { BrowserPositionSource, createBrowserMarrowbyService } from './marrowby/browser.ts';
+import { FakePositionSource } from './marrowby/fake.ts';
+import type { PositionSource } from './marrowby/types.ts';
+import { BrowserHostedPage } from './hosted/browser.ts';
+import { FakeHostedPage } from './hosted/fake.ts';
+import type { HostedPage } from './hosted/types.ts';
 import { ServiceBridge, SilentNativeBridge } from './nativebridge/browser.ts';
 import { FakeNativeBridge } from './nativebridge/fake.ts';
 import type { NativeBridge } from './nativebridge/types.ts';
@@ -73,6 +78,8 @@ export { SqlError } from './sqldb/types.ts';
 export type { SqlDatabase, SqlDatabaseService, SqlErrorCode, SqlResult, SqlStatement, SqlValue } from './sqldb/types.ts';
 export type { AppLifecycle, LifecycleControl, LifecycleEvent } from './lifecycle/types.ts';
 export type { NativeBridge } from './nativebridge/types.ts';
+export type { PositionOptions, PositionSource, Reading } from './marrowby/types.ts';
+export type { HostedPage } from './hosted/types.ts';
 export type { PushNotification, PushService } from './push/types.ts';
 export type { BackgroundFetch } from './backgroundfetch/types.ts';
 export { FileSystemError } from './filesystem/types.ts';
@@ -100,6 +107,10 @@ export interface DeviceShell {
   transfer: FileTransfer;
   managedConfig: ManagedConfig;
   permissions: Permissions;
+  /** The device's position, one reading at a time. */
+  position: PositionSource;
+  /** The browser itself, as the browser-hosted build meets it. */
+  hosted: HostedPage;
   /** Absent in the browser-hosted build, which has no native shell. */
   push?: PushService;
   backgroundFetch?: BackgroundFetch;
@@ -140,6 +151,8 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     transfer: createBrowserTransfer(files),
     managedConfig,
     permissions: new BrowserPermissions(),
+    position: new BrowserPositionSource(),
+    hosted: new BrowserHostedPage(),
   };
   exposeTestHook(shell);
   // The browser-hosted build has no native shell: its calls answer nothing.
@@ -189,6 +202,8 @@ export function createFakeShell(
     transfer: new FileTransferService(files, network),
     managedConfig: new FakeManagedConfig(),
     permissions: new FakePermissions(),
+    position: new FakePositionSource(),
+    hosted: new FakeHostedPage(),
     push: new FakePushService(),
     backgroundFetch: new FakeBackgroundFetch(),
     transferNetwork: network,
@@ -208,6 +223,8 @@ export type FakeShell = DeviceShell & {
   files: FakeFileSystem;
   media: FakeMediaService;
   permissions: FakePermissions;
+  position: FakePositionSource;
+  hosted: FakeHostedPage;
   push: FakePushService;
   backgroundFetch: FakeBackgroundFetch;
   transferNetwork: FakeTransferNetwork;

@@ -22,11 +22,12 @@ beforeEach(() => {
 });
 
 describe('start-up', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
-  it('gives the browser-hosted build the same pages as the app', () => {
+  it('gives the browser-hosted build the same pages as the app, then its own', () => {
     const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8');
     const mob = expandAppPages(read('mob.html'), read('index.html'));
     const pagesOf = (html: string) => (html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>|<!--[\s\S]*?-->/g, '').trim();
-    expect(pagesOf(mob)).toBe(pagesOf(read('index.html')));
+    expect(pagesOf(mob).startsWith(pagesOf(read('index.html')))).toBe(true);
+    expect(pagesOf(read('index.html'))).not.toContain('id="locationLitePage"');
     expect(mob).toContain('/src/mob.ts');
   });
 

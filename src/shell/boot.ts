@@ -4,6 +4,7 @@ import { checkHooks } from '../core/hooks.ts';
 import { markPlatform, pageTargets, startScreens } from '../ui/index.ts';
 import { installBrowserHostedBridges } from '../core/bridges.ts';
 import { installDiagnosis } from './diagnosis.ts';
+import { hostedStart } from './hosted.ts';
 import { installLifecycle, onDeviceReady, setUpFramework } from './controller.ts';
 import { setServices } from '../core/services.ts';
 
@@ -22,14 +23,16 @@ export function boot({ entry, shell = createBrowserShell({ entry }) }: BootOptio
   if (entry === 'mob') installBrowserHostedBridges();
   startScreens();
   bus.attach(pageTargets());
-  setUpFramework();
+  setUpFramework(entry);
   installLifecycle(shell);
   installDiagnosis(shell.storage);
   // Every hook of the layers below is set by now: a missing one stops the start here, not silently later.
   checkHooks();
   return new Promise((resolve, reject) => {
     shell.lifecycle.onDeviceReady(() => {
-      onDeviceReady(shell).then(() => {
+      // A browser that keeps no storage or refuses cookies has been told so: nothing starts.
+      if (entry === 'mob' && !hostedStart.preflight(shell)) return resolve(shell);
+      onDeviceReady(shell, entry).then(() => {
         // Read by the start-up benchmark.
         performance.mark('first-page');
         resolve(shell);

@@ -11,7 +11,7 @@ import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
-import { Router, screens } from '../ui/index.ts';
+import { Router, pageIdOf, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from './loading.ts';
@@ -22,6 +22,8 @@ import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { listingDemoRoutes } from './listingdemo.ts';
+import { hostedRoutes, hostedStart } from './hosted.ts';
+import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
@@ -70,7 +72,7 @@ export function getRouter(): Router {
 }
 
 /** Set up when the scripts load, before the device is ready. */
-export function setUpFramework(): void {
+export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   screens.defaults.allowSamePageTransition = true;
   installCoreHooks();
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
@@ -101,7 +103,11 @@ export function setUpFramework(): void {
   setTranslator(translateText);
   gopherHooks.checkLoaded = () => app.checkLoaded();
   // The first page: the home route decides between the dashboard and the icon menu.
-  ZORV.hooks.loadDashboard = () => void screens.changePage('#home', { changeHash: false });
+  ZORV.hooks.loadDashboard = () => void screens.changePage(entry === 'mob' ? hostedFirstPage() : '#home', { changeHash: false });
+  if (entry === 'mob') {
+    getRouter().add(hostedRoutes).add(hostedPageRoutes);
+    installPopupPlacement();
+  }
   // The storage page's badge is not part of this app yet: it does nothing, by choice.
   setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
@@ -148,8 +154,14 @@ export function setUpFramework(): void {
   installHome();
 }
 
+/** A web page may be opened at any of its routes (a deep link, an error page): the first page is the address's. */
+function hostedFirstPage(): string {
+  const address = screens.currentAddress();
+  return screens.page(pageIdOf(address)) ? address : '#home';
+}
+
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
-export async function onDeviceReady(shell: DeviceShell): Promise<void> {
+export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = 'app'): Promise<void> {
   try {
     await shell.secure.load();
   } catch (e) {
@@ -163,11 +175,14 @@ export async function onDeviceReady(shell: DeviceShell): Promise<void> {
     LocalNoSQL.handleError(e);
   }
   setDeviceLocale(shell.locale);
+  // The browser-hosted build clears the stored session first: the core object starts with none.
+  if (entry === 'mob') hostedStart.beforeCore(shell);
   Session.init();
   fileStore.init();
   // The dashboard's map and the address lookup find the map toolkit loaded before the map page is first shown.
   void mapToolkit.load();
   ZORV.init();
+  if (entry === 'mob') hostedStart.afterCore();
   if (platform.isIOS()) {
     if (platform.majorVersion < 11) for (const page of screens.pages()) page.style.paddingTop = '62px';
     const active = screens.activePage;

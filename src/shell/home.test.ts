@@ -161,6 +161,17 @@ describe('the dashboard read', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
     expect(activePage()).toBe('home');
   });
 
+  it('leaves a page the user has gone on to when its "no dashboard" comes late', async () => {
+    const app = await startApp(payloads(...CARDS));
+    await app.settled();
+    app.net.answer('/me/dashboard', { status: 404 });
+    app.homeController.getDashboard(true);
+    app.screens.changePage('#not-available');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(activePage()).toBe('not-available');
+    expect(app.homeController.dashboard).toBe(false);
+  });
+
   it('ignores its answers while a deep link is being handled', async () => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();

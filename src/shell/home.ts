@@ -173,13 +173,14 @@ export const homeController = {
   getDashboard(skipFresh: boolean): void {
     const eme = ZORV.getPrimaryEME();
     const read = ++dashboardRead;
+    const shownAtRead = screens.activePage;
     new Gopher(
       { url: `/me/dashboard?${eme ? `current_eme=${encodeURI(eme.url)}` : ''}`, dontProcessError: true, dontCheckCache: skipFresh },
       (payloads) => {
         if (read === dashboardRead) homeController.gotDashboard(payloads);
       },
       (request) => {
-        if (read === dashboardRead) homeController.noDashboard(request.status);
+        if (read === dashboardRead) homeController.noDashboard(request.status, shownAtRead);
       },
     ).run();
   },
@@ -201,13 +202,15 @@ export const homeController = {
     void board.drawn().then(() => performance.mark('dashboard-drawn'));
   },
 
-  noDashboard(status: number): void {
+  /** `shownAtRead`: the page shown when the read began; a late answer leaves alone a page the user has gone on to since. */
+  noDashboard(status: number, shownAtRead: HTMLElement | null = screens.activePage): void {
     if (homeController.handlingLink) return;
+    const stay = screens.activePage !== shownAtRead && screens.activePageId !== 'home';
     if (status === 404) {
       homeController.dashboard = false;
       document.getElementById('homeMenu')?.remove();
-      homeController.toMenu();
-    } else if (status === 401) homeController.toMenu();
+      if (!stay) homeController.toMenu();
+    } else if (status === 401 && !stay) homeController.toMenu();
   },
 };
 
@@ -266,7 +269,7 @@ function nameNotAvailable(page: HTMLElement | null): void {
 }
 
 /** The home page as shown: the dashboard (or the menu), with pull-to-refresh. */
-function showHome(): void {
+export function showHome(): void {
   if (homeController.handlingLink) return;
   if (homeController.dashboard === false) return homeController.toMenu();
   homeController.reset();

@@ -157,7 +157,7 @@ let running: { stop(): void } | undefined;
 export const FRESH_APP_TIMEOUT_MS = 20_000;
 
 /** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
-export async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown } = {}) {
+export async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown; entry?: 'app' | 'mob' } = {}) {
   running?.stop();
   const listeners = trackListeners();
   running = listeners;
@@ -179,7 +179,7 @@ export async function freshApp(name: PlatformName, carry: { sql?: unknown; secur
   // Stores may be prepared before the app starts, as an earlier run would have left them.
   (await import('../core/services.ts')).setServices({ storage: shell.storage, sql: shell.sql, secure: shell.secure });
   const start = async () => {
-    const started = boot({ entry: 'app', shell });
+    const started = boot({ entry: carry.entry ?? 'app', shell });
     shell.lifecycle.raise('deviceready');
     await started;
     await new Promise((r) => setTimeout(r, 0));

@@ -296,7 +296,8 @@ describe('free functions', () => {
   it.each([
     ['Android', 'AB-CD-01', 'abcd01'],
     ['iOS', 'AB-CD-01', 'abcd0112345678'],
-    ['Mobile Interface', 'AB-CD-01', '1234567890123456789012345678901234567890'],
+    // Each browser its own: made from the id the device shell keeps for that browser.
+    ['Mobile Interface', 'AB-CD-01', 'abcd0112345678'],
   ] as const)('device id on %s', (name, uuid, expected) => {
     const app = fakeServices(name);
     app.device = { platform: name, version: '1', model: 'x', uuid };

@@ -2,13 +2,13 @@ import { popups } from '../../ui/index.ts';
 import type { PlatformProfile } from '../profile.ts';
 import type { KeyValueStorage } from '../storage/types.ts';
 import { MarrowbyService } from './service.ts';
-import type { DatePickers, PickerFormat, PositionSource, Reading, ServiceClock, Uploader } from './types.ts';
+import type { DatePickers, PickerFormat, PositionOptions, PositionSource, Reading, ServiceClock, Uploader } from './types.ts';
 
 /** The browser's position service, one reading per call; "low" accuracy accepts a reading up to a minute old. */
 export class BrowserPositionSource implements PositionSource {
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
-  current({ highAccuracy }: { highAccuracy: boolean }): Promise<Reading> {
+  current({ highAccuracy, timeoutMs = 30_000 }: PositionOptions): Promise<Reading> {
     return new Promise((resolve, reject) => {
       if (!this.geolocation) {
         reject(new Error('no position service'));
@@ -17,7 +17,7 @@ export class BrowserPositionSource implements PositionSource {
       this.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
         (e) => reject(new Error(e.message)),
-        { enableHighAccuracy: highAccuracy, timeout: 30_000, maximumAge: highAccuracy ? 0 : 60_000 },
+        { enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: highAccuracy ? 0 : 60_000 },
       );
     });
   }

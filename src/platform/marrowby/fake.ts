@@ -1,20 +1,20 @@
 import { platform, type PlatformName } from '../profile.ts';
 import { FakeKeyValueStorage } from '../storage/fake.ts';
 import { MarrowbyService } from './service.ts';
-import type { DatePickers, PickerFormat, PositionSource, Reading, ServiceClock, Uploader } from './types.ts';
+import type { DatePickers, PickerFormat, PositionOptions, PositionSource, Reading, ServiceClock, Uploader } from './types.ts';
 
 /** Readings a test sets; a position service with nothing set fails as a device without a fix would. */
 export class FakePositionSource implements PositionSource {
   private readings: Reading[] = [];
   /** Every request, with the accuracy asked for. */
-  readonly asked: { highAccuracy: boolean }[] = [];
+  readonly asked: PositionOptions[] = [];
 
   /** Test control: the next readings, in order; the last one repeats. */
   setReadings(...readings: Reading[]): void {
     this.readings = readings;
   }
 
-  async current(options: { highAccuracy: boolean }): Promise<Reading> {
+  async current(options: PositionOptions): Promise<Reading> {
     this.asked.push(options);
     const next = this.readings.length > 1 ? this.readings.shift() : this.readings[0];
     if (!next) throw new Error('no position fix');

@@ -21,9 +21,10 @@ export const xhrTransferNetwork: TransferNetwork = {
       xhr.send(body);
     });
   },
-  get(url, headers, onProgress) {
+  get(url, headers, onProgress, signal) {
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.open('GET', url, true);
       xhr.responseType = 'arraybuffer';
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
@@ -33,6 +34,7 @@ export const xhrTransferNetwork: TransferNetwork = {
         resolve({ status: xhr.status, bytes, text: xhr.status >= 400 ? new TextDecoder().decode(bytes) : '' });
       };
       xhr.onerror = () => resolve({ status: null, bytes: new Uint8Array(), text: '' });
+      xhr.onabort = () => resolve({ status: null, bytes: new Uint8Array(), text: '', aborted: true });
       xhr.send();
     });
   },

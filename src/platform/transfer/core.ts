@@ -1,5 +1,23 @@
 import { type DirectoryEntry, type FileEntry, FileSystemError, type FileSystemService } from '../filesystem/types.ts';
-import type { DownloadResult, FileTransfer, TransferNetwork, TransferProgress, UploadOptions, UploadResult } from './types.ts';
+import type { DownloadResult, FileTransfer, TransferErrorCode, TransferNetwork, TransferProgress, UploadOptions, UploadResult } from './types.ts';
+
+const failed = (code: TransferErrorCode, httpStatus?: number, responseText = ''): DownloadResult => ({ ok: false, code, httpStatus, responseText });
+
+/** The address without user credentials, which go as a Basic authorisation header; null for no web address. */
+export function credentialsAsHeader(address: string, headers: Record<string, string>): { url: string; headers: Record<string, string> } | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (!url.username && !url.password) return { url: address, headers };
+  const pair = new TextEncoder().encode(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`);
+  url.username = '';
+  url.password = '';
+  return { url: url.href, headers: { ...headers, Authorization: `Basic ${btoa(String.fromCharCode(...pair))}` } };
+}
 
 /** Transfers on the device's file system and a network; shared by the browser and the fake. */
 export class FileTransferService implements FileTransfer {
@@ -28,15 +46,31 @@ export class FileTransferService implements FileTransfer {
     return { ok, httpStatus: reply.status ?? undefined, responseText: reply.text, bytesSent: ok ? bytes.length : 0 };
   }
 
-  async download(serverUrl: string, targetUrl: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void): Promise<DownloadResult> {
-    const reply = await this.network.get(serverUrl, headers, onProgress);
-    const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
-    if (!ok) return { ok: false, httpStatus: reply.status ?? undefined, responseText: reply.text };
-    const cut = targetUrl.lastIndexOf('/');
-    const folder = await this.files.resolve(targetUrl.slice(0, cut + 1));
-    if (folder.kind !== 'directory') throw new FileSystemError('TYPE_MISMATCH', 'the target folder is a file');
-    const entry = await this.files.getFile(folder as DirectoryEntry, targetUrl.slice(cut + 1), { create: true });
-    await this.files.write(entry, reply.bytes);
+  async download(
+    serverUrl: string,
+    targetUrl: string,
+    headers: Record<string, string>,
+    onProgress?: (p: TransferProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult> {
+    const request = credentialsAsHeader(serverUrl, headers);
+    if (!request) return failed('INVALID_URL_ERR');
+    if (signal?.aborted) return failed('ABORT_ERR');
+    const reply = await this.network.get(request.url, request.headers, onProgress, signal);
+    if (reply.aborted || signal?.aborted) return failed('ABORT_ERR');
+    if (reply.status === null) return failed('CONNECTION_ERR');
+    if (reply.status < 200 || reply.status >= 300) return failed('CONNECTION_ERR', reply.status, reply.text);
+    let entry: FileEntry;
+    try {
+      const cut = targetUrl.lastIndexOf('/');
+      const folder = await this.files.resolve(targetUrl.slice(0, cut + 1));
+      if (folder.kind !== 'directory') throw new FileSystemError('TYPE_MISMATCH', 'the target folder is a file');
+      entry = await this.files.getFile(folder as DirectoryEntry, targetUrl.slice(cut + 1), { create: true });
+      await this.files.write(entry, reply.bytes);
+    } catch (e) {
+      // Written nowhere: the reply's status would read as the server's refusal.
+      return failed('FILE_NOT_FOUND_ERR', undefined, (e as Error).message);
+    }
     return { ok: true, httpStatus: reply.status ?? undefined, entry, responseText: '' };
   }
 }

@@ -29,8 +29,9 @@ export class FakeTransferNetwork implements TransferNetwork {
     return Promise.resolve({ status: a.status, text: a.body });
   };
 
-  get: TransferNetwork['get'] = (url, headers, onProgress) => {
+  get: TransferNetwork['get'] = (url, headers, onProgress, signal) => {
     this.downloads.push({ url, headers });
+    if (signal?.aborted) return Promise.resolve({ status: null, bytes: new Uint8Array(), text: '', aborted: true });
     const a = this.find(url);
     const bytes = new TextEncoder().encode(a.body);
     if (a.status !== null) onProgress?.({ loaded: bytes.length, total: bytes.length, lengthComputable: true });

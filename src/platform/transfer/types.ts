@@ -24,17 +24,32 @@ export interface UploadResult {
   bytesSent: number;
 }
 
+/**
+ * Why a download failed: an address that is none, no connection or a refusal (the refusal with its status and
+ * body), a file that could not be written, or an abort.
+ */
+export type TransferErrorCode = 'INVALID_URL_ERR' | 'CONNECTION_ERR' | 'FILE_NOT_FOUND_ERR' | 'ABORT_ERR';
+
 export interface DownloadResult {
   ok: boolean;
   httpStatus?: number;
   entry?: FileEntry;
   responseText: string;
+  /** Set on every failure. */
+  code?: TransferErrorCode;
 }
 
 /** Multipart upload of a local file, and download into a local file, each with headers and progress. */
 export interface FileTransfer {
   upload(fileUrl: string, serverUrl: string, options: UploadOptions, onProgress?: (p: TransferProgress) => void): Promise<UploadResult>;
-  download(serverUrl: string, targetUrl: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void): Promise<DownloadResult>;
+  /** User credentials in `serverUrl` go as a Basic authorisation header, never in the address; `signal` aborts. */
+  download(
+    serverUrl: string,
+    targetUrl: string,
+    headers: Record<string, string>,
+    onProgress?: (p: TransferProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
 }
 
 /** The wire under the transfers: one multipart POST, one GET of bytes. */
@@ -45,5 +60,10 @@ export interface TransferNetwork {
     headers: Record<string, string>,
     onProgress?: (p: TransferProgress) => void,
   ): Promise<{ status: number | null; text: string }>;
-  get(url: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void): Promise<{ status: number | null; bytes: Uint8Array; text: string }>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    onProgress?: (p: TransferProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<{ status: number | null; bytes: Uint8Array; text: string; aborted?: boolean }>;
 }
