@@ -104,3 +104,29 @@ test('a new entry with two attachments saved offline is created once with both f
   await page.setViewportSize({ width: 1024, height: 768 });
   await wholePage(page, info.outputPath('created-1024.png'));
 });
+
+test('an upload still running after 10 s shows the slow-upload notice, whose button goes back; the upload carries on', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(60_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('[data-menu-key="logs"] a').tap();
+  await page.locator('#logIndex .main a', { hasText: DEPOT }).tap();
+  await page.locator('#logView .record-footer .edit a').tap();
+  await edit(page).locator('.add-media').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#filePhotoGallery').tap();
+  await (await chooser).setFiles({ name: 'IMG_0200.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(edit(page)).toBeVisible();
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await standIn.setSetting('slowUploads', { ms: 14_000 });
+  try {
+    await save(edit(page));
+    const notice = page.locator('dialog[open]', { hasText: 'Slow upload detected' });
+    await expect(notice).toContainText("Your file will continue to upload in the background and will appear once it's finished.", { timeout: 13_000 });
+    await expectAccessible(page, info, 'slow-upload-390');
+    await notice.locator('.ok-button').tap();
+    await expect(page.locator('#logView')).toBeVisible();
+    await expect.poll(async () => (await writes(standIn)).filter((w) => w.endsWith('/related/documents 201')).length, { timeout: 20_000 }).toBe(1);
+  } finally {
+    await standIn.setSetting('slowUploads', {});
+  }
+});
