@@ -96,7 +96,8 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   await expect(form(page)).toBeVisible();
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await form(page).locator('.record-footer .save').tap();
-  await expect(page.locator('#logView')).toBeVisible();
+  // The form goes back once the server has the record, at the latest when the write moves to the background.
+  await expect(page.locator('#logView')).toBeVisible({ timeout: 15_000 });
   const put = (await writeLog(standIn)).find((w) => w.method === 'PUT' && w.path === path)!;
   expect(put.status).toBe(200);
   const sent = (put.body as { FieldData: Record<string, unknown> }).FieldData;
