@@ -177,7 +177,8 @@ describe('setting up a PIN', () => {
     await setUp('2468');
     expect(ZORVSession.getEncryptionPIN()).toMatch(/^pbkdf2-sha512\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     const everything = [...app.storage.keys()].map((k) => `${k}=${app.storage.getItem(k)}`).join('\n');
-    expect(everything).not.toContain('2468');
+    // As a value of its own: the same four digits may turn up by chance inside a random id or the hash's hex.
+    expect(everything).not.toMatch(/(?<![0-9A-Za-z])2468(?![0-9A-Za-z])/);
     expect(dbStore.isDecrypted()).toBe(true);
     expect(Session.PINSetting).toBe(false);
     expect(loggedIn).toHaveBeenCalledOnce();
