@@ -130,7 +130,8 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
   const goBack = () => {
     if (left) return;
     left = true;
-    viewPorts().goBack(-1);
+    // The server's answer can come within a moment of the back from a chooser; it must not be taken for a double tap.
+    viewPorts().goBack(-1, true);
   };
   const desc = `Edited ${form.data.FullName || form.data.Name || form.type}`;
   new Gopher(
@@ -206,9 +207,13 @@ export function afterCreate(form: TypeEdit, attachments: Record<string, string> 
   if (createdURL) {
     const id = createdURL.slice(createdURL.lastIndexOf('/') + 1);
     if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${id}` });
-    if (form.timestamp !== undefined) viewPorts().goBack(form.deleteLevels);
+    // A re-edited queued creation goes back past the queued item's pages instead.
+    if (form.timestamp !== undefined) {
+      viewPorts().goBack(form.deleteLevels, true);
+      return;
+    }
   }
-  viewPorts().goBack(-1);
+  viewPorts().goBack(-1, true);
 }
 
 /** A refused save: the request object has shown the server's errors; the form stays open and Save works again. */
