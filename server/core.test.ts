@@ -49,8 +49,8 @@ describe('core data endpoints', () => {
   it('lists types and answers their definitions by the listed URL', async () => {
     const { get } = await withSession(DEMO_LOGIN.username);
     const list = (await get('/api/v1/logtypes')).json<ResponseEnvelope<TypeSummary>>().responsePayloads;
-    expect(list.map((t) => t.Name)).toEqual(['General log', 'Radio log', 'Field survey']);
-    expect(list.map((t) => t.OtherFields?.AllowNewPolicyURL)).toEqual([undefined, -1, '/policy/2']);
+    expect(list.map((t) => t.Name)).toEqual(['General log', 'Radio log', 'Field survey', 'Operations log']);
+    expect(list.map((t) => t.OtherFields?.AllowNewPolicyURL)).toEqual([undefined, -1, '/policy/2', '/policy/2']);
     const def = await get(`/api/v1${list[1]!.URL}`);
     expect(def.json<ResponseEnvelope<{ Name: string }>>().responsePayloads[0]!.Name).toBe('Radio log');
     expect((await get('/api/v1/logtype/99')).statusCode).toBe(404);

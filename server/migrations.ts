@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
-import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
+import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
   version: number;
@@ -185,6 +185,17 @@ export const migrations: Migration[] = [
           received_at INTEGER NOT NULL
         );
       `);
+    },
+  },
+  {
+    version: 13,
+    up(db) {
+      // The cost options of assets, kept beside the fields of their type.
+      db.exec(`
+        ALTER TABLE records ADD COLUMN cost_per_unit REAL;
+        ALTER TABLE records ADD COLUMN cost_per_unit_per_hour REAL;
+      `);
+      seedLogsAndAssets(db);
     },
   },
 ];

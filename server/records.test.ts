@@ -130,7 +130,7 @@ describe('record collections', () => {
     expect(logs[3]).toBe('Radio check 001: North depot, signal weak, moved to channel 2');
     expect(logs.slice(-2)).toEqual(['Levee inspection - Riverside', 'Blank survey form']);
     const fleet = await find('asset', 'North depot fleet');
-    expect(await names(`${fleet.URL}/assets`)).toEqual(['Flood rescue boat 1', '4WD unit 12']);
+    expect(await names(`${fleet.URL}/assets`)).toEqual(['Flood rescue boat 1', '4WD unit 12', 'Trailer-mounted pump']);
     expect(await names('/reports')).toHaveLength(1);
     expect(await names('/tasks')).toHaveLength(1);
     const group = await find('contactgroup', 'State Emergency Service');

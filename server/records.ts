@@ -9,6 +9,7 @@ import type {
   RelatedObjects,
   TestRecord,
 } from '../src/core/wire.ts';
+import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
 
@@ -69,6 +70,8 @@ export interface RecordRow {
   related: string | null;
   created_at: number;
   modified_at: number;
+  cost_per_unit: number | null;
+  cost_per_unit_per_hour: number | null;
 }
 
 const SELECT_RECORD = `SELECT r.*, p.kind AS parent_kind FROM records r LEFT JOIN records p ON p.id = r.parent_id`;
@@ -137,11 +140,33 @@ function fieldsByID(type: TypeDefinition | undefined): [string, FieldDefinition]
   return Object.entries(type?.Fields ?? {}).sort(([a], [b]) => Number(a) - Number(b) || a.localeCompare(b));
 }
 
-/** The record's name: its name or title field, else a summary text field, else the name given, else type name and id. */
+/** The text of a rich-text value: without its tags, the common entities read, white space folded. */
+export function plainText(markup: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+  return markup
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#\d+|#x[\da-f]+|[a-z]+);/gi, (whole, code: string) => {
+      if (code[0] !== '#') return named[code.toLowerCase()] ?? whole;
+      const n = code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : Number(code.slice(1));
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * The record's name: its name or title field, else the text of its entry field (log entries), else a summary text
+ * field, else the name given, else type name and id.
+ */
 export function deriveName(type: TypeDefinition | undefined, fieldData: Record<string, unknown>, given: unknown, id: number): string {
   const fields = fieldsByID(type);
   for (const [fid, f] of fields) {
     if ((f.Define === 'NAME' || f.Define === 'TITLE') && textValue(fieldData[fid])) return textValue(fieldData[fid]);
+  }
+  for (const [fid, f] of fields) {
+    const entry = f.Define === 'ENTRY' && typeof fieldData[fid] === 'string' ? plainText(fieldData[fid]) : '';
+    if (entry) return entry.slice(0, 255);
   }
   for (const [fid, f] of fields) {
     const summary = f.ShowInSummary !== undefined && f.ShowInSummary !== null && f.ShowInSummary !== '0' && f.ShowInSummary !== 0 && f.ShowInSummary !== false;
@@ -160,6 +185,8 @@ export interface Submission {
   policies: Partial<Record<'read_policy_url' | 'write_policy_url' | 'send_policy_url', string>>;
   geometry?: GeometryData | null;
   related?: RelatedObjects;
+  /** Assets only. */
+  costs?: CostValues;
 }
 
 const POLICY_KEYS = [
@@ -217,6 +244,11 @@ export function readSubmission(
     if (isPlainObject(body.RelatedObjects)) value.related = body.RelatedObjects as RelatedObjects;
     else fieldErrors.RelatedObjects = 'RelatedObjects must be a record';
   }
+  if (kind === 'asset') {
+    const costs = readCostOptions(body);
+    if (costs.ok) value.costs = costs.value;
+    else Object.assign(fieldErrors, costs.errors);
+  }
 
   // Required fields the form could not have hidden; names and titles the server fills itself.
   const merged = { ...parseJson<Record<string, unknown>>(existing?.field_data ?? null, {}), ...value.fieldData };
@@ -250,8 +282,8 @@ export function insertRecord(db: ServerDb, rec: NewRecord): RecordRow {
       db
         .prepare(
           `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, send_policy_url,
-             geometry, related, created_by, created_at, modified_at)
-           VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             geometry, related, created_by, created_at, modified_at, cost_per_unit, cost_per_unit_per_hour)
+           VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           rec.kind,
@@ -266,6 +298,8 @@ export function insertRecord(db: ServerDb, rec: NewRecord): RecordRow {
           rec.createdBy,
           now,
           now,
+          s.costs?.cost_per_unit ?? null,
+          s.costs?.cost_per_unit_per_hour ?? null,
         ).lastInsertRowid,
     );
     const name = deriveName(typeDefinition(db, rec.kind, s.typeUrl ?? null), s.fieldData, s.name, id);
@@ -282,7 +316,8 @@ export function updateRecord(db: ServerDb, row: RecordRow, s: Submission): Recor
   db.prepare(
     `UPDATE records SET name = ?, type_url = ?, field_data = ?,
        read_policy_url = coalesce(?, read_policy_url), write_policy_url = coalesce(?, write_policy_url),
-       send_policy_url = coalesce(?, send_policy_url), geometry = ?, related = ?, modified_at = ?
+       send_policy_url = coalesce(?, send_policy_url), geometry = ?, related = ?, modified_at = ?,
+       cost_per_unit = ?, cost_per_unit_per_hour = ?
      WHERE id = ?`,
   ).run(
     name,
@@ -294,6 +329,8 @@ export function updateRecord(db: ServerDb, row: RecordRow, s: Submission): Recor
     s.geometry === undefined ? row.geometry : s.geometry && JSON.stringify(s.geometry),
     s.related === undefined ? row.related : JSON.stringify(s.related),
     Date.now(),
+    s.costs?.cost_per_unit === undefined ? row.cost_per_unit : s.costs.cost_per_unit,
+    s.costs?.cost_per_unit_per_hour === undefined ? row.cost_per_unit_per_hour : s.costs.cost_per_unit_per_hour,
     row.id,
   );
   return getRecord(db, row.kind, row.id)!;
@@ -329,6 +366,7 @@ export function recordPayload(db: ServerDb, row: RecordRow): RecordPayload {
     ID: row.id,
     Name: row.name,
     ...(row.kind === 'contact' ? { FullName: row.name } : {}),
+    ...(row.kind === 'asset' ? costPayload(row) : {}),
     FieldData: parseJson<Record<string, unknown>>(row.field_data, {}),
     TypeURL: row.type_url,
     ReadPolicyURL: row.read_policy_url,

@@ -390,3 +390,67 @@ export function seedSurveyRules(db: Database.Database): void {
     SURVEY_TITLE,
   );
 }
+
+/** The log type of the field crews: its entry text names an entry, and it links events and the vehicles used. */
+export const OPERATIONS_LOG_TYPE_ID = 4;
+export const OPERATIONS_LOG_FIELDS = {
+  '401': { Type: 'richtext', Label: 'Entry', Define: 'ENTRY', X: 0, Y: 0, Width: 2, IsRequired: 1 },
+  '402': { Type: 'slmc', Label: 'Events', Define: 'EMES', X: 0, Y: 1 },
+  // Only vehicles: an asset chooser of this field lists its first level narrowed to them.
+  '403': { Type: 'slmc', Label: 'Vehicles', Define: 'ASSETS', X: 1, Y: 1, AssetTypeURLs: ['/assettype/1'] },
+};
+
+const EQUIPMENT: SeedRecord[] = [
+  {
+    kind: 'asset',
+    type: 2,
+    fields: { '1': 'Showground store', '2': 'Equipment kept at the showground depot.' },
+    children: [
+      { kind: 'asset', type: 2, fields: { '1': 'Portable pump 3', '2': 'Petrol, 3 inch outlet.' } },
+      { kind: 'asset', type: 2, fields: { '1': 'Sandbag filler', '2': 'Hopper on a tow frame.' } },
+    ],
+  },
+];
+
+/**
+ * The operations log type, equipment beside the vehicles (also among the north depot's fleet), the rescue boat's
+ * costs, and the demo user's rights to open and create assets.
+ */
+export function seedLogsAndAssets(db: Database.Database): void {
+  const type = db.prepare('INSERT INTO record_types (kind, id, name, definition) VALUES (?, ?, ?, ?)');
+  type.run('asset', 2, 'Equipment', JSON.stringify({ URL: '/assettype/2', Name: 'Equipment', Fields: TITLE_FIELDS, HideMap: false, HideRelations: false }));
+  type.run(
+    'log',
+    OPERATIONS_LOG_TYPE_ID,
+    'Operations log',
+    JSON.stringify({
+      URL: `/logtype/${OPERATIONS_LOG_TYPE_ID}`,
+      Name: 'Operations log',
+      Fields: OPERATIONS_LOG_FIELDS,
+      HideMap: false,
+      HideRelations: false,
+      OtherFields: { AllowNewPolicyURL: '/policy/2' },
+    }),
+  );
+
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, created_at, modified_at)
+     VALUES (?, ?, ?, ?, ?, '/policy/1', '/policy/2', ?, ?)`,
+  );
+  const add = (rec: SeedRecord, parent: number | null) => {
+    const id = Number(insert.run(rec.kind, parent, rec.fields['1'], `/${rec.kind}type/${rec.type}`, JSON.stringify(rec.fields), now, now).lastInsertRowid);
+    for (const child of rec.children ?? []) add(child, id);
+  };
+  for (const rec of EQUIPMENT) add(rec, null);
+  const idOf = (name: string) => (db.prepare("SELECT id FROM records WHERE kind = 'asset' AND name = ?").get(name) as { id: number } | undefined)?.id;
+  const fleet = idOf('North depot fleet');
+  if (fleet !== undefined) add({ kind: 'asset', type: 2, fields: { '1': 'Trailer-mounted pump', '2': 'Towed by unit 12.' } }, fleet);
+  db.prepare("UPDATE records SET cost_per_unit = 180, cost_per_unit_per_hour = 65 WHERE kind = 'asset' AND name = 'Flood rescue boat 1'").run();
+
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_LOGIN.username) as { id: number } | undefined;
+  if (!user) return;
+  const rights = db.prepare('INSERT OR REPLACE INTO user_rights (user_id, feature, endpoints) VALUES (?, ?, ?)');
+  rights.run(user.id, 'ASSETS', JSON.stringify({ '/assets': ['GET'], '/assettypes': ['GET'], '/asset/{assetid:int}': ALL }));
+  rights.run(user.id, 'ASSETS_ADDASSET', JSON.stringify({ '/asset/{assetid:int}/assets': ['POST'] }));
+}

@@ -34,6 +34,7 @@ import {
 } from '../records.ts';
 import type { WriteLog } from '../writelog.ts';
 import { registerLocations } from '../locations.ts';
+import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 
 /** Replies of reads stay fresh in the app's cache this long, and are purged from it after the retention. */
 const FRESH_S = 30;
@@ -119,7 +120,10 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       const search = params.get('search')?.trim() || undefined;
       const wanted = params.get('filter[typeurl]')?.trim();
       // A type filter of the query narrows a posted filter's types further.
-      const typeUrls = wanted ? (q.typeUrls ?? [wanted]).filter((t) => stripApiPath(t) === stripApiPath(wanted)) : q.typeUrls;
+      let typeUrls = wanted ? (q.typeUrls ?? [wanted]).filter((t) => stripApiPath(t) === stripApiPath(wanted)) : q.typeUrls;
+      // An asset chooser of a form's field lists only the asset types that the field allows.
+      const allowed = q.kind === 'asset' ? fieldAssetTypes(db, params.get('filter[Type]'), params.get('filter[TypeFieldID]')) : undefined;
+      if (allowed) typeUrls = (typeUrls ?? allowed).filter((t) => allowed.includes(stripApiPath(t)));
       const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
@@ -186,6 +190,16 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       const data = isPlainObject(request.body.Data) ? Object.values(request.body.Data) : [];
       const types = data.filter((v): v is string => typeof v === 'string' && /^(\/api\/v\d+)?\/logtype\/\d+$/.test(v));
       return sendListing(request, reply, { kind: 'log', typeUrls: types.length ? types : undefined });
+    });
+
+    // An asset chooser filtered by the server: asset type paths among the posted record's values narrow the types, and
+    // ResultParentID names the level (the top level without it).
+    api.post('/assets/filter', async (request, reply) => {
+      if (!requireUser(request, reply)) return reply;
+      const level = assetFilterLevel(request.body);
+      if (!level.ok) return sendErrors(reply, 400, level.errors);
+      if (level.parentId !== null && !getRecord(db, 'asset', level.parentId)) return sendErrors(reply, 404, ['Not found']);
+      return sendListing(request, reply, { kind: 'asset', parentId: level.parentId, typeUrls: level.typeUrls });
     });
 
     // Every record of a kind that has no flat collection of its own: "/emes", "/assets", "/documents"...

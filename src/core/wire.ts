@@ -233,6 +233,9 @@ export interface RecordPayload {
   /** ISO 8601 texts. */
   Created: string;
   Modified: string;
+  /** Assets only: the cost options, kept beside the fields of the type; null when unset. */
+  CostPerUnit?: number | null;
+  CostPerUnitPerHour?: number | null;
 }
 
 /** Body of a create (POST to a collection) or an update (PUT of a record). */
