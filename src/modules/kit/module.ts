@@ -7,7 +7,7 @@ import { selector } from '../../screens/selector.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import { type RouteHandler, type RouteTable, loader, screens } from '../../ui/index.ts';
-import type { SectionController } from '../../shell/app.ts';
+import type { FlatSection } from './flat.ts';
 import { acceptedFilterURL, pendingKey } from './ids.ts';
 import { type FlatAction, type TreeAction, flatForms, routeValue, treeForms } from './routes.ts';
 import type { TreeSection } from './section.ts';
@@ -138,15 +138,14 @@ export function treeRoutes({ controller, classes, holder }: TreeModule): RouteTa
 }
 
 export interface FlatModule {
-  controller: SectionController & { spec?: { searchBox: string } };
-  kind: string;
-  searchBox: string;
+  controller: FlatSection;
   classes: FlatClasses;
   holder: FormHolder;
 }
 
 /** The route table of a flat kind. */
-export function flatRoutes({ controller, kind, searchBox, classes, holder }: FlatModule): RouteTable {
+export function flatRoutes({ controller, classes, holder }: FlatModule): RouteTable {
+  const { kind, searchBox } = controller.spec;
   const clear = () => controller.clearListingSearch(searchBox);
   const edit = (make: () => TypeEdit, start: (form: TypeEdit) => void, page: Page) => {
     if (chooserReturned(holder, page)) return;
