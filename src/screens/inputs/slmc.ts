@@ -17,6 +17,9 @@ import { PickerInput } from './picker.ts';
 
 const log = createLogger('slmc');
 
+/** The page-body event that a plain chooser's opening raises, its detail the chooser route. */
+export const CHOOSER_RESET = 'chooserreset';
+
 /** The record as its form holds it, posted to a chooser's filter (and to the server's resolution of values). */
 export interface RecordContext {
   SubjectTypeURL?: string;
@@ -176,6 +179,8 @@ export class SLMC extends PickerInput {
     });
     // Listing pages reset their filters on it.
     screens.doc.body.dispatchEvent(new CustomEvent(`reset-${this.slmcRoute}`, { bubbles: false }));
+    // The same signal under one name, with the route, for sections that take any route beginning with their own.
+    screens.doc.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { bubbles: false, detail: this.slmcRoute }));
     screens.changePage(this.slmcRoute);
   }
 

@@ -182,6 +182,11 @@ export interface CreateOptions {
   resubmitter?: string;
 }
 
+/** How a creation is described to the queue page and the map: the type's own name, untranslated (shown escaped). */
+export function createDescription(form: TypeEdit): string {
+  return `Created new ${form.typeData?.Name ?? form.type}`;
+}
+
 /**
  * A creation's POST, as the creation classes send it: the type added, the queued copy replaced when the form re-edits
  * it, and the attachments uploaded once the server names the record.
@@ -192,7 +197,7 @@ export function sendCreate(form: TypeEdit, submission: RecordSubmission, { creat
   const typeURL = `${Configuration.getAPIPath()}${form.typeEndpoint}/${form.typeID}`;
   const body = { ...submission, TypeURL: typeURL };
   new Gopher(
-    { url: createURL, data: body, desc: `Created new ${form.typeData?.Name ?? form.type}`, oldTimestamp: form.timestamp, name: form.getName(), typeURL, resubmitter },
+    { url: createURL, data: body, desc: createDescription(form), oldTimestamp: form.timestamp, name: form.getName(), typeURL, resubmitter },
     (payloads, envelope, location) => form.attachAfterSubmit(submission.Attachments, payloads, envelope, typeof location === 'string' ? location : null),
     (...args) => form.dataError(...args),
   ).post();

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dbStore } from '../../data/dbstore.ts';
+import { fileStore } from '../../data/filestore.ts';
+import { Gopher, gopherHooks } from '../../data/gopher.ts';
+import { GopherQueue } from '../../data/queue.ts';
+import { openDatabase } from '../../data/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { inputOf } from '../../screens/inputs/input.ts';
+import { type Recorded, field, openFormPage } from '../../screens/inputs/test-support.ts';
+import type { RecordSubmission } from '../../screens/typeedit/change.ts';
+import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
+import type { Field } from '../../screens/typeview/fields.ts';
+import { createRecord } from './screens.ts';
+
+/** A tree kind's new-record form, as a module builds one on the kit. */
+class ThingNew extends TypeEdit {
+  constructor(parentID: string, page: HTMLElement | null) {
+    super(null, page);
+    this.initTypeEdit(null, page, 'eme');
+    this.parentID = parentID;
+    this.createURL = `/eme/${parentID}/emes`;
+  }
+
+  override hasChanged(f: Field): boolean {
+    return creationChanged(f);
+  }
+
+  override submission(submission: RecordSubmission): void {
+    createRecord(this, submission, { createURL: this.createURL!, resubmitter: 'EMEResubmitter', mapKind: 'eme' });
+  }
+}
+
+const TYPE: { Name: string; Fields: Record<string, Field> } = { Name: 'Incident', Fields: { '1': field({ Label: 'Title', Define: 'TITLE' }) } };
+const COLLECTION = '/api/v1/eme/5/emes';
+let net: FakeNetwork;
+let recorded: Recorded;
+let posts: Record<string, unknown>[];
+
+const save = () => document.querySelector<HTMLElement>('#logEdit .ui-footer .save')!.click();
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await Gopher.whenIdle();
+    await GopherQueue.whenIdle();
+  }
+};
+
+function drawn(title: string): ThingNew {
+  const form = new ThingNew('5', document.getElementById('logEdit'));
+  form.policies = [];
+  form.typeID = '3';
+  form.typeData = structuredClone(TYPE);
+  form.render();
+  inputOf(form.typeData.Fields['1'])!.val(title);
+  return form;
+}
+
+const queuedCreates = (): [string, number, unknown][] =>
+  (GopherQueue.get() ?? [])
+    .filter((item) => item.ajax.method === 'POST')
+    .map((item) => [item.info.url, item.info.timestamp, (JSON.parse(String(item.ajax.data)) as { FieldData: unknown }).FieldData]);
+
+beforeEach(async () => {
+  net = await signedInNetwork();
+  dbStore.reset();
+  GopherQueue.reset();
+  fileStore.reset();
+  await openDatabase();
+  Object.assign(gopherHooks, { savedLocally: (closed: () => void) => closed(), queueHas: (url: string, time?: number) => GopherQueue.has(url, time) });
+  recorded = openFormPage();
+  posts = [];
+  net.answer('/eme/5/emes', (method, body) => {
+    if (method === 'POST') posts.push(JSON.parse(body ?? '{}') as Record<string, unknown>);
+    return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: '/api/v1/eme/90' } };
+  });
+  net.answer('/emetype/3', payloads(TYPE));
+});
+
+afterEach(async () => {
+  GopherQueue.reset();
+  await dbStore.dropHandle();
+});
+
+describe('creating a record', () => {
+  it('sends one POST with the type however often Save is tapped, tells the map, and goes back once', async () => {
+    drawn('Levee breach');
+    net.hold(COLLECTION);
+    save();
+    save();
+    await net.release(COLLECTION);
+    await settle();
+    save();
+    await settle();
+    expect(posts).toEqual([{ Attachments: null, FieldData: { '1': 'Levee breach' }, TypeURL: '/api/v1/emetype/3' }]);
+    expect(recorded.handOver).toEqual([
+      ['selectorCancel', false],
+      ['createdObject', 'eme'],
+      ['message', 'Created new Incident'],
+    ]);
+    expect(recorded.goBack).toEqual([-1]);
+  });
+
+  it('after a refusal keeps the form open and sends again on the next Save', async () => {
+    const form = drawn('Levee breach');
+    net.answer('/eme/5/emes', (method, body) => {
+      if (method === 'POST') posts.push(JSON.parse(body ?? '{}') as Record<string, unknown>);
+      return { status: 400, body: { errors: { '1': 'Title is too long' } } };
+    });
+    save();
+    await settle();
+    save();
+    await settle();
+    expect([posts.length, recorded.goBack, form.submitted]).toEqual([2, [], false]);
+  });
+
+  it('reopened and saved again offline, leaves exactly one queued create, under its first timestamp', async () => {
+    net.answer('/eme/5/emes', { drop: true });
+    net.answer('/session', { drop: true });
+    drawn('Levee breach');
+    save();
+    await settle();
+    const [first] = queuedCreates();
+    expect(first).toEqual([`/eme/5/emes`, expect.any(Number), { '1': 'Levee breach' }]);
+
+    const reopened = new ThingNew('5', document.getElementById('logEdit'));
+    reopened.policies = [];
+    reopened.getNewCacheData(String(first![1]));
+    await settle();
+    expect(inputOf(reopened.typeData!.Fields['1'])!.val()).toBe('Levee breach');
+    inputOf(reopened.typeData!.Fields['1'])!.val('Levee breach at Mill St');
+    save();
+    await settle();
+    expect(queuedCreates()).toEqual([[`/eme/5/emes`, first![1], { '1': 'Levee breach at Mill St' }]]);
+  });
+});

@@ -1,0 +1,73 @@
+// The section controller of a flat kind: one index, searched and filtered, or a server-filtered chooser.
+import { server } from '../../core/server.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { type ListingContext, SectionController } from '../../shell/app.ts';
+import { classifyId, flatListingURL } from './ids.ts';
+
+export interface FlatSpec {
+  /** The kind word and route stem ("log"). */
+  kind: string;
+  searchBox: string;
+  title: string;
+  searchTitle: string;
+  sortField: string;
+  createRight: { feature: string; pattern: string };
+  /** The row type of the listing; the kind word when absent. */
+  rowType?: string;
+  icon?: string;
+  filterDefaults(): Record<string, unknown>;
+}
+
+/** A flat kind's controller; a module makes its own with `createFlatSection` and adds its members. */
+export class FlatSection extends SectionController {
+  constructor(readonly spec: FlatSpec) {
+    super();
+    this.indexFilters = spec.filterDefaults();
+  }
+
+  override init(page?: HTMLElement | null): void {
+    this.page = page ?? null;
+    this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
+    this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
+    this.indexFilters = this.spec.filterDefaults();
+    this.initListingSearch(this.spec.searchBox);
+  }
+
+  override listingSearch(text: string | null, skipRender?: boolean): void {
+    this.indexFilters.search = text ?? undefined;
+    if (!skipRender) this.renderListing(this.currentItem.ID, this.selectorMode, this.currentItem.Context);
+  }
+
+  override renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext): void {
+    const { kind, createRight } = this.spec;
+    const chooser = selectorMode === true;
+    this.selectorMode = chooser;
+    const page = this.page;
+    page?.classList.toggle('in-selector-mode', chooser);
+    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    for (const el of page?.querySelectorAll<HTMLElement>('.not-selector-mode') ?? []) el.hidden = chooser;
+    const mayCreate = server.checkEndPoint(createRight.feature, createRight.pattern, 'POST');
+    for (const el of this.footer?.querySelectorAll<HTMLElement>('.new') ?? []) el.hidden = chooser || !mayCreate;
+    const filter = classifyId(id).form === 'filter';
+    const listingURL = flatListingURL(kind, id);
+    if (filter) this.setCurrentItem(kind, String(id), context ?? {});
+    else this.setCurrentItem(null, 0);
+    const filtered = Object.keys(this.getListingQuery()).length > 0;
+    const query = this.listingQueryString({ orderby: this.spec.sortField });
+    const url = `${listingURL}${listingURL.indexOf('?') > 0 ? '&' : '?'}${query}`;
+    const search = typeof this.indexFilters.search === 'string' ? this.indexFilters.search : null;
+    this.getListing(
+      url,
+      T(filtered ? this.spec.searchTitle : this.spec.title),
+      null,
+      { type: this.spec.rowType ?? kind, selectorMode: chooser, ...(this.spec.icon ? { icon: this.spec.icon } : {}) },
+      filter ? (context ?? {}) : undefined,
+      search,
+    );
+  }
+}
+
+/** A flat kind's controller with the module's own members added or replaced. */
+export function createFlatSection<T extends object>(spec: FlatSpec, own: T & ThisType<FlatSection & T>): FlatSection & T {
+  return Object.assign(new FlatSection(spec), own);
+}

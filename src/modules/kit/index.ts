@@ -1,0 +1,18 @@
+// The record-module kit: what every record section is built from.
+export { type ListingId, type TreeLevel, acceptedFilterURL, classifyId, flatListingURL, pendingKey, treeLevel } from './ids.ts';
+export { type FlatAction, type RouteForm, type TreeAction, flatForms, matchingActions, routeValue, treeForms } from './routes.ts';
+export { type TreeSpec, TreeSection, createTreeSection } from './section.ts';
+export { type FlatSpec, FlatSection, createFlatSection } from './flat.ts';
+export {
+  type FlatClasses,
+  type FlatModule,
+  type FormHolder,
+  type TreeClasses,
+  type TreeModule,
+  chooserReturned,
+  flatRoutes,
+  showNewHeading,
+  showRecordHeading,
+  treeRoutes,
+} from './module.ts';
+export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, onChooserReset, onMenuEntry, pendingViewLinks, reopenRoute } from './screens.ts';

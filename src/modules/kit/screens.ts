@@ -1,0 +1,109 @@
+// What every record module's screens share: the create request, the more menu and its delete entry, the pending
+// view's links to its queued create, and the reset of a section's filters when a form opens it as a plain chooser.
+import { E } from '../../core/escape.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
+import { viewPorts } from '../../screens/ports.ts';
+import type { RecordSubmission } from '../../screens/typeedit/change.ts';
+import { createDescription, sendCreate } from '../../screens/typeedit/submission.ts';
+import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
+import type { TypeView } from '../../screens/typeview/typeview.ts';
+import { popups, screens } from '../../ui/index.ts';
+import { util } from '../../shell/util.ts';
+
+export interface CreateRequest {
+  /** The collection the record is created in. */
+  createURL: string;
+  resubmitter?: string;
+  /** The kind word the map is told of, for kinds the map can create. */
+  mapKind?: string;
+}
+
+/**
+ * The create of a new record: one request however often Save is pressed (a refusal lets the next Save send), the
+ * type's `TypeURL`, "Created new …", the queued create it replaces, its resubmitter, then the attachments.
+ */
+export function createRecord(form: TypeEdit, submission: RecordSubmission, request: CreateRequest): void {
+  if (form.submitted) return;
+  if (request.mapKind) {
+    viewPorts().handOver('createdObject', request.mapKind);
+    viewPorts().handOver('message', createDescription(form));
+  }
+  // A new record's mapping input holds an empty shape until the map gives it one; that is no geometry to send.
+  const geometry = submission.Geometry as { WKT?: unknown } | null | undefined;
+  const body = geometry && typeof geometry === 'object' && typeof geometry.WKT !== 'string' ? { ...submission, Geometry: undefined } : submission;
+  if (body.Geometry === undefined) delete body.Geometry;
+  sendCreate(form, body, { createURL: request.createURL, resubmitter: request.resubmitter });
+}
+
+/** Runs `reset` when a form opens the section's listing page as a plain chooser, whatever keys follow. */
+export function onChooserReset(listingPage: string, reset: () => void, body: HTMLElement = screens.doc.body): void {
+  const start = `#${listingPage}?selector=true&id=0`;
+  body.addEventListener(CHOOSER_RESET, (e) => {
+    const route = (e as CustomEvent<unknown>).detail;
+    if (typeof route === 'string' && (route === start || route.startsWith(`${start}&`))) reset();
+  });
+}
+
+const boundMenus = new WeakSet<HTMLElement>();
+
+/** The record page's More button opens its menu; the menu's Cancel closes it. Bound once per page. */
+export function bindMoreMenu(page: HTMLElement | null, menuId: string): void {
+  const menu = page?.querySelector<HTMLDialogElement>(`#${menuId}`);
+  if (!page || !menu || boundMenus.has(menu)) return;
+  boundMenus.add(menu);
+  page.querySelector('.record-more')?.addEventListener('click', () => popups.open(menu, { attachTo: page }));
+  menu.querySelector('.close-more')?.addEventListener('click', () => popups.close(menu));
+}
+
+/** Closes the view's more menu. */
+export function closeMoreMenu(view: TypeView): void {
+  if (view.moreMenu instanceof HTMLDialogElement && view.moreMenu.open) popups.close(view.moreMenu);
+}
+
+/** Replaces the click handler of the view's menu entries matching `selector` (a view is drawn again on every visit). */
+export function onMenuEntry(view: TypeView, selector: string, action: () => void): void {
+  for (const entry of view.moreMenu?.querySelectorAll<HTMLElement>(selector) ?? []) {
+    const button = entry.querySelector<HTMLElement>('button, a') ?? entry;
+    const fresh = button.cloneNode(true) as HTMLElement;
+    button.replaceWith(fresh);
+    fresh.addEventListener('click', (e) => {
+      e.preventDefault();
+      action();
+    });
+  }
+}
+
+/** The delete entry: closes the menu and asks; yes deletes the record (or, in a pending view, the queued create). */
+export function bindDelete(view: TypeView, entrySelector: string, label: string, remove: () => void): void {
+  onMenuEntry(view, entrySelector, () => {
+    closeMoreMenu(view);
+    util.confirmDialog(E(T('Delete this %s?').replace('%s', () => T(label))), (index) => {
+      if (index === 1) remove();
+    }, T('Delete'), [T('Delete'), T('Cancel')]);
+  });
+}
+
+/**
+ * The reopen route of a queued create: below a queued parent (its path holds "/pending") the pending form, else
+ * the plain one; a flat kind has no parent.
+ */
+export function reopenRoute(kind: string, view: TypeView, tree: boolean): string {
+  const timestamp = String(view.timestamp ?? '');
+  if (!tree) return `#${kind}New?timestamp=${timestamp}`;
+  const queuedPath = view.cache?.info.url ?? '';
+  const pending = queuedPath.includes('/pending') ? 'pending=true&' : '';
+  return `#${kind}New?${pending}parent=${view.parentID ?? '0'}&timestamp=${timestamp}`;
+}
+
+/** A pending view's links: edit reopens the queued create, delete removes it from the queue. */
+export function pendingViewLinks(view: TypeView, kind: string, tree: boolean, deleteEntry: string, label: string): void {
+  const entry = view.footer?.querySelector<HTMLElement>('.edit');
+  const link = entry?.querySelector('a');
+  if (entry && link) {
+    entry.hidden = false;
+    link.setAttribute('href', reopenRoute(kind, view, tree));
+  }
+  for (const del of view.moreMenu?.querySelectorAll<HTMLElement>(deleteEntry) ?? []) del.hidden = false;
+  bindDelete(view, deleteEntry, label, () => view.deleteCacheItem(view.createURL ?? '', view.timestamp ?? ''));
+}
