@@ -112,7 +112,7 @@ test('a new log entry opens its type from the quick access button, or starts fro
   const created = page.locator('#logNew');
   await expect(created.locator('.record-heading')).toHaveText('New log entry');
   // The radio log is written by the radio console: the user may not create entries of it.
-  await expect(created.locator('.type-list button')).toHaveText(['General log', 'Field survey']);
+  await expect(created.locator('.type-list button')).toHaveText(['General log', 'Field survey', 'Operations log']);
   await created.locator('.type-list button', { hasText: 'Field survey' }).tap();
   await expect(created.locator('.record-heading')).toHaveText('New Field survey');
   await expect(created.getByRole('textbox', { name: 'Title required', exact: true })).toHaveValue('');

@@ -4,6 +4,7 @@ import { TEST_LOCKS_PATH, TEST_WRITES_PATH, type TestWriteEntry } from '../src/c
 import { type StandIn, expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
+import { chooseLogType } from './survey.ts';
 
 // A 2 × 2 PNG, as a phone's gallery would hand over a photo.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -22,7 +23,7 @@ test('a photo attached through the media picker and the live sub-form rows reach
   test.setTimeout(60_000);
   await openApp(page, demoBase, standIn);
   await page.locator('[data-menu-key="logs"] a').tap();
-  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await chooseLogType(page, 'Field survey');
   await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
   await page.locator('#logView .record-footer .edit a').tap();
   await expect(form(page).locator('.edit-view')).toBeVisible();

@@ -4,6 +4,7 @@ import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, type TestRecord, type TestWriteEntr
 import { type StandIn, expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp, serverSession } from './session.ts';
+import { chooseLogType } from './survey.ts';
 
 const view = (page: Page) => page.locator('#logView');
 const rowOf = (page: Page, label: string) => view(page).locator('.typeview-list li.field', { has: page.locator('h3', { hasText: label }) });
@@ -31,7 +32,7 @@ async function lockByOther(standIn: StandIn, path: string, canSteal: boolean): P
 async function openSurveys(page: Page, count = 2): Promise<void> {
   await page.locator('[data-menu-key="logs"] a').tap();
   await expect(page.locator('#logIndex')).toBeVisible();
-  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await chooseLogType(page, 'Field survey');
   await expect(page.locator('#logIndex .main ul.listview > li')).toHaveCount(count);
 }
 

@@ -4,7 +4,7 @@ import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord }
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
-import { writeLog, writes } from './survey.ts';
+import { chooseLogType, writeLog, writes } from './survey.ts';
 
 // A 2 × 2 PNG, as a phone's gallery would hand over a photo.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -34,7 +34,7 @@ test('Save sends the one changed field; an empty required field is named in the 
   // The survey without its title: the alert names it, and the form stays open with nothing sent.
   await page.goBack();
   await expect(page.locator('#logIndex')).toBeVisible();
-  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await chooseLogType(page, 'Field survey');
   await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
   await expect(page.locator('#logView .record-heading')).toHaveText(SURVEY_TITLE);
   await page.locator('#logView .record-footer .edit a').tap();

@@ -22,10 +22,19 @@ export async function surveyPath(standIn: StandIn): Promise<string> {
   return records.find((r) => r.Name === SURVEY_TITLE)!.URL;
 }
 
+/** Filters the log listing by a log type, as the user does: opens the type list and taps the type. */
+export async function chooseLogType(page: Page, name: string): Promise<void> {
+  // The list holds the server's types once they have come.
+  await expect(page.locator('#logIndex .logtypes button', { hasText: name })).toHaveCount(1);
+  await page.locator('#logIndex .logtype-filter summary').tap();
+  await page.locator('#logIndex .logtypes button', { hasText: name }).tap();
+  await expect(page.locator('#logIndex .logtype-filter .label')).toHaveText(name);
+}
+
 /** From the menu to the survey's display, through the listing filtered to its type. */
 export async function openSurvey(page: Page): Promise<void> {
   await page.locator('[data-menu-key="logs"] a').tap();
-  await page.locator('#logType').selectOption({ label: 'Field survey' });
+  await chooseLogType(page, 'Field survey');
   await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
   await expect(page.locator('#logView .record-heading')).toHaveText(SURVEY_TITLE);
 }

@@ -25,6 +25,7 @@ import { listingDemoRoutes } from './listingdemo.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
 import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
+import { logRoutes } from '../modules/log/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import {
@@ -64,6 +65,7 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(logRoutes);
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);

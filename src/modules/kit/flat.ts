@@ -39,6 +39,11 @@ export class FlatSection extends SectionController {
   }
 
   override renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext): void {
+    // A pull lists the last listing again by its URL: that is the index (or the filter) listed last.
+    if (id !== undefined && id === this.lastListing.request.url) {
+      id = this.currentItem.ID;
+      context = this.currentItem.Context ?? undefined;
+    }
     const { kind, createRight } = this.spec;
     const chooser = selectorMode === true;
     this.selectorMode = chooser;

@@ -82,6 +82,11 @@ export class TreeSection extends SectionController {
   }
 
   override renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext): void {
+    // A pull lists the last listing again by its URL: that is the level listed last.
+    if (id !== undefined && this.level && id === this.lastListing.request.url) {
+      id = this.level.id.form === 'pending' ? this.level.id.key : this.level.currentID;
+      context = this.currentItem.Context ?? undefined;
+    }
     const { kind } = this.spec;
     const chooser = selectorMode === true;
     this.selectorMode = chooser;
