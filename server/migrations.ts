@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { seedEvents } from './events.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -185,6 +186,12 @@ export const migrations: Migration[] = [
           received_at INTEGER NOT NULL
         );
       `);
+    },
+  },
+  {
+    version: 13,
+    up(db) {
+      seedEvents(db);
     },
   },
 ];
