@@ -101,8 +101,8 @@ describe('operations log entries', () => {
 
 it('adds the cost columns and the operations log to a database made before them', () => {
   const db = new Database(':memory:');
-  for (const m of migrations.filter((m) => m.version <= 12)) m.up(db);
-  db.pragma('user_version = 12');
+  for (const m of migrations.filter((m) => m.version <= 13)) m.up(db);
+  db.pragma('user_version = 13');
   migrate(db);
   const boat = db.prepare("SELECT cost_per_unit FROM records WHERE kind = 'asset' AND name = 'Flood rescue boat 1'").get() as { cost_per_unit: number };
   expect(boat.cost_per_unit).toBe(180);

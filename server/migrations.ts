@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { seedEvents } from './events.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -189,6 +190,12 @@ export const migrations: Migration[] = [
   },
   {
     version: 13,
+    up(db) {
+      seedEvents(db);
+    },
+  },
+  {
+    version: 14,
     up(db) {
       // The cost options of assets, kept beside the fields of their type.
       db.exec(`

@@ -409,6 +409,8 @@ export interface ListingQuery {
   search?: string;
   /** Only records of these types ("/logtype/2"). */
   typeUrls?: string[];
+  /** Events only: those of this status. */
+  status?: string;
   page: number;
   pageSize: number;
 }
@@ -424,6 +426,10 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
   if (q.typeUrls) {
     where.push(`r.type_url IN (${q.typeUrls.map(() => '?').join(', ') || 'NULL'})`);
     args.push(...q.typeUrls.map(stripApiPath));
+  }
+  if (q.status !== undefined) {
+    where.push('r.status = ?');
+    args.push(q.status);
   }
   if (q.search) {
     where.push("r.name LIKE ? ESCAPE '\\'");

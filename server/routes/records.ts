@@ -35,6 +35,7 @@ import {
 import type { WriteLog } from '../writelog.ts';
 import { registerLocations } from '../locations.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
+import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
 
 /** Replies of reads stay fresh in the app's cache this long, and are purged from it after the retention. */
 const FRESH_S = 30;
@@ -124,7 +125,9 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       // An asset chooser of a form's field lists only the asset types that the field allows.
       const allowed = q.kind === 'asset' ? fieldAssetTypes(db, params.get('filter[Type]'), params.get('filter[TypeFieldID]')) : undefined;
       if (allowed) typeUrls = (typeUrls ?? allowed).filter((t) => allowed.includes(stripApiPath(t)));
-      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls });
+      // Events are listed by status; "ANY" (or no status) lists every one.
+      const status = q.kind === 'eme' ? statusFilter(params.get('status')) : undefined;
+      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
         next.set('page', String(n));
@@ -175,8 +178,11 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         if (!session) return reply;
         const parent = parentOf(c.parentKind, request.params.pid, reply);
         if (parent === undefined) return reply;
+        if (c.kind === 'eme' && !mayCreateEvents(db, session)) return sendErrors(reply, 403, ['You do not have permission to do that']);
         const sub = readSubmission(db, c.kind, request.body);
         if (!sub.ok) return sendErrors(reply, 400, sub.errors);
+        const misplaced = c.kind === 'eme' ? eventPlacementError(db, sub.value.typeUrl, parent ? parent.id : null) : undefined;
+        if (misplaced) return sendErrors(reply, 400, { TypeURL: misplaced });
         const row = insertRecord(db, { kind: c.kind, parentId: parent ? parent.id : null, submission: sub.value, createdBy: session.user_id });
         return sendEnvelope(reply, { responsePayloads: [recordPayload(db, row)] }, { status: 201, location: located(row.kind, row.id) });
       });

@@ -6,6 +6,7 @@ import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
+import { emeHooks, emeRoutes } from '../modules/eme/index.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
@@ -65,6 +66,7 @@ export function getRouter(): Router {
   router.add(pinRoutes);
   router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
+  router.add(emeRoutes);
   router.add(logRoutes);
   router.add(optionListRoutes);
   router.add(settingsRoutes);
@@ -83,6 +85,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   // Until the log module brings its own, the demonstration's log entries created offline take their files along.
   registerResubmitter('LogResubmitter', LogResubmitter);
   headerNavigation.install();
+  setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),

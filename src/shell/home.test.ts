@@ -227,6 +227,8 @@ describe('links to records', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
     expect(activePage()).toBe('logView');
     expect(app.screens.activeUrl).toBe('#logView?id=5');
     app.home.homeController.redirectLink('eme', '6');
+    expect(app.screens.activeUrl).toBe('#emeView?id=6');
+    app.home.homeController.redirectLink('task', '6');
     expect(activePage()).toBe('not-available');
   });
 

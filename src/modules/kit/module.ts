@@ -195,5 +195,5 @@ export function showRecordHeading(view: TypeView, fallback?: string): void {
 /** "New <type>" over a new record's form. */
 export function showNewHeading(form: TypeEdit, kindLabel: string): void {
   const heading = form.page?.querySelector('.record-heading');
-  if (heading) heading.textContent = `${T('New')} ${form.typeData?.Name ?? T(kindLabel)}`;
+  if (heading) heading.textContent = T('New %s').replace('%s', () => form.typeData?.Name ?? T(kindLabel));
 }

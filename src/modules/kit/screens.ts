@@ -47,12 +47,12 @@ export function onChooserReset(listingPage: string, reset: () => void, body: HTM
 
 const boundMenus = new WeakSet<HTMLElement>();
 
-/** The record page's More button opens its menu; the menu's Cancel closes it. Bound once per page. */
-export function bindMoreMenu(page: HTMLElement | null, menuId: string): void {
+/** The page's More button (`opener`) opens its menu; the menu's Cancel closes it. Bound once per page. */
+export function bindMoreMenu(page: HTMLElement | null, menuId: string, opener = '.record-more'): void {
   const menu = page?.querySelector<HTMLDialogElement>(`#${menuId}`);
   if (!page || !menu || boundMenus.has(menu)) return;
   boundMenus.add(menu);
-  page.querySelector('.record-more')?.addEventListener('click', () => popups.open(menu, { attachTo: page }));
+  page.querySelector(opener)?.addEventListener('click', () => popups.open(menu, { attachTo: page }));
   menu.querySelector('.close-more')?.addEventListener('click', () => popups.close(menu));
 }
 

@@ -5,7 +5,7 @@ import { logController } from './controller.ts';
 import { LogEdit, LogNew, LogPendingView, LogView } from './screens.ts';
 
 export { logController } from './controller.ts';
-export { LogEdit, LogNew, LogPendingView, LogView, logHooks } from './screens.ts';
+export { LogEdit, LogNew, LogPendingView, LogView } from './screens.ts';
 
 const holder: FormHolder = { form: undefined };
 

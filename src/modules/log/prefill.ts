@@ -1,10 +1,6 @@
 // A new log entry's events field starts with the user's primary event.
 import type { RecordData, TypeData } from '../../screens/typeview/fields.ts';
-
-export interface PrimaryEvent {
-  url: string;
-  label: string;
-}
+import type { PrimaryEvent } from '../eme/hooks.ts';
 
 const empty = (value: unknown) => value === undefined || value === null || value === '';
 

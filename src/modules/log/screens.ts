@@ -8,7 +8,8 @@ import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
 import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showRecordHeading } from '../kit/index.ts';
 import { logEntryName } from './name.ts';
-import { type PrimaryEvent, prefillPrimaryEvent } from './prefill.ts';
+import { emeHooks } from '../eme/hooks.ts';
+import { prefillPrimaryEvent } from './prefill.ts';
 
 type Page = HTMLElement | null;
 
@@ -16,9 +17,6 @@ const KIND = 'log';
 const CREATE_URL = '/logs';
 
 export const mayCreateLog = () => server.checkEndPoint('LOGS_ADDLOG', '/logs', 'POST');
-
-/** Where a new entry finds the user's primary event; the events section sets it at start-up. */
-export const logHooks = { primaryEvent: (): PrimaryEvent | null => null };
 
 export class LogView extends TypeView {
   constructor(id: string | null, page: Page) {
@@ -90,7 +88,7 @@ export class LogNew extends LogEdit {
 
   override beforeRender(): void {
     super.beforeRender();
-    prefillPrimaryEvent(this.typeData, this.data, logHooks.primaryEvent(), this.timestamp !== undefined);
+    prefillPrimaryEvent(this.typeData, this.data, emeHooks.getPrimaryEME(), this.timestamp !== undefined);
   }
 
   override submission(submission: RecordSubmission): void {

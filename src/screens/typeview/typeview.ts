@@ -217,10 +217,11 @@ export class TypeView extends View {
 
   gotTypes(payloads: unknown): void {
     const all = parseTypeSummaries(payloads);
-    // A single type is taken at once, when the user may create records of it.
+    // A single type is taken at once, when the user may create records of it; the screen's own rule of where a type
+    // may be created applies only to a choice among several.
     const allowed = all.filter((summary) => this.typeFilter(summary));
-    if (all.length === 1 && allowed.length === 1) {
-      this.typeID = getID(allowed[0]!.URL) ?? '';
+    if (all.length === 1 && TypeView.prototype.typeFilter.call(this, all[0]!)) {
+      this.typeID = getID(all[0]!.URL) ?? '';
       this.getType();
       return;
     }

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Configuration } from '../../core/stores.ts';
+import { setHooks } from '../../core/hooks.ts';
+import { Gopher } from '../../data/gopher.ts';
+import type { TypeSummaryData } from '../../data/records.ts';
+import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
+import { setViewPorts } from '../../screens/ports.ts';
+import { testPorts } from '../../screens/test-ports.ts';
+import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { EmeController } from './controller.ts';
+import { emeHooks } from './hooks.ts';
+import { EmeNew, emeTypeAllowed } from './screens.ts';
+
+let net: FakeNetwork;
+const TYPES = [
+  { URL: '/api/v1/emetype/1', Name: 'Incident', OtherFields: { IsSubEvent: null } },
+  { URL: '/api/v1/emetype/2', Name: 'Exercise', OtherFields: { IsSubEvent: false } },
+  { URL: '/api/v1/emetype/3', Name: 'Sector', OtherFields: { IsSubEvent: true } },
+];
+
+const page = () => document.getElementById('emeTreeView')!;
+const text = (selector: string) => page().querySelector(selector)?.textContent;
+const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await Gopher.whenIdle();
+};
+
+beforeEach(async () => {
+  net = await signedInNetwork();
+  document.body.innerHTML = appPages('index.html');
+  setViewPorts(testPorts());
+  setHooks(emeHooks, { getPrimaryEME: () => null, setPrimaryEME: () => {} });
+  net.answer('/emetypes', payloads(...TYPES));
+  net.answer('/eme/0/emes', payloads({ Name: 'Riverside flooding', URL: '/api/v1/eme/5', OtherFields: { ActiveSubEvents: 2 } }));
+});
+
+describe('which types a new event may have', () => {
+  const type = (OtherFields: Record<string, unknown>): TypeSummaryData => ({ URL: '/emetype/9', Name: 'T', OtherFields });
+  it.each([
+    [{ IsSubEvent: true }, '0', false],
+    [{ IsSubEvent: true }, '5', true],
+    [{ IsSubEvent: false }, '0', true],
+    [{ IsSubEvent: false }, '5', false],
+    [{ IsSubEvent: null }, '0', true],
+    [{ IsSubEvent: null }, '5', true],
+    [{}, '0', true],
+    [{}, '1700000000000', true],
+    [{ IsSubEvent: true }, '1700000000000', true],
+    [{ AllowNewPolicyURL: -1 }, '0', false],
+    [{ AllowNewPolicyURL: -1, IsSubEvent: true }, '5', false],
+  ])('%j below %s: %s', (other, parent, allowed) => {
+    expect(emeTypeAllowed(type(other), parent)).toBe(allowed);
+  });
+
+  it('lists only the types allowed where the event is made', () => {
+    const atRoot = new EmeNew('0', document.getElementById('emeNew'));
+    atRoot.gotTypes(TYPES);
+    expect([...document.querySelectorAll('#emeNew .type-list button')].map((b) => b.textContent)).toEqual(['Incident', 'Exercise']);
+    new EmeNew('5', document.getElementById('emeNew')).gotTypes(TYPES);
+    expect([...document.querySelectorAll('#emeNew .type-list button')].map((b) => b.textContent)).toEqual(['Incident', 'Sector']);
+  });
+
+  it('takes a single type wherever the event is made, sub-event only or not', async () => {
+    net.answer('/emetype/3', payloads({ Name: 'Sector', Fields: {} }));
+    new EmeNew('0', document.getElementById('emeNew')).gotTypes([TYPES[2]]);
+    await settle();
+    expect(net.log).toContain('GET /emetype/3');
+  });
+});
+
+describe('the filters of the events tree', () => {
+  it.each([
+    ['1.6.6', false],
+    ['1.6.7', true],
+  ])('on a server of version %s asks for event types: %s', async (version, asked) => {
+    Configuration.setZORVVersion(version);
+    EmeController.init(page());
+    await settle();
+    expect(net.log.includes('GET /emetypes')).toBe(asked);
+    expect(page().querySelector<HTMLElement>('.emetype.collapsible')!.hidden).toBe(!asked);
+  });
+
+  it('filters by status and type, "Any Type" drops the type, and a plain chooser from a form resets both', async () => {
+    Configuration.setZORVVersion('1.12.0');
+    EmeController.init(page());
+    await settle();
+    EmeController.renderListing(0, false);
+    click(page().querySelector('[data-status="closed"]'));
+    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Sector'));
+    expect(EmeController.getListingQuery()).toEqual({ status: 'closed', filter: { typeurl: '/emetype/3' } });
+    expect([text('.emestatus .label'), text('.emetype .label')]).toEqual(['Closed', 'Sector']);
+    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Any Type'));
+    expect(EmeController.getListingQuery()).toEqual({ status: 'closed' });
+
+    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Exercise'));
+    document.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { detail: '#emeTreeView?selector=true&id=0&type=log&typefieldid=7' }));
+    expect(EmeController.getListingQuery()).toEqual({ status: 'active' });
+    expect([text('.emestatus .label'), text('.emetype .label')]).toEqual(['Active', 'Any Type']);
+  });
+
+  it('keeps its filters for a chooser of another section', () => {
+    Configuration.setZORVVersion('1.6.6');
+    EmeController.init(page());
+    EmeController.indexFilters.status = 'closed';
+    document.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { detail: '#assetTreeView?selector=true&id=0' }));
+    document.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { detail: '#emeTreeView?selector=true&id=01' }));
+    expect(EmeController.indexFilters.status).toBe('closed');
+  });
+
+  it('reads "Events search" at the root with the default filters', async () => {
+    Configuration.setZORVVersion('1.6.6');
+    EmeController.init(page());
+    EmeController.renderListing(0, false);
+    await settle();
+    expect(text('.main .listing-heading')).toBe('Events search');
+  });
+});
