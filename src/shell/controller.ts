@@ -27,6 +27,7 @@ import { hostedRoutes, hostedStart } from './hosted.ts';
 import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
 import { logRoutes } from '../modules/log/index.ts';
+import { assetRoutes } from '../modules/asset/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import {
@@ -68,6 +69,7 @@ export function getRouter(): Router {
   router.add(recordDemoRoutes);
   router.add(emeRoutes);
   router.add(logRoutes);
+  router.add(assetRoutes);
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);

@@ -1,0 +1,144 @@
+// The asset screens: an asset shown with its cost options, edited and created with them, and the screens of an
+// asset whose create still waits in the offline queue.
+import { translateText as T } from '../../core/locale.ts';
+import { server } from '../../core/server.ts';
+import { noRight } from '../../data/records.ts';
+import type { RecordSubmission } from '../../screens/typeedit/change.ts';
+import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
+import type { Field } from '../../screens/typeview/fields.ts';
+import { TypeView } from '../../screens/typeview/typeview.ts';
+import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showRecordHeading } from '../kit/index.ts';
+import { ASSET_CREATE_RIGHT, AssetController } from './controller.ts';
+import { emptyCostsAsNone, renderCostOptions } from './costs.ts';
+
+type Page = HTMLElement | null;
+
+const KIND = 'asset';
+const mayCreate = () => server.checkEndPoint(ASSET_CREATE_RIGHT.feature, ASSET_CREATE_RIGHT.pattern, 'POST');
+
+function entries(view: TypeView, selector: string): HTMLElement[] {
+  return [...(view.moreMenu?.querySelectorAll<HTMLElement>(selector) ?? [])];
+}
+
+export class AssetView extends TypeView {
+  constructor(id: string, page: Page) {
+    super(id, page);
+    this.initAssetView(id, page);
+  }
+
+  initAssetView(id: string | undefined, page: Page): void {
+    this.initTypeView(id, page, KIND);
+    bindMoreMenu(page, `${KIND}ViewMoreMenu`);
+    // Deleting the asset whose own level was listed also leaves that level.
+    const parent = AssetController.parentItem.ID;
+    if ((id ?? null) === (parent === null || parent === undefined ? null : String(parent))) this.deleteLevels = -3;
+  }
+
+  override renderOptions(): void {
+    renderCostOptions(this, false);
+  }
+
+  override afterRender(): void {
+    super.afterRender();
+    showRecordHeading(this);
+    this.showInfobar();
+    // Deleting is offered by the record's right, also while another user holds its lock.
+    for (const entry of entries(this, '.asset.delete')) entry.hidden = noRight(this.data.WritePolicyURL);
+    bindDelete(this, '.asset.delete', 'asset', () => this.deleteItem());
+    for (const entry of entries(this, '.asset.new')) {
+      entry.hidden = !mayCreate();
+      entry.querySelector('a')?.setAttribute('href', `#assetNew?parent=${encodeURIComponent(this.ID)}`);
+    }
+  }
+}
+
+export class AssetEdit extends TypeEdit {
+  constructor(id: string | null, page: Page) {
+    super(id, page);
+    this.initAssetEdit(id, page);
+  }
+
+  initAssetEdit(id: string | null, page: Page): void {
+    this.initTypeEdit(id, page, KIND);
+  }
+
+  override renderOptions(): void {
+    renderCostOptions(this, true);
+  }
+
+  override getSubmission(all = false): RecordSubmission | undefined {
+    return emptyCostsAsNone(super.getSubmission(all));
+  }
+
+  override afterRender(): void {
+    super.afterRender();
+    showRecordHeading(this);
+    this.showInfobar();
+  }
+}
+
+export class AssetNew extends AssetEdit {
+  constructor(parentID: string, page: Page) {
+    super(null, page);
+    this.initAssetNew(parentID, page);
+  }
+
+  initAssetNew(parentID: string, page: Page): void {
+    this.initAssetEdit(null, page);
+    this.parentID = parentID;
+    this.createURL = `/asset/${parentID}/assets`;
+    this.parentURL = `/asset/${parentID}`;
+    const heading = page?.querySelector('.record-heading');
+    if (heading) heading.textContent = T('New asset');
+  }
+
+  override hasChanged(field: Field): boolean {
+    return creationChanged(field);
+  }
+
+  override submission(submission: RecordSubmission): void {
+    createRecord(this, submission, { createURL: this.createURL ?? '/asset/0/assets', resubmitter: 'AssetResubmitter', mapKind: KIND });
+  }
+
+  override afterRender(): void {
+    super.afterRender();
+    showNewHeading(this, 'asset');
+  }
+}
+
+export class AssetPendingView extends AssetView {
+  constructor(parentID: string, page: Page) {
+    super('', page);
+    this.initAssetPending(parentID, page);
+  }
+
+  initAssetPending(parentID: string, page: Page): void {
+    this.initAssetView(undefined, page);
+    this.parentID = parentID;
+    this.createURL = `/asset/${parentID}/assets`;
+    this.parentURL = `/asset/${parentID}`;
+  }
+
+  override afterRender(): void {
+    super.afterRender();
+    for (const entry of entries(this, '.asset.new')) {
+      entry.hidden = !mayCreate();
+      entry.querySelector('a')?.setAttribute('href', `#assetNew?pending=true&parent=${String(this.timestamp ?? '')}`);
+    }
+    pendingViewLinks(this, KIND, true, '.asset.delete', 'asset');
+    const heading = this.page?.querySelector('.record-heading');
+    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+  }
+}
+
+export class AssetPendingNew extends AssetNew {
+  constructor(parentTimestamp: string, page: Page) {
+    super(parentTimestamp, page);
+    this.initAssetPendingNew(parentTimestamp, page);
+  }
+
+  initAssetPendingNew(parentTimestamp: string, page: Page): void {
+    this.initAssetNew(parentTimestamp, page);
+    this.createURL = `/pending/asset/${parentTimestamp}/assets`;
+  }
+}
