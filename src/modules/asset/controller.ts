@@ -37,7 +37,7 @@ export const AssetController = createTreeSection(
     renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext) {
       // A pull lists the last listing again by its URL, which is the level listed last.
       const pulled = id !== undefined && id === this.lastListing.request.url;
-      const levelID = pulled ? this.level?.currentID : String(id ?? 0);
+      const levelID = pulled ? this.level?.currentID : typeof id === 'string' || typeof id === 'number' ? String(id) : '0';
       const narrow = selectorMode === true && this.narrowed !== undefined && this.narrowed.levelID === levelID ? this.narrowed.filter : undefined;
       // `Type` and `TypeFieldID` travel as filter[Type] and filter[TypeFieldID] of this one listing.
       if (narrow) Object.assign(this.indexFilters, narrow);
