@@ -115,5 +115,7 @@ export class LogPendingView extends LogView {
   override afterRender(): void {
     super.afterRender();
     pendingViewLinks(this, KIND, false, '.log.delete', 'log');
+    const heading = this.page?.querySelector('.record-heading');
+    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
   }
 }
