@@ -65,6 +65,10 @@ export const EmeController = createTreeSection(
       });
       const status = this.statusLabel();
       if (status) status.textContent = T('Active');
+      const type = this.typeLabel();
+      if (type) type.textContent = T('Any Type');
+      const box = this.page?.querySelector<HTMLInputElement>(`#${this.spec.searchBox}`);
+      if (box) box.placeholder = T('Search');
       for (const link of this.page?.querySelectorAll<HTMLElement>('ul.emestatus [data-status]') ?? []) {
         link.addEventListener('click', (e) => {
           e.preventDefault();

@@ -6,6 +6,7 @@ import { translateText as T } from '../../core/locale.ts';
 import { screens } from '../../ui/index.ts';
 import { type ListingContext, SectionController } from '../../shell/app.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
+import './kit.css';
 
 /** What a tree kind tells the kit. */
 export interface TreeSpec {
