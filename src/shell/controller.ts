@@ -47,8 +47,7 @@ import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
 import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
-import { registerResubmitter } from '../data/queue.ts';
-import { LogResubmitter } from '../screens/typeedit/resubmitter.ts';
+import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
 
 const log = createLogger('controller');
 
@@ -78,8 +77,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
-  // Until the log module brings its own, the demonstration's log entries created offline take their files along.
-  registerResubmitter('LogResubmitter', LogResubmitter);
+  // Queued creates of every kind are replayed with their attached files, whichever section queued them.
+  registerResubmitters();
   headerNavigation.install();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
