@@ -27,6 +27,7 @@ import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
+import { storage, storageRoutes } from './storage.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -48,6 +49,7 @@ import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
+import { queueHooks } from '../data/queue.ts';
 
 const log = createLogger('controller');
 
@@ -66,6 +68,7 @@ export function getRouter(): Router {
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
+  router.add(storageRoutes);
   router.add(filesystemRoutes);
   return router;
 }
@@ -107,8 +110,9 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     getRouter().add(hostedRoutes).add(hostedPageRoutes);
     installPopupPlacement();
   }
-  // The storage page's badge is not part of this app yet: it does nothing, by choice.
-  setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
+  // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
+  queueHooks.refreshQueuePage = () => storage.getQueue();
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,
