@@ -150,7 +150,7 @@ describe('the queue page', () => {
     dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
     expect([rows().map((r) => r.querySelector('.queue-name')?.textContent), badges()]).toEqual([['Levee check'], ['1']]);
     rowOf('Levee check').querySelector<HTMLElement>('.queue-discard')!.click();
-    expect(dialog()?.textContent).toContain('The changes to "Levee check" will be lost.');
+    expect(dialog()?.textContent).toContain('"Levee check" will not be sent: its changes will be lost.');
     dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
     expect([GopherQueue.items(), badges()]).toEqual([[], ['']]);
   });

@@ -90,7 +90,7 @@ export function discardMessage(item: QueueItem, dependants: number): string {
   const lines: string[] = [];
   if (item.info.upload) lines.push(T('The file will not be uploaded.'));
   else if (item.ajax.method === 'POST') lines.push(i18n.translate('"%s" will not be created.').fetch(name));
-  else if (item.ajax.method === 'PUT') lines.push(i18n.translate('The changes to "%s" will be lost.').fetch(name));
+  else if (item.ajax.method === 'PUT') lines.push(i18n.translate('"%s" will not be sent: its changes will be lost.').fetch(name));
   else lines.push(i18n.translate('"%s" will not be deleted.').fetch(name));
   const files = item.info.upload ? 0 : attachmentCount(item);
   if (files) lines.push(i18n.translate('Its %d attached file will be lost too.').ifPlural(files, 'Its %d attached files will be lost too.').fetch(files));
