@@ -21,7 +21,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await expect(page.locator('#header .infobar')).toContainText('Lock held by you');
 
   // Each input is named by its label; a required field says so while it is empty.
-  await expect(form(page).getByLabel('Title', { exact: true })).toHaveValue(SURVEY_TITLE);
+  await expect(form(page).getByRole('textbox', { name: 'Title required', exact: true })).toHaveValue(SURVEY_TITLE);
   await expect(form(page).getByLabel('Sandbags placed')).toHaveValue('0');
   await expect(form(page).getByLabel('Checked by')).toBeDisabled();
   const entries = form(page).getByRole('button', { name: /^Follow-up entries required/ });
@@ -115,7 +115,7 @@ test('a new log entry opens its type from the quick access button, or starts fro
   await expect(created.locator('.type-list button')).toHaveText(['General log', 'Field survey']);
   await created.locator('.type-list button', { hasText: 'Field survey' }).tap();
   await expect(created.locator('.record-heading')).toHaveText('New Field survey');
-  await expect(created.getByLabel('Title', { exact: true })).toHaveValue('');
+  await expect(created.getByRole('textbox', { name: 'Title required', exact: true })).toHaveValue('');
   await expect(created.getByLabel('Follow-up log type')).toHaveValue('');
   await expect(created.getByRole('button', { name: 'Weather on site (none)' })).toBeVisible();
   await expectAccessible(page, info, 'new-390');

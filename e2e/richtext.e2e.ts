@@ -87,9 +87,17 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   await wholePage(page, info.outputPath('richtext-1024.png'));
   await expectAccessible(page, info, 'richtext-1024');
 
+  // The survey's follow-up entries are required: one is picked so that the form may be saved.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await form(page).getByRole('button', { name: /^Follow-up entries/ }).tap();
+  const chooser = page.locator('#logIndex.in-selector-mode');
+  await chooser.locator('.main li.selector-row').first().locator('.ui-checkbox').tap();
+  await chooser.locator('.selector-save').tap();
+  await expect(form(page)).toBeVisible();
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await form(page).locator('.record-footer .save').tap();
-  await expect(page.locator('#logView')).toBeVisible();
+  // The form goes back once the server has the record, at the latest when the write moves to the background.
+  await expect(page.locator('#logView')).toBeVisible({ timeout: 15_000 });
   const put = (await writeLog(standIn)).find((w) => w.method === 'PUT' && w.path === path)!;
   expect(put.status).toBe(200);
   const sent = (put.body as { FieldData: Record<string, unknown> }).FieldData;

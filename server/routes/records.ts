@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type InboxItemPayload, MAX_UPLOAD_BYTES, type MessageSet, ReplyHeader } from '../../src/core/wire.ts';
 import { type SessionRow, requireSession, requireSubmitter } from '../auth.ts';
-import type { ServerDb } from '../db.ts';
+import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import {
   COLLECTIONS,
@@ -45,6 +45,7 @@ export const JSON_BODY_LIMIT = 48 * 1024 * 1024;
 const PAGE_SIZE = 250;
 const MAX_PAGE_SIZE = 1000;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
+const MAX_UPLOAD_DELAY_MS = 120_000;
 const TOO_LARGE = 'File size is too large. Max allowed size is 32MB.';
 
 export interface RecordRoutesOptions {
@@ -273,6 +274,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         if (!row) return sendErrors(reply, 404, ['Not found']);
         const upload = await readUpload(request, writes);
         if (!upload.file) return sendErrors(reply, 400, upload.error ?? { file: 'No file was sent' });
+        await slowUpload(db);
         const doc = insertDocument(db, row.id, upload.file, session.user_id);
         return sendEnvelope(reply, { responsePayloads: [documentPayload(db, doc)] }, { status: 201, location: located('document', doc.id) });
       });
@@ -330,6 +332,13 @@ function createInboxItem(
     const doc = insertDocument(database, item.id, file, session.user_id);
     return { URL: `/inboxitem/${item.id}`, ID: item.id, Name: item.name, Body: body, ...pos, Attachments: [documentPayload(database, doc)] };
   })();
+}
+
+/** The test setting "slowUploads" ({ "ms": n }, at most two minutes) holds each related document's answer back. */
+async function slowUpload(database: ServerDb): Promise<void> {
+  const ms = Number(getSetting<{ ms?: unknown }>(database, 'slowUploads')?.ms);
+  if (!Number.isFinite(ms) || ms <= 0) return;
+  await new Promise((resolve) => setTimeout(resolve, Math.min(ms, MAX_UPLOAD_DELAY_MS)));
 }
 
 function positiveInt(text: string | null): number | undefined {

@@ -26,10 +26,13 @@ export interface ViewPorts {
   redirectLink(kind: string, id: string): void;
   /** A tap on a workflow link: confirm, then activate. */
   confirmActivation(link: HTMLAnchorElement): void;
-  /** The app's alert: `message` is markup (escape any text in it), title and button already translated. */
-  alert(message: string, title: string, button: string): void;
-  /** Back through the navigation history by `steps` (negative), never past its start. */
-  goBack(steps: number): void;
+  /** The app's alert: `message` is markup (escape any text in it), title and button already translated; `done` when closed. */
+  alert(message: string, title: string, button: string, done?: () => void): void;
+  /**
+   * Back through the navigation history by `steps` (negative), never past its start. A back right after another is
+   * taken for a double tap and dropped, unless `defer`: the app's own back after a reply then waits its turn.
+   */
+  goBack(steps: number, defer?: boolean): void;
   /** An info bar (`message` is markup) that goes when tapped or at the next page change. */
   infobar(message: string, button?: InfobarButton): void;
   /** Shows a reply's errors and notices as the app shows those of every reply. */

@@ -47,6 +47,8 @@ import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
 import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
+import { registerResubmitter } from '../data/queue.ts';
+import { LogResubmitter } from '../screens/typeedit/resubmitter.ts';
 
 const log = createLogger('controller');
 
@@ -76,6 +78,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
+  // Until the log module brings its own, the demonstration's log entries created offline take their files along.
+  registerResubmitter('LogResubmitter', LogResubmitter);
   headerNavigation.install();
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
@@ -116,8 +120,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     },
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
-    alert: (message, title, button) => void util.alertDialog(message, undefined, title, button),
-    goBack: (steps) => util.goBack(steps),
+    alert: (message, title, button, done) => void util.alertDialog(message, done, title, button),
+    goBack: (steps, defer) => util.goBack(steps, defer),
     infobar: (message, button) => {
       const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
       const icon = bar?.querySelector('.infobar-icon');

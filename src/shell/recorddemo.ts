@@ -6,10 +6,9 @@ import { screens } from '../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../ui/index.ts';
 import { loader, pageIdOf, popups, routeParams } from '../ui/index.ts';
 import { selector } from '../screens/selector.ts';
-import { Gopher } from '../data/gopher.ts';
-import { inputOf } from '../screens/inputs/input.ts';
-import { scalarText } from '../screens/values.ts';
 import { TypeEdit, creationChanged } from '../screens/typeedit/typeedit.ts';
+import type { RecordSubmission } from '../screens/typeedit/change.ts';
+import { sendCreate } from '../screens/typeedit/submission.ts';
 import type { Field } from '../screens/typeview/fields.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
 import { E } from '../core/escape.ts';
@@ -54,31 +53,16 @@ export class DemoLogEdit extends TypeEdit {
     showHeading(this);
     this.showInfobar();
   }
-
-  /** Until the form's own submission is built, Save sends an edited record's changed fields and goes back. */
-  override submit(): void {
-    if (!this.ID) return super.submit();
-    new Gopher({ url: this.endpoint + this.ID, data: { FieldData: changedValues(this) } }, () => util.goBack(-1)).put();
-  }
-}
-
-const text = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : scalarText(value));
-const same = (a: unknown, b: unknown) => text(a) === text(b);
-
-/** Field id → value for the server of each field whose input no longer holds what it was drawn with. */
-function changedValues(form: TypeEdit): Record<string, unknown> {
-  const changed: Record<string, unknown> = {};
-  for (const [id, field] of Object.entries(form.typeData?.Fields ?? {})) {
-    const input = inputOf(field);
-    if (input && !same(input.val(), field.InitialValue)) changed[id] = input.getAPIValue ? input.getAPIValue() : input.val();
-  }
-  return changed;
 }
 
 /** A new log entry: the log form with the change test of creations. */
 export class DemoLogNew extends DemoLogEdit {
-  hasChanged(field: Field): boolean {
+  override hasChanged(field: Field): boolean {
     return creationChanged(field);
+  }
+
+  override submission(submission: RecordSubmission): void {
+    sendCreate(this, submission, { createURL: '/logs', resubmitter: 'LogResubmitter' });
   }
 
   constructor(page: HTMLElement | null) {

@@ -212,6 +212,19 @@ describe('navigation', () => {
     expect(screens.activePageId).toBe('home');
   });
 
+  it("keeps the app's own back that comes within 300 ms of another, and runs it once the first has settled", () => {
+    screens.changePage('#logIndex');
+    screens.changePage('#sessionPIN');
+    util.goBack();
+    util.goBack(-1, true);
+    expect(screens.activePageId).toBe('logIndex');
+    vi.advanceTimersByTime(300);
+    expect(screens.activePageId).toBe('home');
+    // The deferred back is one back: nothing more runs after its own window.
+    vi.advanceTimersByTime(600);
+    expect(screens.activePageId).toBe('home');
+  });
+
   it('reads the route of the active entry', () => {
     screens.changePage('#logIndex?id=4');
     expect(util.getHash()).toBe('#logIndex?id=4');

@@ -99,6 +99,8 @@ function rawText(set: MessageSet | undefined): string {
 }
 
 let goingBackTimer: TimerHandle | undefined;
+/** A back that came while another was under way, and is not to be dropped: it runs once the first has settled. */
+let deferredBack: number | undefined;
 
 let dialogCount = 0;
 
@@ -264,12 +266,23 @@ export const util = {
     if (popup instanceof HTMLDialogElement) popups.close(popup);
   },
 
-  goBack(number?: number): void {
-    if (util.goingBack || number === 0) return;
+  /**
+   * Back by `number` pages. A second back within 300 ms is a double tap and is dropped, unless `defer` says it comes
+   * from the app itself (a save that the server answered): that one waits for the first to settle.
+   */
+  goBack(number?: number, defer = false): void {
+    if (number === 0) return;
+    if (util.goingBack) {
+      if (defer) deferredBack = number ?? -1;
+      return;
+    }
     util.goingBack = true;
     clock.clearTimeout(goingBackTimer);
     goingBackTimer = clock.setTimeout(() => {
       util.goingBack = false;
+      const later = deferredBack;
+      deferredBack = undefined;
+      if (later !== undefined) util.goBack(later);
     }, 300);
     let steps = number;
     const position = screens.history.activeIndex;
@@ -354,6 +367,7 @@ export const util = {
   reset(): void {
     removeBars([...bars]);
     util.goingBack = false;
+    deferredBack = undefined;
     device.reset();
   },
 };

@@ -280,13 +280,13 @@ describe('record choosers', () => {
 });
 
 describe('the finished form', () => {
-  it('shows the footer; Save hands the map its answer and says saving is not built; the context holds every input', () => {
+  it('shows the footer; Save hands the map its answer and, with nothing changed, goes back; the context holds every input', () => {
     const form = drawn({ '1': field({ Label: 'Title' }), '2': field({ Type: 'opt', Y: 1, Options: [['/logtype/2', 'Radio log']] }) }, { '1': 'Levee', '2': '/logtype/2' });
     expect(footer().hidden).toBe(false);
     expect(form.listview.classList.contains('edit-view')).toBe(true);
     footer().querySelector<HTMLElement>('.save')!.click();
     expect(recorded.handOver).toEqual([['selectorCancel', false]]);
-    expect(recorded.alerts).toEqual(['Saving is not available yet. Your changes stay in this form.']);
+    expect([recorded.alerts, recorded.goBack]).toEqual([[], [-1]]);
     const api = Configuration.getAPIPath();
     expect(form.getContext()).toEqual({ SubjectTypeURL: `${api}/logtype/3`, SubjectURL: `${api}/log/4`, Data: { '1': 'Levee', '2': '/logtype/2' } });
     expect(drawn({}, {}, null).getContext().SubjectURL).toBeNull();

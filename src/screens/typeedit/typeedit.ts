@@ -26,6 +26,9 @@ import { addRow, deleteRowControl, mappingSection, relationsSection, subformRow 
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
 import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
+import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
+import { isRequired } from './validation.ts';
+import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, setSaving, submitForm, validateForm } from './submission.ts';
 import './typeedit.css';
 
 type Row = HTMLElement | undefined;
@@ -139,7 +142,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
       }
     }
     if (String(field.IsRequired) === '2' && hasConditions(field.IsRequiredFields) && row) this.handleRequired(field, row);
-    const required = field.Required === true || field.Required === 1 || field.Required === '1' || String(field.IsRequired) === '2' || (countOf(field.Minimum) ?? 0) > 0;
+    // IsRequired 1 is "required always"; 2 starts required and its rule decides.
+    const required = isRequired(field) || String(field.IsRequired) === '2' || (countOf(field.Minimum) ?? 0) > 0;
     if (required && input && row) {
       input.change(() => showRequired(row, field, input));
       field.Required = true;
@@ -259,6 +263,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
       this.content.dispatchEvent(new CustomEvent('rendered'));
     }
     const save = this.footer?.querySelector<HTMLElement>('.save');
+    // The page's footer outlives the form that last used it.
+    setSaving(this, false);
     if (save) {
       save.onclick = (e) => {
         e.preventDefault();
@@ -289,31 +295,63 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return this.lock?.IsLocked === true && this.lock.MyLock === true;
   }
 
-  /** Saving is not built yet: the form says so and stays open with what was entered. */
+  /** The Save action. */
   submit(): void {
     if (!filesRead(this.allInputs())) {
       // What is sent must be the file itself, never its path on the device.
       viewPorts().alert(E(T('A file is still being read. Please save again in a moment.')), T('Notice'), T('Ok'));
       return;
     }
-    viewPorts().alert(E(T('Saving is not available yet. Your changes stay in this form.')), T('Notice'), T('Ok'));
+    submitForm(this);
+  }
+
+  /** The delta of the changed fields and entries (every field with `all`); nothing when nothing changed. */
+  getSubmission(all = false): RecordSubmission | undefined {
+    return buildSubmission(this.typeData, (entry) => this.hasChanged(entry as Field), all);
+  }
+
+  /** The change test of an edit; creations count every field with an input. */
+  hasChanged(field: Field): boolean {
+    return valueChanged(field, field === this.typeData?.Attachments);
+  }
+
+  /** Validation with its alert. */
+  valid(): boolean {
+    return validateForm(this);
+  }
+
+  /** Sends an edit; the creation classes send their POST instead. */
+  submission(submission: RecordSubmission): void {
+    sendEdit(this, submission);
+  }
+
+  /** The success of a creation's POST: the attachments go to the created record, then back. */
+  attachAfterSubmit(attachments: Record<string, string> | null | undefined, _payloads?: unknown, _envelope?: unknown, createdURL?: string | null): void {
+    afterCreate(this, attachments, createdURL);
+  }
+
+  /** Uploads files (local URL → name) as related documents of the record at `path`, else of the form's record. */
+  addRelatedDocuments(files: Record<string, string>, path?: string, callback?: () => void): void {
+    attachFiles({ files, path: path ?? this.endpoint + this.ID, done: callback });
+  }
+
+  removeRelatedDocuments(documents: Record<string, unknown>): void {
+    detachDocuments(documents);
+  }
+
+  /** A refused save: Save works again. */
+  override dataError(...args: unknown[]): void {
+    saveFailed(this, args);
+  }
+
+  /** The record's name for the offline queue. */
+  getName(): string {
+    return recordName(this);
   }
 
   /** The value of every field that has an input, as a full submission sends it (field id order). */
   fieldValues(): Record<string, unknown> {
-    const values: Record<string, unknown> = {};
-    const fields = this.typeData?.Fields ?? {};
-    const ids = Object.keys(fields).sort((a, b) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0));
-    for (const id of ids) {
-      const field = fields[id]!;
-      const input = inputOf(field);
-      if (!input) continue;
-      let value = input.val();
-      if (field.SequenceValue !== undefined && field.SequenceValue !== null && field.SequenceValue !== '') value = { prefix: field.SequenceValue, value };
-      if (input.getAPIValue) value = input.getAPIValue();
-      values[id] = value;
-    }
-    return values;
+    return this.getSubmission(true)?.FieldData ?? {};
   }
 
   /** The record as the form holds it, for a filtered chooser and the server's resolution of values. */
@@ -551,7 +589,7 @@ export function creationChanged(field: Field): boolean {
 
 /** Carries the change test of creations; the creation classes of the record modules take it from here. */
 export class TypeNew extends TypeEdit {
-  hasChanged(field: Field): boolean {
+  override hasChanged(field: Field): boolean {
     return creationChanged(field);
   }
 }

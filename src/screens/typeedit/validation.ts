@@ -1,0 +1,113 @@
+// Validation of a record form before it is sent: required fields (hidden ones by the type's ValidateHiddenFields),
+// sub-form row counts, and the geometry a type may require. The errors become one alert.
+import { E } from '../../core/escape.ts';
+import { getI18n, translateText as T } from '../../core/locale.ts';
+import { ElementInput } from '../inputs/element.ts';
+import { InputInterface, inputOf } from '../inputs/input.ts';
+import { LocationInput } from '../inputs/location.ts';
+import { liveRows } from '../inputs/subform.ts';
+import type { Field, TypeData } from '../typeview/fields.ts';
+import { conditionsHold } from '../typeview/layout.ts';
+import { countOf, isEmptyValue, scalarText } from '../values.ts';
+import { fieldIds } from './change.ts';
+
+/** The form as validation reads it. */
+export interface ValidatedForm {
+  typeData?: TypeData;
+  typeLabel: string;
+}
+
+/** Shown on the page: on it, and neither it nor a parent hidden, nor in a collapsed section. */
+export function isShown(element: HTMLElement | undefined): boolean {
+  if (!element?.isConnected) return false;
+  if (element.closest('[hidden], .sectionHidden')) return false;
+  return true;
+}
+
+/** Where an input of a sub-form row shows: its row, or the native control a plain input wraps. */
+function shownElement(input: InputInterface): HTMLElement | undefined {
+  return input.row ?? (input instanceof ElementInput ? input.element : undefined);
+}
+
+const isFlag = (v: unknown) => v === true || v === 1 || v === '1';
+
+/** `IsRequired` 1 is "required always", as `Required` is; 2 is the required rule's, which sets `Required`. */
+export function isRequired(field: Field): boolean {
+  return isFlag(field.Required) || scalarText(field.IsRequired) === '1';
+}
+
+/** A hidden field is validated under ValidateHiddenFields 1, and under 2 when it is hidden by no failing condition. */
+function validatedWhileHidden(field: Field, mode: unknown, fields: Record<string, Field>): boolean {
+  if (mode === 1) return true;
+  if (mode !== 2) return false;
+  const conditions = field.VisibilityFields;
+  if (typeof conditions !== 'object' || conditions === null) return true;
+  const values: Record<string, unknown> = {};
+  for (const id of Object.keys(conditions)) values[id] = inputOf(fields[id])?.val();
+  return conditionsHold(conditions, values);
+}
+
+/** Required, editable, visible or validated while hidden, with an input, and empty. */
+function fails(own: Field, input: InputInterface, visible: boolean, form: ValidatedForm): boolean {
+  if (!isRequired(own) || isFlag(own.Readonly)) return false;
+  const fields = form.typeData?.Fields ?? {};
+  if (!visible && !validatedWhileHidden(own, form.typeData?.ValidateHiddenFields, fields)) return false;
+  let value = input.val();
+  if (isEmptyValue(value, own.Type)) value = own.SequenceValue;
+  return isEmptyValue(value, own.Type);
+}
+
+const hasContent = (v: unknown) => (Array.isArray(v) ? v.length > 0 : typeof v === 'string' ? v !== '' : false);
+
+/** Whether a field's value gives the form geometry: a tied marker, or a non-empty value of a contributing field. */
+function givesGeometry(field: Field, input: InputInterface): boolean {
+  const value = input.val();
+  if (input instanceof LocationInput || field.Type === 'location') return isFlag((value as { IsTiedMarker?: unknown } | null)?.IsTiedMarker);
+  return countOf(field.ContributeGeo) === 1 && hasContent(value);
+}
+
+/** The errors of the form, each an escaped label or a line of markup; empty when the form may be sent. */
+export function validationErrors(form: ValidatedForm): string[] {
+  const typeData = form.typeData;
+  if (!typeData) return [];
+  const fields = typeData.Fields ?? {};
+  const i18n = getI18n();
+  const errors: string[] = [];
+  const counts: string[] = [];
+  const geometryEntry = (typeData.Geometry as { Input?: { val?: () => unknown } } | undefined)?.Input?.val?.() as { WKT?: unknown } | undefined;
+  let geometry = !isFlag(typeData.RequiredMapping) || (typeof geometryEntry?.WKT === 'string' && geometryEntry.WKT !== '');
+  for (const id of fieldIds(fields)) {
+    const field = fields[id]!;
+    const input = inputOf(field);
+    if (!input) continue;
+    geometry ||= givesGeometry(field, input);
+    const shown = isShown(field.row);
+    if (field.Type === 'subform' && shown) {
+      const rows = liveRows(field);
+      const minimum = countOf(field.Minimum);
+      const maximum = countOf(field.Maximum);
+      if (minimum !== undefined && rows.length < minimum) counts.push(E(i18n.translate('You must specify at least %1$d %2$s').fetch(minimum, field.Label)));
+      else if (maximum !== undefined && rows.length > maximum) counts.push(E(i18n.translate('You cannot specify more than %1$d %2$s').fetch(maximum, field.Label)));
+      rows.forEach((row, n) => {
+        for (const [subId, candidate] of Object.entries(row)) {
+          if (!(candidate instanceof InputInterface)) continue;
+          const own = field.SubFields?.[subId] ?? candidate.field;
+          if (!own) continue;
+          geometry ||= givesGeometry(own, candidate);
+          if (fails(own, candidate, isShown(shownElement(candidate)), form)) errors.push(E(`${own.Label} (${field.Label} row ${n + 1})`));
+        }
+      });
+      continue;
+    }
+    if (fails(field, input, shown, form)) errors.push(E(field.Label));
+  }
+  if (!geometry) errors.push(T('<br />Mapping geometry is required for this ') + E(form.typeLabel) + ' type');
+  if (counts.length) errors.push(`<br />${counts.join('<br />')}`);
+  return errors;
+}
+
+/** The alert's message: markup, the errors already escaped. */
+export function validationMessage(errors: readonly string[]): string {
+  const joined = errors.join(', ');
+  return E(T('Required fields are not filled in: %s')).replace('%s', () => joined);
+}
