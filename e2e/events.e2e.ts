@@ -87,13 +87,34 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.goBack();
   await expect(tree(page).locator('.main .listing-heading')).toHaveText('Riverside flooding');
 
-  // Back online: sent once, under its parent.
+  // The queue page lists it as a new record, and opens the same screen.
+  await page.locator('#header .ui-back').tap();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Events search');
+  // A second back within 300 ms would be taken for a double tap.
+  await page.waitForTimeout(350);
+  await page.locator('#header .ui-back').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  const queued = page.locator('#storage ul.outgoing > li', { has: page.locator('.queue-name', { hasText: SUB_EVENT }) });
+  await expect(queued.locator('.queue-meta')).toHaveText(/^New record · /);
+  await expectAccessible(page, info, 'queue-page-390');
+  await queued.locator('a').tap();
+  await expect(page.locator('#emeView .record-heading')).toContainText(SUB_EVENT);
+  await page.goBack();
+  await expect(page.locator('#storage')).toBeVisible();
+
+  // Back online: sent once, under its parent, and shown there among its events.
   await standIn.clearFaults();
   await page.evaluate(() => window.app.GopherQueue.flush());
   await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
   const made = (await events(standIn)).filter((r) => r.Name === SUB_EVENT);
   expect(made).toHaveLength(1);
   expect(made[0]!.ParentURL).toBe(parentPath);
+  await page.waitForTimeout(350);
+  await page.locator('#header .ui-back').tap();
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+  await rows(page).filter({ hasText: 'Riverside flooding' }).tap();
+  await expect(rows(page)).toHaveText([/Evacuation centre - Town Hall/, /Road closures - River Road/, new RegExp(SUB_EVENT)]);
 
   // The primary event, set from the level and cleared again.
   await tree(page).locator('#openEmeTreeMore').tap();

@@ -76,7 +76,7 @@ export const EmeController = createTreeSection(
           const label = this.statusLabel();
           if (label) label.textContent = link.textContent;
           collapseFilters(this.page);
-          this.renderListing(this.currentItem.ID, this.selectorMode);
+          this.renderAgain();
         });
       }
       const types = this.typeList();
@@ -113,7 +113,7 @@ export const EmeController = createTreeSection(
           if (heading) heading.textContent = label;
           collapseFilters(this.page);
           this.indexFilters.typeurl = url;
-          this.renderListing(this.currentItem.ID, this.selectorMode);
+          this.renderAgain();
         });
         item.append(link);
         return item;
