@@ -181,6 +181,13 @@ export const GopherQueue = {
     return items;
   },
 
+  /** A refused or passed-over item is sent again at once; its new answer marks it afresh. */
+  retry(item: QueueItem): void {
+    const { info } = item;
+    for (const mark of ['invalid', 'locked', 'errors', 'skip', 'attempts'] as const) delete info[mark];
+    GopherQueue.flush();
+  },
+
   reflush(): void {
     for (const item of everyItem()) item.info.skip = false;
     GopherQueue.flush();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../core/wire.ts';
-import { appPages, freshApp, FRESH_APP_TIMEOUT_MS, payloads } from './test-support.ts';
+import { appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -21,7 +21,7 @@ beforeEach(() => {
   document.body.className = '';
 });
 
-describe('start-up', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
+describe('start-up', () => {
   it('gives the browser-hosted build the same pages as the app, then its own', () => {
     const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8');
     const mob = expandAppPages(read('mob.html'), read('index.html'));

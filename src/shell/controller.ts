@@ -30,6 +30,7 @@ import { logRoutes } from '../modules/log/index.ts';
 import { assetRoutes } from '../modules/asset/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
+import { storage, storageRoutes } from './storage.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -50,8 +51,8 @@ import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
 import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
-import { registerResubmitter } from '../data/queue.ts';
-import { LogResubmitter } from '../screens/typeedit/resubmitter.ts';
+import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
+import { queueHooks } from '../data/queue.ts';
 
 const log = createLogger('controller');
 
@@ -73,6 +74,7 @@ export function getRouter(): Router {
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
+  router.add(storageRoutes);
   router.add(filesystemRoutes);
   return router;
 }
@@ -84,8 +86,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
   installSessionPage();
   installPINPage();
-  // Until the log module brings its own, the demonstration's log entries created offline take their files along.
-  registerResubmitter('LogResubmitter', LogResubmitter);
+  // Queued creates of every kind are replayed with their attached files, whichever section queued them.
+  registerResubmitters();
   headerNavigation.install();
   setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
   exposeGlobal('handleOpenURL', handleOpenURL);
@@ -115,8 +117,9 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     getRouter().add(hostedRoutes).add(hostedPageRoutes);
     installPopupPlacement();
   }
-  // The storage page's badge is not part of this app yet: it does nothing, by choice.
-  setHooks(ZORV.hooks, { updateStorageBadge: () => {} });
+  // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
+  queueHooks.refreshQueuePage = () => storage.getQueue();
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,

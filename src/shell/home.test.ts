@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMap, GeoExtent, LonLat, MapMarker, MapOptions, MapToolkit } from '../map/types.ts';
 import type { DashboardCardPayload, FeatureAccess } from '../core/wire.ts';
-import { type FakeReply, appPages, freshApp, FRESH_APP_TIMEOUT_MS, payloads } from './test-support.ts';
+import { type FakeReply, appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = { Features: [{ FeatureName: 'LOGS', Endpoints: { '/logs': ['GET'] } }] };
 
@@ -109,7 +109,7 @@ beforeEach(() => {
   document.body.className = '';
 });
 
-describe('the dashboard read', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
+describe('the dashboard read', () => {
   it.each([
     ['cards: the dashboard, and its menu entry once the rights are in', payloads(...CARDS), 'home', true, 4, false],
     ['an empty list: no dashboard, as a 404', payloads(), 'menu', false, 0, true],
@@ -199,7 +199,7 @@ describe('the dashboard read', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
   });
 });
 
-describe('links to records', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
+describe('links to records', () => {
   it.each([
     ['communication', 'sentcommView?id=7'],
     ['logentry', 'logView?id=7'],
@@ -262,7 +262,7 @@ describe('links to records', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
   });
 });
 
-describe('cards', { timeout: FRESH_APP_TIMEOUT_MS }, () => {
+describe('cards', () => {
   it('stop listening when the dashboard is built again: three rebuilds leave the listeners of one', async () => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();

@@ -153,8 +153,6 @@ function trackListeners() {
 
 let running: { stop(): void } | undefined;
 
-/** A fresh app loads every module of the app again: on a busy machine that alone can outlast a test's usual time. */
-export const FRESH_APP_TIMEOUT_MS = 20_000;
 
 /** A fresh app: new singletons, a fake shell on the profile, the given storage and SQL carried over from an earlier run. */
 export async function freshApp(name: PlatformName, carry: { sql?: unknown; secure?: unknown; entry?: 'app' | 'mob' } = {}) {

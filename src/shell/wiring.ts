@@ -133,7 +133,7 @@ export function installCoreHooks(): void {
   dbHooks.refill = () => GopherQueue.writeBack();
   pollHooks.wakeUp = () => lifecycleHandlers.backgroundWake();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
-  // No page of the app sends its own user agent, and the queue has no page of its own yet.
+  // No page of the app sends its own user agent; the queue page is wired with the pages.
   gopherHooks.userAgent = () => undefined;
   queueHooks.refreshQueuePage = () => {};
 }

@@ -65,6 +65,10 @@ export const EmeController = createTreeSection(
       });
       const status = this.statusLabel();
       if (status) status.textContent = T('Active');
+      const type = this.typeLabel();
+      if (type) type.textContent = T('Any Type');
+      const box = this.page?.querySelector<HTMLInputElement>(`#${this.spec.searchBox}`);
+      if (box) box.placeholder = T('Search');
       for (const link of this.page?.querySelectorAll<HTMLElement>('ul.emestatus [data-status]') ?? []) {
         link.addEventListener('click', (e) => {
           e.preventDefault();
@@ -72,7 +76,7 @@ export const EmeController = createTreeSection(
           const label = this.statusLabel();
           if (label) label.textContent = link.textContent;
           collapseFilters(this.page);
-          this.renderListing(this.currentItem.ID, this.selectorMode);
+          this.renderAgain();
         });
       }
       const types = this.typeList();
@@ -109,7 +113,7 @@ export const EmeController = createTreeSection(
           if (heading) heading.textContent = label;
           collapseFilters(this.page);
           this.indexFilters.typeurl = url;
-          this.renderListing(this.currentItem.ID, this.selectorMode);
+          this.renderAgain();
         });
         item.append(link);
         return item;

@@ -6,6 +6,7 @@ import { translateText as T } from '../../core/locale.ts';
 import { screens } from '../../ui/index.ts';
 import { type ListingContext, SectionController } from '../../shell/app.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
+import './kit.css';
 
 /** What a tree kind tells the kit. */
 export interface TreeSpec {
@@ -63,7 +64,17 @@ export class TreeSection extends SectionController {
 
   override listingSearch(text: string | null, skipRender?: boolean): void {
     this.indexFilters.search = text ?? undefined;
-    if (!skipRender) this.renderListing(this.currentItem.ID, this.selectorMode, this.currentItem.Context);
+    if (!skipRender) this.renderAgain();
+  }
+
+  /** The listing id of the level shown: a queued record's level is its pending key, not its `ID`. */
+  listingId(): unknown {
+    return this.level?.id.form === 'pending' ? this.level.id.key : this.currentItem.ID;
+  }
+
+  /** The level shown, listed again (a filter changed), in the same chooser mode and with the same context. */
+  renderAgain(): void {
+    this.renderListing(this.listingId(), this.selectorMode, this.currentItem.Context);
   }
 
   /** Whether the level's filter area is offered; a module narrows it further. */

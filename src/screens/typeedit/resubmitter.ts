@@ -1,11 +1,18 @@
 // The replay of a queued create whose attached files follow it: the create is sent again, and once the server
 // has named the record, each file is uploaded as one of its related documents.
 import { Gopher } from '../../data/gopher.ts';
-import type { GopherQueue, Resubmitter as QueueResubmitter } from '../../data/queue.ts';
+import { apiPath } from '../../data/paths.ts';
+import { type GopherQueue, type Resubmitter as QueueResubmitter, type ResubmitterName, registerResubmitter } from '../../data/queue.ts';
 import type { QueueItem } from '../../data/queue-contract.ts';
 import { attachFiles } from './submission.ts';
 
 type Queue = typeof GopherQueue;
+type FailedRequest = Parameters<Queue['noFlush']>[1];
+
+/** The last segment of a created path: "/api/v1/eme/456" → "456". */
+export function newId(createdPath: string): string {
+  return createdPath.slice(createdPath.lastIndexOf('/') + 1);
+}
 
 /** Replays a create; the base uploads nothing after it. */
 export class Resubmitter implements QueueResubmitter {
@@ -23,6 +30,7 @@ export class Resubmitter implements QueueResubmitter {
       data = {};
     }
     this.data = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+    // For a child of a record created offline, the path the queue has already re-pointed to its parent's.
     this.url = cache.info.url;
   }
 
@@ -40,18 +48,116 @@ export class Resubmitter implements QueueResubmitter {
     if (createdPath && files && typeof files === 'object' && Object.keys(files).length) this.attach(files as Record<string, string>, createdPath);
   }
 
-  failure(request: Parameters<Queue['noFlush']>[1], status: string, error: string): void {
-    if (!error) return this.queue.stepOff();
-    this.queue.noFlush(this.cache, request, status, error);
+  /** A reply of the server, even one without a status text (as over HTTP/2), is an answer the queue must see. */
+  failure(request: FailedRequest, status: string, error: string): void {
+    const code = request?.status ?? 0;
+    if (!error && !code) return this.queue.stepOff();
+    this.queue.submitting = false;
+    this.queue.noFlush(this.cache, request, status, error || String(code));
   }
 
   /** The uploads once the record exists; the base has none. */
   attach(_files: Record<string, string>, _createdPath: string): void {}
 }
 
-/** Log entries: the files go to "/log/" + the new id. */
-export class LogResubmitter extends Resubmitter {
+/** Creates of a kind whose files go to "/<kind>/" + the new id. */
+abstract class KindResubmitter extends Resubmitter {
+  protected abstract readonly kind: string;
+
   override attach(files: Record<string, string>, createdPath: string): void {
-    attachFiles({ files, path: `/log/${createdPath.slice(createdPath.lastIndexOf('/') + 1)}` });
+    attachFiles({ files, path: `/${this.kind}/${newId(createdPath)}` });
   }
+}
+
+export class EMEResubmitter extends KindResubmitter {
+  protected readonly kind = 'eme';
+}
+
+export class LogResubmitter extends KindResubmitter {
+  protected readonly kind = 'log';
+}
+
+export class TaskResubmitter extends KindResubmitter {
+  protected readonly kind = 'task';
+}
+
+export class AssetResubmitter extends KindResubmitter {
+  protected readonly kind = 'asset';
+}
+
+/** The report a created path names: a draft's "/report/12/draft" is the report "/report/12". */
+export function reportPath(createdPath: string): string {
+  const path = apiPath(createdPath);
+  const draft = path.indexOf('/draft');
+  return draft < 0 ? path : path.slice(0, draft);
+}
+
+/**
+ * Uploads a report's files and, when asked, publishes it once the last one was accepted: a PUT of an empty
+ * `FieldData`. An upload the queue had to take never counts, so the report then stays a draft.
+ */
+export function addReportDocuments(files: Record<string, string>, url: string, publish: boolean): void {
+  const expected = Object.keys(files).length;
+  let accepted = 0;
+  attachFiles({
+    files,
+    path: url,
+    accepted: () => {
+      if (++accepted === expected && publish) {
+        new Gopher({ url: url.replace('/drafts', ''), data: { FieldData: {} }, backgroundMode: true, desc: 'Publishing report' }).put();
+      }
+    },
+  });
+}
+
+export class ReportResubmitter extends Resubmitter {
+  override attach(files: Record<string, string>, createdPath: string): void {
+    addReportDocuments(files, reportPath(createdPath), false);
+  }
+}
+
+/** A draft made for its attachments is published after the last of them, when its body asks for it. */
+export class ReportDraftResubmitter extends ReportResubmitter {
+  override attach(files: Record<string, string>, createdPath: string): void {
+    addReportDocuments(files, reportPath(createdPath), this.data.PublishAfterUpload === true);
+  }
+}
+
+/** How the communications section sends a queued communication again, with its parts; a failure is not queued again. */
+export type MessageResubmission = (record: Record<string, unknown>, success: (payloads: unknown, envelope: unknown, createdPath: string | null) => void, failure: (request: FailedRequest, status: string, error: string) => void) => void;
+
+let messageResubmission: MessageResubmission | undefined;
+
+/** The communications section hands in its sender at start-up. */
+export function setMessageResubmission(send: MessageResubmission | undefined): void {
+  messageResubmission = send;
+}
+
+/** A queued communication; until the communications section is present, its record is sent again as a plain create. */
+export class MessageResubmitter extends Resubmitter {
+  override submit(): void {
+    if (!messageResubmission) return super.submit();
+    messageResubmission(
+      this.data,
+      (payloads, envelope, createdPath) => this.success(payloads, envelope, createdPath),
+      (request, status, error) => this.failure(request, status, error),
+    );
+  }
+
+  override attach(): void {}
+}
+
+const FAMILY: Record<ResubmitterName, new (item: QueueItem, queue: Queue) => Resubmitter> = {
+  EMEResubmitter,
+  LogResubmitter,
+  ReportResubmitter,
+  ReportDraftResubmitter,
+  TaskResubmitter,
+  AssetResubmitter,
+  MessageResubmitter,
+};
+
+/** Registers every class under the name a queued create carries. */
+export function registerResubmitters(): void {
+  for (const [name, cls] of Object.entries(FAMILY)) registerResubmitter(name as ResubmitterName, cls);
 }

@@ -36,6 +36,8 @@ export interface AttachOptions {
   done?: () => void;
   /** Each file the server accepted or the queue took. */
   settled?: (url: string) => void;
+  /** Each file the server accepted, not one the queue took. */
+  accepted?: (url: string) => void;
   /** A file the server refused, with its reason; its local copy stays. */
   refused?: (url: string, name: string, reason: string) => void;
 }
@@ -55,6 +57,7 @@ export function attachFiles(options: AttachOptions): number {
       { url: target, data: url, backgroundMode: true },
       () => {
         fileStore.clearFiles([url]);
+        options.accepted?.(url);
         settled();
       },
       (request, status, error, reply) => {

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { TEST_RECORDS_PATH, type TestRecord } from '../src/core/wire.ts';
+import type { StandIn } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
+import { expectAccessible, wholePage } from './axe.ts';
+import { openApp } from './session.ts';
+
+const tree = (page: Page) => page.locator('#emeTreeView');
+const rows = (page: Page) => tree(page).locator('.main .listview a');
+const SUB_EVENT = 'Sandbag line - Mill St';
+
+async function events(standIn: StandIn): Promise<TestRecord[]> {
+  return ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=eme`)).json()) as { records: TestRecord[] }).records;
+}
+
+async function chooseFilter(page: Page, section: 'emestatus' | 'emetype', label: string): Promise<void> {
+  await tree(page).locator(`details.${section} > summary`).tap();
+  await tree(page).locator(`ul.${section === 'emestatus' ? 'emestatus' : 'emetypes'} a`, { hasText: label }).tap();
+}
+
+test('browse and filter the events tree, open an event, create a sub-event offline that is sent once under its parent, set and clear the primary event', async ({
+  page,
+  demoBase,
+  standIn,
+}, info) => {
+  test.setTimeout(120_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+
+  // The root: active events of any type, headed "Events search" (the default status is a filter).
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Events search');
+  await expect(rows(page)).toHaveText([/Riverside flooding/, /Bushfire - Northern Ridge/]);
+  await expect(tree(page).locator('.emestatus .label')).toHaveText('Active');
+  await expectAccessible(page, info, 'events-root-390');
+
+  // Filters: closed events, then any status of one type, then back to the defaults.
+  await chooseFilter(page, 'emestatus', 'Closed');
+  await expect(rows(page)).toHaveText([/Exercise Blue Harbour/]);
+  await chooseFilter(page, 'emestatus', 'Any status');
+  await chooseFilter(page, 'emetype', 'Exercise');
+  await expect(rows(page)).toHaveText([/Exercise Blue Harbour/]);
+  await expect(tree(page).locator('.emetype .label')).toHaveText('Exercise');
+  await chooseFilter(page, 'emetype', 'Any Type');
+  await chooseFilter(page, 'emestatus', 'Active');
+  await expect(rows(page)).toHaveText([/Riverside flooding/, /Bushfire - Northern Ridge/]);
+
+  // An event with sub-events opens as a level; one without opens its record.
+  await rows(page).filter({ hasText: 'Riverside flooding' }).tap();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Riverside flooding');
+  await expect(rows(page)).toHaveText([/Evacuation centre - Town Hall/, /Road closures - River Road/]);
+  await rows(page).filter({ hasText: 'Evacuation centre' }).tap();
+  await expect(page.locator('#emeView .record-heading')).toHaveText('Evacuation centre - Town Hall');
+  await expect(page.locator('#emeView')).toContainText('Capacity 250');
+  await wholePage(page, info.outputPath('event-view-390.png'));
+  await expectAccessible(page, info, 'event-view-390');
+  await page.goBack();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Riverside flooding');
+
+  // A sub-event made offline: the create waits in the queue, shown above the level's events.
+  const parent = (await events(standIn)).find((r) => r.Name === 'Riverside flooding')!;
+  const parentPath = parent.URL;
+  await tree(page).locator('#openEmeTreeMore').tap();
+  await page.locator('#emeTreeMore .eme.new a').tap();
+  const form = page.locator('#emeNew');
+  // Below an event: no top-level-only type.
+  await expect(form.locator('.type-list button')).toHaveText(['Incident', 'Sector']);
+  await form.locator('.type-list button', { hasText: 'Sector' }).tap();
+  await form.getByLabel('Title', { exact: false }).first().fill(SUB_EVENT);
+  await expectAccessible(page, info, 'new-sub-event-390');
+  await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: `${parentPath}/emes`, fault: { kind: 'drop' } });
+  await form.locator('.record-footer .save').tap();
+  const offline = page.locator('dialog[open]', { hasText: 'Offline mode' });
+  await expect(offline).toBeVisible();
+  await offline.locator('.ok-button').tap();
+  await expect(tree(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.app.queued().map((q) => q.method))).toEqual(['POST']);
+  await expect(tree(page).locator('.pending .listview a')).toHaveText([new RegExp(SUB_EVENT)]);
+  await expectAccessible(page, info, 'pending-sub-event-390');
+
+  // The queued sub-event's own screen shows what waits to be sent.
+  await tree(page).locator('.pending .listview a').tap();
+  await expect(page.locator('#emeView .record-heading')).toContainText(SUB_EVENT);
+  await expect(page.locator('#emeView')).toContainText(SUB_EVENT);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'pending-view-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goBack();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Riverside flooding');
+
+  // The queue page lists it as a new record, and opens the same screen.
+  await page.locator('#header .ui-back').tap();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Events search');
+  // A second back within 300 ms would be taken for a double tap.
+  await page.waitForTimeout(350);
+  await page.locator('#header .ui-back').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  const queued = page.locator('#storage ul.outgoing > li', { has: page.locator('.queue-name', { hasText: SUB_EVENT }) });
+  await expect(queued.locator('.queue-meta')).toHaveText(/^New record · /);
+  await expectAccessible(page, info, 'queue-page-390');
+  await queued.locator('a').tap();
+  await expect(page.locator('#emeView .record-heading')).toContainText(SUB_EVENT);
+  await page.goBack();
+  await expect(page.locator('#storage')).toBeVisible();
+
+  // Back online: sent once, under its parent, and shown there among its events.
+  await standIn.clearFaults();
+  await page.evaluate(() => window.app.GopherQueue.flush());
+  await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
+  const made = (await events(standIn)).filter((r) => r.Name === SUB_EVENT);
+  expect(made).toHaveLength(1);
+  expect(made[0]!.ParentURL).toBe(parentPath);
+  await page.waitForTimeout(350);
+  await page.locator('#header .ui-back').tap();
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+  await rows(page).filter({ hasText: 'Riverside flooding' }).tap();
+  await expect(rows(page)).toHaveText([/Evacuation centre - Town Hall/, /Road closures - River Road/, new RegExp(SUB_EVENT)]);
+
+  // The primary event, set from the level and cleared again.
+  await tree(page).locator('#openEmeTreeMore').tap();
+  await page.locator('#emeTreeMore .eme.set.primary button').tap();
+  await expect(page.locator('.infobar')).toContainText('Primary event: Riverside flooding');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'primary-set-1024');
+  await tree(page).locator('#openEmeTreeMore').tap();
+  await expect(page.locator('#emeTreeMore .eme.clear.primary')).toBeVisible();
+  await page.locator('#emeTreeMore .eme.clear.primary button').tap();
+  await expect(page.locator('.infobar')).toContainText('Primary event cleared');
+  await wholePage(page, info.outputPath('primary-cleared-1024.png'));
+});

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Gopher } from '../../data/gopher.ts';
+import { setViewPorts } from '../../screens/ports.ts';
+import { testPorts } from '../../screens/test-ports.ts';
+import { ViewUtil } from '../../screens/view.ts';
+import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { screens } from '../../ui/index.ts';
+import { TreeSection } from './section.ts';
+
+let net: FakeNetwork;
+let section: TreeSection;
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await Gopher.whenIdle();
+};
+const ROW = { Name: 'Evacuation centre', URL: '/api/v1/eme/8', OtherFields: { ActiveSubEvents: 0 } };
+
+beforeEach(async () => {
+  net = await signedInNetwork();
+  document.body.innerHTML = appPages('index.html');
+  setViewPorts(testPorts());
+  ViewUtil.init();
+  screens.defaults.hashListening = false;
+  screens.history.clear();
+  screens.changePage('#menu');
+  screens.changePage('#emeTreeView?id=7');
+  section = new TreeSection({
+    kind: 'eme',
+    stem: 'Eme',
+    searchBox: 'emeSearch',
+    title: 'Events',
+    searchTitle: 'Events search',
+    sortField: 'StartDate',
+    createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
+    filterDefaults: () => ({ search: undefined }),
+  });
+  section.init(document.getElementById('emeTreeView'));
+  net.answer('/eme/7/emes', payloads());
+  net.answer('/eme/5/emes', payloads(ROW));
+});
+
+describe('a tree level without rows', () => {
+  it('shows its record in place of the level, and is marked so that the same route shows the record again', async () => {
+    const depth = screens.history.stack.length;
+    section.renderListing('7', false);
+    await settle();
+    expect([screens.activeUrl, screens.history.stack.length]).toEqual(['#emeView?id=7', depth]);
+    expect(section.singletonRoute('7')).toBe('#emeView?id=7');
+    expect(section.singletonRoute('5')).toBeUndefined();
+  });
+
+  it('of a queued record shows its pending view, marked by its pending key', async () => {
+    net.answer('/pending/eme/1700/emes', payloads());
+    section.renderListing('pending-1700-5', false);
+    await settle();
+    expect(screens.activeUrl).toBe('#emeView?pending=true&parent=5&timestamp=1700');
+    expect(section.singletonRoute('1700', '5')).toBe('#emeView?pending=true&parent=5&timestamp=1700');
+    expect(section.singletonRoute('1700', '0')).toBeUndefined();
+  });
+
+  it('stays an empty list in a chooser', async () => {
+    section.renderListing('7', true);
+    await settle();
+    expect([screens.activeUrl, section.currentItem.Singleton]).toEqual(['#emeTreeView?id=7', null]);
+  });
+
+  it('loses its mark once a level with rows is listed, which becomes the parent', async () => {
+    section.renderListing('7', false);
+    await settle();
+    section.renderListing('5', false);
+    await settle();
+    expect([section.singletonRoute('7'), section.parentItem.URL]).toEqual([undefined, '/eme/5']);
+  });
+});
+
+describe('the level\'s links', () => {
+  it.each([
+    ['0', '#emeNew?parent=0', '#emeView?id=0', true],
+    ['5', '#emeNew?parent=5', '#emeView?id=5', false],
+    ['pending-1700-5', '#emeNew?pending=true&parent=1700', '#emeView?pending=true&parent=5&timestamp=1700', false],
+  ])('of level %s: new %s, view %s', (id, newLink, viewLink, root) => {
+    section.renderListing(id, false);
+    const page = document.getElementById('emeTreeView')!;
+    expect(page.querySelector('#emeTreeMore .eme.new a')!.getAttribute('href')).toBe(newLink);
+    expect(page.querySelector('.emeView')!.getAttribute('href')).toBe(viewLink);
+    expect([page.querySelector<HTMLElement>('.emeView')!.hidden, page.querySelector<HTMLElement>('.level-up')!.hidden]).toEqual([root, root]);
+  });
+
+  it('searches a queued record\'s level under its pending path', async () => {
+    net.answer('/pending/eme/1700/emes', payloads(ROW));
+    section.renderListing('pending-1700-5', false);
+    await settle();
+    section.listingSearch('centre');
+    await settle();
+    // Answered from the queue: a record id of that number is never asked for.
+    expect([net.log.filter((l) => l.includes('emes')), section.currentItem.URL]).toEqual([[], '/pending/eme/1700']);
+  });
+});

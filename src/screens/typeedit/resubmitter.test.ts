@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { services } from '../../core/services.ts';
+import { dbStore } from '../../data/dbstore.ts';
+import { fileStore } from '../../data/filestore.ts';
+import { Gopher } from '../../data/gopher.ts';
+import { GopherQueue, type ResubmitterName } from '../../data/queue.ts';
+import { queueOnFakeDevice } from '../../data/test-support.ts';
+import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import { FileTransferService } from '../../platform/transfer/core.ts';
+import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
+import type { FakeNetwork } from '../../shell/test-support.ts';
+import { registerResubmitters, setMessageResubmission } from './resubmitter.ts';
+
+const API = 'https://zorv.example.org/api/v1';
+let net: FakeNetwork;
+let files: FakeFileSystem;
+let wire: FakeTransferNetwork;
+/** What the server received, as "METHOD path body". */
+let received: string[];
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) {
+    await Gopher.whenIdle();
+    await GopherQueue.whenIdle();
+    await fileStore.whenIdle();
+  }
+};
+
+async function localFile(name: string): Promise<string> {
+  const entry = await files.getFile(fileStore.downloadDir!, name, { create: true });
+  await files.write(entry, `bytes of ${name}`);
+  return entry.url;
+}
+
+/** The server creates records under `collection` with the ids given, in turn, at `created`. */
+function creates(collection: string, ...created: string[]): void {
+  net.answer(collection, (method, body) => {
+    received.push(`${method} ${collection} ${body ?? ''}`);
+    const location = created.shift();
+    return location ? { status: 201, body: { responsePayloads: [{}] }, headers: { Location: `/api/v1${location}` } } : { status: 500 };
+  });
+}
+
+function queueCreate(options: { url: string; resubmitter: ResubmitterName; timestamp: number; body: Record<string, unknown> }): void {
+  GopherQueue.add(
+    { url: `${API}${options.url}`, method: 'POST', data: JSON.stringify(options.body) },
+    { pageHash: '#logNew?type=3', url: options.url, timestamp: options.timestamp, resubmitter: options.resubmitter },
+  );
+}
+
+const uploadPaths = () => wire.uploads.map((u) => new URL(u.url).pathname.replace('/api/v1', ''));
+
+beforeEach(async () => {
+  ({ net } = await queueOnFakeDevice());
+  files = new FakeFileSystem('Android');
+  wire = new FakeTransferNetwork();
+  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
+  fileStore.reset();
+  fileStore.init();
+  await fileStore.whenIdle();
+  registerResubmitters();
+  received = [];
+  // Nothing is sent until every item is queued.
+  services().storage.setItem('offline', '1');
+});
+
+afterEach(async () => {
+  setMessageResubmission(undefined);
+  GopherQueue.reset();
+  fileStore.reset();
+  await dbStore.dropHandle();
+});
+
+async function replay(): Promise<void> {
+  services().storage.setItem('offline', '0');
+  GopherQueue.flush();
+  await settle();
+}
+
+describe('the resubmitters', () => {
+  it.each<[ResubmitterName, string, string, string]>([
+    ['EMEResubmitter', '/emes', '/eme/456', '/eme/456'],
+    ['LogResubmitter', '/logs', '/log/77', '/log/77'],
+    ['TaskResubmitter', '/tasks', '/task/9', '/task/9'],
+    ['AssetResubmitter', '/asset/3/assets', '/asset/31', '/asset/31'],
+    ['ReportResubmitter', '/reports', '/report/12', '/report/12'],
+    ['ReportDraftResubmitter', '/reports/drafts', '/report/12/draft', '/report/12'],
+  ])('%s sends the create once, then each attached file to the created record', async (name, collection, created, record) => {
+    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    wire.answer(`/api/v1${record}/related/documents`, 201, JSON.stringify({ responsePayloads: [{}] }));
+    creates(collection, created);
+    const body = { FieldData: { '1': 'Levee' }, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])) };
+    queueCreate({ url: collection, resubmitter: name, timestamp: 100, body });
+    await replay();
+    expect(received).toEqual([`POST ${collection} ${JSON.stringify(body)}`]);
+    expect(uploadPaths()).toEqual([`${record}/related/documents`, `${record}/related/documents`]);
+    expect([GopherQueue.items(), net.log.filter((l) => l.startsWith('PUT'))]).toEqual([[], []]);
+  });
+
+  it('sends a child created under an offline event to the event the server made, and its files to the child', async () => {
+    const photo = await localFile('gauge.jpg');
+    creates('/emes', '/eme/456');
+    creates('/eme/456/emes', '/eme/457');
+    wire.answer('/api/v1/eme/457/related/documents', 201, '{}');
+    queueCreate({ url: '/emes', resubmitter: 'EMEResubmitter', timestamp: 100, body: { FieldData: { '1': 'Flood' } } });
+    queueCreate({ url: '/pending/eme/100/emes', resubmitter: 'EMEResubmitter', timestamp: 200, body: { FieldData: { '1': 'Levee' }, Attachments: { [photo]: 'gauge' } } });
+    await replay();
+    expect(received.map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual(['POST /emes', 'POST /eme/456/emes']);
+    expect(uploadPaths()).toEqual(['/eme/457/related/documents']);
+    expect(GopherQueue.items()).toEqual([]);
+  });
+
+  it.each<[string, number | null, string[]]>([
+    ['publishes a draft made for its files once the last was accepted', 201, ['PUT /report/12']],
+    ['leaves the draft unpublished when an upload must wait for a connection', null, []],
+    ['leaves the draft unpublished when an upload is refused', 415, []],
+  ])('%s', async (_name, uploadStatus, puts) => {
+    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    wire.answer('/api/v1/report/12/related/documents', uploadStatus, JSON.stringify({ errors: uploadStatus === 415 ? ['Not this type'] : [] }));
+    creates('/reports/drafts', '/report/12/draft');
+    const sent: unknown[] = [];
+    net.answer('/report/12', (method, body) => {
+      if (method === 'PUT') sent.push(JSON.parse(body ?? '{}'));
+      return { status: 200 };
+    });
+    const body = { FieldData: { '1': 'Sitrep' }, PublishAfterUpload: true, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])) };
+    queueCreate({ url: '/reports/drafts', resubmitter: 'ReportDraftResubmitter', timestamp: 100, body });
+    await replay();
+    expect(net.log.filter((l) => l.startsWith('PUT'))).toEqual(puts);
+    expect(sent).toEqual(puts.map(() => ({ FieldData: {} })));
+  });
+
+  it('marks a create the server refused as invalid with its errors, and uploads nothing', async () => {
+    const photo = await localFile('a.jpg');
+    net.answer('/logs', { status: 400, body: { errors: ['Title is required'] } });
+    queueCreate({ url: '/logs', resubmitter: 'LogResubmitter', timestamp: 100, body: { FieldData: {}, Attachments: { [photo]: 'a' } } });
+    await replay();
+    const [item] = GopherQueue.items();
+    expect([item?.info.invalid, item?.info.errors, wire.uploads]).toEqual([true, ['Title is required'], []]);
+  });
+
+  it('hands a queued communication to the communications section once it is there, else sends its record again', async () => {
+    creates('/outboundcomms/sent', '/outboundcomm/5');
+    const handed: unknown[] = [];
+    queueCreate({ url: '/outboundcomms/sent', resubmitter: 'MessageResubmitter', timestamp: 100, body: { Subject: 'Sandbags' } });
+    await replay();
+    setMessageResubmission((record, success) => {
+      handed.push(record);
+      success([], {}, null);
+    });
+    services().storage.setItem('offline', '1');
+    queueCreate({ url: '/outboundcomms/sent', resubmitter: 'MessageResubmitter', timestamp: 200, body: { Subject: 'Levee' } });
+    await replay();
+    expect([received.length, handed, GopherQueue.items()]).toEqual([1, [{ Subject: 'Levee' }], []]);
+  });
+});
