@@ -57,7 +57,7 @@ test('a record of every field type opens from the listing, in two columns on a t
   await expect(rowOf(page, 'Supervisor notes')).toHaveCount(0);
   await expect(rowOf(page, 'Why it is poor')).toHaveCount(0);
   await expect(rowOf(page, 'Related log entries').locator('a')).toHaveAttribute('href', /^#logView\?id=\d+$/);
-  await expect(rowOf(page, 'Assets used').locator('a')).toHaveCount(0);
+  await expect(rowOf(page, 'Assets used').locator('a')).toHaveAttribute('href', /^#assetView\?id=\d+$/);
   // The sub-form draws its two rows; the watch note shows only where the trend is rising.
   await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field h3', { hasText: 'Gauge' })).toHaveCount(2);
   await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field', { hasText: 'Watch note' })).toHaveCount(1);
