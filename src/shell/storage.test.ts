@@ -3,7 +3,7 @@ import { services } from '../core/services.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
 import { GopherQueue, type QueueItem, queueHooks } from '../data/queue.ts';
-import { queueOnFakeDevice } from '../data/test-support.ts';
+import { queueOnFakeDevice, restartQueue } from '../data/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { ZORV } from './core.ts';
 import { dependantsOf, getRoute, storage } from './storage.ts';
@@ -153,6 +153,24 @@ describe('the queue page', () => {
     expect(dialog()?.textContent).toContain('"Levee check" will not be sent: its changes will be lost.');
     dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
     expect([GopherQueue.items(), badges()]).toEqual([[], ['']]);
+  });
+
+  it('discards a child that followed its parent from memory and from storage', async () => {
+    const t = Date.now();
+    net.answer('/emes', { status: 201, headers: { Location: '/api/v1/eme/456' } });
+    net.answer('/eme/456/emes', { status: 400, body: { errors: ['Name is required'] } });
+    queue('POST', '/emes', { name: 'Flood', timestamp: t, pageHash: '#emeNew?type=2', body: {} });
+    queue('POST', `/pending/eme/${t}/emes`, { name: 'North levee', timestamp: t + 1, pageHash: '#emeNew?type=2', body: {} });
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle();
+    expect(item('North levee').info).toMatchObject({ invalid: true, url: '/eme/456/emes', keyURL: `${API}/pending/eme/${t}/emes` });
+    rowOf('North levee').querySelector<HTMLElement>('.queue-discard')!.click();
+    dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
+    expect(GopherQueue.items()).toEqual([]);
+    await settle();
+    await restartQueue();
+    expect(GopherQueue.items()).toEqual([]);
   });
 
   it('counts the type definitions still to come with the queued items, and hides the badge at nothing', () => {
