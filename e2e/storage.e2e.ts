@@ -54,9 +54,10 @@ test('three changes made offline wait on the queue page; the refused one is retr
   await editOffline(page, standIn, DEPOT, 'Depot closed at dusk', cut);
   await editOffline(page, standIn, BRIEFING, 'Briefing moved to 17:00', cut);
   await page.locator('#logIndex .listing-footer a', { hasText: 'New log entry' }).tap();
-  await page.locator('#logNew .type-list button', { hasText: 'General log' }).tap();
-  // The edit form drawn before holds inputs of the same ids, so the title is found by its row, not its label.
-  await page.locator('#logNew li.ui-field-contain', { has: page.locator('.field-label', { hasText: 'Title' }) }).locator('input').fill(ROAD);
+  // A new entry waits under its entry text.
+  await page.locator('#logNew .type-list button', { hasText: 'Operations log' }).tap();
+  await page.locator('#logNew').getByRole('textbox', { name: /^Entry/ }).tap();
+  await page.keyboard.type(ROAD);
   await savedOffline(page, '#logNew');
   await expect(page.locator('#logIndex')).toBeVisible();
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
