@@ -69,6 +69,21 @@ test('a log entry written offline from the menu carries the primary event and a 
   await page.screenshot({ path: info.outputPath('log-queued-390.png') });
   expect((await records(standIn, 'log')).filter((r) => r.TypeURL === '/logtype/4')).toEqual([]);
 
+  // The queued entry opens as it waits; reopened and saved again, it keeps its values and stays one create.
+  await page.locator('#logIndex .pending a', { hasText: ENTRY.slice(0, 50) }).tap();
+  await expect(page.locator('#logView .record-heading')).toHaveText(`${ENTRY.slice(0, 50)} (Waiting to be sent)`);
+  await page.locator('#logView .record-footer .edit a').tap();
+  await expect(form(page).getByRole('button', { name: /^Vehicles/ })).toHaveAccessibleName(/Flood rescue boat 1$/);
+  await expect(form(page).getByRole('button', { name: /^Events/ })).toHaveAccessibleName(/Riverside flooding$/);
+  await expect(form(page).getByRole('textbox', { name: /^Entry/ })).toHaveText(ENTRY);
+  await form(page).locator('.record-footer .save').tap();
+  await expect(offline).toBeVisible();
+  await offline.locator('.ok-button').tap();
+  await expect(page.locator('#logView')).toBeVisible();
+  expect(await page.evaluate(() => window.app.queued().map((q) => q.method))).toEqual(['POST']);
+  await page.goBack();
+  await expect(page.locator('#logIndex .pending li')).toHaveText([ENTRY.slice(0, 50)]);
+
   // Back online, the queue sends it once, with the event and the vehicle.
   await page.context().setOffline(false);
   await page.evaluate(() => window.app.GopherQueue.flush());

@@ -1,30 +1,18 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gopher } from '../../data/gopher.ts';
-import { setViewPorts } from '../../screens/ports.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { selector } from '../../screens/selector.ts';
-import { testPorts } from '../../screens/test-ports.ts';
-import { ViewUtil } from '../../screens/view.ts';
-import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
-import { Router, screens } from '../../ui/index.ts';
+import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
+import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
 import { assetRoutes } from './index.ts';
 
 let net: FakeNetwork;
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await Gopher.whenIdle();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-};
+let read: ReturnType<typeof requestsSince>;
 const page = () => document.getElementById('assetTreeView')!;
 const fleet = { Name: 'North depot fleet', URL: '/api/v1/asset/8', OtherFields: { ChildCount: 3 } };
 const boat = { Name: 'Flood rescue boat 1', URL: '/api/v1/asset/9', OtherFields: { ChildCount: 0 } };
 
-/** The listing requests since the last call: method, path with its decoded query, and the posted body. */
-let seen = 0;
+/** The asset listings read since the last call: method, path with its decoded query, and the posted body. */
 function listings(): { method: string; url: string; body: Record<string, unknown> | undefined }[] {
-  const found = net.http.requests.slice(seen).filter((r) => /\/assets?(\/|$|\?)|\/assets\?/.test(r.url));
-  seen = net.http.requests.length;
-  return found.map((r) => {
+  return read().map((r) => {
     const url = new URL(r.url, 'https://fake.invalid');
     return {
       method: r.method,
@@ -34,27 +22,13 @@ function listings(): { method: string; url: string; body: Record<string, unknown
   });
 }
 
-async function open(route: string): Promise<void> {
-  screens.changePage(route);
-  await settle();
-}
-
 const levelLinks = () => [...page().querySelectorAll<HTMLAnchorElement>('.main a.parent-mode')].map((a) => a.getAttribute('href'));
 
-beforeAll(() => {
-  screens.defaults.hashListening = false;
-  // As the app runs: a level of the tree opens on the tree's own page.
-  screens.defaults.allowSamePageTransition = true;
-  new Router(screens).add(assetRoutes);
-  ViewUtil.init();
-});
+beforeAll(() => routeModule(assetRoutes));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  net = await signedInNetwork();
-  document.body.innerHTML = appPages('index.html');
-  setViewPorts(testPorts());
-  seen = 0;
+  net = await freshPages();
+  read = requestsSince(net, /\/assets?(\/|\?)/);
   net.answer('/asset/0/assets', payloads(fleet));
   net.answer('/asset/8/assets', payloads(boat));
   net.answer('/assets/filter', payloads(fleet));

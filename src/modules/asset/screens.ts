@@ -7,7 +7,7 @@ import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
-import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showRecordHeading } from '../kit/index.ts';
+import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
 import { ASSET_CREATE_RIGHT, AssetController } from './controller.ts';
 import { emptyCostsAsNone, renderCostOptions } from './costs.ts';
 
@@ -126,8 +126,7 @@ export class AssetPendingView extends AssetView {
       entry.querySelector('a')?.setAttribute('href', `#assetNew?pending=true&parent=${String(this.timestamp ?? '')}`);
     }
     pendingViewLinks(this, KIND, true, '.asset.delete', 'asset');
-    const heading = this.page?.querySelector('.record-heading');
-    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+    showPendingHeading(this);
   }
 }
 

@@ -12,6 +12,7 @@ export {
   chooserReturned,
   flatRoutes,
   showNewHeading,
+  showPendingHeading,
   showRecordHeading,
   treeRoutes,
 } from './module.ts';

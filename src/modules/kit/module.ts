@@ -197,3 +197,9 @@ export function showNewHeading(form: TypeEdit, kindLabel: string): void {
   const heading = form.page?.querySelector('.record-heading');
   if (heading) heading.textContent = T('New %s').replace('%s', () => form.typeData?.Name ?? T(kindLabel));
 }
+
+/** The heading of a queued create's view: its queue name (else its type's), marked as waiting. */
+export function showPendingHeading(view: TypeView): void {
+  const heading = view.page?.querySelector('.record-heading');
+  if (heading) heading.textContent = `${view.cache?.info.name || view.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+}

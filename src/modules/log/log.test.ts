@@ -1,51 +1,26 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gopher } from '../../data/gopher.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
-import { setViewPorts } from '../../screens/ports.ts';
 import { selector } from '../../screens/selector.ts';
-import { testPorts } from '../../screens/test-ports.ts';
-import { ViewUtil } from '../../screens/view.ts';
-import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
-import { Router, screens } from '../../ui/index.ts';
+import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
+import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
 import { logRoutes } from './index.ts';
 
 let net: FakeNetwork;
-let seen = 0;
+let read: ReturnType<typeof requestsSince>;
 const page = () => document.getElementById('logIndex')!;
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await Gopher.whenIdle();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-};
 
 /** The log listings read since the last call, as path and decoded query. */
 function listings(): string[] {
-  const found = net.http.requests.slice(seen).filter((r) => /\/logs(\/filter)?\?/.test(r.url));
-  seen = net.http.requests.length;
-  return found.map((r) => decodeURIComponent(r.url.replace(/^https:\/\/[^/]+\/api\/v\d+/, '')));
+  return read().map((r) => decodeURIComponent(r.url.replace(/^https:\/\/[^/]+\/api\/v\d+/, '')));
 }
 const typeButton = (name: string) => [...page().querySelectorAll<HTMLButtonElement>('.logtypes button')].find((b) => b.textContent === name)!;
 const heading = () => page().querySelector('.logtype-filter .label')?.textContent;
 
-async function open(route: string): Promise<void> {
-  screens.changePage(route);
-  await settle();
-}
-
-beforeAll(() => {
-  screens.defaults.hashListening = false;
-  screens.defaults.allowSamePageTransition = true;
-  new Router(screens).add(logRoutes);
-  ViewUtil.init();
-});
+beforeAll(() => routeModule(logRoutes));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  net = await signedInNetwork();
-  document.body.innerHTML = appPages('index.html');
-  setViewPorts(testPorts());
-  seen = 0;
+  net = await freshPages();
+  read = requestsSince(net, /\/logs(\/filter)?\?/);
   net.answer('/logtypes', payloads({ URL: '/api/v1/logtype/1', Name: 'General log' }, { URL: '/api/v1/logtype/4', Name: 'Operations log' }));
   net.answer('/logs', payloads({ Name: 'Sandbag depot opened', URL: '/api/v1/log/6', OtherFields: {} }));
   net.answer('/logs/filter', payloads({ Name: 'River gauge at 6.2 m', URL: '/api/v1/log/7', OtherFields: {} }));

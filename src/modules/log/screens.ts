@@ -6,7 +6,7 @@ import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
-import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showRecordHeading } from '../kit/index.ts';
+import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
 import { logEntryName } from './name.ts';
 import { emeHooks } from '../eme/hooks.ts';
 import { prefillPrimaryEvent } from './prefill.ts';
@@ -115,7 +115,6 @@ export class LogPendingView extends LogView {
   override afterRender(): void {
     super.afterRender();
     pendingViewLinks(this, KIND, false, '.log.delete', 'log');
-    const heading = this.page?.querySelector('.record-heading');
-    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+    showPendingHeading(this);
   }
 }
