@@ -40,6 +40,8 @@ describe('the asset chooser of a form field', () => {
     expect(listings()).toEqual([{ method: 'GET', url: '/asset/0/assets?filter[Type]=logentry&filter[TypeFieldID]=403&orderby=Name', body: undefined }]);
     expect(page().classList.contains('in-selector-mode')).toBe(true);
     expect(page().querySelector('.main input[type=checkbox]')?.getAttribute('name')).toBe('asset-8');
+    // Its rows carry the filter in their routes, under names that no chooser route narrows by.
+    expect(levelLinks()).toEqual(['#assetTreeView?selector=true&id=8&Type=logentry&TypeFieldID=403']);
 
     await open(levelLinks()[0]!);
     expect(listings()).toEqual([{ method: 'GET', url: '/asset/8/assets?orderby=Name', body: undefined }]);
@@ -86,6 +88,14 @@ describe('the server-filtered asset chooser', () => {
     const [child] = listings();
     expect([child!.method, child!.url, child!.body?.ResultParentID]).toEqual(['POST', '/assets/filter?orderby=Name', '8']);
     expect(levelLinks()).toEqual(['#assetTreeView?selector=true&url=%2Fassets%2Ffilter&id=9']);
+
+    // A row drawn later, as the user scrolls, keeps the filter too when its level is opened.
+    page().querySelector('.main ul')!.insertAdjacentHTML('beforeend', '<li><a class="parent-mode" href="#assetTreeView?selector=true&id=12">Pump</a></li>');
+    const later = page().querySelector<HTMLAnchorElement>('.main a[href$="id=12"]')!;
+    later.click();
+    await open(later.getAttribute('href')!);
+    const [scrolled] = listings();
+    expect([scrolled!.method, scrolled!.url, scrolled!.body?.ResultParentID]).toEqual(['POST', '/assets/filter?orderby=Name', '12']);
 
     // Back at the filter's first level, its own level is listed again.
     await open('#assetTreeView?selector=true&url=%2Fassets%2Ffilter&label=Vehicles');

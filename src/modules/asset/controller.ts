@@ -3,7 +3,7 @@
 import type { ListingRow } from '../../data/listing.ts';
 import { type ListingContext } from '../../shell/app.ts';
 import { TreeSection, bindMoreMenu, createTreeSection } from '../kit/index.ts';
-import { type FieldFilter, keepFilterOnLevels } from './chooser.ts';
+import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
 
 export const ASSET_CREATE_RIGHT = { feature: 'ASSETS_ADDASSET', pattern: '/asset/{assetid:int}/assets' } as const;
 
@@ -26,6 +26,17 @@ export const AssetController = createTreeSection(
     init(page?: HTMLElement | null) {
       TreeSection.prototype.init.call(this, page);
       bindMoreMenu(this.page, 'assetTreeMore', '#openAssetTreeMore');
+      // Rows drawn later as the user scrolls get their level links pointed at the filter when they are followed.
+      this.page?.querySelector('.main')?.addEventListener(
+        'click',
+        (e) => {
+          const link = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('a.parent-mode') : null;
+          const level = this.level;
+          const href = link?.getAttribute('href');
+          if (link && href && level?.id.form === 'filter' && !href.includes('&url=')) link.setAttribute('href', withFilterURL(href, level.currentURL));
+        },
+        true,
+      );
     },
 
     /** A chooser route: with a form's field filter its level is narrowed, and any other chooser route ends the narrowing. */
@@ -39,18 +50,21 @@ export const AssetController = createTreeSection(
       const pulled = id !== undefined && id === this.lastListing.request.url;
       const levelID = pulled ? this.level?.currentID : typeof id === 'string' || typeof id === 'number' ? String(id) : '0';
       const narrow = selectorMode === true && this.narrowed !== undefined && this.narrowed.levelID === levelID ? this.narrowed.filter : undefined;
-      // `Type` and `TypeFieldID` travel as filter[Type] and filter[TypeFieldID] of this one listing.
+      // `Type` and `TypeFieldID` travel as filter[Type] and filter[TypeFieldID] of this level's listing only, and its
+      // rows carry them in their routes; any other listing goes without them, even if a reply never came.
       if (narrow) Object.assign(this.indexFilters, narrow);
-      try {
-        TreeSection.prototype.renderListing.call(this, id, selectorMode, context);
-      } finally {
-        delete this.indexFilters.Type;
-        delete this.indexFilters.TypeFieldID;
-      }
+      else this.dropFieldFilter();
+      TreeSection.prototype.renderListing.call(this, id, selectorMode, context);
+    },
+
+    dropFieldFilter() {
+      delete this.indexFilters.Type;
+      delete this.indexFilters.TypeFieldID;
     },
 
     /** A server-filtered level's rows open their levels through the same filter. */
     gotLevel(rows: ListingRow[], envelope: unknown) {
+      this.dropFieldFilter();
       TreeSection.prototype.gotLevel.call(this, rows, envelope);
       const level = this.level;
       const main = this.page?.querySelector<HTMLElement>('.main');
