@@ -3,7 +3,7 @@ import { services } from '../core/services.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
 import { GopherQueue, type QueueItem, queueHooks } from '../data/queue.ts';
-import { queueOnFakeDevice } from '../data/test-support.ts';
+import { queueOnFakeDevice, restartQueue } from '../data/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { ZORV } from './core.ts';
 import { dependantsOf, getRoute, storage } from './storage.ts';
@@ -69,8 +69,9 @@ describe('the queue page', () => {
     services().storage.setItem('offline', '0');
     GopherQueue.flush();
     await settle();
-    // A create reopened in a form and left without saving.
+    // A create reopened in a form and left without saving for the queue page.
     GopherQueue.items().find((i) => i.ajax.method === 'POST')!.info.currentlyEditing = true;
+    screens.changePage('#storage');
     storage.getQueue();
 
     expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['Old entry', 'Created new General log', 'Pump <b>station</b>', 'Levee check']);
@@ -109,8 +110,21 @@ describe('the queue page', () => {
   it('keeps a create whose files are still being read back held', () => {
     queue('POST', '/logs', { name: 'Photos', timestamp: Date.now(), pageHash: '#logNew?type=3', body: {} });
     Object.assign(item('Photos').info, { currentlyEditing: true, filesToGo: 2 });
+    screens.changePage('#storage');
     storage.getQueue();
     expect([item('Photos').info.currentlyEditing, texts(rowOf('Photos'), '.queue-state')]).toEqual([true, ['Waiting for its files to be read back']]);
+  });
+
+  it('leaves a create open in a form held when the queue refreshes the page out of view', async () => {
+    screens.changePage('#logEdit');
+    queue('POST', '/logs', { name: 'Open form', timestamp: 1, pageHash: '#logNew?type=3', body: {} });
+    queue('PUT', '/log/4', { name: 'Levee check', timestamp: 2, body: {} });
+    item('Open form').info.currentlyEditing = true;
+    net.answer('/log/4', { status: 200 });
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle();
+    expect([net.log.filter((l) => !l.startsWith('GET')), item('Open form').info.currentlyEditing, rows().length]).toEqual([['PUT /log/4'], true, 1]);
   });
 
   it('retries a refused item at once and shows the server\'s new answer', async () => {
@@ -153,6 +167,24 @@ describe('the queue page', () => {
     expect(dialog()?.textContent).toContain('"Levee check" will not be sent: its changes will be lost.');
     dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
     expect([GopherQueue.items(), badges()]).toEqual([[], ['']]);
+  });
+
+  it('discards a child that followed its parent from memory and from storage', async () => {
+    const t = Date.now();
+    net.answer('/emes', { status: 201, headers: { Location: '/api/v1/eme/456' } });
+    net.answer('/eme/456/emes', { status: 400, body: { errors: ['Name is required'] } });
+    queue('POST', '/emes', { name: 'Flood', timestamp: t, pageHash: '#emeNew?type=2', body: {} });
+    queue('POST', `/pending/eme/${t}/emes`, { name: 'North levee', timestamp: t + 1, pageHash: '#emeNew?type=2', body: {} });
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle();
+    expect(item('North levee').info).toMatchObject({ invalid: true, url: '/eme/456/emes', keyURL: `${API}/pending/eme/${t}/emes` });
+    rowOf('North levee').querySelector<HTMLElement>('.queue-discard')!.click();
+    dialog()!.querySelector<HTMLElement>('[data-button-index="1"]')!.click();
+    expect(GopherQueue.items()).toEqual([]);
+    await settle();
+    await restartQueue();
+    expect(GopherQueue.items()).toEqual([]);
   });
 
   it('counts the type definitions still to come with the queued items, and hides the badge at nothing', () => {

@@ -7,7 +7,7 @@ import { Gopher } from '../data/gopher.ts';
 import { GopherQueue, type QueueItem } from '../data/queue.ts';
 import { relativeDate } from '../screens/dates.ts';
 import { getRoute as routeGrammar } from '../screens/routes.ts';
-import { type RouteTable, listview } from '../ui/index.ts';
+import { type RouteTable, listview, screens } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV } from './core.ts';
 import { PERSIST_NAVIGATE, T, util } from './util.ts';
@@ -156,9 +156,11 @@ export const storage = {
     if (!list || !status) return;
     list.replaceChildren();
     status.textContent = items.length ? T('The following items were changed whilst offline and have not been sent to ZORV') : T('There are no items awaiting submission');
+    // The page in view means a form opened from it was left without saving; the queue's refresh behind an open
+    // form must not let that form's create go. Files still being read back hold an item either way.
+    const shown = screens.activePage === storage.page;
     for (const item of items) {
-      // A form opened from here and left without saving is no longer being edited; files still being read back hold it.
-      if (!((item.info.filesToGo ?? 0) > 0)) item.info.currentlyEditing = false;
+      if (shown && !((item.info.filesToGo ?? 0) > 0)) item.info.currentlyEditing = false;
       list.append(storage.row(item));
     }
     storage.showAnswer(items);

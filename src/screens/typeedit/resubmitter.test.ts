@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
-import { Gopher } from '../../data/gopher.ts';
 import { GopherQueue, type ResubmitterName } from '../../data/queue.ts';
 import { queueOnFakeDevice } from '../../data/test-support.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
@@ -10,6 +9,7 @@ import { FileTransferService } from '../../platform/transfer/core.ts';
 import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import type { FakeNetwork } from '../../shell/test-support.ts';
 import { registerResubmitters, setMessageResubmission } from './resubmitter.ts';
+import { localFile, settle } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 let net: FakeNetwork;
@@ -17,20 +17,6 @@ let files: FakeFileSystem;
 let wire: FakeTransferNetwork;
 /** What the server received, as "METHOD path body". */
 let received: string[];
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Gopher.whenIdle();
-    await GopherQueue.whenIdle();
-    await fileStore.whenIdle();
-  }
-};
-
-async function localFile(name: string): Promise<string> {
-  const entry = await files.getFile(fileStore.downloadDir!, name, { create: true });
-  await files.write(entry, `bytes of ${name}`);
-  return entry.url;
-}
 
 /** The server creates records under `collection` with the ids given, in turn, at `created`. */
 function creates(collection: string, ...created: string[]): void {
@@ -74,7 +60,7 @@ afterEach(async () => {
 async function replay(): Promise<void> {
   services().storage.setItem('offline', '0');
   GopherQueue.flush();
-  await settle();
+  await settle(6);
 }
 
 describe('the resubmitters', () => {
@@ -86,7 +72,7 @@ describe('the resubmitters', () => {
     ['ReportResubmitter', '/reports', '/report/12', '/report/12'],
     ['ReportDraftResubmitter', '/reports/drafts', '/report/12/draft', '/report/12'],
   ])('%s sends the create once, then each attached file to the created record', async (name, collection, created, record) => {
-    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
     wire.answer(`/api/v1${record}/related/documents`, 201, JSON.stringify({ responsePayloads: [{}] }));
     creates(collection, created);
     const body = { FieldData: { '1': 'Levee' }, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])) };
@@ -98,7 +84,7 @@ describe('the resubmitters', () => {
   });
 
   it('sends a child created under an offline event to the event the server made, and its files to the child', async () => {
-    const photo = await localFile('gauge.jpg');
+    const photo = await localFile(files, 'gauge.jpg');
     creates('/emes', '/eme/456');
     creates('/eme/456/emes', '/eme/457');
     wire.answer('/api/v1/eme/457/related/documents', 201, '{}');
@@ -115,7 +101,7 @@ describe('the resubmitters', () => {
     ['leaves the draft unpublished when an upload must wait for a connection', null, []],
     ['leaves the draft unpublished when an upload is refused', 415, []],
   ])('%s', async (_name, uploadStatus, puts) => {
-    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
     wire.answer('/api/v1/report/12/related/documents', uploadStatus, JSON.stringify({ errors: uploadStatus === 415 ? ['Not this type'] : [] }));
     creates('/reports/drafts', '/report/12/draft');
     const sent: unknown[] = [];
@@ -131,7 +117,7 @@ describe('the resubmitters', () => {
   });
 
   it('marks a create the server refused as invalid with its errors, and uploads nothing', async () => {
-    const photo = await localFile('a.jpg');
+    const photo = await localFile(files, 'a.jpg');
     net.answer('/logs', { status: 400, body: { errors: ['Title is required'] } });
     queueCreate({ url: '/logs', resubmitter: 'LogResubmitter', timestamp: 100, body: { FieldData: {}, Attachments: { [photo]: 'a' } } });
     await replay();

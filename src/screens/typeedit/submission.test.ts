@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
-import { Gopher, gopherHooks } from '../../data/gopher.ts';
+import { gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { openDatabase } from '../../data/test-support.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
@@ -16,6 +16,7 @@ import type { Field } from '../typeview/fields.ts';
 import { valueChanged } from './change.ts';
 import { LogResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS } from './submission.ts';
+import { localFile, settle } from './test-support.ts';
 import { TypeEdit } from './typeedit.ts';
 import { validationErrors } from './validation.ts';
 
@@ -45,19 +46,6 @@ function drawn(fields: Record<string, Field>, values: Record<string, unknown> = 
 }
 
 const save = () => document.querySelector<HTMLElement>('#logEdit .ui-footer .save')!.click();
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await Gopher.whenIdle();
-    await GopherQueue.whenIdle();
-    await fileStore.whenIdle();
-  }
-};
-
-async function localFile(name: string): Promise<string> {
-  const entry = await files.getFile(fileStore.downloadDir!, name, { create: true });
-  await files.write(entry, `bytes of ${name}`);
-  return entry.url;
-}
 const onDevice = (url: string) => Object.keys(files.files()).some((path) => url.endsWith(path));
 
 function attach(form: TypeEdit, urls: string[]): void {
@@ -251,7 +239,7 @@ describe('attachments', () => {
   it('uploads each file, deletes its local copy once accepted, and goes back once after the PUT and the last upload', async () => {
     wire.answer(UPLOADS, 201, JSON.stringify({ responsePayloads: [{}] }));
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
-    const photos = [await localFile('a.jpg'), await localFile('b.jpg'), await localFile('c.jpg')];
+    const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg'), await localFile(files, 'c.jpg')];
     attach(form, photos);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     save();
@@ -271,7 +259,7 @@ describe('attachments', () => {
     wire.post = (...args) => new Promise((resolve) => (finish = () => resolve(post(...args))));
     wire.answer(UPLOADS, 201, JSON.stringify({ responsePayloads: [{}] }));
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
-    attach(form, [await localFile('a.jpg')]);
+    attach(form, [await localFile(files, 'a.jpg')]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     save();
     // The upload is held, so the request object never falls idle: only the PUT's reply is awaited.
@@ -292,7 +280,7 @@ describe('attachments', () => {
   it('reports a refused upload with the server\'s reason, keeps its file, and stays open for another Save', async () => {
     wire.answer(UPLOADS, 415, JSON.stringify({ errors: ['Files of this type are not accepted'] }));
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
-    const photo = await localFile('scan.tif');
+    const photo = await localFile(files, 'scan.tif');
     attach(form, [photo]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     save();
@@ -305,7 +293,7 @@ describe('attachments', () => {
 
 describe('the replay of a log entry created offline', () => {
   it('sends the create once, then uploads each attached file to the created entry', async () => {
-    const photos = [await localFile('a.jpg'), await localFile('b.jpg')];
+    const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
     const posts: unknown[] = [];
     net.answer('/logs', (method, body) => {
       posts.push(JSON.parse(body ?? '{}'));
@@ -328,7 +316,7 @@ describe('saving an edit offline', () => {
   it('queues the PUT and the upload, keeps the file for the queue, and goes back without the slow-upload notice', async () => {
     net.answer('/log/4', { drop: true });
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
-    const photo = await localFile('a.jpg');
+    const photo = await localFile(files, 'a.jpg');
     attach(form, [photo]);
     inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
