@@ -4,6 +4,8 @@ import type { StandIn } from './fixtures.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
+import { form, openSurvey } from './survey.ts';
+import { TEST_LOCKS_PATH } from '../src/core/wire.ts';
 
 const tree = (page: Page) => page.locator('#emeTreeView');
 const rows = (page: Page) => tree(page).locator('.main .listview a');
@@ -127,4 +129,39 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.locator('#emeTreeMore .eme.clear.primary button').tap();
   await expect(page.locator('.infobar')).toContainText('Primary event cleared');
   await wholePage(page, info.outputPath('primary-cleared-1024.png'));
+});
+
+test.afterEach(async ({ standIn }) => {
+  await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
+});
+
+test("a form's event chooser lists active events of any type, whatever the section was filtered by, and hands the pick back", async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(60_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+  await chooseFilter(page, 'emestatus', 'Closed');
+  await chooseFilter(page, 'emetype', 'Exercise');
+  await expect(rows(page)).toHaveText([/Exercise Blue Harbour/]);
+  await page.locator('#header .ui-back').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+
+  await openSurvey(page);
+  await page.locator('#logView .record-footer .edit a').tap();
+  await expect(form(page).locator('.edit-view')).toBeVisible();
+  await form(page).getByRole('button', { name: /^Event\b/ }).tap();
+  const chooser = page.locator('#emeTreeView.in-selector-mode');
+  await expect(chooser).toBeVisible();
+  await expect(chooser.locator('.emestatus .label')).toHaveText('Active');
+  await expect(chooser.locator('.emetype .label')).toHaveText('Any Type');
+  const choices = chooser.locator('.main li.selector-row');
+  await expect(choices).toHaveText([/Riverside flooding/, /Bushfire - Northern Ridge/]);
+  // The survey's stored event comes ticked; a second one is added.
+  await choices.filter({ hasText: 'Bushfire' }).locator('.ui-checkbox').tap();
+  await expectAccessible(page, info, 'event-chooser-390');
+  await chooser.locator('.selector-save').tap();
+  await expect(form(page)).toBeVisible();
+  await expect(form(page).getByRole('button', { name: /^Event\b/ })).toHaveAccessibleName(/Riverside flooding, Bushfire - Northern Ridge$/);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await wholePage(page, info.outputPath('event-picked-1024.png'));
+  await form(page).locator('.record-footer .cancel').tap();
 });

@@ -438,3 +438,17 @@ describe('links for the system browser', () => {
     expect([browser.opened, click.defaultPrevented]).toEqual([opens ? [href] : [], true]);
   });
 });
+
+describe('the primary event', () => {
+  it('is kept for the user and told in the info bar with its name escaped; clearing it says so', async () => {
+    const { util } = await import('./util.ts');
+    const bars = vi.spyOn(util, 'infobar').mockImplementation(() => null);
+    ZORV.userData = new LocalNoSQL('https://zorv.example.orgalice');
+    ZORV.setPrimaryEME('/eme/5', 'Flood <img src=x onerror=alert(1)> & "levee"');
+    expect(ZORV.getPrimaryEME()).toEqual({ url: '/eme/5', label: 'Flood <img src=x onerror=alert(1)> & "levee"' });
+    ZORV.setPrimaryEME();
+    expect(ZORV.getPrimaryEME()).toBeNull();
+    expect(bars.mock.calls.map((c) => c[0])).toEqual(['Primary event: Flood &lt;img src=x onerror=alert(1)&gt; &amp; &quot;levee&quot;', 'Primary event cleared']);
+    bars.mockRestore();
+  });
+});

@@ -7,7 +7,7 @@ import { Gopher } from '../../data/gopher.ts';
 import { parseRecordReply, parseTypeSummaries } from '../../data/records.ts';
 import { stripAPI } from '../../screens/paths.ts';
 import { listview, popups, screens } from '../../ui/index.ts';
-import { type TreeLevel, bindMoreMenu, createTreeSection, onChooserReset } from '../kit/index.ts';
+import { type TreeLevel, TreeSection, bindMoreMenu, createTreeSection, onChooserReset } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
 
 const log = createLogger('eme');
@@ -48,11 +48,7 @@ export const EmeController = createTreeSection(
     },
 
     init(page?: HTMLElement | null) {
-      this.page = page ?? null;
-      this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
-      this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
-      this.indexFilters = this.spec.filterDefaults();
-      this.initListingSearch(this.spec.searchBox);
+      TreeSection.prototype.init.call(this, page);
       bindMoreMenu(this.page, 'emeTreeMore', '#openEmeTreeMore');
       const menu = this.treeMenu;
       menu?.querySelector('.eme.set.primary')?.addEventListener('click', (e) => {

@@ -6,6 +6,7 @@ import type { TypeSummaryData } from '../../data/records.ts';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
+import { ViewUtil } from '../../screens/view.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
@@ -19,17 +20,30 @@ const TYPES = [
 ];
 
 const page = () => document.getElementById('emeTreeView')!;
+const ROWS = [{ Name: 'Sandbag line', URL: '/api/v1/eme/13', OtherFields: { ActiveSubEvents: 0 } }];
 const text = (selector: string) => page().querySelector(selector)?.textContent;
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
 const settle = async () => {
   for (let i = 0; i < 3; i++) await Gopher.whenIdle();
 };
 
+let primary: { url: string; label: string } | null;
+let told: [string | undefined, string | undefined][];
+
 beforeEach(async () => {
   net = await signedInNetwork();
   document.body.innerHTML = appPages('index.html');
   setViewPorts(testPorts());
-  setHooks(emeHooks, { getPrimaryEME: () => null, setPrimaryEME: () => {} });
+  ViewUtil.init();
+  primary = null;
+  told = [];
+  setHooks(emeHooks, {
+    getPrimaryEME: () => primary,
+    setPrimaryEME: (url, label) => {
+      told.push([url, label]);
+      primary = url ? { url, label: label ?? '' } : null;
+    },
+  });
   net.answer('/emetypes', payloads(...TYPES));
   net.answer('/eme/0/emes', payloads({ Name: 'Riverside flooding', URL: '/api/v1/eme/5', OtherFields: { ActiveSubEvents: 2 } }));
 });
@@ -113,5 +127,41 @@ describe('the filters of the events tree', () => {
     EmeController.renderListing(0, false);
     await settle();
     expect(text('.main .listing-heading')).toBe('Events search');
+  });
+});
+
+describe('the primary event from the tree', () => {
+  const entry = (name: 'set' | 'clear') => page().querySelector<HTMLElement>(`#emeTreeMore .eme.${name}.primary`)!;
+
+  it('is offered on an event\'s level, not at the root nor on a queued event\'s level; clearing is offered while one is set', async () => {
+    Configuration.setZORVVersion('1.6.6');
+    EmeController.init(page());
+    const shown = () => [entry('set').hidden, entry('clear').hidden].map((hidden) => !hidden);
+    EmeController.renderListing(0, false);
+    expect(shown()).toEqual([false, false]);
+    EmeController.renderListing('5', false);
+    expect(shown()).toEqual([true, false]);
+    EmeController.renderListing('pending-1700-5', false);
+    primary = { url: '/eme/9', label: 'Storm' };
+    EmeController.renderListing('pending-1700-5', false);
+    expect(shown()).toEqual([false, true]);
+    await settle();
+  });
+
+  it('takes the level\'s name, read first when the level was never listed under a name', async () => {
+    Configuration.setZORVVersion('1.6.6');
+    net.answer('/eme/12', payloads({ Name: 'Levee <breach>', URL: '/api/v1/eme/12', FieldData: {} }));
+    net.answer('/eme/12/emes', payloads(ROWS[0]));
+    EmeController.init(page());
+    EmeController.renderListing('12', false);
+    await settle();
+    click(entry('set').querySelector('button'));
+    await settle();
+    click(entry('clear').querySelector('button'));
+    expect(told).toEqual([
+      ['/eme/12', 'Levee <breach>'],
+      [undefined, undefined],
+    ]);
+    expect(entry('clear').hidden).toBe(true);
   });
 });

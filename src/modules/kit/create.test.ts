@@ -12,13 +12,13 @@ import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { createRecord } from './screens.ts';
 
-/** A tree kind's new-record form, as a module builds one on the kit. */
+/** A tree kind's new-record form, as a module builds one on the kit; below a queued parent with `pending`. */
 class ThingNew extends TypeEdit {
-  constructor(parentID: string, page: HTMLElement | null) {
+  constructor(parentID: string, page: HTMLElement | null, pending = false) {
     super(null, page);
     this.initTypeEdit(null, page, 'eme');
     this.parentID = parentID;
-    this.createURL = `/eme/${parentID}/emes`;
+    this.createURL = `${pending ? '/pending' : ''}/eme/${parentID}/emes`;
   }
 
   override hasChanged(f: Field): boolean {
@@ -44,8 +44,7 @@ const settle = async () => {
   }
 };
 
-function drawn(title: string): ThingNew {
-  const form = new ThingNew('5', document.getElementById('logEdit'));
+function drawn(title: string, form = new ThingNew('5', document.getElementById('logEdit'))): ThingNew {
   form.policies = [];
   form.typeID = '3';
   form.typeData = structuredClone(TYPE);
@@ -130,5 +129,36 @@ describe('creating a record', () => {
     save();
     await settle();
     expect(queuedCreates()).toEqual([[`/eme/5/emes`, first![1], { '1': 'Levee breach at Mill St' }]]);
+  });
+});
+
+describe('a record created below a queued parent', () => {
+  it('is queued under the parent\'s pending path, sent after it to the path the server gave the parent', async () => {
+    const sent: string[] = [];
+    const collection = (path: string, location: string) =>
+      net.answer(path, (method, body) => {
+        if (method !== 'POST') return payloads();
+        sent.push(`${path} ${(JSON.parse(body ?? '{}') as { FieldData: Record<string, string> }).FieldData['1']}`);
+        return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: location } };
+      });
+    net.answer('/eme/5/emes', { drop: true });
+    net.answer('/session', { drop: true });
+    drawn('Levee breach');
+    save();
+    await settle();
+    const [[, parentTime]] = queuedCreates() as [[string, number, unknown]];
+
+    drawn('Sandbag line', new ThingNew(String(parentTime), document.getElementById('logEdit'), true));
+    save();
+    await settle();
+    expect(queuedCreates().map(([url]) => url).sort()).toEqual(['/eme/5/emes', `/pending/eme/${parentTime}/emes`]);
+
+    collection('/eme/5/emes', '/api/v1/eme/90');
+    collection('/eme/90/emes', '/api/v1/eme/91');
+    net.answer('/session', payloads());
+    GopherQueue.flush();
+    await settle();
+    await settle();
+    expect([sent, queuedCreates()]).toEqual([['/eme/5/emes Levee breach', '/eme/90/emes Sandbag line'], []]);
   });
 });

@@ -1,13 +1,13 @@
 // The section controller of a flat kind: one index, searched and filtered, or a server-filtered chooser.
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
-import { type ListingContext, SectionController } from '../../shell/app.ts';
+import type { ListingContext } from '../../shell/app.ts';
+import { RecordSection, type SectionSpec } from './base.ts';
 import { classifyId, flatListingURL } from './ids.ts';
 
-export interface FlatSpec {
+export interface FlatSpec extends SectionSpec {
   /** The kind word and route stem ("log"). */
   kind: string;
-  searchBox: string;
   title: string;
   searchTitle: string;
   sortField: string;
@@ -15,27 +15,12 @@ export interface FlatSpec {
   /** The row type of the listing; the kind word when absent. */
   rowType?: string;
   icon?: string;
-  filterDefaults(): Record<string, unknown>;
 }
 
 /** A flat kind's controller; a module makes its own with `createFlatSection` and adds its members. */
-export class FlatSection extends SectionController {
+export class FlatSection extends RecordSection {
   constructor(readonly spec: FlatSpec) {
-    super();
-    this.indexFilters = spec.filterDefaults();
-  }
-
-  override init(page?: HTMLElement | null): void {
-    this.page = page ?? null;
-    this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
-    this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
-    this.indexFilters = this.spec.filterDefaults();
-    this.initListingSearch(this.spec.searchBox);
-  }
-
-  override listingSearch(text: string | null, skipRender?: boolean): void {
-    this.indexFilters.search = text ?? undefined;
-    if (!skipRender) this.renderListing(this.currentItem.ID, this.selectorMode, this.currentItem.Context);
+    super(spec);
   }
 
   override renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext): void {

@@ -1,6 +1,7 @@
 // The record-module kit: what every record section is built from.
 export { type ListingId, type TreeLevel, acceptedFilterURL, classifyId, flatListingURL, pendingKey, treeLevel } from './ids.ts';
 export { type FlatAction, type RouteForm, type TreeAction, flatForms, matchingActions, routeValue, treeForms } from './routes.ts';
+export { RecordSection, type SectionSpec } from './base.ts';
 export { type TreeSpec, TreeSection, createTreeSection } from './section.ts';
 export { type FlatSpec, FlatSection, createFlatSection } from './flat.ts';
 export {

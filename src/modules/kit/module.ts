@@ -65,6 +65,25 @@ function table<A extends string>(forms: { action: A; pattern: string }[], handle
   return out;
 }
 
+/** An edit or new route's handler body: the kept form when its chooser returned, else a new one, started. */
+function formOpener(holder: FormHolder) {
+  return (make: () => TypeEdit, start: (form: TypeEdit) => void, page: Page): void => {
+    if (chooserReturned(holder, page)) return;
+    const form = make();
+    holder.form = form;
+    start(form);
+  };
+}
+
+/** A server-filtered chooser route: listed only when the open session's own filter, else nothing is listed. */
+function filterHandler(controller: { checkLoaded(): void; renderListing(...args: unknown[]): void }) {
+  return (url: string | undefined): void => {
+    const accepted = filterOfSession(routeValue(url));
+    if (accepted) controller.renderListing(encodeURIComponent(accepted), true, selector.context ?? {});
+    else controller.checkLoaded();
+  };
+}
+
 export interface TreeModule {
   controller: TreeSection;
   classes: TreeClasses;
@@ -75,18 +94,13 @@ export interface TreeModule {
 export function treeRoutes({ controller, classes, holder }: TreeModule): RouteTable {
   const { kind, searchBox } = controller.spec;
   const clear = () => controller.clearListingSearch(searchBox);
-  const kept = (page: Page) => chooserReturned(holder, page);
   const show = (route: string | undefined) => {
     if (!route) return false;
     screens.changePage(route, { changeHash: false });
     return true;
   };
-  const edit = (make: () => TypeEdit, start: (form: TypeEdit) => void, page: Page) => {
-    if (kept(page)) return;
-    const form = make();
-    holder.form = form;
-    start(form);
-  };
+  const edit = formOpener(holder);
+  const filter = filterHandler(controller);
   const handlers: Record<TreeAction, (m: string[], page: Page) => void> = {
     tree: ([n]) => {
       if (show(controller.singletonRoute(n!))) return;
@@ -104,9 +118,7 @@ export function treeRoutes({ controller, classes, holder }: TreeModule): RouteTa
     },
     treeFilter: ([url]) => {
       clear();
-      const accepted = filterOfSession(routeValue(url));
-      if (accepted) controller.renderListing(encodeURIComponent(accepted), true, selector.context ?? {});
-      else controller.checkLoaded();
+      filter(url);
     },
     view: ([n], page) => new classes.View(n!, page).getData(),
     edit: ([n], page) => edit(() => new classes.Edit(n!, page), (f) => f.getData(), page),
@@ -147,12 +159,8 @@ export interface FlatModule {
 export function flatRoutes({ controller, classes, holder }: FlatModule): RouteTable {
   const { kind, searchBox } = controller.spec;
   const clear = () => controller.clearListingSearch(searchBox);
-  const edit = (make: () => TypeEdit, start: (form: TypeEdit) => void, page: Page) => {
-    if (chooserReturned(holder, page)) return;
-    const form = make();
-    holder.form = form;
-    start(form);
-  };
+  const edit = formOpener(holder);
+  const filter = filterHandler(controller);
   const handlers: Record<FlatAction, (m: string[], page: Page) => void> = {
     index: () => {
       clear();
@@ -169,9 +177,7 @@ export function flatRoutes({ controller, classes, holder }: FlatModule): RouteTa
     },
     indexFilter: ([url]) => {
       clear();
-      const accepted = filterOfSession(routeValue(url));
-      if (accepted) controller.renderListing(encodeURIComponent(accepted), true, selector.context ?? {});
-      else controller.checkLoaded();
+      filter(url);
     },
     view: ([n], page) => new classes.View(n!, page).getData(),
     edit: ([n], page) => edit(() => new classes.Edit(n!, page), (f) => f.getData(), page),

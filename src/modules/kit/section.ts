@@ -4,18 +4,17 @@ import type { ListingRow } from '../../data/listing.ts';
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { screens } from '../../ui/index.ts';
-import { type ListingContext, SectionController } from '../../shell/app.ts';
+import type { ListingContext } from '../../shell/app.ts';
+import { RecordSection, type SectionSpec } from './base.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
 import './kit.css';
 
 /** What a tree kind tells the kit. */
-export interface TreeSpec {
+export interface TreeSpec extends SectionSpec {
   /** The kind word and route stem ("eme"). */
   kind: string;
   /** The class stem of page elements ("Eme": "openEmeTreeMore"). */
   stem: string;
-  /** The search box's element id. */
-  searchBox: string;
   /** Headings: the kind's title, and its title while any filter is set (both translated when shown). */
   title: string;
   searchTitle: string;
@@ -24,8 +23,6 @@ export interface TreeSpec {
   createRight: { feature: string; pattern: string };
   /** Row icon; the listing's default when absent. */
   icon?: string;
-  /** Filters and their defaults, in the order they travel. */
-  filterDefaults(): Record<string, unknown>;
 }
 
 function visible(root: ParentNode | null | undefined, selector: string, shown: boolean): void {
@@ -40,13 +37,12 @@ function setLink(root: ParentNode | null | undefined, selector: string, href: st
 }
 
 /** A tree kind's controller; a module makes its own with `createTreeSection` and adds its members. */
-export class TreeSection extends SectionController {
+export class TreeSection extends RecordSection {
   /** The level last listed. */
   level: TreeLevel | undefined;
 
   constructor(readonly spec: TreeSpec) {
-    super();
-    this.indexFilters = spec.filterDefaults();
+    super(spec);
   }
 
   /** The more menu of the tree (`<kind>TreeMore`). */
@@ -54,27 +50,9 @@ export class TreeSection extends SectionController {
     return this.page?.querySelector<HTMLElement>(`#${this.spec.kind}TreeMore`) ?? null;
   }
 
-  override init(page?: HTMLElement | null): void {
-    this.page = page ?? null;
-    this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
-    this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
-    this.indexFilters = this.spec.filterDefaults();
-    this.initListingSearch(this.spec.searchBox);
-  }
-
-  override listingSearch(text: string | null, skipRender?: boolean): void {
-    this.indexFilters.search = text ?? undefined;
-    if (!skipRender) this.renderAgain();
-  }
-
-  /** The listing id of the level shown: a queued record's level is its pending key, not its `ID`. */
-  listingId(): unknown {
+  /** A queued record's level is listed by its pending key, not by its `ID`. */
+  override listingId(): unknown {
     return this.level?.id.form === 'pending' ? this.level.id.key : this.currentItem.ID;
-  }
-
-  /** The level shown, listed again (a filter changed), in the same chooser mode and with the same context. */
-  renderAgain(): void {
-    this.renderListing(this.listingId(), this.selectorMode, this.currentItem.Context);
   }
 
   /** Whether the level's filter area is offered; a module narrows it further. */
