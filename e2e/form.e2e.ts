@@ -68,6 +68,12 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const filters = (await writes(standIn)).filter((w) => w.startsWith('POST /logs/filter'));
   // The chooser's own request for its offline choices, and the listing's.
   expect(filters).toEqual(['POST /logs/filter 206', 'POST /logs/filter 206']);
+  // Opened again, the chooser shows the choice ticked; its Cancel leaves the form's choice as it was.
+  await entries.tap();
+  await expect(chooser.locator('.main .ui-checkbox[aria-checked=true]')).toHaveCount(2);
+  await chooser.locator('.selector-cancel').tap();
+  await expect(form(page)).toBeVisible();
+  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 001: North depot, signal weak, moved to channel 2$/);
 
   // A list of 11 options opens its page, with search.
   await form(page).getByRole('button', { name: /^Weather on site/ }).tap();

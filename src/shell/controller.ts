@@ -22,7 +22,6 @@ import { homeController, homeRoutes, installHome } from './home.ts';
 import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
-import { listingDemoRoutes } from './listingdemo.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
 import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
@@ -66,7 +65,6 @@ export function getRouter(): Router {
   router.add(homeRoutes);
   router.add(sessionRoutes);
   router.add(pinRoutes);
-  router.add(listingDemoRoutes);
   router.add(recordDemoRoutes);
   router.add(emeRoutes);
   router.add(logRoutes);
