@@ -7,6 +7,7 @@ import { testPorts } from '../screens/test-ports.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { type FakeNetwork, appPages, signedInNetwork } from '../shell/test-support.ts';
 import { Router, type RouteTable, screens } from '../ui/index.ts';
+import { TreeSection } from './kit/section.ts';
 
 /** Once per file: the module's routes, run as the app runs them (a tree's levels open on the tree's own page). */
 export function routeModule(routes: RouteTable): void {
@@ -46,4 +47,18 @@ export function requestsSince(net: FakeNetwork, wanted: RegExp): () => HttpReque
     seen = net.http.requests.length;
     return found;
   };
+}
+
+/** A tree section shaped like the events', for the kit's own tests. */
+export function sampleTreeSection(filterDefaults: () => Record<string, unknown> = () => ({})): TreeSection {
+  return new TreeSection({
+    kind: 'eme',
+    stem: 'Eme',
+    searchBox: 'emeSearch',
+    title: 'Events',
+    searchTitle: 'Events search',
+    sortField: 'StartDate',
+    createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
+    filterDefaults,
+  });
 }

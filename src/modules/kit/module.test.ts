@@ -5,7 +5,7 @@ import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import type { RouteSpec } from '../../ui/index.ts';
 import { type FormHolder, treeRoutes } from './module.ts';
-import { TreeSection } from './section.ts';
+import { sampleTreeSection } from '../test-support.ts';
 
 /** Each screen class records how it was made and started; nothing is drawn. */
 let made: string[];
@@ -31,16 +31,7 @@ const screen = (name: string) =>
     claimPage() {}
   };
 
-const section = new TreeSection({
-  kind: 'eme',
-  stem: 'Eme',
-  searchBox: 'emeSearch',
-  title: 'Events',
-  searchTitle: 'Events search',
-  sortField: 'StartDate',
-  createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
-  filterDefaults: () => ({}),
-});
+const section = sampleTreeSection()
 const holder: FormHolder = { form: undefined };
 const table = treeRoutes({
   controller: section,

@@ -5,7 +5,8 @@ import { testPorts } from '../../screens/test-ports.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
-import { TreeSection } from './section.ts';
+import type { TreeSection } from './section.ts';
+import { sampleTreeSection } from '../test-support.ts';
 
 let net: FakeNetwork;
 let section: TreeSection;
@@ -23,16 +24,7 @@ beforeEach(async () => {
   screens.history.clear();
   screens.changePage('#menu');
   screens.changePage('#emeTreeView?id=7');
-  section = new TreeSection({
-    kind: 'eme',
-    stem: 'Eme',
-    searchBox: 'emeSearch',
-    title: 'Events',
-    searchTitle: 'Events search',
-    sortField: 'StartDate',
-    createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
-    filterDefaults: () => ({ search: undefined }),
-  });
+  section = sampleTreeSection(() => ({ search: undefined }))
   section.init(document.getElementById('emeTreeView'));
   net.answer('/eme/7/emes', payloads());
   net.answer('/eme/5/emes', payloads(ROW));
