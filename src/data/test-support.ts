@@ -7,6 +7,11 @@ import { dbStore } from './dbstore.ts';
 import { Gopher } from './gopher.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
 import { sessionHooks } from './session.ts';
+import { fileStore } from './filestore.ts';
+import { services } from '../core/services.ts';
+import { FakeFileSystem } from '../platform/filesystem/fake.ts';
+import { FileTransferService } from '../platform/transfer/core.ts';
+import { FakeTransferNetwork } from '../platform/transfer/fake.ts';
 
 /** What a request's callbacks received. */
 export interface Outcome {
@@ -19,6 +24,20 @@ export async function openDatabase(): Promise<void> {
   const ready = bus.next('window', 'databaseReady');
   await dbStore.init();
   await ready;
+}
+
+/** A device with fake files and transfers, fresh storage, the file store ready and the database open. */
+export async function fileDevice(): Promise<{ files: FakeFileSystem; wire: FakeTransferNetwork }> {
+  const files = new FakeFileSystem('Android');
+  const wire = new FakeTransferNetwork();
+  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
+  dbStore.reset();
+  GopherQueue.reset();
+  fileStore.reset();
+  fileStore.init();
+  await fileStore.whenIdle();
+  await openDatabase();
+  return { files, wire };
 }
 
 /** A fresh run of the app on the same device: the queue's memory gone, storage and database kept, the queue restored. */

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFileSystem } from '../platform/filesystem/fake.ts';
+import type { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
-import { FileTransferService } from '../platform/transfer/core.ts';
-import { FakeTransferNetwork } from '../platform/transfer/fake.ts';
-import { services } from '../core/services.ts';
+import type { FakeTransferNetwork } from '../platform/transfer/fake.ts';
 import { ZORVSession } from '../core/stores.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../shell/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { GopherQueue } from './queue.ts';
-import { openDatabase, restartQueue } from './test-support.ts';
+import { fileDevice, restartQueue } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 const PHOTO = '1700000000000__file__photo.jpg';
@@ -49,15 +47,7 @@ const downloaded = (name: string) => onDevice()[`${fileStore.downloadDir!.fullPa
 
 beforeEach(async () => {
   net = await signedInNetwork();
-  files = new FakeFileSystem('Android');
-  wire = new FakeTransferNetwork();
-  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
-  dbStore.reset();
-  GopherQueue.reset();
-  fileStore.reset();
-  fileStore.init();
-  await fileStore.whenIdle();
-  await openDatabase();
+  ({ files, wire } = await fileDevice());
   await new Promise<void>((resolve) => GopherQueue.init(resolve));
   shown = [];
   offlineMessages = 0;

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
-import { openDatabase } from '../../data/test-support.ts';
-import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
-import { FileTransferService } from '../../platform/transfer/core.ts';
-import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
+import { fileDevice } from '../../data/test-support.ts';
+import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';
@@ -55,15 +53,7 @@ function attach(form: TypeEdit, urls: string[]): void {
 
 beforeEach(async () => {
   net = await signedInNetwork();
-  files = new FakeFileSystem('Android');
-  wire = new FakeTransferNetwork();
-  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
-  dbStore.reset();
-  GopherQueue.reset();
-  fileStore.reset();
-  fileStore.init();
-  await fileStore.whenIdle();
-  await openDatabase();
+  ({ files, wire } = await fileDevice());
   Object.assign(gopherHooks, { savedLocally: (closed: () => void) => closed(), deleteFiles: (urls: string[]) => fileStore.clearFiles(urls) });
   alertClosed = undefined;
   recorded = openFormPage({
