@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { TEST_LOCKS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
@@ -20,8 +20,8 @@ async function paste(page: Page, markup: string): Promise<void> {
 }
 
 /** A finger stroke across the canvas, in touch events (the Android profile ignores mouse events there). */
-async function drawStroke(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+async function drawStroke(page: Page, canvas: Locator): Promise<void> {
+  const box = (await canvas.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => [{ x: box.x + 20 + i * 12, y: box.y + box.height / 2 + 25 * Math.sin(i / 3) }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
@@ -78,7 +78,7 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   // The signature: a finger stroke on the canvas.
   const signature = rowOf(page, 'Inspector signature');
   await signature.scrollIntoViewIfNeeded();
-  await drawStroke(page, '#field-43');
+  await drawStroke(page, signature.getByRole('img', { name: 'Inspector signature' }));
   await expectAccessible(page, info, 'richtext-signature-390');
 
   await page.setViewportSize({ width: 1024, height: 768 });

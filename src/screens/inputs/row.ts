@@ -5,9 +5,18 @@ import { column } from '../typeview/renderers.ts';
 import type { Field } from '../typeview/fields.ts';
 import './inputs.css';
 
-/** The element id of a field's input: one per field, and per sub-form row (a sub-field's id carries its row). */
-export function inputId(field: Field): string {
+/** The class of a field's input, the same in every form: what the form's rules and expressions select by. */
+export function fieldClass(field: Field): string {
   return `field-${String(field.ID).replace(/\s/g, '_')}`;
+}
+
+/**
+ * The element id of a field's input: one per field and form, and per sub-form row (a sub-field's id carries its row).
+ * A form left for another page keeps its inputs, so the id carries the form's page: another form's labels never
+ * name this one's inputs.
+ */
+export function inputId(field: Field): string {
+  return field.formPage ? `${field.formPage}-${fieldClass(field)}` : fieldClass(field);
 }
 
 /** The name a field's row and input carry: the label in lower case. */

@@ -61,7 +61,7 @@ const derivedForm = (id: string | null = '4', over: Record<string, Field> = {}) 
   );
 const valueOf = (form: TypeEdit, id: string) => inputOf(form.typeData!.Fields[id])!.val();
 function type(form: TypeEdit, id: string, value: string): void {
-  const input = form.listview.querySelector<HTMLInputElement>(`#field-${id}`)!;
+  const input = form.listview.querySelector<HTMLInputElement>(`.field-${id}`)!;
   input.value = value;
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }

@@ -4,7 +4,7 @@ import { platform } from '../../platform/profile.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { ElementInput } from '../inputs/element.ts';
 import { type InputInterface, keepOnRow } from '../inputs/input.ts';
-import { fieldName, formRow, inputId } from '../inputs/row.ts';
+import { fieldClass, fieldName, formRow, inputId } from '../inputs/row.ts';
 import { NAME } from '../markup.ts';
 import type { Field } from '../typeview/fields.ts';
 import { place } from '../typeview/renderers.ts';
@@ -42,7 +42,7 @@ export function inputRow(form: TypeEdit, field: Field, value: unknown): HTMLElem
   element.type = form.typeAliases[field.Type] ?? 'text';
   element.id = inputId(field);
   element.name = fieldName(field);
-  element.className = inputId(field);
+  element.className = fieldClass(field);
   element.dataset.clearBtn = 'true';
   element.autocomplete = 'off';
   element.value = scalarText(value);
@@ -80,7 +80,7 @@ export function textAreaRow(form: TypeEdit, field: Field, value: unknown): HTMLE
   const area = doc.createElement('textarea');
   area.id = inputId(field);
   area.name = fieldName(field);
-  area.className = inputId(field);
+  area.className = fieldClass(field);
   area.rows = 3;
   area.value = text;
   const tooltip = scalarText(field.Tooltip);
@@ -126,7 +126,7 @@ export function selectRow(form: TypeEdit, field: Field, data: unknown): { row: H
   const select = doc.createElement('select');
   select.id = inputId(field);
   select.name = fieldName(field);
-  select.className = inputId(field);
+  select.className = fieldClass(field);
   const define = scalarText(field.Define);
   if (define && NAME.test(define)) select.classList.add(`define-${define}`);
   form.fillSelectOptions(field, select);

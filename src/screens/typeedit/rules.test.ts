@@ -35,7 +35,7 @@ const CONDITION = [
 ] as Field['Options'];
 const opt = (over: Partial<Field>): Field => field({ Type: 'opt', Options: CONDITION, ...over });
 
-const select = (form: TypeEdit, id: string) => form.listview.querySelector<HTMLSelectElement>(`#field-${id}`)!;
+const select = (form: TypeEdit, id: string) => form.listview.querySelector<HTMLSelectElement>(`.field-${id}`)!;
 function choose(form: TypeEdit, id: string, value: unknown): void {
   const element = select(form, id);
   element.value = String(value);
@@ -161,7 +161,7 @@ describe('a default applied when a field becomes visible', () => {
     '1': opt({ ID: '1', Label: 'Overall' }),
     '2': field({ ID: '2', Label: 'Repairs', Y: 1, VisibilityFields: { '1': [3] }, DefaultValue: 'Ring ${user.name} of [["bags"]]sandbags' }),
   });
-  const repairs = (form: TypeEdit) => form.listview.querySelector<HTMLInputElement>('#field-2')!;
+  const repairs = (form: TypeEdit) => form.listview.querySelector<HTMLInputElement>('.field-2')!;
 
   it.each<[string, string | null, Record<string, unknown>, boolean, string]>([
     ['an edited record, hidden at first', '4', { '1': 1 }, true, 'Ring  of sandbags'],
@@ -192,7 +192,7 @@ describe('a default applied when a field becomes visible', () => {
     expect([plan.row!.hidden, plan.Required]).toEqual([true, false]);
     choose(form, '1', 3);
     expect([plan.row!.hidden, inputOf(plan)!.val()]).toEqual([false, 'Sandbags']);
-    expect(form.listview.querySelectorAll('#field-3')).toHaveLength(1);
+    expect(form.listview.querySelectorAll('.field-3')).toHaveLength(1);
   });
 });
 
@@ -287,7 +287,7 @@ describe('the rules of a sub-form row', () => {
   /** The form with sub-form rows of the given trends; the state of a row's three ruled fields. */
   function withRows(trends: number[]) {
     const form = drawForm(fields(), { '3': 3, '44': trends.map((trend) => ({ '3': trend })) });
-    const copy = (n: number, id: string) => form.listview.querySelector(`#field-${id}-${n}`)?.closest('li');
+    const copy = (n: number, id: string) => form.listview.querySelector(`.field-${id}-${n}`)?.closest('li');
     const state = (n: number) => {
       const [note, by, serial] = [copy(n, '4'), copy(n, '5'), copy(n, '6')];
       if (!note || !by || !serial) return 'gone';
@@ -317,8 +317,8 @@ describe('the rules of a sub-form row', () => {
   it('keep every field read-only while the sub-form is, and follow their own rules once it is editable again', () => {
     const { form, state } = withRows([1]);
     choose(form, '3', 2);
-    expect([form.listview.querySelector<HTMLSelectElement>('#field-3-0')!.disabled, state(0)]).toEqual([true, 'shown required read-only']);
+    expect([form.listview.querySelector<HTMLSelectElement>('.field-3-0')!.disabled, state(0)]).toEqual([true, 'shown required read-only']);
     choose(form, '3', 3);
-    expect([form.listview.querySelector<HTMLSelectElement>('#field-3-0')!.disabled, state(0)]).toEqual([false, 'shown required editable']);
+    expect([form.listview.querySelector<HTMLSelectElement>('.field-3-0')!.disabled, state(0)]).toEqual([false, 'shown required editable']);
   });
 });

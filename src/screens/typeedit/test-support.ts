@@ -33,8 +33,8 @@ export class LogForm extends TypeEdit {
 export const formPage = (): HTMLElement => document.getElementById('logEdit')!;
 
 /** A drawn form of the record's values with the given fields; a new record without an id. */
-export function drawForm(fields: Record<string, Field>, values: Record<string, unknown> = {}, id: string | null = '4', type: Partial<TypeData> = {}): LogForm {
-  const form = new LogForm(id, formPage());
+export function drawForm(fields: Record<string, Field>, values: Record<string, unknown> = {}, id: string | null = '4', type: Partial<TypeData> = {}, page = formPage()): LogForm {
+  const form = new LogForm(id, page);
   form.policies = [];
   form.typeID = '3';
   form.typeData = { Name: 'Survey', ...type, Fields: fields };

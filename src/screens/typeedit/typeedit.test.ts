@@ -43,14 +43,14 @@ describe('the generic input row', () => {
     const input = row.querySelector('input')!;
     expect([input.type, input.id, input.name, input.className, input.value, input.placeholder, input.maxLength]).toEqual([
       'email',
-      'field-1',
+      'logEdit-field-1',
       'site e-mail',
       'field-1',
       'crew@demo.invalid',
       'name@example.org',
       40,
     ]);
-    expect(row.querySelector('label')!.htmlFor).toBe('field-1');
+    expect(row.querySelector('label')!.htmlFor).toBe('logEdit-field-1');
     expect(inputOf(own)?.val()).toBe('crew@demo.invalid');
     expect(own.InitialValue).toBe('crew@demo.invalid');
   });
@@ -58,7 +58,7 @@ describe('the generic input row', () => {
   it('gives every field and every sub-form row an input of its own, however alike their labels', () => {
     const form = drawn({ '1': field({ Label: 'Gauge' }), '2-0': field({ Label: 'Gauge', Y: 1 }), '2-1': field({ Label: 'Gauge', Y: 2 }) });
     const ids = [...form.listview.querySelectorAll('input')].map((i) => i.id);
-    expect(ids).toEqual(['field-1', 'field-2-0', 'field-2-1']);
+    expect(ids).toEqual(['logEdit-field-1', 'logEdit-field-2-0', 'logEdit-field-2-1']);
     expect([...form.listview.querySelectorAll('label')].map((l) => l.htmlFor)).toEqual(ids);
   });
 
@@ -247,8 +247,32 @@ describe('other field kinds', () => {
     const fields = form.typeData!.Fields;
     const kinds = ['25', '31', '32', '33', '43'].map((id) => inputOf(fields[id])?.constructor.name);
     expect(kinds).toEqual(['RichEditorInput', 'DateTimeInput', 'DateTimeInput', 'DateTimeInput', 'SignatureInput']);
-    expect(form.listview.querySelector<HTMLInputElement>('#field-31')!.value).toBe('2026-03-05');
+    expect(form.listview.querySelector<HTMLInputElement>('.field-31')!.value).toBe('2026-03-05');
     expect(form.fieldValues()['31']).toBe('2026-03-05');
+  });
+});
+
+describe('two forms of one type', () => {
+  const references = ['aria-labelledby', 'aria-describedby', 'aria-controls'];
+
+  it('tie the second form\'s labels and references to its own inputs, and share no element id', () => {
+    // The new-record form's page, drawn after the edit form, which stays in the document as a page left is kept.
+    const second = page().cloneNode(true) as HTMLElement;
+    second.id = 'logNew';
+    page().after(second);
+    const survey = () => JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>;
+    drawn(survey(), surveyValues());
+    drawn(survey(), {}, null, {}, second);
+    const labels = [...second.querySelectorAll('label')].filter((label) => label.htmlFor);
+    expect(labels.length).toBeGreaterThan(20);
+    // A canvas is no labelable element: its label names it by id only.
+    const named = (label: HTMLLabelElement) => label.control ?? document.getElementById(label.htmlFor);
+    expect(labels.filter((label) => !second.contains(named(label))).map((label) => label.htmlFor)).toEqual([]);
+    const referred = [...second.querySelectorAll(references.map((name) => `[${name}]`).join())].flatMap((el) => references.flatMap((name) => el.getAttribute(name)?.split(/\s+/).filter(Boolean) ?? []));
+    expect(referred.length).toBeGreaterThan(10);
+    expect(referred.filter((id) => !second.contains(document.getElementById(id)))).toEqual([]);
+    const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
   });
 });
 

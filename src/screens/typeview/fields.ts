@@ -7,6 +7,8 @@ export interface Field extends FieldDefinition {
   InitialValue?: unknown;
   /** A form's input of the field. */
   Input?: unknown;
+  /** The id of the page whose screen draws the field; its element ids carry it. */
+  formPage?: string;
   /** The row the field drew, if any. */
   row?: HTMLElement;
   /** Set with `IsReadOnly` when the user may not change the field. */

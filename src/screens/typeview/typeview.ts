@@ -393,6 +393,7 @@ export class TypeView extends View {
     const render = this.rendererOf(field.Type);
     if (!render) return;
     field.InitialValue = value;
+    if (this.page?.id) field.formPage = this.page.id;
     const row = render.call(this, field, value);
     field.row = row ?? undefined;
     this.enhanceRow(row, field);
