@@ -84,10 +84,17 @@ test('a log entry written offline from the menu carries the primary event and a 
   await page.goBack();
   await expect(page.locator('#logIndex .pending li')).toHaveText([ENTRY.slice(0, 50)]);
 
-  // Back online, the queue sends it once, with the event and the vehicle.
+  await page.locator('#logSearch').fill('levee breach');
+  await page.locator('#logSearch').press('Enter');
+  await expect(page.locator('#logIndex .pending li')).toHaveText([ENTRY.slice(0, 50)]);
+
+  // Back online, the queue sends it once, with the event and the vehicle; the search in view catches up by itself.
   await page.context().setOffline(false);
   await page.evaluate(() => window.app.GopherQueue.flush());
   await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
+  await expect(page.locator('#logIndex .main a', { hasText: ENTRY })).toHaveCount(1);
+  await expect(page.locator('#logIndex .pending')).toBeHidden();
+  await wholePage(page, info.outputPath('log-list-sent-390.png'));
   const made = (await records(standIn, 'log')).filter((r) => r.TypeURL === '/logtype/4');
   expect(made).toHaveLength(1);
   const boat = (await records(standIn, 'asset')).find((r) => r.Name === 'Flood rescue boat 1')!;

@@ -125,6 +125,8 @@ export interface AppEvents {
     linkCheck: undefined;
     /** An info bar came or went: the header's height changed. */
     infobarResize: undefined;
+    /** The queue's replay has ended, and the server took at least one of its writes. */
+    queueSent: undefined;
     /** The stores' mirror database is open. */
     onLocalNoSQLDatabaseOpen: undefined;
     /** A pack of the server ("init-ZORV_RISK") is in the user's rights. */

@@ -74,6 +74,8 @@ let restored = false;
 let loggedInListener = false;
 /** The last failure was the probe (the server did not answer at all). */
 let probeFailing = false;
+/** The server took an item since the replay began: its end tells the open listing once, however many went. */
+let acceptedInReplay = false;
 function everyItem(): QueueItem[] {
   return [...PUT.values(), ...[...POST.values()].flatMap((m) => [...m.values()]), ...DELETE.values()];
 }
@@ -255,6 +257,7 @@ export const GopherQueue = {
     }
     if (!found && skipped) {
       GopherQueue.submitting = false;
+      replayEnded();
       return;
     }
     if (!found || !ZORVSession.isLoggedIn()) return GopherQueue.stepOff();
@@ -267,6 +270,7 @@ export const GopherQueue = {
     if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
     removeSent(item);
     if (item.ajax.method === 'POST' && createdPath) saveCreated(`/pending/${item.info.timestamp}`, createdPath);
+    acceptedInReplay = true;
     queueHooks.refreshQueuePage();
     GopherQueue.processQueue();
   },
@@ -317,6 +321,7 @@ export const GopherQueue = {
   stepOff(): void {
     GopherQueue.submitting = false;
     waitAndFlush();
+    replayEnded();
   },
 
   wipe(done?: () => void): Promise<void> {
@@ -391,8 +396,15 @@ function waitAndFlush(): void {
   }, wait);
 }
 
+function replayEnded(): void {
+  if (!acceptedInReplay) return;
+  acceptedInReplay = false;
+  bus.raise('window', 'queueSent');
+}
+
 /** Empties the queue's memory and its retry timer. */
 function forget(attempt: number): void {
+  acceptedInReplay = false;
   PUT.clear();
   DELETE.clear();
   POST.clear();

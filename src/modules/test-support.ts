@@ -49,6 +49,17 @@ export function requestsSince(net: FakeNetwork, wanted: RegExp): () => HttpReque
   };
 }
 
+/** The app's pages without a router, `route` shown after the menu, for the kit's own tests. */
+export function pagesAt(route: string): void {
+  document.body.innerHTML = appPages('index.html');
+  setViewPorts(testPorts());
+  ViewUtil.init();
+  screens.defaults.hashListening = false;
+  screens.history.clear();
+  screens.changePage('#menu');
+  screens.changePage(route);
+}
+
 /** A tree section shaped like the events', for the kit's own tests. */
 export function sampleTreeSection(filterDefaults: () => Record<string, unknown> = () => ({})): TreeSection {
   return new TreeSection({

@@ -30,6 +30,7 @@ import { assetRoutes } from '../modules/asset/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import { storage, storageRoutes } from './storage.ts';
+import { installReplayRefresh } from './listing.ts';
 import {
   changeTextSize,
   dropTranslator,
@@ -118,6 +119,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
   setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
   queueHooks.refreshQueuePage = () => storage.getQueue();
+  installReplayRefresh();
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   installViewUtil({
     rights: ZORV,

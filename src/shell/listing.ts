@@ -3,9 +3,11 @@
 import { Gopher } from '../data/gopher.ts';
 import { type ListingRow, nextPageOf, parseListing } from '../data/listing.ts';
 import { emptyResponse } from '../core/wire.ts';
+import { bus } from '../core/events.ts';
 import type { NextPageArg, SelectorMode } from '../screens/lists.ts';
 import { html } from '../screens/markup.ts';
 import { ViewUtil } from '../screens/view.ts';
+import { screens } from '../ui/index.ts';
 import { ZORV } from './core.ts';
 import { loading } from './loading.ts';
 import { createLogger } from '../core/log.ts';
@@ -81,8 +83,12 @@ function areas(host: ListingHost, main: string, pending: string): Areas {
   return { main: root?.querySelector<HTMLElement>(`.${main}`) ?? null, pending: root?.querySelector<HTMLElement>(`.${pending}`) ?? null };
 }
 
+/** The section whose main listing was asked for last. */
+let lastShown: ListingHost | null = null;
+
 /** The main listing of the section's page (`getListing`). */
 export function showListing(host: ListingHost, request: ListingRequest): void {
+  lastShown = host;
   const where = areas(host, 'main', 'pending');
   if (where.pending) where.pending.hidden = true;
   emptyArea(where.main);
@@ -108,6 +114,20 @@ function refreshListing(host: ListingHost): void {
   const flag = typeof mode === 'boolean' ? mode : typeof record?.parent === 'boolean' ? record.parent : undefined;
   if (flag !== undefined && record?.unselectable !== true) host.renderListing(url, flag, context);
   else host.renderListing();
+}
+
+/**
+ * Once the queue has sent what it held, the listing in view is read again as by a pull, so its queued rows make way
+ * for the server's; its filters, search and chooser ticks stay. A listing out of view is drawn afresh when shown.
+ */
+export function installReplayRefresh(): void {
+  bus.off('window', 'queueSent.listing');
+  bus.on('window', 'queueSent.listing', () => {
+    const host = lastShown;
+    if (!host?.lastListing.request.url) return;
+    const page = host.page ?? host.content?.closest('[data-role="page"]');
+    if (page && page === screens.activePage) refreshListing(host);
+  });
 }
 
 /** The second list of a page (`getSecondaryListing`): no heading, no pull-to-refresh, no cache skip. */

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Gopher } from '../../data/gopher.ts';
-import { setViewPorts } from '../../screens/ports.ts';
-import { testPorts } from '../../screens/test-ports.ts';
-import { ViewUtil } from '../../screens/view.ts';
-import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import type { TreeSection } from './section.ts';
-import { sampleTreeSection } from '../test-support.ts';
+import { pagesAt, sampleTreeSection } from '../test-support.ts';
 
 let net: FakeNetwork;
 let section: TreeSection;
@@ -17,13 +14,7 @@ const ROW = { Name: 'Evacuation centre', URL: '/api/v1/eme/8', OtherFields: { Ac
 
 beforeEach(async () => {
   net = await signedInNetwork();
-  document.body.innerHTML = appPages('index.html');
-  setViewPorts(testPorts());
-  ViewUtil.init();
-  screens.defaults.hashListening = false;
-  screens.history.clear();
-  screens.changePage('#menu');
-  screens.changePage('#emeTreeView?id=7');
+  pagesAt('#emeTreeView?id=7');
   section = sampleTreeSection(() => ({ search: undefined }))
   section.init(document.getElementById('emeTreeView'));
   net.answer('/eme/7/emes', payloads());
