@@ -260,6 +260,3 @@ export function recordName(form: TypeEdit): string {
   }
   return typeData.Name;
 }
-
-/** The API path of the form's record, for a created URL that still holds it. */
-export const apiPathOf = () => Configuration.getAPIPath();
