@@ -2,17 +2,13 @@
 // has named the record, each file is uploaded as one of its related documents.
 import { Gopher } from '../../data/gopher.ts';
 import { apiPath } from '../../data/paths.ts';
+import { getID } from '../paths.ts';
 import { type GopherQueue, type Resubmitter as QueueResubmitter, type ResubmitterName, registerResubmitter } from '../../data/queue.ts';
 import type { QueueItem } from '../../data/queue-contract.ts';
 import { attachFiles } from './submission.ts';
 
 type Queue = typeof GopherQueue;
 type FailedRequest = Parameters<Queue['noFlush']>[1];
-
-/** The last segment of a created path: "/api/v1/eme/456" → "456". */
-export function newId(createdPath: string): string {
-  return createdPath.slice(createdPath.lastIndexOf('/') + 1);
-}
 
 /** Replays a create; the base uploads nothing after it. */
 export class Resubmitter implements QueueResubmitter {
@@ -65,7 +61,7 @@ abstract class KindResubmitter extends Resubmitter {
   protected abstract readonly kind: string;
 
   override attach(files: Record<string, string>, createdPath: string): void {
-    attachFiles({ files, path: `/${this.kind}/${newId(createdPath)}` });
+    attachFiles({ files, path: `/${this.kind}/${getID(createdPath)!}` });
   }
 }
 

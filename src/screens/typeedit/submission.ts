@@ -9,6 +9,7 @@ import { Gopher } from '../../data/gopher.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { loader } from '../../ui/index.ts';
 import { inputOf } from '../inputs/input.ts';
+import { getID } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
 import { scalarText } from '../values.ts';
 import { type RecordSubmission, fieldIds } from './change.ts';
@@ -213,8 +214,7 @@ export function sendCreate(form: TypeEdit, submission: RecordSubmission, { creat
  */
 export function afterCreate(form: TypeEdit, attachments: Record<string, string> | null | undefined, createdURL: string | null | undefined): void {
   if (createdURL) {
-    const id = createdURL.slice(createdURL.lastIndexOf('/') + 1);
-    if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${id}` });
+    if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${getID(createdURL)!}` });
     // A re-edited queued creation goes back past the queued item's pages instead.
     if (form.timestamp !== undefined) {
       viewPorts().goBack(form.deleteLevels, true);
