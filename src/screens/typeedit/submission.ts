@@ -156,11 +156,10 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
         // An accepted file is not sent again by a later Save.
         if (selector?.Input?.data) delete selector.Input.data[url];
       },
-      refused: (url, name, reason) => {
+      refused: (_url, name, reason) => {
         running--;
         refusals.push({ name, reason });
         if (running === 0) reportRefused(form, refusals);
-        void url;
       },
       done: () => {
         filesDone = true;
