@@ -252,7 +252,8 @@ export function recordName(form: TypeEdit): string {
   if (form.ID && (form.data.Name || form.data.FullName)) return String(form.data.Name || form.data.FullName);
   for (const id of ids) {
     const field = fields[id]!;
-    const summary = field.ShowInSummary !== undefined && field.ShowInSummary !== null && scalarText(field.ShowInSummary) !== '0' && scalarText(field.ShowInSummary) !== '';
+    const shown = scalarText(field.ShowInSummary);
+    const summary = shown !== '0' && shown !== '';
     if (field.Type !== 'sgltxt' || !(field.Label === 'Name' || field.Label === 'Label' || summary)) continue;
     const value = filled(inputOf(field)?.val());
     if (value) return value;
