@@ -21,7 +21,7 @@ const NO_DEVICE = { os: 'ZORV device shell', type: 'emulator', name: 'Emulator' 
 const PUSH_TOKEN_PLACEHOLDER = '1234567890'.repeat(6) + '1234';
 
 /** The enrolment form, its fields in the gateway's order. */
-export function enrolmentForm(pin: string, appVersion: string): URLSearchParams {
+function enrolmentForm(pin: string, appVersion: string): URLSearchParams {
   const info = services().device;
   const real = info !== undefined && !device.isEmulator();
   return new URLSearchParams([
@@ -70,7 +70,7 @@ function findText(node: unknown, name: string): string | undefined {
 }
 
 /** Reads a reply as XML; null when it is not XML. */
-export function readGatewayReply(text: string): GatewayReply | null {
+function readGatewayReply(text: string): GatewayReply | null {
   if (!text.trim() || XMLValidator.validate(text) !== true) return null;
   const doc = parser.parse(text) as unknown;
   return {

@@ -27,7 +27,7 @@ function resolvedValues(value: unknown): Record<string, ResolvedValue> {
 }
 
 /** The first payload as an `ExpressionResult`; null when the reply holds none. */
-export function parseExpressionResult(payloads: unknown): ExpressionResult | null {
+function parseExpressionResult(payloads: unknown): ExpressionResult | null {
   const first: unknown = Array.isArray(payloads) ? payloads[0] : undefined;
   if (!isRecord(first)) return null;
   return {

@@ -5,7 +5,7 @@ import type { AppMessage, DeviceRecord } from '../core/wire.ts';
 import { Gopher } from './gopher.ts';
 import { nextPageOf } from './listing.ts';
 
-export const ASSIGNED_TASKS_PATH = '/tasks/assigned/me?status=ANY';
+const ASSIGNED_TASKS_PATH = '/tasks/assigned/me?status=ANY';
 export const APP_MESSAGES_PATH = '/appmessages';
 
 /** Why a read failed, for the log. */
@@ -50,7 +50,7 @@ export async function readAppMessages(): Promise<AppMessage[]> {
 }
 
 /** The device record with a push token, or null to turn notifications off. */
-export function deviceRecord(pushToken: string | null): DeviceRecord {
+function deviceRecord(pushToken: string | null): DeviceRecord {
   const info = services().device;
   const model = info?.model ?? '';
   return { Name: model, Model: model, Platform: info?.platform ?? '', OSVersion: info?.version ?? '', PushToken: pushToken };

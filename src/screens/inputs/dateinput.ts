@@ -105,13 +105,13 @@ export class DateTimeInput extends ElementInput {
 }
 
 /** The result of the date picker: the day in the locale's date format. */
-export function setDateValue(row: Element, date: Date): void {
+function setDateValue(row: Element, date: Date): void {
   const input = inputOfRow(row);
   if (input instanceof DateTimeInput) input.picked(date, displayDate(date));
 }
 
 /** The result of the date-time picker: the date alone for a midnight of an optional time. */
-export function setDateTimeValue(row: Element, date: Date): void {
+function setDateTimeValue(row: Element, date: Date): void {
   const input = inputOfRow(row);
   if (input instanceof DateTimeInput) input.picked(date, datetimeFormat(date, true));
 }

@@ -11,7 +11,7 @@ export type DefaultWord = 'now' | 'today' | 'timeopened';
 /** Words the server fills in itself while the user leaves the input untouched. */
 const SENT_AS_WORDS = new Set<unknown>(['now', 'today']);
 
-export const NATIVE_FORMATS: Readonly<Record<DateKind, string>> = {
+const NATIVE_FORMATS: Readonly<Record<DateKind, string>> = {
   datetime: '%Y-%m-%dT%H:%M:00',
   date: '%Y-%m-%d',
 };
@@ -97,7 +97,7 @@ const READERS: Readonly<Record<string, Reader>> = {
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 
 /** Reads a text written in a strftime-style format (the directives above, "%%" a percent sign); none when it does not match. */
-export function parseByFormat(text: string, format: string): Date | undefined {
+function parseByFormat(text: string, format: string): Date | undefined {
   let pattern = '';
   const setters: Reader['set'][] = [];
   for (let i = 0; i < format.length; i++) {

@@ -17,7 +17,7 @@ const log = createLogger('richeditor');
 const appEditor = (): Promise<EditorFactory> => import('./squire.ts').then((m) => m.createSquireEditor);
 
 /** Listeners hear of changes at most this often. */
-export const NOTICE_INTERVAL_MS = 2000;
+const NOTICE_INTERVAL_MS = 2000;
 
 const FIELD_CONTROLS = 'input, select, textarea';
 

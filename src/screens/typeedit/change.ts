@@ -29,7 +29,7 @@ export interface ValueHolder {
   val(): unknown;
 }
 
-export function holderOf(entry: FormEntry | undefined): ValueHolder | undefined {
+function holderOf(entry: FormEntry | undefined): ValueHolder | undefined {
   const input = entry?.Input as { val?: unknown } | undefined;
   return input && typeof input.val === 'function' ? (input as ValueHolder) : undefined;
 }
@@ -78,7 +78,7 @@ export function fieldIds(fields: Record<string, Field>): string[] {
 }
 
 /** The value a field sends: its input's, a resolved sequence's prefix with it, or the input's own submission value. */
-export function submissionValue(field: Field, input: InputInterface): unknown {
+function submissionValue(field: Field, input: InputInterface): unknown {
   let value = input.val();
   if (!isEmptyValue(field.SequenceValue)) value = { prefix: field.SequenceValue, value };
   if (input.getAPIValue) value = input.getAPIValue();

@@ -18,7 +18,7 @@ const mapOf = (field: Field): NestedMap => {
 };
 
 /** The child's options that the parent's labels allow, in label order; null when every option is allowed. */
-export function allowedOptions(field: Field, labels: readonly string[]): OptionPair[] | null {
+function allowedOptions(field: Field, labels: readonly string[]): OptionPair[] | null {
   const map = mapOf(field);
   if (!labels.length || labels.some((label) => map[label.toLowerCase()] === null)) return null;
   const allowed = new Set<OptionPair>();

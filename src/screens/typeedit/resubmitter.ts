@@ -82,7 +82,7 @@ export class AssetResubmitter extends KindResubmitter {
 }
 
 /** The report a created path names: a draft's "/report/12/draft" is the report "/report/12". */
-export function reportPath(createdPath: string): string {
+function reportPath(createdPath: string): string {
   const path = apiPath(createdPath);
   const draft = path.indexOf('/draft');
   return draft < 0 ? path : path.slice(0, draft);
@@ -92,7 +92,7 @@ export function reportPath(createdPath: string): string {
  * Uploads a report's files and, when asked, publishes it once the last one was accepted: a PUT of an empty
  * `FieldData`. An upload the queue had to take never counts, so the report then stays a draft.
  */
-export function addReportDocuments(files: Record<string, string>, url: string, publish: boolean): void {
+function addReportDocuments(files: Record<string, string>, url: string, publish: boolean): void {
   const expected = Object.keys(files).length;
   let accepted = 0;
   attachFiles({

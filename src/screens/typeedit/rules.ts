@@ -12,7 +12,7 @@ import type { TypeEdit } from './typeedit.ts';
  * A rule's conditions as the field reads them: in a sub-form row, a condition naming a sub-field of the same
  * sub-form names that row's copy ("<id>-<row>"), never a main-form field of that id.
  */
-export function rowConditions(field: Field, conditions: unknown): Conditions {
+function rowConditions(field: Field, conditions: unknown): Conditions {
   if (!isRecord(conditions)) return {};
   const siblings = field.IsSubField ? field.ParentSubFormField?.SubFields : undefined;
   const dash = field.ID.lastIndexOf('-');
@@ -26,14 +26,14 @@ export function rowConditions(field: Field, conditions: unknown): Conditions {
 }
 
 /** The visibility conditions; the older single-condition keys, when set, stand for the whole map. */
-export function visibilityConditions(field: Field): Conditions {
+function visibilityConditions(field: Field): Conditions {
   const single = scalarText(field.VisibilityFieldID);
   if (single) field.VisibilityFields = { [single]: [field.VisibilityFieldOptionID] };
   return rowConditions(field, field.VisibilityFields);
 }
 
 /** The input of a condition field that is on the form now. */
-export function conditionInput(main: HTMLElement, id: string): ReturnType<typeof inputOfRow> {
+function conditionInput(main: HTMLElement, id: string): ReturnType<typeof inputOfRow> {
   return inputOfRow(main.getElementsByClassName(`field${id}`)[0]);
 }
 
