@@ -36,12 +36,4 @@ export class RichTextInput extends ElementInput {
   override val(...args: unknown[]): unknown {
     return args.length ? this : nl2br(entitise(this.element.value));
   }
-
-  nl2br(text: string): string {
-    return nl2br(text);
-  }
-
-  entitise(text: string): string {
-    return entitise(text);
-  }
 }
