@@ -138,8 +138,7 @@ export const locationLite = {
     locationLite.page = page;
     setShown(page, false);
     whenGateCanDecide(page, () => {
-      const contact = Boolean(Configuration.get('isActivated') && Configuration.get('pin'));
-      if (!contact && !ZORVSession.isLoggedIn()) {
+      if (!util.isActivated()) {
         const pin = Configuration.get('pin');
         settings.redirect = '#locationLitePage';
         if (pin) settings.sendPIN(pin);

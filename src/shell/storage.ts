@@ -192,7 +192,7 @@ export const storage = {
       actions.append(button(T('Retry'), 'queue-retry', () => storage.retryItem(item)));
       if (item.info.locked) storage.addLockedOptions(item, actions);
     }
-    if (!actions.querySelector('.queue-discard')) actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item)));
+    actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item)));
     li.append(actions);
     return li;
   },
