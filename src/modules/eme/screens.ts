@@ -1,6 +1,5 @@
 // The events section's screens: an event shown, edited and created (with the rule of which types may be created
 // where), and the screens of an event whose creation still waits in the offline queue.
-import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
 import type { TypeSummaryData } from '../../data/records.ts';
 import { noRight } from '../../data/records.ts';
@@ -15,6 +14,7 @@ import {
   onMenuEntry,
   pendingViewLinks,
   showNewHeading,
+  showPendingHeading,
   showRecordHeading,
 } from '../kit/index.ts';
 import { EME_CREATE_RIGHT, EmeController } from './controller.ts';
@@ -152,8 +152,7 @@ export class EmePendingView extends EmeView {
     }
     for (const entry of entries(this, '.eme.set.primary')) entry.hidden = true;
     pendingViewLinks(this, 'eme', true, '.eme.delete', 'event');
-    const heading = this.page?.querySelector('.record-heading');
-    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+    showPendingHeading(this);
   }
 }
 
