@@ -7,7 +7,19 @@ import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
-import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
+import {
+  bindDelete,
+  bindMoreMenu,
+  createRecord,
+  isListedLevel,
+  menuEntries,
+  pendingViewLinks,
+  placeBelow,
+  showNewEntries,
+  showNewHeading,
+  showPendingHeading,
+  showRecordHeading,
+} from '../kit/index.ts';
 import { ASSET_CREATE_RIGHT, AssetController } from './controller.ts';
 import { emptyCostsAsNone, renderCostOptions } from './costs.ts';
 
@@ -15,10 +27,6 @@ type Page = HTMLElement | null;
 
 const KIND = 'asset';
 const mayCreate = () => server.checkEndPoint(ASSET_CREATE_RIGHT.feature, ASSET_CREATE_RIGHT.pattern, 'POST');
-
-function entries(view: TypeView, selector: string): HTMLElement[] {
-  return [...(view.moreMenu?.querySelectorAll<HTMLElement>(selector) ?? [])];
-}
 
 export class AssetView extends TypeView {
   constructor(id: string, page: Page) {
@@ -30,8 +38,7 @@ export class AssetView extends TypeView {
     this.initTypeView(id, page, KIND);
     bindMoreMenu(page, `${KIND}ViewMoreMenu`);
     // Deleting the asset whose own level was listed also leaves that level.
-    const parent = AssetController.parentItem.ID;
-    if ((id ?? null) === (parent === null || parent === undefined ? null : String(parent))) this.deleteLevels = -3;
+    if (isListedLevel(id, AssetController.parentItem.ID)) this.deleteLevels = -3;
   }
 
   override renderOptions(): void {
@@ -43,12 +50,9 @@ export class AssetView extends TypeView {
     showRecordHeading(this);
     this.showInfobar();
     // Deleting is offered by the record's right, also while another user holds its lock.
-    for (const entry of entries(this, '.asset.delete')) entry.hidden = noRight(this.data.WritePolicyURL);
+    for (const entry of menuEntries(this, '.asset.delete')) entry.hidden = noRight(this.data.WritePolicyURL);
     bindDelete(this, '.asset.delete', 'asset', () => this.deleteItem());
-    for (const entry of entries(this, '.asset.new')) {
-      entry.hidden = !mayCreate();
-      entry.querySelector('a')?.setAttribute('href', `#assetNew?parent=${encodeURIComponent(this.ID)}`);
-    }
+    showNewEntries(this, '.asset.new', mayCreate(), `#assetNew?parent=${encodeURIComponent(this.ID)}`);
   }
 }
 
@@ -85,9 +89,7 @@ export class AssetNew extends AssetEdit {
 
   initAssetNew(parentID: string, page: Page): void {
     this.initAssetEdit(null, page);
-    this.parentID = parentID;
-    this.createURL = `/asset/${parentID}/assets`;
-    this.parentURL = `/asset/${parentID}`;
+    placeBelow(this, KIND, parentID);
     const heading = page?.querySelector('.record-heading');
     if (heading) heading.textContent = T('New asset');
   }
@@ -114,17 +116,12 @@ export class AssetPendingView extends AssetView {
 
   initAssetPending(parentID: string, page: Page): void {
     this.initAssetView(undefined, page);
-    this.parentID = parentID;
-    this.createURL = `/asset/${parentID}/assets`;
-    this.parentURL = `/asset/${parentID}`;
+    placeBelow(this, KIND, parentID);
   }
 
   override afterRender(): void {
     super.afterRender();
-    for (const entry of entries(this, '.asset.new')) {
-      entry.hidden = !mayCreate();
-      entry.querySelector('a')?.setAttribute('href', `#assetNew?pending=true&parent=${String(this.timestamp ?? '')}`);
-    }
+    showNewEntries(this, '.asset.new', mayCreate(), `#assetNew?pending=true&parent=${String(this.timestamp ?? '')}`);
     pendingViewLinks(this, KIND, true, '.asset.delete', 'asset');
     showPendingHeading(this);
   }

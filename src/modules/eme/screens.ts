@@ -1,6 +1,5 @@
 // The events section's screens: an event shown, edited and created (with the rule of which types may be created
 // where), and the screens of an event whose creation still waits in the offline queue.
-import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
 import type { TypeSummaryData } from '../../data/records.ts';
 import { noRight } from '../../data/records.ts';
@@ -12,9 +11,14 @@ import {
   bindDelete,
   closeMoreMenu,
   createRecord,
+  isListedLevel,
+  menuEntries,
   onMenuEntry,
   pendingViewLinks,
+  placeBelow,
+  showNewEntries,
   showNewHeading,
+  showPendingHeading,
   showRecordHeading,
 } from '../kit/index.ts';
 import { EME_CREATE_RIGHT, EmeController } from './controller.ts';
@@ -23,10 +27,6 @@ import { emeHooks } from './hooks.ts';
 type Page = HTMLElement | null;
 
 const mayCreate = () => server.checkEndPoint(EME_CREATE_RIGHT.feature, EME_CREATE_RIGHT.pattern, 'POST');
-
-function entries(view: TypeView, selector: string): HTMLElement[] {
-  return [...(view.moreMenu?.querySelectorAll<HTMLElement>(selector) ?? [])];
-}
 
 export class EmeView extends TypeView {
   constructor(id: string, page: Page) {
@@ -37,9 +37,7 @@ export class EmeView extends TypeView {
   initEmeView(id: string | undefined, page: Page): void {
     this.initTypeView(id, page, 'eme');
     // Deleting the event whose own level was listed also leaves that level.
-    const parent = EmeController.parentItem.ID;
-    const same = (id ?? null) === (parent === null || parent === undefined ? null : String(parent));
-    if (same) this.deleteLevels = -3;
+    if (isListedLevel(id, EmeController.parentItem.ID)) this.deleteLevels = -3;
   }
 
   override afterRender(): void {
@@ -47,14 +45,11 @@ export class EmeView extends TypeView {
     showRecordHeading(this);
     this.showInfobar();
     const writable = !noRight(this.data.WritePolicyURL);
-    for (const entry of entries(this, '.new.subeme')) {
-      entry.hidden = !(writable && mayCreate());
-      entry.querySelector('a')?.setAttribute('href', `#emeNew?parent=${encodeURIComponent(this.ID)}`);
-    }
-    for (const entry of entries(this, '.eme.set.primary')) entry.hidden = false;
+    showNewEntries(this, '.new.subeme', writable && mayCreate(), `#emeNew?parent=${encodeURIComponent(this.ID)}`);
+    for (const entry of menuEntries(this, '.eme.set.primary')) entry.hidden = false;
     onMenuEntry(this, '.eme.set.primary', () => this.setPrimaryEME());
     // Deleting is offered by the record's right, also while another user holds its lock.
-    for (const entry of entries(this, '.eme.delete')) entry.hidden = !writable;
+    for (const entry of menuEntries(this, '.eme.delete')) entry.hidden = !writable;
     bindDelete(this, '.eme.delete', 'event', () => this.deleteItem());
   }
 
@@ -97,9 +92,7 @@ export class EmeNew extends EmeEdit {
 
   initEmeNew(parentID: string, page: Page): void {
     this.initEmeEdit(null, page);
-    this.parentID = parentID;
-    this.createURL = `/eme/${parentID}/emes`;
-    this.parentURL = `/eme/${parentID}`;
+    placeBelow(this, 'eme', parentID);
   }
 
   override hasChanged(field: Field): boolean {
@@ -139,21 +132,15 @@ export class EmePendingView extends EmeView {
 
   initEmePending(parentID: string, page: Page): void {
     this.initEmeView(undefined, page);
-    this.parentID = parentID;
-    this.createURL = `/eme/${parentID}/emes`;
-    this.parentURL = `/eme/${parentID}`;
+    placeBelow(this, 'eme', parentID);
   }
 
   override afterRender(): void {
     super.afterRender();
-    for (const entry of entries(this, '.new.subeme')) {
-      entry.hidden = !mayCreate();
-      entry.querySelector('a')?.setAttribute('href', `#emeNew?pending=true&parent=${String(this.timestamp ?? '')}`);
-    }
-    for (const entry of entries(this, '.eme.set.primary')) entry.hidden = true;
+    showNewEntries(this, '.new.subeme', mayCreate(), `#emeNew?pending=true&parent=${String(this.timestamp ?? '')}`);
+    for (const entry of menuEntries(this, '.eme.set.primary')) entry.hidden = true;
     pendingViewLinks(this, 'eme', true, '.eme.delete', 'event');
-    const heading = this.page?.querySelector('.record-heading');
-    if (heading) heading.textContent = `${this.cache?.info.name || this.typeData?.Name || ''} (${T('Waiting to be sent')})`;
+    showPendingHeading(this);
   }
 }
 

@@ -17,4 +17,4 @@ export {
   showRecordHeading,
   treeRoutes,
 } from './module.ts';
-export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, onChooserReset, onMenuEntry, pendingViewLinks, reopenRoute } from './screens.ts';
+export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, isListedLevel, menuEntries, onChooserReset, onMenuEntry, pendingViewLinks, placeBelow, reopenRoute, showNewEntries } from './screens.ts';

@@ -107,3 +107,28 @@ export function pendingViewLinks(view: TypeView, kind: string, tree: boolean, de
   for (const del of view.moreMenu?.querySelectorAll<HTMLElement>(deleteEntry) ?? []) del.hidden = false;
   bindDelete(view, deleteEntry, label, () => view.deleteCacheItem(view.createURL ?? '', view.timestamp ?? ''));
 }
+
+/** The view's more-menu entries matching `selector`. */
+export function menuEntries(view: TypeView, selector: string): HTMLElement[] {
+  return [...(view.moreMenu?.querySelectorAll<HTMLElement>(selector) ?? [])];
+}
+
+/** The menu's entries that create a record below the shown one: hidden unless `shown`, linking to `href`. */
+export function showNewEntries(view: TypeView, selector: string, shown: boolean, href: string): void {
+  for (const entry of menuEntries(view, selector)) {
+    entry.hidden = !shown;
+    entry.querySelector('a')?.setAttribute('href', href);
+  }
+}
+
+/** A tree record's place below `parentID`: created in `/<kind>/<parentID>/<kind>s`, its parent `/<kind>/<parentID>`. */
+export function placeBelow(view: TypeView, kind: string, parentID: string): void {
+  view.parentID = parentID;
+  view.createURL = `/${kind}/${parentID}/${kind}s`;
+  view.parentURL = `/${kind}/${parentID}`;
+}
+
+/** Whether the record `id` is the one whose own level is listed (`parentID`), so deleting it also leaves that level. */
+export function isListedLevel(id: string | undefined, parentID: string | number | null | undefined): boolean {
+  return (id ?? null) === (parentID === null || parentID === undefined ? null : String(parentID));
+}

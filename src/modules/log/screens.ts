@@ -6,7 +6,7 @@ import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
-import { bindDelete, bindMoreMenu, createRecord, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
+import { bindDelete, bindMoreMenu, createRecord, menuEntries, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
 import { logEntryName } from './name.ts';
 import { emeHooks } from '../eme/hooks.ts';
 import { prefillPrimaryEvent } from './prefill.ts';
@@ -33,7 +33,7 @@ export class LogView extends TypeView {
     super.afterRender();
     showRecordHeading(this);
     this.showInfobar();
-    for (const entry of this.moreMenu?.querySelectorAll<HTMLElement>('.log.new') ?? []) entry.hidden = !mayCreateLog();
+    for (const entry of menuEntries(this, '.log.new')) entry.hidden = !mayCreateLog();
     bindDelete(this, '.log.delete', 'log', () => this.deleteItem());
   }
 }
