@@ -1,19 +1,12 @@
-import type { Page } from '@playwright/test';
 import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
-import { TEST_LOCKS_PATH, TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
-import { type StandIn, expect, test } from './fixtures.ts';
+import { TEST_LOCKS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
+import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
-import { chooseLogType } from './survey.ts';
+import { chooseLogType, form, writeLog } from './survey.ts';
 
 // A 2 × 2 PNG, as a phone's gallery would hand over a photo.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
-
-const form = (page: Page) => page.locator('#logEdit');
-
-async function writes(standIn: StandIn): Promise<TestWriteEntry[]> {
-  return ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] }).writes;
-}
 
 test.afterEach(async ({ standIn }) => {
   await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
@@ -72,7 +65,7 @@ test('a photo attached through the media picker and the live sub-form rows reach
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await form(page).getByRole('button', { name: /^Follow-up entries/ }).tap();
   await expect(page.locator('#logIndex.in-selector-mode')).toBeVisible();
-  const sent = (await writes(standIn)).find((w) => w.path === '/logs/filter');
+  const sent = (await writeLog(standIn)).find((w) => w.path === '/logs/filter');
   const data = (sent?.body as { Data: Record<string, unknown> }).Data;
   const photo = data['42'] as { dataURI: string; name: string; filepath: string };
   expect(photo.name).toBe('photoIMG_0042.png');

@@ -5,6 +5,7 @@ import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { firstRecord } from './session.ts';
+import { writeLog } from './survey.ts';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -25,8 +26,7 @@ async function logInFromMenu(page: Page, standIn: StandIn) {
 }
 
 async function writes(standIn: StandIn, path: string): Promise<TestWriteEntry[]> {
-  const all = ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] }).writes;
-  return all.filter((w) => w.path === path);
+  return (await writeLog(standIn)).filter((w) => w.path === path);
 }
 
 /** Phone and tablet widths of the page as it stands. */
