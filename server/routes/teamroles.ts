@@ -31,7 +31,8 @@ export function teamroleRoutes(db: ServerDb) {
     ] as const) {
       api.get(list, async (request, reply) => {
         if (!requireSession(db, request, reply)) return reply;
-        const roles: CurrentRole[] = DEMO_ROLES.map((r) => ({ ...r, Primary: r.ID === primary() }));
+        const current = primary();
+        const roles: CurrentRole[] = DEMO_ROLES.map((r) => ({ ...r, Primary: r.ID === current }));
         return sendEnvelope(reply, { responsePayloads: roles }, { freshFor: 0 });
       });
       // Clears the primary role.
@@ -45,7 +46,8 @@ export function teamroleRoutes(db: ServerDb) {
         if (!requireSession(db, request, reply)) return reply;
         const id = Number(request.params.id);
         if (!DEMO_ROLES.some((r) => r.ID === id)) return sendErrors(reply, 404, ['Not found']);
-        setSetting(db, 'primaryRole', request.body?.Primary === true ? id : primary() === id ? null : primary());
+        const current = primary();
+        setSetting(db, 'primaryRole', request.body?.Primary === true ? id : current === id ? null : current);
         return sendEnvelope(reply, {});
       });
     }
