@@ -3,10 +3,7 @@ import { TEST_LOCKS_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
-import { chooseLogType, form, writeLog } from './survey.ts';
-
-// A 2 × 2 PNG, as a phone's gallery would hand over a photo.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+import { PHOTO, chooseLogType, form, writeLog } from './survey.ts';
 
 test.afterEach(async ({ standIn }) => {
   await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });

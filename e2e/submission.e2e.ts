@@ -4,10 +4,8 @@ import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord }
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp } from './session.ts';
-import { chooseLogType, writeLog, writes } from './survey.ts';
+import { PHOTO, chooseLogType, writeLog, writes } from './survey.ts';
 
-// A 2 × 2 PNG, as a phone's gallery would hand over a photo.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 const DEPOT = 'Sandbag depot opened';
 
 const edit = (page: Page) => page.locator('#logEdit');

@@ -3,6 +3,9 @@ import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/core/wire.ts';
 import { type StandIn, expect } from './fixtures.ts';
 
+// A 2 × 2 PNG, as a phone's gallery would hand over a photo.
+export const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
 /** The demonstration survey's edit form, and one of its rows by label. */
 export const form = (page: Page) => page.locator('#logEdit');
 export const rowOf = (page: Page, label: string) => form(page).locator('li.ui-field-contain', { has: page.locator('.field-label', { hasText: label }) });
