@@ -9,7 +9,7 @@ import { Gopher } from './gopher.ts';
 import { Session, type SessionView, sessionHooks } from './session.ts';
 import { registerExtraPayload } from '../core/registries.ts';
 import { GopherQueue, backOff, queueHooks, stripDataURIs } from './queue.ts';
-import { queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
+import { openDatabase, queueOnFakeDevice, restartQueue as restart } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
 let app: FakeApp;
@@ -258,6 +258,31 @@ describe('logins', () => {
     bus.raise('window', 'loggedIn', flags);
     await settle();
     expect(GopherQueue.items().length).toBe(left);
+  });
+
+  it.each([
+    ['the same user on the same server keeps the queue and sends it once', 'https://zorv.example.org', 'alice', ['PUT /log/1']],
+    ['another user wipes it', 'https://zorv.example.org', 'bob', []],
+    ['another server wipes it', 'https://other.example.org', 'alice', []],
+  ])('a login before the database opens (a restart whose web view storage was lost): %s', async (_name, server, user, sent) => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    await GopherQueue.whenIdle();
+    // The next run: logged out, the stored schema version gone, the queue's rows left in the file.
+    GopherQueue.reset();
+    await dbStore.dropHandle();
+    app.storage.clear();
+    GopherQueue.init();
+    Configuration.setClientUrl(server);
+    ZORVSession.setSession('s-2', user, 'AUTHENTICATED');
+    bus.raise('window', 'loggedIn', {});
+    net.answer('/log/1', payloads());
+    net.answer('/session', payloads({ SessionID: 's-2' }));
+    await openDatabase();
+    await settle(10);
+    await GopherQueue.whenIdle();
+    expect(net.log.filter((l) => !l.startsWith('GET')).map((l) => l.replace(/^(\w+) \S*?(\/log\/\d+).*$/, '$1 $2'))).toEqual(sent);
+    expect([GopherQueue.items().length, (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([0, 0]);
   });
 
   it('does nothing while the raw switch "offline" is set: no probe, no timer', () => {

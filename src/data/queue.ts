@@ -72,6 +72,8 @@ const DELETE = new Map<string, QueueItem>();
 const POST = new Map<string, Map<number, QueueItem>>();
 let restored = false;
 let loggedInListener = false;
+/** A fresh login came before the rows were read back: rows of another server or user are dropped as they are read. */
+let loginToJudge = false;
 /** The last failure was the probe (the server did not answer at all). */
 let probeFailing = false;
 /** The server took an item since the replay began: its end tells the open listing once, however many went. */
@@ -357,6 +359,8 @@ export const GopherQueue = {
 
   /** Restores the queue from `offlinesync` once the database is open, then flushes. */
   init(callback?: () => void): void {
+    // Before the wait: a login while the database is still closed must judge the rows once they are read.
+    installLoggedInRule();
     if (!dbStore.isReady()) {
       bus.once('window', 'databaseReady', () => GopherQueue.init(callback));
       return;
@@ -376,6 +380,7 @@ export const GopherQueue = {
     forgetWork();
     GopherQueue.submitting = false;
     restored = false;
+    loginToJudge = false;
     probeFailing = false;
   },
 
@@ -544,6 +549,8 @@ async function restore(): Promise<number> {
     log.e('restore', (e as Error).message);
     return 0;
   }
+  const judged = loginToJudge;
+  loginToJudge = false;
   for (const row of rows) {
     let item: QueueItem;
     try {
@@ -555,6 +562,11 @@ async function restore(): Promise<number> {
       continue;
     }
     item.ID = Number(row.id);
+    if (judged && !ownItem(item)) {
+      // Queued writes never travel to another server or user.
+      void statement('DELETE FROM offlinesync WHERE id = ?', [item.ID]);
+      continue;
+    }
     const url = row.url;
     if (item.info.cleanupFiles?.length && !item.info.upload && typeof item.ajax.data === 'string') holdForFiles(item);
     if (row.method === 'POST') {
@@ -564,7 +576,6 @@ async function restore(): Promise<number> {
     } else (row.method === 'PUT' ? PUT : DELETE).set(url, item);
   }
   badge();
-  installLoggedInRule();
   return rows.length;
 }
 
@@ -575,10 +586,17 @@ function installLoggedInRule(): void {
   bus.on('window', 'loggedIn', (detail) => {
     const flags = detail ?? {};
     if (flags.ExistingSession || flags.SAMLReAuth) return;
-    const server = Configuration.getClientUrl();
-    const user = ZORVSession.getUser();
+    if (!restored) {
+      loginToJudge = true;
+      return;
+    }
     const items = everyItem();
-    if (items.length && items.every((i) => i.info.server === server && i.info.user === user)) return;
+    if (items.length && items.every(ownItem)) return;
     void GopherQueue.wipe();
   });
+}
+
+/** The item was queued on the server and by the user now logged in. */
+function ownItem(item: QueueItem): boolean {
+  return item.info.server === Configuration.getClientUrl() && item.info.user === ZORVSession.getUser();
 }

@@ -158,7 +158,8 @@ export const ZORV = withDelegates({
     } else {
       services().statusBar?.setColour('#E74C3C');
     }
-    whenDatabaseReady(() => GopherQueue.init());
+    // The queue waits for the database itself, and judges a login that comes before it opens.
+    GopherQueue.init();
 
     bus.on('window', 'loggedIn', () => ZORV.initUserData());
     bus.on('window', 'loggedIn', () => ZORV.startTaskPolling());
