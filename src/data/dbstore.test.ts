@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, fakeServices } from '../shell/test-support.ts';
 import { bus } from '../core/events.ts';
-import { DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, MIGRATIONS, dbHooks, dbStore } from './dbstore.ts';
+import { CANNOT_OPEN_TEXT, DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, MIGRATIONS, dbHooks, dbStore } from './dbstore.ts';
 
 let app: FakeApp;
 let ready: number;
@@ -283,13 +283,30 @@ describe('a damaged file', () => {
     expect([ready, alert.mock.calls, inPool()]).toEqual([0, [], ['zorv.db']]);
   });
 
-  it.each(['UNAVAILABLE', 'OPEN_FAILED'] as const)('is not assumed when the open fails with %s: the file stays as it is', async (code) => {
-    await open();
-    await dbStore.dropHandle();
-    ready = 0;
-    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
-    app.sql.failNextOpen(code);
-    await dbStore.init();
-    expect([ready, alert.mock.calls, inPool()]).toEqual([0, [], ['zorv.db']]);
+  it.each(['UNAVAILABLE', 'OPEN_FAILED'] as const)(
+    'is not assumed when the open fails with %s: the file stays as it is, the user is told once, and the next try opens it',
+    async (code) => {
+      await open();
+      await dbStore.dropHandle();
+      ready = 0;
+      const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+      app.sql.failNextOpen(code);
+      await dbStore.init();
+      expect([ready, alert.mock.calls, inPool()]).toEqual([0, [[CANNOT_OPEN_TEXT]], ['zorv.db']]);
+      // Still held (another tab, full storage): tried again, but not told again.
+      app.sql.failNextOpen(code);
+      await dbStore.retryOpen();
+      expect([ready, alert.mock.calls.length]).toEqual([0, 1]);
+      await dbStore.retryOpen();
+      expect([ready, dbStore.isReady(), alert.mock.calls.length]).toEqual([1, true, 1]);
+      // An open database is not opened again.
+      await dbStore.retryOpen();
+      expect(ready).toBe(1);
+    },
+  );
+
+  it('is opened again on a retry only when an open failed', async () => {
+    await dbStore.retryOpen();
+    expect([ready, dbStore.DB]).toEqual([0, null]);
   });
 });

@@ -41,12 +41,17 @@ export const dbHooks = hookObject('db', {
   keys: required<KeyService | null>(),
   getBioKey: required<() => string>(),
   setBioKey: required<(key: string) => void>(),
-  /** Puts back what memory still holds (the queue, the created paths) into a database created from nothing. */
-  refill: required<() => Promise<void>>(),
+  /**
+   * Puts what memory holds (the queue, the created paths) into the database just opened, before `databaseReady`:
+   * everything into a file created from nothing, else what never reached a file (kept while none would open).
+   */
+  refill: required<(fresh: boolean) => Promise<void>>(),
 });
 export type DbHooks = typeof dbHooks;
 
 export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
+export const CANNOT_OPEN_TEXT =
+  'Changes you make now are kept only while the app is open: the data stored on this device could not be opened. Close the app in any other tab or window, or free some storage space on this device; the app tries again each time you come back to it.';
 export const KEY_SET_UP_FAILED_TEXT =
   'Unable to set up encrypted storage. Until it is set up, changes waiting to be sent are kept only while the app runs; the set-up is asked for again at the next unlock.';
 
@@ -117,6 +122,10 @@ let shimmed = false;
 let refillDue = false;
 let purgeTimer: TimerHandle | undefined;
 let purgeWaiting = false;
+/** The last open failed for want of the file (another tab holds it, storage is full); a keyed one is tried at the next unlock. */
+let openFailed: { keyed: boolean } | null = null;
+/** The user was told that nothing is kept; an automatic retry does not tell again. */
+let toldCannotOpen = false;
 
 /** The app's schema, one numbered step each, as `PRAGMA user_version` counts them. Append only: a step that has shipped is never edited. */
 export const MIGRATIONS: readonly { version: number; sql: string }[] = [
@@ -193,26 +202,37 @@ export const dbStore = {
       // A key given here came from the key service once the PIN or a scan was checked, so a file that does not
       // open with it, or a plain file that does not open, is damaged: the user must not be left on the PIN page.
       const keyKnownRight = key !== undefined || services().storage.getItem(KEYED_KEY) !== '1';
-      if (!keyKnownRight || !isDamage(e)) return;
+      if (!isDamage(e)) return cannotOpen(key !== undefined);
+      if (!keyKnownRight) return;
       const fresh = await replaceDamaged(key);
       dbHooks.alert(DAMAGED_TEXT);
       if (!fresh) return standIn();
       opened = fresh;
     }
     handle = opened.handle;
+    openFailed = null;
+    toldCannotOpen = false;
     dbStore.decrypted = true;
     if (key) services().storage.setItem(KEYED_KEY, '1');
     else services().storage.removeItem(KEYED_KEY);
     const { inFile } = opened;
     if (inFile === SCHEMA_VERSION) {
       setStoredVersion(dbStore.VERSION);
-      raiseReady();
+      await refill(false);
+      // Dropped or replaced meanwhile: that handle's own open raises the event.
+      if (handle === opened.handle) raiseReady();
       return;
     }
     refillDue = inFile === 0;
     if (inFile === 0) setStoredVersion('undefined');
     else if (inFile === 1) setStoredVersion('1.0');
     await dbStore.schemaMigrate();
+  },
+
+  /** Tries again an open that failed for want of the file; a keyed one waits for the next unlock, which brings its key. */
+  async retryOpen(): Promise<void> {
+    if (!openFailed || openFailed.keyed || handle) return;
+    await dbStore.init();
   },
 
   /** The database that stores nothing is in use: a failed key set-up, or a store that could not be had. */
@@ -233,10 +253,9 @@ export const dbStore = {
       await h.run(`PRAGMA user_version = ${step.version}`, []);
       setStoredVersion(`${step.version}.0`);
       if (step.version < SCHEMA_VERSION) return await dbStore.schemaMigrate();
-      if (refillDue) {
-        refillDue = false;
-        await dbHooks.refill().catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
-      }
+      const fresh = refillDue;
+      refillDue = false;
+      await refill(fresh);
       raiseReady(10);
     } catch (e) {
       logError(null, e as Error);
@@ -404,8 +423,25 @@ export const dbStore = {
     clock.clearTimeout(purgeTimer);
     purgeTimer = undefined;
     purgeWaiting = false;
+    openFailed = null;
+    toldCannotOpen = false;
   },
 };
+
+function refill(fresh: boolean): Promise<void> {
+  return dbHooks.refill(fresh).catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
+}
+
+/**
+ * The file could not be had at all: the queue lives in memory until an open succeeds, and the user must know it
+ * at once. An automatic retry tells once; an unlock, which the user asked for, tells each time.
+ */
+function cannotOpen(keyed: boolean): void {
+  openFailed = { keyed };
+  if (toldCannotOpen && !keyed) return;
+  toldCannotOpen = true;
+  dbHooks.alert(CANNOT_OPEN_TEXT);
+}
 
 function problematic(statement: string): StatementError {
   return (_tx, error) => log.e(`Problematic SQL: ${statement}`, error?.message);

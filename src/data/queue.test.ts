@@ -234,6 +234,45 @@ describe('storage', () => {
     expect(body).toEqual({ a: { dataURI: null, filepath: 'file:///a' }, b: [{ dataURI: 'y', filepath: 'https://remote/b' }], c: { d: { dataURI: null, filepath: 'file:///c' } } });
   });
 
+  it('moves what it held in memory while the database could not be opened into it once it opens, and sends each change once', async () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: { a: 1 } });
+    post('/logs', 11);
+    await GopherQueue.whenIdle();
+    // The next run cannot open the database (another tab holds it): the queue lives in memory.
+    GopherQueue.reset();
+    await dbStore.dropHandle();
+    app.sql.failNextOpen('UNAVAILABLE');
+    await dbStore.init();
+    GopherQueue.init();
+    put('/log/1', { FieldData: { a: 2 } });
+    put('/log/2', { FieldData: { b: 1 } });
+    post('/logs', 12);
+    expect(dbStore.isReady()).toBe(false);
+    await dbStore.retryOpen();
+    await settle();
+    await GopherQueue.whenIdle();
+    const rows = await dbStore.run('SELECT method, url, timestamp FROM offlinesync ORDER BY id');
+    // The later edit of /log/1 took the place of the row the file held.
+    expect(rows.rows.array.map((r) => `${String(r.method)} ${String(r.url).replace(API, '')}${r.method === 'POST' ? ` ${String(r.timestamp)}` : ''}`)).toEqual([
+      'POST /logs 11',
+      'PUT /log/1',
+      'PUT /log/2',
+      'POST /logs 12',
+    ]);
+    // Another restart reads back the same queue from the file alone.
+    await restart();
+    for (const p of ['/log/1', '/log/2']) net.answer(p, payloads());
+    net.answer('/logs', { status: 201, body: {}, headers: { Location: '/api/v1/log/9' } });
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle(20);
+    await GopherQueue.whenIdle();
+    expect(writes()).toEqual(['PUT /log/1', 'PUT /log/2', 'POST /logs', 'POST /logs']);
+    expect(net.http.requests.find((r) => r.method === 'PUT')!.body).toBe('{"FieldData":{"a":2}}');
+    expect([GopherQueue.items(), (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([[], 0]);
+  });
+
   it('sets aside a stored row that cannot be read and restores the rest', async () => {
     await dbStore.run("INSERT INTO offlinesync (method, url, timestamp, data) VALUES ('PUT', 'x', 1, '{oops')");
     app.storage.setItem('offline', '1');
@@ -272,6 +311,7 @@ describe('logins', () => {
     GopherQueue.reset();
     await dbStore.dropHandle();
     app.storage.clear();
+    GopherQueue.watchLogins();
     GopherQueue.init();
     Configuration.setClientUrl(server);
     ZORVSession.setSession('s-2', user, 'AUTHENTICATED');

@@ -345,21 +345,31 @@ export const GopherQueue = {
   },
 
   /**
-   * Puts what the queue holds in memory into a database that was just created from nothing (a new key, a
-   * damaged file set aside), before anything else reads it: the items in their replay order and the created paths.
+   * Puts what the queue holds in memory into a database just opened, before anything else reads it: into a file
+   * created from nothing (a new key, a damaged file set aside) every item, into an existing one the items that
+   * never reached a file (queued while none would open), each in place of the row of the change it replaced;
+   * in replay order, then the created paths.
    */
-  async writeBack(): Promise<void> {
+  async writeBack(fresh = true): Promise<void> {
     await statement(CREATED_TABLE);
-    for (const item of everyItem()) await storeRow(item);
+    for (const item of everyItem()) {
+      if (!fresh && item.ID !== null) continue;
+      if (!fresh) removeRows(item.ajax.method, item.info.keyURL ?? item.ajax.url, item.info.timestamp);
+      await storeRow(item);
+    }
     await Promise.all(Object.entries(GopherQueue.createdCache).map(([key, path]) => storeCreated(key, path)));
   },
 
   /** Resolves once no probe, replay or statement of the queue is under way; a pending retry timer does not count. */
   whenIdle,
 
+  /** From now on a fresh login keeps the queue only for its own server and user, also when it comes before the restore. */
+  watchLogins(): void {
+    installLoggedInRule();
+  },
+
   /** Restores the queue from `offlinesync` once the database is open, then flushes. */
   init(callback?: () => void): void {
-    // Before the wait: a login while the database is still closed must judge the rows once they are read.
     installLoggedInRule();
     if (!dbStore.isReady()) {
       bus.once('window', 'databaseReady', () => GopherQueue.init(callback));
@@ -551,6 +561,8 @@ async function restore(): Promise<number> {
   }
   const judged = loginToJudge;
   loginToJudge = false;
+  // What memory held before the rows were read is newer than any row of the same change, and may be in flight.
+  const held = new Set(everyItem());
   for (const row of rows) {
     let item: QueueItem;
     try {
@@ -568,12 +580,16 @@ async function restore(): Promise<number> {
       continue;
     }
     const url = row.url;
+    const map = row.method === 'POST' ? null : row.method === 'PUT' ? PUT : DELETE;
+    let collection = map ? null : POST.get(url);
+    const present = map ? map.get(url) : collection?.get(Number(row.timestamp));
+    if (present && held.has(present)) continue;
     if (item.info.cleanupFiles?.length && !item.info.upload && typeof item.ajax.data === 'string') holdForFiles(item);
-    if (row.method === 'POST') {
-      let collection = POST.get(url);
+    if (map) map.set(url, item);
+    else {
       if (!collection) POST.set(url, (collection = new Map<number, QueueItem>()));
       collection.set(Number(row.timestamp), item);
-    } else (row.method === 'PUT' ? PUT : DELETE).set(url, item);
+    }
   }
   badge();
   return rows.length;

@@ -336,6 +336,21 @@ describe('resume and pause', () => {
     }
   });
 
+  it('tries again on resume to open a database that could not be opened, logged in or not', async () => {
+    const { lifecycleHandlers } = await import('./core.ts');
+    const sql = fakeServices('Android').sql;
+    await LocalNoSQL.init();
+    dbStore.reset();
+    sql.failNextOpen('UNAVAILABLE');
+    await dbStore.init();
+    expect(dbStore.isReady()).toBe(false);
+    const ready = bus.next('window', 'databaseReady');
+    lifecycleHandlers.resume();
+    await ready;
+    expect(dbStore.isReady()).toBe(true);
+    await dbStore.dropHandle();
+  });
+
   /** A logged-in user's database open under the policy, with another app (the camera) open over this one. */
   async function openUnder(mandated: boolean) {
     const { lifecycleHandlers } = await import('./core.ts');

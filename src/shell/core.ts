@@ -158,8 +158,9 @@ export const ZORV = withDelegates({
     } else {
       services().statusBar?.setColour('#E74C3C');
     }
-    // The queue waits for the database itself, and judges a login that comes before it opens.
-    GopherQueue.init();
+    // Before the database opens: a login that comes first is judged once the queue's rows are read back.
+    GopherQueue.watchLogins();
+    whenDatabaseReady(() => GopherQueue.init());
 
     bus.on('window', 'loggedIn', () => ZORV.initUserData());
     bus.on('window', 'loggedIn', () => ZORV.startTaskPolling());
@@ -487,6 +488,8 @@ export const lifecycleHandlers = {
       void dbStore.purge();
       if (Session.shouldCheckPIN()) Session.checkPINresume();
     }
+    // A database that could not be opened (another tab held it, the storage was full) is tried again.
+    if (!Session.shouldCheckPIN()) void dbStore.retryOpen();
     clock.clearTimeout(resumeTimer);
     resumeTimer = clock.setTimeout(() => {
       resumeTimer = undefined;

@@ -130,7 +130,7 @@ export function installCoreHooks(): void {
     },
     probe: sessionProbe,
   });
-  dbHooks.refill = () => GopherQueue.writeBack();
+  dbHooks.refill = (fresh) => GopherQueue.writeBack(fresh);
   pollHooks.wakeUp = () => lifecycleHandlers.backgroundWake();
   utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
   // No page of the app sends its own user agent; the queue page is wired with the pages.
