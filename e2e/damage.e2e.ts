@@ -58,12 +58,23 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   await page.evaluate(() => window.app.ready);
   await expect(page.locator('#sessionPIN')).toBeHidden();
 
+  // A change waits in the queue when the file is damaged.
+  const log = await firstRecord(standIn, 'log');
+  await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: log, fault: { kind: 'drop' } });
+  const before = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'Before the damage' } } }), log);
+  await page.locator('dialog#QXpopup .ok-button').click();
+  await before;
+  await expect.poll(() => page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length)).toBe(1);
+  await standIn.clearFaults();
+
   await damageDatabase(page, demoBase);
   await page.goto(app);
   await expect(page.locator('#sessionPIN h2')).toHaveText('Enter PIN to unlock');
   await typePIN(page, '2468');
   const message = page.locator('dialog#QXpopup .dialog-message');
-  await expect(message).toHaveText('The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.');
+  await expect(message).toHaveText(
+    'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store. Unsent changes it held that could not be read back: 1. The set-aside copy stays on this device.',
+  );
   await expect(page.locator('#sessionPIN')).toBeHidden();
   for (const [width, height, name] of [[390, 844, 'phone'], [1024, 768, 'tablet']] as const) {
     await page.setViewportSize({ width, height });
@@ -81,7 +92,6 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   expect(kept).toEqual([expect.stringMatching(/^zorv\.db-damaged-\d+$/)]);
 
   // The app works on: a change made offline waits in the new database and reaches the server.
-  const log = await firstRecord(standIn, 'log');
   await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: log, fault: { kind: 'drop' } });
   const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'After the damage' } } }), log);
   await page.locator('dialog#QXpopup .ok-button').click();

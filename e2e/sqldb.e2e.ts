@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
+import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { expect, test } from './fixtures.ts';
 
 // Each test has its own browser context, so its own origin-private file system and IndexedDB.
@@ -115,6 +115,29 @@ test('a second tab is refused while the first holds the databases, and reads the
   await page.close();
   // The first tab's worker lets go of the files as it ends.
   await expect.poll(() => read(second, 'shared.db', 'key A')).toEqual(['from the first tab']);
+});
+
+test('files set aside are kept beside the pool: the three latest of a name stay, each a whole database, and older ones go', async ({ page, demoBase }) => {
+  await open(page, demoBase);
+  const kept: string[] = [];
+  for (const note of ['first', 'second', 'third', 'fourth']) {
+    await seed(page, 'shared.db', null, [note]);
+    kept.push(await page.evaluate(() => window.sqldb.setAside('shared.db')));
+  }
+  // Each kept file is a whole database with the note it held.
+  const files = await page.evaluate(async (directory) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory);
+    const found: Record<string, string> = {};
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      const text = new TextDecoder('latin1').decode(await (await handle.getFile()).arrayBuffer());
+      found[name] = text.startsWith('SQLite format 3') ? (['first', 'second', 'third', 'fourth'].find((note) => text.includes(note)) ?? 'no note') : 'not a database';
+    }
+    return found;
+  }, SET_ASIDE_DIRECTORY);
+  expect(new Set(kept).size).toBe(4);
+  expect(files).toEqual({ [kept[1]!]: 'second', [kept[2]!]: 'third', [kept[3]!]: 'fourth' });
+  // The name is free for a new, empty database.
+  expect(await read(page, 'shared.db', null)).toBe('SQL');
 });
 
 test('transactions complete in the order they were started, and a failing one leaves nothing behind', async ({ page, demoBase }) => {

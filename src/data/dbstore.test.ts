@@ -261,6 +261,7 @@ describe('a damaged file', () => {
     vi.spyOn(dbHooks, 'refill').mockImplementation(async () => {
       events.push('refill');
       await dbStore.run("INSERT INTO offlinesync (method, url, timestamp, data) VALUES ('PUT', 'https://zorv.example.org/api/v1/log/1', 1, '{}')");
+      return 1;
     });
     const stop = bus.on('window', 'databaseReady', () => events.push('ready'));
     const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});

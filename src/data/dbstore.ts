@@ -8,6 +8,7 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { ZORVSession } from '../core/stores.ts';
 import { bus } from '../core/events.ts';
+import { translate } from '../core/text.ts';
 
 const log = createLogger('dbstore');
 
@@ -15,6 +16,8 @@ const NAME = 'zorv.db';
 const VERSION_KEY = `${NAME}_VERSION`;
 /** Set while the file was last opened with a key: a file that will not open without one is then not taken for damaged. */
 const KEYED_KEY = `${NAME}_KEYED`;
+/** How many queued changes the file held when last counted: a damaged file cannot be asked. */
+const QUEUED_KEY = `${NAME}_QUEUED`;
 /** Timers cannot wait longer than this; a later purge date is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -44,12 +47,15 @@ export const dbHooks = hookObject('db', {
   /**
    * Puts what memory holds (the queue, the created paths) into the database just opened, before `databaseReady`:
    * everything into a file created from nothing, else what never reached a file (kept while none would open).
+   * Resolves to how many of the items put back had been in a file before.
    */
-  refill: required<(fresh: boolean) => Promise<void>>(),
+  refill: required<(fresh: boolean) => Promise<number>>(),
 });
 export type DbHooks = typeof dbHooks;
 
 export const DAMAGED_TEXT = 'The data stored on this device was damaged. It has been set aside, and the app goes on with a new local store.';
+export const DAMAGED_LOST_TEXT = 'Unsent changes it held that could not be read back: %d. The set-aside copy stays on this device.';
+export const DAMAGED_KEPT_TEXT = 'Unsent changes it held, which are kept and will be sent: %d';
 export const CANNOT_OPEN_TEXT =
   'Changes you make now are kept only while the app is open: the data stored on this device could not be opened. Close the app in any other tab or window, or free some storage space on this device; the app tries again each time you come back to it.';
 export const KEY_SET_UP_FAILED_TEXT =
@@ -126,6 +132,8 @@ let purgeWaiting = false;
 let openFailed: { keyed: boolean } | null = null;
 /** The user was told that nothing is kept; an automatic retry does not tell again. */
 let toldCannotOpen = false;
+/** A damaged file was set aside holding this many queued changes: told once memory has put back what it had. */
+let damagedHeld: number | null = null;
 
 /** The app's schema, one numbered step each, as `PRAGMA user_version` counts them. Append only: a step that has shipped is never edited. */
 export const MIGRATIONS: readonly { version: number; sql: string }[] = [
@@ -204,9 +212,13 @@ export const dbStore = {
       const keyKnownRight = key !== undefined || services().storage.getItem(KEYED_KEY) !== '1';
       if (!isDamage(e)) return cannotOpen(key !== undefined);
       if (!keyKnownRight) return;
+      const held = Number(services().storage.getItem(QUEUED_KEY)) || 0;
       const fresh = await replaceDamaged(key);
-      dbHooks.alert(DAMAGED_TEXT);
-      if (!fresh) return standIn();
+      if (!fresh) {
+        dbHooks.alert(damagedText(held, 0));
+        return standIn();
+      }
+      damagedHeld = held;
       opened = fresh;
     }
     handle = opened.handle;
@@ -235,6 +247,11 @@ export const dbStore = {
     await dbStore.init();
   },
 
+  /** The queue's count of its rows, kept beside the file: a file found damaged later can no longer tell it. */
+  noteQueued(count: number): void {
+    if (handle?.stores) services().storage.setItem(QUEUED_KEY, String(count));
+  },
+
   /** The database that stores nothing is in use: a failed key set-up, or a store that could not be had. */
   storesNothing(): boolean {
     return handle?.stores === false;
@@ -255,10 +272,12 @@ export const dbStore = {
       if (step.version < SCHEMA_VERSION) return await dbStore.schemaMigrate();
       const fresh = refillDue;
       refillDue = false;
-      await refill(fresh);
+      const putBack = await refill(fresh);
+      tellDamage(putBack);
       raiseReady(10);
     } catch (e) {
       logError(null, e as Error);
+      tellDamage(0);
     }
   },
 
@@ -425,11 +444,30 @@ export const dbStore = {
     purgeWaiting = false;
     openFailed = null;
     toldCannotOpen = false;
+    damagedHeld = null;
   },
 };
 
-function refill(fresh: boolean): Promise<void> {
-  return dbHooks.refill(fresh).catch((e: unknown) => log.e('could not put the queue back', (e as Error).message));
+function refill(fresh: boolean): Promise<number> {
+  return dbHooks.refill(fresh).catch((e: unknown) => {
+    log.e('could not put the queue back', (e as Error).message);
+    return 0;
+  });
+}
+
+/** The damage message, once what memory held is back in the new file: how many queued changes the damaged file took with it. */
+function tellDamage(putBack: number): void {
+  if (damagedHeld === null) return;
+  const held = damagedHeld;
+  damagedHeld = null;
+  dbHooks.alert(damagedText(held, putBack));
+}
+
+function damagedText(held: number, putBack: number): string {
+  const lost = Math.max(0, held - putBack);
+  const count = lost || held;
+  if (!count) return DAMAGED_TEXT;
+  return `${translate(DAMAGED_TEXT)} ${translate(lost ? DAMAGED_LOST_TEXT : DAMAGED_KEPT_TEXT).replace('%d', String(count))}`;
 }
 
 /**

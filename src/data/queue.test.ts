@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Configuration, ZORVSession } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, payloads } from '../shell/test-support.ts';
 import { bus } from '../core/events.ts';
-import { dbStore } from './dbstore.ts';
+import { DAMAGED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { Gopher } from './gopher.ts';
@@ -271,6 +271,27 @@ describe('storage', () => {
     expect(writes()).toEqual(['PUT /log/1', 'PUT /log/2', 'POST /logs', 'POST /logs']);
     expect(net.http.requests.find((r) => r.method === 'PUT')!.body).toBe('{"FieldData":{"a":2}}');
     expect([GopherQueue.items(), (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([[], 0]);
+  });
+
+  it.each([
+    ['a new run: they are lost to the app, and the user is told how many', true, `${DAMAGED_TEXT} Unsent changes it held that could not be read back: 2. The set-aside copy stays on this device.`, 0],
+    ['an unlock of this run: memory still holds them and puts them back', false, `${DAMAGED_TEXT} Unsent changes it held, which are kept and will be sent: 2`, 2],
+  ])('a damaged file with queued changes, opened by %s', async (_name, newRun, text, left) => {
+    const alert = vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
+    onTestFinished(() => alert.mockRestore());
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    post('/logs', 11);
+    await GopherQueue.whenIdle();
+    if (newRun) GopherQueue.reset();
+    await dbStore.dropHandle();
+    // The engine reads a damaged first page as a wrong key.
+    app.sql.failNextOpen('WRONG_KEY');
+    await openDatabase();
+    await GopherQueue.whenIdle();
+    expect(alert.mock.calls).toEqual([[text]]);
+    expect([GopherQueue.items().length, (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([left, left]);
+    expect(app.sql.names().filter((n) => n.startsWith('zorv.db'))).toEqual([expect.stringMatching(/^zorv\.db-damaged-/), 'zorv.db']);
   });
 
   it('sets aside a stored row that cannot be read and restores the rest', async () => {

@@ -106,7 +106,10 @@ function removeSent(item: QueueItem): void {
 }
 
 function badge(): void {
-  queueHooks.updateBadge(everyItem().length);
+  const count = everyItem().length;
+  queueHooks.updateBadge(count);
+  // Once the rows are read back, memory and the file hold the same changes.
+  if (restored && dbStore.isReady()) dbStore.noteQueued(count);
 }
 
 function saveCreated(key: string, path: string): void {
@@ -350,14 +353,17 @@ export const GopherQueue = {
    * never reached a file (queued while none would open), each in place of the row of the change it replaced;
    * in replay order, then the created paths.
    */
-  async writeBack(fresh = true): Promise<void> {
+  async writeBack(fresh = true): Promise<number> {
     await statement(CREATED_TABLE);
+    let fromFile = 0;
     for (const item of everyItem()) {
       if (!fresh && item.ID !== null) continue;
+      if (item.ID !== null) fromFile++;
       if (!fresh) removeRows(item.ajax.method, item.info.keyURL ?? item.ajax.url, item.info.timestamp);
       await storeRow(item);
     }
     await Promise.all(Object.entries(GopherQueue.createdCache).map(([key, path]) => storeCreated(key, path)));
+    return fromFile;
   },
 
   /** Resolves once no probe, replay or statement of the queue is under way; a pending retry timer does not count. */

@@ -50,7 +50,7 @@ export function quietHooks(): void {
     name: nothing,
     probe: () => Promise.resolve('offline'),
   });
-  fill(dbHooks, { alert: (message) => log.e(message), goHome: nothing, keys: null, getBioKey: () => '', setBioKey: nothing, refill: () => Promise.resolve() });
+  fill(dbHooks, { alert: (message) => log.e(message), goHome: nothing, keys: null, getBioKey: () => '', setBioKey: nothing, refill: () => Promise.resolve(0) });
   fill(sessionHooks, {
     field: () => '',
     setField: nothing,

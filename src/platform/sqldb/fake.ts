@@ -1,5 +1,5 @@
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
-import { setAsideName } from './protocol.ts';
+import { setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlErrorCode, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
 
@@ -83,6 +83,7 @@ export class FakeSqlService implements SqlDatabaseService {
       const path = this.files.get(name);
       this.files.delete(name);
       if (path) this.files.set(kept, path);
+      for (const old of setAsideBeyondKept(name, this.files.keys())) this.files.delete(old);
       return kept;
     });
   }

@@ -11,9 +11,21 @@ export const POOL_DIRECTORY = '.opfs-sahpool';
 /** Where damaged database files are kept, beside the pool: plain files named by database and time. */
 export const SET_ASIDE_DIRECTORY = '.sqldb-set-aside';
 
+/** How many set-aside files of one database are kept: a newer one removes the oldest beyond these. */
+export const SET_ASIDE_KEPT = 3;
+
 /** The name a set-aside file is kept under. */
 export function setAsideName(name: string, at: number): string {
   return `${name}-damaged-${at}`;
+}
+
+/** The set-aside files of a database among `names` that go: all but the newest SET_ASIDE_KEPT. */
+export function setAsideBeyondKept(name: string, names: Iterable<string>): string[] {
+  const prefix = setAsideName(name, 0).slice(0, -1);
+  const ours = [...names]
+    .filter((n) => n.startsWith(prefix) && /^\d+$/.test(n.slice(prefix.length)))
+    .sort((a, b) => Number(a.slice(prefix.length)) - Number(b.slice(prefix.length)));
+  return ours.slice(0, Math.max(0, ours.length - SET_ASIDE_KEPT));
 }
 
 export type SqlRequest =

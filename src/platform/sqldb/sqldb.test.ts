@@ -219,6 +219,19 @@ describe('life cycle', () => {
     expect(await names(await sql.open('records.db'))).toEqual([]);
   });
 
+  it('keeps the three latest files set aside under a name and removes older ones', async () => {
+    const sql = new FakeSqlService();
+    const kept: string[] = [];
+    for (const note of ['first', 'second', 'third', 'fourth']) {
+      const db = await sql.open('records.db');
+      await db.transaction([{ sql: 'CREATE TABLE notes (body TEXT)' }, { sql: 'INSERT INTO notes VALUES (?)', params: [note] }]);
+      kept.push(await sql.setAside('records.db'));
+    }
+    await (await sql.open('other.db')).close();
+    expect(new Set(kept).size).toBe(4);
+    expect(sql.names()).toEqual([...kept.slice(1), 'other.db']);
+  });
+
   it.each(['', 'a/b', 'x.db-journal', 'x'.repeat(201)])('refuses the database name %j', async (name) => {
     expect((await rejection(new FakeSqlService().open(name))).code).toBe('OPEN_FAILED');
   });

@@ -44,7 +44,7 @@ export interface SqlDatabaseService {
   /**
    * Closes the named database if it is open and moves its file out of the way, kept under the name this
    * resolves to and never opened again (a damaged file, kept for support); the name is then free for a new
-   * database. A missing name is no error.
+   * database. The three newest set-aside files of a name are kept, older ones removed. A missing name is no error.
    */
   setAside(name: string): Promise<string>;
 }

@@ -2,7 +2,7 @@
 // needs no cross-origin isolation. One queue, so requests run in the order they arrive.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, extraCapi, engineWarn, messageOf, openDatabase, runTransaction } from './engine.ts';
-import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest, setAsideName } from './protocol.ts';
+import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest, setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlErrorCode } from './types.ts';
 
@@ -138,20 +138,30 @@ function closeAll(name: string): void {
   }
 }
 
-/** Copies the file's bytes out of the pool into a plain file beside it, then frees the name in the pool. */
+/**
+ * Copies the file's bytes out of the pool into a plain file beside it, then frees the name in the pool. The
+ * newest few set-aside files stay for support; the oldest beyond them go, so damage again and again cannot fill the device.
+ */
 async function setAside(name: string): Promise<SqlReplies['setAside']> {
   checkName(name);
   closeAll(name);
   const { pool } = await engine();
   const path = pathOf(name);
-  const kept = setAsideName(name, Date.now());
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
+  const names = new Set<string>();
+  for await (const entry of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(entry);
+  // Never over an earlier file set aside in the same millisecond.
+  let at = Date.now();
+  while (names.has(setAsideName(name, at))) at++;
+  const kept = setAsideName(name, at);
   if (pool.getFileNames().includes(path)) {
     const bytes = await pool.exportFile(path);
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
     const writable = await (await folder.getFileHandle(kept, { create: true })).createWritable();
     await writable.write(new Uint8Array(bytes));
     await writable.close();
+    names.add(kept);
+    for (const old of setAsideBeyondKept(name, names)) await folder.removeEntry(old);
   }
   pool.unlink(path);
   pool.unlink(`${path}-journal`);
