@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
@@ -13,6 +12,8 @@ import { firstRecord } from './session.ts';
 async function launch(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
   const child = spawn(findChromium()!, [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    // A group of its own, so that a kill ends the browser with every process it started.
+    detached: true,
   });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -27,8 +28,9 @@ async function launch(profile: string): Promise<{ browser: Browser; process: Chi
 }
 
 async function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
+  process.kill(-child.pid!, 'SIGKILL');
   await exited;
 }
 
@@ -51,9 +53,9 @@ async function logIn(page: Page) {
   await expect(page.locator('#sessionMenu')).toHaveText('Logout');
 }
 
-test('a kill soon after start-up that loses the web view storage: the same user logs in again and the queued change arrives once', async ({ demoBase, standIn }) => {
+test('a kill soon after start-up that loses the web view storage: the same user logs in again and the queued change arrives once', async ({ demoBase, standIn }, info) => {
   test.setTimeout(90_000);
-  const profile = mkdtempSync(join(tmpdir(), 'zorv-kill-'));
+  const profile = info.outputPath('browser-profile');
   // A profile whose stores live in the web view's storage alone, with no copy in a native database.
   const url = `${demoBase}/e2e/demo/app.html?platform=Win32NT&zorvDomain=${standIn.base}`;
   let run = await launch(profile);
@@ -89,7 +91,6 @@ test('a kill soon after start-up that loses the web view storage: the same user 
     expect(await page.evaluate(() => window.app.queued())).toEqual([]);
     expect(await writes()).toEqual([`PUT ${log} 200`]);
   } finally {
-    await killed(run.process).catch(() => {});
-    rmSync(profile, { recursive: true, force: true });
+    await killed(run.process);
   }
 });
