@@ -294,6 +294,25 @@ describe('storage', () => {
     expect(app.sql.names().filter((n) => n.startsWith('zorv.db'))).toEqual([expect.stringMatching(/^zorv\.db-damaged-/), 'zorv.db']);
   });
 
+  it('sends a change once that was in flight from memory when the database opened and its rows were read back', async () => {
+    GopherQueue.reset();
+    await dbStore.dropHandle();
+    app.sql.failNextOpen('OPEN_FAILED');
+    await dbStore.init();
+    GopherQueue.init();
+    net.answer('/log/1', payloads());
+    net.hold('/api/v1/log/1');
+    put('/log/1', { FieldData: { a: 1 } });
+    await vi.waitFor(() => expect(GopherQueue.submitting).toBe(true));
+    await dbStore.retryOpen();
+    await settle();
+    await net.release('/api/v1/log/1');
+    await settle(10);
+    await GopherQueue.whenIdle();
+    expect(writes()).toEqual(['PUT /log/1']);
+    expect([GopherQueue.items(), (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([[], 0]);
+  });
+
   it('sets aside a stored row that cannot be read and restores the rest', async () => {
     await dbStore.run("INSERT INTO offlinesync (method, url, timestamp, data) VALUES ('PUT', 'x', 1, '{oops')");
     app.storage.setItem('offline', '1');
