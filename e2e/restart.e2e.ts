@@ -4,13 +4,15 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_WRITES_PATH } from '../src/core/wire.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, isRoot } from '../scripts/chromium.mjs';
 import { expect, test } from './fixtures.ts';
 import { firstRecord } from './session.ts';
 
 /** A browser of the test's own on a profile folder that outlives it, so that it can be killed and started again. */
 async function launch(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
-  const child = spawn(findChromium()!, [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+  // As the other browser tests run it: without the sandbox only where it cannot start, as root.
+  const args = [...CHROMIUM_ARGS, '--headless', ...(isRoot() ? ['--no-sandbox'] : []), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'];
+  const child = spawn(findChromium()!, args, {
     stdio: ['ignore', 'ignore', 'pipe'],
     // A group of its own, so that a kill ends the browser with every process it started.
     detached: true,
