@@ -1,5 +1,6 @@
 // Validation of a record form before it is sent: required fields (hidden ones by the type's ValidateHiddenFields),
-// sub-form row counts, and the geometry a type may require. The errors become one alert.
+// sub-form row counts, and the geometry a type may require. The errors become one alert. Typed dates that read as no
+// date are refused before that, each named.
 import { E } from '../../core/escape.ts';
 import { getI18n, translateText as T } from '../../core/locale.ts';
 import { clock } from '../../core/clock.ts';
