@@ -45,8 +45,11 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   // The server's image comes through the request object, with the session.
   await expect(area.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
 
-  // Bold, then a bulleted list, then a link, each through the toolbar.
+  // Bold, then a bulleted list, through the toolbar; it has no link button. While the text has the focus the page
+  // header scrolls with the page, and it is fixed again once another control takes the focus.
+  await expect(notes.getByRole('button', { name: 'Link' })).toHaveCount(0);
   await area.tap();
+  await expect(page.locator('#header')).toHaveCSS('position', 'relative');
   await page.keyboard.press('Control+End');
   await page.keyboard.press('Enter');
   await page.keyboard.type('Levee checked');
@@ -62,18 +65,16 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   await page.keyboard.type('Crest intact');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
-  await page.keyboard.type('gauge site');
-  await page.keyboard.press('Shift+Home');
-  await notes.getByRole('button', { name: 'Link' }).click();
-  await notes.getByLabel('Link address').fill('gauges.demo-county.invalid/mill');
-  await notes.getByRole('button', { name: 'Add link' }).click();
-  await expect(area.locator('a')).toHaveAttribute('href', 'https://gauges.demo-county.invalid/mill');
-  await page.keyboard.press('End');
-  await paste(page, '<p onclick="alert(1)">Pasted text<script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"></p>');
+  // A link comes in with pasted text, and stays.
+  await paste(page, '<p onclick="alert(1)">Pasted text <a href="https://gauges.demo-county.invalid/mill">gauge site</a><script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"></p>');
   await expect(area).toContainText('Pasted text');
+  await expect(area.locator('a')).toHaveAttribute('href', 'https://gauges.demo-county.invalid/mill');
   await expect(area.locator('[onclick], [onerror], script')).toHaveCount(0);
   await notes.screenshot({ path: info.outputPath('richtext-editor-390.png') });
   await wholePage(page, info.outputPath('richtext-390.png'));
+
+  await form(page).locator('input:not([type=hidden]):not([readonly]):not([disabled])').first().focus();
+  await expect(page.locator('#header')).toHaveCSS('position', 'fixed');
 
   // The signature: a finger stroke on the canvas.
   const signature = rowOf(page, 'Inspector signature');

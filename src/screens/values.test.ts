@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmptyValue, sameOptionId, withoutExpressions } from './values.ts';
+import { isEmptyValue, sameOptionId, withoutDollarExpressions, withoutExpressions } from './values.ts';
 
 describe('sameOptionId', () => {
   it.each([
@@ -39,6 +39,16 @@ describe('isEmptyValue', () => {
     ['location', { Country: 'Australia' }, false],
   ])('%s %j → %s', (type, value, empty) => {
     expect(isEmptyValue(value, type)).toBe(empty);
+  });
+});
+
+describe('withoutDollarExpressions', () => {
+  it.each([
+    ['Hello ${user.name}!', 'Hello !', true],
+    ['[["today"]] and ${a\\}b} more', '[["today"]] and  more', true],
+    ['[["today"]] only', '[["today"]] only', false],
+  ])('%j → %j', (text, out, removed) => {
+    expect(withoutDollarExpressions(text)).toEqual({ text: out, removed });
   });
 });
 

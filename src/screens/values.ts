@@ -51,17 +51,28 @@ export function isEmptyValue(value: unknown, fieldType?: string): boolean {
 
 // A body is one or more characters, a backslash escaping the next one, never an unescaped "}".
 const BODY = String.raw`(?:\\[\s\S]|[^}\\])+`;
+const DOLLAR = String.raw`\$\{${BODY}\}`;
 /** "${…}" and "[["…"]]", each closed by its own end. */
-const EXPRESSION = new RegExp(String.raw`\$\{${BODY}\}|\[\["${BODY}"\]\]`, 'g');
+const EXPRESSION = new RegExp(String.raw`${DOLLAR}|\[\["${BODY}"\]\]`, 'g');
+const DOLLAR_EXPRESSION = new RegExp(DOLLAR, 'g');
 
-/** A default value with its server expressions removed, and whether there were any to resolve. */
-export function withoutExpressions(text: string): { text: string; removed: boolean } {
+function without(text: string, pattern: RegExp): { text: string; removed: boolean } {
   let removed = false;
-  const out = text.replace(EXPRESSION, () => {
+  const out = text.replace(pattern, () => {
     removed = true;
     return '';
   });
   return { text: out, removed };
+}
+
+/** A default value with its server expressions removed, and whether there were any to resolve. */
+export function withoutExpressions(text: string): { text: string; removed: boolean } {
+  return without(text, EXPRESSION);
+}
+
+/** A default value with only its "${…}" expressions removed: what a field that becomes visible is drawn with. */
+export function withoutDollarExpressions(text: string): { text: string; removed: boolean } {
+  return without(text, DOLLAR_EXPRESSION);
 }
 
 /** A count the server sends as a number or a text ("3"); undefined when there is none or it is no number. */

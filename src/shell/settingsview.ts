@@ -31,7 +31,7 @@ class SettingsScreen implements ChooserForm {
   constructor(readonly listview: HTMLElement) {}
 
   /** The choices' own options only: the language's first option already is the automatic one. */
-  fillSelectOptions(field: Field, select: HTMLSelectElement): void {
+  renderOptions(field: Field, select: HTMLSelectElement): void {
     select.replaceChildren(
       ...(field.Options ?? []).map(([value, label]) => {
         const option = select.ownerDocument.createElement('option');

@@ -51,6 +51,14 @@ describe('the cost options of an asset', () => {
     expect(form.getSubmission()).toMatchObject({ CostPerUnit: null, CostPerUnitPerHour: '70' });
   });
 
+  it('an edit form fills a select by renderOptions(field, select) and draws its cost inputs once', () => {
+    const form = drawn(new AssetEdit('9', document.getElementById('assetEdit')), { CostPerUnit: 180 });
+    const select = document.createElement('select');
+    form.renderOptions({ ID: '5', Type: 'opt', Label: 'Fuel', X: 0, Y: 1, Options: [['d', 'Diesel']] }, select);
+    expect([...select.options].map((o) => o.textContent)).toEqual(['(none)', 'Diesel']);
+    input(form, 'Cost per unit');
+  });
+
   it('a new asset sends both options, an empty one as no value', () => {
     const form = drawn(new AssetNew('8', document.getElementById('assetNew')), {});
     input(form, 'Cost per unit').value = '12.5';

@@ -41,7 +41,7 @@ export class AssetView extends TypeView {
     if (isListedLevel(id, AssetController.parentItem.ID)) this.deleteLevels = -3;
   }
 
-  override renderOptions(): void {
+  override renderModuleRows(): void {
     renderCostOptions(this, false);
   }
 
@@ -66,7 +66,7 @@ export class AssetEdit extends TypeEdit {
     this.initTypeEdit(id, page, KIND);
   }
 
-  override renderOptions(): void {
+  override renderModuleRows(): void {
     renderCostOptions(this, true);
   }
 

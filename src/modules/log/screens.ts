@@ -50,6 +50,9 @@ export class LogEdit extends TypeEdit {
     this.supportsLocation = false;
   }
 
+  /** No mapping section, not even for a record or a map hand-over that has geometry: a log entry sends none. */
+  override renderMapping(): void {}
+
   override getSLMCType(field: Field): string | undefined {
     if (field.Define === 'EMES') return 'emeTreeView';
     if (field.Define === 'ASSETS') return 'assetTreeView';

@@ -54,6 +54,14 @@ export class DateTimeInput extends ElementInput {
     return send(this.initialRaw, changed, this.element.value);
   };
 
+  /**
+   * Text changed from what was drawn that reads as no date: refused at Save, since sending it as empty would clear
+   * the stored date.
+   */
+  unreadable(): boolean {
+    return this.element.value !== this.shown && readInputText(this.element.value) === undefined;
+  }
+
   /** A date picked in the device's picker: shown in the locale's format, reported as a change by the user. */
   picked(date: Date, text: string): void {
     this.date = date;

@@ -86,7 +86,8 @@ describe('typed dates read by the locale format', () => {
     ['%d/%m/%Y %H:%M', '%d/%m/%Y', '03/04/2014 10:00', [2014, 4, 3, 10, 0]],
     ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '03/04/2014 10:00 pm', [2014, 3, 4, 22, 0]],
     ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '12/04/2014 12:05 AM', [2014, 12, 4, 0, 5]],
-    ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '13/04/2014 10:00 am', undefined],
+    // No month 13: read as day/month by the typed-date rule below.
+    ['%m/%d/%Y %I:%M %p', '%m/%d/%Y', '13/04/2014 10:00 am', [2014, 4, 13, 10, 0]],
     ['%e %B %Y %H:%M', '%e %B %Y', '5 March 2014 10:00', [2014, 3, 5, 10, 0]],
     // A date alone is read by the date format, at midnight.
     ['%d/%m/%Y %H:%M', '%d/%m/%Y', '03/04/2014', [2014, 4, 3, 0, 0]],
@@ -105,5 +106,41 @@ describe('typed dates read by the locale format', () => {
     expect(shownText(new Date(2014, 3, 3), 'datetime', false)).toBe('03/04/2014');
     expect(shownText(new Date(2014, 3, 3, 0, 1), 'datetime', false)).toBe('03/04/2014 00:01');
     expect(shownText(new Date(2014, 3, 3, 0, 1), 'date', false)).toBe('03/04/2014');
+  });
+});
+
+describe('typed day/month dates outside the locale format', () => {
+  inTimeZone('UTC');
+
+  // Language, the locale's date-time format, the typed text, and the date it reads as (undefined: refused).
+  it.each<[string, string, string, number[] | undefined]>([
+    ['en_US', '%m/%d/%Y %I:%M %p', '03/04/2014 10:00', [2014, 3, 4, 10, 0]],
+    ['en_US', '%m/%d/%Y %I:%M %p', '13/04/2014 10:00', [2014, 4, 13, 10, 0]],
+    ['en_US', '%m/%d/%Y %I:%M %p', '12/31/2014', [2014, 12, 31, 0, 0]],
+    ['en_AU', '%e %B %Y %H:%M', '03/04/2014 10:00', [2014, 4, 3, 10, 0]],
+    ['en_AU', '%d/%m/%Y %H:%M', '3/4/2014 9:05 pm', [2014, 4, 3, 21, 5]],
+    ['en_AU', '%d/%m/%Y %H:%M', '3/4/2014 12:30 AM', [2014, 4, 3, 0, 30]],
+    ['en_AU', '%e %B %Y %H:%M', '24 August 2015 10:00 pm', [2015, 8, 24, 22, 0]],
+    ['fr_CA', '%Y-%m-%d %H:%M', '03/04/2014T10:00', [2014, 4, 3, 10, 0]],
+    // What the input shows in the locale's own format reads back as the same date, whatever the language.
+    ['en_US', '%d/%m/%Y %H:%M', '03/04/2014 10:00', [2014, 4, 3, 10, 0]],
+    ['en_AU', '%d/%m/%Y %H:%M', '31/02/2014 10:00', undefined],
+    ['en_US', '%m/%d/%Y %I:%M %p', '13/13/2014', undefined],
+    ['en_AU', '%d/%m/%Y %H:%M', '03/04/2014 13:00 pm', undefined],
+    ['en_AU', '%d/%m/%Y %H:%M', '03/04/2014 24:00', undefined],
+    ['en_AU', '%d/%m/%Y %H:%M', '03/04/14', undefined],
+    ['en_AU', '%d/%m/%Y %H:%M', 'next Tuesday', undefined],
+  ])('in %s with %j, %j reads as %j', (language, dateTime, text, expected) => {
+    ZORVLocale.set('Language', language);
+    ZORVLocale.set('DateTimeFormat', dateTime);
+    ZORVLocale.set('DateFormat', dateTime.split(' ')[0]!);
+    expect(parts(readInputText(text))).toEqual(expected);
+  });
+
+  it('takes a language chosen in the settings over the server\'s', () => {
+    ZORVLocale.set('Language', 'en_US');
+    ZORVLocale.set('SettingsLanguage', 'en_gb');
+    ZORVLocale.set('DateTimeFormat', '%Y-%m-%d %H:%M');
+    expect(parts(readInputText('03/04/2014 10:00'))).toEqual([2014, 4, 3, 10, 0]);
   });
 });

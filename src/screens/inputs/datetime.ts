@@ -1,7 +1,9 @@
 // The values of date and date-time inputs: the date a stored value or a default word stands for, the text an input
 // shows, the text read back into a date, and what the server is sent. Every date is built from local components, so
 // the offset applied is that of the entered day itself, whatever the offset of the day the form was filled in.
-import { dateConvert, dateOf, localeFormat } from '../dates.ts';
+import { getCurrentLanguage } from '../../core/locale.ts';
+import { ZORVLocale } from '../../core/stores.ts';
+import { convertFullMonth, dateConvert, dateOf, localeFormat } from '../dates.ts';
 
 export type DateKind = 'date' | 'datetime';
 
@@ -128,9 +130,37 @@ function parseByFormat(text: string, format: string): Date | undefined {
   return localDate(parts.y, parts.m, parts.d, parts.h, parts.min, parts.s);
 }
 
+/** The language the user writes in: a choice made in the settings, else the server's for the user, else the one in force. */
+function writesMonthFirst(): boolean {
+  const chosen = ZORVLocale.get('SettingsLanguage') || ZORVLocale.get('Language') || getCurrentLanguage();
+  return typeof chosen === 'string' && chosen.toLowerCase() === 'en_us';
+}
+
+const SLASHED = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:(?:\s+|T)(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?\s*$/;
+
+/**
+ * A typed day/month/year, with or without a time: US English reads a first number of at most 12 as the month.
+ * Month names (in a locale that writes them) are read as their numbers first.
+ */
+function readDayMonth(typed: string): Date | undefined {
+  const text = localeFormat('DateTimeFormat').includes('%B') ? convertFullMonth(typed) : typed;
+  const match = SLASHED.exec(text);
+  if (!match) return undefined;
+  const [, first, second, y, h = '0', min = '0', s = '0', marker] = match;
+  const monthFirst = writesMonthFirst() && Number(first) <= 12;
+  const [d, m] = monthFirst ? [second, first] : [first, second];
+  let hour = Number(h);
+  if (marker) {
+    if (hour < 1 || hour > 12) return undefined;
+    hour = (hour % 12) + (marker.toLowerCase() === 'pm' ? 12 : 0);
+  }
+  return localDate(Number(y), Number(m), Number(d), hour, Number(min), Number(s));
+}
+
 /**
  * The date an input's text stands for: the native controls' "2024-03-05" and "2024-03-05T10:30", else a text typed in
- * the locale's date-time or date format. Empty text reads as empty; text that is no date as none.
+ * the locale's date-time or date format (so what the input shows reads back as the same date), else a typed
+ * day/month/year. Empty text reads as empty; text that is no date as none.
  */
 export function readInputText(text: string): Date | undefined | '' {
   if (text.trim() === '') return '';
@@ -139,7 +169,7 @@ export function readInputText(text: string): Date | undefined | '' {
     const [, y, m, d, h = '0', min = '0', s = '0'] = iso;
     return localDate(Number(y), Number(m), Number(d), Number(h), Number(min), Number(s));
   }
-  return parseByFormat(text, localeFormat('DateTimeFormat')) ?? parseByFormat(text, localeFormat('DateFormat'));
+  return parseByFormat(text, localeFormat('DateTimeFormat')) ?? parseByFormat(text, localeFormat('DateFormat')) ?? readDayMonth(text);
 }
 
 /** What a date input sends: an untouched default word as it came, else the date (`write`), else empty text. */

@@ -132,11 +132,29 @@ describe('RichEditorInput', () => {
   });
 
   it.each([
-    ['Android', [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList'], ['link'], ['maximise']]],
-    ['iOS', [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList'], ['link']]],
-  ] as const)('offers maximise on every platform but iOS: %s', (name, toolbar) => {
+    ['Android', [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList'], ['maximise']]],
+    ['iOS', [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList']]],
+  ] as const)('offers no link button, and maximise on every platform but iOS: %s', (name, toolbar) => {
     platform.set(platform.defaults(name));
     const { editor } = editorInput('');
     expect(editor.config.toolbar).toEqual(toolbar);
+  });
+
+  it('makes the page header relative while it has the focus, and gives it back on blur or to another control', () => {
+    const { editor } = editorInput('x');
+    vi.runAllTimers();
+    document.body.insertAdjacentHTML('afterbegin', '<header id="header"></header><input id="other">');
+    const header = document.getElementById('header')!;
+    const position = () => header.style.position;
+    const heard: string[] = [];
+    editor.emit('focus');
+    heard.push(position());
+    editor.emit('blur');
+    heard.push(position());
+    editor.emit('focus');
+    // The editor's own blur may not come: the control that took the focus gives the header back.
+    document.getElementById('other')!.focus();
+    heard.push(position());
+    expect(heard).toEqual(['relative', '', '']);
   });
 });

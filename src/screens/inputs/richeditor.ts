@@ -21,9 +21,12 @@ const NOTICE_INTERVAL_MS = 2000;
 
 const FIELD_CONTROLS = 'input, select, textarea';
 
-/** The toolbar: the maximise group on every platform but iOS, where the editor has the screen to itself already. */
+/**
+ * The toolbar, without a link button: the maximise group on every platform but iOS, where the editor has the screen
+ * to itself already.
+ */
 function toolbarFor(iOS: boolean): ToolbarItem[][] {
-  const groups: ToolbarItem[][] = [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList'], ['link']];
+  const groups: ToolbarItem[][] = [['bold', 'italic', 'underline'], ['bulletedList', 'numberedList']];
   if (!iOS) groups.push(['maximise']);
   return groups;
 }
@@ -76,10 +79,16 @@ export class RichEditorInput extends InputInterface {
     this.editor = editor;
     editor.on('ready', () => this.ready(editor));
     editor.on('change', () => this.noticeChange());
+    // A fixed header would ride over the text while the keyboard is open: it scrolls with the page meanwhile.
+    const header = (position: string) => editor.document.getElementById('header')?.style.setProperty('position', position);
+    editor.on('focus', () => header('relative'));
+    editor.on('blur', () => header(''));
     // Another control of the page takes the focus from the editor (its own link box is part of it).
     this.listen(editor.document, 'focusin', (event) => {
       const target = event.target as Element | null;
-      if (target?.matches(FIELD_CONTROLS) && !editor.container.contains(target)) editor.blur();
+      if (!target?.matches(FIELD_CONTROLS) || editor.container.contains(target)) return;
+      editor.blur();
+      header('');
     });
     // Leaving the page with the keyboard open: a control of the page takes the focus and lets it go, which closes it.
     this.listen(editor.document, 'pagebeforechange', () => {

@@ -127,17 +127,22 @@ describe('the resolution request', () => {
     expect(valueOf(form, '1')).toBe('');
   });
 
-  it('carries a file or a drawing by its name, and whole once the server\'s expressions read it', async () => {
+  it('carries files and drawings whole until a reply names what the expressions read, then only those whole', async () => {
     const { sent, answer } = heldResolutions(() => payloads({ DerivedFields: { '1': { value: 1, fields: ['7'] } } }));
     const form = derivedForm();
     const photo = { dataURI: 'data:image/png;base64,AAAA', name: 'levee.png' };
-    form.getContext = () => ({ Data: { '7': photo, '8': [{ '1': photo, '2': 'Mill St' }], '9': 'text' } });
+    const data = { '7': photo, '8': [{ '1': photo, '2': 'Mill St' }], '9': 'text' };
+    form.getContext = () => ({ Data: data });
     form.resolveExpressions();
-    expect(sent.at(-1)!.Context?.Data).toEqual({ '7': { name: 'levee.png' }, '8': [{ '1': { name: 'levee.png' }, '2': 'Mill St' }], '9': 'text' });
+    // The render's request and this one: neither knows yet which fields the server reads.
+    expect(sent[1]!.Context?.Data).toEqual(data);
     await answer(0, 1);
-    form.getContext = () => ({ Data: { '7': photo, '9': 'changed' } });
+    form.getContext = () => ({ Data: { ...data, '9': 'changed' } });
     form.resolveExpressions();
-    expect(sent.at(-1)!.Context?.Data).toEqual({ '7': photo, '9': 'changed' });
+    expect(sent.at(-1)!.Context?.Data).toEqual({ '7': photo, '8': [{ '1': { name: 'levee.png' }, '2': 'Mill St' }], '9': 'changed' });
+    // A default of a field that became visible may read any field.
+    form.resolveExpression('2', '${levee.photo}');
+    expect(sent.at(-1)).toEqual({ Expressions: { '2': '${levee.photo}' }, Context: { Data: { ...data, '9': 'changed' } } });
   });
 });
 

@@ -13,7 +13,7 @@ const log = createLogger('expressions');
 
 const isEmptyPart = (part: unknown): boolean => part === undefined || (Array.isArray(part) ? part.length === 0 : isRecord(part) && Object.keys(part).length === 0);
 
-/** A file or a drawing is sent by its name alone: its data URI stays on the device. */
+/** A file or a drawing that no expression reads is sent by its name alone: its data URI stays on the device. */
 function withoutFileData(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutFileData);
   if (!isRecord(value)) return value;
@@ -21,9 +21,13 @@ function withoutFileData(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withoutFileData(inner)]));
 }
 
-/** The record as the form holds it, with files by name except those the server's expressions read. */
-function requestContext(form: TypeEdit): NonNullable<ExpressionRequest['Context']> {
+/**
+ * The record as the form holds it. Once a reply has named the fields the server's expressions read, other files go
+ * by name alone; until then (the first request, a default that became visible) every file goes whole.
+ */
+function requestContext(form: TypeEdit, whole = !form.hasChangeListeners): NonNullable<ExpressionRequest['Context']> {
   const context = form.getContext();
+  if (whole) return { ...context };
   const data: Record<string, unknown> = {};
   for (const [id, value] of Object.entries(context.Data)) data[id] = form.expressionSources.has(id) ? value : withoutFileData(value);
   return { ...context, Data: data };
@@ -49,7 +53,7 @@ export function resolveExpressions(form: TypeEdit): void {
 /** One default of a field that became visible; outside the digest check, its reply applied like any other. */
 export function resolveExpression(form: TypeEdit, fieldID: string, expression: string): void {
   postExpressions(
-    { Expressions: { [fieldID]: expression }, Context: requestContext(form) },
+    { Expressions: { [fieldID]: expression }, Context: requestContext(form, true) },
     {
       resolved: (result) => form.gotExpressions(null, result),
       failed: (message) => log.e('default not resolved', fieldID, message),

@@ -38,7 +38,7 @@ function narrowSelect(form: TypeEdit, child: Field, input: ElementInput, select:
   if (!allowed && select.options.length === all.length + (offersNone(child) ? 1 : 0)) return;
   const offered = allowed ?? all;
   const value = select.value;
-  form.fillSelectOptions({ ...child, Options: offered }, select);
+  form.renderOptions({ ...child, Options: offered }, select);
   select.value = offered.some(([id]) => scalarText(id) === value) ? value : '';
   input.change();
 }

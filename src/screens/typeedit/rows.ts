@@ -129,7 +129,7 @@ export function selectRow(form: TypeEdit, field: Field, data: unknown): { row: H
   select.className = fieldClass(field);
   const define = scalarText(field.Define);
   if (define && NAME.test(define)) select.classList.add(`define-${define}`);
-  form.fillSelectOptions(field, select);
+  form.renderOptions(field, select);
   if (!(field.Minimum === '0' && data === false)) {
     const chosen = matchingOption(field, Array.isArray(data) ? data[0] : data);
     if (chosen) select.value = scalarText(chosen[0]);

@@ -164,7 +164,8 @@ describe('a default applied when a field becomes visible', () => {
   const repairs = (form: TypeEdit) => form.listview.querySelector<HTMLInputElement>('.field-2')!;
 
   it.each<[string, string | null, Record<string, unknown>, boolean, string]>([
-    ['an edited record, hidden at first', '4', { '1': 1 }, true, 'Ring  of sandbags'],
+    // Only the "${…}" expressions go: the server resolves the default as it came.
+    ['an edited record, hidden at first', '4', { '1': 1 }, true, 'Ring  of [["bags"]]sandbags'],
     ['an edited record of a type without the flag', '4', { '1': 1 }, false, ''],
     ['an edited record, visible at first', '4', { '1': 3, '2': 'Stored' }, true, 'Stored'],
   ])('%s', async (_name, id, stored, flag, shown) => {

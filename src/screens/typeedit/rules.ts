@@ -4,7 +4,7 @@ import { isRecord } from '../../data/readers.ts';
 import { inputOf, inputOfRow, setInputReadOnly } from '../inputs/input.ts';
 import { type Field, isSet, recordValues } from '../typeview/fields.ts';
 import { type Conditions, conditionHolds, conditionsHold } from '../typeview/layout.ts';
-import { isEmptyValue, scalarText, withoutExpressions } from '../values.ts';
+import { isEmptyValue, scalarText, withoutDollarExpressions } from '../values.ts';
 import { readOnlyByField, showRequired } from './rows.ts';
 import type { TypeEdit } from './typeedit.ts';
 
@@ -102,11 +102,11 @@ export function handleVisibilityChange(form: TypeEdit, field: Field, row: HTMLEl
   shown.hidden = false;
 }
 
-/** Draws the field again holding its default (expressions removed, the server asked for them); it counts as changed. */
+/** Draws the field again holding its default (its "${…}" expressions removed, the server asked for them); it counts as changed. */
 function applyDefault(form: TypeEdit, field: Field, row: HTMLElement): HTMLElement | undefined {
   inputOf(field)?.kill();
   const raw = field.DefaultValue;
-  const { text, removed } = typeof raw === 'string' ? withoutExpressions(raw) : { text: raw, removed: false };
+  const { text, removed } = typeof raw === 'string' ? withoutDollarExpressions(raw) : { text: raw, removed: false };
   const drawn = form.redrawRow(field, text, row);
   if (!drawn) return undefined;
   field.InitialValue = null;

@@ -5,6 +5,7 @@ import { gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { fileDevice } from '../../data/test-support.ts';
 import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import { platform } from '../../platform/profile.ts';
 import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
@@ -16,7 +17,7 @@ import { LogResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
 import { TypeEdit } from './typeedit.ts';
-import { validationErrors } from './validation.ts';
+import { unreadableDates, validationErrors } from './validation.ts';
 
 class LogForm extends TypeEdit {
   constructor(id: string | null, page: HTMLElement | null) {
@@ -216,6 +217,46 @@ describe('validation', () => {
     fields['2']!.row!.hidden = true;
     fields['3']!.row!.classList.add('sectionHidden');
     expect(validationErrors(form)).toEqual([...(byRule ? ['Observations'] : []), ...(bySection ? ['Crew'] : [])]);
+  });
+
+  describe('of typed dates on "Win32NT"', () => {
+    beforeEach(() => {
+      platform.set(platform.defaults('Win32NT'));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2014, 0, 15, 9, 41));
+    });
+
+    // The stored value, the text typed over it, and the alert (none: sent as the PUT's value).
+    it.each<[string, unknown, string, string | undefined, unknown]>([
+      ['a typed day/month date-time', '2014-01-20T10:00:00Z', '3/4/2014 10:00', undefined, new Date(2014, 3, 3, 10, 0).toISOString()],
+      ['typed text that is no date', '2014-01-20T10:00:00Z', 'next Tuesday', 'The date in Inspected could not be read. Type it as 15/01/2014 09:41.', undefined],
+      ['an impossible day', '2014-01-20T10:00:00Z', '31/02/2014 10:00', 'The date in Inspected could not be read. Type it as 15/01/2014 09:41.', undefined],
+      ['a field emptied on purpose', '2014-01-20T10:00:00Z', '', undefined, ''],
+    ])('%s', async (_name, stored, typed, alert, sent) => {
+      const form = drawn({ '1': field({ Label: 'Inspected', Type: 'datetime' }) }, { '1': stored });
+      form.typeData!.Fields['1']!.row!.querySelector('input')!.value = typed;
+      save();
+      await settle();
+      expect(recorded.alerts).toEqual(alert ? [alert] : []);
+      expect(puts).toEqual(alert ? [] : [{ FieldData: { '1': sent } }]);
+    });
+
+    it('lets a stored text that is no date stand untouched while another field is saved', async () => {
+      const form = drawn({ '1': field({ Label: 'Inspected', Type: 'datetime' }), '2': field({ ID: '2', Label: 'Notes', Y: 1 }) }, { '1': 'last spring', '2': '' });
+      expect(form.typeData!.Fields['1']!.row!.querySelector('input')!.value).toBe('last spring');
+      inputOf(form.typeData!.Fields['2'])!.val('Levee dry');
+      save();
+      await settle();
+      expect([recorded.alerts, puts]).toEqual([[], [{ FieldData: { '2': 'Levee dry' } }]]);
+    });
+
+    it('names a date of a sub-form row it cannot read by its row', () => {
+      const read = field({ ID: '1', Label: 'Read on', Type: 'date' });
+      const form = drawn({ '5': field({ ID: '5', Label: 'Gauges', Type: 'subform', SubFields: { '1': read } }) }, { '5': [{ '1': '2014-01-02' }, { '1': '2014-01-03' }] });
+      const inputs = [...form.typeData!.Fields['5']!.row!.parentElement!.querySelectorAll<HTMLInputElement>('input[type="text"]')];
+      inputs.forEach((input, n) => (input.value = n === 1 ? '3 Jan' : '3/1/2014'));
+      expect(unreadableDates(form)).toEqual(['The date in Read on (Gauges row 2) could not be read. Type it as 15/01/2014.']);
+    });
   });
 
   it('asks for geometry where the type requires it, naming the form\'s type label', () => {

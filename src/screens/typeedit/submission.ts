@@ -14,7 +14,7 @@ import { viewPorts } from '../ports.ts';
 import { scalarText } from '../values.ts';
 import { type RecordSubmission, fieldIds } from './change.ts';
 import type { TypeEdit } from './typeedit.ts';
-import { validationErrors, validationMessage } from './validation.ts';
+import { unreadableDates, validationErrors, validationMessage } from './validation.ts';
 
 const log = createLogger('submission');
 
@@ -105,6 +105,12 @@ export function submitForm(form: TypeEdit): void {
 
 /** Validation with its alert; true when the form may be sent. */
 export function validateForm(form: TypeEdit): boolean {
+  const unreadable = unreadableDates(form);
+  if (unreadable.length) {
+    viewPorts().alert(unreadable.join('<br />'), T('Validation error'), T('Ok'));
+    viewPorts().checkLoaded();
+    return false;
+  }
   const errors = validationErrors(form);
   if (!errors.length) return true;
   viewPorts().alert(validationMessage(errors), T('Validation error'), T('Ok'));

@@ -189,6 +189,29 @@ describe('option fields', () => {
     expect(row.querySelector('select')?.classList.contains('define-RATING') ?? false).toBe(kind === 'select');
   });
 
+  it('fills any select by renderOptions(field, select), and draws its own option fields through it', () => {
+    const { form } = one({});
+    const select = document.createElement('select');
+    select.innerHTML = '<option value="old">Stale</option>';
+    form.renderOptions(field({ Options: [[3, 'Flooded'], [4, 'Dry']], Minimum: '1' }), select);
+    expect(options(select)).toEqual([['3', 'Flooded'], ['4', 'Dry']]);
+    form.renderOptions(field({ Options: [[3, 'Flooded']] }), select);
+    expect(options(select)).toEqual([['', '(none)'], ['3', 'Flooded']]);
+
+    // A form that fills its selects its own way has its option fields drawn that way.
+    class NewestFirst extends LogForm {
+      override renderOptions(own: Field, target: HTMLSelectElement): void {
+        super.renderOptions({ ...own, Options: [...(own.Options ?? [])].reverse() }, target);
+      }
+    }
+    const sorted = new NewestFirst('4', page());
+    sorted.policies = [];
+    sorted.typeData = { Name: 'Survey', Fields: { '1': field({ Type: 'opt', Options: [[1, 'Old'], [2, 'New']], Minimum: '1' }) } };
+    sorted.data = { FieldData: {} };
+    sorted.render();
+    expect(options(sorted.typeData.Fields['1']!.row!.querySelector('select')!)).toEqual([['2', 'New'], ['1', 'Old']]);
+  });
+
   it('tells the form and the row of every change', () => {
     const { form, own, row } = one({ Type: 'opt', Options: [[1, 'One'], [2, 'Two']], Maximum: '2' }, [1]);
     const heard: unknown[] = [];

@@ -431,9 +431,14 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return undefined;
   }
 
-  /** Fills a select with the field's options (the pipeline's own `renderOptions` is the record modules' step). */
-  fillSelectOptions(field: Field, select: HTMLSelectElement): void {
+  /** Fills a select with the field's options; every select of the form is filled through it. */
+  renderOptions(field: Field, select: HTMLSelectElement): void {
     fillSelectOptions(field, select);
+  }
+
+  /** The filler under its former name, for callers that still use it. */
+  fillSelectOptions(field: Field, select: HTMLSelectElement): void {
+    this.renderOptions(field, select);
   }
 
   // ---- renderers ----------------------------------------------------------------------------------------

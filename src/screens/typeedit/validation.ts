@@ -1,7 +1,11 @@
 // Validation of a record form before it is sent: required fields (hidden ones by the type's ValidateHiddenFields),
-// sub-form row counts, and the geometry a type may require. The errors become one alert.
+// sub-form row counts, and the geometry a type may require. The errors become one alert. Typed dates that read as no
+// date are refused before that, each named.
 import { E } from '../../core/escape.ts';
 import { getI18n, translateText as T } from '../../core/locale.ts';
+import { clock } from '../../core/clock.ts';
+import { DateTimeInput } from '../inputs/dateinput.ts';
+import { shownText } from '../inputs/datetime.ts';
 import { ElementInput } from '../inputs/element.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
 import { LocationInput } from '../inputs/location.ts';
@@ -110,4 +114,27 @@ export function validationErrors(form: ValidatedForm): string[] {
 export function validationMessage(errors: readonly string[]): string {
   const joined = errors.join(', ');
   return E(T('Required fields are not filled in: %s')).replace('%s', () => joined);
+}
+
+/** The date inputs whose typed text reads as no date, each named with an example of what it reads. */
+export function unreadableDates(form: ValidatedForm): string[] {
+  const fields = form.typeData?.Fields ?? {};
+  const i18n = getI18n();
+  const lines: string[] = [];
+  const check = (input: unknown, label: string) => {
+    if (!(input instanceof DateTimeInput) || !input.unreadable()) return;
+    const example = shownText(new Date(clock.now()), input.kind, false);
+    lines.push(E(i18n.translate('The date in %1$s could not be read. Type it as %2$s.').fetch(label, example)));
+  };
+  for (const id of fieldIds(fields)) {
+    const field = fields[id]!;
+    if (field.Type !== 'subform') {
+      check(inputOf(field), scalarText(field.Label));
+      continue;
+    }
+    liveRows(field).forEach((row, n) => {
+      for (const [subId, candidate] of Object.entries(row)) check(candidate, `${scalarText(field.SubFields?.[subId]?.Label)} (${scalarText(field.Label)} row ${n + 1})`);
+    });
+  }
+  return lines;
 }

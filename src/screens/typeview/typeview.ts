@@ -323,7 +323,7 @@ export class TypeView extends View {
     this.beforeRender();
     this.renderFields();
     if (!this.typeData?.HideRelations) this.renderRelations();
-    this.renderOptions();
+    this.renderModuleRows();
     this.renderMapping();
     this.renderPolicies();
     this.content?.append(this.listview);
@@ -477,10 +477,10 @@ export class TypeView extends View {
   }
 
   /**
-   * Rows of the record modules that do not come from the type's fields. (The edit form's filling of a select from its
-   * field's options, which shares this name in the screens' first design, is `fillSelectOptions` of the form.)
+   * Rows of the record modules that do not come from the type's fields, drawn after the relations. (`renderOptions`
+   * is the edit form's filling of a select from its field's options.)
    */
-  renderOptions(): void {}
+  renderModuleRows(): void {}
 
   renderMapping(): void {
     const geometry = this.data.Geometry;
