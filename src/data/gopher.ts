@@ -233,7 +233,8 @@ export class Gopher extends GopherWrites {
     const transfer = services().transfer;
     const folder = fileStore.cacheDir;
     this.uncounted = true;
-    if (transfer && ZORVSession.mustUseAppEncryption()) return this.fetchMedia(transfer, onProgress);
+    // The stored mandate, not mustUseAppEncryption(): the browser-hosted build under it keeps nothing either.
+    if (transfer && ZORVSession.get('UseAppEncryption') === true) return this.fetchMedia(transfer, onProgress);
     if (!transfer || !folder) {
       this.requestError(replyOf(0, '', '', ''), 'error', 'No cache folder');
       return this;

@@ -245,7 +245,7 @@ function pictureLinkRow(view: TypeView, field: Field, svg: string): Row {
   if (!row) return row;
   // No tap action until the picture is saved.
   wrap(row, 'button', 'chevron-right').disabled = true;
-  if (ZORVSession.mustUseAppEncryption()) {
+  if (ZORVSession.get('UseAppEncryption') === true) {
     // Nothing of a record goes to the cache folder in the clear: the picture opens from memory.
     openOnTap(row, () => openChartWindow(field.Label, svgSource(svg)));
     return row;
