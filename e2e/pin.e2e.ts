@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { logInOnDevice, typePIN } from './session.ts';
+import { logInOnDevice, seedSession, serverSession, typePIN } from './session.ts';
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
@@ -100,4 +100,53 @@ test('under mandated encryption: a PIN at login, an encrypted database, unlock b
   await expect(page).toHaveURL(/#home$/);
   await expect(page.locator('#sessionMenu')).toHaveText('Login');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('session_id')).catch(() => 'navigating')).toMatch(/^(null|"")$/);
+});
+
+test('under mandated encryption, media of rich content are shown and no file of the cache folder holds them', async ({ page, demoBase, standIn }) => {
+  test.setTimeout(60_000);
+  await standIn.setSetting('clientPolicy', { UseAppEncryption: true, AllowBioAuth: false });
+  const id = await serverSession(standIn.base, 'demo');
+  await page.goto(`${demoBase}/e2e/demo/app.html?zorvDomain=${standIn.base}`);
+  await seedSession(page, standIn.base, id, 'demo', '1.12.6.274');
+  await page.evaluate(() => {
+    localStorage.setItem('session_UseAppEncryption', 'true');
+    localStorage.setItem('session_AllowBioAuth', 'false');
+  });
+  await page.reload();
+  await expect(heading(page)).toHaveText('Please enter a 4 or more digit PIN');
+  await typePIN(page, '2468');
+  await expect(heading(page)).toHaveText('Please confirm your PIN');
+  await typePIN(page, '2468');
+  await page.evaluate(() => window.app.ready);
+  await expect(page.locator('#sessionPIN')).toBeHidden();
+
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'rich-media';
+    frame.title = 'Situation';
+    document.querySelector('.ui-page-active .ui-content, body')!.prepend(frame);
+    window.app.ViewUtil.populateIFrame(frame, '<p>River gauge</p><img src="/api/v2/media/river-gauge.png" alt="Gauge at 6.2 m">', false);
+  });
+  const gauge = page.frameLocator('#rich-media').locator('img[alt="Gauge at 6.2 m"]');
+  await expect.poll(() => gauge.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+
+  const served = (await (await fetch(`${standIn.base}/api/v2/media/river-gauge.png`)).arrayBuffer()).byteLength;
+  expect(served).toBeGreaterThan(0);
+  // The files of the cache folder that start with a PNG signature or have the picture's size.
+  const cached = await page.evaluate(async (size) => {
+    const cache = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('deviceShell.files')).getDirectoryHandle('cache');
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${handle.name}`);
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          if ((bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) || bytes.length === size) found.push(`${path}/${handle.name}`);
+        }
+      }
+    };
+    await walk(cache, '');
+    return found;
+  }, served);
+  expect(cached).toEqual([]);
 });

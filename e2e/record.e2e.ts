@@ -61,11 +61,25 @@ test('a record of every field type opens from the listing, in two columns on a t
   // The sub-form draws its two rows; the watch note shows only where the trend is rising.
   await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field h3', { hasText: 'Gauge' })).toHaveCount(2);
   await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field', { hasText: 'Watch note' })).toHaveCount(1);
-  // Rich text with markup is shown in its frame, a chart is drawn, and an old server's chart picture is an image.
+  // Rich text with markup is shown in its frame, and a chart is drawn.
   await expect(rowOf(page, "Inspector's notes").locator('iframe').contentFrame().locator('b')).toHaveText('1+250');
   await expect(view(page).locator('.chart-field svg').first()).toBeVisible();
   await expect(view(page).locator('.chart-field svg path').first()).toBeAttached();
-  await expect(rowOf(page, 'Gauge sketch').locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  // An old server's chart picture is saved on the device and opens, as an image, from its link.
+  const sketch = rowOf(page, 'Gauge sketch').locator('button');
+  await expect(sketch).toContainText('Click to view chart');
+  await expect(rowOf(page, 'Gauge sketch').locator('img')).toHaveCount(0);
+  await expect(sketch).toBeEnabled();
+  await sketch.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('chart-link-390.png') });
+  await sketch.tap();
+  const chartWindow = page.locator('dialog.chart-window[open]');
+  await expect(chartWindow.locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
+  await expect.poll(() => chartWindow.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: info.outputPath('chart-window-390.png') });
+  await expectAccessible(page, info, 'chart-window-390');
+  await chartWindow.getByRole('button', { name: 'Done' }).tap();
+  await expect(chartWindow).toHaveCount(0);
   // Sections: "Timing" starts collapsed; a tap shows it.
   const timing = view(page).locator('li.sectionHeader', { hasText: 'Timing' });
   await expect(timing.locator('button')).toHaveAttribute('aria-expanded', 'false');

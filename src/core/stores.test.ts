@@ -211,5 +211,16 @@ describe('ZORVSession', () => {
     expect([Configuration.get('pin'), Configuration.get('isActivated')]).toEqual([null, false]);
     off();
   });
+
+  it('ends a session with its biometric key part gone from the secure storage, other secrets kept', async () => {
+    await app.secure.set('deviceId', 'dev-7');
+    await ZORVSession.setEncryptionFingerprintKey('bio-part');
+    ZORVSession.setEncryptionBioType('face');
+    await ZORVSession.kill();
+    expect(ZORVSession.getEncryptionFingerprintKey()).toBe('');
+    expect(ZORVSession.getEncryptionBioType()).toBeNull();
+    // What the next run would find on the device.
+    expect(app.secure.contents()).toEqual({ deviceId: 'dev-7' });
+  });
 });
 

@@ -387,6 +387,9 @@ export interface SessionKeys {
 }
 
 class SessionStore extends LocalNoSQL<SessionKeys> {
+  /** The last removal of the session's secure keys; `kill` waits for it. */
+  private secureRemoved: Promise<void> = Promise.resolve();
+
   constructor() {
     super('session');
   }
@@ -520,6 +523,14 @@ class SessionStore extends LocalNoSQL<SessionKeys> {
     this.set('PINAttempts', n);
   }
 
+  /** Every key of the session, those kept in the secure storage too. */
+  override removeAll(): void {
+    super.removeAll();
+    this.secureRemoved = this.setEncryptionFingerprintKey(null).catch((e: unknown) => {
+      log.e('secure storage write failed', (e as Error).message);
+    });
+  }
+
   /** Ends the session: keys, policy, request headers, `loggedOut`, the contact PIN. */
   kill(): Promise<void> {
     this.removeAll();
@@ -529,7 +540,8 @@ class SessionStore extends LocalNoSQL<SessionKeys> {
     bus.raise('window', 'loggedOut');
     Configuration.set('pin', null);
     Configuration.set('isActivated', false);
-    return policy;
+    // A restart right after must not find the ended session's biometric key part.
+    return Promise.all([policy, this.secureRemoved]).then(() => undefined);
   }
 }
 

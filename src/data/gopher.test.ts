@@ -467,6 +467,7 @@ describe('writes', () => {
     services().transfer = {
       upload: () => Promise.resolve({ ok: false, responseText: '', bytesSent: 0 }),
       download: () => Promise.resolve({ ok: false, responseText: '' }),
+      fetch: () => Promise.resolve({ ok: false, responseText: '' }),
     };
     const ok = vi.fn();
     start(new Gopher({ url: '/inboxitems', data: 'file:///data/photo.jpg' }, ok));
@@ -522,6 +523,7 @@ describe('transfers', () => {
     services().transfer = {
       upload: () => Promise.resolve({ ok: false, responseText: '', bytesSent: 0 }),
       download: () => Promise.reject(new Error('the device is full')),
+      fetch: () => Promise.reject(new Error('no connection')),
     };
     fileStore.cacheDir = { kind: 'directory', name: 'cache', fullPath: '/cache', url: 'file:///cache/' };
     const fail = vi.fn();

@@ -7,12 +7,12 @@ import { services } from '../core/services.ts';
 import { translate } from '../core/text.ts';
 import { fileStore, safeFileName } from './filestore.ts';
 import { type ProbeAnswer, type QueueInfo } from './queue.ts';
-import type { TransferProgress } from '../platform/transfer/types.ts';
+import type { FileTransfer, TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { ZORVSession } from '../core/stores.ts';
 import { platform } from '../platform/profile.ts';
 import { type ResponseEnvelope, emptyResponse } from '../core/wire.ts';
-import { HTTP, MAX_LOG, MIME_BY_EXTENSION, SESSION_PATH, gopherHooks, requestEvent, state, track, work } from './gopher-shared.ts';
+import { HTTP, MAX_LOG, MIME_BY_EXTENSION, SESSION_PATH, b64FromArrayBuffer, gopherHooks, requestEvent, state, track, work } from './gopher-shared.ts';
 import { GopherWrites } from './gopher-write.ts';
 
 export {
@@ -225,11 +225,16 @@ export class Gopher extends GopherWrites {
     state.recentDownloads[name] = true;
   }
 
-  /** Media into the cache folder, always fetched; callers run it in the background. */
+  /**
+   * Media into the cache folder, always fetched; callers run it in the background. While the app's encryption is on
+   * nothing of them is written in the clear: they come back as a data URL (of `mime`), held in memory only.
+   */
   downloadMedia(onProgress?: (p: TransferProgress) => void): this {
     const transfer = services().transfer;
     const folder = fileStore.cacheDir;
     this.uncounted = true;
+    // The stored mandate, not mustUseAppEncryption(): the browser-hosted build under it keeps nothing either.
+    if (transfer && ZORVSession.get('UseAppEncryption') === true) return this.fetchMedia(transfer, onProgress);
     if (!transfer || !folder) {
       this.requestError(replyOf(0, '', '', ''), 'error', 'No cache folder');
       return this;
@@ -242,6 +247,19 @@ export class Gopher extends GopherWrites {
           else this.requestError(replyOf(result.httpStatus ?? 0, '', result.responseText, ''), 'error', result.responseText);
         },
         // A transfer that failed before any reply still reaches the failure routing.
+        (e: unknown) => this.requestError(replyOf(0, '', '', ''), 'error', e instanceof Error ? e.message : String(e)),
+      ),
+    );
+    return this;
+  }
+
+  protected fetchMedia(transfer: FileTransfer, onProgress?: (p: TransferProgress) => void): this {
+    void track(
+      transfer.fetch(this.base + this.url, Gopher.getFileTransferOptions().headers, onProgress).then(
+        (result) => {
+          if (result.ok && result.bytes) this.callbackOK(`data:${this.mime ?? 'application/octet-stream'};base64,${b64FromArrayBuffer(result.bytes)}`);
+          else this.requestError(replyOf(result.httpStatus ?? 0, '', result.responseText, ''), 'error', result.responseText);
+        },
         (e: unknown) => this.requestError(replyOf(0, '', '', ''), 'error', e instanceof Error ? e.message : String(e)),
       ),
     );

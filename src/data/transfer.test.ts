@@ -198,6 +198,19 @@ describe('downloads', () => {
     expect([wire.downloads.length, Gopher.reqLog, shown]).toEqual([2, [], []]);
   });
 
+  it('with the app\'s encryption on, media are held in memory only: no file in the cache folder holds their bytes', async () => {
+    ZORVSession.set('UseAppEncryption', true);
+    expect(ZORVSession.mustUseAppEncryption()).toBe(true);
+    wire.answer(`/api/v1${DOC}`, 200, 'PLAIN-MEDIA');
+    const progress = vi.fn();
+    const res = await transfer({ url: DOC, mime: 'image/png', backgroundMode: true }, (g) => g.downloadMedia(progress));
+    expect(res.ok).toEqual([`data:image/png;base64,${btoa('PLAIN-MEDIA')}`]);
+    expect(progress).toHaveBeenCalledWith({ loaded: 11, total: 11, lengthComputable: true });
+    const cached = Object.entries(onDevice()).filter(([path]) => path.startsWith(`${fileStore.cacheDir!.fullPath}/`));
+    expect(cached.filter(([, text]) => String(text).includes('PLAIN-MEDIA'))).toEqual([]);
+    expect([wire.downloads.length, Gopher.reqLog]).toEqual([1, []]);
+  });
+
   it('media that fails reaches the failure callback, out of the count of requests even in the foreground', async () => {
     wire.answer(`/api/v1${DOC}`, 500, '{"errors":["down"]}');
     const res = await transfer(DOC, (g) => g.downloadMedia());

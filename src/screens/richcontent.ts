@@ -111,13 +111,21 @@ export function loadMediaForRichContent(root: ParentNode, onShown: () => void = 
     const failed = () => say(FAILED);
     say(LOADING);
     const progress = (p: TransferProgress) => say(`${LOADING} ${Math.round(p.loaded / 1024)} kb`);
+    const mime = imageMime(path);
+    const shown = () => {
+      say(alt);
+      if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
+      img.addEventListener('load', onShown, { once: true });
+    };
     new Gopher(
-      { url: path, backgroundMode: true },
-      (fileUrl) => showFile(img, String(fileUrl), imageMime(path), () => {
-        say(alt);
-        if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
-        img.addEventListener('load', onShown, { once: true });
-      }, failed),
+      { url: path, mime, backgroundMode: true },
+      (url) => {
+        const got = String(url);
+        // Under the app's encryption the media come in memory, never as a file.
+        if (!got.startsWith('data:')) return showFile(img, got, mime, shown, failed);
+        shown();
+        img.src = got;
+      },
       failed,
     ).downloadMedia(progress);
   }

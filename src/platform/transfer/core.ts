@@ -1,5 +1,5 @@
 import { type DirectoryEntry, type FileEntry, FileSystemError, type FileSystemService } from '../filesystem/types.ts';
-import type { DownloadResult, FileTransfer, TransferErrorCode, TransferNetwork, TransferProgress, UploadOptions, UploadResult } from './types.ts';
+import type { DownloadResult, FetchResult, FileTransfer, TransferErrorCode, TransferNetwork, TransferProgress, UploadOptions, UploadResult } from './types.ts';
 
 const failed = (code: TransferErrorCode, httpStatus?: number, responseText = ''): DownloadResult => ({ ok: false, code, httpStatus, responseText });
 
@@ -53,13 +53,8 @@ export class FileTransferService implements FileTransfer {
     onProgress?: (p: TransferProgress) => void,
     signal?: AbortSignal,
   ): Promise<DownloadResult> {
-    const request = credentialsAsHeader(serverUrl, headers);
-    if (!request) return failed('INVALID_URL_ERR');
-    if (signal?.aborted) return failed('ABORT_ERR');
-    const reply = await this.network.get(request.url, request.headers, onProgress, signal);
-    if (reply.aborted || signal?.aborted) return failed('ABORT_ERR');
-    if (reply.status === null) return failed('CONNECTION_ERR');
-    if (reply.status < 200 || reply.status >= 300) return failed('CONNECTION_ERR', reply.status, reply.text);
+    const reply = await this.fetch(serverUrl, headers, onProgress, signal);
+    if (!reply.ok || !reply.bytes) return { ok: false, code: reply.code, httpStatus: reply.httpStatus, responseText: reply.responseText };
     let entry: FileEntry;
     try {
       const cut = targetUrl.lastIndexOf('/');
@@ -71,6 +66,17 @@ export class FileTransferService implements FileTransfer {
       // Written nowhere: the reply's status would read as the server's refusal.
       return failed('FILE_NOT_FOUND_ERR', undefined, (e as Error).message);
     }
-    return { ok: true, httpStatus: reply.status ?? undefined, entry, responseText: '' };
+    return { ok: true, httpStatus: reply.httpStatus, entry, responseText: '' };
+  }
+
+  async fetch(serverUrl: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void, signal?: AbortSignal): Promise<FetchResult> {
+    const request = credentialsAsHeader(serverUrl, headers);
+    if (!request) return failed('INVALID_URL_ERR');
+    if (signal?.aborted) return failed('ABORT_ERR');
+    const reply = await this.network.get(request.url, request.headers, onProgress, signal);
+    if (reply.aborted || signal?.aborted) return failed('ABORT_ERR');
+    if (reply.status === null) return failed('CONNECTION_ERR');
+    if (reply.status < 200 || reply.status >= 300) return failed('CONNECTION_ERR', reply.status, reply.text);
+    return { ok: true, httpStatus: reply.status, bytes: reply.bytes, responseText: '' };
   }
 }

@@ -30,6 +30,17 @@ describe('the browser download', () => {
     expect(wire.downloads).toEqual([{ url: SERVER, headers: { 'X-Session-ID': 's-1' } }]);
   });
 
+  it.each([
+    ['served', 200, { ok: true, httpStatus: 200, responseText: '' }],
+    ['refused', 403, { ok: false, code: 'CONNECTION_ERR', httpStatus: 403, responseText: 'no' }],
+  ])('into memory, hands back what was %s and writes no file', async (_name, status, expected) => {
+    wire.answer('/api/v2/document/7', status, status === 200 ? 'PDF bytes' : 'no');
+    const result = await new FileTransferService(files, wire).fetch(SERVER, { 'X-Session-ID': 's-1' });
+    expect(result).toMatchObject(expected);
+    expect(result.bytes && new TextDecoder().decode(result.bytes)).toBe(status === 200 ? 'PDF bytes' : undefined);
+    expect(files.files()).toEqual({});
+  });
+
   it('sends user credentials of the address as a Basic authorisation header, not in the address', async () => {
     wire.answer('/api/v2/document/7', 200, 'x');
     await new FileTransferService(files, wire).download('https://ana%40ops:p%C3%A4ss@zorv.example.org/api/v2/document/7', target(), {});

@@ -39,7 +39,17 @@ export interface DownloadResult {
   code?: TransferErrorCode;
 }
 
-/** Multipart upload of a local file, and download into a local file, each with headers and progress. */
+/** A download held in memory: `bytes` on success. */
+export interface FetchResult {
+  ok: boolean;
+  httpStatus?: number;
+  bytes?: Uint8Array;
+  responseText: string;
+  /** Set on every failure. */
+  code?: TransferErrorCode;
+}
+
+/** Multipart upload of a local file, and download into a local file or into memory, each with headers and progress. */
 export interface FileTransfer {
   upload(fileUrl: string, serverUrl: string, options: UploadOptions, onProgress?: (p: TransferProgress) => void): Promise<UploadResult>;
   /** User credentials in `serverUrl` go as a Basic authorisation header, never in the address; `signal` aborts. */
@@ -50,6 +60,8 @@ export interface FileTransfer {
     onProgress?: (p: TransferProgress) => void,
     signal?: AbortSignal,
   ): Promise<DownloadResult>;
+  /** As `download`, but the bytes are handed back and written nowhere. */
+  fetch(serverUrl: string, headers: Record<string, string>, onProgress?: (p: TransferProgress) => void, signal?: AbortSignal): Promise<FetchResult>;
 }
 
 /** The wire under the transfers: one multipart POST, one GET of bytes. */

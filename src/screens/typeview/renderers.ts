@@ -1,9 +1,14 @@
 // The display's rows by field kind: each draws at most one row into the screen's current list and returns it, or
 // nothing when the value draws nothing. Every value is escaped or sanitised before it is shown.
+import { Gopher } from '../../data/gopher.ts';
+import { fileStore } from '../../data/filestore.ts';
 import { platform } from '../../platform/profile.ts';
 import { clock } from '../../core/clock.ts';
 import { translateText as T } from '../../core/locale.ts';
+import { createLogger } from '../../core/log.ts';
 import { sanitizeMarkup } from '../../core/sanitize.ts';
+import { ZORVSession } from '../../core/stores.ts';
+import { popups } from '../../ui/index.ts';
 import { dateOf, displayDate, displayDateTime } from '../dates.ts';
 import { type LocationValue, formatLocationData, formatLocationText } from '../display.ts';
 import { zorvicon } from '../icons.ts';
@@ -18,6 +23,8 @@ import { chartValue, drawsNothing, fileNames, multilineMarkup, telHref, webAddre
 import type { TypeView } from './typeview.ts';
 
 type Row = HTMLElement | undefined;
+
+const log = createLogger('typeview');
 
 /** Puts a row at the end of the screen's list, or at its top while the screen draws rows above its fields. */
 export function place(view: TypeView, row: HTMLElement): HTMLElement {
@@ -213,16 +220,68 @@ export function chartRow(view: TypeView, field: Field, value: unknown): Row {
       column(row, field);
       return row;
     }
-    case 'picture': {
-      // Older servers draw the chart themselves; the picture is shown as an image, where no script of it can run.
-      const source = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(chart.svg)}`;
-      const row = view.fieldRender(field, html`<img class="chart-picture" src="${source}" alt="${field.Label}">`, true);
-      row?.classList.add('chart-row');
-      return row;
-    }
+    case 'picture':
+      // Older servers draw the chart themselves: inline in a browser, behind a link on a device.
+      return platform.isBrowserHosted() ? pictureRow(view, field, chart.svg) : pictureLinkRow(view, field, chart.svg);
     default: {
       const never: never = chart;
       throw new Error(`unknown chart value ${String(never)}`);
     }
   }
+}
+
+/** The picture is only ever an image, where no script of it can run. */
+const svgSource = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+
+function pictureRow(view: TypeView, field: Field, svg: string): Row {
+  const picture = html`<div class="chart-picture-block"><img class="chart-picture" src="${svgSource(svg)}" alt="${field.Label}"></div>`;
+  const row = view.fieldRender(field, picture, true);
+  row?.classList.add('chart-row');
+  return row;
+}
+
+function pictureLinkRow(view: TypeView, field: Field, svg: string): Row {
+  const row = view.fieldRender(field, T('Click to view chart'));
+  if (!row) return row;
+  // No tap action until the picture is saved.
+  wrap(row, 'button', 'chevron-right').disabled = true;
+  if (ZORVSession.get('UseAppEncryption') === true) {
+    // Nothing of a record goes to the cache folder in the clear: the picture opens from memory.
+    openOnTap(row, () => openChartWindow(field.Label, svgSource(svg)));
+    return row;
+  }
+  fileStore.saveFile(`chart-${view.ID}-${field.ID}.svg`, svg, (path) => view.chartSVG(row, path));
+  return row;
+}
+
+function openOnTap(row: HTMLElement, open: () => void): void {
+  const button = row.querySelector<HTMLButtonElement>('button.row-button');
+  if (!button) return;
+  button.disabled = false;
+  button.addEventListener('click', open);
+}
+
+/** The chart picture is saved at `path`: a tap on the row opens it in a window of the app. */
+export function chartSVG(row: HTMLElement, path: string): void {
+  const label = row.querySelector('h3')?.textContent ?? '';
+  openOnTap(row, () =>
+    new Gopher(
+      { url: path, mode: 'data', mime: 'image/svg+xml', backgroundMode: true, dontCheckCache: true, dontCache: true },
+      (source) => {
+        if (typeof source === 'string') openChartWindow(label, source);
+      },
+      () => log.e('the saved chart picture cannot be read', path),
+    ).run(),
+  );
+}
+
+/** A window over the screen, without address bar, that shows the picture as large as it fits. */
+function openChartWindow(label: string, source: string): void {
+  const dialog = popups.open(
+    html`<h2 class="dialog-title">${label}</h2>
+      <div class="chart-window-body"><img class="chart-window-picture" src="${source}" alt="${label}"></div>
+      <div class="dialog-buttons"><button type="button" class="button ui-btn ok-button">${T('Done')}</button></div>`.html,
+    { className: 'chart-window', removeOnClose: true },
+  );
+  dialog.querySelector('button')?.addEventListener('click', () => popups.close(dialog));
 }

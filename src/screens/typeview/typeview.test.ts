@@ -12,6 +12,11 @@ import { selector } from '../selector.ts';
 import { testPorts } from '../test-ports.ts';
 import type { Field } from './fields.ts';
 import { TypeView } from './typeview.ts';
+import { fileStore } from '../../data/filestore.ts';
+import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import type { FileEntry } from '../../platform/filesystem/types.ts';
+import { services } from '../../core/services.ts';
+import { ZORVSession } from '../../core/stores.ts';
 
 class LogView extends TypeView {
   constructor(id: string | null, page: HTMLElement | null) {
@@ -220,7 +225,8 @@ describe('renderers', () => {
     expect(page().querySelectorAll('.typeview-list > li')).toHaveLength(2);
   });
 
-  it('a chart description draws a chart row; an older server\'s picture is an image, never markup of the page', () => {
+  it('a chart description draws a chart row; an older server\'s picture in the browser-hosted build is an image in the row, never markup of the page', () => {
+    platform.set(platform.defaults('Mobile Interface'));
     const svg = `<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script>${'<rect/>'.repeat(20)}</svg>`;
     drawn({ '1': field({ Type: 'chart', Label: 'Level' }), '2': field({ Type: 'chart', Y: 1, Label: 'Sketch' }) }, { '1': JSON.stringify({ highchart: { series: [{ data: [1] }], title: { text: 'x'.repeat(90) } } }), '2': svg });
     expect(page().querySelector('li.chart-row h3')!.textContent).toBe('Level');
@@ -228,6 +234,8 @@ describe('renderers', () => {
     const picture = page().querySelector<HTMLImageElement>('img.chart-picture')!;
     expect(picture.getAttribute('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     expect(page().querySelectorAll('script, svg rect')).toHaveLength(0);
+    const row = picture.closest('li')!;
+    expect([row.querySelector('h3')!.textContent, picture.parentElement!.className, row.querySelectorAll('.icon, button, a')]).toEqual(['Sketch', 'chart-picture-block', expect.objectContaining({ length: 0 })]);
   });
 
   it('a sub-form draws its sub-fields once per row, keyed by the row, a condition looking at its own row', () => {
@@ -745,5 +753,69 @@ describe('the every-field record', () => {
       ].sort(),
     );
     expect(screens.page('logView')).toBe(page());
+  });
+});
+
+describe('an older server\'s chart picture on a device', () => {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script>${'<rect/>'.repeat(20)}</svg>`;
+  let files: FakeFileSystem;
+  const inCache = () => Object.entries(files.files()).filter(([path]) => path.startsWith(`${fileStore.cacheDir!.fullPath}/`));
+  const chartRow = () => [...page().querySelectorAll<HTMLElement>('.typeview-list > li.field')].find((li) => li.querySelector('h3')?.textContent === 'Sketch')!;
+  const openWindow = () => document.querySelector<HTMLDialogElement>('dialog.chart-window[open]');
+
+  beforeEach(async () => {
+    files = new FakeFileSystem('Android');
+    services().files = files;
+    fileStore.reset();
+    fileStore.init();
+    await fileStore.whenIdle();
+    gopherHooks.readBytes = async (url) => {
+      const entry = await files.resolve(url);
+      return entry.kind === 'file' ? files.read(entry as FileEntry) : null;
+    };
+  });
+  afterEach(() => {
+    fileStore.reset();
+    delete services().files;
+  });
+
+  it.each<PlatformName>(['Android', 'iOS'])('on %s is saved in the cache folder and opened behind "Click to view chart" as an image in a window of the app', async (name) => {
+    platform.set(platform.defaults(name));
+    drawn({ '27': field({ ID: '27', Type: 'chart', Label: 'Sketch' }) }, { '27': svg }, {}, '4');
+    const row = chartRow();
+    expect(row.querySelector('p')!.textContent).toBe('Click to view chart');
+    expect(row.querySelector('img')).toBeNull();
+    // Until the picture is saved, a tap does nothing.
+    const button = row.querySelector('button')!;
+    expect(button.disabled).toBe(true);
+    await fileStore.whenIdle();
+    expect(inCache()).toEqual([[`${fileStore.cacheDir!.fullPath}/chart-4-27.svg`, svg]]);
+    expect(button.disabled).toBe(false);
+    button.click();
+    await settle();
+    const picture = openWindow()!.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe(`data:image/svg+xml;base64,${btoa(svg)}`);
+    expect(document.querySelectorAll('script, svg rect')).toHaveLength(0);
+  });
+
+  it('while the app\'s encryption is on, is opened from memory: no file of the cache folder holds it', async () => {
+    ZORVSession.set('UseAppEncryption', true);
+    drawn({ '27': field({ ID: '27', Type: 'chart', Label: 'Sketch' }) }, { '27': svg }, {}, '4');
+    await fileStore.whenIdle();
+    expect(inCache()).toEqual([]);
+    chartRow().querySelector('button')!.click();
+    await settle();
+    expect(openWindow()!.querySelector('img')!.getAttribute('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+  });
+
+  it('that cannot be saved under its name leaves the row without tap action', async () => {
+    drawn({ '../27': field({ ID: '../27', Type: 'chart', Label: 'Sketch' }) }, { '../27': svg }, {}, '4');
+    await fileStore.whenIdle();
+    expect(inCache()).toEqual([]);
+    const button = chartRow().querySelector('button')!;
+    expect(button.disabled).toBe(true);
+    button.click();
+    await settle();
+    expect(openWindow()).toBeNull();
   });
 });

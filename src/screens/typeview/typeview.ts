@@ -703,6 +703,10 @@ export class TypeView extends View {
   chartRender(field: Field, value: unknown) {
     return rows.chartRow(this, field, value);
   }
+  /** The chart picture of `row` is saved at `path`. */
+  chartSVG(row: HTMLElement, path: string): void {
+    rows.chartSVG(row, path);
+  }
 
   subformRender(field: Field, value: unknown): HTMLElement | undefined {
     if (!Array.isArray(value) || !value.length) return undefined;
