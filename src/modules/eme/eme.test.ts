@@ -80,6 +80,12 @@ describe('which types a new event may have', () => {
     await settle();
     expect(net.log).toContain('GET /emetype/3');
   });
+
+  it('says so when the only type is one the user may not create, and reads nothing more', async () => {
+    new EmeNew('0', document.getElementById('emeNew')).gotTypes([{ ...TYPES[0], OtherFields: { AllowNewPolicyURL: -1 } }]);
+    await settle();
+    expect([document.querySelector('#emeNew .type-list')?.textContent, net.log]).toEqual(['You may not create a new event of this type', []]);
+  });
 });
 
 describe('the filters of the events tree', () => {

@@ -490,7 +490,17 @@ describe('reading', () => {
 
   it.each([
     ['one type the user may create', [{ URL: '/logtype/3', Name: 'Survey' }], ['GET /logtypes', 'GET /logtype/3'], []],
-    ['one type the user may not create', [{ URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: -1 } }], ['GET /logtypes'], ['There are no items to display']],
+    // Refused, as the server would refuse the create, and said so rather than listed as nothing.
+    ['one type the user may not create', [{ URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: -1 } }], ['GET /logtypes'], ['You may not create a new log of this type']],
+    [
+      'several types, none the user may create',
+      [
+        { URL: '/logtype/1', Name: 'General', OtherFields: { AllowNewPolicyURL: -1 } },
+        { URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: '-1' } },
+      ],
+      ['GET /logtypes'],
+      ['There are no items to display'],
+    ],
     [
       'several types, one refused',
       [

@@ -240,7 +240,12 @@ export class TypeView extends View {
       row.append(choose);
       list.append(row);
     }
-    if (!allowed.length) list.innerHTML = html`<li class="no-items">${T('There are no items to display')}</li>`.html;
+    if (!allowed.length) {
+      // The kind's only type is one the user may not create: the server would refuse it, so say why nothing is offered.
+      const refused = all.length === 1;
+      const text = refused ? T('You may not create a new %s of this type').replace('%s', () => T(this.typeLabel)) : T('There are no items to display');
+      list.innerHTML = html`<li class="no-items">${text}</li>`.html;
+    }
     this.content?.append(list);
     listview.refresh(list);
     if (this.footer) this.footer.style.visibility = 'hidden';
