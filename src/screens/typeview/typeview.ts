@@ -625,16 +625,22 @@ export class TypeView extends View {
     ).sendDelete();
   }
 
-  deleteCacheItem(path: string, timestamp: string | number): void {
-    const back = this.deleteBackCount();
+  /** The queued create of `path` with that creation time, or of "/pending" and `path` (below a queued parent). */
+  queuedCreateAt(path: string, timestamp: string | number): QueueItem | undefined {
     const time = Number(timestamp);
     const base = Configuration.getAPIUrl() ?? '';
     for (const url of [base + path, `${base}/pending${path}`]) {
-      if (isQueueItem(GopherQueue.has(url, time))) {
-        GopherQueue.remove('POST', url, time);
-        break;
-      }
+      const found = GopherQueue.has(url, time);
+      if (isQueueItem(found)) return found;
     }
+    return undefined;
+  }
+
+  /** Removes the queued create with what is queued under it, which could never be sent without it. */
+  deleteCacheItem(path: string, timestamp: string | number): void {
+    const back = this.deleteBackCount();
+    const item = this.queuedCreateAt(path, timestamp);
+    if (item) GopherQueue.discard(item);
     viewPorts().goBack(back);
   }
 
