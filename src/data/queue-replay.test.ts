@@ -107,6 +107,8 @@ describe('retries', () => {
     ["an error page that is not JSON (a gateway's 502)", { status: 502, body: '<html><h1>Bad gateway</h1></html>' }],
   ])('skips an item after fifteen failed sends of its own (%s), and sends the items behind it at once', async (_name, failure) => {
     probes(0);
+    let replays = 0;
+    const stop = bus.on('window', 'queueSent', () => void replays++);
     const received = server(['/log/1', '/log/2'], (c) => c.startsWith('PUT /log/1'), failure);
     const sends = () => net.log.filter((l) => l === 'PUT /log/1').length;
     queueOffline({ method: 'PUT', path: '/log/1', n: 1 }, { method: 'PUT', path: '/log/2', n: 2 });
@@ -118,6 +120,34 @@ describe('retries', () => {
     // Only the skipped item is left: the queue rests until the queue page's retry.
     expect(GopherQueue.items().map((i) => [i.info.url, i.info.skip])).toEqual([['/log/1', true]]);
     expect(GopherQueue.currentTimer).toBeUndefined();
+    // The server took an item in that replay: an open listing hears of it once the queue rests.
+    expect(replays).toBe(1);
+    // The queue page's retry clears the mark, and the item's count starts again: it is sent at once.
+    GopherQueue.reflush();
+    await GopherQueue.whenIdle();
+    expect(sends()).toBe(16);
+    stop();
+  });
+
+  it('keeps five minutes between probes while the server stays out of reach, long after the fifteenth', async () => {
+    const times = probes(1000);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(6 * 3_600_000);
+    expect(gaps(times).slice(0, 11)).toEqual([5000, 6000, 18000, 36000, 60000, 90000, 126000, 168000, 216000, 270000, 300000]);
+    expect(new Set(gaps(times).slice(11))).toEqual(new Set([300000]));
+  });
+
+  it("takes the place of a waiting retry on the queue page's retry: a probe then answered 401 leaves no retry behind", async () => {
+    const times = probes((n) => (n === 1 ? { drop: true } : { status: 401, body: { errors: ['Your session has expired.'] } }));
+    server(['/log/1']);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(GopherQueue.currentTimer).toBeDefined();
+    GopherQueue.reflush();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect([times.length, GopherQueue.currentTimer]).toEqual([2, undefined]);
   });
 });
 
