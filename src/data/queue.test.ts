@@ -504,6 +504,30 @@ describe('an item in flight', () => {
   });
 });
 
+describe('a create in flight', () => {
+  it('saved again meanwhile keeps the later copy, which is sent next', async () => {
+    const body = (v: number) => ({ FieldData: { v }, TypeURL: '/logtype/1' });
+    const received: string[] = [];
+    net.answer('/logs', (_method, sent) => (received.push(String(sent)), { status: 201, body: {}, headers: { Location: '/api/v1/log/9' } }));
+    app.storage.setItem('offline', '1');
+    post('/logs', 5, body(1));
+    app.storage.setItem('offline', '0');
+    net.hold('/api/v1/logs');
+    GopherQueue.flush();
+    await Gopher.whenIdle();
+    expect(net.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    // Its form saved it again while the first copy was out, and the save was queued under the same creation time.
+    app.storage.setItem('offline', '1');
+    GopherQueue.remove('POST', `${API}/logs`, 5);
+    post('/logs', 5, body(2));
+    app.storage.setItem('offline', '0');
+    net.http.release('/api/v1/logs');
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([JSON.stringify(body(1)), JSON.stringify(body(2))]);
+    expect([GopherQueue.items(), (await dbStore.run('SELECT * FROM offlinesync')).rows.length]).toEqual([[], 0]);
+  });
+});
+
 describe('the session probe', () => {
   beforeEach(() => {
     app.storage.setItem('offline', '1');
