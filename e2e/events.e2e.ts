@@ -165,3 +165,46 @@ test("a form's event chooser lists active events of any type, whatever the secti
   await wholePage(page, info.outputPath('event-picked-1024.png'));
   await form(page).locator('.record-footer .cancel').tap();
 });
+
+test('an event created offline and deleted from its own screen takes its queued sub-event along, after saying so', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+  await expect(tree(page).locator('.main .listing-heading')).toHaveText('Events search');
+  await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: '/eme/0/emes', fault: { kind: 'drop' } });
+  const offlineSave = async (formId: string, type: string, title: string) => {
+    const form = page.locator(formId);
+    await form.locator('.type-list button', { hasText: type }).tap();
+    await form.getByLabel('Title', { exact: false }).first().fill(title);
+    await form.locator('.record-footer .save').tap();
+    const offline = page.locator('dialog[open]', { hasText: 'Offline mode' });
+    await offline.locator('.ok-button').tap();
+  };
+
+  // An event made offline, and a sub-event made under it while it still waits.
+  await tree(page).locator('#openEmeTreeMore').tap();
+  await page.locator('#emeTreeMore .eme.new a').tap();
+  await offlineSave('#emeNew', 'Incident', 'Gas leak - Wharf St');
+  await tree(page).locator('.pending .listview a', { hasText: 'Gas leak - Wharf St' }).tap();
+  const view = page.locator('#emeView');
+  await expect(view.locator('.record-heading')).toContainText('Gas leak - Wharf St');
+  await view.locator('.record-more').tap();
+  await page.locator('#emeViewMoreMenu .new.subeme a').tap();
+  await offlineSave('#emeNew', 'Sector', 'Cordon - Wharf St');
+  await expect.poll(() => page.evaluate(() => window.app.queued().length)).toBe(2);
+
+  // The event's own screen: deleting it says what goes with it, and the queue is empty after.
+  await page.evaluate(() => (location.hash = '#storage'));
+  await page.locator('#storage ul.outgoing > li a', { hasText: 'Gas leak - Wharf St' }).tap();
+  await expect(view.locator('.record-heading')).toContainText('Gas leak - Wharf St');
+  await view.locator('.record-more').tap();
+  await page.locator('#emeViewMoreMenu .eme.delete button').tap();
+  const asked = page.locator('dialog[open]', { hasText: 'Delete this event?' });
+  await expect(asked.locator('.dialog-message')).toHaveText('Delete this event?1 item queued under it will be discarded too.');
+  await expectAccessible(page, info, 'delete-queued-event-390');
+  await asked.getByRole('button', { name: 'Delete' }).tap();
+  await expect.poll(() => page.evaluate(() => window.app.queued().length)).toBe(0);
+  await expect(page.locator('a[href="#storage"] .badge').first()).toBeHidden();
+  await standIn.clearFaults();
+  expect((await events(standIn)).filter((r) => r.Name.includes('Wharf St'))).toEqual([]);
+});

@@ -35,14 +35,15 @@ const storedRows = async () =>
   (await dbStore.run('SELECT method, url, timestamp FROM offlinesync ORDER BY id')).rows.array.map((r) => `${String(r.method)} ${String(r.url)} ${String(r.timestamp)}`);
 const queued = (items: QueueItem[] = GopherQueue.items()) => items.map((i) => `${i.ajax.method} ${i.ajax.url} ${i.info.timestamp}`);
 
-/** The changes the server took, as it saw them; `refuse` decides which ones find no connection. */
-function server(paths: string[], refuse: (change: string) => boolean = () => false): string[] {
+/** The changes the server took, as it saw them; `refuse` decides which ones get `refusal` (by default no connection). */
+function server(paths: string[], refuse: (change: string) => boolean = () => false, refusal: FakeReply = { drop: true }): string[] {
   const received: string[] = [];
   for (const path of paths) {
     net.answer(path, (method, sent) => {
       const change = `${method} ${path} ${sent ?? ''}`.trim();
       // A replay that never ends stops here, so the test fails instead of hanging.
-      if (refuse(change) || received.length >= 20) return { drop: true };
+      if (received.length >= 20) return { drop: true };
+      if (refuse(change)) return refusal;
       received.push(change);
       return method === 'POST' ? { status: 201, body: {}, headers: { Location: '/api/v1/log/900' } } : payloads();
     });
@@ -101,18 +102,52 @@ describe('retries', () => {
     expect(queued()).toEqual([`PUT ${API}/log/1 1`]);
   });
 
-  it('skips an item after fifteen failed sends of its own, and sends the items behind it at once', async () => {
+  it.each<[string, FakeReply]>([
+    ['no connection', { drop: true }],
+    ["an error page that is not JSON (a gateway's 502)", { status: 502, body: '<html><h1>Bad gateway</h1></html>' }],
+  ])('skips an item after fifteen failed sends of its own (%s), and sends the items behind it at once', async (_name, failure) => {
     probes(0);
-    const received = server(['/log/1', '/log/2'], (c) => c.startsWith('PUT /log/1'));
+    let replays = 0;
+    const stop = bus.on('window', 'queueSent', () => void replays++);
+    const received = server(['/log/1', '/log/2'], (c) => c.startsWith('PUT /log/1'), failure);
     const sends = () => net.log.filter((l) => l === 'PUT /log/1').length;
     queueOffline({ method: 'PUT', path: '/log/1', n: 1 }, { method: 'PUT', path: '/log/2', n: 2 });
     GopherQueue.flush();
-    await vi.runAllTimersAsync();
+    // Fifteen waits of at most five minutes each fit in two hours; a queue that never skips would still be retrying.
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
     expect(sends()).toBe(15);
     expect(received).toEqual([seen({ method: 'PUT', path: '/log/2', n: 2 })]);
     // Only the skipped item is left: the queue rests until the queue page's retry.
     expect(GopherQueue.items().map((i) => [i.info.url, i.info.skip])).toEqual([['/log/1', true]]);
     expect(GopherQueue.currentTimer).toBeUndefined();
+    // The server took an item in that replay: an open listing hears of it once the queue rests.
+    expect(replays).toBe(1);
+    // The queue page's retry clears the mark, and the item's count starts again: it is sent at once.
+    GopherQueue.reflush();
+    await GopherQueue.whenIdle();
+    expect(sends()).toBe(16);
+    stop();
+  });
+
+  it('keeps five minutes between probes while the server stays out of reach, long after the fifteenth', async () => {
+    const times = probes(1000);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(6 * 3_600_000);
+    expect(gaps(times).slice(0, 11)).toEqual([5000, 6000, 18000, 36000, 60000, 90000, 126000, 168000, 216000, 270000, 300000]);
+    expect(new Set(gaps(times).slice(11))).toEqual(new Set([300000]));
+  });
+
+  it("takes the place of a waiting retry on the queue page's retry: a probe then answered 401 leaves no retry behind", async () => {
+    const times = probes((n) => (n === 1 ? { drop: true } : { status: 401, body: { errors: ['Your session has expired.'] } }));
+    server(['/log/1']);
+    queueOffline({ method: 'PUT', path: '/log/1', n: 1 });
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(GopherQueue.currentTimer).toBeDefined();
+    GopherQueue.reflush();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect([times.length, GopherQueue.currentTimer]).toEqual([2, undefined]);
   });
 });
 
@@ -134,6 +169,24 @@ describe('held creates', () => {
     expect(received).toEqual([seen(sibling)]);
     expect(queued()).toEqual([`POST ${API}/logs 1`]);
     expect(await storedRows()).toEqual([`POST ${API}/logs 1`]);
+  });
+
+  it.each<[string, (item: QueueItem) => void]>([
+    ['open in its form', (item) => (item.info.currentlyEditing = true)],
+    ['refused by the server', (item) => (item.info.invalid = true)],
+  ])('a parent create held (%s) keeps its child waiting, and the rest of the queue is sent', async (_name, hold) => {
+    const parent: Change = { method: 'POST', path: '/eme/0/emes', n: 1 };
+    const child: Change = { method: 'POST', path: '/pending/eme/1/emes', n: 2 };
+    const log: Change = { method: 'POST', path: '/logs', n: 3 };
+    const gone: Change = { method: 'DELETE', path: '/log/4', n: 4 };
+    const received = server(['/eme/0/emes', '/logs', '/log/4']);
+    queueOffline(parent, child, log, gone);
+    hold(GopherQueue.POST.get(`${API}/eme/0/emes`)!.get(1)!);
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([seen(log), seen(gone)]);
+    expect(queued()).toEqual([`POST ${API}/eme/0/emes 1`, `POST ${API}/pending/eme/1/emes 2`]);
+    expect(net.log.filter((l) => l.includes('pending'))).toEqual([]);
   });
 
   it('a create whose files are still being read back after a restart waits, and goes with its file once read', async () => {

@@ -55,6 +55,7 @@ describe('replay order', () => {
     expect(writes()).toEqual(['PUT /log/1', 'PUT /log/2', 'POST /eme/0/emes', 'POST /eme/0/emes', 'POST /logs', 'DELETE /log/3']);
     // The later edit of one URL took the earlier one's place.
     expect(net.http.requests.find((r) => r.method === 'PUT')!.body).toBe('{"FieldData":{"a":2}}');
+    expect(net.http.requests.find((r) => r.method === 'DELETE')!.body).toBeUndefined();
     expect(GopherQueue.items()).toEqual([]);
     expect((await dbStore.run('SELECT * FROM offlinesync')).rows.length).toBe(0);
   });
@@ -65,6 +66,57 @@ describe('replay order', () => {
     post('/logs', 2, undefined, 'second');
     post('/logs', 1, undefined, 'first again');
     expect([...GopherQueue.POST.get(`${API}/logs`)!.values()].map((i) => i.info.name)).toEqual(['second', 'first again']);
+  });
+
+  it('tells a read of a record of its queued change or delete, and a read of a collection of its creates', () => {
+    const named: string[][] = [];
+    queueHooks.name = (path, name) => void named.push([path, name]);
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: { a: 1 } });
+    del('/log/3');
+    post('/eme/5/emes', 21, { FieldData: {}, TypeURL: '/api/v1/emetype/2' }, 'Levee');
+    GopherQueue.add(
+      { url: `${API}/eme/5/emes`, method: 'POST', data: JSON.stringify({ FieldData: {}, TypeURL: '/api/v1/emetype/2' }) },
+      { pageHash: '#emeNew?pending=true&parent=5&type=2', url: '/eme/5/emes', timestamp: 22, desc: 'Created new Sector' },
+    );
+    expect(GopherQueue.has(`${API}/log/1`)).toEqual({ data: { FieldData: { a: 1 } }, method: 'PUT', message: 'This record has unsubmitted local changes' });
+    expect(GopherQueue.has(`${API}/log/3`)).toEqual({ data: false, method: 'DELETE', message: 'This record has a pending delete request' });
+    expect(GopherQueue.has(`${API}/eme/5/emes`)).toEqual([
+      { Name: 'Levee', URL: '#emePending?timestamp=21', OtherFields: {}, DynamicFields: [] },
+      { Name: 'Created new Sector', URL: '#emePending?parent=5&timestamp=22', OtherFields: {}, DynamicFields: [] },
+    ]);
+    expect((GopherQueue.has(`${API}/eme/5/emes`, 22) as { info: { timestamp: number } }).info.timestamp).toBe(22);
+    expect([GopherQueue.has(`${API}/eme/5/emes`, 23), GopherQueue.has(`${API}/log/2`)]).toEqual([false, false]);
+    // Only a named create names its provisional record; its kind comes from the body's type.
+    expect(named).toEqual([['/pending/eme/21', 'Levee']]);
+  });
+
+  it('takes a success without a JSON reply as accepted', async () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    net.answer('/log/1', { status: 200, body: 'OK' });
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect([writes(), GopherQueue.items()]).toEqual([['PUT /log/1'], []]);
+  });
+
+  it('keeps the badge at the count of what waits: queued, removed, sent, wiped', async () => {
+    const counts: number[] = [];
+    queueHooks.updateBadge = (count) => void counts.push(count);
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    put('/log/2', { FieldData: {} });
+    GopherQueue.remove('PUT', `${API}/log/2`);
+    net.answer('/log/1', payloads());
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(counts).toEqual([1, 2, 1, 0]);
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    await GopherQueue.wipe();
+    expect(counts.slice(4)).toEqual([1, 0]);
   });
 
   it('lists queued creates of a collection, and those of its drafts, and names a provisional parent', () => {
@@ -154,6 +206,7 @@ describe('rejections', () => {
   it.each([
     ['JSON errors', { status: 400, body: { errors: ['Name is required'] } }, { invalid: true, errors: ['Name is required'] }, 'Validation error while attempting to sync offline items. Please review the queued submissions.'],
     ['423', { status: 423, body: { errors: ['held by Bob'] } }, { invalid: true, locked: true }, 'Item locked while attempting to sync offline items. Please review the queued submissions.'],
+    ['JSON without errors', { status: 500, body: {} }, { invalid: true, errors: ['500'] }, '"500" while attempting to sync offline items. Please review the queued submissions.'],
     ['no JSON', { status: 502, body: '<html>bad gateway</html>' }, {}, 'File upload failed while attempting to sync offline items. Please review the queued submissions.'],
   ] as const)('%s', async (_name, reply, marks, message) => {
     app.storage.setItem('offline', '1');
@@ -167,7 +220,8 @@ describe('rejections', () => {
     const first = GopherQueue.PUT.get(`${API}/log/1`)!;
     expect(first.info).toMatchObject(marks);
     if (reply.status === 502) expect(first.info.invalid).toBeUndefined();
-    expect(bars).toHaveBeenCalledWith(message, expect.any(Boolean), ...(reply.status === 502 ? [] : [30]));
+    // A refusal's bar stays across pages and leads to the queue page; an unreadable reply's goes with the page.
+    expect(bars.mock.calls).toEqual([[message, reply.status !== 502, ...(reply.status === 502 ? [] : [30])]]);
     // The server answers, so the next item goes unless the reply was unreadable.
     expect(GopherQueue.PUT.has(`${API}/log/2`)).toBe(reply.status === 502);
   });
@@ -181,10 +235,85 @@ describe('rejections', () => {
     await settle();
     expect(GopherQueue.PUT.get(`${API}/log/1`)!.info.invalid).toBeUndefined();
     expect(GopherQueue.currentTimer).toBeDefined();
+    expect(bars).not.toHaveBeenCalled();
+  });
+
+  it("shows the server's messages of an accepted replay, and handles those of a refusal quietly", async () => {
+    const handed: [unknown, boolean][] = [];
+    queueHooks.handleResponseExtras = (reply, background) => void handed.push([reply.notices, background]);
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    put('/log/2', { FieldData: {} });
+    net.answer('/log/1', { body: { responsePayloads: [], notices: ['Saved, pending review'] } });
+    net.answer('/log/2', { status: 400, body: { errors: ['Name is required'], notices: ['Check the name'] } });
+    app.storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(handed).toEqual([
+      [['Saved, pending review'], false],
+      [['Check the name'], true],
+    ]);
   });
 });
 
 describe('storage', () => {
+  it.each([
+    ['a draft saved as a report', '/reports/drafts', '/reports'],
+    ['a report saved as a draft', '/reports', '/reports/drafts'],
+  ])('%s while still offline leaves one queued create, in the later collection, in memory and in storage', async (_name, first, then) => {
+    app.storage.setItem('offline', '1');
+    post(first, 7, { FieldData: { v: 1 }, TypeURL: '/reporttype/1' });
+    post(then, 7, { FieldData: { v: 2 }, TypeURL: '/reporttype/1' });
+    await GopherQueue.whenIdle();
+    expect(GopherQueue.items().map((i) => [i.ajax.url, i.ajax.data])).toEqual([[API + then, '{"FieldData":{"v":2},"TypeURL":"/reporttype/1"}']]);
+    expect((await dbStore.run('SELECT url FROM offlinesync')).rows.array.map((r) => r.url)).toEqual([API + then]);
+  });
+
+  it.each([
+    ['open', true],
+    ['not open yet', false],
+  ])('wipes the queue and the created paths with the database %s, and then says it is done', async (_name, open) => {
+    app.storage.setItem('offline', '1');
+    post('/eme/0/emes', 100);
+    del('/log/1');
+    app.storage.setItem('offline', '0');
+    // The event is taken; the delete after it finds no connection and waits.
+    net.answer('/eme/0/emes', { status: 201, body: {}, headers: { Location: '/api/v1/eme/456' } });
+    net.answer('/log/1', { drop: true });
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect(GopherQueue.createdCache).toEqual({ '/pending/100': '/api/v1/eme/456' });
+    if (!open) await dbStore.dropHandle();
+    const done = vi.fn();
+    await GopherQueue.wipe(done);
+    expect([done.mock.calls.length, GopherQueue.items(), GopherQueue.createdCache]).toEqual([1, [], {}]);
+    if (!open) return;
+    await restart();
+    expect([GopherQueue.items(), GopherQueue.createdCache]).toEqual([[], {}]);
+  });
+
+  it.each([
+    ['an empty queue clears day-old temporary files', false, 1],
+    ['a queue that holds items keeps them', true, 0],
+  ])('at start-up %s', async (_name, holds, cleared) => {
+    app.storage.setItem('offline', '1');
+    if (holds) put('/log/1', { FieldData: {} });
+    await GopherQueue.whenIdle();
+    const removeOldFiles = vi.fn();
+    queueHooks.removeOldFiles = removeOldFiles;
+    await restart();
+    expect(removeOldFiles).toHaveBeenCalledTimes(cleared);
+  });
+
+  it('keeps one row for two offline edits of one record, holding the later', async () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: { a: 1 } });
+    put('/log/1', { FieldData: { a: 2 } });
+    await GopherQueue.whenIdle();
+    const stored = (await dbStore.run('SELECT data FROM offlinesync')).rows.array.map((r) => (JSON.parse(String(r.data)) as { ajax: { data: string } }).ajax.data);
+    expect(stored).toEqual(['{"FieldData":{"a":2}}']);
+  });
+
   it('keeps no data URIs, session ids or headers in its rows, and reads files back before sending after a restart', async () => {
     app.storage.setItem('offline', '1');
     const body = { FieldData: { photo: { dataURI: 'data:image/png;base64,AAAA', name: 'p.png', filepath: 'file:///data/p.png', mime: 'image/png' } } };
@@ -329,6 +458,7 @@ describe('logins', () => {
     ['another user wipes it', 'https://zorv.example.org', 'bob', {}, 0],
     ['another server wipes it', 'https://other.example.org', 'alice', {}, 0],
     ['a resumed session keeps it', 'https://other.example.org', 'bob', { ExistingSession: true }, 1],
+    ['a single sign-on re-authentication keeps it', 'https://other.example.org', 'bob', { SAMLReAuth: true }, 1],
   ])('%s', async (_name, server, user, flags, left) => {
     app.storage.setItem('offline', '1');
     put('/log/1', { FieldData: {} });
@@ -363,6 +493,34 @@ describe('logins', () => {
     await GopherQueue.whenIdle();
     expect(net.log.filter((l) => !l.startsWith('GET')).map((l) => l.replace(/^(\w+) \S*?(\/log\/\d+).*$/, '$1 $2'))).toEqual(sent);
     expect([GopherQueue.items().length, (await dbStore.run('SELECT id FROM offlinesync')).rows.length]).toEqual([0, 0]);
+  });
+
+  it('sends no probe while nobody is logged in, and sends once somebody is', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    app.storage.setItem('offline', '0');
+    net.answer('/log/1', payloads());
+    ZORVSession.setSession('s-1', 'alice', 'LOGGED_OUT');
+    GopherQueue.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net.log).toEqual([]);
+    ZORVSession.setSession('s-1', 'alice', 'AUTHENTICATED');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(writes()).toEqual(['PUT /log/1']);
+  });
+
+  it('sends nothing when the user logged out while the probe was out', async () => {
+    app.storage.setItem('offline', '1');
+    put('/log/1', { FieldData: {} });
+    app.storage.setItem('offline', '0');
+    net.answer('/log/1', payloads());
+    net.hold('/api/v1/session');
+    GopherQueue.flush();
+    ZORVSession.setSession('s-1', 'alice', 'LOGGED_OUT');
+    net.http.release('/api/v1/session');
+    await GopherQueue.whenIdle();
+    expect([writes(), GopherQueue.items().length]).toEqual([[], 1]);
   });
 
   it('does nothing while the raw switch "offline" is set: no probe, no timer', () => {
@@ -448,6 +606,30 @@ describe('an item in flight', () => {
     await restart();
     await GopherQueue.whenIdle();
     await eachOnceNewestLast();
+  });
+});
+
+describe('a create in flight', () => {
+  it('saved again meanwhile keeps the later copy, which is sent next', async () => {
+    const body = (v: number) => ({ FieldData: { v }, TypeURL: '/logtype/1' });
+    const received: string[] = [];
+    net.answer('/logs', (_method, sent) => (received.push(String(sent)), { status: 201, body: {}, headers: { Location: '/api/v1/log/9' } }));
+    app.storage.setItem('offline', '1');
+    post('/logs', 5, body(1));
+    app.storage.setItem('offline', '0');
+    net.hold('/api/v1/logs');
+    GopherQueue.flush();
+    await Gopher.whenIdle();
+    expect(net.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    // Its form saved it again while the first copy was out, and the save was queued under the same creation time.
+    app.storage.setItem('offline', '1');
+    GopherQueue.remove('POST', `${API}/logs`, 5);
+    post('/logs', 5, body(2));
+    app.storage.setItem('offline', '0');
+    net.http.release('/api/v1/logs');
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([JSON.stringify(body(1)), JSON.stringify(body(2))]);
+    expect([GopherQueue.items(), (await dbStore.run('SELECT * FROM offlinesync')).rows.length]).toEqual([[], 0]);
   });
 });
 

@@ -188,6 +188,13 @@ export const GopherQueue = {
     return items;
   },
 
+  /** Drops a queued write and everything queued under it (a create's children, and theirs in turn); returns how many went with it. */
+  discard(item: QueueItem): number {
+    const dependants = dependantsOf(item);
+    for (const gone of [...dependants, item]) GopherQueue.remove(gone.ajax.method, gone.info.keyURL ?? gone.ajax.url, gone.info.timestamp);
+    return dependants.length;
+  },
+
   /** A refused or passed-over item is sent again at once; its new answer marks it afresh. */
   retry(item: QueueItem): void {
     const { info } = item;
@@ -477,6 +484,23 @@ function lookUp(url: string, timestamp?: number): QueuedForUrl {
       DynamicFields: [],
     };
   });
+}
+
+/** The queued items that cannot be sent without this create: the creates under it, and theirs in turn. */
+export function dependantsOf(item: QueueItem, items: QueueItem[] = everyItem()): QueueItem[] {
+  if (item.ajax.method !== 'POST' || item.info.upload) return [];
+  const found: QueueItem[] = [];
+  const parents = [item.info.timestamp];
+  while (parents.length) {
+    const parent = String(parents.pop());
+    for (const other of items) {
+      if (other === item || found.includes(other) || !other.info.url.startsWith('/pending/')) continue;
+      if (other.info.url.split('/')[3] !== parent) continue;
+      found.push(other);
+      parents.push(other.info.timestamp);
+    }
+  }
+  return found;
 }
 
 /** A child of a record created offline follows its parent once the server has given the parent a path. */

@@ -8,7 +8,7 @@ import { type FakeNetwork, payloads, signedInNetwork } from '../shell/test-suppo
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
-import { GopherQueue } from './queue.ts';
+import { GopherQueue, queueHooks } from './queue.ts';
 import { fileDevice, restartQueue } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
@@ -129,6 +129,44 @@ describe('uploads', () => {
     await fileStore.whenIdle();
     expect(wire.uploads).toEqual([{ ...first, headers: { 'X-Session-ID': 's-2', Accept: 'application/json' } }]);
     expect([GopherQueue.items(), downloaded(PHOTO)]).toEqual([[], undefined]);
+  });
+});
+
+describe('a queued upload replayed', () => {
+  it.each<[string, number | null, string, string[], boolean]>([
+    ['that gets no reply waits without a word and is tried again', null, '', [], false],
+    [
+      'that meets an error page is reported and tried again',
+      502,
+      '<html>Bad gateway</html>',
+      ['File upload failed while attempting to sync offline items. Please review the queued submissions.'],
+      false,
+    ],
+    [
+      'that is refused is marked so, reported and not sent again',
+      400,
+      '{"errors":["The file is too large"]}',
+      ['Validation error while attempting to sync offline items. Please review the queued submissions.'],
+      true,
+    ],
+  ])('%s', async (_name, status, body, told, refused) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const bars: string[] = [];
+    queueHooks.infobar = (message) => void bars.push(message);
+    net.answer('/session', { drop: true });
+    const file = await localFile(PHOTO, 'JPEG-BYTES');
+    await transfer({ url: '/log/5/related/documents', data: file }, (g) => g.uploadFile());
+    net.answer('/session', payloads());
+    wire.answer('/api/v1/log/5/related/documents', status, body);
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect([bars, GopherQueue.items().map((i) => i.info.invalid === true), wire.uploads.length]).toEqual([told, [refused], 2]);
+    expect(wire.uploads[1]).toMatchObject({ fileKey: 'file', file: { name: PHOTO, text: 'JPEG-BYTES' } });
+    await vi.advanceTimersByTimeAsync(6000);
+    await GopherQueue.whenIdle();
+    expect(wire.uploads.length).toBe(refused ? 2 : 3);
+    // The file stays until the server has taken it.
+    expect(downloaded(PHOTO)).toBe('JPEG-BYTES');
   });
 });
 

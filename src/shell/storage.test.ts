@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../core/services.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
-import { GopherQueue, type QueueItem, queueHooks } from '../data/queue.ts';
+import { GopherQueue, type QueueItem, dependantsOf, queueHooks } from '../data/queue.ts';
 import { queueOnFakeDevice, restartQueue } from '../data/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { ZORV } from './core.ts';
-import { dependantsOf, getRoute, storage } from './storage.ts';
+import { getRoute, storage } from './storage.ts';
 import { type FakeNetwork, appPages } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';

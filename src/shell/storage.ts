@@ -4,7 +4,7 @@ import { E } from '../core/escape.ts';
 import { getI18n } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import { Gopher } from '../data/gopher.ts';
-import { GopherQueue, type QueueItem } from '../data/queue.ts';
+import { GopherQueue, type QueueItem, dependantsOf } from '../data/queue.ts';
 import { relativeDate } from '../screens/dates.ts';
 import { getRoute as routeGrammar } from '../screens/routes.ts';
 import { type RouteTable, listview, screens } from '../ui/index.ts';
@@ -28,23 +28,6 @@ export function getRoute(pageHash: string): string {
   } else route = route.replace('Edit?', 'View?');
   route = route.replace('New?', 'Pending?').replace('pending=true&', '').replace(/type=\d+&/, '');
   return `#${routeGrammar(type, `#${route}`)}`;
-}
-
-/** The queued items that cannot be sent without this create: the creates under it, and theirs in turn. */
-export function dependantsOf(item: QueueItem, items: QueueItem[]): QueueItem[] {
-  if (item.ajax.method !== 'POST' || item.info.upload) return [];
-  const found: QueueItem[] = [];
-  const parents = [item.info.timestamp];
-  while (parents.length) {
-    const parent = String(parents.pop());
-    for (const other of items) {
-      if (other === item || found.includes(other) || !other.info.url.startsWith('/pending/')) continue;
-      if (other.info.url.split('/')[3] !== parent) continue;
-      found.push(other);
-      parents.push(other.info.timestamp);
-    }
-  }
-  return found;
 }
 
 function attachmentCount(item: QueueItem): number {
@@ -238,12 +221,11 @@ export const storage = {
 
   /** Discards an item after the user agreed, with every item that depends on it. */
   deleteItem(item: QueueItem): void {
-    const dependants = dependantsOf(item, GopherQueue.get() ?? []);
     util.confirmDialog(
-      discardMessage(item, dependants.length),
+      discardMessage(item, dependantsOf(item).length),
       (index) => {
         if (index !== 1) return;
-        for (const gone of [...dependants, item]) storage.remove(gone);
+        GopherQueue.discard(item);
         if (storage.retried && !GopherQueue.items().includes(storage.retried)) storage.retried = null;
         storage.getQueue();
       },

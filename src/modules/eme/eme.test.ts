@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../../core/stores.ts';
 import { setHooks } from '../../core/hooks.ts';
-import { Gopher } from '../../data/gopher.ts';
+import { services } from '../../core/services.ts';
+import { dbStore } from '../../data/dbstore.ts';
+import { Gopher, gopherHooks } from '../../data/gopher.ts';
+import { GopherQueue } from '../../data/queue.ts';
+import { queueOnFakeDevice } from '../../data/test-support.ts';
 import type { TypeSummaryData } from '../../data/records.ts';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { setViewPorts } from '../../screens/ports.ts';
@@ -10,7 +14,7 @@ import { ViewUtil } from '../../screens/view.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
-import { EmeNew, emeTypeAllowed } from './screens.ts';
+import { EmeNew, EmePendingView, emeTypeAllowed } from './screens.ts';
 
 let net: FakeNetwork;
 const TYPES = [
@@ -79,6 +83,12 @@ describe('which types a new event may have', () => {
     new EmeNew('0', document.getElementById('emeNew')).gotTypes([TYPES[2]]);
     await settle();
     expect(net.log).toContain('GET /emetype/3');
+  });
+
+  it('says so when the only type is one the user may not create, and reads nothing more', async () => {
+    new EmeNew('0', document.getElementById('emeNew')).gotTypes([{ ...TYPES[0], OtherFields: { AllowNewPolicyURL: -1 } }]);
+    await settle();
+    expect([document.querySelector('#emeNew .type-list')?.textContent, net.log]).toEqual(['You may not create a new event of this type', []]);
   });
 });
 
@@ -163,5 +173,59 @@ describe('the primary event from the tree', () => {
       [undefined, undefined],
     ]);
     expect(entry('clear').hidden).toBe(true);
+  });
+});
+
+describe('a queued event deleted from its own screen', () => {
+  const API = 'https://zorv.example.org/api/v1';
+  const T = 1_700_000_000_000;
+  let back: number[];
+  const create = (path: string, timestamp: number, name: string) =>
+    GopherQueue.add({ url: API + path, method: 'POST', data: JSON.stringify({ FieldData: {}, TypeURL: '/api/v1/emetype/1' }) }, { pageHash: '#emeNew?type=1', url: path, name, timestamp });
+  const rowsLeft = async () => (await dbStore.run('SELECT url FROM offlinesync ORDER BY id')).rows.array.map((r) => String(r.url).replace(API, ''));
+
+  beforeEach(async () => {
+    ({ net } = await queueOnFakeDevice());
+    back = [];
+    const policies = { options: (): [string, string][] => [['/policy/1', 'Everyone']], defaultFor: () => '/policy/1', reload: () => Promise.resolve() };
+    setViewPorts(testPorts({ goBack: (n) => back.push(n), policies }));
+    gopherHooks.queueHas = (url, timestamp) => GopherQueue.has(url, timestamp);
+    net.answer('/emetype/1', payloads({ Name: 'Incident', Fields: {} }));
+    services().storage.setItem('offline', '1');
+    create('/eme/0/emes', T, 'Flood');
+    create(`/pending/eme/${T}/emes`, T + 1, 'North levee');
+    create(`/pending/eme/${T + 1}/emes`, T + 2, 'Gauge');
+    GopherQueue.add(
+      { url: `${API}/pending/eme/${T + 1}/related/documents`, method: 'POST', data: 'file:///data/levee.jpg', options: { fileName: 'levee.jpg' } },
+      { pageHash: '#', url: `/pending/eme/${T + 1}/related/documents`, desc: 'File upload', upload: true, timestamp: T + 3 },
+    );
+    // Another queued event with its own sub-event, and a change of a log entry, belong to none of them.
+    create('/eme/0/emes', T + 10, 'Storm');
+    create(`/pending/eme/${T + 10}/emes`, T + 11, 'Shelter');
+    GopherQueue.add({ url: `${API}/log/4`, method: 'PUT', data: '{"FieldData":{}}' }, { pageHash: '#logEdit?id=4', url: '/log/4', timestamp: T + 12 });
+  });
+  afterEach(async () => {
+    GopherQueue.reset();
+    await dbStore.dropHandle();
+  });
+
+  const UPLOAD = `/pending/eme/${T + 1}/related/documents`;
+  it.each([
+    ['the event', '0', T, 'Delete this event?3 items queued under it will be discarded too.', ['/log/4', 'Storm', 'Shelter']],
+    ['its sub-event', String(T), T + 1, 'Delete this event?2 items queued under it will be discarded too.', ['/log/4', 'Flood', 'Storm', 'Shelter']],
+    ['a sub-event with nothing under it', String(T + 1), T + 2, 'Delete this event?', ['/log/4', 'Flood', 'Storm', 'North levee', UPLOAD, 'Shelter']],
+  ])('deleting %s discards what is queued under it, after saying how many, and nothing else', async (_name, parent, timestamp, asked, left) => {
+    const view = new EmePendingView(parent, document.getElementById('emeView'));
+    view.getNewCacheData(String(timestamp));
+    await settle();
+    click(document.querySelector('#emeViewMoreMenu .eme.delete button'));
+    const dialog = document.querySelector<HTMLDialogElement>('dialog#QXpopup')!;
+    expect(dialog.querySelector('.dialog-message')?.textContent).toBe(asked);
+    click(dialog.querySelector('[data-button-index="1"]'));
+    await GopherQueue.whenIdle();
+    expect(GopherQueue.items().map((i) => i.info.name ?? i.info.url)).toEqual(left);
+    // Nothing of what went comes back after a restart.
+    expect((await rowsLeft()).length).toBe(left.length);
+    expect(back).toEqual([view.deleteBackCount()]);
   });
 });

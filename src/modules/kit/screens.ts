@@ -1,7 +1,9 @@
 // What every record module's screens share: the create request, the more menu and its delete entry, the pending
-// view's links to its queued create, and the reset of a section's filters when a form opens it as a plain chooser.
+// view's links to its queued create (whose delete takes what is queued under it along), and the reset of a section's
+// filters when a form opens it as a plain chooser.
 import { E } from '../../core/escape.ts';
-import { translateText as T } from '../../core/locale.ts';
+import { getI18n, translateText as T } from '../../core/locale.ts';
+import { dependantsOf } from '../../data/queue.ts';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { viewPorts } from '../../screens/ports.ts';
 import type { RecordSubmission } from '../../screens/typeedit/change.ts';
@@ -74,13 +76,22 @@ export function onMenuEntry(view: TypeView, selector: string, action: () => void
   }
 }
 
-/** The delete entry: closes the menu and asks; yes deletes the record (or, in a pending view, the queued create). */
+/** Asks before a delete, saying how many queued items go with it; yes runs `remove`. */
+function askDelete(label: string, queuedUnder: number, remove: () => void): void {
+  const lines = [T('Delete this %s?').replace('%s', () => T(label))];
+  if (queuedUnder) {
+    lines.push(getI18n().translate('%d item queued under it will be discarded too.').ifPlural(queuedUnder, '%d items queued under it will be discarded too.').fetch(queuedUnder));
+  }
+  util.confirmDialog(lines.map((line) => E(line)).join('<br>'), (index) => {
+    if (index === 1) remove();
+  }, T('Delete'), [T('Delete'), T('Cancel')]);
+}
+
+/** The delete entry: closes the menu and asks; yes deletes the record. */
 export function bindDelete(view: TypeView, entrySelector: string, label: string, remove: () => void): void {
   onMenuEntry(view, entrySelector, () => {
     closeMoreMenu(view);
-    util.confirmDialog(E(T('Delete this %s?').replace('%s', () => T(label))), (index) => {
-      if (index === 1) remove();
-    }, T('Delete'), [T('Delete'), T('Cancel')]);
+    askDelete(label, 0, remove);
   });
 }
 
@@ -105,7 +116,12 @@ export function pendingViewLinks(view: TypeView, kind: string, tree: boolean, de
     link.setAttribute('href', reopenRoute(kind, view, tree));
   }
   for (const del of view.moreMenu?.querySelectorAll<HTMLElement>(deleteEntry) ?? []) del.hidden = false;
-  bindDelete(view, deleteEntry, label, () => view.deleteCacheItem(view.createURL ?? '', view.timestamp ?? ''));
+  // Deleting the queued create takes what is queued under it along (it could never be sent); the question says so.
+  onMenuEntry(view, deleteEntry, () => {
+    closeMoreMenu(view);
+    const queued = view.queuedCreateAt(view.createURL ?? '', view.timestamp ?? '');
+    askDelete(label, queued ? dependantsOf(queued).length : 0, () => view.deleteCacheItem(view.createURL ?? '', view.timestamp ?? ''));
+  });
 }
 
 /** The view's more-menu entries matching `selector`. */

@@ -4,6 +4,7 @@ import { Gopher, gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue, type QueueItem } from '../../data/queue.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
 import { clock } from '../../core/clock.ts';
+import { services } from '../../core/services.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import { dateConvert } from '../dates.ts';
@@ -498,7 +499,17 @@ describe('reading', () => {
 
   it.each([
     ['one type the user may create', [{ URL: '/logtype/3', Name: 'Survey' }], ['GET /logtypes', 'GET /logtype/3'], []],
-    ['one type the user may not create', [{ URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: -1 } }], ['GET /logtypes'], ['There are no items to display']],
+    // Refused, as the server would refuse the create, and said so rather than listed as nothing.
+    ['one type the user may not create', [{ URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: -1 } }], ['GET /logtypes'], ['You may not create a new log of this type']],
+    [
+      'several types, none the user may create',
+      [
+        { URL: '/logtype/1', Name: 'General', OtherFields: { AllowNewPolicyURL: -1 } },
+        { URL: '/logtype/2', Name: 'Radio', OtherFields: { AllowNewPolicyURL: '-1' } },
+      ],
+      ['GET /logtypes'],
+      ['There are no items to display'],
+    ],
     [
       'several types, one refused',
       [
@@ -700,14 +711,17 @@ describe('deleting', () => {
   });
 
   it('removes a queued create by its creation time, under its collection or its parent\'s provisional path', () => {
-    const removed: string[] = [];
-    const has = vi.spyOn(GopherQueue, 'has').mockImplementation((url, ts) => (url.endsWith('/pending/logs') && ts === 5 ? ({ ajax: {} } as QueueItem) : false));
-    const remove = vi.spyOn(GopherQueue, 'remove').mockImplementation((method, url, ts) => void removed.push(`${method} ${url} ${ts}`));
+    services().storage.setItem('offline', '1');
+    const create = (path: string, timestamp: number) =>
+      GopherQueue.add({ url: `https://zorv.example.org/api/v1${path}`, method: 'POST', data: '{"FieldData":{}}' }, { pageHash: '#logNew', url: path, timestamp });
+    create('/logs', 4);
+    create('/pending/logs', 5);
+    create('/logs', 6);
     new LogView(null, page()).deleteCacheItem('/logs', '5');
-    expect(removed).toEqual(['POST https://zorv.example.org/api/v1/pending/logs 5']);
-    expect(calls.goBack).toEqual([-1]);
-    has.mockRestore();
-    remove.mockRestore();
+    new LogView(null, page()).deleteCacheItem('/logs', '6');
+    expect(GopherQueue.items().map((i) => `${i.info.url} ${i.info.timestamp}`)).toEqual(['/logs 4']);
+    expect(calls.goBack).toEqual([-1, -1]);
+    GopherQueue.reset();
   });
 });
 

@@ -240,7 +240,12 @@ export class TypeView extends View {
       row.append(choose);
       list.append(row);
     }
-    if (!allowed.length) list.innerHTML = html`<li class="no-items">${T('There are no items to display')}</li>`.html;
+    if (!allowed.length) {
+      // The kind's only type is one the user may not create: the server would refuse it, so say why nothing is offered.
+      const refused = all.length === 1;
+      const text = refused ? T('You may not create a new %s of this type').replace('%s', () => T(this.typeLabel)) : T('There are no items to display');
+      list.innerHTML = html`<li class="no-items">${text}</li>`.html;
+    }
     this.content?.append(list);
     listview.refresh(list);
     if (this.footer) this.footer.style.visibility = 'hidden';
@@ -620,16 +625,22 @@ export class TypeView extends View {
     ).sendDelete();
   }
 
-  deleteCacheItem(path: string, timestamp: string | number): void {
-    const back = this.deleteBackCount();
+  /** The queued create of `path` with that creation time, or of "/pending" and `path` (below a queued parent). */
+  queuedCreateAt(path: string, timestamp: string | number): QueueItem | undefined {
     const time = Number(timestamp);
     const base = Configuration.getAPIUrl() ?? '';
     for (const url of [base + path, `${base}/pending${path}`]) {
-      if (isQueueItem(GopherQueue.has(url, time))) {
-        GopherQueue.remove('POST', url, time);
-        break;
-      }
+      const found = GopherQueue.has(url, time);
+      if (isQueueItem(found)) return found;
     }
+    return undefined;
+  }
+
+  /** Removes the queued create with what is queued under it, which could never be sent without it. */
+  deleteCacheItem(path: string, timestamp: string | number): void {
+    const back = this.deleteBackCount();
+    const item = this.queuedCreateAt(path, timestamp);
+    if (item) GopherQueue.discard(item);
     viewPorts().goBack(back);
   }
 
