@@ -16,7 +16,6 @@ import { TypeView } from './typeview.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import type { FileEntry } from '../../platform/filesystem/types.ts';
-import { services } from '../../core/services.ts';
 import { ZORVSession } from '../../core/stores.ts';
 
 class LogView extends TypeView {
