@@ -116,7 +116,7 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.locator('#header .ui-back').tap();
   await page.locator('#menu [data-menu-key="events"] a').tap();
   await rows(page).filter({ hasText: 'Riverside flooding' }).tap();
-  await expect(rows(page)).toHaveText([/Evacuation centre - Town Hall/, /Road closures - River Road/, new RegExp(SUB_EVENT)]);
+  await expect(rows(page)).toHaveText([new RegExp(SUB_EVENT), /Evacuation centre - Town Hall/, /Road closures - River Road/]);
 
   // The primary event, set from the level and cleared again.
   await tree(page).locator('#openEmeTreeMore').tap();
