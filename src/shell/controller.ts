@@ -23,7 +23,7 @@ import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
-import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
+import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
 import { logRoutes } from '../modules/log/index.ts';
 import { assetRoutes } from '../modules/asset/index.ts';
@@ -115,6 +115,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   if (entry === 'mob') {
     getRouter().add(hostedRoutes).add(hostedPageRoutes);
     installPopupPlacement();
+    pointMenuEntries(document);
   }
   // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
   setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
