@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { DEMO_CONTACT_PIN } from '../server/contacts.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
 import { expectAccessible } from './axe.ts';
@@ -180,4 +181,27 @@ test('the menu opens the media page, whose Send says when it went, below a heade
   await expectAccessible(page, info, 'hosted-media-sent-390');
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'hosted-media-sent-1024');
+});
+
+test('an enrolled contact’s menu opens the media and light location pages', async ({ page, standIn }, info) => {
+  await standIn.setSetting('gateway', {});
+  await page.goto(`${standIn.base}/mob.html`);
+  await page.locator('#menu [data-menu-key="settings"] a').click();
+  await page.locator('#settingContactPin').fill(DEMO_CONTACT_PIN);
+  await page.locator('#settingContactPin').press('Enter');
+  const dialog = page.locator('dialog[open]');
+  await expect(dialog).toContainText('App has been activated.');
+  await dialog.locator('.ok-button').click();
+  await page.goBack();
+  const visible = () =>
+    page.locator('#menu .home-icon-grid > li:visible').evaluateAll((found) => found.map((li) => (li as HTMLElement).dataset.menuKey));
+  await expect.poll(visible).toEqual(['photo', 'video', 'sound', 'location', 'settings', 'about', 'logout']);
+  await expectAccessible(page, info, 'hosted-menu-contact');
+  await page.locator('#menu [data-menu-key="location"] a').click();
+  await expect(page.locator('#locationLitePage .ui-content')).toBeVisible();
+  await page.goBack();
+  await page.locator('#menu [data-menu-key="photo"] a').click();
+  await expect(page.locator('#file .ui-content')).toBeVisible();
+  await expect(page.locator('#fileBtnSend')).toBeVisible();
+  await shoot(page, info, 'hosted-media-contact');
 });
