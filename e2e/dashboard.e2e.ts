@@ -131,3 +131,39 @@ test('without a dashboard the menu is the home page, and has no entry for a dash
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'menu-no-dashboard-1024');
 });
+
+test('offline after the primary event changed, home shows the dashboard as last seen and says so; with none stored it says that', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  await standIn.setSetting('dashboard', {});
+  const note = page.locator('#home .dashboard-note');
+  // Nothing stored yet: the page says why it is empty.
+  await standIn.setFaults({ path: '/me/dashboard', fault: { kind: 'drop' } });
+  await openApp(page, demoBase, standIn);
+  await expect(note).toHaveText('The dashboard is not available offline yet');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('#home .home-menu-link')).toBeVisible();
+  await expectAccessible(page, info, 'dashboard-offline-none-390');
+
+  // Online: the dashboard is read and stored; then the primary event is set, which the next read asks for.
+  await standIn.clearFaults();
+  await page.reload();
+  await expect(cards(page)).toHaveCount(5);
+  await expect(note).toBeHidden();
+  await page.locator('#home .home-menu-link').tap();
+  await page.locator('#menu [data-menu-key="events"] a').tap();
+  await page.locator('#emeTreeView .main .listview a', { hasText: 'Riverside flooding' }).tap();
+  await page.locator('#emeTreeView #openEmeTreeMore').tap();
+  await page.locator('#emeTreeMore .eme.set.primary button').tap();
+  await expect(page.locator('.infobar')).toContainText('Primary event: Riverside flooding');
+
+  // A start without the server: the reply for this primary event was never stored, the last one stands in.
+  await standIn.setFaults({ path: '/me/dashboard', fault: { kind: 'drop' } });
+  const asked = page.waitForRequest((r) => r.url().includes('/me/dashboard?current_eme='));
+  await page.reload();
+  await asked;
+  await expect(note).toHaveText('Offline – showing the dashboard as last seen');
+  await expect(cards(page)).toHaveCount(5);
+  await expectAccessible(page, info, 'dashboard-offline-last-seen-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'dashboard-offline-last-seen-1024');
+});

@@ -116,10 +116,20 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.locator('#header .ui-back').tap();
   await page.locator('#menu [data-menu-key="events"] a').tap();
   await rows(page).filter({ hasText: 'Riverside flooding' }).tap();
-  await expect(rows(page)).toHaveText([/Evacuation centre - Town Hall/, /Road closures - River Road/, new RegExp(SUB_EVENT)]);
+  await expect(rows(page)).toHaveText([new RegExp(SUB_EVENT), /Evacuation centre - Town Hall/, /Road closures - River Road/]);
 
-  // The primary event, set from the level and cleared again.
+  // The primary event, set from the level and cleared again. Only what destroys is drawn in the red of Delete.
   await tree(page).locator('#openEmeTreeMore').tap();
+  const colour = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color);
+  const danger = await page.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('span'));
+    probe.style.color = 'var(--danger)';
+    const found = getComputedStyle(probe).color;
+    probe.remove();
+    return found;
+  });
+  for (const entry of ['.eme.new .ui-btn', '.eme.set.primary button']) expect(await colour(`#emeTreeMore ${entry}`)).not.toBe(danger);
+  await expectAccessible(page, info, 'events-more-390');
   await page.locator('#emeTreeMore .eme.set.primary button').tap();
   await expect(page.locator('.infobar')).toContainText('Primary event: Riverside flooding');
   await page.setViewportSize({ width: 1024, height: 768 });

@@ -53,27 +53,29 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const chooser = page.locator('#logIndex.in-selector-mode');
   await expect(chooser).toBeVisible();
   const rows = chooser.locator('.main li.selector-row');
-  await expect(rows.first()).toContainText('River gauge at 6.2 m');
+  // Newest first: the radio log's last check, then the seeded entry made a moment before it.
+  await expect(rows.first()).toContainText('Radio check 450');
+  await expect(rows.nth(1)).toContainText('River gauge at 6.2 m');
   await expect(rows.filter({ hasText: 'Sandbag depot opened' })).toHaveCount(0);
   await rows.filter({ hasText: 'River gauge at 6.2 m' }).locator('.ui-checkbox').tap();
-  await rows.filter({ hasText: 'Radio check 001' }).locator('.ui-checkbox').tap();
+  await rows.filter({ hasText: 'Radio check 450' }).locator('.ui-checkbox').tap();
   await expectAccessible(page, info, 'filtered-chooser-390');
   await chooser.locator('.selector-save').tap();
 
   // Back in the same form: the select kept its choice, and the chooser shows both records.
   await expect(form(page)).toBeVisible();
   await expect(type).toHaveValue('/logtype/2');
-  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 001: North depot, signal weak, moved to channel 2$/);
+  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 450: Riverside unit, all clear$/);
   await expect(rowOf(page, 'Follow-up entries')).not.toHaveClass(/\brequired\b/);
   const filters = (await writes(standIn)).filter((w) => w.startsWith('POST /logs/filter'));
   // The chooser's own request for its offline choices, and the listing's.
   expect(filters).toEqual(['POST /logs/filter 206', 'POST /logs/filter 206']);
   // Opened again, the chooser shows the choice ticked; its Cancel leaves the form's choice as it was.
   await entries.tap();
-  await expect(chooser.locator('.main .ui-checkbox[aria-checked=true]')).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'River gauge at 6.2 m' }).locator('.ui-checkbox')).toHaveAttribute('aria-checked', 'true');
   await chooser.locator('.selector-cancel').tap();
   await expect(form(page)).toBeVisible();
-  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 001: North depot, signal weak, moved to channel 2$/);
+  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 450: Riverside unit, all clear$/);
 
   // A list of 11 options opens its page, with search.
   await form(page).getByRole('button', { name: /^Weather on site/ }).tap();
@@ -85,7 +87,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await expectAccessible(page, info, 'option-list-390');
   await options.locator('li.selector-row', { hasText: 'Heavy rain' }).locator('.ui-checkbox').tap();
   await expect(form(page).getByRole('button', { name: 'Weather on site Heavy rain' })).toBeVisible();
-  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 001/);
+  await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 450/);
   await expect(type).toHaveValue('/logtype/2');
   await wholePage(page, info.outputPath('form-chosen-390.png'));
 

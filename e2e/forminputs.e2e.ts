@@ -47,6 +47,22 @@ test('a photo attached through the media picker and the live sub-form rows reach
   await expect(form(page).getByLabel('Street')).toHaveValue('River Road');
   await expect(form(page).getByLabel('Latitude')).toHaveValue('-33.87000');
 
+  // Looks: a value the user may not change reads as such, not as a placeholder; date inputs are drawn as the
+  // other fields are, in either scheme.
+  const look = (locator: ReturnType<typeof form>) =>
+    locator.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.color, border: style.borderTopStyle, wrapped: el.parentElement!.classList.contains('ui-input-text') };
+    });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const editable = await look(form(page).getByLabel('Sandbags placed'));
+    const readOnly = await look(form(page).locator('input[readonly]').first());
+    expect(readOnly).toEqual({ color: editable.color, border: 'dashed', wrapped: true });
+    const date = await look(form(page).locator('input[type=date]').first());
+    expect(date).toEqual({ ...editable, wrapped: true });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await wholePage(page, info.outputPath('form-inputs-390.png'));
   await form(page).locator('li.location-input').screenshot({ path: info.outputPath('address-390.png') });
   await photoRow.screenshot({ path: info.outputPath('photo-390.png') });

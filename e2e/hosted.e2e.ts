@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { DEMO_CONTACT_PIN } from '../server/contacts.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
 import { expectAccessible } from './axe.ts';
@@ -137,4 +138,70 @@ test('the light location page sends the browser’s position to "/locations"', a
   expect(uuid).not.toBe('1234567890123456789012345678901234567890');
   await expectAccessible(page, info, 'hosted-location-page');
   await shoot(page, info, 'hosted-location-page');
+});
+
+/** The title row shows whole above the bars, and the page's top starts below the whole header. */
+async function expectHeaderClear(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const title = (await page.locator('#header .ui-title').boundingBox())!;
+  const bar = (await page.locator('#header .infobar').first().boundingBox())!;
+  const header = (await page.locator('#header').boundingBox())!;
+  const content = (await page.locator('.ui-page-active .ui-content').boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(0);
+  // The title row keeps its height: a bar below it does not squeeze it.
+  expect(title.height).toBeGreaterThanOrEqual(44);
+  expect(title.y + title.height).toBeLessThanOrEqual(bar.y + 0.5);
+  expect(await page.locator('#header .ui-title').evaluate((h) => h.scrollHeight <= h.clientHeight && h.scrollWidth <= h.clientWidth)).toBe(true);
+  expect(content.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+}
+
+test('the menu opens the media page, whose Send says when it went, below a header that clears the page at every width', async ({ page, context, standIn }, info) => {
+  await loggedInAt(page, context, standIn, { latitude: -33.8688, longitude: 151.2093, accuracy: 15 });
+  await expect(page.locator('#menu [data-menu-key="photo"]')).toBeVisible();
+  for (const [key, pageId] of [['video', 'file'], ['location', 'locationLitePage'], ['sound', 'file']] as const) {
+    await page.locator(`#menu [data-menu-key="${key}"] a`).click();
+    await expect(page.locator(`#${pageId} .ui-content`)).toBeVisible();
+    await expect(page.locator('#not-available')).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('#menu')).toBeVisible();
+  }
+  await page.locator('#menu [data-menu-key="photo"] a').click();
+  await page.locator('#fileInput').setInputFiles({ name: 'levee.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
+  await page.locator('#fileBody').fill('Levee seeping at the north end');
+  await page.locator('#fileBtnSend').click();
+  await expect(page.locator('#menu')).toBeVisible();
+  await expect(page.locator('#header .infobar')).toHaveText(/^Media sent at \d{1,2}:\d\d/);
+  expect(await writes(standIn, '/inboxitems')).toHaveLength(1);
+
+  for (const size of [{ width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+    await page.setViewportSize(size);
+    await expectHeaderClear(page);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expectAccessible(page, info, 'hosted-media-sent-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'hosted-media-sent-1024');
+});
+
+test('an enrolled contact’s menu opens the media and light location pages', async ({ page, standIn }, info) => {
+  await standIn.setSetting('gateway', {});
+  await page.goto(`${standIn.base}/mob.html`);
+  await page.locator('#menu [data-menu-key="settings"] a').click();
+  await page.locator('#settingContactPin').fill(DEMO_CONTACT_PIN);
+  await page.locator('#settingContactPin').press('Enter');
+  const dialog = page.locator('dialog[open]');
+  await expect(dialog).toContainText('App has been activated.');
+  await dialog.locator('.ok-button').click();
+  await page.goBack();
+  const visible = () =>
+    page.locator('#menu .home-icon-grid > li:visible').evaluateAll((found) => found.map((li) => (li as HTMLElement).dataset.menuKey));
+  await expect.poll(visible).toEqual(['photo', 'video', 'sound', 'location', 'settings', 'about', 'logout']);
+  await expectAccessible(page, info, 'hosted-menu-contact');
+  await page.locator('#menu [data-menu-key="location"] a').click();
+  await expect(page.locator('#locationLitePage .ui-content')).toBeVisible();
+  await page.goBack();
+  await page.locator('#menu [data-menu-key="photo"] a').click();
+  await expect(page.locator('#file .ui-content')).toBeVisible();
+  await expect(page.locator('#fileBtnSend')).toBeVisible();
+  await shoot(page, info, 'hosted-media-contact');
 });

@@ -55,7 +55,8 @@ test('the log listing pages as the user scrolls by touch and refreshes past the 
   }
   expect(seenCounts).toEqual([250, 450, 455]);
   expect(await page.locator('#logIndex .main ul.listview.extra-data').count()).toBe(3);
-  await expect(page.locator('#logIndex .main li').last()).toContainText('Blank survey form');
+  // Newest first, as a log is read: the radio log's first check closes the listing.
+  await expect(page.locator('#logIndex .main li').last()).toContainText('Radio check 001');
   expect(reads.map((q) => new URLSearchParams(q).get('page'))).toEqual([null, '2']);
 
   // Back at the top, a pull of more than 100 px reads the listing again from the server.

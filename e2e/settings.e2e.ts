@@ -83,3 +83,21 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.screenshot({ path: info.outputPath('about-tablet.png') });
 });
+
+test('the primary role chooser says team roles are not available, and the way back leads to Settings', async ({ page, standIn }, info) => {
+  await logInOnDevice(page, standIn.base);
+  await expect(page.locator('#menu [data-menu-key="events"]')).not.toHaveAttribute('hidden');
+  await page.evaluate(() => (location.hash = '#settings'));
+  const row = page.locator('#settings .settings-list li', { hasText: 'Primary role' });
+  await expect(row).toBeVisible();
+  await row.locator('a, button').first().click();
+  const notAvailable = page.locator('#not-available');
+  await expect(notAvailable).toBeVisible();
+  await expect(notAvailable).toContainText('This feature is not available');
+  await expect(page.locator('.ui-loader')).toBeHidden();
+  await expectAccessible(page, info, 'primary-role-not-available-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'primary-role-not-available-1024');
+  await page.goBack();
+  await expect(page.locator('#settings')).toBeVisible();
+});

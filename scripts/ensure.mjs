@@ -13,10 +13,41 @@ export function run(cmd, args, opts = {}) {
   return res.status ?? 1;
 }
 
+/**
+ * Whether npm's own record of what it installed (node_modules/.package-lock.json, written by `npm ci` and
+ * `npm install`) holds every package of the lock file at its locked version. Optional packages for other
+ * platforms are never installed, so only those may be missing.
+ */
+export function installedFromLock(lock, installed) {
+  const wanted = lock?.packages;
+  const have = installed?.packages;
+  if (!wanted || !have) return false;
+  return Object.entries(wanted).every(([path, entry]) => {
+    if (path === '') return true;
+    const got = have[path];
+    if (!got) return entry.optional === true;
+    return got.version === entry.version && (got.integrity ?? null) === (entry.integrity ?? null);
+  });
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /** `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureDependencies() {
-  const hash = createHash('sha256').update(readFileSync(resolve(root, 'package-lock.json'))).digest('hex');
+  const lockFile = resolve(root, 'package-lock.json');
+  const hash = createHash('sha256').update(readFileSync(lockFile)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  // Installed by hand (`npm ci` after a clone): npm's record says so, and nothing is installed twice.
+  if (installedFromLock(readJson(lockFile), readJson(resolve(root, 'node_modules', '.package-lock.json')))) {
+    writeFileSync(stamp, hash);
+    return;
+  }
   console.log('Installing dependencies from package-lock.json (npm ci)…');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
     console.error('npm ci failed.');

@@ -165,6 +165,24 @@ describe('record collections', () => {
     expect(search.map((r) => r.Name)).toEqual(['River gauge at 6.2 m']);
     expect((await call('GET', '/logs?search=100%25')).json<ResponseEnvelope<ListingItem>>().responsePayloads).toEqual([]);
   });
+
+  it('lists by date the newest first, across pages, and in the order made otherwise', async () => {
+    const { call } = await start();
+    const radio = 'filter%5Btypeurl%5D=%2Flogtype%2F2';
+    const names = async (path: string) => (await call('GET', path)).json<ResponseEnvelope<ListingItem>>().responsePayloads.map((r) => r.Name);
+    // The radio check made last, then the seeded entry of the same type made a moment before it; the first check ends the list.
+    expect(await names(`/logs?orderby=Date&pageSize=2&${radio}`)).toEqual([expect.stringMatching(/^Radio check 450:/), 'River gauge at 6.2 m']);
+    expect(await names(`/logs?orderby=Date&pageSize=2&page=2&${radio}`)).toEqual([expect.stringMatching(/^Radio check 449:/), expect.stringMatching(/^Radio check 448:/)]);
+    expect((await names(`/logs?orderby=Date&pageSize=1000&${radio}`)).at(-1)).toMatch(/^Radio check 001:/);
+    expect(await names(`/logs?pageSize=2&${radio}`)).toEqual(['River gauge at 6.2 m', expect.stringMatching(/^Radio check 001:/)]);
+    // Events by their start: the seeded ones were made in the order listed, the one made now comes first.
+    const top = await call('GET', '/eme/0/emes?status=active');
+    const flooding = top.json<ResponseEnvelope<ListingItem>>().responsePayloads.find((r) => r.Name === 'Riverside flooding')!;
+    const below = `/eme/${flooding.URL.split('/').pop()}/emes`;
+    expect((await call('POST', below, { TypeURL: '/api/v2/emetype/1', FieldData: { '1': 'Sandbag run' } })).statusCode).toBe(201);
+    expect(await names(`${below}?status=active&orderby=StartDate`)).toEqual(['Sandbag run', 'Evacuation centre - Town Hall', 'Road closures - River Road']);
+    expect(await names('/eme/0/emes?status=ANY&orderby=StartDate')).toEqual(['Riverside flooding', 'Bushfire - Northern Ridge', 'Exercise Blue Harbour']);
+  });
 });
 
 describe('a listing filtered by a posted record context', () => {

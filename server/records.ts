@@ -411,9 +411,13 @@ export interface ListingQuery {
   typeUrls?: string[];
   /** Events only: those of this status. */
   status?: string;
+  /** The query's `orderby`: "Date" and "StartDate" list the newest first, as a log is read; anything else, in the order made. */
+  orderBy?: string;
   page: number;
   pageSize: number;
 }
+
+const NEWEST_FIRST = new Set(['Date', 'StartDate']);
 
 export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem[]; more: boolean } {
   const where = ['r.kind = ?'];
@@ -441,7 +445,7 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
          (SELECT count(*) FROM records c WHERE c.parent_id = r.id AND c.kind = r.kind) AS children,
          f.mime_type, f.size
        FROM records r LEFT JOIN files f ON f.record_id = r.id
-       WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ? OFFSET ?`,
+       WHERE ${where.join(' AND ')} ORDER BY ${NEWEST_FIRST.has(q.orderBy ?? '') ? 'r.created_at DESC, r.id DESC' : 'r.id'} LIMIT ? OFFSET ?`,
     )
     .all(...args, q.pageSize + 1, (q.page - 1) * q.pageSize) as {
     id: number;

@@ -245,9 +245,13 @@ export function seedRecords(db: Database.Database): void {
     `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, send_policy_url, created_at, modified_at)
      VALUES (?, ?, ?, ?, ?, '/policy/1', '/policy/2', ?, ?, ?)`,
   );
+  // Made a second apart, the first listed the newest: a listing of the newest first keeps the demo's order.
+  let made = now;
   const add = (rec: SeedRecord, parent: number | null) => {
     const send = rec.kind === 'contact' || rec.kind === 'contactgroup' ? '/policy/2' : null;
-    const id = Number(insert.run(rec.kind, parent, rec.fields['1'], `/${rec.kind}type/${rec.type}`, JSON.stringify(rec.fields), send, now, now).lastInsertRowid);
+    const at = made;
+    made -= 1000;
+    const id = Number(insert.run(rec.kind, parent, rec.fields['1'], `/${rec.kind}type/${rec.type}`, JSON.stringify(rec.fields), send, at, at).lastInsertRowid);
     for (const child of rec.children ?? []) add(child, id);
   };
   for (const rec of DEMO_RECORDS) add(rec, null);

@@ -127,7 +127,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       if (allowed) typeUrls = (typeUrls ?? allowed).filter((t) => allowed.includes(stripApiPath(t)));
       // Events are listed by status; "ANY" (or no status) lists every one.
       const status = q.kind === 'eme' ? statusFilter(params.get('status')) : undefined;
-      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status });
+      const orderBy = params.get('orderby') ?? undefined;
+      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status, orderBy });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
         next.set('page', String(n));

@@ -116,3 +116,14 @@ it.each([
   const sanitize = createSanitizer('terms', { purifier: { ...fake, addHook: () => {} } as unknown as Purifier });
   expect(sanitize('<b onclick="x()">hi</b>')).toBe('&lt;b onclick=&quot;x()&quot;&gt;hi&lt;/b&gt;');
 });
+
+it('checks the purifier with markup that holds no event handler, which the page policy would report as it is parsed', () => {
+  const seen: string[] = [];
+  const recording = { isSupported: true, addHook: () => {}, sanitize: (html: string) => (seen.push(html), '<p>a</p>') };
+  const sanitize = createSanitizer('terms', { purifier: recording as unknown as Purifier });
+  expect(seen).toHaveLength(1);
+  expect(seen[0]).toMatch(/<script/);
+  expect(seen[0]).not.toMatch(/\son[a-z]+\s*=/i);
+  // A purifier that strips the probe is trusted.
+  expect(sanitize('<b>x</b>')).toBe('<p>a</p>');
+});

@@ -123,13 +123,15 @@ function enforceStyleRule(node: Element, allowed: readonly string[]): void {
 /** The part of a DOMPurify instance used here. */
 export type Purifier = Pick<ReturnType<typeof DOMPurify>, 'isSupported' | 'sanitize' | 'addHook'>;
 
-const PROBE = '<p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">a</a></p>';
+// A script and a script address, but no event handler: the check parses the probe, and the page's policy reports
+// every handler it parses as a violation.
+const PROBE = '<p><script>alert(2)</script><a href="javascript:alert(3)">a</a></p>';
 
 /** Whether the purifier really strips scripts here: some DOMs (happy-dom among them) make it keep them. */
 function works(purifier: Purifier, config: Config): boolean {
   if (!purifier.isSupported) return false;
   const out = purifier.sanitize(PROBE, config);
-  return out.includes('<p>') && !/onerror|script|alert/i.test(out);
+  return out.includes('<p>') && !/script|alert/i.test(out);
 }
 
 export interface SanitizerOptions {

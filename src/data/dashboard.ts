@@ -2,6 +2,7 @@
 // its own that the cards may change.
 import { createLogger } from '../core/log.ts';
 import { Configuration } from '../core/stores.ts';
+import { dbStore } from './dbstore.ts';
 import { isRecord, records } from './readers.ts';
 import type { DashboardMarker, MenuPayload } from '../core/wire.ts';
 
@@ -112,4 +113,27 @@ export function parseTablePage(payloads: unknown): TablePage | null {
   const first: unknown = Array.isArray(payloads) ? payloads[0] : undefined;
   if (!isRecord(first) || typeof first.Content !== 'string') return null;
   return { Content: first.Content, NextPageURL: nextPage(first.NextPageURL) };
+}
+
+/** Where the dashboards are stored: one reply per primary event it was read for. */
+export const DASHBOARD_PATH = '/me/dashboard';
+
+/**
+ * The cards of the dashboard stored last, for whichever primary event it was read: the one to show offline when
+ * the reply for the current primary event was never stored. Null when none is stored. The responses table holds
+ * the current user's replies only (a logout empties it).
+ */
+export async function lastStoredDashboard(): Promise<unknown[] | null> {
+  if (!dbStore.isReady()) return null;
+  try {
+    // A later read has the later expiry: the server gives every dashboard reply the same time to live.
+    const found = await dbStore.run('SELECT data FROM responses WHERE url LIKE ? ORDER BY cache_expiry DESC, id DESC LIMIT 1', [`${DASHBOARD_PATH}?%`]);
+    const row = found.rows.array[0];
+    if (!row) return null;
+    const envelope: unknown = JSON.parse(String(row.data));
+    return isRecord(envelope) && Array.isArray(envelope.responsePayloads) ? envelope.responsePayloads : null;
+  } catch (e) {
+    log.e('stored dashboard unreadable', (e as Error).message);
+    return null;
+  }
 }

@@ -12,7 +12,7 @@ import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
-import { Router, pageIdOf, screens } from '../ui/index.ts';
+import { Router, pageIdOf, screens, viewport } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from './loading.ts';
@@ -23,7 +23,7 @@ import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage, sessionRoutes } from './sessionpage.ts';
 import { installPINPage, pinRoutes } from './pinpage.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
-import { hostedPageRoutes, installPopupPlacement } from './hostedpages.ts';
+import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
 import { logRoutes } from '../modules/log/index.ts';
 import { assetRoutes } from '../modules/asset/index.ts';
@@ -88,6 +88,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
   registerResubmitters();
   headerNavigation.install();
+  // The header wraps (bars, a larger text): the pages start below it, however tall it is.
+  viewport.followHeader(document.getElementById('header'));
   setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
   exposeGlobal('handleOpenURL', handleOpenURL);
   Object.assign(dbHooks, {
@@ -115,6 +117,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   if (entry === 'mob') {
     getRouter().add(hostedRoutes).add(hostedPageRoutes);
     installPopupPlacement();
+    pointMenuEntries(document);
   }
   // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
   setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });

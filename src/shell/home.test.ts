@@ -161,6 +161,36 @@ describe('the dashboard read', () => {
     expect(activePage()).toBe('home');
   });
 
+  it.each([
+    ['the one stored for the earlier primary event, and says so', true, ['Quick access', 'Flood operations', 'Checks', 'Radio log'], 'Offline – showing the dashboard as last seen'],
+    ['no dashboard, and says it is not available offline yet', false, [], 'The dashboard is not available offline yet'],
+  ])('offline after the primary event changed, draws %s', async (_name, storedBefore, titles, note) => {
+    const first = await startApp(storedBefore ? payloads(...CARDS) : { drop: true });
+    await first.settled();
+    if (storedBefore) await vi.waitFor(() => expect(cardTitles()).toHaveLength(4));
+    first.core.ZORV.userData!.set('emePrimary', { url: '/eme/12', label: 'Riverside flooding' });
+    await first.stores.LocalNoSQL.flush();
+
+    document.body.innerHTML = appPages('index.html');
+    await first.data.dbStore.dropHandle();
+    await first.stores.LocalNoSQL.db?.close();
+    const again = await startApp({ drop: true }, { carry: { sql: first.shell.sql, secure: first.shell.secure } });
+    await vi.waitFor(() => expect(document.querySelector('#home .dashboard-note')?.textContent).toBe(note));
+    expect(again.net.http.requests.some((r) => r.url.includes('/me/dashboard?current_eme=/eme/12'))).toBe(true);
+    expect(cardTitles()).toEqual(titles);
+    expect(activePage()).toBe('home');
+  });
+
+  it('drops the offline note once the server answers again', async () => {
+    const app = await startApp(payloads(...CARDS));
+    await app.settled();
+    app.homeController.gotDashboard([QUICK], { stored: true });
+    expect(document.querySelector<HTMLElement>('#home .dashboard-note')!.hidden).toBe(false);
+    app.homeController.getDashboard(true);
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('#home .dashboard-note')!.hidden).toBe(true));
+    expect(cardTitles()).toHaveLength(4);
+  });
+
   it('leaves a page the user has gone on to when its "no dashboard" comes late', async () => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();

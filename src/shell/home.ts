@@ -1,7 +1,7 @@
 // Home and menu: the dashboard for a logged-in user when the server has one, else the icon menu; the routes of
 // linked records; the full pages of the dashboard's charts and tables.
 import { menuFilter } from './menu.ts';
-import { parseDashboard } from '../data/dashboard.ts';
+import { DASHBOARD_PATH, lastStoredDashboard, parseDashboard } from '../data/dashboard.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
 import { Session } from '../data/session.ts';
@@ -175,21 +175,52 @@ export const homeController = {
     const read = ++dashboardRead;
     const shownAtRead = screens.activePage;
     new Gopher(
-      { url: `/me/dashboard?${eme ? `current_eme=${encodeURI(eme.url)}` : ''}`, dontProcessError: true, dontCheckCache: skipFresh },
-      (payloads) => {
-        if (read === dashboardRead) homeController.gotDashboard(payloads);
+      { url: `${DASHBOARD_PATH}?${eme ? `current_eme=${encodeURI(eme.url)}` : ''}`, dontProcessError: true, dontCheckCache: skipFresh },
+      (payloads, envelope) => {
+        // A stored reply that answers because the server did not is marked expired.
+        if (read === dashboardRead) homeController.gotDashboard(payloads, { stored: Boolean((envelope as { expired?: boolean } | undefined)?.expired) });
       },
       (request) => {
-        if (read === dashboardRead) homeController.noDashboard(request.status, shownAtRead);
+        if (read !== dashboardRead) return;
+        if (request.status === 0) void homeController.offlineDashboard(read);
+        else homeController.noDashboard(request.status, shownAtRead);
       },
     ).run();
   },
 
-  gotDashboard(payloads: unknown): void {
+  /**
+   * Offline, with no stored reply for the current primary event (it changed since): the dashboard stored last
+   * stands in, and the page says so; with none stored it says that instead of staying blank.
+   */
+  async offlineDashboard(read: number): Promise<void> {
+    const stored = await lastStoredDashboard();
+    if (read !== dashboardRead || homeController.handlingLink) return;
+    if (stored) homeController.gotDashboard(stored, { stored: true });
+    else homeController.showNote(T('The dashboard is not available offline yet'));
+  },
+
+  /** A line above the cards about what they show; none for a dashboard fresh from the server. */
+  showNote(text: string | null): void {
+    const content = homeController.content;
+    if (!content) return;
+    let note = content.querySelector<HTMLElement>('.dashboard-note');
+    if (!note && text === null) return;
+    if (!note) {
+      note = document.createElement('p');
+      note.className = 'dashboard-note';
+      note.setAttribute('role', 'status');
+      content.querySelector('.dashboard')?.before(note);
+    }
+    note.textContent = text ?? '';
+    note.hidden = text === null;
+  },
+
+  gotDashboard(payloads: unknown, { stored = false }: { stored?: boolean } = {}): void {
     if (homeController.handlingLink) return;
     const cards = parseDashboard(payloads);
     // A dashboard without cards is no dashboard.
     if (!cards.length) return homeController.noDashboard(404);
+    homeController.showNote(stored ? T('Offline – showing the dashboard as last seen') : null);
     homeController.dashboard = true;
     if (ZORV.FeaturesLoaded) grantDashboard();
     const container = homeController.content?.querySelector<HTMLElement>('.dashboard');

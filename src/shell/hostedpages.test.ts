@@ -53,6 +53,10 @@ describe('the media page', () => {
     app.page.querySelector('textarea')!.value = 'Water over the road';
     app.page.querySelector<HTMLButtonElement>('#fileBtnSend')!.click();
     await vi.waitFor(() => expect(back).toHaveBeenCalled(), WAIT);
+    // Sent: a bar says so, with the time, on the page the user is back on.
+    const bar = document.querySelector('#header .infobar')!;
+    expect(bar.textContent).toMatch(/^Media sent at \d{1,2}:\d\d/);
+    expect(app.shell.hosted.alerts).toEqual([]);
     expect(app.shell.hosted.forms).toEqual([
       { url: expect.stringMatching(/\/api\/v1\/inboxitems$/) as unknown, fields, file: { key: 'file', name: 'flood.jpg', size: 4 }, headers: expect.objectContaining({ 'X-Session-ID': 'cookie' }) as unknown },
     ]);
@@ -76,6 +80,33 @@ describe('the media page', () => {
     await vi.waitFor(() => expect(nobody.screens.activePageId).toBe('settings'), WAIT);
     expect(contentShown(nobody.page)).toBe(false);
     expect((await import('./settings.ts')).settings.redirect).toBe('#file');
+  });
+});
+
+describe('the menu of this build', () => {
+  it.each([
+    ['photo', '#file', 'file'],
+    ['video', '#file', 'file'],
+    ['sound', '#file', 'file'],
+    ['location', '#locationLitePage', 'locationLitePage'],
+  ])('opens the %s entry on this build’s own page', async (key, href, pageId) => {
+    const app = await onPage('#menu');
+    const entry = document.querySelector<HTMLElement>(`#menu [data-menu-key="${key}"]`)!;
+    await vi.waitFor(() => expect(entry.hidden).toBe(false), WAIT);
+    const link = entry.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe(href);
+    link.click();
+    await vi.waitFor(() => expect(app.screens.activePageId).toBe(pageId), WAIT);
+  });
+
+  it.each([
+    ['#photo', 'file'],
+    ['#audio', 'file'],
+    ['#location', 'locationLitePage'],
+  ])('takes the app’s route %s to its own page', async (route, pageId) => {
+    const app = await onPage('#menu');
+    app.screens.changePage(route);
+    await vi.waitFor(() => expect(app.screens.activePageId).toBe(pageId), WAIT);
   });
 });
 

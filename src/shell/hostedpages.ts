@@ -3,6 +3,7 @@
 import { marrowby } from '../core/bridges.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { device } from '../core/device.ts';
+import { E } from '../core/escape.ts';
 import { bus } from '../core/events.ts';
 import { services } from '../core/services.ts';
 import { Configuration, ZORVSession } from '../core/stores.ts';
@@ -12,17 +13,18 @@ import type { Reading } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { displayDateTime, displayTime } from '../screens/dates.ts';
 import { loader, screens } from '../ui/index.ts';
-import type { RouteTable } from '../ui/index.ts';
+import type { PageChangeData, RouteTable } from '../ui/index.ts';
 import { app } from './app.ts';
 import { ZORV } from './core.ts';
 import { whenSessionKnown } from './hosted.ts';
 import { settings } from './settings.ts';
-import { T, util } from './util.ts';
+import { PERSIST_NAVIGATE, T, util } from './util.ts';
 import './hostedpages.css';
 
 /** How long the media page waits for a position before it sends without one. */
 const MEDIA_POSITION_MS = 5000;
 const BUTTON_RELEASE_MS = 100;
+const SENT_BAR_SECONDS = 10;
 
 const contentOf = (page: HTMLElement) => page.querySelector<HTMLElement>('.ui-content');
 
@@ -100,8 +102,11 @@ export const mediaFile = {
     );
     mediaFile.sending = false;
     loader.hide();
-    if (status >= 200 && status < 300) util.goBack();
-    else hosted.alert(T('Could not submit media'));
+    if (status >= 200 && status < 300) {
+      util.goBack();
+      // The page closes at once: the bar, which outlives the change of page, says that it went and when.
+      util.infobar(E(T('Media sent at %s').replace('%s', displayTime(new Date(clock.now())))), false, PERSIST_NAVIGATE, SENT_BAR_SECONDS);
+    } else hosted.alert(T('Could not submit media'));
   },
 
   reset(): void {
@@ -243,6 +248,20 @@ export function installPopupPlacement(): void {
   });
 }
 
+/** Menu keys whose pages this build has under routes of its own. */
+const OWN_ROUTES: Readonly<Record<string, string>> = { photo: '#file', video: '#file', sound: '#file', location: '#locationLitePage' };
+const ROUTE_OF_KEY: Readonly<Record<string, string>> = { '#photo': 'photo', '#video': 'video', '#audio': 'sound', '#location': 'location' };
+
+/** The menu's media and location entries open this build's pages; the location page serves an enrolled contact too. */
+export function pointMenuEntries(root: ParentNode): void {
+  for (const [key, route] of Object.entries(OWN_ROUTES)) {
+    for (const entry of root.querySelectorAll<HTMLElement>(`.home-icon-grid [data-menu-key="${key}"]`)) {
+      entry.querySelector('a')?.setAttribute('href', route);
+      if (key === 'location') entry.classList.replace('userVisible', 'contactVisible');
+    }
+  }
+}
+
 const bound = new WeakSet<HTMLElement>();
 function bindOnce(page: HTMLElement, bind: () => void): void {
   if (bound.has(page)) return;
@@ -252,6 +271,16 @@ function bindOnce(page: HTMLElement, bind: () => void): void {
 
 /** One entry per page: the gate before it shows, the binding on its first showing, and (location) the timer's end on hiding. */
 export const hostedPageRoutes: RouteTable = {
+  // The app's own routes of these entries (a quick access button, a typed address) lead to this build's pages.
+  '^#(?:photo|video|audio|location)(?:$|[?])': {
+    events: 'bc',
+    handler: (_t, _m, data) => {
+      const change = data as PageChangeData;
+      if (typeof change.toPage !== 'string') return;
+      const key = ROUTE_OF_KEY[change.toPage.split('?')[0]!];
+      if (key) change.toPage = OWN_ROUTES[key]!;
+    },
+  },
   '#file(?:$|[?])': {
     events: 'bs,s',
     handler: (type, _m, _d, page) => {

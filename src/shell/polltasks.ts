@@ -15,10 +15,13 @@ const NEW_MESSAGE_BAR = 'appMessageNew';
 
 const noop = (): void => {};
 
+/** Tasks and messages are a user's: a contact's session (no user) may not read them, and would only be refused. */
+const mayPoll = (): boolean => ZORVSession.isLoggedIn();
+
 /** Announces tasks beyond the count last seen, and keeps the count, up or down. */
 function taskPoll(userData: () => LocalNoSQL | undefined): PollTask {
   return (finish = noop) => {
-    if (!ZORVSession.getSessionId()) return finish();
+    if (!mayPoll()) return finish();
     assignedTaskCount()
       .then((count) => {
         const store = userData();
@@ -58,7 +61,7 @@ export function expireMessages(): void {
 
 /** Learns the messages and their unread count; a message not seen before brings the bar. */
 export const messagePoll: PollTask = (finish = noop) => {
-  if (!ZORVSession.getSessionId()) return finish();
+  if (!mayPoll()) return finish();
   readAppMessages()
     .then((list) => {
       appMessagesController.currentCount = list.length;

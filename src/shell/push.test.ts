@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appMessagesController } from '../comms/appmessages.ts';
 import { services } from '../core/services.ts';
-import { Configuration, LocalNoSQL } from '../core/stores.ts';
+import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { Gopher } from '../data/gopher.ts';
 import { polls } from '../data/polling.ts';
 import { Session, sessionHooks } from '../data/session.ts';
@@ -141,6 +141,19 @@ describe('the message poll', () => {
     polls.conductPoll(polls.POLL_FOREGROUND);
     await settle();
     expect(bars()).toEqual([]);
+  });
+});
+
+describe('an enrolled contact', () => {
+  it('polls neither messages nor tasks, which only a user may read', async () => {
+    // A contact's session: an id without a user.
+    ZORVSession.setSession('contact-1', '', 'CONTACT');
+    Configuration.set('pushSetting', '0');
+    startTaskPolling(() => new LocalNoSQL('https://zorv.example.org'));
+    initPush();
+    polls.conductPoll(polls.POLL_FOREGROUND);
+    await settle();
+    expect(net.log.filter((l) => /appmessages|tasks/.test(l))).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
-// Record routes of kinds whose screens are not built yet, and the map page, say so instead of doing nothing.
+// Record routes of kinds whose screens are not built yet, the map page and the team-role chooser say so instead
+// of doing nothing.
 import { screens } from '../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../ui/index.ts';
 import { pageIdOf } from '../ui/index.ts';
 
-const NOT_BUILT = '^#(?:mapPage|[a-z]+View|[a-z]+Index)(?:$|[?])';
+const NOT_BUILT = '^#(?:mapPage|teamrolePrimary|[a-z]+View|[a-z]+Index)(?:$|[?])';
 
 export const recordDemoRoutes: RouteTable = {
   [NOT_BUILT]: {

@@ -81,14 +81,13 @@ describe('info bar', () => {
     expect(bars()).toEqual(['stays']);
   });
 
-  it('pads every page while a bar shows and raises infobarResize', async () => {
+  it('raises infobarResize as a bar comes and goes, and leaves the pages\' padding to the header\'s measure', async () => {
     const { bus } = await import('../core/events.ts');
     const resized = vi.fn();
     const off = bus.on('window', 'infobarResize', resized);
     util.infobar('x');
-    expect(document.getElementById('logIndex')!.style.paddingTop).toMatch(/px$/);
-    util.infobarClear();
     expect(document.getElementById('logIndex')!.style.paddingTop).toBe('');
+    util.infobarClear();
     expect(resized).toHaveBeenCalledTimes(2);
     off();
   });

@@ -56,15 +56,6 @@ function headerEl(): HTMLElement | null {
 }
 
 /** The header's height without bars, recorded each time a bar is shown on a bare header. */
-let baseHeaderHeight = 0;
-
-// Pages already clear the bare header; while bars show they also clear the bars, plus 2 px.
-function setPagePadding(withBar: boolean): void {
-  const header = headerEl();
-  const padding = withBar && header ? `${Math.max(0, header.offsetHeight - baseHeaderHeight) + 2}px` : '';
-  for (const page of screens.pages()) page.style.paddingTop = padding;
-}
-
 /** The header's one status region: screen readers hear each bar through it as the bar shows. */
 function statusRegion(header: HTMLElement): HTMLElement {
   let region = header.querySelector<HTMLElement>('.ui-status');
@@ -89,7 +80,6 @@ function forget(bar: Bar): void {
 function removeBars(selected: Bar[]): void {
   if (!selected.length) return;
   for (const bar of selected) forget(bar);
-  setPagePadding(bars.size > 0);
   bus.raise('window', 'infobarResize');
 }
 
@@ -173,7 +163,6 @@ export const util = {
       if (screens.activePageId === 'sessionPIN') return;
       if (!(persist & PERSIST_CLICK) && bars.has(bar)) {
         forget(bar);
-        setPagePadding(bars.size > 0);
       }
       run();
     };
@@ -189,11 +178,10 @@ export const util = {
       el.addEventListener('click', tapped(action));
     }
 
-    if (!bars.size) baseHeaderHeight = header.offsetHeight;
     header.append(el);
     bars.add(bar);
     statusRegion(header).textContent = el.textContent;
-    setPagePadding(true);
+    // The pages follow the header's height through the viewport's measure of it.
     bus.raise('window', 'infobarResize');
 
     if (timeout) {

@@ -29,4 +29,19 @@ export const viewport = {
       for (const type of types) win.removeEventListener(type, fn);
     };
   },
+
+  /**
+   * Keeps the custom property `--header-offset` of the document at the fixed header's real height, which grows
+   * with its bars and a larger text, so that the pages start below it.
+   */
+  followHeader(header: HTMLElement | null): () => void {
+    if (!header) return () => {};
+    const root = header.ownerDocument.documentElement;
+    const measure = () => root.style.setProperty('--header-offset', `${header.offsetHeight}px`);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const observer = new ResizeObserver(measure);
+    observer.observe(header);
+    return () => observer.disconnect();
+  },
 };

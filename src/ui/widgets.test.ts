@@ -56,6 +56,13 @@ describe('inputs', () => {
     expect(document.querySelectorAll('.ui-input-clear')).toHaveLength(1);
   });
 
+  it.each(['date', 'datetime-local', 'time', 'text'])('draws a %s input in the field wrapper of the theme, once', (type) => {
+    document.body.innerHTML = `<li><label for="f">When</label><input id="f" type="${type}"></li>`;
+    enhance(document.body);
+    enhance(document.body);
+    expect(document.querySelectorAll('li > .ui-input-text > input')).toHaveLength(1);
+  });
+
   it('wraps a native select once and mirrors its disabled state on refresh', () => {
     document.body.innerHTML = '<select><option>a</option></select><input role="switch">';
     enhance(document.body);

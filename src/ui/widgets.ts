@@ -148,7 +148,7 @@ export function enhance(root: ParentNode): void {
   for (const select of root.querySelectorAll<HTMLSelectElement>('select')) selectmenu.refresh(select);
   for (const input of root.querySelectorAll<HTMLInputElement>('input[role=switch], input[data-role=flipswitch]')) switches.refresh(input);
   for (const input of root.querySelectorAll<HTMLInputElement>(
-    'input[type=text], input[type=search], input[type=email], input[type=url], input[type=tel], input[type=password], input[type=number], input:not([type]), textarea',
+    'input[type=text], input[type=search], input[type=email], input[type=url], input[type=tel], input[type=password], input[type=number], input[type=date], input[type=datetime-local], input[type=time], input:not([type]), textarea',
   )) {
     textinput.refresh(input);
   }
