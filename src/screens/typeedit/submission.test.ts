@@ -102,6 +102,22 @@ describe('the change test of an edit form', () => {
     expect(valueChanged(holder(initial, current, type))).toBe(changed);
   });
 
+  // The server stores numbers and option ids as numbers; a sub-form's inputs give them back as text.
+  it.each<[string, unknown, unknown, boolean]>([
+    ['rows whose numbers and option ids came back as text', [{ '1': 5, '2': 7 }, { '1': 6.5, '2': [7, 8] }], [{ '1': '5', '2': '7' }, { '1': '6.50', '2': ['7', '8'] }], false],
+    ['empty cells stored as null', [{ '1': null, '2': [] }], [{ '1': '', '2': [] }], false],
+    ['a stored member the row has no input for', [{ '1': 'Weir', RowID: 12 }], [{ '1': 'Weir' }], false],
+    ['nothing stored and no rows', undefined, [], false],
+    ['a changed cell', [{ '1': 5 }], [{ '1': '6' }], true],
+    ['a text that only looks alike', [{ '1': 'Weir' }], [{ '1': 'weir' }], true],
+    ['another option picked', [{ '2': [7] }], [{ '2': ['8'] }], true],
+    ['the same rows in another order', [{ '1': 'A' }, { '1': 'B' }], [{ '1': 'B' }, { '1': 'A' }], true],
+    ['a row removed', [{ '1': 'A' }, { '1': 'B' }], [{ '1': 'A' }], true],
+    ['a row added', [], [{ '1': '' }], true],
+  ])('a sub-form: %s', (_name, initial, current, changed) => {
+    expect(valueChanged(holder(initial, current, 'subform'))).toBe(changed);
+  });
+
   it('counts the attachments as changed only when they hold a file', () => {
     expect([valueChanged(holder(null, undefined), true), valueChanged(holder(null, {}), true), valueChanged(holder(null, { 'file:///a.jpg': 'a.jpg' }), true)]).toEqual([
       false,
@@ -159,6 +175,21 @@ describe('saving an edit', () => {
     save();
     await settle();
     expect([puts.length, recorded.goBack, form.submitted]).toEqual([2, [], false]);
+  });
+
+  it('leaves out an untouched sub-form whose stored numbers and option ids its inputs give back as text', async () => {
+    const gauges = field({
+      ID: '5',
+      Label: 'Gauges',
+      Type: 'subform',
+      Y: 1,
+      SubFields: { '1': field({ ID: '1', Label: 'Level', Type: 'number' }), '2': field({ ID: '2', Label: 'Kind', Type: 'opt', Y: 1, Options: [[7, 'Staff'], [8, 'Radar']] }) },
+    });
+    const form = drawn({ '1': field({ Label: 'Title' }), '5': gauges }, { '1': 'Levee', '5': [{ '1': 6.5, '2': 7 }, { '1': 4, '2': 8 }] });
+    inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
+    save();
+    await settle();
+    expect(puts).toEqual([{ FieldData: { '1': 'Levee 2' } }]);
   });
 
   it('sends a removed document as Detachments with an empty FieldData, and deletes it', async () => {
