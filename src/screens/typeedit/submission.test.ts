@@ -46,6 +46,17 @@ function drawn(fields: Record<string, Field>, values: Record<string, unknown> = 
 const save = () => document.querySelector<HTMLElement>('#logEdit .ui-footer .save')!.click();
 const onDevice = (url: string) => Object.keys(files.files()).some((path) => url.endsWith(path));
 
+/** The uploads answered by the file's name: 201 accepted, another status refused, null no connection. */
+function answerByName(statuses: Record<string, number | null>): void {
+  const post = wire.post;
+  wire.post = async (url, form, headers, onProgress) => {
+    await post(url, form, headers, onProgress);
+    const status = statuses[form.file.name] ?? null;
+    const text = status === 201 ? JSON.stringify({ responsePayloads: [{}] }) : JSON.stringify({ errors: ['Files of this type are not accepted'] });
+    return { status, text: status === null ? '' : text };
+  };
+}
+
 function attach(form: TypeEdit, urls: string[]): void {
   const selector = (form.typeData!.Attachments as { Input: MediaSelectorInput }).Input;
   for (const url of urls) selector.selectorCallback(url, url.slice(url.lastIndexOf('/') + 1), true);
@@ -312,6 +323,52 @@ describe('attachments', () => {
   });
 });
 
+describe('uploads that do not all go through', () => {
+  it.each([
+    ['refused, then one accepted', ['scan.tif', 'b.jpg']],
+    ['accepted, then one refused', ['b.jpg', 'scan.tif']],
+  ])('with one file %s: names the refused one, keeps it, stays open, and the next Save sends only it', async (_name, names) => {
+    answerByName({ 'scan.tif': 415, 'b.jpg': 201 });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const [first, second] = [await localFile(files, names[0]!), await localFile(files, names[1]!)];
+    const [scan, photo] = names[0] === 'scan.tif' ? [first, second] : [second, first];
+    attach(form, [first, second]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    await settle();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    expect(recorded.alerts).toEqual(['Attachment scan.tif was not accepted: Files of this type are not accepted']);
+    expect([onDevice(scan), onDevice(photo), recorded.goBack, form.submitted]).toEqual([true, false, [], false]);
+    save();
+    await settle();
+    expect(puts.map((p) => Object.keys((p as { Attachments: object }).Attachments))).toEqual([[first, second], [scan]]);
+    expect(wire.uploads.map((u) => u.file.name)).toEqual([...names, 'scan.tif']);
+  });
+
+  it('after a refused PUT with an accepted photo, keeps the form open with the edit, and Save sends the edit again', async () => {
+    answerByName({ 'a.jpg': 201 });
+    let refuse = true;
+    net.answer('/log/4', (method, body) => {
+      if (method === 'PUT') puts.push(JSON.parse(body ?? '{}'));
+      return refuse ? { status: 400, body: { errors: { '1': 'Title is too long' } } } : payloads({ ID: 4 });
+    });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'a.jpg')]);
+    inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    await settle();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    expect([recorded.goBack, recorded.alerts, form.submitted, inputOf(form.typeData!.Fields['1'])!.val()]).toEqual([[], [], false, 'Levee 2']);
+    refuse = false;
+    save();
+    await settle();
+    // The photo went up with the first Save: only the edit goes again.
+    expect(puts.at(-1)).toEqual({ FieldData: { '1': 'Levee 2' } });
+    expect([wire.uploads.length, recorded.goBack]).toEqual([1, [-1]]);
+  });
+});
+
 describe('the replay of a log entry created offline', () => {
   it('sends the create once, then uploads each attached file to the created entry', async () => {
     const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
@@ -334,7 +391,7 @@ describe('the replay of a log entry created offline', () => {
 });
 
 describe('saving an edit offline', () => {
-  it('queues the PUT and the upload, keeps the file for the queue, and goes back without the slow-upload notice', async () => {
+  it('queues the PUT and the upload, keeps the file for the queue, and says the file is still to be sent before going back', async () => {
     net.answer('/log/4', { drop: true });
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
     const photo = await localFile(files, 'a.jpg');
@@ -343,8 +400,11 @@ describe('saving an edit offline', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     save();
     await settle();
+    expect([recorded.goBack, recorded.alerts, onDevice(photo)]).toEqual([[], ['Your file will continue to upload in the background and will appear once it&#39;s finished.'], true]);
     vi.advanceTimersByTime(SLOW_UPLOAD_MS);
-    expect([recorded.goBack, recorded.alerts, onDevice(photo)]).toEqual([[-1], [], true]);
+    expect(recorded.alerts).toHaveLength(1);
+    alertClosed?.();
+    expect(recorded.goBack).toEqual([-1]);
     expect((GopherQueue.get() ?? []).map((item) => `${item.ajax.method} ${item.info.url}${item.info.upload ? ' upload' : ''}`).sort()).toEqual([
       'POST /log/4/related/documents upload',
       'PUT /log/4',
