@@ -11,11 +11,11 @@ import { InputInterface, inputOf } from '../inputs/input.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
-import { valueChanged } from './change.ts';
+import { type RecordSubmission, valueChanged } from './change.ts';
 import { LogResubmitter } from './resubmitter.ts';
-import { SLOW_UPLOAD_MS } from './submission.ts';
+import { SLOW_UPLOAD_MS, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
-import { TypeEdit } from './typeedit.ts';
+import { TypeEdit, TypeNew } from './typeedit.ts';
 import { validationErrors } from './validation.ts';
 
 class LogForm extends TypeEdit {
@@ -366,6 +366,88 @@ describe('uploads that do not all go through', () => {
     // The photo went up with the first Save: only the edit goes again.
     expect(puts.at(-1)).toEqual({ FieldData: { '1': 'Levee 2' } });
     expect([wire.uploads.length, recorded.goBack]).toEqual([1, [-1]]);
+  });
+});
+
+describe('the attachments of a record created online', () => {
+  class LogNew extends TypeNew {
+    constructor(page: HTMLElement | null) {
+      super(null, page);
+      this.initTypeEdit(null, page, 'log');
+    }
+    override submission(submission: RecordSubmission): void {
+      sendCreate(this, submission, { createURL: '/logs' });
+    }
+  }
+  const CREATED = '/api/v1/log/77/related/documents';
+  let posts: unknown[];
+
+  async function created(form: LogNew, names: string[]): Promise<string[]> {
+    form.policies = [];
+    form.typeID = '3';
+    form.typeData = { Name: 'Survey', Fields: { '1': field({ Label: 'Title' }) } };
+    form.data = { FieldData: { '1': 'Levee' } };
+    form.render();
+    const photos = [];
+    for (const name of names) photos.push(await localFile(files, name));
+    attach(form, photos);
+    save();
+    await settle();
+    return photos;
+  }
+
+  beforeEach(() => {
+    posts = [];
+    net.answer('/logs', (_method, body) => {
+      posts.push(JSON.parse(body ?? '{}'));
+      return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: '/api/v1/log/77' } };
+    });
+  });
+
+  it.each<[string, number, number | undefined]>([
+    ['a new form', -1, undefined],
+    ['a form that re-edited a queued create', -3, 1700000000000],
+  ])('from %s: uploads each photo to the created record and goes back %i', async (_name, back, timestamp) => {
+    wire.answer(CREATED, 201, JSON.stringify({ responsePayloads: [{}] }));
+    const form = new LogNew(document.getElementById('logEdit'));
+    form.timestamp = timestamp;
+    const photos = await created(form, ['a.jpg', 'b.jpg']);
+    expect(posts).toHaveLength(1);
+    expect(wire.uploads.map((u) => [u.url, u.file.name])).toEqual([
+      [`https://zorv.example.org${CREATED}`, 'a.jpg'],
+      [`https://zorv.example.org${CREATED}`, 'b.jpg'],
+    ]);
+    expect([photos.filter(onDevice), recorded.goBack, recorded.alerts]).toEqual([[], [back], []]);
+  });
+
+  it('names a photo the created record refused, and keeps its copy', async () => {
+    answerByName({ 'scan.tif': 415 });
+    const [photo] = await created(new LogNew(document.getElementById('logEdit')), ['scan.tif']);
+    expect([recorded.alerts, onDevice(photo!)]).toEqual([['Attachment scan.tif was not accepted: Files of this type are not accepted'], true]);
+  });
+
+  it.each<[string, Record<string, number | null>, number]>([
+    ['every file accepted', { 'a.jpg': 201, 'b.jpg': 201 }, 1],
+    ['one refused', { 'a.jpg': 415, 'b.jpg': 201 }, 0],
+    ['one waiting in the queue', { 'a.jpg': 201, 'b.jpg': null }, 0],
+  ])('addRelatedDocuments calls back once with %s: %i times', async (_name, statuses, calls) => {
+    answerByName(statuses);
+    const form = drawn({ '1': field({ Label: 'Title' }) });
+    let called = 0;
+    form.addRelatedDocuments({ [await localFile(files, 'a.jpg')]: 'a.jpg', [await localFile(files, 'b.jpg')]: 'b.jpg' }, '/log/77', () => called++);
+    await settle();
+    expect([called, wire.uploads.map((u) => u.url)]).toEqual([calls, [`https://zorv.example.org${CREATED}`, `https://zorv.example.org${CREATED}`]]);
+  });
+
+  it('goes through the screen\'s own addRelatedDocuments, which a module may replace', async () => {
+    const asked: unknown[] = [];
+    class ReportNew extends LogNew {
+      override addRelatedDocuments(files: Record<string, string>, path?: string): void {
+        asked.push([Object.values(files), path]);
+      }
+    }
+    await created(new ReportNew(document.getElementById('logEdit')), ['a.jpg']);
+    expect([asked, wire.uploads]).toEqual([[[['a.jpg'], '/log/77']], []]);
   });
 });
 

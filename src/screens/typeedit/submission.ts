@@ -249,15 +249,14 @@ export function sendCreate(form: TypeEdit, submission: RecordSubmission, { creat
  * item's pages when the form re-edited a queued creation).
  */
 export function afterCreate(form: TypeEdit, attachments: Record<string, string> | null | undefined, createdURL: string | null | undefined): void {
+  let back = -1;
   if (createdURL) {
-    if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${getID(createdURL)!}` });
-    // A re-edited queued creation goes back past the queued item's pages instead.
-    if (form.timestamp !== undefined) {
-      viewPorts().goBack(form.deleteLevels, true);
-      return;
-    }
+    // Through the screen's own method, which a module may override (a report publishes after its uploads).
+    if (attachments && Object.keys(attachments).length) form.addRelatedDocuments(attachments, `${form.endpoint}${getID(createdURL)!}`);
+    // A re-edited queued creation goes back further, past the queued item's pages.
+    if (form.timestamp !== undefined) back += form.deleteLevels;
   }
-  viewPorts().goBack(-1, true);
+  viewPorts().goBack(back, true);
 }
 
 /** A refused save: the request object has shown the server's errors; the form stays open and Save works again. */
