@@ -8,6 +8,7 @@ import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
+import type { GeometryInput } from '../inputs/geometry.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
@@ -258,6 +259,28 @@ describe('validation', () => {
     fields['2']!.row!.hidden = true;
     fields['3']!.row!.classList.add('sectionHidden');
     expect(validationErrors(form)).toEqual([...(byRule ? ['Observations'] : []), ...(bySection ? ['Crew'] : [])]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, Partial<Field>, unknown, boolean]>([
+    ['a shape drawn on the map', { WKT: 'POINT (151.2 -33.8)' }, {}, '', true],
+    ['the map giving back no shape', null, {}, '', false],
+    ['a shape without WKT', { WKT: '' }, {}, '', false],
+    ['a filled field that contributes geometry', null, { ContributeGeo: '1' }, 'Mill St', true],
+    ['an empty field that contributes geometry', null, { ContributeGeo: 1 }, '', false],
+    ['a filled field that does not contribute', null, { ContributeGeo: 0 }, 'Mill St', false],
+    ['a sub-form row whose contributing field is filled', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': 'Mill St' }], true],
+    ['a sub-form row whose contributing field is empty', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': '' }], false],
+  ])('a type that requires mapping, with %s, passes: %s', (_name, drawnShape, over, value, passes) => {
+    const form = new LogForm('4', document.getElementById('logEdit'));
+    form.policies = [];
+    form.typeID = '3';
+    form.supportsLocation = true;
+    form.typeData = { Name: 'Survey', RequiredMapping: 1, Fields: { '1': field({ Label: 'Site', ...over }) } };
+    form.data = { FieldData: { '1': value } };
+    form.render();
+    form.typeLabel = 'log';
+    (form.typeData.Geometry as { Input: GeometryInput }).Input.selectorCallback(drawnShape ? { data: drawnShape } : null);
+    expect(validationErrors(form)).toEqual(passes ? [] : ['<br />Mapping geometry is required for this log type']);
   });
 
   it('asks for geometry where the type requires it, naming the form\'s type label', () => {
