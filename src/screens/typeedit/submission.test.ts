@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { gopherHooks } from '../../data/gopher.ts';
+import { loader } from '../../ui/index.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { fileDevice } from '../../data/test-support.ts';
 import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
@@ -33,6 +34,7 @@ let files: FakeFileSystem;
 let wire: FakeTransferNetwork;
 let puts: unknown[];
 let alertClosed: (() => void) | undefined;
+let loadedChecks = 0;
 
 function drawn(fields: Record<string, Field>, values: Record<string, unknown> = {}, type: Record<string, unknown> = {}): LogForm {
   const form = new LogForm('4', document.getElementById('logEdit'));
@@ -69,6 +71,7 @@ beforeEach(async () => {
   Object.assign(gopherHooks, { savedLocally: (closed: () => void) => closed(), deleteFiles: (urls: string[]) => fileStore.clearFiles(urls) });
   alertClosed = undefined;
   recorded = openFormPage({
+    checkLoaded: () => loadedChecks++,
     alert: (message, _title, _button, done) => {
       recorded.alerts.push(message);
       alertClosed = done;
@@ -169,7 +172,10 @@ describe('saving an edit', () => {
     net.hold('/api/v1/log/4');
     save();
     save();
-    expect(document.querySelector('#logEdit .save')!.getAttribute('aria-disabled')).toBe('true');
+    // Also when Save is reached otherwise than by the disabled button.
+    form.submit();
+    const button = document.querySelector('#logEdit .save')!;
+    expect([button.getAttribute('aria-disabled'), button.classList.contains('ui-state-disabled'), loader.visible]).toEqual(['true', true, true]);
     await net.release('/api/v1/log/4');
     await settle();
     expect(puts).toHaveLength(1);
@@ -234,9 +240,11 @@ describe('validation', () => {
     inputOf(form.typeData!.Fields['3'])!.val('x');
     // "Required always" shows the marker as Required does.
     expect(form.typeData!.Fields['2']!.row!.querySelector('.required-marker')).not.toBeNull();
+    loadedChecks = 0;
     save();
     await settle();
     expect(recorded.alerts).toEqual(['Required fields are not filled in: Title &lt;b&gt;, Crew &amp; co']);
+    expect(loadedChecks).toBe(1);
     expect([puts, recorded.goBack]).toEqual([[], []]);
   });
 
@@ -361,15 +369,18 @@ describe('uploads that do not all go through', () => {
     await settle();
     vi.advanceTimersByTime(SLOW_UPLOAD_MS);
     expect(recorded.alerts).toEqual(['Attachment scan.tif was not accepted: Files of this type are not accepted']);
-    expect([onDevice(scan), onDevice(photo), recorded.goBack, form.submitted]).toEqual([true, false, [], false]);
+    expect([onDevice(scan), onDevice(photo), recorded.goBack, form.submitted, loader.visible]).toEqual([true, false, [], false, false]);
     save();
     await settle();
     expect(puts.map((p) => Object.keys((p as { Attachments: object }).Attachments))).toEqual([[first, second], [scan]]);
     expect(wire.uploads.map((u) => u.file.name)).toEqual([...names, 'scan.tif']);
   });
 
-  it('after a refused PUT with an accepted photo, keeps the form open with the edit, and Save sends the edit again', async () => {
-    answerByName({ 'a.jpg': 201 });
+  it.each([
+    ['accepted', 201],
+    ['queued for want of a connection', null],
+  ])('after a refused PUT with a photo %s, keeps the form open with the edit, and Save sends the edit again without it', async (_name, status) => {
+    answerByName({ 'a.jpg': status });
     let refuse = true;
     net.answer('/log/4', (method, body) => {
       if (method === 'PUT') puts.push(JSON.parse(body ?? '{}'));
@@ -386,9 +397,52 @@ describe('uploads that do not all go through', () => {
     refuse = false;
     save();
     await settle();
-    // The photo went up with the first Save: only the edit goes again.
-    expect(puts.at(-1)).toEqual({ FieldData: { '1': 'Levee 2' } });
-    expect([wire.uploads.length, recorded.goBack]).toEqual([1, [-1]]);
+    // The photo went up, or waits in the queue, since the first Save: only the edit goes again.
+    expect([puts.at(-1), recorded.goBack]).toEqual([{ FieldData: { '1': 'Levee 2' } }, [-1]]);
+  });
+
+  it('after a refused PUT shows no slow-upload notice for a photo still uploading, and stays open', async () => {
+    let finish: (() => void) | undefined;
+    const post = wire.post;
+    wire.post = (...args) => new Promise((resolve) => (finish = () => resolve(post(...args))));
+    wire.answer(UPLOADS, 201, JSON.stringify({ responsePayloads: [{}] }));
+    net.answer('/log/4', { status: 400, body: { errors: { '1': 'Title is too long' } } });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'a.jpg')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    for (let i = 0; i < 200 && !(form.submitted === false && finish); i++) await Promise.resolve();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    finish?.();
+    await settle();
+    expect([recorded.alerts, recorded.goBack, form.submitted]).toEqual([[], [], false]);
+  });
+
+  it('goes back only once the PUT is answered, however soon the uploads end', async () => {
+    answerByName({ 'a.jpg': 201 });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const photo = await localFile(files, 'a.jpg');
+    attach(form, [photo]);
+    net.hold('/api/v1/log/4');
+    save();
+    for (let i = 0; i < 200 && onDevice(photo); i++) await Promise.resolve();
+    await fileStore.whenIdle();
+    expect([onDevice(photo), recorded.goBack]).toEqual([false, []]);
+    await net.release('/api/v1/log/4');
+    await settle();
+    expect(recorded.goBack).toEqual([-1]);
+  });
+
+  it.each([
+    ['the server\'s first error', JSON.stringify({ errors: ['Too large'] }), 'Too large'],
+    ['the status, without one', '', '413'],
+  ])('names a refused file with %s', async (_name, body, reason) => {
+    wire.answer(UPLOADS, 413, body);
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'scan.tif')]);
+    save();
+    await settle();
+    expect(recorded.alerts).toEqual([`Attachment scan.tif was not accepted: ${reason}`]);
   });
 });
 

@@ -50,8 +50,8 @@ export interface AttachOptions {
   finished?: (report: UploadReport) => void;
 }
 
-/** Uploads each file as a related document of the record; returns the number of uploads started. */
-export function attachFiles(options: AttachOptions): number {
+/** Uploads each file as a related document of the record. */
+export function attachFiles(options: AttachOptions): void {
   const target = `${options.path}/related/documents`;
   const urls = Object.keys(options.files);
   const report: UploadReport = { accepted: [], queued: [], refused: [] };
@@ -90,7 +90,6 @@ export function attachFiles(options: AttachOptions): number {
         }),
     ).uploadFile();
   }
-  return urls.length;
 }
 
 /** A DELETE of each detached document, queued when the server cannot be reached. */
@@ -152,10 +151,7 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
   let put: 'running' | 'ok' | 'failed' = 'running';
   let uploads: UploadReport | undefined = attachments ? undefined : { accepted: [], queued: [], refused: [] };
   let noticeShown = false;
-  let left = false;
   const goBack = () => {
-    if (left) return;
-    left = true;
     // The server's answer can come within a moment of the back from a chooser; it must not be taken for a double tap.
     viewPorts().goBack(-1, true);
   };
@@ -174,7 +170,7 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
     }
     if (put === 'failed') return;
     if (uploads.queued.length) {
-      if (!noticeShown && !left) waitingNotice();
+      if (!noticeShown) waitingNotice();
     } else if (noticeShown) new Gopher(form.endpoint + form.ID).recache();
     else goBack();
   };
@@ -209,8 +205,9 @@ export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
   if (submission.Detachments) detachDocuments(submission.Detachments);
   loader.show();
   clock.setTimeout(() => {
-    // Only uploads still under way are worth it here; once all have an outcome, the form has acted on them.
-    if (left || noticeShown || uploads) return;
+    // Only uploads still under way are worth it here; once all have an outcome, the form has acted on them. After a
+    // refused PUT the form stays open with the edit, so it does not go back either.
+    if (noticeShown || uploads || put === 'failed') return;
     waitingNotice();
   }, SLOW_UPLOAD_MS);
 }
