@@ -276,6 +276,8 @@ describe('validation', () => {
     ['a filled field that contributes geometry', null, { ContributeGeo: '1' }, 'Mill St', true],
     ['an empty field that contributes geometry', null, { ContributeGeo: 1 }, '', false],
     ['a filled field that does not contribute', null, { ContributeGeo: 0 }, 'Mill St', false],
+    ['a location with a tied marker', null, { Type: 'location' }, { Suburb: 'Riverside', Lat: '-33.87', Lng: '151.21', IsTiedMarker: true }, true],
+    ['a location with an address only', null, { Type: 'location' }, { Suburb: 'Riverside', IsTiedMarker: false }, false],
     ['a sub-form row whose contributing field is filled', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': 'Mill St' }], true],
     ['a sub-form row whose contributing field is empty', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': '' }], false],
   ])('a type that requires mapping, with %s, passes: %s', (_name, drawnShape, over, value, passes) => {
@@ -289,6 +291,19 @@ describe('validation', () => {
     form.typeLabel = 'log';
     (form.typeData.Geometry as { Input: GeometryInput }).Input.selectorCallback(drawnShape ? { data: drawnShape } : null);
     expect(validationErrors(form)).toEqual(passes ? [] : ['<br />Mapping geometry is required for this log type']);
+  });
+
+  it('with ValidateHiddenFields 2 validates a field in a collapsed section whose condition holds', () => {
+    const form = drawn(
+      {
+        '1': field({ Label: 'Condition', Type: 'opt', Options: [['/a', 'Poor'], ['/b', 'Good']] }),
+        '2': field({ ID: '2', Label: 'Observations', Required: true, VisibilityFields: { '1': ['/a'] }, Y: 1 }),
+      },
+      { '1': '/a' },
+      { ValidateHiddenFields: 2 },
+    );
+    form.typeData!.Fields['2']!.row!.classList.add('sectionHidden');
+    expect(validationErrors(form)).toEqual(['Observations']);
   });
 
   it('asks for geometry where the type requires it, naming the form\'s type label', () => {
@@ -579,6 +594,17 @@ describe('sub-forms and the record name', () => {
       { '5': [{ '1': 'Mill St' }, { '1': '' }, { '1': 'Weir' }] },
     );
     expect(validationErrors(form)).toEqual(['Gauge (Gauges row 2)', '<br />You cannot specify more than 2 Gauges']);
+  });
+
+  it('asks for a sub-form\'s Minimum once a row is removed, and numbers the remaining rows', () => {
+    const gauge = field({ ID: '1', Label: 'Gauge', Required: true });
+    const form = drawn(
+      { '5': field({ ID: '5', Label: 'Gauges', Type: 'subform', Minimum: '2', SubFields: { '1': gauge } }) },
+      { '5': [{ '1': 'Mill St' }, { '1': '' }] },
+    );
+    expect(validationErrors(form)).toEqual(['Gauge (Gauges row 2)']);
+    form.listview.querySelector<HTMLButtonElement>('.remove-subform-row')!.click();
+    expect(validationErrors(form)).toEqual(['Gauge (Gauges row 1)', '<br />You must specify at least 2 Gauges']);
   });
 
   it.each<[string, Record<string, Partial<Field>>, Record<string, unknown>, string]>([
