@@ -607,6 +607,12 @@ describe('sub-forms and the record name', () => {
     expect(validationErrors(form)).toEqual(['Gauge (Gauges row 1)', '<br />You must specify at least 2 Gauges']);
   });
 
+  it('names an existing record by its stored name before a "Name" text, and by a filled title before both', () => {
+    const named = drawn({ '2': field({ ID: '2', Label: 'Name' }) }, { '2': 'North levee' });
+    const titled = drawn({ '1': field({ Define: 'TITLE' }), '2': field({ ID: '2', Label: 'Name', Y: 1 }) }, { '1': 'Levee 7', '2': 'North levee' });
+    expect([named.getName(), titled.getName()]).toEqual(['Levee check', 'Levee 7']);
+  });
+
   it.each<[string, Record<string, Partial<Field>>, Record<string, unknown>, string]>([
     ['the title field', { '1': { Define: 'TITLE' } }, { '1': 'Levee' }, 'Levee'],
     ['a filled "Name" text when the title is still "(auto)"', { '1': { Define: 'TITLE' }, '2': { Label: 'Name' } }, { '1': '(auto)', '2': 'North levee' }, 'North levee'],
