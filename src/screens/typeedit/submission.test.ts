@@ -617,6 +617,9 @@ describe('sub-forms and the record name', () => {
     ['the title field', { '1': { Define: 'TITLE' } }, { '1': 'Levee' }, 'Levee'],
     ['a filled "Name" text when the title is still "(auto)"', { '1': { Define: 'TITLE' }, '2': { Label: 'Name' } }, { '1': '(auto)', '2': 'North levee' }, 'North levee'],
     ['the type\'s name without either', { '1': { Define: 'TITLE' } }, { '1': '(auto)' }, 'Survey'],
+    ['a "Name" text after other filled texts', { '1': { Label: 'Notes' }, '2': { Label: 'Name' } }, { '1': 'Wet', '2': 'North levee' }, 'North levee'],
+    ['a text shown in the summary', { '1': { Label: 'Notes', ShowInSummary: '0' }, '2': { Label: 'Crew', ShowInSummary: 1 } }, { '1': 'Wet', '2': 'Team A' }, 'Team A'],
+    ['no text but a number named "Name"', { '1': { Label: 'Name', Type: 'number' } }, { '1': '7' }, 'Survey'],
   ])('names a new record by %s', (_name, over, values, expected) => {
     const fields = Object.fromEntries(Object.entries(over).map(([id, f], i) => [id, field({ ID: id, Label: `Field ${id}`, Y: i, ...f })]));
     const form = new LogForm(null, document.getElementById('logEdit'));
