@@ -121,6 +121,7 @@ describe('the change test of an edit form', () => {
   it.each<[string, unknown, unknown, boolean]>([
     ['rows whose numbers and option ids came back as text', [{ '1': 5, '2': 7 }, { '1': 6.5, '2': [7, 8] }], [{ '1': '5', '2': '7' }, { '1': '6.50', '2': ['7', '8'] }], false],
     ['empty cells stored as null', [{ '1': null, '2': [] }], [{ '1': '', '2': [] }], false],
+    ['an empty cell its input gives as null', [{ '1': '' }], [{ '1': null }], false],
     ['a stored member the row has no input for', [{ '1': 'Weir', RowID: 12 }], [{ '1': 'Weir' }], false],
     ['nothing stored and no rows', undefined, [], false],
     ['a changed cell', [{ '1': 5 }], [{ '1': '6' }], true],
@@ -230,6 +231,7 @@ describe('validation', () => {
     ['a filled required field', { Required: true }, 'Levee', false],
     ['a read-only required field', { Required: true, Readonly: true }, '', false],
     ['a required sequence field with its prefix resolved', { Required: true, SequenceValue: 'LOG-7' }, '', false],
+    ['a required field the form draws without an input', { Required: true, Type: 'chart' }, '', false],
   ])('%s', (_name, over, value, fails) => {
     const form = drawn({ '1': field({ Label: 'Title', ...over }) }, { '1': value });
     expect(validationErrors(form)).toEqual(fails ? ['Title'] : []);
