@@ -13,7 +13,7 @@ import type { GeometryInput } from '../inputs/geometry.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
-import { type RecordSubmission, valueChanged } from './change.ts';
+import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { LogResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
@@ -140,6 +140,27 @@ describe('the change test of an edit form', () => {
       false,
       true,
     ]);
+  });
+
+  it('a full submission wraps a resolved sequence, names the files to clean, and takes entries only with inputs', () => {
+    const input = (value: unknown, files?: string[]) => Object.assign(new InputInterface(), { value }, files ? { getFilesToClean: () => files } : {});
+    const typeData = {
+      Name: 'Survey',
+      Fields: {
+        '1': field({ Label: 'Reference', SequenceValue: 'LOG-', Input: input('7') }),
+        '2': field({ ID: '2', Label: 'Plan', Type: 'fileupload', Input: input({ name: 'a.jpg' }, ['file:///a.jpg']) }),
+        '3': field({ ID: '3', Label: 'Drawn as shown' }),
+      },
+      ReadPolicyURL: { InitialValue: '/policy/1', Input: input('/policy/2') },
+      Geometry: { InitialValue: {}, Input: input(undefined) },
+      RestrictedFeatureSymbologies: { Line: 1 },
+    };
+    expect(buildSubmission(typeData, () => true, true)).toEqual({
+      FieldData: { '1': { prefix: 'LOG-', value: '7' }, '2': { name: 'a.jpg' } },
+      ReadPolicyURL: '/policy/2',
+      Geometry: null,
+      CleanupFiles: ['file:///a.jpg'],
+    });
   });
 
   it('leaves an entry without an input unchanged', () => {
