@@ -186,6 +186,12 @@ export const selector = {
     selector.start(saved);
   },
 
+  /** Whether a picker session opened on the page is still under way (its opener is kept until it ends). */
+  openedOn(pageId: string): boolean {
+    if (selector.previousObject === null || selector.previousObject === undefined) return false;
+    return selector.pages.ids.includes(pageId);
+  },
+
   /**
    * Before every page change: a held form stays only while the user is on the session's own pages, so that a
    * chooser left through the menu does not hand its form to the next Edit or New screen.

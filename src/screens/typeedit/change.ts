@@ -60,6 +60,20 @@ function looselyEqual(a: unknown, b: unknown): boolean {
 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Equal as a sub-form's rows: as many rows in the same order, each value of the current row equal as a plain value
+ * to the stored one; a stored member that the row has no input for is never sent, so it cannot differ.
+ */
+function sameRows(stored: unknown, current: unknown): boolean {
+  stored = orEmpty(stored);
+  current = orEmpty(current);
+  if (Array.isArray(stored) && Array.isArray(current)) return stored.length === current.length && stored.every((row, n) => sameRows(row, current[n]));
+  if (isRecord(stored) && isRecord(current)) return Object.keys(current).every((id) => sameRows(stored[id], current[id]));
+  return looselyEqual(stored, current);
+}
+
 /** The change test of an edit form, for a field or an entry. */
 export function valueChanged(entry: FormEntry, isAttachments = false): boolean {
   const input = holderOf(entry);
@@ -67,6 +81,7 @@ export function valueChanged(entry: FormEntry, isAttachments = false): boolean {
   const current = orEmpty(input.val());
   if (isAttachments) return typeof current === 'object' && current !== null && Object.keys(current).length > 0;
   const initial = orEmpty(entry.InitialValue);
+  if (entry.Type === 'subform') return !sameRows(initial, current);
   if (looselyEqual(initial, current)) return false;
   if (entry.Type === 'richtext' && typeof initial === 'string' && typeof current === 'string' && initial.trim() === current.trim()) return false;
   return JSON.stringify(initial) !== JSON.stringify(current);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { gopherHooks } from '../../data/gopher.ts';
+import { loader } from '../../ui/index.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { fileDevice } from '../../data/test-support.ts';
 import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
@@ -9,14 +10,15 @@ import { platform } from '../../platform/profile.ts';
 import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
+import type { GeometryInput } from '../inputs/geometry.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
-import { valueChanged } from './change.ts';
+import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { LogResubmitter } from './resubmitter.ts';
-import { SLOW_UPLOAD_MS } from './submission.ts';
+import { SLOW_UPLOAD_MS, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
-import { TypeEdit } from './typeedit.ts';
+import { TypeEdit, TypeNew } from './typeedit.ts';
 import { unreadableDates, validationErrors } from './validation.ts';
 
 class LogForm extends TypeEdit {
@@ -33,6 +35,7 @@ let files: FakeFileSystem;
 let wire: FakeTransferNetwork;
 let puts: unknown[];
 let alertClosed: (() => void) | undefined;
+let loadedChecks = 0;
 
 function drawn(fields: Record<string, Field>, values: Record<string, unknown> = {}, type: Record<string, unknown> = {}): LogForm {
   const form = new LogForm('4', document.getElementById('logEdit'));
@@ -47,6 +50,17 @@ function drawn(fields: Record<string, Field>, values: Record<string, unknown> = 
 const save = () => document.querySelector<HTMLElement>('#logEdit .ui-footer .save')!.click();
 const onDevice = (url: string) => Object.keys(files.files()).some((path) => url.endsWith(path));
 
+/** The uploads answered by the file's name: 201 accepted, another status refused, null no connection. */
+function answerByName(statuses: Record<string, number | null>): void {
+  const post = wire.post;
+  wire.post = async (url, form, headers, onProgress) => {
+    await post(url, form, headers, onProgress);
+    const status = statuses[form.file.name] ?? null;
+    const text = status === 201 ? JSON.stringify({ responsePayloads: [{}] }) : JSON.stringify({ errors: ['Files of this type are not accepted'] });
+    return { status, text: status === null ? '' : text };
+  };
+}
+
 function attach(form: TypeEdit, urls: string[]): void {
   const selector = (form.typeData!.Attachments as { Input: MediaSelectorInput }).Input;
   for (const url of urls) selector.selectorCallback(url, url.slice(url.lastIndexOf('/') + 1), true);
@@ -58,6 +72,7 @@ beforeEach(async () => {
   Object.assign(gopherHooks, { savedLocally: (closed: () => void) => closed(), deleteFiles: (urls: string[]) => fileStore.clearFiles(urls) });
   alertClosed = undefined;
   recorded = openFormPage({
+    checkLoaded: () => loadedChecks++,
     alert: (message, _title, _button, done) => {
       recorded.alerts.push(message);
       alertClosed = done;
@@ -103,12 +118,50 @@ describe('the change test of an edit form', () => {
     expect(valueChanged(holder(initial, current, type))).toBe(changed);
   });
 
+  // The server stores numbers and option ids as numbers; a sub-form's inputs give them back as text.
+  it.each<[string, unknown, unknown, boolean]>([
+    ['rows whose numbers and option ids came back as text', [{ '1': 5, '2': 7 }, { '1': 6.5, '2': [7, 8] }], [{ '1': '5', '2': '7' }, { '1': '6.50', '2': ['7', '8'] }], false],
+    ['empty cells stored as null', [{ '1': null, '2': [] }], [{ '1': '', '2': [] }], false],
+    ['an empty cell its input gives as null', [{ '1': '' }], [{ '1': null }], false],
+    ['a stored member the row has no input for', [{ '1': 'Weir', RowID: 12 }], [{ '1': 'Weir' }], false],
+    ['nothing stored and no rows', undefined, [], false],
+    ['a changed cell', [{ '1': 5 }], [{ '1': '6' }], true],
+    ['a text that only looks alike', [{ '1': 'Weir' }], [{ '1': 'weir' }], true],
+    ['another option picked', [{ '2': [7] }], [{ '2': ['8'] }], true],
+    ['the same rows in another order', [{ '1': 'A' }, { '1': 'B' }], [{ '1': 'B' }, { '1': 'A' }], true],
+    ['a row removed', [{ '1': 'A' }, { '1': 'B' }], [{ '1': 'A' }], true],
+    ['a row added', [], [{ '1': '' }], true],
+  ])('a sub-form: %s', (_name, initial, current, changed) => {
+    expect(valueChanged(holder(initial, current, 'subform'))).toBe(changed);
+  });
+
   it('counts the attachments as changed only when they hold a file', () => {
     expect([valueChanged(holder(null, undefined), true), valueChanged(holder(null, {}), true), valueChanged(holder(null, { 'file:///a.jpg': 'a.jpg' }), true)]).toEqual([
       false,
       false,
       true,
     ]);
+  });
+
+  it('a full submission wraps a resolved sequence, names the files to clean, and takes entries only with inputs', () => {
+    const input = (value: unknown, files?: string[]) => Object.assign(new InputInterface(), { value }, files ? { getFilesToClean: () => files } : {});
+    const typeData = {
+      Name: 'Survey',
+      Fields: {
+        '1': field({ Label: 'Reference', SequenceValue: 'LOG-', Input: input('7') }),
+        '2': field({ ID: '2', Label: 'Plan', Type: 'fileupload', Input: input({ name: 'a.jpg' }, ['file:///a.jpg']) }),
+        '3': field({ ID: '3', Label: 'Drawn as shown' }),
+      },
+      ReadPolicyURL: { InitialValue: '/policy/1', Input: input('/policy/2') },
+      Geometry: { InitialValue: {}, Input: input(undefined) },
+      RestrictedFeatureSymbologies: { Line: 1 },
+    };
+    expect(buildSubmission(typeData, () => true, true)).toEqual({
+      FieldData: { '1': { prefix: 'LOG-', value: '7' }, '2': { name: 'a.jpg' } },
+      ReadPolicyURL: '/policy/2',
+      Geometry: null,
+      CleanupFiles: ['file:///a.jpg'],
+    });
   });
 
   it('leaves an entry without an input unchanged', () => {
@@ -142,7 +195,10 @@ describe('saving an edit', () => {
     net.hold('/api/v1/log/4');
     save();
     save();
-    expect(document.querySelector('#logEdit .save')!.getAttribute('aria-disabled')).toBe('true');
+    // Also when Save is reached otherwise than by the disabled button.
+    form.submit();
+    const button = document.querySelector('#logEdit .save')!;
+    expect([button.getAttribute('aria-disabled'), button.classList.contains('ui-state-disabled'), loader.visible]).toEqual(['true', true, true]);
     await net.release('/api/v1/log/4');
     await settle();
     expect(puts).toHaveLength(1);
@@ -160,6 +216,21 @@ describe('saving an edit', () => {
     save();
     await settle();
     expect([puts.length, recorded.goBack, form.submitted]).toEqual([2, [], false]);
+  });
+
+  it('leaves out an untouched sub-form whose stored numbers and option ids its inputs give back as text', async () => {
+    const gauges = field({
+      ID: '5',
+      Label: 'Gauges',
+      Type: 'subform',
+      Y: 1,
+      SubFields: { '1': field({ ID: '1', Label: 'Level', Type: 'number' }), '2': field({ ID: '2', Label: 'Kind', Type: 'opt', Y: 1, Options: [[7, 'Staff'], [8, 'Radar']] }) },
+    });
+    const form = drawn({ '1': field({ Label: 'Title' }), '5': gauges }, { '1': 'Levee', '5': [{ '1': 6.5, '2': 7 }, { '1': 4, '2': 8 }] });
+    inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
+    save();
+    await settle();
+    expect(puts).toEqual([{ FieldData: { '1': 'Levee 2' } }]);
   });
 
   it('sends a removed document as Detachments with an empty FieldData, and deletes it', async () => {
@@ -182,6 +253,7 @@ describe('validation', () => {
     ['a filled required field', { Required: true }, 'Levee', false],
     ['a read-only required field', { Required: true, Readonly: true }, '', false],
     ['a required sequence field with its prefix resolved', { Required: true, SequenceValue: 'LOG-7' }, '', false],
+    ['a required field the form draws without an input', { Required: true, Type: 'chart' }, '', false],
   ])('%s', (_name, over, value, fails) => {
     const form = drawn({ '1': field({ Label: 'Title', ...over }) }, { '1': value });
     expect(validationErrors(form)).toEqual(fails ? ['Title'] : []);
@@ -192,9 +264,11 @@ describe('validation', () => {
     inputOf(form.typeData!.Fields['3'])!.val('x');
     // "Required always" shows the marker as Required does.
     expect(form.typeData!.Fields['2']!.row!.querySelector('.required-marker')).not.toBeNull();
+    loadedChecks = 0;
     save();
     await settle();
     expect(recorded.alerts).toEqual(['Required fields are not filled in: Title &lt;b&gt;, Crew &amp; co']);
+    expect(loadedChecks).toBe(1);
     expect([puts, recorded.goBack]).toEqual([[], []]);
   });
 
@@ -257,6 +331,43 @@ describe('validation', () => {
       inputs.forEach((input, n) => (input.value = n === 1 ? '3 Jan' : '3/1/2014'));
       expect(unreadableDates(form)).toEqual(['The date in Read on (Gauges row 2) could not be read. Type it as 15/01/2014.']);
     });
+  });
+
+  it.each<[string, Record<string, unknown> | null, Partial<Field>, unknown, boolean]>([
+    ['a shape drawn on the map', { WKT: 'POINT (151.2 -33.8)' }, {}, '', true],
+    ['the map giving back no shape', null, {}, '', false],
+    ['a shape without WKT', { WKT: '' }, {}, '', false],
+    ['a filled field that contributes geometry', null, { ContributeGeo: '1' }, 'Mill St', true],
+    ['an empty field that contributes geometry', null, { ContributeGeo: 1 }, '', false],
+    ['a filled field that does not contribute', null, { ContributeGeo: 0 }, 'Mill St', false],
+    ['a location with a tied marker', null, { Type: 'location' }, { Suburb: 'Riverside', Lat: '-33.87', Lng: '151.21', IsTiedMarker: true }, true],
+    ['a location with an address only', null, { Type: 'location' }, { Suburb: 'Riverside', IsTiedMarker: false }, false],
+    ['a sub-form row whose contributing field is filled', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': 'Mill St' }], true],
+    ['a sub-form row whose contributing field is empty', null, { Type: 'subform', SubFields: { '1': field({ Label: 'Where', ContributeGeo: 1 }) } }, [{ '1': '' }], false],
+  ])('a type that requires mapping, with %s, passes: %s', (_name, drawnShape, over, value, passes) => {
+    const form = new LogForm('4', document.getElementById('logEdit'));
+    form.policies = [];
+    form.typeID = '3';
+    form.supportsLocation = true;
+    form.typeData = { Name: 'Survey', RequiredMapping: 1, Fields: { '1': field({ Label: 'Site', ...over }) } };
+    form.data = { FieldData: { '1': value } };
+    form.render();
+    form.typeLabel = 'log';
+    (form.typeData.Geometry as { Input: GeometryInput }).Input.selectorCallback(drawnShape ? { data: drawnShape } : null);
+    expect(validationErrors(form)).toEqual(passes ? [] : ['<br />Mapping geometry is required for this log type']);
+  });
+
+  it('with ValidateHiddenFields 2 validates a field in a collapsed section whose condition holds', () => {
+    const form = drawn(
+      {
+        '1': field({ Label: 'Condition', Type: 'opt', Options: [['/a', 'Poor'], ['/b', 'Good']] }),
+        '2': field({ ID: '2', Label: 'Observations', Required: true, VisibilityFields: { '1': ['/a'] }, Y: 1 }),
+      },
+      { '1': '/a' },
+      { ValidateHiddenFields: 2 },
+    );
+    form.typeData!.Fields['2']!.row!.classList.add('sectionHidden');
+    expect(validationErrors(form)).toEqual(['Observations']);
   });
 
   it('asks for geometry where the type requires it, naming the form\'s type label', () => {
@@ -322,6 +433,180 @@ describe('attachments', () => {
   });
 });
 
+describe('uploads that do not all go through', () => {
+  it.each([
+    ['refused, then one accepted', ['scan.tif', 'b.jpg']],
+    ['accepted, then one refused', ['b.jpg', 'scan.tif']],
+  ])('with one file %s: names the refused one, keeps it, stays open, and the next Save sends only it', async (_name, names) => {
+    answerByName({ 'scan.tif': 415, 'b.jpg': 201 });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const [first, second] = [await localFile(files, names[0]!), await localFile(files, names[1]!)];
+    const [scan, photo] = names[0] === 'scan.tif' ? [first, second] : [second, first];
+    attach(form, [first, second]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    await settle();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    expect(recorded.alerts).toEqual(['Attachment scan.tif was not accepted: Files of this type are not accepted']);
+    expect([onDevice(scan), onDevice(photo), recorded.goBack, form.submitted, loader.visible]).toEqual([true, false, [], false, false]);
+    save();
+    await settle();
+    expect(puts.map((p) => Object.keys((p as { Attachments: object }).Attachments))).toEqual([[first, second], [scan]]);
+    expect(wire.uploads.map((u) => u.file.name)).toEqual([...names, 'scan.tif']);
+  });
+
+  it.each([
+    ['accepted', 201],
+    ['queued for want of a connection', null],
+  ])('after a refused PUT with a photo %s, keeps the form open with the edit, and Save sends the edit again without it', async (_name, status) => {
+    answerByName({ 'a.jpg': status });
+    let refuse = true;
+    net.answer('/log/4', (method, body) => {
+      if (method === 'PUT') puts.push(JSON.parse(body ?? '{}'));
+      return refuse ? { status: 400, body: { errors: { '1': 'Title is too long' } } } : payloads({ ID: 4 });
+    });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'a.jpg')]);
+    inputOf(form.typeData!.Fields['1'])!.val('Levee 2');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    await settle();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    expect([recorded.goBack, recorded.alerts, form.submitted, inputOf(form.typeData!.Fields['1'])!.val()]).toEqual([[], [], false, 'Levee 2']);
+    refuse = false;
+    save();
+    await settle();
+    // The photo went up, or waits in the queue, since the first Save: only the edit goes again.
+    expect([puts.at(-1), recorded.goBack]).toEqual([{ FieldData: { '1': 'Levee 2' } }, [-1]]);
+  });
+
+  it('after a refused PUT shows no slow-upload notice for a photo still uploading, and stays open', async () => {
+    let finish: (() => void) | undefined;
+    const post = wire.post;
+    wire.post = (...args) => new Promise((resolve) => (finish = () => resolve(post(...args))));
+    wire.answer(UPLOADS, 201, JSON.stringify({ responsePayloads: [{}] }));
+    net.answer('/log/4', { status: 400, body: { errors: { '1': 'Title is too long' } } });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'a.jpg')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save();
+    for (let i = 0; i < 200 && !(form.submitted === false && finish); i++) await Promise.resolve();
+    vi.advanceTimersByTime(SLOW_UPLOAD_MS);
+    finish?.();
+    await settle();
+    expect([recorded.alerts, recorded.goBack, form.submitted]).toEqual([[], [], false]);
+  });
+
+  it('goes back only once the PUT is answered, however soon the uploads end', async () => {
+    answerByName({ 'a.jpg': 201 });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const photo = await localFile(files, 'a.jpg');
+    attach(form, [photo]);
+    net.hold('/api/v1/log/4');
+    save();
+    for (let i = 0; i < 200 && onDevice(photo); i++) await Promise.resolve();
+    await fileStore.whenIdle();
+    expect([onDevice(photo), recorded.goBack]).toEqual([false, []]);
+    await net.release('/api/v1/log/4');
+    await settle();
+    expect(recorded.goBack).toEqual([-1]);
+  });
+
+  it.each([
+    ['the server\'s first error', JSON.stringify({ errors: ['Too large'] }), 'Too large'],
+    ['the status, without one', '', '413'],
+  ])('names a refused file with %s', async (_name, body, reason) => {
+    wire.answer(UPLOADS, 413, body);
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    attach(form, [await localFile(files, 'scan.tif')]);
+    save();
+    await settle();
+    expect(recorded.alerts).toEqual([`Attachment scan.tif was not accepted: ${reason}`]);
+  });
+});
+
+describe('the attachments of a record created online', () => {
+  class LogNew extends TypeNew {
+    constructor(page: HTMLElement | null) {
+      super(null, page);
+      this.initTypeEdit(null, page, 'log');
+    }
+    override submission(submission: RecordSubmission): void {
+      sendCreate(this, submission, { createURL: '/logs' });
+    }
+  }
+  const CREATED = '/api/v1/log/77/related/documents';
+  let posts: unknown[];
+
+  async function created(form: LogNew, names: string[]): Promise<string[]> {
+    form.policies = [];
+    form.typeID = '3';
+    form.typeData = { Name: 'Survey', Fields: { '1': field({ Label: 'Title' }) } };
+    form.data = { FieldData: { '1': 'Levee' } };
+    form.render();
+    const photos = [];
+    for (const name of names) photos.push(await localFile(files, name));
+    attach(form, photos);
+    save();
+    await settle();
+    return photos;
+  }
+
+  beforeEach(() => {
+    posts = [];
+    net.answer('/logs', (_method, body) => {
+      posts.push(JSON.parse(body ?? '{}'));
+      return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: '/api/v1/log/77' } };
+    });
+  });
+
+  it.each<[string, number, number | undefined]>([
+    ['a new form', -1, undefined],
+    ['a form that re-edited a queued create', -3, 1700000000000],
+  ])('from %s: uploads each photo to the created record and goes back %i', async (_name, back, timestamp) => {
+    wire.answer(CREATED, 201, JSON.stringify({ responsePayloads: [{}] }));
+    const form = new LogNew(document.getElementById('logEdit'));
+    form.timestamp = timestamp;
+    const photos = await created(form, ['a.jpg', 'b.jpg']);
+    expect(posts).toHaveLength(1);
+    expect(wire.uploads.map((u) => [u.url, u.file.name])).toEqual([
+      [`https://zorv.example.org${CREATED}`, 'a.jpg'],
+      [`https://zorv.example.org${CREATED}`, 'b.jpg'],
+    ]);
+    expect([photos.filter(onDevice), recorded.goBack, recorded.alerts]).toEqual([[], [back], []]);
+  });
+
+  it('names a photo the created record refused, and keeps its copy', async () => {
+    answerByName({ 'scan.tif': 415 });
+    const [photo] = await created(new LogNew(document.getElementById('logEdit')), ['scan.tif']);
+    expect([recorded.alerts, onDevice(photo!)]).toEqual([['Attachment scan.tif was not accepted: Files of this type are not accepted'], true]);
+  });
+
+  it.each<[string, Record<string, number | null>, number]>([
+    ['every file accepted', { 'a.jpg': 201, 'b.jpg': 201 }, 1],
+    ['one refused', { 'a.jpg': 415, 'b.jpg': 201 }, 0],
+    ['one waiting in the queue', { 'a.jpg': 201, 'b.jpg': null }, 0],
+  ])('addRelatedDocuments calls back once with %s: %i times', async (_name, statuses, calls) => {
+    answerByName(statuses);
+    const form = drawn({ '1': field({ Label: 'Title' }) });
+    let called = 0;
+    form.addRelatedDocuments({ [await localFile(files, 'a.jpg')]: 'a.jpg', [await localFile(files, 'b.jpg')]: 'b.jpg' }, '/log/77', () => called++);
+    await settle();
+    expect([called, wire.uploads.map((u) => u.url)]).toEqual([calls, [`https://zorv.example.org${CREATED}`, `https://zorv.example.org${CREATED}`]]);
+  });
+
+  it('goes through the screen\'s own addRelatedDocuments, which a module may replace', async () => {
+    const asked: unknown[] = [];
+    class ReportNew extends LogNew {
+      override addRelatedDocuments(files: Record<string, string>, path?: string): void {
+        asked.push([Object.values(files), path]);
+      }
+    }
+    await created(new ReportNew(document.getElementById('logEdit')), ['a.jpg']);
+    expect([asked, wire.uploads]).toEqual([[[['a.jpg'], '/log/77']], []]);
+  });
+});
+
 describe('the replay of a log entry created offline', () => {
   it('sends the create once, then uploads each attached file to the created entry', async () => {
     const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
@@ -344,7 +629,7 @@ describe('the replay of a log entry created offline', () => {
 });
 
 describe('saving an edit offline', () => {
-  it('queues the PUT and the upload, keeps the file for the queue, and goes back without the slow-upload notice', async () => {
+  it('queues the PUT and the upload, keeps the file for the queue, and says the file is still to be sent before going back', async () => {
     net.answer('/log/4', { drop: true });
     const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
     const photo = await localFile(files, 'a.jpg');
@@ -353,8 +638,11 @@ describe('saving an edit offline', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     save();
     await settle();
+    expect([recorded.goBack, recorded.alerts, onDevice(photo)]).toEqual([[], ['Your file will continue to upload in the background and will appear once it&#39;s finished.'], true]);
     vi.advanceTimersByTime(SLOW_UPLOAD_MS);
-    expect([recorded.goBack, recorded.alerts, onDevice(photo)]).toEqual([[-1], [], true]);
+    expect(recorded.alerts).toHaveLength(1);
+    alertClosed?.();
+    expect(recorded.goBack).toEqual([-1]);
     expect((GopherQueue.get() ?? []).map((item) => `${item.ajax.method} ${item.info.url}${item.info.upload ? ' upload' : ''}`).sort()).toEqual([
       'POST /log/4/related/documents upload',
       'PUT /log/4',
@@ -372,10 +660,30 @@ describe('sub-forms and the record name', () => {
     expect(validationErrors(form)).toEqual(['Gauge (Gauges row 2)', '<br />You cannot specify more than 2 Gauges']);
   });
 
+  it('asks for a sub-form\'s Minimum once a row is removed, and numbers the remaining rows', () => {
+    const gauge = field({ ID: '1', Label: 'Gauge', Required: true });
+    const form = drawn(
+      { '5': field({ ID: '5', Label: 'Gauges', Type: 'subform', Minimum: '2', SubFields: { '1': gauge } }) },
+      { '5': [{ '1': 'Mill St' }, { '1': '' }] },
+    );
+    expect(validationErrors(form)).toEqual(['Gauge (Gauges row 2)']);
+    form.listview.querySelector<HTMLButtonElement>('.remove-subform-row')!.click();
+    expect(validationErrors(form)).toEqual(['Gauge (Gauges row 1)', '<br />You must specify at least 2 Gauges']);
+  });
+
+  it('names an existing record by its stored name before a "Name" text, and by a filled title before both', () => {
+    const named = drawn({ '2': field({ ID: '2', Label: 'Name' }) }, { '2': 'North levee' });
+    const titled = drawn({ '1': field({ Define: 'TITLE' }), '2': field({ ID: '2', Label: 'Name', Y: 1 }) }, { '1': 'Levee 7', '2': 'North levee' });
+    expect([named.getName(), titled.getName()]).toEqual(['Levee check', 'Levee 7']);
+  });
+
   it.each<[string, Record<string, Partial<Field>>, Record<string, unknown>, string]>([
     ['the title field', { '1': { Define: 'TITLE' } }, { '1': 'Levee' }, 'Levee'],
     ['a filled "Name" text when the title is still "(auto)"', { '1': { Define: 'TITLE' }, '2': { Label: 'Name' } }, { '1': '(auto)', '2': 'North levee' }, 'North levee'],
     ['the type\'s name without either', { '1': { Define: 'TITLE' } }, { '1': '(auto)' }, 'Survey'],
+    ['a "Name" text after other filled texts', { '1': { Label: 'Notes' }, '2': { Label: 'Name' } }, { '1': 'Wet', '2': 'North levee' }, 'North levee'],
+    ['a text shown in the summary', { '1': { Label: 'Notes', ShowInSummary: '0' }, '2': { Label: 'Crew', ShowInSummary: 1 } }, { '1': 'Wet', '2': 'Team A' }, 'Team A'],
+    ['no text but a number named "Name"', { '1': { Label: 'Name', Type: 'number' } }, { '1': '7' }, 'Survey'],
   ])('names a new record by %s', (_name, over, values, expected) => {
     const fields = Object.fromEntries(Object.entries(over).map(([id, f], i) => [id, field({ ID: id, Label: `Field ${id}`, Y: i, ...f })]));
     const form = new LogForm(null, document.getElementById('logEdit'));

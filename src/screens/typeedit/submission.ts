@@ -28,51 +28,68 @@ function refusalReason(request: { status?: number }, _status: string, error: str
   return error || String(request.status ?? '');
 }
 
+/** What became of each upload of a set: sent, taken by the queue for want of a connection, or refused. */
+export interface UploadReport {
+  accepted: string[];
+  queued: string[];
+  refused: { url: string; name: string; reason: string }[];
+}
+
 export interface AttachOptions {
   /** Local file URL → file name. */
   files: Record<string, string>;
   /** An API path or full URL of the record. */
   path: string;
-  /** Once every file was accepted (or queued for a later upload). */
+  /** Once every file was accepted; never when one was queued or refused. */
   done?: () => void;
-  /** Each file the server accepted or the queue took. */
-  settled?: (url: string) => void;
-  /** Each file the server accepted, not one the queue took. */
+  /** Each file the server accepted. */
   accepted?: (url: string) => void;
-  /** A file the server refused, with its reason; its local copy stays. */
-  refused?: (url: string, name: string, reason: string) => void;
+  /** Each file the server accepted or the queue took: a later Save must not send it again. */
+  settled?: (url: string) => void;
+  /** Once every upload has an outcome, with all of them; a refused file keeps its local copy. */
+  finished?: (report: UploadReport) => void;
 }
 
-/** Uploads each file as a related document of the record; returns the number of uploads started. */
-export function attachFiles(options: AttachOptions): number {
+/** Uploads each file as a related document of the record. */
+export function attachFiles(options: AttachOptions): void {
   const target = `${options.path}/related/documents`;
   const urls = Object.keys(options.files);
+  const report: UploadReport = { accepted: [], queued: [], refused: [] };
   let left = urls.length;
+  const outcome = () => {
+    if (--left > 0) return;
+    options.finished?.(report);
+    if (report.accepted.length === urls.length) options.done?.();
+  };
   for (const url of urls) {
     let refused = false;
-    const settled = () => {
-      options.settled?.(url);
-      if (--left === 0) options.done?.();
-    };
     new Gopher(
       { url: target, data: url, backgroundMode: true },
       () => {
         fileStore.clearFiles([url]);
+        report.accepted.push(url);
         options.accepted?.(url);
-        settled();
+        options.settled?.(url);
+        outcome();
       },
       (request, status, error, reply) => {
         refused = true;
         const reason = refusalReason(request, status, error, reply);
         log.e('upload refused', target, reason);
-        options.refused?.(url, options.files[url] ?? url, reason);
+        report.refused.push({ url, name: options.files[url] ?? url, reason });
+        outcome();
       },
       // Told of every failure, just before a refusal's own callback: what is not refused was queued for want of a
-      // connection, and no longer runs; the queue deletes the file once it is sent.
-      () => void Promise.resolve().then(() => refused || settled()),
+      // connection; the queue deletes the file once it is sent.
+      () =>
+        void Promise.resolve().then(() => {
+          if (refused) return;
+          report.queued.push(url);
+          options.settled?.(url);
+          outcome();
+        }),
     ).uploadFile();
   }
-  return urls.length;
 }
 
 /** A DELETE of each detached document, queued when the server cannot be reached. */
@@ -118,69 +135,86 @@ export function validateForm(form: TypeEdit): boolean {
   return false;
 }
 
-/** Refused files are named one by one, with the server's reasons; the form stays open so Save sends them again. */
-function reportRefused(form: TypeEdit, refusals: { name: string; reason: string }[]): void {
+/** Refused files are named one by one, with the server's reasons. */
+function tellRefused(refusals: UploadReport['refused']): void {
   const lines = refusals.map(({ name, reason }) => `${E(T('Attachment %s was not accepted').replace('%s', () => name))}: ${E(reason)}`);
   viewPorts().alert(lines.join('<br />'), T('Upload error'), T('Ok'));
-  setSaving(form, false);
-  loader.hide();
 }
 
-/** Sends an edit: the PUT of the delta, the uploads and the deletes; back once the PUT and the uploads are done. */
+/** The uploads after a creation, or any set a screen attaches: refused files are named, the rest goes on alone. */
+export function attachDocuments(files: Record<string, string>, path: string, done?: () => void): void {
+  attachFiles({ files, path, done, finished: ({ refused }) => refused.length && tellRefused(refused) });
+}
+
+/**
+ * Sends an edit: the PUT of the delta, the uploads and the deletes. It goes back once the PUT and every upload are
+ * done; a refused file keeps the form open for another Save, and queued ones are shown as waiting to be sent.
+ */
 export function sendEdit(form: TypeEdit, submission: RecordSubmission): void {
   if (form.submitted) return;
   setSaving(form, true);
   const attachments = submission.Attachments && Object.keys(submission.Attachments).length ? submission.Attachments : undefined;
-  let putDone = false;
-  let filesDone = !attachments;
-  let running = 0;
+  let put: 'running' | 'ok' | 'failed' = 'running';
+  let uploads: UploadReport | undefined = attachments ? undefined : { accepted: [], queued: [], refused: [] };
   let noticeShown = false;
-  let left = false;
-  const refusals: { name: string; reason: string }[] = [];
   const goBack = () => {
-    if (left) return;
-    left = true;
     // The server's answer can come within a moment of the back from a chooser; it must not be taken for a double tap.
     viewPorts().goBack(-1, true);
+  };
+  const waitingNotice = () => {
+    noticeShown = true;
+    viewPorts().alert(E(T("Your file will continue to upload in the background and will appear once it's finished.")), 'Slow upload detected', T('Ok'), goBack);
+  };
+  // Acts once the PUT and every upload have an outcome.
+  const conclude = () => {
+    if (put === 'running' || !uploads) return;
+    if (uploads.refused.length) {
+      tellRefused(uploads.refused);
+      setSaving(form, false);
+      loader.hide();
+      return;
+    }
+    if (put === 'failed') return;
+    if (uploads.queued.length) {
+      if (!noticeShown) waitingNotice();
+    } else if (noticeShown) new Gopher(form.endpoint + form.ID).recache();
+    else goBack();
   };
   const desc = `Edited ${form.data.FullName || form.data.Name || form.type}`;
   new Gopher(
     { url: form.endpoint + form.ID, data: submission, desc, typeURL: form.data.TypeURL, dontCache: attachments !== undefined },
     () => {
-      putDone = true;
-      if (filesDone && !refusals.length) goBack();
+      put = 'ok';
+      conclude();
     },
-    (...args) => form.dataError(...args),
+    (...args) => {
+      put = 'failed';
+      form.dataError(...args);
+      conclude();
+    },
   ).put();
   if (attachments) {
     const selector = form.typeData?.Attachments as { Input?: { data?: Record<string, string> } } | undefined;
-    running = attachFiles({
+    attachFiles({
       files: attachments,
       path: form.endpoint + form.ID,
+      // A file that was sent, or that the queue will send, is not sent again by a later Save.
       settled: (url) => {
-        running--;
-        // An accepted file is not sent again by a later Save.
         if (selector?.Input?.data) delete selector.Input.data[url];
       },
-      refused: (_url, name, reason) => {
-        running--;
-        refusals.push({ name, reason });
-        if (running === 0) reportRefused(form, refusals);
-      },
-      done: () => {
-        filesDone = true;
-        if (noticeShown) new Gopher(form.endpoint + form.ID).recache();
-        else if (putDone) goBack();
+      finished: (report) => {
+        uploads = report;
+        conclude();
       },
     });
   }
   if (submission.Detachments) detachDocuments(submission.Detachments);
   loader.show();
   clock.setTimeout(() => {
-    // Only uploads that are really under way are worth the wait; refused and queued ones are not running.
-    if (running <= 0 || left) return;
-    noticeShown = true;
-    viewPorts().alert(E(T("Your file will continue to upload in the background and will appear once it's finished.")), 'Slow upload detected', T('Ok'), goBack);
+    // Only uploads still under way are worth it here; once all have an outcome, the form has acted on them. After a
+    // refused PUT the form stays open with the edit, so it does not go back either.
+    if (noticeShown || uploads || put === 'failed') return;
+    waitingNotice();
   }, SLOW_UPLOAD_MS);
 }
 
@@ -218,15 +252,14 @@ export function sendCreate(form: TypeEdit, submission: RecordSubmission, { creat
  * item's pages when the form re-edited a queued creation).
  */
 export function afterCreate(form: TypeEdit, attachments: Record<string, string> | null | undefined, createdURL: string | null | undefined): void {
+  let back = -1;
   if (createdURL) {
-    if (attachments && Object.keys(attachments).length) attachFiles({ files: attachments, path: `${form.endpoint}${getID(createdURL)!}` });
-    // A re-edited queued creation goes back past the queued item's pages instead.
-    if (form.timestamp !== undefined) {
-      viewPorts().goBack(form.deleteLevels, true);
-      return;
-    }
+    // Through the screen's own method, which a module may override (a report publishes after its uploads).
+    if (attachments && Object.keys(attachments).length) form.addRelatedDocuments(attachments, `${form.endpoint}${getID(createdURL)!}`);
+    // A re-edited queued creation goes back further, past the queued item's pages.
+    if (form.timestamp !== undefined) back += form.deleteLevels;
   }
-  viewPorts().goBack(-1, true);
+  viewPorts().goBack(back, true);
 }
 
 /** A refused save: the request object has shown the server's errors; the form stays open and Save works again. */

@@ -28,7 +28,7 @@ import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { isRequired } from './validation.ts';
-import { afterCreate, attachFiles, detachDocuments, recordName, saveFailed, sendEdit, setSaving, submitForm, validateForm } from './submission.ts';
+import { afterCreate, attachDocuments, detachDocuments, recordName, saveFailed, sendEdit, setSaving, submitForm, validateForm } from './submission.ts';
 import './typeedit.css';
 
 type Row = HTMLElement | undefined;
@@ -332,7 +332,7 @@ export class TypeEdit extends TypeView implements ChooserForm {
 
   /** Uploads files (local URL → name) as related documents of the record at `path`, else of the form's record. */
   addRelatedDocuments(files: Record<string, string>, path?: string, callback?: () => void): void {
-    attachFiles({ files, path: path ?? this.endpoint + this.ID, done: callback });
+    attachDocuments(files, path ?? this.endpoint + this.ID, callback);
   }
 
   removeRelatedDocuments(documents: Record<string, unknown>): void {

@@ -302,19 +302,22 @@ export class TypeView extends View {
   }
 
   /**
-   * A form that reopens a queued create keeps the queue from sending it until the form is left (a visit to a picker
-   * page of the form's own does not count); showing the create, as a view does, holds nothing back.
+   * A form that reopens a queued create keeps the queue from sending it while the form, or a picker that the form
+   * opened (chooser, option page, media picker, map), is on screen; showing the create, as a view does, holds nothing.
    */
   protected holdQueuedCreate(item: QueueItem): void {
     item.info.currentlyEditing = true;
     const page = this.page;
     if (!page) return;
-    const release = () => {
-      if (selector.previousObject === this) return;
+    const doc = page.ownerDocument;
+    // Pickers hold their own input, not the form, as the session's opener: the session's pages tell whose it is.
+    const release = (e: Event) => {
+      const next = (e as CustomEvent<{ nextPage?: unknown } | undefined>).detail?.nextPage;
+      if (next === page || selector.previousObject === this || selector.openedOn(page.id)) return;
       item.info.currentlyEditing = false;
-      page.removeEventListener('pagehide', release);
+      doc.removeEventListener('pagehide', release, true);
     };
-    page.addEventListener('pagehide', release);
+    doc.addEventListener('pagehide', release, true);
   }
 
   // ---- drawing ------------------------------------------------------------------------------------------
