@@ -867,8 +867,6 @@ export const Session = {
           Configuration.setHeaderColour(false);
           Configuration.setHeaderLogo(false);
         }),
-        // The biometric key part lives in the secure storage, outside the session store that kill empties.
-        ZORVSession.setEncryptionFingerprintKey(null).catch(() => {}),
         new Promise<void>((resolve) => fileStore.rebootCache(resolve)),
         dbStore.wipe().catch(() => {}),
         GopherQueue.wipe().catch(() => {}),
