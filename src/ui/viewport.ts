@@ -1,4 +1,5 @@
-// The window's scroll position and size, and its scroll, touch, resize and orientation events, for screens outside src/ui.
+// The window's scroll position and size, its scroll, touch, resize and orientation events, and whether an element is in
+// view, for screens outside src/ui.
 
 export type ViewportEvent = 'scroll' | 'touchend' | 'resize' | 'orientationchange';
 
@@ -28,5 +29,17 @@ export const viewport = {
     return () => {
       for (const type of types) win.removeEventListener(type, fn);
     };
+  },
+
+  /** Calls `fn` with whether `el` is in the window's view: once when watching starts, then on each change; returns the way to stop. */
+  watchInView(el: Element, fn: (inView: boolean) => void): () => void {
+    const Observer = globalThis.window?.IntersectionObserver;
+    if (!Observer) return () => {};
+    const observer = new Observer((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) fn(entry.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   },
 };
