@@ -36,8 +36,9 @@ class FakeObserver {
     this.targets.clear();
     FakeObserver.live.delete(this);
   }
-  static view(el: Element, isIntersecting: boolean): void {
-    for (const o of [...FakeObserver.live]) if (o.targets.has(el)) o.callback([{ target: el, isIntersecting }]);
+  /** Reports `el` in view or not; several states at once come as one batch, as after a slow frame. */
+  static view(el: Element, ...states: boolean[]): void {
+    for (const o of [...FakeObserver.live]) if (o.targets.has(el)) o.callback(states.map((isIntersecting) => ({ target: el, isIntersecting })));
   }
   static watched(): Element[] {
     return [...FakeObserver.live].flatMap((o) => [...o.targets]);
@@ -128,12 +129,17 @@ describe('filling and paging a list', () => {
     FakeObserver.view(first, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(chunks()).toEqual([200, 200]);
+    // Its first place and the user reaching it reported together.
+    FakeObserver.view(FakeObserver.watched()[0]!, false, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200, 50]);
+    ViewUtil.populateLV(list, rows(450), 'log', 'logs');
     const newest = FakeObserver.watched()[0]!;
     FakeObserver.view(newest, false);
     screens.changePage('#menu');
     FakeObserver.view(newest, true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(chunks()).toEqual([200, 200]);
+    expect(chunks()).toEqual([200, 200, 50]);
     expect(FakeObserver.watched()).toEqual([]);
   });
 

@@ -35,9 +35,9 @@ export const viewport = {
   watchInView(el: Element, fn: (inView: boolean) => void): () => void {
     const Observer = globalThis.window?.IntersectionObserver;
     if (!Observer) return () => {};
+    // A slow frame can bring the first report and a change in one batch: each counts, in order.
     const observer = new Observer((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) fn(entry.isIntersecting);
+      for (const entry of entries) fn(entry.isIntersecting);
     });
     observer.observe(el);
     return () => observer.disconnect();
