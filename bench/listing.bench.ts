@@ -1,6 +1,7 @@
 // Filling a 5,000-row listing from a cached reply: until the first 200 rows are drawn, and from the user reaching the
 // end of the list to its next rows drawn (the paging as it runs: its check every 2 s and its watch on the last row),
-// against the same rows drawn by a bare loop over the row template (the cached reply read and parsed too).
+// for the rows held and then for the server's next page, against the same rows drawn by a bare loop over the row
+// template (the cached reply read and parsed too, the server's page fetched bare).
 import { atEachRate, median, openApp, report, size, withBrowser } from './harness.ts';
 
 const ROWS = size(5000, 600);
@@ -13,13 +14,15 @@ await withBrowser(async (ctx) => {
       async ({ rows, runs }) => {
         const { dbStore, ViewUtil, createController, screens } = window.app;
         const url = '/bench/listing';
+        // The server's next page: the stand-in's radio log, long enough for a second page of this size.
+        const serverPage = '/logs?pageSize=100&page=2';
         const items = Array.from({ length: rows }, (_, i) => ({
           Name: `Radio check ${i + 1}: Riverside unit, all clear`,
           URL: `/log/${i + 1}`,
           OtherFields: { TypeURL: '/logtype/2' },
           DynamicFields: [],
         }));
-        const envelope = { errors: [], notices: [], extraPayloads: [], responsePayloads: items, nextPageURL: null, prevPageURL: null };
+        const envelope = { errors: [], notices: [], extraPayloads: [], responsePayloads: items, nextPageURL: serverPage, prevPageURL: null };
         await dbStore.run('INSERT OR REPLACE INTO responses (url, data, cache_expiry) VALUES (?, ?, ?)', [
           url,
           JSON.stringify(envelope),
@@ -79,10 +82,20 @@ await withBrowser(async (ctx) => {
             await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
           }
           const drawn = drawnRows();
+          const server = await reachTheEnd();
           ViewUtil.pagingStartID = '';
-          return { first, reach, drawn };
+          // The app keeps the page it read: the next run must ask the server again.
+          await dbStore.run('DELETE FROM responses WHERE url LIKE ?', ['/logs%']);
+          return { first, reach, drawn, server };
         };
 
+        const api = `${JSON.parse(localStorage.getItem('config_clientUrl')!) as string}/api/v1`;
+        // The headers every request of the app carries.
+        const headers = {
+          Accept: 'application/json',
+          'X-ZORV-AppVer': '10.3.26',
+          'X-Session-ID': JSON.parse(localStorage.getItem('session_id')!) as string,
+        };
         const bare = async () => {
           const template = ViewUtil.listviewTemplate;
           main.querySelectorAll('ul').forEach((ul) => ul.remove());
@@ -102,8 +115,16 @@ await withBrowser(async (ctx) => {
             else reach.push(performance.now() - c);
             bottom();
           }
+          const s = performance.now();
+          const reply = await fetch(api + serverPage, { headers });
+          const ul = document.createElement('ul');
+          ul.className = 'listview ui-listview ui-listview-inset';
+          ul.innerHTML = template({ data: ((await reply.json()) as typeof envelope).responsePayloads, type: 'log', icon: 'logs' });
+          main.append(ul);
+          void main.offsetHeight;
+          const server = performance.now() - s;
           main.querySelectorAll('ul').forEach((ul, i) => (i ? ul.remove() : ul.replaceChildren()));
-          return { first, reach, drawn: data.length };
+          return { first, reach, drawn: data.length, server };
         };
 
         const measured: Awaited<ReturnType<typeof app>>[] = [];
@@ -121,7 +142,7 @@ await withBrowser(async (ctx) => {
   );
   for (const r of rounds)
     if (r.measured.some((m) => m.drawn !== ROWS)) throw new Error(`paging drew ${r.measured.map((m) => m.drawn).join(', ')} rows, not ${ROWS}`);
-  type Run = { first: number; reach: number[] };
+  type Run = { first: number; reach: number[]; server: number };
   const first = (runs: Run[]) => median(runs.map((x) => x.first));
   const reach = (runs: Run[]) => median(runs.flatMap((x) => x.reach));
   report(
@@ -131,5 +152,9 @@ await withBrowser(async (ctx) => {
   report(
     `${ROWS}-row cached listing: from reaching the end of the list to its next rows drawn, rows held (goal ≤ 200 ms)`,
     rounds.map((r) => ({ measured: reach(r.measured), baseline: reach(r.baseline) })),
+  );
+  report(
+    `${ROWS}-row cached listing: from reaching its end to the server's next 100 rows drawn (goal ≤ 200 ms plus the reply)`,
+    rounds.map((r) => ({ measured: median(r.measured.map((x) => x.server)), baseline: median(r.baseline.map((x) => x.server)) })),
   );
 });
