@@ -120,6 +120,14 @@ describe('filling and paging a list', () => {
     expect(FakeObserver.watched()).toEqual([]);
   });
 
+  it('pages on once for a batch that reports the end reached twice', async () => {
+    ViewUtil.populateLV(list, rows(450), 'log', 'logs');
+    FakeObserver.view(list.lastElementChild!, false, true, false, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200]);
+    expect(FakeObserver.watched()).toEqual([document.querySelector('#area > ul.extra-data')!.lastElementChild]);
+  });
+
   it('looks at the end of the newest list only, and not after the page changed', async () => {
     ViewUtil.populateLV(list, rows(450), 'log', 'logs');
     const first = list.lastElementChild!;

@@ -35,11 +35,15 @@ export const viewport = {
   watchInView(el: Element, fn: (inView: boolean) => void): () => void {
     const Observer = globalThis.window?.IntersectionObserver;
     if (!Observer) return () => {};
-    // A slow frame can bring the first report and a change in one batch: each counts, in order.
+    // A slow frame can bring the first report and a change in one batch: each counts, in order, until stopped.
+    let watching = true;
     const observer = new Observer((entries) => {
-      for (const entry of entries) fn(entry.isIntersecting);
+      for (const entry of entries) if (watching) fn(entry.isIntersecting);
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      watching = false;
+      observer.disconnect();
+    };
   },
 };
