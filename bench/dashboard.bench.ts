@@ -2,13 +2,14 @@
 // refused, so the stored copy answers), map tiles and charts included, against a cold start of a logged-out app
 // to its bare first page.
 import type { BrowserContext } from '@playwright/test';
-import { benchContext, demoLogin, median, report, withBrowser } from './harness.ts';
+import { CPU_RATES, benchContext, demoLogin, median, report, size, throttle, withBrowser } from './harness.ts';
 
-const RUNS = 9;
+const RUNS = size(9, 1);
 
 /** Opens the app in the context and gives the time from navigation to the performance mark. */
-async function coldStart(context: BrowserContext, url: string, mark: string, refuseDashboard: boolean): Promise<number> {
+async function coldStart(context: BrowserContext, url: string, mark: string, refuseDashboard: boolean, rate = 1): Promise<number> {
   const page = await context.newPage();
+  await throttle(page, rate);
   if (refuseDashboard) await page.route(/\/me\/dashboard/, (route) => route.abort('connectionrefused'));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 30_000 });
@@ -28,14 +29,18 @@ await withBrowser(async (ctx) => {
   // The first start reads the dashboard from the server and stores it.
   await coldStart(loggedIn, url, 'dashboard-drawn', false);
 
-  const dashboard: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    dashboard.push(await coldStart(loggedIn, url, 'dashboard-drawn', true));
-    const loggedOut = await benchContext(ctx);
-    baseline.push(await coldStart(loggedOut, url, 'first-page', false));
-    await loggedOut.close();
+  const figures = [];
+  for (const rate of CPU_RATES) {
+    const dashboard: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      dashboard.push(await coldStart(loggedIn, url, 'dashboard-drawn', true, rate));
+      const loggedOut = await benchContext(ctx);
+      baseline.push(await coldStart(loggedOut, url, 'first-page', false, rate));
+      await loggedOut.close();
+    }
+    figures.push({ measured: median(dashboard), baseline: median(baseline) });
   }
   await loggedIn.close();
-  report(`cold start to the dashboard drawn from the stored reply (median of ${RUNS}; goal 1000 ms)`, median(dashboard), median(baseline));
+  report(`cold start to the dashboard drawn from the stored reply (median of ${RUNS}; goal 1000 ms)`, figures);
 });

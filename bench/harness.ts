@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import Fastify from 'fastify';
 import buildDemo from '../e2e/global-setup.ts';
 import { TEST_SESSION_PATH } from '../src/core/wire.ts';
@@ -24,7 +24,8 @@ export async function withBrowser(body: (ctx: BenchContext) => Promise<void>): P
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, chromiumSandbox: !isRoot() });
-  await buildDemo();
+  // npm run bench builds the demonstration pages once for every benchmark.
+  if (process.env.BENCH_DEMO_BUILT !== '1') await buildDemo();
   const demo = Fastify();
   await demo.register(fastifyStatic, { root: resolve(import.meta.dirname, '..', '.cache', 'e2e-demo') });
   await demo.listen({ host: '127.0.0.1', port: 0 });
@@ -44,8 +45,53 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export function report(name: string, measured: number, baseline: number, unit = 'ms'): void {
-  console.log(`${name}: ${measured.toFixed(1)} ${unit}; baseline ${baseline.toFixed(1)} ${unit}; ratio ${(measured / baseline).toFixed(2)}×`);
+/** `BENCH_QUICK=1`: every benchmark once with small sizes, to show it runs to its end; its figures mean nothing. */
+export const quick = process.env.BENCH_QUICK === '1';
+
+/** The full figure, or the small one in quick mode. */
+export function size(full: number, small: number): number {
+  return quick ? small : full;
+}
+
+/** Each benchmark runs at full speed and with the CPU slowed as a mid-range phone's. */
+export const CPU_RATES = [1, 4] as const;
+
+/** A session per page: the slow-down lasts only as long as the session that asked for it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU by `rate` (1: full speed). */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Runs `body` once at each CPU rate, the page slowed accordingly, and gives the results in the order of the rates. */
+export async function atEachRate<T>(page: Page | undefined, body: (rate: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (const rate of CPU_RATES) {
+    if (page) await throttle(page, rate);
+    results.push(await body(rate));
+  }
+  if (page) await throttle(page, 1);
+  return results;
+}
+
+export interface Figure {
+  measured: number;
+  baseline: number;
+}
+
+/** One line per figure: at each CPU rate the measured time, its baseline and their ratio. */
+export function report(name: string, figures: readonly Figure[], unit = 'ms'): void {
+  const columns = figures.map(
+    ({ measured, baseline }, i) =>
+      `${CPU_RATES[i]}× CPU ${measured.toFixed(1)} ${unit} (baseline ${baseline.toFixed(1)} ${unit}, ratio ${(measured / baseline).toFixed(2)}×)`,
+  );
+  console.log(`${name}:\n  ${columns.join(' | ')}`);
 }
 
 /** A browser context whose pages can run functions that tsx compiled (it keeps their names with a helper pages lack). */
@@ -66,7 +112,8 @@ export async function demoLogin(ctx: BenchContext): Promise<Record<string, unkno
 export async function openApp(ctx: BenchContext): Promise<Page> {
   const login = await demoLogin(ctx);
   const page = await (await benchContext(ctx)).newPage();
-  await page.goto(`${ctx.demoBase}/e2e/demo/app.html`);
+  // The stand-in is the configured domain, as a managed device would have it; the page policy refuses any other server.
+  await page.goto(`${ctx.demoBase}/e2e/demo/app.html?zorvDomain=${ctx.base}`);
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
   }, login);

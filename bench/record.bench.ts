@@ -1,13 +1,13 @@
 // Drawing a record of a 200-field type from cached replies (the record and its type) to the finished screen, against
 // the same rows drawn by a bare template loop over the same cached replies (read and parsed too).
-import { median, openApp, report, withBrowser } from './harness.ts';
+import { atEachRate, median, openApp, report, size, withBrowser } from './harness.ts';
 
-const FIELDS = 200;
-const RUNS = 9;
+const FIELDS = size(200, 40);
+const RUNS = size(9, 1);
 
 await withBrowser(async (ctx) => {
   const page = await openApp(ctx);
-  const r = await page.evaluate(
+  const rounds = await atEachRate(page, () => page.evaluate(
     async ({ count, runs }) => {
       const { dbStore, TypeView, screens } = window.app;
       // A type like a long form: a section every 20 fields, left and right columns, the common kinds.
@@ -43,10 +43,11 @@ await withBrowser(async (ctx) => {
       await store('/log/9001', { Name: 'Bench record', TypeURL: '/logtype/901', FieldData: values, ReadPolicyURL: '/policy/1', WritePolicyURL: '/policy/2' });
       await store('/logtype/901', { Name: 'Bench type', Fields: fields });
 
-      document.querySelector('main')!.insertAdjacentHTML(
-        'beforeend',
-        '<section id="benchRecord" class="ui-page record-page" data-role="page" hidden><div class="ui-content"></div><footer class="ui-footer"><div class="edit"><a href="#">Edit</a></div></footer></section>',
-      );
+      if (!document.getElementById('benchRecord'))
+        document.querySelector('main')!.insertAdjacentHTML(
+          'beforeend',
+          '<section id="benchRecord" class="ui-page record-page" data-role="page" hidden><div class="ui-content"></div><footer class="ui-footer"><div class="edit"><a href="#">Edit</a></div></footer></section>',
+        );
       screens.changePage('#benchRecord');
       const section = document.getElementById('benchRecord')!;
       const content = section.querySelector<HTMLElement>('.ui-content')!;
@@ -111,8 +112,11 @@ await withBrowser(async (ctx) => {
       return { measured, baseline };
     },
     { count: FIELDS, runs: RUNS },
-  );
-  if (r.measured.some((m) => m.rows < FIELDS)) throw new Error(`the screen drew ${r.measured.map((m) => m.rows).join(', ')} rows`);
+  ));
+  for (const r of rounds) if (r.measured.some((m) => m.rows < FIELDS)) throw new Error(`the screen drew ${r.measured.map((m) => m.rows).join(', ')} rows`);
   const pick = (runs: { ms: number }[]) => median(runs.map((x) => x.ms));
-  report(`${FIELDS}-field record from cached replies to the finished screen (goal ≤ 300 ms)`, pick(r.measured), pick(r.baseline));
+  report(
+    `${FIELDS}-field record from cached replies to the finished screen (goal ≤ 300 ms at 4×)`,
+    rounds.map((r) => ({ measured: pick(r.measured), baseline: pick(r.baseline) })),
+  );
 });

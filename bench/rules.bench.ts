@@ -1,16 +1,16 @@
 // A change of an option field in the form of a 200-field type with 50 rules, to the form re-evaluated and laid out
 // again, against the same change in the same form without rules (the change event and the layout alone).
-import { median, openApp, report, withBrowser } from './harness.ts';
+import { atEachRate, median, openApp, report, size, withBrowser } from './harness.ts';
 
-const FIELDS = 200;
-const RULES = 50;
-const CONDITIONS = 10;
-const CHANGES = 60;
-const ROUNDS = 9;
+const FIELDS = size(200, 40);
+const RULES = size(50, 10);
+const CONDITIONS = size(10, 5);
+const CHANGES = size(60, 15);
+const ROUNDS = size(9, 1);
 
 await withBrowser(async (ctx) => {
   const page = await openApp(ctx);
-  const r = await page.evaluate(
+  const rounds = await atEachRate(page, () => page.evaluate(
     ({ count, rules, conditions, changes, rounds }) => {
       const { TypeEdit, screens } = window.app;
       const options = [
@@ -35,10 +35,11 @@ await withBrowser(async (ctx) => {
         return fields;
       };
 
-      document.querySelector('main')!.insertAdjacentHTML(
-        'beforeend',
-        '<section id="benchEdit" class="ui-page" data-role="page" hidden><div class="ui-content"></div><footer class="ui-footer"><button class="cancel">Cancel</button><button class="save">Save</button></footer></section>',
-      );
+      if (!document.getElementById('benchEdit'))
+        document.querySelector('main')!.insertAdjacentHTML(
+          'beforeend',
+          '<section id="benchEdit" class="ui-page" data-role="page" hidden><div class="ui-content"></div><footer class="ui-footer"><button class="cancel">Cancel</button><button class="save">Save</button></footer></section>',
+        );
       screens.changePage('#benchEdit');
       const section = document.getElementById('benchEdit')!;
       const content = section.querySelector<HTMLElement>('.ui-content')!;
@@ -55,10 +56,12 @@ await withBrowser(async (ctx) => {
         return form;
       };
 
+      // The option fields as the form draws them: the class names the field in every form.
       // One round: each change followed by a layout, timed together (a single change is below the timer's grain).
       const time = (withRules: boolean) => {
         const form = draw(withRules);
-        const selects = Array.from({ length: conditions }, (_, i) => form.listview.querySelector<HTMLSelectElement>(`#field-${i + 1}`)!);
+        const selects = Array.from({ length: conditions }, (_, i) => form.listview.querySelector<HTMLSelectElement>(`select.field-${i + 1}`)!);
+        if (selects.some((select) => !select)) throw new Error('the form has no select for an option field');
         const hidden = new Set<number>();
         let total = 0;
         let slowest = 0;
@@ -85,10 +88,13 @@ await withBrowser(async (ctx) => {
       return { measured, baseline };
     },
     { count: FIELDS, rules: RULES, conditions: CONDITIONS, changes: CHANGES, rounds: ROUNDS },
-  );
+  ));
   // The rules must have shown and hidden fields, or the figure measured nothing.
-  if (r.measured.some((m) => m.states < 2)) throw new Error('the rules never changed what the form shows');
+  if (rounds.some((r) => r.measured.some((m) => m.states < 2))) throw new Error('the rules never changed what the form shows');
   const ms = (runs: { perChange: number }[]) => median(runs.map((x) => x.perChange));
-  report(`a change in a ${FIELDS}-field form with ${RULES} rules to the form re-evaluated and laid out (goal ≤ 50 ms)`, ms(r.measured), ms(r.baseline));
-  console.log(`slowest single change: ${Math.max(...r.measured.map((m) => m.slowest)).toFixed(1)} ms`);
+  report(
+    `a change in a ${FIELDS}-field form with ${RULES} rules to the form re-evaluated and laid out (goal ≤ 50 ms, ≤ 100 ms at 4×)`,
+    rounds.map((r) => ({ measured: ms(r.measured), baseline: ms(r.baseline) })),
+  );
+  console.log(`  slowest single change: ${rounds.map((r, i) => `${i ? 4 : 1}× CPU ${Math.max(...r.measured.map((m) => m.slowest)).toFixed(1)} ms`).join(' | ')}`);
 });

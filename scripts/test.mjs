@@ -1,4 +1,5 @@
-// npm test: install what is missing, then type check, lint, the import direction and cycles, unit tests, build and browser tests.
+// npm test: install what is missing, then type check, lint, the import direction and cycles, unit tests, build, browser
+// tests, and every benchmark once in quick mode (which fails only when one cannot run to its end: no figure is judged).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
@@ -19,11 +20,12 @@ const steps = [
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, PW_JSON_OUTPUT: e2eJson } }],
+  ['benchmarks (quick)', 'node', ['scripts/bench.mjs', '--no-build'], { env: { ...process.env, CHROMIUM_PATH: chromium, BENCH_QUICK: '1' } }],
 ];
 
 const failed = [];
 for (const [name, cmd, args, opts] of steps) {
-  if (name === 'browser tests' && failed.includes('build')) {
+  if ((name === 'browser tests' || name === 'benchmarks (quick)') && failed.includes('build')) {
     failed.push(name);
     continue;
   }

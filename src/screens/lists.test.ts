@@ -23,6 +23,35 @@ async function scrollAndWait(): Promise<void> {
   await vi.advanceTimersByTimeAsync(2000);
 }
 
+/** The browser's intersection observers, driven by the test: `view(el, true)` brings `el` into view. */
+class FakeObserver {
+  static live = new Set<FakeObserver>();
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {}
+  observe(el: Element): void {
+    this.targets.add(el);
+    FakeObserver.live.add(this);
+  }
+  disconnect(): void {
+    this.targets.clear();
+    FakeObserver.live.delete(this);
+  }
+  /** Reports `el` in view or not; several states at once come as one batch, as after a slow frame. */
+  static view(el: Element, ...states: boolean[]): void {
+    for (const o of [...FakeObserver.live]) if (o.targets.has(el)) o.callback(states.map((isIntersecting) => ({ target: el, isIntersecting })));
+  }
+  static watched(): Element[] {
+    return [...FakeObserver.live].flatMap((o) => [...o.targets]);
+  }
+}
+
+/** The last row of the newest list comes into view (no timer runs). */
+async function reachTheEnd(): Promise<void> {
+  const last = [...document.querySelectorAll('#area > ul')].at(-1)!.lastElementChild!;
+  FakeObserver.view(last, true);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 beforeAll(() => {
   screens.defaults.hashListening = false;
   ViewUtil.init();
@@ -30,6 +59,8 @@ beforeAll(() => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  FakeObserver.live.clear();
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
   net = await signedInNetwork();
   setViewPorts(testPorts());
   selector.data = {};
@@ -44,6 +75,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   ViewUtil.pagingStartID = '';
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -67,6 +99,56 @@ describe('filling and paging a list', () => {
     // The server had no further page: paging is over.
     expect(paging.scrollTimer).toBeUndefined();
     expect(list.querySelector('a')!.getAttribute('href')).toBe('#logView?id=1');
+  });
+
+  it('draws the rows held, then the next page, as soon as the end of the list comes into view', async () => {
+    net.answer('/logs', { body: { responsePayloads: rows(3, 251), nextPageURL: null } });
+    ViewUtil.populateLV(list, rows(250), 'log', 'logs', false, '', '/logs?page=2');
+    expect(FakeObserver.watched()).toEqual([list.lastElementChild]);
+    // Being in view when drawn is not reaching it: a short first page must not page on by itself.
+    FakeObserver.view(list.lastElementChild!, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200]);
+    FakeObserver.view(list.lastElementChild!, false);
+    await reachTheEnd();
+    expect(chunks()).toEqual([200, 50]);
+    FakeObserver.view(document.querySelector('#area > ul.extra-data')!.lastElementChild!, false);
+    await reachTheEnd();
+    expect(net.log).toEqual(['GET /logs']);
+    expect(chunks()).toEqual([200, 50, 3]);
+    // Paging is over: nothing is watched any more.
+    expect(FakeObserver.watched()).toEqual([]);
+  });
+
+  it('pages on once for a batch that reports the end reached twice', async () => {
+    ViewUtil.populateLV(list, rows(450), 'log', 'logs');
+    FakeObserver.view(list.lastElementChild!, false, true, false, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200]);
+    expect(FakeObserver.watched()).toEqual([document.querySelector('#area > ul.extra-data')!.lastElementChild]);
+  });
+
+  it('looks at the end of the newest list only, and not after the page changed', async () => {
+    ViewUtil.populateLV(list, rows(450), 'log', 'logs');
+    const first = list.lastElementChild!;
+    FakeObserver.view(first, false);
+    await reachTheEnd();
+    expect(FakeObserver.watched()).toEqual([document.querySelector('#area > ul.extra-data')!.lastElementChild]);
+    FakeObserver.view(first, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200]);
+    // Its first place and the user reaching it reported together.
+    FakeObserver.view(FakeObserver.watched()[0]!, false, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200, 50]);
+    ViewUtil.populateLV(list, rows(450), 'log', 'logs');
+    const newest = FakeObserver.watched()[0]!;
+    FakeObserver.view(newest, false);
+    screens.changePage('#menu');
+    FakeObserver.view(newest, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunks()).toEqual([200, 200, 50]);
+    expect(FakeObserver.watched()).toEqual([]);
   });
 
   it('loads the next chunk only once the end of the list is within a screen height of the viewport', async () => {
@@ -125,6 +207,10 @@ describe('filling and paging a list', () => {
     ViewUtil.populateLV(list, rows(1), 'log', 'logs', false, '', '/logs?page=2');
     await scrollAndWait();
     expect(chunks()).toEqual([1]);
+    // The end still in view after the refusal is not asked again until the user scrolls.
+    FakeObserver.view(list.lastElementChild!, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.log).toEqual(['GET /logs']);
     refuse = false;
     await scrollAndWait();
     expect(chunks()).toEqual([1, 1]);

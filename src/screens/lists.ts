@@ -59,7 +59,7 @@ export const paging = {
   unwatch: undefined as (() => void) | undefined,
 };
 
-/** Stops the paging timer and the window's scroll and touch-end watching. */
+/** Stops the paging timer, the window's scroll and touch-end watching and the watching of the list's end. */
 export function stopPaging(): void {
   clock.clearInterval(paging.scrollTimer);
   paging.scrollTimer = undefined;
@@ -198,7 +198,10 @@ function nearTheEnd(list: HTMLElement): boolean {
   return list.getBoundingClientRect().bottom - height <= height;
 }
 
-/** Watches the scrolling and, once the list nears its end, loads the next chunk into a list of its own after it. */
+/**
+ * Watches the scrolling and, once the list nears its end, loads the next chunk into a list of its own after it: looked
+ * at every 2 s after a scroll, and at once when the list's last row comes into view.
+ */
 export function paginate(options: PagingOptions): void {
   const next: NextPage | null =
     typeof options.nextPage === 'string' ? (options.nextPage ? { url: options.nextPage, context: null } : null) : (options.nextPage ?? null);
@@ -241,9 +244,23 @@ export function paginate(options: PagingOptions): void {
   };
 
   paging.scrollTimer = clock.setInterval(check, PAGING_CHECK_MS);
-  paging.unwatch = viewport.watch(['scroll', 'touchend'], () => {
+  const stopScrolls = viewport.watch(['scroll', 'touchend'], () => {
     paging.pagingHasScrolled = true;
   });
+  // Reaching the last row checks at once rather than at the next tick. Its first report is where it was drawn, not
+  // the user reaching it: paging on from that would page a short list by itself and retry a failed page in a loop.
+  let reported = false;
+  const stopView = viewport.watchInView(options.list.lastElementChild ?? options.list, (inView) => {
+    const arrived = inView && reported;
+    reported = true;
+    if (!arrived) return;
+    paging.pagingHasScrolled = true;
+    check();
+  });
+  paging.unwatch = () => {
+    stopScrolls();
+    stopView();
+  };
 }
 
 /** A new list of the same kind placed after `options.list`, for the next chunk. */

@@ -1,4 +1,5 @@
-// The window's scroll position and size, and its scroll, touch, resize and orientation events, for screens outside src/ui.
+// The window's scroll position and size, its scroll, touch, resize and orientation events, and whether an element is in
+// view, for screens outside src/ui.
 
 export type ViewportEvent = 'scroll' | 'touchend' | 'resize' | 'orientationchange';
 
@@ -43,5 +44,21 @@ export const viewport = {
     const observer = new ResizeObserver(measure);
     observer.observe(header);
     return () => observer.disconnect();
+  },
+
+  /** Calls `fn` with whether `el` is in the window's view: once when watching starts, then on each change; returns the way to stop. */
+  watchInView(el: Element, fn: (inView: boolean) => void): () => void {
+    const Observer = globalThis.window?.IntersectionObserver;
+    if (!Observer) return () => {};
+    // A slow frame can bring the first report and a change in one batch: each counts, in order, until stopped.
+    let watching = true;
+    const observer = new Observer((entries) => {
+      for (const entry of entries) if (watching) fn(entry.isIntersecting);
+    });
+    observer.observe(el);
+    return () => {
+      watching = false;
+      observer.disconnect();
+    };
   },
 };
