@@ -97,8 +97,23 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await wholePage(page, info.outputPath('form-1024.png'));
   await expectAccessible(page, info, 'form-1024');
 
-  // Cancel gives the lock back and returns to the record.
+  // With changes, Cancel asks first; Keep editing leaves the form as it was, lock and choices kept.
   await form(page).locator('.record-footer .cancel').tap();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toContainText('Discard your changes?');
+  await expect(ask.getByRole('button')).toHaveText(['Discard', 'Keep editing']);
+  await expectAccessible(page, info, 'discard-1024');
+  await ask.getByRole('button', { name: 'Keep editing' }).tap();
+  await expect(ask).toBeHidden();
+  await expect(form(page)).toBeVisible();
+  await expect(type).toHaveValue('/logtype/2');
+  expect((await writes(standIn)).filter((w) => w.includes('/lock'))).toEqual([`POST ${lock} 200`]);
+
+  // Discard gives the lock back and returns to the record.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await form(page).locator('.record-footer .cancel').tap();
+  await expectAccessible(page, info, 'discard-390');
+  await ask.getByRole('button', { name: 'Discard' }).tap();
   await expect(page.locator('#logView')).toBeVisible();
   await expect.poll(async () => (await writes(standIn)).filter((w) => w.includes('/lock'))).toEqual([`POST ${lock} 200`, `DELETE ${lock} 200`]);
 });

@@ -28,6 +28,8 @@ export interface ViewPorts {
   confirmActivation(link: HTMLAnchorElement): void;
   /** The app's alert: `message` is markup (escape any text in it), title and button already translated; `done` when closed. */
   alert(message: string, title: string, button: string, done?: () => void): void;
+  /** The app's confirmation: `message` is markup, title and labels translated; `answer` gets the 1-based button tapped. */
+  confirm(message: string, title: string, labels: string[], answer: (index: number) => void): void;
   /**
    * Back through the navigation history by `steps` (negative), never past its start. A back right after another is
    * taken for a double tap and dropped, unless `defer`: the app's own back after a reply then waits its turn.

@@ -131,6 +131,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
     alert: (message, title, button, done) => void util.alertDialog(message, done, title, button),
+    confirm: (message, title, labels, answer) => void util.confirmDialog(message, answer, title, labels),
     goBack: (steps, defer) => util.goBack(steps, defer),
     infobar: (message, button) => {
       const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
