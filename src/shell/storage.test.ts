@@ -74,7 +74,7 @@ describe('the queue page', () => {
     screens.changePage('#storage');
     storage.getQueue();
 
-    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['Old entry', 'Created new General log', 'Pump <b>station</b>', 'Levee check']);
+    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['Delete: Old entry', 'Created new General log', 'Pump <b>station</b>', 'Levee check']);
     expect(rows().map((r) => texts(r, '.queue-meta, .queue-state'))).toEqual([
       ['Deletion · about 5 minutes ago', 'Waiting to be sent'],
       ['New record · about 10 minutes ago', 'Waiting to be sent'],
@@ -94,6 +94,21 @@ describe('the queue page', () => {
     // Opening the page is leaving any form of the queue: the held items may go again.
     expect(GopherQueue.items().map((i) => i.info.currentlyEditing)).toEqual([false, false, false, false]);
     expect(page().querySelector('.status')?.textContent).toBe('The following items were changed whilst offline and have not been sent to ZORV');
+  });
+
+  it('names each item as the user knows it: a deletion by its record, a file by its own name', () => {
+    const now = Date.now();
+    queue('DELETE', '/log/6', { name: 'Old entry', timestamp: now - 4 });
+    ZORV.name('/log/7', 'Pump 3 on site');
+    queue('DELETE', '/log/7', { timestamp: now - 3 });
+    queue('DELETE', '/log/8', { timestamp: now - 2 });
+    GopherQueue.add(
+      { url: `${API}/log/4/related/documents`, method: 'POST', data: 'file:///downloads/1798341942584__file__sample-photo.png' },
+      { pageHash: '#', url: '/log/4/related/documents', name: '1798341942584__file__sample-photo.png', desc: 'File upload', timestamp: now - 1, upload: true },
+    );
+    storage.getQueue();
+    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['sample-photo.png', 'Delete: log 8', 'Delete: Pump 3 on site', 'Delete: Old entry']);
+    expect(storage.page!.textContent).not.toMatch(/DELETE|http|__file__/);
   });
 
   it('shows "- Unknown error" for a refusal without texts, and nothing waiting as such', async () => {
