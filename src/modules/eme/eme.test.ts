@@ -74,6 +74,17 @@ describe('which types a new event may have', () => {
     expect([...document.querySelectorAll('#emeNew .type-list button')].map((b) => b.textContent)).toEqual(['Incident', 'Sector']);
   });
 
+  it('heads the type choice by what it offers, not by the form the page showed last', () => {
+    const heading = () => document.querySelector('#emeNew .record-heading')!.textContent;
+    const drawn = new EmeNew('0', document.getElementById('emeNew'));
+    drawn.typeData = { Name: 'Incident', Fields: {} };
+    drawn.policies = [];
+    drawn.render();
+    expect(heading()).toBe('New Incident');
+    new EmeNew('0', document.getElementById('emeNew')).gotTypes(TYPES);
+    expect(heading()).toBe('New event');
+  });
+
   it('takes a single type wherever the event is made, sub-event only or not', async () => {
     net.answer('/emetype/3', payloads({ Name: 'Sector', Fields: {} }));
     new EmeNew('0', document.getElementById('emeNew')).gotTypes([TYPES[2]]);
