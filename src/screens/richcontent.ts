@@ -111,16 +111,17 @@ export function loadMediaForRichContent(root: ParentNode, onShown: () => void = 
     const failed = () => say(FAILED);
     say(LOADING);
     const progress = (p: TransferProgress) => say(`${LOADING} ${Math.round(p.loaded / 1024)} kb`);
-    new Gopher(
-      { url: path, backgroundMode: true },
-      (fileUrl) => showFile(img, String(fileUrl), imageMime(path), () => {
-        say(alt);
-        if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
-        img.addEventListener('load', onShown, { once: true });
-      }, failed),
-      failed,
-    ).downloadMedia(progress);
+    showServerImage(img, path, () => {
+      say(alt);
+      if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
+      img.addEventListener('load', onShown, { once: true });
+    }, failed, progress);
   }
+}
+
+/** Fetches a server image (its API path) in the background and shows it in `img`; `shown` just before it shows. */
+export function showServerImage(img: HTMLImageElement, path: string, shown: () => void, failed: () => void, progress?: (p: TransferProgress) => void): void {
+  new Gopher({ url: path, backgroundMode: true }, (fileUrl) => showFile(img, String(fileUrl), imageMime(path), shown, failed), failed).downloadMedia(progress);
 }
 
 /** The web view of this device shell cannot load the device's file URLs, so a file is shown as a data URL. */

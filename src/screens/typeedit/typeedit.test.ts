@@ -14,6 +14,7 @@ import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { LogForm, drawForm, formPage } from './test-support.ts';
 import { TypeNew } from './typeedit.ts';
+import { valueChanged } from './change.ts';
 
 let net: FakeNetwork;
 let recorded: Recorded;
@@ -478,6 +479,23 @@ describe('signatures', () => {
     revert.click();
     expect([image.hidden, canvas.hidden, revert.hidden]).toEqual([false, true, true]);
     expect(input.getAPIValue!()).toBe(stored);
+  });
+
+  it('shows a signature the server holds as a file like a stored image: kept until Clear, and a new drawing sent in its place', () => {
+    const file = { URL: '/media/signature.png', name: 'signature.png', type: 'image/png' };
+    const { own, row } = one({ Type: 'fileupload', Label: 'Signed', ShowCanvas: '1' }, file);
+    const input = inputOf(own)!;
+    const image = row.querySelector<HTMLImageElement>('img.signature')!;
+    const [canvas, clear, revert] = [row.querySelector('canvas')!, row.querySelector<HTMLButtonElement>('.clear-signature')!, row.querySelector<HTMLButtonElement>('.revert-signature')!];
+    expect([image.hidden, canvas.hidden, revert.hidden, valueChanged(own)]).toEqual([false, true, true, false]);
+    expect(image.alt).toMatch(/^Signed/);
+    expect(input.getAPIValue!()).toBe(file);
+    clear.click();
+    expect([image.hidden, canvas.hidden, revert.hidden, input.getAPIValue!()]).toEqual([true, false, false, null]);
+    input.val('data:image/png;base64,TkVX');
+    expect(input.getAPIValue!()).toEqual({ dataURI: 'data:image/png;base64,TkVX', name: 'Signed' });
+    revert.click();
+    expect([image.hidden, input.getAPIValue!()]).toEqual([false, file]);
   });
 
   it.each([
