@@ -131,7 +131,7 @@ export class Gopher extends GopherWrites {
     const fileUrl = String(this.data);
     const params: Record<string, string> = { Body: body };
     if (lat && lng) Object.assign(params, { Lat: String(lat), Lng: String(lng), AccuracyMetres: String(accuracy ?? '') });
-    this.submitFile({ fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1), mimeType, params }, true);
+    this.submitFile({ fileName: ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1)), mimeType, params }, true);
     return this;
   }
 

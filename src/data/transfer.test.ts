@@ -87,7 +87,8 @@ describe('uploads', () => {
         url: API + path,
         fields,
         fileKey: 'file',
-        file: { name: PHOTO, type, text: 'JPEG-BYTES' },
+        // Under the picked file's own name, not its copy's.
+        file: { name: 'photo.jpg', type, text: 'JPEG-BYTES' },
         headers: { 'X-Session-ID': 's-1', Accept: 'application/json', 'User-Agent': 'ZORV-test-agent' },
       },
     ]);
