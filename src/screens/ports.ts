@@ -43,8 +43,11 @@ export interface ViewPorts {
   handOver(key: string, value: unknown): void;
   /** What the hand-over record holds under `key` (the map page leaves geometry there for a creation form). */
   handedOver(key: string): unknown;
-  /** Forward geocoding of one line of address: `callback` runs once with the best point in degrees, or never. */
-  geocode(address: string, callback: (point: { latitude: number; longitude: number }) => void): void;
+  /**
+   * Forward geocoding of one line of address: `callback` runs once with the best point in degrees, else `missed` once:
+   * no candidate good enough ("none"), no answer ("failed"), or no geocoding service ("off").
+   */
+  geocode(address: string, callback: (point: { latitude: number; longitude: number }) => void, missed?: (reason: 'none' | 'failed' | 'off') => void): void;
   /** Makes `callback` the receiver of the media picker's next pick (file URL, display name, MIME type). */
   pickMedia(callback: (url: string, name: string, mime: string) => void): void;
   /** Downloads a server file (its API path) under `name` and opens it, leaving the user on the current page. */

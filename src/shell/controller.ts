@@ -146,7 +146,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
       linkParams[key] = value;
     },
     handedOver: (key) => linkParams[key],
-    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    geocode: (address, callback, missed) => externalGeocode(address, (candidate) => callback(candidate.location), missed),
     pickMedia: (callback) => {
       FileApp.mediaSelectCallback = callback;
     },
