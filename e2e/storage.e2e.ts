@@ -116,7 +116,7 @@ test('three changes made offline wait on the queue page; the refused one is retr
   expect(sent.sort()).toEqual([`PUT ${await pathOf(standIn, DEPOT)} 200`, `PUT ${briefing} 423`, `PUT ${briefing} 423`, 'POST /logs 201'].sort());
 });
 
-test('the queue page names a deletion made offline by its record, never by its method and address', async ({ page, demoBase, standIn }, info) => {
+test('the queue page names a deletion made offline by its record, never by its method and address, and says when it is being sent', async ({ page, demoBase, standIn }, info) => {
   // An entry of this test's own, so that the worker's other tests keep theirs.
   const session = await serverSession(standIn.base, 'demo');
   const made = await fetch(`${standIn.base}/api/v2/logs`, {
@@ -146,11 +146,16 @@ test('the queue page names a deletion made offline by its record, never by its m
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'queue-deletion-1024');
 
-  // Discarded, the entry stays on the server.
+  // Sent again through a slow connection: the page says which item is on its way, and it leaves once sent.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const path = await pathOf(standIn, 'Entry to delete');
   await standIn.clearFaults();
-  await storagePage(page).locator('.queue-discard').tap();
-  const ask = page.locator('dialog[open]', { hasText: '"Entry to delete" will not be deleted.' });
-  await ask.getByRole('button', { name: 'Discard' }).tap();
+  await standIn.setFaults({ path, fault: { kind: 'delay', ms: 4000 } });
+  await storagePage(page).locator('#storageFlush').tap();
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  await expect(storagePage(page).locator('.queue-state')).toHaveText('Sending…');
+  await expectAccessible(page, info, 'queue-sending-390');
+  await expect(storagePage(page).locator('.status')).toHaveText('There are no items awaiting submission', { timeout: 15_000 });
   await expect(storagePage(page).locator('ul.outgoing > li')).toHaveCount(0);
-  expect((await records(standIn)).filter((r) => r.Name === 'Entry to delete')).toHaveLength(1);
+  expect((await records(standIn)).filter((r) => r.URL === path)).toEqual([]);
 });

@@ -111,6 +111,32 @@ describe('the queue page', () => {
     expect(storage.page!.textContent).not.toMatch(/DELETE|http|__file__/);
   });
 
+  it('shows the item the replay is sending as it goes, and each sent item leaves the page as soon as it is sent', async () => {
+    const now = Date.now();
+    queue('PUT', '/log/4', { name: 'Levee check', timestamp: now - 2, body: { FieldData: { '1': 'x' } } });
+    queue('PUT', '/log/5', { name: 'Pump station', timestamp: now - 1, body: { FieldData: { '1': 'y' } } });
+    net.answer('/log/4', { body: {} });
+    net.answer('/log/5', { body: {} });
+    net.hold(`/api/v1/log/4`);
+    net.hold(`/api/v1/log/5`);
+    screens.changePage('#storage');
+    storage.getQueue();
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    const states = () => rows().map((r) => `${r.querySelector('.queue-name')?.textContent}: ${r.querySelector('.queue-state')?.textContent}`);
+    // The sends are held, so the queue never falls idle: each turn of the event loop lets the replay move on.
+    const shows = async (expected: string[]) => {
+      for (let i = 0; i < 50 && JSON.stringify(states()) !== JSON.stringify(expected); i++) await new Promise((turn) => setTimeout(turn, 0));
+      expect(states()).toEqual(expected);
+    };
+    await shows(['Pump station: Waiting to be sent', 'Levee check: Sending…']);
+    await net.release('/api/v1/log/4');
+    await shows(['Pump station: Sending…']);
+    await net.release('/api/v1/log/5');
+    await settle();
+    expect(states()).toEqual([]);
+  });
+
   it('shows "- Unknown error" for a refusal without texts, and nothing waiting as such', async () => {
     queue('PUT', '/log/4', { name: 'Levee check', timestamp: Date.now(), body: {} });
     const levee = item('Levee check');

@@ -84,6 +84,7 @@ function kindOf(item: QueueItem): string {
 /** Where the write stands: refused, held, passed over or waiting. */
 function stateOf(item: QueueItem): string {
   const { info } = item;
+  if (GopherQueue.sending === item) return T('Sending…');
   if (info.locked) return T('Refused: the record is locked on the server');
   if (info.invalid) return T('Refused by the server');
   if ((info.filesToGo ?? 0) > 0) return T('Waiting for its files to be read back');
