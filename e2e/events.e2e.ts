@@ -88,8 +88,9 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'type-choice-1024');
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goBack();
+  await page.locator('#header .ui-back').tap();
   await expect(tree(page).locator('.pending .listview a')).toHaveText([new RegExp(SUB_EVENT)]);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
 
   // The queued sub-event's own screen shows what waits to be sent.
   await tree(page).locator('.pending .listview a').tap();

@@ -7,6 +7,7 @@ import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import { ViewUtil } from '../../screens/view.ts';
+import { screens } from '../../ui/index.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
@@ -83,6 +84,16 @@ describe('which types a new event may have', () => {
     expect(heading()).toBe('New Incident');
     new EmeNew('0', document.getElementById('emeNew')).gotTypes(TYPES);
     expect(heading()).toBe('New event');
+  });
+
+  it('closes the tree\'s menu when its New event entry opens the creation page', async () => {
+    screens.changePage('#emeTreeView');
+    EmeController.init(page());
+    const menu = document.getElementById('emeTreeMore') as HTMLDialogElement;
+    click(page().querySelector('#openEmeTreeMore'));
+    expect(menu.open).toBe(true);
+    click(menu.querySelector('.eme.new a'));
+    expect(menu.open).toBe(false);
   });
 
   it('takes a single type wherever the event is made, sub-event only or not', async () => {
