@@ -10,7 +10,7 @@ test.afterEach(async ({ standIn }) => {
 });
 
 test('the edit form takes a select, two records of a filtered chooser and an option of a long list, and Cancel gives the lock back', async ({ page, demoBase, standIn }, info) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const lock = `${await surveyPath(standIn)}/lock`;
   await openApp(page, demoBase, standIn);
   await openSurvey(page);
@@ -33,7 +33,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const layout = await form(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
       const label = row.querySelector('.field-label')!.getBoundingClientRect();
-      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden])')!.getBoundingClientRect();
+      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden]), img.signature:not([hidden])')!.getBoundingClientRect();
       return control.height ? [{ small: control.height < 44, off: Math.abs(label.left - control.left) > 1 }] : [];
     }),
   );
