@@ -41,6 +41,25 @@ const cards = (page: Page) => page.locator('#home .dashboard > .card');
 
 test.afterEach(async ({ standIn }) => standIn.setSetting('dashboard', NO_DASHBOARD));
 
+/** Whether every text of the chart lies inside the chart's area. */
+async function labelsInside(page: Page, root: Locator): Promise<boolean> {
+  return root.locator('svg').first().evaluate((svg) => {
+    const area = svg.getBoundingClientRect();
+    return [...svg.querySelectorAll('text')].every((t) => {
+      const box = t.getBoundingClientRect();
+      return box.width === 0 || (box.left >= area.left - 1 && box.right <= area.right + 1);
+    });
+  });
+}
+
+/** The lightness (0 dark to 1 light) of the chart's axis label texts. */
+async function textLightness(root: Locator): Promise<number> {
+  return root.locator('svg text').first().evaluate((t) => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(t).fill.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+  });
+}
+
 test("the demo user's dashboard: quick access, the saved map over the stand-in's tiles, charts, and a table whose hidden rows open its page", async ({
   page,
   demoBase,
@@ -70,6 +89,15 @@ test("the demo user's dashboard: quick access, the saved map over the stand-in's
 
   // Both charts are drawn; the pie's long event names are cut on the card.
   await expect(page.locator('.chart-card .content svg')).toHaveCount(2);
+  // Every unit is named under its bar, on a phone too; the labels stay inside the card.
+  const bars = page.locator('.chart-card').first();
+  await expect(bars.locator('svg text', { hasText: /^(Riverside|North depo|Town Hall|Bridge cre|Mill St sa|Showground)/ })).toHaveCount(6);
+  expect(await labelsInside(page, bars)).toBe(true);
+  // In the dark scheme the chart stands on the card's dark panel, its texts light.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => textLightness(bars)).toBeGreaterThan(0.5);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => textLightness(bars)).toBeLessThan(0.5);
   const pie = page.locator('.chart-card').last();
   await expect(pie.locator('svg text', { hasText: 'Evacuation centre' }).first()).toBeAttached();
   await expect(pie.locator('svg text', { hasText: 'Hall' })).toHaveCount(0);
@@ -107,8 +135,14 @@ test("the demo user's dashboard: quick access, the saved map over the stand-in's
   const chartPage = page.locator('#analyticsChart');
   await expect(chartPage).toBeVisible();
   await expect(chartPage.locator('h2')).toHaveText('Open events');
-  await expect(chartPage.locator('svg text', { hasText: /^Hall$|Town Hall/ }).first()).toBeAttached();
+  // Whole, wrapped within the page's width where it is long.
+  await expect(chartPage.locator('svg text', { hasText: /^\s*Hall$|Town Hall/ }).first()).toBeAttached();
+  await expect.poll(() => labelsInside(page, chartPage)).toBe(true);
   await expectAccessible(page, info, 'analytics-chart-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect.poll(() => labelsInside(page, chartPage)).toBe(true);
+  await expectAccessible(page, info, 'analytics-chart-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // On a tablet, cards stand two by two.
   await page.setViewportSize({ width: 1024, height: 768 });

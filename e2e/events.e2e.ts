@@ -79,6 +79,19 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await expect(tree(page).locator('.pending .listview a')).toHaveText([new RegExp(SUB_EVENT)]);
   await expectAccessible(page, info, 'pending-sub-event-390');
 
+  // A second new event starts from the type choice, headed by what it offers, not by the last form's type.
+  await tree(page).locator('#openEmeTreeMore').tap();
+  await page.locator('#emeTreeMore .eme.new a').tap();
+  await expect(form.locator('.type-list button')).toHaveText(['Incident', 'Sector']);
+  await expect(form.locator('.record-heading')).toHaveText('New event');
+  await expectAccessible(page, info, 'type-choice-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'type-choice-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('#header .ui-back').tap();
+  await expect(tree(page).locator('.pending .listview a')).toHaveText([new RegExp(SUB_EVENT)]);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+
   // The queued sub-event's own screen shows what waits to be sent.
   await tree(page).locator('.pending .listview a').tap();
   await expect(page.locator('#emeView .record-heading')).toContainText(SUB_EVENT);

@@ -10,7 +10,7 @@ test.afterEach(async ({ standIn }) => {
 });
 
 test('the edit form takes a select, two records of a filtered chooser and an option of a long list, and Cancel gives the lock back', async ({ page, demoBase, standIn }, info) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const lock = `${await surveyPath(standIn)}/lock`;
   await openApp(page, demoBase, standIn);
   await openSurvey(page);
@@ -33,7 +33,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   const layout = await form(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
       const label = row.querySelector('.field-label')!.getBoundingClientRect();
-      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden])')!.getBoundingClientRect();
+      const control = row.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, .pick-button, .rich-editor, canvas:not([hidden]), img.signature:not([hidden])')!.getBoundingClientRect();
       return control.height ? [{ small: control.height < 44, off: Math.abs(label.left - control.left) > 1 }] : [];
     }),
   );
@@ -99,8 +99,23 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await wholePage(page, info.outputPath('form-1024.png'));
   await expectAccessible(page, info, 'form-1024');
 
-  // Cancel gives the lock back and returns to the record.
+  // With changes, Cancel asks first; Keep editing leaves the form as it was, lock and choices kept.
   await form(page).locator('.record-footer .cancel').tap();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toContainText('Discard your changes?');
+  await expect(ask.getByRole('button')).toHaveText(['Discard', 'Keep editing']);
+  await expectAccessible(page, info, 'discard-1024');
+  await ask.getByRole('button', { name: 'Keep editing' }).tap();
+  await expect(ask).toBeHidden();
+  await expect(form(page)).toBeVisible();
+  await expect(type).toHaveValue('/logtype/2');
+  expect((await writes(standIn)).filter((w) => w.includes('/lock'))).toEqual([`POST ${lock} 200`]);
+
+  // Discard gives the lock back and returns to the record.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await form(page).locator('.record-footer .cancel').tap();
+  await expectAccessible(page, info, 'discard-390');
+  await ask.getByRole('button', { name: 'Discard' }).tap();
   await expect(page.locator('#logView')).toBeVisible();
   await expect.poll(async () => (await writes(standIn)).filter((w) => w.includes('/lock'))).toEqual([`POST ${lock} 200`, `DELETE ${lock} 200`]);
 });

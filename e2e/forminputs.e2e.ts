@@ -46,6 +46,24 @@ test('a photo attached through the media picker and the live sub-form rows reach
   await form(page).locator('li.location-input').tap();
   await expect(form(page).getByLabel('Street')).toHaveValue('River Road');
   await expect(form(page).getByLabel('Latitude')).toHaveValue('-33.87000');
+  // An address the geocoder does not know is said so; a known one finds its position and the notice goes.
+  const address = form(page).locator('li.location-input');
+  const part = (label: string) => address.getByLabel(label, { exact: true });
+  const status = address.locator('[role=status]');
+  await part('Street').fill('Nowhere Lane');
+  await part('Street').blur();
+  await expect(status).toHaveText('No position was found for this address');
+  await expect(part('Latitude')).toHaveValue('-33.87000');
+  await address.screenshot({ path: info.outputPath('address-not-found-390.png') });
+  await expectAccessible(page, info, 'address-not-found-390');
+  await part('Number').fill('5');
+  await part('Street').fill('Civic Square');
+  await part('Suburb').fill('Canberra');
+  await part('State').fill('ACT');
+  await part('Post Code').fill('2601');
+  await part('Post Code').blur();
+  await expect(part('Latitude')).toHaveValue('-35.28014');
+  await expect(status).toHaveText('');
 
   // Looks: a value the user may not change reads as such, not as a placeholder; date inputs are drawn as the
   // other fields are, in either scheme.

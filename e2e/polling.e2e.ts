@@ -62,4 +62,12 @@ test('a task assigned at the server shows "New task assigned" within a poll peri
   await expectAccessible(page, info, 'message-bar');
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'message-bar-tablet');
+
+  // The task notice that the message bar pushed aside was not lost: it comes back once the message bar goes.
+  await expect(taskBar).toHaveCount(0);
+  await page.locator('#header .infobar', { hasText: 'New message(s) received' }).tap();
+  await expect(taskBar).toBeVisible();
+  await expectAccessible(page, info, 'task-bar-again-tablet');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expectAccessible(page, info, 'task-bar-again-390');
 });

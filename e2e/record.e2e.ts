@@ -80,6 +80,17 @@ test('a record of every field type opens from the listing, in two columns on a t
   await expectAccessible(page, info, 'chart-window-390');
   await chartWindow.getByRole('button', { name: 'Done' }).tap();
   await expect(chartWindow).toHaveCount(0);
+  // The charts of a record on a phone, in both schemes: labels kept inside the row.
+  const charts = view(page).locator('li.chart-row', { has: page.locator('.chart-field') });
+  await charts.first().scrollIntoViewIfNeeded();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [i, chart] of (await charts.all()).entries()) {
+      await expect(chart.locator('svg text').first()).toBeAttached();
+      await chart.screenshot({ path: info.outputPath(`record-chart-${i}-390-${scheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   // Sections: "Timing" starts collapsed; a tap shows it.
   const timing = view(page).locator('li.sectionHeader', { hasText: 'Timing' });
   await expect(timing.locator('button')).toHaveAttribute('aria-expanded', 'false');

@@ -76,13 +76,26 @@ test('rich text edited with the toolbar and a signature drawn reach the server, 
   await form(page).locator('input:not([type=hidden]):not([readonly]):not([disabled])').first().focus();
   await expect(page.locator('#header')).toHaveCSS('position', 'fixed');
 
-  // The signature: a finger stroke on the canvas.
+  // The stored signature, a file on the server, shows in place of the canvas; Clear opens the canvas for a new one.
   const signature = rowOf(page, 'Inspector signature');
   await signature.scrollIntoViewIfNeeded();
+  const stored = signature.locator('img.signature');
+  await expect(stored).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(stored).toHaveAttribute('alt', 'Inspector signature');
+  await expect(signature.locator('canvas')).toBeHidden();
+  await expect(signature.getByRole('button', { name: 'Revert' })).toBeHidden();
+  await signature.screenshot({ path: info.outputPath('signature-stored-390.png') });
+  await expectAccessible(page, info, 'signature-stored-390');
+  await signature.getByRole('button', { name: 'Clear' }).tap();
+  await expect(stored).toBeHidden();
+  await expect(signature.getByRole('button', { name: 'Revert' })).toBeVisible();
+  // The signature: a finger stroke on the canvas.
   await drawStroke(page, signature.getByRole('img', { name: 'Inspector signature' }));
   await expectAccessible(page, info, 'richtext-signature-390');
 
   await page.setViewportSize({ width: 1024, height: 768 });
+  await signature.scrollIntoViewIfNeeded();
+  await signature.screenshot({ path: info.outputPath('signature-drawn-1024.png') });
   await notes.scrollIntoViewIfNeeded();
   await notes.screenshot({ path: info.outputPath('richtext-editor-1024.png') });
   await wholePage(page, info.outputPath('richtext-1024.png'));

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord } from '../src/core/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { expectAccessible } from './axe.ts';
-import { openApp } from './session.ts';
+import { openApp, serverSession } from './session.ts';
 import { writes } from './survey.ts';
 
 const DEPOT = 'Sandbag depot opened';
@@ -114,4 +114,48 @@ test('three changes made offline wait on the queue page; the refused one is retr
   expect(now.find((r) => r.Name === BRIEFING)!.FieldData).toEqual(before);
   const sent = (await writes(standIn)).filter((w) => !w.includes('/lock'));
   expect(sent.sort()).toEqual([`PUT ${await pathOf(standIn, DEPOT)} 200`, `PUT ${briefing} 423`, `PUT ${briefing} 423`, 'POST /logs 201'].sort());
+});
+
+test('the queue page names a deletion made offline by its record, never by its method and address, and says when it is being sent', async ({ page, demoBase, standIn }, info) => {
+  // An entry of this test's own, so that the worker's other tests keep theirs.
+  const session = await serverSession(standIn.base, 'demo');
+  const made = await fetch(`${standIn.base}/api/v2/logs`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Session-ID': session },
+    body: JSON.stringify({ TypeURL: '/logtype/1', FieldData: { '1': 'Entry to delete' }, Name: 'Entry to delete' }),
+  });
+  expect(made.status).toBe(201);
+  await openApp(page, demoBase, standIn);
+  await page.locator('[data-menu-key="logs"] a').tap();
+  await page.locator('#logSearch').fill('Entry to delete');
+  await page.locator('#logSearch').press('Enter');
+  await page.locator('#logIndex .main a', { hasText: 'Entry to delete' }).tap();
+  await expect(page.locator('#logView .record-heading')).toHaveText('Entry to delete');
+  await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: await pathOf(standIn, 'Entry to delete'), fault: { kind: 'drop' } });
+  await page.locator('#logView .record-more').tap();
+  await page.locator('#logViewMoreMenu .delete-record').tap();
+  await page.locator('.ui-popup .button', { hasText: 'Delete' }).tap();
+  await expect(page.locator('#logIndex')).toBeVisible();
+  await page.goBack();
+  await expect(badge(page)).toHaveText('1');
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  await expect(storagePage(page).locator('.queue-name')).toHaveText(['Delete: Entry to delete']);
+  await expect(storagePage(page).locator('.queue-meta')).toHaveText(/^Deletion · /);
+  await expect(storagePage(page)).not.toContainText(/DELETE|http/);
+  await expectAccessible(page, info, 'queue-deletion-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'queue-deletion-1024');
+
+  // Sent again through a slow connection: the page says which item is on its way, and it leaves once sent.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const path = await pathOf(standIn, 'Entry to delete');
+  await standIn.clearFaults();
+  await standIn.setFaults({ path, fault: { kind: 'delay', ms: 4000 } });
+  await storagePage(page).locator('#storageFlush').tap();
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  await expect(storagePage(page).locator('.queue-state')).toHaveText('Sending…');
+  await expectAccessible(page, info, 'queue-sending-390');
+  await expect(storagePage(page).locator('.status')).toHaveText('There are no items awaiting submission', { timeout: 15_000 });
+  await expect(storagePage(page).locator('ul.outgoing > li')).toHaveCount(0);
+  expect((await records(standIn)).filter((r) => r.URL === path)).toEqual([]);
 });

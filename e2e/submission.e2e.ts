@@ -76,6 +76,12 @@ test('a new entry with two attachments saved offline is created once with both f
   await offline.locator('.ok-button').tap();
   await expect(page.locator('#logIndex')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.app.queued().map((q) => q.method))).toEqual(['POST']);
+  // The queue page lists the waiting entry by its title: the type has no entry field.
+  await page.goBack();
+  await page.locator('[data-menu-key="offline_sync"] a').tap();
+  await expect(page.locator('#storage .queue-name')).toHaveText(['Pump station flooded']);
+  await page.goBack();
+  await page.locator('[data-menu-key="logs"] a').tap();
 
   await standIn.clearFaults();
   await page.evaluate(() => window.app.GopherQueue.flush());
@@ -87,7 +93,8 @@ test('a new entry with two attachments saved offline is created once with both f
     .poll(async () => (await writes(standIn)).filter((w) => w.startsWith('POST')).sort(), { timeout: 15_000 })
     .toEqual([`POST ${made[0]!.URL}/related/documents 201`, `POST ${made[0]!.URL}/related/documents 201`, 'POST /logs 201']);
   const uploads = (await writeLog(standIn)).filter((w) => w.path.endsWith('/related/documents')).map((w) => (w.body as { file: { name: string } }).file.name);
-  expect(uploads.sort()).toEqual([expect.stringContaining('IMG_0101'), expect.stringContaining('IMG_0102')]);
+  // Under the files' own names, not those of the app's copies.
+  expect(uploads.sort()).toEqual(['IMG_0101.png', 'IMG_0102.png']);
 
   // The listing, opened again, shows the created entry, whose display lists both documents.
   await page.goBack();
@@ -97,9 +104,16 @@ test('a new entry with two attachments saved offline is created once with both f
   await expect(page.locator('#logIndex .main a', { hasText: 'Pump station flooded' })).toHaveCount(1);
   await page.locator('#logIndex .main a', { hasText: 'Pump station flooded' }).tap();
   await expect(page.locator('#logView .record-heading')).toHaveText('Pump station flooded');
-  await expect(page.locator('#logView').getByText(/IMG_0101/)).toBeVisible();
-  await expect(page.locator('#logView').getByText(/IMG_0102/)).toBeVisible();
+  await expect(page.locator('#logView').getByText('IMG_0101.png', { exact: true })).toBeVisible();
+  await expect(page.locator('#logView').getByText('IMG_0102.png', { exact: true })).toBeVisible();
+  // The form's Related list names them the same way.
+  await page.locator('#logView .record-footer .edit a').tap();
+  await expect(edit(page).locator('.related-document > span')).toHaveText(['IMG_0101.png', 'IMG_0102.png']);
+  await expectAccessible(page, info, 'related-390');
   await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'related-1024');
+  await edit(page).locator('.record-footer .cancel').tap();
+  await expect(page.locator('#logView')).toBeVisible();
   await wholePage(page, info.outputPath('created-1024.png'));
 });
 

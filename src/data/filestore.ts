@@ -32,6 +32,12 @@ export function safeFileName(name: unknown): string | null {
   return typeof name === 'string' && isPlainName(name) ? name : null;
 }
 
+/** A file's own name: a temporary copy ("<ms>__file__<name>") is named by the part after the mark. */
+export function ownFileName(name: string): string {
+  const match = /^\d+__file__(.+)$/.exec(name);
+  return match ? match[1]! : name;
+}
+
 /** The account's own folder inside the download folder: one per server and user, its name a digest of both. */
 export function accountFolderName(server: string, user: string): string {
   return `account-${bytesToHex(sha512(utf8ToBytes(`${server}\n${user}`))).slice(0, 32)}`;

@@ -5,7 +5,7 @@ import { type TimerHandle, clock } from '../core/clock.ts';
 import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { translate } from '../core/text.ts';
-import { fileStore, safeFileName } from './filestore.ts';
+import { fileStore, ownFileName, safeFileName } from './filestore.ts';
 import { type ProbeAnswer, type QueueInfo } from './queue.ts';
 import type { FileTransfer, TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
@@ -117,9 +117,10 @@ export class Gopher extends GopherWrites {
     return { headers };
   }
 
+  /** Uploads the file at `data` under its own name: a picked file's copy without the mark of the copy. */
   uploadFile(retry = true): this {
     const fileUrl = String(this.data);
-    const fileName = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+    const fileName = ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1));
     const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
     this.submitFile({ fileName, mimeType: Gopher.getMIMEfromExtension(ext) }, retry);
     return this;
@@ -130,7 +131,7 @@ export class Gopher extends GopherWrites {
     const fileUrl = String(this.data);
     const params: Record<string, string> = { Body: body };
     if (lat && lng) Object.assign(params, { Lat: String(lat), Lng: String(lng), AccuracyMetres: String(accuracy ?? '') });
-    this.submitFile({ fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1), mimeType, params }, true);
+    this.submitFile({ fileName: ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1)), mimeType, params }, true);
     return this;
   }
 

@@ -126,6 +126,8 @@ export const GopherQueue = {
   currentAttempt: 1,
   currentTimer: undefined as TimerHandle | undefined,
   submitting: false,
+  /** The item the replay is sending now, which the queue page marks as such; null between items. */
+  sending: null as QueueItem | null,
 
   add(ajax: WriteSettings, info: QueueInfo): void {
     const item: QueueItem = {
@@ -273,11 +275,14 @@ export const GopherQueue = {
       return;
     }
     if (!found || !ZORVSession.isLoggedIn()) return GopherQueue.stepOff();
+    GopherQueue.sending = found;
+    queueHooks.refreshQueuePage();
     submitItem(found);
   },
 
   flushOut(item: QueueItem, reply: Partial<ResponseEnvelope> | undefined, createdPath?: string | null): void {
     GopherQueue.submitting = false;
+    GopherQueue.sending = null;
     if (reply) queueHooks.handleResponseExtras(reply, false);
     if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
     removeSent(item);
@@ -289,6 +294,7 @@ export const GopherQueue = {
 
   noFlush(item: QueueItem, record: HttpReply | undefined, statusText: string, errorText: string): void {
     GopherQueue.submitting = false;
+    GopherQueue.sending = null;
     const status = record?.status;
     if (isConnectionFailure(status, statusText)) {
       item.info.attempts = (item.info.attempts ?? 0) + 1;
@@ -332,6 +338,7 @@ export const GopherQueue = {
   /** Ends the replay that holds the lock (a search that found nothing, a failed send) and waits before the next flush. */
   stepOff(): void {
     GopherQueue.submitting = false;
+    GopherQueue.sending = null;
     waitAndFlush();
     replayEnded();
   },
@@ -402,6 +409,7 @@ export const GopherQueue = {
     forget(1);
     forgetWork();
     GopherQueue.submitting = false;
+    GopherQueue.sending = null;
     restored = false;
     loginToJudge = false;
     probeFailing = false;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Configuration } from '../core/stores.ts';
 import { fakeServices } from '../shell/test-support.ts';
 import { noRight, parseLockState, parseRecordReply, parseTypeDefinition, parseTypeSummaries } from './records.ts';
@@ -56,6 +56,14 @@ describe('records', () => {
       },
     ]);
     expect(record).toEqual({ Name: 'Survey', FieldData: { '1': 'A' }, WritePolicyURL: -1, RelatedObjects: { 'related to': { Logs: { '/log/1': 'One' } } } });
+  });
+
+  it('reads a queued create\'s body, which has null for no attachments, as a record without attachments and without complaint', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const body = { FieldData: { '1': 'Levee' }, Attachments: null, Detachments: {}, TypeURL: '/api/v2/logtype/1' };
+    const record = parseRecordReply([body]);
+    expect([record, errors.mock.calls]).toEqual([{ FieldData: { '1': 'Levee' }, Detachments: {}, TypeURL: '/api/v2/logtype/1' }, []]);
+    errors.mockRestore();
   });
 
   it.each([

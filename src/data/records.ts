@@ -197,6 +197,8 @@ export function parseRecord(payload: unknown): RecordData | null {
   keepIf(record, 'Name', (v) => text(v) !== undefined, 'record');
   keepIf(record, 'FullName', (v) => text(v) !== undefined, 'record');
   for (const key of ['ReadPolicyURL', 'WritePolicyURL', 'SendPolicyURL']) keepIf(record, key, isPolicy, 'record');
+  // A create without files sends null, and a queued create's body is read back as a record.
+  if (record.Attachments === null) delete record.Attachments;
   keepIf(record, 'Attachments', textsOnly, 'record');
   keepIf(record, 'Geometry', (v) => v === null || isRecord(v), 'record');
   if (record.RelatedObjects !== undefined) record.RelatedObjects = readRelated(record.RelatedObjects);

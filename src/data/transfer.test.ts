@@ -87,7 +87,8 @@ describe('uploads', () => {
         url: API + path,
         fields,
         fileKey: 'file',
-        file: { name: PHOTO, type, text: 'JPEG-BYTES' },
+        // Under the picked file's own name, not its copy's.
+        file: { name: 'photo.jpg', type, text: 'JPEG-BYTES' },
         headers: { 'X-Session-ID': 's-1', Accept: 'application/json', 'User-Agent': 'ZORV-test-agent' },
       },
     ]);
@@ -161,7 +162,7 @@ describe('a queued upload replayed', () => {
     GopherQueue.flush();
     await GopherQueue.whenIdle();
     expect([bars, GopherQueue.items().map((i) => i.info.invalid === true), wire.uploads.length]).toEqual([told, [refused], 2]);
-    expect(wire.uploads[1]).toMatchObject({ fileKey: 'file', file: { name: PHOTO, text: 'JPEG-BYTES' } });
+    expect(wire.uploads[1]).toMatchObject({ fileKey: 'file', file: { name: 'photo.jpg', text: 'JPEG-BYTES' } });
     await vi.advanceTimersByTimeAsync(6000);
     await GopherQueue.whenIdle();
     expect(wire.uploads.length).toBe(refused ? 2 : 3);

@@ -61,12 +61,24 @@ describe('externalGeocode', () => {
   });
 
   it.each([
-    ['no candidate above 80', { body: JSON.stringify({ spatialReference: { wkid: 102100 }, candidates: [candidate('a', 80)] }) }],
-    ['a failed request', { status: 500, body: '{}' }],
-    ['no connection', { drop: true }],
-    ['a reply that is not a candidate list', { body: '{"error":{"code":498}}' }],
-  ])('never calls back on %s', async (_name, answer) => {
+    ['no candidate above 80', { body: JSON.stringify({ spatialReference: { wkid: 102100 }, candidates: [candidate('a', 80)] }) }, 'none'],
+    ['a failed request', { status: 500, body: '{}' }, 'failed'],
+    ['no connection', { drop: true }, 'failed'],
+    ['a reply that is not a candidate list', { body: '{"error":{"code":498}}' }, 'failed'],
+  ])('never calls back on %s, and says why once', async (_name, answer, reason) => {
     http.answer(FIND, answer);
-    expect(await geocode('nowhere')).toEqual([]);
+    const missed: string[] = [];
+    const got: unknown[] = [];
+    externalGeocode('nowhere', (c) => got.push(c), (why) => missed.push(why));
+    await whenGeocoded();
+    expect([got, missed]).toEqual([[], [reason]]);
+  });
+
+  it('says there is no geocoder when none is set', async () => {
+    theSilentCartographer.ARCGIS_GEOCODE = '';
+    const missed: string[] = [];
+    externalGeocode('5 Civic Square Canberra', () => {}, (why) => missed.push(why));
+    await whenGeocoded();
+    expect([missed, http.requests]).toEqual([['off'], []]);
   });
 });

@@ -43,30 +43,36 @@ function isReply(data: unknown): data is GeocodeReply {
   return typeof data === 'object' && data !== null && Array.isArray((data as GeocodeReply).candidates);
 }
 
-async function lookUp(address: string): Promise<GeocodedCandidate | undefined> {
+/** Why a lookup gave no point: no candidate good enough, no answer from the service, or no service to ask. */
+export type GeocodeMiss = 'none' | 'failed' | 'off';
+
+async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss> {
   const http = services().http;
   const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
-  if (!http || !/^https?:\/\//i.test(base)) return undefined;
+  if (!http || !/^https?:\/\//i.test(base)) return 'off';
   const query = new URLSearchParams({ SingleLine: address, outFields: 'Loc_name', outSR: String(WEB_MERCATOR), f: 'json' });
   const { outcome, data } = await http.send({ method: 'GET', url: `${base}/findAddressCandidates?${query.toString()}`, responseType: 'json', timeoutMs: 30_000 })
     .result;
   if (outcome !== 'success' || !isReply(data)) {
     log.d('geocoding failed', outcome);
-    return undefined;
+    return 'failed';
   }
   const best = bestCandidate(data.candidates.filter((c) => typeof c?.score === 'number' && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y)));
-  if (!best) return undefined;
+  if (!best) return 'none';
   const wkid = data.spatialReference?.wkid;
   const degrees = wkid === 4326 ? { latitude: best.location.y, longitude: best.location.x } : fromWebMercator(best.location.x, best.location.y);
   return { ...best, location: { ...best.location, ...degrees } };
 }
 
-/** Calls `callback` once with the best candidate; without one, or on failure, never. */
-export function externalGeocode(address: string, callback: (candidate: GeocodedCandidate) => void): void {
+/** Calls `callback` once with the best candidate; without one, `missed` once with the reason. */
+export function externalGeocode(address: string, callback: (candidate: GeocodedCandidate) => void, missed: (reason: GeocodeMiss) => void = () => {}): void {
   void track(
     lookUp(address).then(
-      (found) => found && callback(found),
-      (e: unknown) => log.d('geocoding failed', e instanceof Error ? e.message : String(e)),
+      (found) => (typeof found === 'string' ? missed(found) : callback(found)),
+      (e: unknown) => {
+        log.d('geocoding failed', e instanceof Error ? e.message : String(e));
+        missed('failed');
+      },
     ),
   );
 }

@@ -28,6 +28,8 @@ export interface ViewPorts {
   confirmActivation(link: HTMLAnchorElement): void;
   /** The app's alert: `message` is markup (escape any text in it), title and button already translated; `done` when closed. */
   alert(message: string, title: string, button: string, done?: () => void): void;
+  /** The app's confirmation: `message` is markup, title and labels translated; `answer` gets the 1-based button tapped. */
+  confirm(message: string, title: string, labels: string[], answer: (index: number) => void): void;
   /**
    * Back through the navigation history by `steps` (negative), never past its start. A back right after another is
    * taken for a double tap and dropped, unless `defer`: the app's own back after a reply then waits its turn.
@@ -41,8 +43,11 @@ export interface ViewPorts {
   handOver(key: string, value: unknown): void;
   /** What the hand-over record holds under `key` (the map page leaves geometry there for a creation form). */
   handedOver(key: string): unknown;
-  /** Forward geocoding of one line of address: `callback` runs once with the best point in degrees, or never. */
-  geocode(address: string, callback: (point: { latitude: number; longitude: number }) => void): void;
+  /**
+   * Forward geocoding of one line of address: `callback` runs once with the best point in degrees, else `missed` once:
+   * no candidate good enough ("none"), no answer ("failed"), or no geocoding service ("off").
+   */
+  geocode(address: string, callback: (point: { latitude: number; longitude: number }) => void, missed?: (reason: 'none' | 'failed' | 'off') => void): void;
   /** Makes `callback` the receiver of the media picker's next pick (file URL, display name, MIME type). */
   pickMedia(callback: (url: string, name: string, mime: string) => void): void;
   /** Downloads a server file (its API path) under `name` and opens it, leaving the user on the current page. */

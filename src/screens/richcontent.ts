@@ -111,24 +111,28 @@ export function loadMediaForRichContent(root: ParentNode, onShown: () => void = 
     const failed = () => say(FAILED);
     say(LOADING);
     const progress = (p: TransferProgress) => say(`${LOADING} ${Math.round(p.loaded / 1024)} kb`);
-    const mime = imageMime(path);
-    const shown = () => {
+    showServerImage(img, path, () => {
       say(alt);
       if (!keepSource) img.removeAttribute(MEDIA_SOURCE);
       img.addEventListener('load', onShown, { once: true });
-    };
-    new Gopher(
-      { url: path, mime, backgroundMode: true },
-      (url) => {
-        const got = String(url);
-        // Under the app's encryption the media come in memory, never as a file.
-        if (!got.startsWith('data:')) return showFile(img, got, mime, shown, failed);
-        shown();
-        img.src = got;
-      },
-      failed,
-    ).downloadMedia(progress);
+    }, failed, progress);
   }
+}
+
+/** Fetches a server image (its API path) in the background and shows it in `img`; `shown` just before it shows. */
+export function showServerImage(img: HTMLImageElement, path: string, shown: () => void, failed: () => void, progress?: (p: TransferProgress) => void): void {
+  const mime = imageMime(path);
+  new Gopher(
+    { url: path, mime, backgroundMode: true },
+    (url) => {
+      const got = String(url);
+      // Under the app's encryption the media come in memory, never as a file.
+      if (!got.startsWith('data:')) return showFile(img, got, mime, shown, failed);
+      shown();
+      img.src = got;
+    },
+    failed,
+  ).downloadMedia(progress);
 }
 
 /** The web view of this device shell cannot load the device's file URLs, so a file is shown as a data URL. */

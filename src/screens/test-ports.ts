@@ -8,6 +8,7 @@ export function testPorts(overrides: Partial<ViewPorts> = {}): ViewPorts {
     redirectLink: () => {},
     confirmActivation: () => {},
     alert: () => {},
+    confirm: () => {},
     goBack: () => {},
     infobar: () => {},
     showMessages: () => {},

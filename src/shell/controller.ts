@@ -134,6 +134,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     redirectLink: (kind, id) => homeController.redirectLink(kind, id),
     confirmActivation: (link) => Workflow.confirmActivation(link),
     alert: (message, title, button, done) => void util.alertDialog(message, done, title, button),
+    confirm: (message, title, labels, answer) => void util.confirmDialog(message, answer, title, labels),
     goBack: (steps, defer) => util.goBack(steps, defer),
     infobar: (message, button) => {
       const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
@@ -148,7 +149,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
       linkParams[key] = value;
     },
     handedOver: (key) => linkParams[key],
-    geocode: (address, callback) => externalGeocode(address, (candidate) => callback(candidate.location)),
+    geocode: (address, callback, missed) => externalGeocode(address, (candidate) => callback(candidate.location), missed),
     pickMedia: (callback) => {
       FileApp.mediaSelectCallback = callback;
     },

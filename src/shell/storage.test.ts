@@ -74,7 +74,7 @@ describe('the queue page', () => {
     screens.changePage('#storage');
     storage.getQueue();
 
-    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['Old entry', 'Created new General log', 'Pump <b>station</b>', 'Levee check']);
+    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['Delete: Old entry', 'Created new General log', 'Pump <b>station</b>', 'Levee check']);
     expect(rows().map((r) => texts(r, '.queue-meta, .queue-state'))).toEqual([
       ['Deletion · about 5 minutes ago', 'Waiting to be sent'],
       ['New record · about 10 minutes ago', 'Waiting to be sent'],
@@ -94,6 +94,47 @@ describe('the queue page', () => {
     // Opening the page is leaving any form of the queue: the held items may go again.
     expect(GopherQueue.items().map((i) => i.info.currentlyEditing)).toEqual([false, false, false, false]);
     expect(page().querySelector('.status')?.textContent).toBe('The following items were changed whilst offline and have not been sent to ZORV');
+  });
+
+  it('names each item as the user knows it: a deletion by its record, a file by its own name', () => {
+    const now = Date.now();
+    queue('DELETE', '/log/6', { name: 'Old entry', timestamp: now - 4 });
+    ZORV.name('/log/7', 'Pump 3 on site');
+    queue('DELETE', '/log/7', { timestamp: now - 3 });
+    queue('DELETE', '/log/8', { timestamp: now - 2 });
+    GopherQueue.add(
+      { url: `${API}/log/4/related/documents`, method: 'POST', data: 'file:///downloads/1798341942584__file__sample-photo.png' },
+      { pageHash: '#', url: '/log/4/related/documents', name: '1798341942584__file__sample-photo.png', desc: 'File upload', timestamp: now - 1, upload: true },
+    );
+    storage.getQueue();
+    expect(rows().map((r) => r.querySelector('.queue-name')?.textContent)).toEqual(['sample-photo.png', 'Delete: log 8', 'Delete: Pump 3 on site', 'Delete: Old entry']);
+    expect(storage.page!.textContent).not.toMatch(/DELETE|http|__file__/);
+  });
+
+  it('shows the item the replay is sending as it goes, and each sent item leaves the page as soon as it is sent', async () => {
+    const now = Date.now();
+    queue('PUT', '/log/4', { name: 'Levee check', timestamp: now - 2, body: { FieldData: { '1': 'x' } } });
+    queue('PUT', '/log/5', { name: 'Pump station', timestamp: now - 1, body: { FieldData: { '1': 'y' } } });
+    net.answer('/log/4', { body: {} });
+    net.answer('/log/5', { body: {} });
+    net.hold(`/api/v1/log/4`);
+    net.hold(`/api/v1/log/5`);
+    screens.changePage('#storage');
+    storage.getQueue();
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    const states = () => rows().map((r) => `${r.querySelector('.queue-name')?.textContent}: ${r.querySelector('.queue-state')?.textContent}`);
+    // The sends are held, so the queue never falls idle: each turn of the event loop lets the replay move on.
+    const shows = async (expected: string[]) => {
+      for (let i = 0; i < 50 && JSON.stringify(states()) !== JSON.stringify(expected); i++) await new Promise((turn) => setTimeout(turn, 0));
+      expect(states()).toEqual(expected);
+    };
+    await shows(['Pump station: Waiting to be sent', 'Levee check: Sending…']);
+    await net.release('/api/v1/log/4');
+    await shows(['Pump station: Sending…']);
+    await net.release('/api/v1/log/5');
+    await settle();
+    expect(states()).toEqual([]);
   });
 
   it('shows "- Unknown error" for a refusal without texts, and nothing waiting as such', async () => {

@@ -3,6 +3,7 @@
 import { E } from '../core/escape.ts';
 import { getI18n } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
+import { ownFileName } from '../data/filestore.ts';
 import { Gopher } from '../data/gopher.ts';
 import { GopherQueue, type QueueItem, dependantsOf } from '../data/queue.ts';
 import { relativeDate } from '../screens/dates.ts';
@@ -39,7 +40,16 @@ function attachmentCount(item: QueueItem): number {
   }
 }
 
-const headingOf = (item: QueueItem): string => item.info.name || item.info.desc || item.name;
+/** What the user knows an item's record by: its name, a file's own name, a deletion's record. */
+function nameOf(item: QueueItem): string {
+  const { info } = item;
+  if (info.upload) return ownFileName(info.name ?? '') || T('File upload');
+  if (item.ajax.method !== 'DELETE') return info.name || info.desc || item.name;
+  const [kind = '', id = ''] = info.url.split('/').filter(Boolean);
+  return info.name || ZORV.name(info.url) || `${T(kind)} ${id}`;
+}
+
+const headingOf = (item: QueueItem): string => (item.ajax.method === 'DELETE' ? getI18n().translate('Delete: %s').fetch(nameOf(item)) : nameOf(item));
 
 /** What a write is: a new record, a change, a deletion or a file. */
 function kindOf(item: QueueItem): string {
@@ -57,6 +67,7 @@ function kindOf(item: QueueItem): string {
 /** Where the write stands: refused, held, passed over or waiting. */
 function stateOf(item: QueueItem): string {
   const { info } = item;
+  if (GopherQueue.sending === item) return T('Sending…');
   if (info.locked) return T('Refused: the record is locked on the server');
   if (info.invalid) return T('Refused by the server');
   if ((info.filesToGo ?? 0) > 0) return T('Waiting for its files to be read back');
@@ -69,7 +80,7 @@ function stateOf(item: QueueItem): string {
 /** The confirmation of one discard: what will not reach the server, and what goes with it. */
 export function discardMessage(item: QueueItem, dependants: number): string {
   const i18n = getI18n();
-  const name = headingOf(item);
+  const name = nameOf(item);
   const lines: string[] = [];
   if (item.info.upload) lines.push(T('The file will not be uploaded.'));
   else if (item.ajax.method === 'POST') lines.push(i18n.translate('"%s" will not be created.').fetch(name));

@@ -81,6 +81,50 @@ describe('info bar', () => {
     expect(bars()).toEqual(['stays']);
   });
 
+  it('a notice that arrives while a timed one shows takes its place; the first waits and comes back for the rest of its time', () => {
+    util.infobar('Retrying offline sync', false, PERSIST_NAVIGATE, 10);
+    vi.advanceTimersByTime(4_000);
+    util.infobar('Item locked', '#logIndex', PERSIST_NAVIGATE, 30);
+    expect(bars()).toEqual(['Item locked']);
+    // A tap ends it early; the waiting notice follows for its last 6 seconds.
+    document.querySelector<HTMLElement>('.infobar')!.click();
+    expect([bars(), screens.activePageId]).toEqual([['Retrying offline sync'], 'logIndex']);
+    vi.advanceTimersByTime(5_000);
+    expect(bars()).toEqual(['Retrying offline sync']);
+    vi.advanceTimersByTime(1_000);
+    expect(bars()).toEqual([]);
+  });
+
+  it('a notice pushed aside by a bar without a time-out waits until that bar goes', () => {
+    util.infobar('New task assigned', '#taskIndex', PERSIST_NAVIGATE, 30);
+    vi.advanceTimersByTime(20_000);
+    util.infobar('Lock held by you');
+    expect(bars()).toEqual(['Lock held by you']);
+    vi.advanceTimersByTime(60_000);
+    expect(bars()).toEqual(['Lock held by you']);
+    screens.changePage('#logIndex');
+    expect(bars()).toEqual(['New task assigned']);
+    vi.advanceTimersByTime(10_000);
+    expect(bars()).toEqual([]);
+  });
+
+  it('a waiting notice that does not survive page changes goes with the page it was for; a clear of every bar empties the line', () => {
+    util.infobar('Primary event: Riverside flooding', false, PERSIST_NAVIGATE, 15);
+    util.infobar('Unable to refresh data', false, 0, 5);
+    util.infobar('Primary event cleared', false, PERSIST_NAVIGATE, 15);
+    screens.changePage('#logIndex');
+    expect(bars()).toEqual(['Primary event cleared']);
+    vi.advanceTimersByTime(15_000);
+    expect(bars()).toEqual(['Primary event: Riverside flooding']);
+    vi.advanceTimersByTime(15_000);
+    expect(bars()).toEqual([]);
+    util.infobar('Earlier', false, PERSIST_NAVIGATE, 15);
+    util.infobar('Later', false, PERSIST_NAVIGATE, 15);
+    util.infobarClear(true);
+    vi.advanceTimersByTime(30_000);
+    expect(bars()).toEqual([]);
+  });
+
   it('raises infobarResize as a bar comes and goes, and leaves the pages\' padding to the header\'s measure', async () => {
     const { bus } = await import('../core/events.ts');
     const resized = vi.fn();

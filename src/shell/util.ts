@@ -47,9 +47,45 @@ interface Bar {
   el: HTMLElement;
   timer: TimerHandle | undefined;
   persist: number;
+  /** What showed it, and when its time-out ends: a timed notice pushed aside comes back for the rest of its time. */
+  shown?: InfobarArgs;
+  endsAt?: number;
 }
 
 const bars = new Set<Bar>();
+
+type InfobarArgs = Parameters<typeof util.infobar>;
+
+/** Timed notices pushed aside by a later bar, the latest first; each comes back for the rest of its time. */
+const waiting: InfobarArgs[] = [];
+
+/** The timed notice on show (not one of the same id, which a new bar of that id replaces for good). */
+function timedNotice(ibid: string | undefined): Bar | undefined {
+  return [...bars].find((b) => b.timer !== undefined && b.el.classList.contains('clearable') && !(ibid && b.el.classList.contains(`ibid-${ibid}`)));
+}
+
+/** Puts a notice pushed aside at the front of the line. */
+function wait(args: InfobarArgs): void {
+  if (!waiting.length) document.addEventListener('pagebeforechange', dropWaitingOnPageChange);
+  waiting.unshift(args);
+}
+
+/** Set while a bar clears the bars it replaces: the line waits for the new bar, not for those. */
+let placing = false;
+
+/** Once no timed notice shows, the next waiting one shows. */
+function showWaiting(): void {
+  if (placing || !waiting.length || timedNotice(undefined)) return;
+  util.infobar(...waiting.shift()!);
+}
+
+/** A notice that waited on one page does not appear on the next unless it survives page changes. */
+function dropWaitingOnPageChange(e: Event): void {
+  const options = (e as CustomEvent<PageChangeData>).detail?.options;
+  if (!options || options.role === 'popup' || screens.activePageId === 'sessionPIN') return;
+  for (let i = waiting.length - 1; i >= 0; i--) if (!((waiting[i]![2] ?? 0) & PERSIST_NAVIGATE)) waiting.splice(i, 1);
+  if (!waiting.length) document.removeEventListener('pagebeforechange', dropWaitingOnPageChange);
+}
 
 function headerEl(): HTMLElement | null {
   return document.getElementById('header');
@@ -81,6 +117,7 @@ function removeBars(selected: Bar[]): void {
   if (!selected.length) return;
   for (const bar of selected) forget(bar);
   bus.raise('window', 'infobarResize');
+  showWaiting();
 }
 
 function rawText(set: MessageSet | undefined): string {
@@ -143,8 +180,21 @@ export const util = {
         : typeof callback === 'function'
           ? callback
           : noop;
-    util.infobarClear();
-    util.infobarClear(ibid ?? false);
+    // The new bar shows at once, as the answer to what the user just did may be; a timed notice it pushes aside
+    // waits in line and comes back once the bars before it have gone, for the rest of its time.
+    const onShow = timedNotice(ibid);
+    const args: InfobarArgs = [message, callback, persist, timeout, btnIcon, btnCallback, ibid];
+    if (onShow?.shown && onShow.endsAt !== undefined) {
+      const rest = Math.ceil((onShow.endsAt - clock.now()) / 1000);
+      if (rest > 0) wait([...onShow.shown.slice(0, 3), rest, ...onShow.shown.slice(4)] as InfobarArgs);
+    }
+    placing = true;
+    try {
+      util.infobarClear();
+      util.infobarClear(ibid ?? false);
+    } finally {
+      placing = false;
+    }
     const header = headerEl();
     if (!header) return null;
 
@@ -155,7 +205,7 @@ export const util = {
     el.className = 'infobar';
     if (!(persist & PERSIST_CLEAR)) el.classList.add('clearable');
     if (ibid) el.classList.add(`ibid-${ibid}`);
-    const bar: Bar = { el, timer: undefined, persist };
+    const bar: Bar = { el, timer: undefined, persist, shown: args };
 
     const tapped = (run: Action) => (e: Event) => {
       e.preventDefault();
@@ -163,6 +213,7 @@ export const util = {
       if (screens.activePageId === 'sessionPIN') return;
       if (!(persist & PERSIST_CLICK) && bars.has(bar)) {
         forget(bar);
+        showWaiting();
       }
       run();
     };
@@ -185,10 +236,12 @@ export const util = {
     bus.raise('window', 'infobarResize');
 
     if (timeout) {
+      bar.endsAt = clock.now() + timeout * 1000;
       // Each bar has its own time-out; it clears that bar unless the bar asked to survive clears.
       bar.timer = clock.setTimeout(() => {
         bar.timer = undefined;
         if (!(bar.persist & PERSIST_CLEAR)) removeBars([bar]);
+        else showWaiting();
       }, timeout * 1000);
       util.infobarTimer = bar.timer;
     }
@@ -198,6 +251,8 @@ export const util = {
         const options = (e as CustomEvent<PageChangeData>).detail?.options;
         if (!options || options.role === 'popup' || screens.activePageId === 'sessionPIN') return;
         document.removeEventListener('pagebeforechange', onChange);
+        // Before the bars go, so that a notice waiting for them does not show on the next page unless it may.
+        dropWaitingOnPageChange(e);
         // Only bars that do not ask to survive page changes go.
         removeBars([...bars].filter((b) => b.el.classList.contains('clearable') && !(b.persist & PERSIST_NAVIGATE)));
       };
@@ -208,6 +263,8 @@ export const util = {
 
   /** No argument: the clearable bars; true: every bar; a text: the bar of that id. Only removed bars lose their time-outs. */
   infobarClear(which?: boolean | string): void {
+    // Clearing every bar clears the line of waiting notices too.
+    if (which === true) waiting.length = 0;
     const all = [...bars];
     const selected =
       which === true ? all : typeof which === 'string' ? all.filter((b) => b.el.classList.contains(`ibid-${which}`)) : all.filter((b) => b.el.classList.contains('clearable'));
@@ -353,6 +410,7 @@ export const util = {
 
   /** Back to the first measure of the page paddings; for tests and for a restart. */
   reset(): void {
+    waiting.length = 0;
     removeBars([...bars]);
     util.goingBack = false;
     deferredBack = undefined;

@@ -16,6 +16,19 @@ export const viewport = {
     return globalThis.window?.scrollY ?? 0;
   },
 
+  /** Whether the device asks for the dark colour scheme. */
+  darkScheme(): boolean {
+    return globalThis.window?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  },
+
+  /** Calls `fn` each time the device's colour scheme changes; returns the way to stop. */
+  watchScheme(fn: () => void): () => void {
+    const query = globalThis.window?.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!query) return () => {};
+    query.addEventListener('change', fn);
+    return () => query.removeEventListener('change', fn);
+  },
+
   /** Tells everything that follows the window's size to measure again. */
   signalResize(): void {
     globalThis.window?.dispatchEvent(new Event('resize'));

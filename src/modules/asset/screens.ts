@@ -16,6 +16,7 @@ import {
   pendingViewLinks,
   placeBelow,
   showNewEntries,
+  showChoiceHeading,
   showNewHeading,
   showPendingHeading,
   showRecordHeading,
@@ -90,8 +91,7 @@ export class AssetNew extends AssetEdit {
   initAssetNew(parentID: string, page: Page): void {
     this.initAssetEdit(null, page);
     placeBelow(this, KIND, parentID);
-    const heading = page?.querySelector('.record-heading');
-    if (heading) heading.textContent = T('New asset');
+    showChoiceHeading(this, T('New asset'));
   }
 
   override hasChanged(field: Field): boolean {

@@ -11,6 +11,7 @@ import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import { ViewUtil } from '../../screens/view.ts';
+import { screens } from '../../ui/index.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
@@ -76,6 +77,27 @@ describe('which types a new event may have', () => {
     expect([...document.querySelectorAll('#emeNew .type-list button')].map((b) => b.textContent)).toEqual(['Incident', 'Exercise']);
     new EmeNew('5', document.getElementById('emeNew')).gotTypes(TYPES);
     expect([...document.querySelectorAll('#emeNew .type-list button')].map((b) => b.textContent)).toEqual(['Incident', 'Sector']);
+  });
+
+  it('heads the type choice by what it offers, not by the form the page showed last', () => {
+    const heading = () => document.querySelector('#emeNew .record-heading')!.textContent;
+    const drawn = new EmeNew('0', document.getElementById('emeNew'));
+    drawn.typeData = { Name: 'Incident', Fields: {} };
+    drawn.policies = [];
+    drawn.render();
+    expect(heading()).toBe('New Incident');
+    new EmeNew('0', document.getElementById('emeNew')).gotTypes(TYPES);
+    expect(heading()).toBe('New event');
+  });
+
+  it('closes the tree\'s menu when its New event entry opens the creation page', async () => {
+    screens.changePage('#emeTreeView');
+    EmeController.init(page());
+    const menu = document.getElementById('emeTreeMore') as HTMLDialogElement;
+    click(page().querySelector('#openEmeTreeMore'));
+    expect(menu.open).toBe(true);
+    click(menu.querySelector('.eme.new a'));
+    expect(menu.open).toBe(false);
   });
 
   it('takes a single type wherever the event is made, sub-event only or not', async () => {

@@ -1,5 +1,6 @@
 // The events section's screens: an event shown, edited and created (with the rule of which types may be created
 // where), and the screens of an event whose creation still waits in the offline queue.
+import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
 import type { TypeSummaryData } from '../../data/records.ts';
 import { noRight } from '../../data/records.ts';
@@ -17,6 +18,7 @@ import {
   pendingViewLinks,
   placeBelow,
   showNewEntries,
+  showChoiceHeading,
   showNewHeading,
   showPendingHeading,
   showRecordHeading,
@@ -93,6 +95,7 @@ export class EmeNew extends EmeEdit {
   initEmeNew(parentID: string, page: Page): void {
     this.initEmeEdit(null, page);
     placeBelow(this, 'eme', parentID);
+    showChoiceHeading(this, T('New event'));
   }
 
   override hasChanged(field: Field): boolean {

@@ -12,6 +12,7 @@ export {
   type TreeModule,
   chooserReturned,
   flatRoutes,
+  showChoiceHeading,
   showNewHeading,
   showPendingHeading,
   showRecordHeading,

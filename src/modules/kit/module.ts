@@ -204,6 +204,12 @@ export function showNewHeading(form: TypeEdit, kindLabel: string): void {
   if (heading) heading.textContent = T('New %s').replace('%s', () => form.typeData?.Name ?? T(kindLabel));
 }
 
+/** The heading of a creation page until a type is chosen (`heading` translated): the page may still show the last form's. */
+export function showChoiceHeading(form: TypeEdit, heading: string): void {
+  const element = form.page?.querySelector('.record-heading');
+  if (element) element.textContent = heading;
+}
+
 /** The heading of a queued create's view: its queue name (else its type's), marked as waiting. */
 export function showPendingHeading(view: TypeView): void {
   const heading = view.page?.querySelector('.record-heading');

@@ -56,6 +56,10 @@ export function bindMoreMenu(page: HTMLElement | null, menuId: string, opener = 
   boundMenus.add(menu);
   page.querySelector(opener)?.addEventListener('click', () => popups.open(menu, { attachTo: page }));
   menu.querySelector('.close-more')?.addEventListener('click', () => popups.close(menu));
+  // An entry that opens another page closes the menu: left open over a hidden page, it would keep every other page inert.
+  menu.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('a[href]:not([href="#"])')) popups.close(menu);
+  });
 }
 
 /** Closes the view's more menu. */

@@ -25,7 +25,9 @@ describe('the queue name of a log entry', () => {
     ['the type name without entry text', typeWith(''), 'Operations log'],
     ['the type name when the markup holds no text', typeWith('<p><br></p>'), 'Operations log'],
     ['the type name when the entry field has no input', typeWith(undefined), 'Operations log'],
-    ['the type name when no field is the entry', typeWith('Pump 3 on site', 'TITLE'), 'Operations log'],
+    ['the title when no field is the entry', typeWith('Pump 3 on site', 'TITLE'), 'Pump 3 on site'],
+    ['the name when no field is the entry', typeWith('Pump 3 on site', 'NAME'), 'Pump 3 on site'],
+    ['the type name when no field is the entry or a title', typeWith('Pump 3 on site', 'NOTES'), 'Operations log'],
     ['the empty text without a type', null, ''],
     ['the empty text for a type without fields', { Name: 'Operations log', Fields: {} }, ''],
   ])('is %s', (_name, type, expected) => {

@@ -6,7 +6,7 @@ import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';
-import { bindDelete, bindMoreMenu, createRecord, menuEntries, pendingViewLinks, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
+import { bindDelete, bindMoreMenu, createRecord, menuEntries, pendingViewLinks, showChoiceHeading, showNewHeading, showPendingHeading, showRecordHeading } from '../kit/index.ts';
 import { logEntryName } from './name.ts';
 import { emeHooks } from '../eme/hooks.ts';
 import { prefillPrimaryEvent } from './prefill.ts';
@@ -80,9 +80,7 @@ export class LogNew extends LogEdit {
     this.initLogEdit(null, page);
     this.parentID = undefined;
     this.createURL = CREATE_URL;
-    // Until a type is chosen.
-    const heading = page?.querySelector('.record-heading');
-    if (heading) heading.textContent = T('New log entry');
+    showChoiceHeading(this, T('New log entry'));
   }
 
   override hasChanged(field: Field): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEPOT_CHART, LEVEL_CHART } from '../../../server/fixtures/every-field.ts';
-import { translateChart } from './adapter.ts';
+import { fitChart, translateChart } from './adapter.ts';
 import { CARD_OVERRIDES, PAGE_OVERRIDES, chartOption, deepMerge } from './card.ts';
 
 type Rec = Record<string, unknown>;
@@ -117,5 +117,51 @@ describe('card and page overrides', () => {
     const page = chartOption(LEVEL_CHART.highchart, PAGE_OVERRIDES) as Rec;
     expect(page.title).toEqual([expect.objectContaining({ text: 'River level' })]);
     expect(((page.xAxis as Rec).axisLabel as Rec).formatter).toBeUndefined();
+  });
+});
+
+describe('fitted to its room', () => {
+  const UNITS = ['Riverside unit', 'North depot', 'Town Hall centre', 'Bridge crew', 'Mill St sandbagging', 'Showground depot'];
+  const checks = {
+    chart: { type: 'column' },
+    title: { text: 'Radio checks by unit' },
+    subtitle: { text: 'Latest 120 checks' },
+    xAxis: { categories: UNITS },
+    yAxis: { title: { text: 'Checks' } },
+    series: [{ name: 'Checks', data: [20, 19, 20, 20, 20, 20], dataLabels: { enabled: true } }],
+  };
+  const pie = { chart: { type: 'pie', backgroundColor: '#ffffff' }, plotOptions: { pie: { size: '100%', dataLabels: { enabled: true } } }, series: [{ data: [['Riverside flooding', 6]] }] };
+  const fitted = (description: unknown, width: number, dark = false) => fitChart(option(description), { width, dark }) as Rec;
+  const labels = (o: Rec) => (o.xAxis as Rec).axisLabel as Rec;
+
+  it.each([
+    ['on a phone card every label shows, turned and cut to a length', 320, { interval: 0, hideOverlap: false, rotate: 45, width: 96, overflow: 'truncate' }],
+    ['on a wide card every label shows, wrapped within its share of the width', 800, { interval: 0, hideOverlap: false, width: 116, overflow: 'break' }],
+  ])('%s', (_name, width, expected) => {
+    const axisLabel = labels(fitted(checks, width));
+    expect(axisLabel).toMatchObject(expected);
+    if (!('rotate' in expected)) expect(axisLabel.rotate).toBeUndefined();
+  });
+
+  it('leaves room above the values for the title, the subtitle under it, the axis name and the labels over the bars', () => {
+    const o = option(checks);
+    const [title, subtitle] = o.title as Rec[];
+    expect([title!.top, subtitle!.top, (o.grid as Rec).top]).toEqual([0, 28, 94]);
+  });
+
+  it.each([
+    ['on a phone is made smaller to leave its labels room at the edges', 390, ['0', '50%'], 'edge'],
+    ['on a tablet keeps its size, its labels beside it', 1024, ['0', '75.0%'], 'none'],
+  ])('a pie %s, wrapped inside the area', (_name, width, radius, alignTo) => {
+    const [first] = fitted(pie, width).series as Rec[];
+    expect(first!.label).toMatchObject({ show: true, alignTo, overflow: 'break' });
+    expect((first!.radius as unknown[]).map(String)).toEqual(radius);
+  });
+
+  it.each([
+    [false, '#ffffff'],
+    [true, 'transparent'],
+  ])('in the dark scheme (%s) stands on the page\'s panel instead of the server\'s', (dark, background) => {
+    expect(fitted(pie, 390, dark).backgroundColor).toBe(background);
   });
 });

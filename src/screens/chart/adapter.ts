@@ -244,7 +244,7 @@ function titleOption(r: Reader, value: unknown, path: string, subtitle: boolean)
   else if (t.align === 'right') out.right = -x;
   else out.left = 'center';
   if (t.verticalAlign === 'bottom') out.bottom = -y;
-  else out.top = subtitle && t.verticalAlign === undefined ? 24 + y : y;
+  else out.top = subtitle && t.verticalAlign === undefined ? 28 + y : y;
   return out;
 }
 
@@ -316,9 +316,64 @@ export function translateChart(description: unknown): Translation {
     const values: Rec = { type: 'value', ...y };
     option.xAxis = horizontal ? values : categories;
     option.yAxis = horizontal ? categories : values;
-    // Room at the top for the titles, or for the name of the value axis, which stands above it.
+    // Room at the top for each title, for the name of the value axis above it, and for labels over the highest
+    // values, so that none of them is drawn over another.
     const named = typeof values.name === 'string' || typeof categories.name === 'string';
-    option.grid = { containLabel: true, left: 8, right: 16, top: titles.length ? 40 : named ? 28 : 16, bottom: legend.enabled === false ? 8 : 32 };
+    const labelled = !horizontal && (option.series as Rec[]).some((s) => rec(s.label).show === true);
+    const top = 12 + titles.reduce((room, t) => room + (t.textStyle && rec(t.textStyle).fontSize === 12 ? 20 : 28), 0) + (named ? 20 : 0) + (labelled ? 14 : 0);
+    option.grid = { containLabel: true, left: 8, right: 16, top, bottom: legend.enabled === false ? 8 : 32 };
   }
   return { option, ignored: [...new Set(r.ignored)] };
+}
+
+/** Where a chart is drawn: the width of its area in pixels, and whether the page is in the dark scheme. */
+export interface ChartRoom {
+  width: number;
+  dark: boolean;
+}
+
+/** Below this width a chart is laid out for a phone: labels kept inside the area, the pie smaller to leave them room. */
+const NARROW = 600;
+/** The least room a category label is given across before the labels are turned. */
+const LEVEL_LABEL = 56;
+
+/** Every category label shown: wrapped within its slot when there is room, else turned and cut to a length. */
+function fitCategories(axisOption: Rec, width: number, across: boolean): Rec {
+  const count = Array.isArray(axisOption.data) ? axisOption.data.length : 0;
+  const label: Rec = { ...rec(axisOption.axisLabel), interval: 0, hideOverlap: false };
+  if (!across) return { ...axisOption, axisLabel: { ...label, width: Math.floor(width * 0.3), overflow: 'break' } };
+  const slot = (width - 64) / Math.max(count, 1);
+  if (slot >= LEVEL_LABEL) Object.assign(label, { width: Math.floor(slot - 6), overflow: 'break' });
+  else Object.assign(label, { rotate: slot < 18 ? 90 : 45, width: 96, overflow: 'truncate' });
+  return { ...axisOption, axisLabel: label };
+}
+
+/** A pie's labels kept within the area, wrapped, with the pie made small enough on a phone to leave them room. */
+function fitPie(series: Rec, narrow: boolean): Rec {
+  const label = rec(series.label);
+  if (label.show !== true) return series;
+  // On a phone the labels go to the area's edges, where each has the most room to wrap in.
+  const out: Rec = { ...series, label: { ...label, alignTo: narrow ? 'edge' : 'none', edgeDistance: 4, overflow: 'break' } };
+  if (narrow) {
+    const [inner = 0, outer = '75%'] = Array.isArray(series.radius) ? (series.radius as unknown[]) : [];
+    const cap = (r: unknown) => (typeof r === 'string' && r.endsWith('%') && Number(r.slice(0, -1)) > 50 ? '50%' : r);
+    out.radius = [cap(inner), cap(outer)];
+  }
+  return out;
+}
+
+/**
+ * The option fitted to the room it is drawn in: every category label shown (wrapped or turned), a pie's labels inside
+ * the area, and in the dark scheme no panel of the server's own, so the chart stands on the page's dark panel.
+ */
+export function fitChart(option: EChartsCoreOption, { width, dark }: ChartRoom): EChartsCoreOption {
+  const out: Rec = { ...option };
+  const narrow = width < NARROW;
+  for (const key of ['xAxis', 'yAxis'] as const) {
+    const a = rec(out[key]);
+    if (a.type === 'category' && Array.isArray(a.data)) out[key] = fitCategories(a, width, key === 'xAxis');
+  }
+  if (Array.isArray(out.series)) out.series = (out.series as Rec[]).map((s) => (s.type === 'pie' ? fitPie(s, narrow) : s));
+  if (dark) out.backgroundColor = 'transparent';
+  return out;
 }

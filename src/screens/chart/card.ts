@@ -7,7 +7,7 @@ import { CardView, linkParam } from '../cardview.ts';
 import { zorvicon } from '../icons.ts';
 import { trusted } from '../markup.ts';
 import { getID } from '../paths.ts';
-import { type FormatterContext, translateChart } from './adapter.ts';
+import { type ChartRoom, type FormatterContext, fitChart, translateChart } from './adapter.ts';
 
 const log = createLogger('chart');
 
@@ -94,8 +94,10 @@ export const PAGE_OVERRIDES: Rec = {
   xAxis: { labels: { distance: 1, staggerLines: 5 } },
 };
 
+type ChartOption = ReturnType<typeof translateChart>['option'];
+
 /** The description to draw: the server's, made safe, with the overrides laid over it; logs what will not be drawn. */
-export function chartOption(description: unknown, overrides: Rec) {
+export function chartOption(description: unknown, overrides: Rec): ChartOption {
   const { option, ignored } = translateChart(deepMerge(safeDescription(description), overrides));
   if (ignored.length) log.d('chart options not drawn:', ignored.join(', '));
   return option;
@@ -127,33 +129,54 @@ function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): Pr
   letGoOfRemoved();
   let done = () => {};
   const finished = new Promise<void>((resolve) => (done = resolve));
-  let chart: { resize(): void; dispose(): void } | undefined;
+  let chart:
+    | { resize(): void; dispose(): void; setOption(option: ChartOption, replace?: boolean): void; setTheme(theme: string): void }
+    | undefined;
   let observer: ResizeObserver | undefined;
+  /** The room the chart was laid out for: a new width or scheme lays it out again. */
+  let laidOut: ChartRoom | undefined;
+  let loading = false;
   const entry: Drawn = {
     area,
     shown: false,
     dispose: () => {
       observer?.disconnect();
       observer = undefined;
+      stopWatchingScheme();
       chart?.dispose();
     },
   };
+  const room = (): ChartRoom => ({ width: area.clientWidth, dark: viewport.darkScheme() });
+  const theme = (dark: boolean) => (dark ? 'dark' : 'default');
   const fit = () => {
     if (!area.isConnected || area.clientWidth === 0) return;
     entry.shown = true;
-    if (chart) return chart.resize();
+    const now = room();
+    if (chart && laidOut) {
+      // A change of scheme redraws the chart in the scheme's own colours.
+      if (laidOut.dark !== now.dark) chart.setTheme(theme(now.dark));
+      if (laidOut.width !== now.width || laidOut.dark !== now.dark) chart.setOption(fitChart(option, now), true);
+      laidOut = now;
+      return chart.resize();
+    }
+    if (loading) return;
+    loading = true;
     import('./echarts.ts')
       .then(({ init }) => {
         if (chart || !area.isConnected) return;
-        const drawnChart = init(area, null, { renderer: 'svg' });
-        drawnChart.setOption(option);
+        const at = room();
+        const drawnChart = init(area, theme(at.dark), { renderer: 'svg' });
+        drawnChart.setOption(fitChart(option, at));
         chart = drawnChart;
+        laidOut = at;
         done();
       })
-      .catch((e: unknown) => log.e('chart could not be drawn', (e as Error)?.message));
+      .catch((e: unknown) => log.e('chart could not be drawn', (e as Error)?.message))
+      .finally(() => (loading = false));
   };
   observer = new ResizeObserver(fit);
   observer.observe(area);
+  const stopWatchingScheme = viewport.watchScheme(fit);
   drawn.add(entry);
   return finished;
 }
@@ -184,9 +207,9 @@ function withPieSize(description: unknown): unknown {
 /** The full-page chart's sizing, replaced each time the page is drawn. */
 let pageSizing: (() => void) | undefined;
 
-/** The chart fills the window below its own top, less 2 pixels, so the page does not scroll. */
+/** The chart fills its page's width and the window below its own top, less 2 pixels, so the page does not scroll. */
 function fitToWindow(area: HTMLElement): void {
-  area.style.width = `${Math.floor(viewport.width())}px`;
+  area.style.width = '100%';
   area.style.height = `${Math.max(0, Math.floor(viewport.height() - area.getBoundingClientRect().top - viewport.scrollY() - 2))}px`;
 }
 

@@ -7,15 +7,21 @@ import { field, formList, openFormPage } from './test-support.ts';
 let asked: string[];
 let answer: { latitude: number; longitude: number } | undefined;
 
+let miss: 'none' | 'failed' | 'off' | undefined;
+let later: (() => void)[];
+
 function setUp(settings: Record<string, unknown> = {}) {
   fakeServices();
   server.Settings = settings;
   asked = [];
   answer = undefined;
+  miss = undefined;
+  later = [];
   openFormPage({
-    geocode: (address, callback) => {
+    geocode: (address, callback, missed) => {
       asked.push(address);
       if (answer) callback(answer);
+      else if (miss) later.push(() => missed?.(miss!));
     },
   });
 }
@@ -126,6 +132,34 @@ describe('leaving a part', () => {
     expand(input);
     leave(input, 'Suburb');
     expect([asked, changes]).toEqual([[], 1]);
+  });
+
+  it.each<['none' | 'failed' | 'off', string]>([
+    ['none', 'No position was found for this address'],
+    ['failed', 'The address could not be looked up'],
+    ['off', ''],
+  ])('says so when the geocoder answers %s, until the next answer', (reason, said) => {
+    const input = drawn({ StreetName: 'Nowhere Lane', Suburb: 'Kiama' });
+    const status = () => input.row!.querySelector('[role=status]')?.textContent;
+    expand(input);
+    miss = reason;
+    leave(input, 'Suburb');
+    later.shift()!();
+    expect(status()).toBe(said);
+    miss = undefined;
+    answer = { latitude: -34.67, longitude: 150.85 };
+    leave(input, 'Suburb', 'Kiama Downs');
+    expect([status(), part(input, 'Lat').value]).toEqual(['', '-34.67000']);
+  });
+
+  it('says nothing of an address the user has changed since it was asked for', () => {
+    const input = drawn({ StreetName: 'Nowhere Lane', Suburb: 'Kiama' });
+    expand(input);
+    miss = 'none';
+    leave(input, 'Suburb');
+    leave(input, 'Suburb', 'Kiama Downs');
+    later.shift()!();
+    expect(input.row!.querySelector('[role=status]')?.textContent).toBe('');
   });
 
   it('shows and geocodes an ampersand and angle brackets as they are', () => {

@@ -172,12 +172,36 @@ export class LocationInput extends InputInterface {
     const address = this.addressText(' ', rest);
     if (address === this.currentGeocodeAddress) return;
     this.currentGeocodeAddress = address;
-    viewPorts().geocode(address, (location) => this.geocodeCallback({ location }));
+    this.showGeocodeStatus('');
+    viewPorts().geocode(
+      address,
+      (location) => this.geocodeCallback({ location }),
+      (reason) => {
+        // An answer for an address the user has changed since says nothing of the new one.
+        if (address !== this.currentGeocodeAddress || reason === 'off') return;
+        this.showGeocodeStatus(reason === 'none' ? T('No position was found for this address') : T('The address could not be looked up'));
+      },
+    );
+  }
+
+  /** What the geocoder said of the address, read out as it changes; nothing when it found the position. */
+  private showGeocodeStatus(text: string): void {
+    if (!this.row) return;
+    let status = this.row.querySelector<HTMLElement>('.geocode-status');
+    if (!status) {
+      // In place before the first answer, so that a screen reader hears what is written into it.
+      status = this.row.ownerDocument.createElement('p');
+      status.className = 'geocode-status';
+      status.setAttribute('role', 'status');
+      this.row.append(status);
+    }
+    status.textContent = text;
   }
 
   /** The found position goes into the value through the change listeners, so required markers follow at once. */
   geocodeCallback(candidate: GeocodePoint | undefined): void {
     if (!candidate) return;
+    this.showGeocodeStatus('');
     this.val({ Lat: fiveDecimals(candidate.location.latitude), Lng: fiveDecimals(candidate.location.longitude), IsTiedMarker: true });
     this.change();
   }

@@ -1,5 +1,7 @@
 // The signature field: a drawing canvas in a form row, the stored signature shown in its place until "Clear", and
 // "Revert" to bring the stored one back. A new drawing is sent as a PNG data URI; an untouched one as it was stored.
+import { translateText as T } from '../../core/locale.ts';
+import { showServerImage } from '../richcontent.ts';
 import { InputInterface } from './input.ts';
 import { fieldName, inputId } from './row.ts';
 import { Scrawlpad } from './scrawlpad.ts';
@@ -9,15 +11,25 @@ import './signature.css';
 
 const PNG = 'data:image/png;base64';
 
-/** A stored signature: its data URI, and the rest of the record as the server keeps it. */
+/**
+ * A stored signature: what stands for it in the drawing while it is kept (its data URI, or the path of the server's
+ * file of it), the server's file when it is one, and the record as the server keeps it.
+ */
 interface Stored {
-  dataURI: string;
-  [key: string]: unknown;
+  token: string;
+  file?: string;
+  record: Record<string, unknown>;
 }
 
 function storedSignature(value: unknown): Stored | undefined {
-  const record = value as Partial<Stored> | null | undefined;
-  return typeof record === 'object' && record !== null && typeof record.dataURI === 'string' && record.dataURI.startsWith(PNG) ? (record as Stored) : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (typeof record.dataURI === 'string' && record.dataURI.startsWith(PNG)) return { token: record.dataURI, record };
+  const type = record.type;
+  if (typeof record.URL === 'string' && record.URL && (type === undefined || (typeof type === 'string' && type.startsWith('image/')))) {
+    return { token: record.URL, file: record.URL, record };
+  }
+  return undefined;
 }
 
 export class SignatureInput extends InputInterface {
@@ -29,7 +41,7 @@ export class SignatureInput extends InputInterface {
   constructor(field: Field, value: unknown) {
     super(field, value);
     this.stored = storedSignature(value);
-    field.InitialValue = this.stored?.dataURI ?? null;
+    field.InitialValue = this.stored?.token ?? null;
   }
 
   /** The row: the label, the canvas (or the stored image in its place), and "Clear" and "Revert" under it. */
@@ -65,8 +77,13 @@ export class SignatureInput extends InputInterface {
     if (this.stored) {
       picture = doc.createElement('img');
       picture.className = 'signature';
-      picture.src = this.stored.dataURI;
       picture.alt = field.Label;
+      if (this.stored.file) {
+        const shownAs = (text: string) => () => (picture!.alt = text);
+        // The server's file is fetched as any server image is; until then its row says so.
+        shownAs(`${field.Label}: ${T('Loading image...')}`)();
+        showServerImage(picture, this.stored.file, shownAs(field.Label), shownAs(`${field.Label}: ${T('Error loading image.')}`));
+      } else picture.src = this.stored.token;
       canvas.hidden = true;
       row.append(picture);
       revert = button(doc, 'Revert', 'revert-signature');
@@ -75,7 +92,7 @@ export class SignatureInput extends InputInterface {
     }
     row.append(buttons);
 
-    const pad = new Scrawlpad(canvas, { defaultSize: 2, initialValue: this.stored?.dataURI });
+    const pad = new Scrawlpad(canvas, { defaultSize: 2, initialValue: this.stored?.token });
     this.pad = pad;
     const changed = () => canvas.dispatchEvent(new Event('change'));
     for (const type of ['mouseup', 'touchend']) canvas.addEventListener(type, changed);
@@ -90,7 +107,7 @@ export class SignatureInput extends InputInterface {
     });
     revert?.addEventListener('click', () => {
       if (this.disabled()) return;
-      pad.val(this.stored!.dataURI);
+      pad.val(this.stored!.token);
       picture!.hidden = false;
       canvas.hidden = true;
       revert.hidden = true;
@@ -113,14 +130,14 @@ export class SignatureInput extends InputInterface {
 
   /** Takes a PNG data URI, or a record holding one; anything else leaves the drawing as it is. */
   override setValue(value: unknown): void {
-    const uri = typeof value === 'string' ? value : storedSignature(value)?.dataURI;
-    if (uri?.startsWith(PNG)) this.pad?.val(uri);
+    const uri = typeof value === 'string' ? value : storedSignature(value)?.token;
+    if (uri?.startsWith(PNG) || (uri !== undefined && uri === this.stored?.token)) this.pad?.val(uri);
   }
 
   /** The stored value as it came while the drawing is the stored one; a new drawing; or null. */
   override getAPIValue = (): unknown => {
     const value = this.val();
-    if (this.stored && value === this.stored.dataURI) return this.stored;
+    if (this.stored && value === this.stored.token) return this.stored.record;
     return typeof value === 'string' ? { dataURI: value, name: this.field.Label } : null;
   };
 

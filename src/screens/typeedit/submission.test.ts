@@ -16,7 +16,7 @@ import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { LogResubmitter } from './resubmitter.ts';
-import { SLOW_UPLOAD_MS, sendCreate } from './submission.ts';
+import { SLOW_UPLOAD_MS, attachFiles, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
 import { TypeEdit, TypeNew } from './typeedit.ts';
 import { unreadableDates, validationErrors } from './validation.ts';
@@ -625,6 +625,31 @@ describe('the replay of a log entry created offline', () => {
     expect([posts, ended]).toEqual([[body], [['flushOut', '/api/v1/log/77']]]);
     expect(wire.uploads.map((u) => u.url)).toEqual(photos.map(() => 'https://zorv.example.org/api/v1/log/77/related/documents'));
     expect(photos.filter(onDevice)).toEqual([]);
+  });
+});
+
+describe('the names of uploaded files', () => {
+  it.each([
+    ['a picked file\'s copy under the picked file\'s name', '1798341942584__file__sample-photo.png', 'sample-photo.png'],
+    ['a file of the user\'s own under its name', '20261226__file.png', '20261226__file.png'],
+  ])('sends %s', async (_name, stored, expected) => {
+    wire.answer(UPLOADS, 201, JSON.stringify({ responsePayloads: [{}] }));
+    const copy = await localFile(files, stored);
+    attachFiles({ files: { [copy]: `photo${expected}` }, path: '/log/4' });
+    await settle();
+    expect(wire.uploads.map((u) => u.file.name)).toEqual([expected]);
+  });
+
+  it('queues a copy that cannot be sent under the picked file\'s name', async () => {
+    net.answer('/log/4', { drop: true });
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    const copy = await localFile(files, '1798341942584__file__sample-photo.png');
+    (form.typeData!.Attachments as { Input: MediaSelectorInput }).Input.selectorCallback(copy, 'photosample-photo.png', true);
+    save();
+    await settle();
+    expect((GopherQueue.get() ?? []).filter((i) => i.info.upload).map((i) => [i.info.name, (i.ajax.options as { fileName?: string }).fileName])).toEqual([
+      ['sample-photo.png', 'sample-photo.png'],
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { LogForm, drawForm, formPage } from './test-support.ts';
 import { TypeNew } from './typeedit.ts';
+import { valueChanged } from './change.ts';
 
 let net: FakeNetwork;
 let recorded: Recorded;
@@ -342,7 +343,9 @@ describe('the finished form', () => {
   it('without a lock leaves Cancel its own way back; holding one, Cancel gives it back and goes back', async () => {
     const cancel = footer().querySelector<HTMLElement>('.cancel')!;
     drawn({});
-    expect([cancel.onclick, cancel.querySelector('.icon')]).toEqual([null, null]);
+    const plain = new MouseEvent('click', { cancelable: true });
+    cancel.dispatchEvent(plain);
+    expect([plain.defaultPrevented, cancel.querySelector('.icon')]).toEqual([false, null]);
     net.answer('/log/4/lock', payloads({ IsLocked: false }));
     const form = new LogForm('4', page());
     form.lock = { IsLocked: true, MyLock: true, CanSteal: false, LockedByName: '' };
@@ -357,6 +360,60 @@ describe('the finished form', () => {
     // Drawn again, the icon is not doubled.
     form.render();
     expect(cancel.querySelectorAll('.icon')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Keep editing', false, 2, []],
+    ['Discard', false, 1, ['goBack']],
+    ['Keep editing, holding a lock,', true, 2, []],
+    ['Discard, holding a lock,', true, 1, ['DELETE /log/4/lock', 'goBack']],
+  ])('with changes asks first; %s (%s, button %i) leads to %j', async (_name, locked, answer, expected) => {
+    const asked: string[] = [];
+    recorded = openFormPage({
+      confirm: (message, _title, labels, done) => {
+        asked.push(message, ...labels);
+        done(answer);
+      },
+    });
+    net.answer('/log/4/lock', payloads({ IsLocked: false }));
+    net.log.length = 0;
+    const form = drawn({ '1': field({ Label: 'Title' }) }, { '1': 'Levee' });
+    if (locked) {
+      form.lock = { IsLocked: true, MyLock: true, CanSteal: false, LockedByName: '' };
+      form.render();
+    }
+    const cancel = footer().querySelector<HTMLElement>('.cancel')!;
+    const click = () => {
+      const e = new MouseEvent('click', { cancelable: true });
+      cancel.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    form.listview.querySelector('input')!.value = 'Levee breach';
+    expect(click()).toBe(true);
+    await Gopher.whenIdle();
+    expect(asked).toEqual(['Discard your changes?', 'Discard', 'Keep editing']);
+    expect([...net.log, ...recorded.goBack.map(() => 'goBack')]).toEqual(expected);
+    expect(form.listview.querySelector('input')!.value).toBe('Levee breach');
+  });
+
+  it('without changes leaves without asking, as it does on a creation that was only opened', () => {
+    const asked: string[] = [];
+    recorded = openFormPage({ confirm: (message) => asked.push(message) });
+    drawn({ '1': field({ Label: 'Title' }), '2': field({ Type: 'opt', Y: 1, Options: [['/logtype/2', 'Radio log']] }) }, { '1': 'Levee', '2': '/logtype/2' });
+    const e = new MouseEvent('click', { cancelable: true });
+    footer().querySelector<HTMLElement>('.cancel')!.dispatchEvent(e);
+    const created = drawn({ '1': field({ Label: 'Title', DefaultValue: 'Levee' }) }, {}, null);
+    expect([e.defaultPrevented, asked, created.hasEdits()]).toEqual([false, [], false]);
+  });
+
+  it('counts neither what a creation draws by itself nor what the server resolves as the user\'s changes', () => {
+    const survey = drawn(JSON.parse(JSON.stringify(SURVEY_TYPE.Fields)) as Record<string, Field>, {}, null);
+    expect(survey.hasEdits()).toBe(false);
+    const form = drawn({ '1': field({ Label: 'Title' }), '2': field({ Label: 'Code', Y: 1 }) }, { '1': 'Levee' });
+    form.gotExpressions(null, { Expressions: { '2': 'LV-1' }, DerivedFields: {}, DateDiffFields: {}, Sequences: {} });
+    expect([form.listview.querySelectorAll('input')[1]!.value, form.hasEdits()]).toEqual(['LV-1', false]);
+    form.listview.querySelector('input')!.value = 'Levee breach';
+    expect(form.hasEdits()).toBe(true);
   });
 
   it('keeps its footer hidden until the form is drawn', () => {
@@ -445,6 +502,23 @@ describe('signatures', () => {
     revert.click();
     expect([image.hidden, canvas.hidden, revert.hidden]).toEqual([false, true, true]);
     expect(input.getAPIValue!()).toBe(stored);
+  });
+
+  it('shows a signature the server holds as a file like a stored image: kept until Clear, and a new drawing sent in its place', () => {
+    const file = { URL: '/media/signature.png', name: 'signature.png', type: 'image/png' };
+    const { own, row } = one({ Type: 'fileupload', Label: 'Signed', ShowCanvas: '1' }, file);
+    const input = inputOf(own)!;
+    const image = row.querySelector<HTMLImageElement>('img.signature')!;
+    const [canvas, clear, revert] = [row.querySelector('canvas')!, row.querySelector<HTMLButtonElement>('.clear-signature')!, row.querySelector<HTMLButtonElement>('.revert-signature')!];
+    expect([image.hidden, canvas.hidden, revert.hidden, valueChanged(own)]).toEqual([false, true, true, false]);
+    expect(image.alt).toMatch(/^Signed/);
+    expect(input.getAPIValue!()).toBe(file);
+    clear.click();
+    expect([image.hidden, canvas.hidden, revert.hidden, input.getAPIValue!()]).toEqual([true, false, false, null]);
+    input.val('data:image/png;base64,TkVX');
+    expect(input.getAPIValue!()).toEqual({ dataURI: 'data:image/png;base64,TkVX', name: 'Signed' });
+    revert.click();
+    expect([image.hidden, input.getAPIValue!()]).toEqual([false, file]);
   });
 
   it.each([

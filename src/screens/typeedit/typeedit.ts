@@ -26,7 +26,7 @@ import { addRow, deleteRowControl, mappingSection, relationsSection, subformRow 
 import { AUTO, fillSelectOptions, inputRow, readOnlyByField, selectRow, showRequired, textAreaRow } from './rows.ts';
 import * as rules from './rules.ts';
 import { dateRow, richTextRow, signatureRow } from './special.ts';
-import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
+import { type FormEntry, type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
 import { isRequired } from './validation.ts';
 import { afterCreate, attachDocuments, detachDocuments, recordName, saveFailed, sendEdit, setSaving, submitForm, validateForm } from './submission.ts';
 import './typeedit.css';
@@ -66,6 +66,12 @@ function plainNumber(field: Field, value: unknown): unknown {
   return text;
 }
 
+/** An entry's value as text, for comparison; undefined without an input. */
+function valueOf(entry: FormEntry): string | undefined {
+  const input = entry.Input as { val?: () => unknown } | undefined;
+  return typeof input?.val === 'function' ? JSON.stringify(input.val() ?? null) : undefined;
+}
+
 export class TypeEdit extends TypeView implements ChooserForm {
   typeAliases: Record<string, string> = typeAliasesFor(false);
   /** Option fields whose list depends on a parent field. */
@@ -85,6 +91,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
   processed = false;
   /** Set while a field is drawn as the display draws it. */
   private asInDisplay = false;
+  /** Each input's value as drawn, or as the server last resolved it: what the user changed differs from it. */
+  private drawnValues = new Map<FormEntry, string>();
   /** The listeners of each field's rules, taken off when the field or the form is drawn again. */
   private ruleListeners = new Map<Field, AbortController>();
 
@@ -251,6 +259,10 @@ export class TypeEdit extends TypeView implements ChooserForm {
   }
   gotExpressions(digest: string | null, result: ExpressionResult | null): void {
     expressions.gotExpressions(this, digest, result);
+    if (!result) return;
+    const fields = this.typeData?.Fields ?? {};
+    const resolved = [result.Expressions, result.DerivedFields, result.DateDiffFields, result.Sequences].flatMap((part) => Object.keys(part));
+    this.keepDrawnValues(resolved.map((id) => fields[id]).filter((f): f is Field => f !== undefined));
   }
   gotExpressionsFailed(digest: string, message: string): void {
     expressions.gotExpressionsFailed(this, digest, message);
@@ -278,17 +290,39 @@ export class TypeEdit extends TypeView implements ChooserForm {
       for (const icon of cancel.querySelectorAll('.icon')) icon.remove();
       const locked = this.holdsLock();
       if (locked) cancel.insertAdjacentHTML('beforeend', zorvicon('lock_open white pad-left').html);
-      // Without a lock the control keeps its own action: back.
-      cancel.onclick = locked
-        ? (e) => {
-            e.preventDefault();
-            this.cancelLock();
-          }
-        : null;
+      cancel.onclick = (e) => {
+        const leave = () => (this.holdsLock() ? this.cancelLock() : viewPorts().goBack(-1));
+        if (this.hasEdits()) {
+          e.preventDefault();
+          viewPorts().confirm(E(T('Discard your changes?')), T('Unsaved changes'), [T('Discard'), T('Keep editing')], (index) => {
+            if (index === 1) leave();
+          });
+          return;
+        }
+        // Without a lock or edits the control keeps its own action: back.
+        if (this.holdsLock()) {
+          e.preventDefault();
+          this.cancelLock();
+        }
+      };
     }
     if (this.footer) this.footer.hidden = false;
+    this.drawnValues.clear();
+    this.keepDrawnValues(this.formEntries());
     this.addNestedLists();
     this.resolveExpressions();
+  }
+
+  /** The fields and entries of the form that have an input. */
+  private formEntries(): FormEntry[] {
+    const typeData = this.typeData;
+    if (!typeData) return [];
+    const entries = Object.entries(typeData).filter(([key, value]) => key !== 'Fields' && key !== 'Name' && typeof value === 'object' && value !== null);
+    return [...Object.values(typeData.Fields ?? {}), ...entries.map(([, value]) => value as FormEntry)].filter((entry) => valueOf(entry) !== undefined);
+  }
+
+  private keepDrawnValues(entries: FormEntry[]): void {
+    for (const entry of entries) this.drawnValues.set(entry, valueOf(entry) ?? '');
   }
 
   holdsLock(): boolean {
@@ -308,6 +342,15 @@ export class TypeEdit extends TypeView implements ChooserForm {
   /** The delta of the changed fields and entries (every field with `all`); nothing when nothing changed. */
   getSubmission(all = false): RecordSubmission | undefined {
     return buildSubmission(this.typeData, (entry) => this.hasChanged(entry as Field), all);
+  }
+
+  /**
+   * Whether the user changed anything since the form was drawn: a value that differs from the record's, as an edit
+   * sends it, and from what the form drew (defaults, a creation's empty sub-form row) or the server resolved.
+   */
+  hasEdits(): boolean {
+    const attachments = this.typeData?.Attachments;
+    return this.formEntries().some((entry) => valueOf(entry) !== this.drawnValues.get(entry) && valueChanged(entry, entry === attachments));
   }
 
   /** The change test of an edit; creations count every field with an input. */

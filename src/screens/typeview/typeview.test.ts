@@ -709,6 +709,16 @@ describe('deleting', () => {
     expect(calls.goBack).toEqual([-1, -2]);
   });
 
+  it('queues a deletion that finds no server under the record\'s name', async () => {
+    net.answer('/log/4', { drop: true });
+    const view = new LogView('4', page());
+    view.data = { Name: 'Sandbag depot opened' };
+    view.deleteItem();
+    await settle();
+    expect(GopherQueue.items().map((i) => [i.ajax.method, i.info.name])).toEqual([['DELETE', 'Sandbag depot opened']]);
+    GopherQueue.reset();
+  });
+
   it('removes a queued create by its creation time, under its collection or its parent\'s provisional path', () => {
     services().storage.setItem('offline', '1');
     const create = (path: string, timestamp: number) =>

@@ -621,8 +621,10 @@ export class TypeView extends View {
 
   deleteItem(): void {
     const back = this.deleteBackCount();
+    const name = String(this.data.Name || this.data.FullName || '');
     new Gopher(
-      this.endpoint + this.ID,
+      // The queue page names a waiting deletion by its record.
+      { url: this.endpoint + this.ID, ...(name ? { name } : {}) },
       this.whileLive(() => viewPorts().goBack(back)),
       (_r, status, error) => log.e('delete failed', this.endpoint + this.ID, status, error),
     ).sendDelete();
