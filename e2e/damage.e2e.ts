@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY } from '../src/platform/sqldb/protocol.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { firstRecord, seedSession, serverSession, typePIN } from './session.ts';
+import { expectQueuedChangeSentOnce, firstRecord, seedSession, serverSession, typePIN } from './session.ts';
 
 test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
@@ -96,11 +95,5 @@ test('a damaged database file: the right PIN tells the user, the app goes on wit
   const saved = page.evaluate((url) => window.app.write('put', { url, data: { FieldData: { 2: 'After the damage' } } }), log);
   await page.locator('dialog#QXpopup .ok-button').click();
   await saved;
-  await expect.poll(() => page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length)).toBe(1);
-  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
-  await standIn.clearFaults();
-  await page.evaluate(() => window.app.GopherQueue.flush());
-  await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
-  const writes = ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: { method: string; path: string; status: number }[] }).writes;
-  expect(writes.map((w) => `${w.method} ${w.path} ${w.status}`)).toEqual([`PUT ${log} 200`]);
+  await expectQueuedChangeSentOnce(page, standIn, log);
 });

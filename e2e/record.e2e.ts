@@ -149,7 +149,8 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   await expect(bar).toContainText('Lock held by you');
   await page.locator('#logEdit .record-footer .cancel').tap();
   await expect(edit).toBeVisible();
-  await expect(bar).toBeHidden();
+  // The lock's bar goes; a notice it pushed aside (a poll's "New task assigned") may come back in its place.
+  await expect(bar.filter({ hasText: 'Lock held' })).toHaveCount(0);
 
   // Free: the edit route takes it.
   await edit.tap();

@@ -2,11 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium } from '@playwright/test';
-import { DEMO_LOGIN } from '../server/seed.ts';
 import { TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { CHROMIUM_ARGS, findChromium, isRoot } from '../scripts/chromium.mjs';
 import { expect, test } from './fixtures.ts';
-import { firstRecord } from './session.ts';
+import { firstRecord, logInFromMenu } from './session.ts';
 
 /** A browser of the test's own on a profile folder that outlives it, so that it can be killed and started again. */
 async function launch(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
@@ -46,15 +45,6 @@ async function appPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-async function logIn(page: Page) {
-  await page.locator('#sessionMenu').click();
-  await page.locator('#sessionSubmit').click();
-  await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
-  await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
-  await page.locator('#sessionPassword').press('Enter');
-  await expect(page.locator('#sessionMenu')).toHaveText('Logout');
-}
-
 test('a kill soon after start-up that loses the web view storage: the same user logs in again and the queued change arrives once', async ({ demoBase, standIn }, info) => {
   test.setTimeout(90_000);
   const profile = info.outputPath('browser-profile');
@@ -63,7 +53,7 @@ test('a kill soon after start-up that loses the web view storage: the same user 
   let run = await launch(profile);
   try {
     let page = await appPage(run.browser, url);
-    await logIn(page);
+    await logInFromMenu(page);
     await page.evaluate(() => window.app.ready);
     const log = await firstRecord(standIn, 'log');
     await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: log, fault: { kind: 'drop' } });
@@ -82,7 +72,7 @@ test('a kill soon after start-up that loses the web view storage: the same user 
     // Logged out, with no stored schema version; the database file still holds the change.
     await expect(page.locator('#sessionMenu')).toHaveText('Login');
     expect(await page.evaluate(() => localStorage.getItem('zorv.db_VERSION'))).toBeNull();
-    await logIn(page);
+    await logInFromMenu(page);
     await page.evaluate(() => window.app.ready);
     const writes = async () =>
       ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: { method: string; path: string; status: number }[] }).writes.map(

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
-import { TEST_RECORDS_PATH, TEST_SESSION_PATH } from '../src/core/wire.ts';
+import { TEST_RECORDS_PATH, TEST_SESSION_PATH, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import type { StandIn } from './fixtures.ts';
 
 /** A session of a seeded user on the stand-in server, as if they had logged in. */
@@ -47,11 +47,27 @@ export async function firstRecord(standIn: StandIn, kind: string): Promise<strin
 /** The demo user's login on the device shell, from the menu's "Login" through the session page's two views. */
 export async function logInOnDevice(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/?zorvDomain=${base}`);
+  await logInFromMenu(page);
+}
+
+/** The demo user's login on the page already open, from the menu's "Login" through the session page's two views. */
+export async function logInFromMenu(page: Page): Promise<void> {
   await page.locator('#sessionMenu').click();
   await page.locator('#sessionSubmit').click();
   await page.locator('#sessionUsername').fill(DEMO_LOGIN.username);
   await page.locator('#sessionPassword').fill(DEMO_LOGIN.password);
   await page.locator('#sessionPassword').press('Enter');
+}
+
+/** Once the database holds the one queued change, the server is let back and receives it exactly once. */
+export async function expectQueuedChangeSentOnce(page: Page, standIn: StandIn, log: string): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length)).toBe(1);
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await standIn.clearFaults();
+  await page.evaluate(() => window.app.GopherQueue.flush());
+  await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
+  const writes = ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: { method: string; path: string; status: number }[] }).writes;
+  expect(writes.map((w) => `${w.method} ${w.path} ${w.status}`)).toEqual([`PUT ${log} 200`]);
 }
 
 /** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { expectAccessible } from './axe.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
-import { firstRecord, seedSession, serverSession } from './session.ts';
+import { expectQueuedChangeSentOnce, firstRecord, seedSession, serverSession } from './session.ts';
 
 const CANNOT_OPEN =
   'Changes you make now are kept only while the app is open: the data stored on this device could not be opened. Close the app in any other tab or window, or free some storage space on this device; the app tries again each time you come back to it.';
@@ -37,13 +36,7 @@ async function saveOffline(page: Page, standIn: StandIn, log: string) {
 /** Once the database opens, the change waits in it; with the server back it arrives once. */
 async function expectMovedInAndSent(page: Page, standIn: StandIn, log: string) {
   await expect.poll(() => page.evaluate(() => window.app.dbStore.isReady())).toBe(true);
-  await expect.poll(() => page.evaluate(async () => (await window.app.dbStore.run('SELECT url FROM offlinesync')).rows.length)).toBe(1);
-  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
-  await standIn.clearFaults();
-  await page.evaluate(() => window.app.GopherQueue.flush());
-  await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
-  const writes = ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: { method: string; path: string; status: number }[] }).writes;
-  expect(writes.map((w) => `${w.method} ${w.path} ${w.status}`)).toEqual([`PUT ${log} 200`]);
+  await expectQueuedChangeSentOnce(page, standIn, log);
 }
 
 test('a second tab that cannot open the database says so at once, and moves its queue in once the first tab has gone', async ({
