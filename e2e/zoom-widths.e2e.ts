@@ -1,0 +1,78 @@
+import type { Locator, Page } from '@playwright/test';
+import { TEST_LOCKS_PATH } from '../src/core/wire.ts';
+import { expectAccessible } from './axe.ts';
+import { NO_DASHBOARD, expect, test } from './fixtures.ts';
+import { openApp } from './session.ts';
+import { form, openSurvey } from './survey.ts';
+
+/** A 390 × 844 phone at 200 % zoom: half as many CSS pixels each way, each drawn twice as large. */
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
+/** The narrowest phone. */
+const NARROW = { viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 };
+
+/** How far the page reaches past the window's right edge, in CSS pixels; 0 when it fits. */
+const overflow = (page: Page) => page.evaluate(() => Math.max(0, document.documentElement.scrollWidth - innerWidth));
+
+/** The share of the window's height that bars fixed to it cover. */
+const fixedShare = (page: Page) =>
+  page.evaluate(() => {
+    const bars = [...document.querySelectorAll<HTMLElement>('#header, .ui-page.ui-page-active .ui-footer')];
+    const fixed = bars.filter((bar) => getComputedStyle(bar).position === 'fixed');
+    return fixed.reduce((sum, bar) => sum + bar.getBoundingClientRect().height, 0) / innerHeight;
+  });
+
+/** The rendered box of each control in a locator, with the text that the input's own box cuts off. */
+const boxes = (controls: Locator) =>
+  controls.evaluateAll((inputs) =>
+    inputs.map((input) => {
+      const box = input.getBoundingClientRect();
+      return { name: (input as HTMLInputElement).labels?.[0]?.textContent?.trim(), height: box.height, right: box.right, inside: box.right <= innerWidth && box.left >= 0 };
+    }),
+  );
+
+test.afterEach(async ({ standIn }) => {
+  await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
+  await standIn.setSetting('dashboard', NO_DASHBOARD);
+});
+
+for (const [name, size] of [
+  ['zoomed', ZOOMED],
+  ['narrow', NARROW],
+] as const) {
+  test.describe(`${name} to ${size.viewport.width} px`, () => {
+    test.use(size);
+
+    test('the edit form fits the width with its date inputs whole and 44 px tall, and its bars leave the page most of the height', async ({ page, demoBase, standIn }, info) => {
+      test.setTimeout(60_000);
+      await openApp(page, demoBase, standIn);
+      await openSurvey(page);
+      await page.locator('#logView .record-footer .edit a').tap();
+      await expect(form(page).locator('.edit-view')).toBeVisible();
+      expect(await fixedShare(page)).toBeLessThanOrEqual(0.2);
+      const opened = form(page).locator('.section-toggle[aria-expanded=false]');
+      for (const toggle of await opened.all()) await toggle.tap();
+      await expect(opened).toHaveCount(0);
+
+      const dates = form(page).locator('input[type=date], input[type=datetime-local], input[type=time]');
+      await expect(dates).toHaveCount(4);
+      await dates.nth(2).scrollIntoViewIfNeeded();
+      for (const box of await boxes(dates)) {
+        expect(box.height, box.name).toBeGreaterThanOrEqual(44);
+        expect(box.inside, box.name).toBe(true);
+      }
+      // A date and time too wide for its box takes a second line for its time rather than cutting it off.
+      const time = await dates.nth(1).evaluate((input) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontSize} ${style.fontFamily}`;
+        const text = context.measureText('00/00/0000, 00:00 AM').width;
+        // The box's text area, less the calendar button beside it.
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 24;
+        return { lines: text <= room ? 1 : 2, height: input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom), line: parseFloat(style.fontSize) };
+      });
+      expect(time.height).toBeGreaterThanOrEqual(time.lines * time.line);
+      expect(await overflow(page)).toBe(0);
+      await expectAccessible(page, info, `form-dates-${name}`);
+    });
+  });
+}
