@@ -30,6 +30,15 @@ const boxes = (controls: Locator) =>
     }),
   );
 
+/** Presses Tab until the locator has the focus, as a keyboard user would; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  await expect(target).toBeFocused();
+}
+
 test.afterEach(async ({ standIn }) => {
   await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
   await standIn.setSetting('dashboard', NO_DASHBOARD);
@@ -73,6 +82,26 @@ for (const [name, size] of [
       expect(time.height).toBeGreaterThanOrEqual(time.lines * time.line);
       expect(await overflow(page)).toBe(0);
       await expectAccessible(page, info, `form-dates-${name}`);
+    });
+
+    test('the dashboard fits the width, and its table scrolls inside its card', async ({ page, demoBase, standIn }, info) => {
+      test.setTimeout(60_000);
+      await standIn.setSetting('dashboard', {});
+      await openApp(page, demoBase, standIn);
+      await expect(page.locator('.chart-card .content svg')).toHaveCount(2);
+      const table = page.locator('.table-card > .content');
+      await table.scrollIntoViewIfNeeded();
+      // Wider than the card: the card scrolls, the page does not.
+      const widths = await table.evaluate((content) => ({ scroll: content.scrollWidth, client: content.clientWidth }));
+      expect(widths.scroll).toBeGreaterThan(widths.client);
+      await expect(table).toHaveAttribute('role', 'region');
+      await expect(table).toHaveAccessibleName('Radio log');
+      // The keyboard reaches the table and scrolls it sideways.
+      await tabTo(page, table);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => table.evaluate((content) => content.scrollLeft)).toBeGreaterThan(0);
+      expect(await overflow(page)).toBe(0);
+      await expectAccessible(page, info, `dashboard-${name}`);
     });
   });
 }
