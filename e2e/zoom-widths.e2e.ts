@@ -39,6 +39,21 @@ async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
   await expect(target).toBeFocused();
 }
 
+/** Tabs to a chart's "Show data", opens it with Enter and checks the table it shows, named by the chart, with a row of the label. */
+async function showData(page: Page, chart: Locator, caption: string, label: string): Promise<void> {
+  const button = chart.getByRole('button', { name: 'Show data' });
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+  await tabTo(page, button);
+  await page.keyboard.press('Enter');
+  await expect(button).toHaveAttribute('aria-expanded', 'true');
+  const table = chart.getByRole('table', { name: caption });
+  await expect(table).toBeVisible();
+  await expect(table.getByRole('rowheader', { name: label, exact: true })).toBeVisible();
+  // The next Tab stop is the table's own box, which scrolls it when it is wider than the screen.
+  await page.keyboard.press('Tab');
+  await expect(chart.getByRole('region', { name: caption })).toBeFocused();
+}
+
 test.afterEach(async ({ standIn }) => {
   await fetch(standIn.base + TEST_LOCKS_PATH, { method: 'DELETE' });
   await standIn.setSetting('dashboard', NO_DASHBOARD);
@@ -102,6 +117,43 @@ for (const [name, size] of [
       await expect.poll(() => table.evaluate((content) => content.scrollLeft)).toBeGreaterThan(0);
       expect(await overflow(page)).toBe(0);
       await expectAccessible(page, info, `dashboard-${name}`);
+    });
+
+    test('the record display fits the width, and its charts show their data as a table', async ({ page, demoBase, standIn }, info) => {
+      test.setTimeout(60_000);
+      await openApp(page, demoBase, standIn);
+      await openSurvey(page);
+      const view = page.locator('#logView');
+      const level = view.locator('li.chart-row', { has: page.locator('h3', { hasText: 'River level' }) });
+      await expect(level.locator('.chart-field svg')).toBeVisible();
+      await showData(page, level, 'River level, last 12 hours', '06:00');
+      await expect(level.getByRole('row', { name: '17:00 7 6.1' })).toBeVisible();
+      await expect(level.getByRole('columnheader')).toHaveText(['Category', 'Mill St gauge', 'Bridge gauge']);
+      await expect(level.getByRole('row')).toHaveCount(13);
+      expect(await overflow(page)).toBe(0);
+      await expectAccessible(page, info, `record-chart-${name}`);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await expect(level.getByRole('button', { name: 'Show data' })).toHaveAttribute('aria-expanded', 'false');
+      await expect(level.getByRole('table')).toBeHidden();
+    });
+
+    test('the dashboard chart and its full page show their data as a table', async ({ page, demoBase, standIn }, info) => {
+      test.setTimeout(60_000);
+      await standIn.setSetting('dashboard', {});
+      await openApp(page, demoBase, standIn);
+      const units = page.locator('.chart-card', { hasText: 'Radio checks by unit' });
+      await expect(units.locator('.content svg')).toBeVisible();
+      await showData(page, units, 'Radio checks by unit', 'Showground depot');
+      expect(await overflow(page)).toBe(0);
+      await expectAccessible(page, info, `dashboard-chart-${name}`);
+
+      await page.locator('.chart-card', { hasText: 'Open events' }).locator('.title button').tap();
+      const chartPage = page.locator('#analyticsChart');
+      await expect(chartPage.locator('svg')).toBeVisible();
+      await showData(page, chartPage, 'Open events', 'Evacuation centre - Town Hall');
+      expect(await overflow(page)).toBe(0);
+      await expectAccessible(page, info, `chart-page-${name}`);
     });
   });
 }
