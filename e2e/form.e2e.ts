@@ -29,7 +29,9 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   await expect(rowOf(page, 'Follow-up entries')).toHaveClass(/\brequired\b/);
   await expect(form(page).getByRole('button', { name: 'Weather on site Overcast' })).toBeVisible();
   await expect(form(page).getByRole('button', { name: 'Hazards seen Seepage, Erosion' })).toBeVisible();
-  // Every control is a 44-pixel target, and each label stands over its control's left edge.
+  // Every control is a 44-pixel target, and each label stands over its control's left edge, in collapsed sections too.
+  for (const toggle of await form(page).locator('.section-toggle[aria-expanded=false]').all()) await toggle.tap();
+  await expect(form(page).locator('.section-toggle[aria-expanded=false]')).toHaveCount(0);
   const layout = await form(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('.edit-view li.ui-field-contain')].flatMap((row) => {
       const label = row.querySelector('.field-label')!.getBoundingClientRect();

@@ -160,7 +160,14 @@ export class AnalyticsTableCard extends CardView<DashboardCard> {
     title?.addEventListener('click', open);
     const overlay = this.hiddenRowsOverlay(card);
     overlay?.addEventListener('click', open);
-    card.querySelector('.content')?.addEventListener('click', (e) => ViewUtil.linkClickHandler(e));
+    const content = card.querySelector<HTMLElement>('.content');
+    content?.addEventListener('click', (e) => ViewUtil.linkClickHandler(e));
+    // A table wider than a narrow screen scrolls inside its card: the keyboard reaches it as a named region.
+    if (content) {
+      content.tabIndex = 0;
+      content.setAttribute('role', 'region');
+      content.setAttribute('aria-label', this.data.Title);
+    }
   }
 
   /** When rows lie below the card's edge, a band over the last that says so and opens the whole table. */

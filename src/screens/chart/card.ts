@@ -8,6 +8,7 @@ import { zorvicon } from '../icons.ts';
 import { trusted } from '../markup.ts';
 import { getID } from '../paths.ts';
 import { type ChartRoom, type FormatterContext, fitChart, translateChart } from './adapter.ts';
+import { dataTable } from './datatable.ts';
 
 const log = createLogger('chart');
 
@@ -263,6 +264,9 @@ export class AnalyticsChartCard extends CardView<ChartCardRecord> {
   private draw(area: HTMLElement, option: () => ReturnType<typeof chartOption>): void {
     area.setAttribute('role', 'img');
     area.setAttribute('aria-label', this.data.Title ?? '');
+    // The drawing says nothing to a screen reader: its data follows it as a table.
+    if (area.nextElementSibling?.classList.contains('chart-data')) area.nextElementSibling.remove();
+    area.after(dataTable(area.ownerDocument, this.config, this.data.Title ?? ''));
     try {
       this.newChart(area, option());
     } catch (e) {
