@@ -10,6 +10,7 @@ import type { Field } from '../typeview/fields.ts';
 import { place } from '../typeview/renderers.ts';
 import { matchingOption } from '../typeview/shown.ts';
 import { countOf, isEmptyValue, readOnlyAlways, scalarText } from '../values.ts';
+import { clearInvalid, markRequired } from './invalid.ts';
 import type { TypeEdit } from './typeedit.ts';
 
 /** What a sequence box and a default the server fills on save show. */
@@ -168,4 +169,7 @@ export function showRequired(row: HTMLElement, field: Field, input: InputInterfa
   if (!required) mark?.remove();
   const empty = required && !field.SequenceValue && isEmptyValue(input.val(), field.Type);
   row.classList.toggle('required', empty);
+  markRequired(row, field, required);
+  // A field a rule no longer requires loses a refused Save's mark; a value takes it off as it comes (invalid.ts).
+  if (!required) clearInvalid(row, field);
 }
