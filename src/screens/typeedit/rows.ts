@@ -45,6 +45,7 @@ export function inputRow(form: TypeEdit, field: Field, value: unknown): HTMLElem
   element.name = fieldName(field);
   element.className = fieldClass(field);
   element.dataset.clearBtn = 'true';
+  element.dataset.clearLabel = `${T('Clear')} ${field.Label}`;
   element.autocomplete = 'off';
   element.value = scalarText(value);
   const tooltip = scalarText(field.Tooltip);

@@ -55,6 +55,16 @@ describe('the generic input row', () => {
     expect(own.InitialValue).toBe('crew@demo.invalid');
   });
 
+  it.each<[string, string]>([
+    ['sgltxt', 'Title'],
+    ['datetime', 'Inspected'],
+  ])('names the clear button of a %s input after its field', (type, label) => {
+    platform.set(platform.defaults('Win32NT'));
+    const { row } = one({ Type: type, Label: label }, type === 'sgltxt' ? 'Levee' : 'now');
+    enhance(row);
+    expect(row.querySelector('.ui-input-clear')!.getAttribute('aria-label')).toBe(`Clear ${label}`);
+  });
+
   it('gives every field and every sub-form row an input of its own, however alike their labels', () => {
     const form = drawn({ '1': field({ Label: 'Gauge' }), '2-0': field({ Label: 'Gauge', Y: 1 }), '2-1': field({ Label: 'Gauge', Y: 2 }) });
     const ids = [...form.listview.querySelectorAll('input')].map((i) => i.id);
