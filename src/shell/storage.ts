@@ -50,7 +50,8 @@ function kindOf(item: QueueItem): string {
     case 'PUT':
       return T('Change');
     default:
-      return T('Deletion');
+      // Ending an edit takes the record's lock away, never the record.
+      return /\/lock$/.test(item.info.url) ? T('Lock release') : T('Deletion');
   }
 }
 
@@ -83,11 +84,13 @@ export function discardMessage(item: QueueItem, dependants: number): string {
   return lines.map((line) => E(line)).join('<br>');
 }
 
-function button(label: string, className: string, onTap: () => void): HTMLButtonElement {
+/** A row's action; `item` names the write it acts on, for a screen reader that hears the button alone. */
+function button(label: string, className: string, onTap: () => void, item?: QueueItem): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = `ui-btn ${className}`;
   b.textContent = label;
+  if (item) b.setAttribute('aria-label', `${label} ${headingOf(item)}`);
   b.addEventListener('click', onTap);
   return b;
 }
@@ -172,10 +175,10 @@ export const storage = {
       errors.append(title);
       for (const text of item.info.errors?.length ? item.info.errors : [T('Unknown error')]) errors.append(line('queue-error', `- ${text}`));
       link.append(errors);
-      actions.append(button(T('Retry'), 'queue-retry', () => storage.retryItem(item)));
+      actions.append(button(T('Retry'), 'queue-retry', () => storage.retryItem(item), item));
       if (item.info.locked) storage.addLockedOptions(item, actions);
     }
-    actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item)));
+    actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item), item));
     li.append(actions);
     return li;
   },

@@ -688,6 +688,17 @@ describe('the edit lock', () => {
     expect(net.log).toEqual(['DELETE /log/4/lock']);
     expect(calls.goBack).toEqual([-1]);
   });
+
+  it('a lock given back offline waits in the queue under the record\'s name', async () => {
+    services().storage.setItem('offline', '1');
+    const view = new LogView('4', page());
+    view.data = { Name: 'River gauge at 6.2 m' };
+    view.cancelLock();
+    await settle();
+    expect(GopherQueue.items().map((i) => [i.ajax.method, i.info.url, i.info.name, i.info.desc])).toEqual([['DELETE', '/log/4/lock', 'River gauge at 6.2 m', 'Lock release']]);
+    services().storage.setItem('offline', '0');
+    GopherQueue.reset();
+  });
 });
 
 describe('deleting', () => {
