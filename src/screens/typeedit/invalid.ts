@@ -79,10 +79,14 @@ export function clearInvalid(row: HTMLElement, field: Field): void {
   note.remove();
 }
 
+/** Controls whose role takes a required state; a chooser's button says "required" through its label instead. */
+const TAKES_REQUIRED =
+  'input:not([type=button], [type=submit], [type=reset], [type=file], [type=hidden], [type=range], [type=color], [role=switch]), select, textarea, [contenteditable=true], [role=textbox], [role=combobox], [role=listbox], [role=radiogroup], [role=spinbutton]';
+
 /** The required state follows the field's rule: set while it must be filled in, gone otherwise. */
 export function markRequired(row: HTMLElement, field: Field, required: boolean): void {
   const control = controlOf(row, field);
-  if (!control) return;
+  if (!control?.matches(TAKES_REQUIRED)) return;
   if (required) control.setAttribute('aria-required', 'true');
   else control.removeAttribute('aria-required');
 }

@@ -148,9 +148,6 @@ export function sectionHeaderRow(view: TypeView, field: Field): HTMLElement {
   row.className = 'sectionHeader';
   row.dataset.role = 'list-divider';
   column(row, field);
-  // A section's title is a heading under the page's, so a screen reader can move from section to section.
-  const title = doc.createElement('h3');
-  title.className = 'section-title';
   if (field.Collapsible && field.Collapsible !== '0') {
     row.classList.add('collapsible', 'ui-btn-icon-right', 'ui-icon-carat-u');
     const toggle = doc.createElement('button');
@@ -161,9 +158,8 @@ export function sectionHeaderRow(view: TypeView, field: Field): HTMLElement {
     label.textContent = field.Label;
     toggle.append(label);
     toggle.insertAdjacentHTML('beforeend', zorvicon('chevron-right section-arrow').html);
-    title.append(toggle);
-  } else title.textContent = field.Label;
-  row.append(title);
+    row.append(toggle);
+  } else row.textContent = field.Label;
   return place(view, row);
 }
 

@@ -287,8 +287,8 @@ describe('fields and sections', () => {
       },
       { b: 'b', c: 'c' },
     );
-    // Section titles are the only headings of the list; a field's label is none.
-    expect([...page().querySelectorAll('.typeview-list > li')].map((li) => li.querySelector('h3')?.textContent ?? li.querySelector('.field-label')?.textContent)).toEqual(['Shown', 'B', 'C']);
+    expect([...page().querySelectorAll('.typeview-list > li')].map((li) => li.querySelector('.field-label')?.textContent ?? `[${li.textContent}]`)).toEqual(['[Shown]', 'B', 'C']);
+    // A field's label is no heading: the section titles are the list's headings.
     expect(page().querySelectorAll('.typeview-list li.field :is(h1, h2, h3, h4, h5, h6, [role=heading])')).toHaveLength(0);
   });
 
