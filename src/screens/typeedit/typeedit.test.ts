@@ -267,7 +267,7 @@ describe('other field kinds', () => {
     const fields = form.typeData!.Fields;
     for (const id of ['51']) {
       expect(inputOf(fields[id]), `field ${id}`).toBeUndefined();
-      expect(fields[id]!.row?.querySelector('h3')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
+      expect(fields[id]!.row?.querySelector('.field-label')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
     }
     // Charts are no part of a form; the display's links would leave it.
     expect(fields['45']!.row).toBeUndefined();
