@@ -130,7 +130,12 @@ export function validateForm(form: TypeEdit): boolean {
   // Each refused field is marked, and the first takes the focus once the alert is read and closed.
   const first = refusals.map(markInvalid).find((control) => control !== null);
   const message = unreadable.length ? unreadable.join('<br />') : validationMessage(errors);
-  viewPorts().alert(message, T('Validation error'), T('Ok'), () => first?.focus());
+  viewPorts().alert(message, T('Validation error'), T('Ok'), () => {
+    if (!first) return;
+    // Mid-screen, clear of the fixed header and any bar under it, with its label in sight.
+    first.focus({ preventScroll: true });
+    first.scrollIntoView?.({ block: 'center' });
+  });
   viewPorts().checkLoaded();
   return false;
 }
