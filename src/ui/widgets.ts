@@ -124,7 +124,9 @@ export const textinput = {
     const clear = doc.createElement('button');
     clear.type = 'button';
     clear.className = 'ui-input-clear';
-    clear.setAttribute('aria-label', input.dataset.clearLabel || 'Clear text');
+    // A named field's button is named by its title (also its tooltip), so the field's label names the field alone.
+    if (input.dataset.clearLabel) clear.title = input.dataset.clearLabel;
+    else clear.setAttribute('aria-label', 'Clear text');
     const sync = () => {
       clear.hidden = input.value === '';
     };

@@ -62,7 +62,7 @@ describe('the generic input row', () => {
     platform.set(platform.defaults('Win32NT'));
     const { row } = one({ Type: type, Label: label }, type === 'sgltxt' ? 'Levee' : 'now');
     enhance(row);
-    expect(row.querySelector('.ui-input-clear')!.getAttribute('aria-label')).toBe(`Clear ${label}`);
+    expect(row.querySelector('.ui-input-clear')!.getAttribute('title')).toBe(`Clear ${label}`);
   });
 
   it('gives every field and every sub-form row an input of its own, however alike their labels', () => {
