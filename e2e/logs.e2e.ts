@@ -133,7 +133,7 @@ test('an asset opens from its tree with its cost options, an emptied cost is cle
   await tree.locator('.main a', { hasText: 'Flood rescue boat 1' }).tap();
   const view = page.locator('#assetView');
   await expect(view.locator('.record-heading')).toHaveText('Flood rescue boat 1');
-  const option = (label: string) => view.locator('.typeview-list li.field', { has: page.locator('h3', { hasText: new RegExp(`^${label}$`) }) });
+  const option = (label: string) => view.locator('.typeview-list li.field', { has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) });
   await expect(option('Cost per unit').locator('p')).toHaveText('180');
   await expect(option('Cost per unit per hour').locator('p')).toHaveText('65');
   await wholePage(page, info.outputPath('asset-view-390.png'));

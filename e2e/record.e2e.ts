@@ -7,7 +7,7 @@ import { openApp, serverSession } from './session.ts';
 import { chooseLogType } from './survey.ts';
 
 const view = (page: Page) => page.locator('#logView');
-const rowOf = (page: Page, label: string) => view(page).locator('.typeview-list li.field', { has: page.locator('h3', { hasText: label }) });
+const rowOf = (page: Page, label: string) => view(page).locator('.typeview-list li.field', { has: page.locator('.field-label', { hasText: label }) });
 
 async function surveys(standIn: StandIn): Promise<TestRecord[]> {
   const records = ((await (await fetch(`${standIn.base}${TEST_RECORDS_PATH}?kind=log`)).json()) as { records: TestRecord[] }).records;
@@ -59,7 +59,7 @@ test('a record of every field type opens from the listing, in two columns on a t
   await expect(rowOf(page, 'Related log entries').locator('a')).toHaveAttribute('href', /^#logView\?id=\d+$/);
   await expect(rowOf(page, 'Assets used').locator('a')).toHaveAttribute('href', /^#assetView\?id=\d+$/);
   // The sub-form draws its two rows; the watch note shows only where the trend is rising.
-  await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field h3', { hasText: 'Gauge' })).toHaveCount(2);
+  await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field .field-label', { hasText: 'Gauge' })).toHaveCount(2);
   await expect(rowOf(page, 'Gauge readings').locator('.subform-row li.field', { hasText: 'Watch note' })).toHaveCount(1);
   // Rich text with markup is shown in its frame, and a chart is drawn.
   await expect(rowOf(page, "Inspector's notes").locator('iframe').contentFrame().locator('b')).toHaveText('1+250');
@@ -195,7 +195,7 @@ test('a record without values shows the default access levels, and deleting it f
   await page.locator('#logIndex .main a', { hasText: BLANK_SURVEY_TITLE }).tap();
   await expect(view(page).locator('.record-heading')).toHaveText(BLANK_SURVEY_TITLE);
   // Without values and without access levels of its own: the charts say they have no data, the levels are the defaults.
-  await expect(view(page).locator('.typeview-list > li.field h3')).toHaveText([
+  await expect(view(page).locator('.typeview-list > li.field .field-label')).toHaveText([
     'River level, last 12 hours',
     'Sandbags by depot',
     'Gauge sketch',

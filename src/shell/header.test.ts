@@ -38,3 +38,28 @@ describe('the header\'s back control', () => {
     expect(screens.activePageId).toBe(shown);
   });
 });
+
+describe('the skip link of a page with a footer', () => {
+  beforeEach(() => {
+    const page = document.getElementById('logIndex')!;
+    page.innerHTML =
+      '<div class="ui-content"><div class="pending" hidden><h2>Waiting to be sent</h2></div><h2>Logs</h2><ul><li><a href="#logView?id=1">Levee</a></li></ul></div>' +
+      '<footer class="ui-footer"><a class="done" href="#" hidden>Done</a><a class="new" href="#logNew">New log entry</a></footer>';
+  });
+
+  it('follows the page heading, once however often the page shows, and takes the focus to the first action shown', () => {
+    screens.changePage('#logIndex');
+    screens.changePage('#home');
+    screens.changePage('#logIndex');
+    const links = document.querySelectorAll<HTMLButtonElement>('#logIndex .skip-to-actions');
+    expect(links).toHaveLength(1);
+    expect([links[0]!.previousElementSibling?.textContent, links[0]!.textContent]).toEqual(['Logs', 'Skip to actions']);
+    links[0]!.click();
+    expect(document.activeElement).toBe(document.querySelector('#logIndex .new'));
+  });
+
+  it('is left out of a page without a footer', () => {
+    screens.changePage('#session');
+    expect(document.querySelector('#session .skip-to-actions')).toBeNull();
+  });
+});

@@ -137,6 +137,22 @@ describe('the queue page', () => {
     expect(states()).toEqual([]);
   });
 
+  it('names each row\'s actions by its write, and tells a queued lock release from a deletion', async () => {
+    const now = Date.now();
+    queue('DELETE', '/log/6/lock', { name: 'River gauge at 6.2 m', desc: 'Lock release', timestamp: now - 60_000 });
+    queue('PUT', '/eme/7', { name: 'Offline event B', timestamp: now - 120_000, body: { FieldData: { '1': 'x' } } });
+    net.answer('/eme/7', { status: 400, body: { errors: ['Title is taken'] } });
+    net.answer('/log/6/lock', { drop: true });
+    services().storage.setItem('offline', '0');
+    GopherQueue.flush();
+    await settle();
+    storage.getQueue();
+    const names = (row: HTMLElement) => [...row.querySelectorAll('.queue-actions button')].map((b) => b.getAttribute('aria-label'));
+    expect(names(rowOf('Offline event B'))).toEqual(['Retry Offline event B', 'Discard Offline event B']);
+    expect(names(rowOf('River gauge at 6.2 m'))).toEqual(['Discard River gauge at 6.2 m']);
+    expect(texts(rowOf('River gauge at 6.2 m'), '.queue-meta')).toEqual(['Lock release · about 60 seconds ago']);
+  });
+
   it('shows "- Unknown error" for a refusal without texts, and nothing waiting as such', async () => {
     queue('PUT', '/log/4', { name: 'Levee check', timestamp: Date.now(), body: {} });
     const levee = item('Levee check');

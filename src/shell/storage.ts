@@ -49,7 +49,11 @@ function nameOf(item: QueueItem): string {
   return info.name || ZORV.name(info.url) || `${T(kind)} ${id}`;
 }
 
-const headingOf = (item: QueueItem): string => (item.ajax.method === 'DELETE' ? getI18n().translate('Delete: %s').fetch(nameOf(item)) : nameOf(item));
+const isLockRelease = (item: QueueItem): boolean => item.ajax.method === 'DELETE' && /\/lock$/.test(item.info.url);
+
+// A lock given back is named by its record alone: "Delete:" would say the record goes.
+const headingOf = (item: QueueItem): string =>
+  item.ajax.method === 'DELETE' && !isLockRelease(item) ? getI18n().translate('Delete: %s').fetch(nameOf(item)) : nameOf(item);
 
 /** What a write is: a new record, a change, a deletion or a file. */
 function kindOf(item: QueueItem): string {
@@ -60,7 +64,8 @@ function kindOf(item: QueueItem): string {
     case 'PUT':
       return T('Change');
     default:
-      return T('Deletion');
+      // Ending an edit takes the record's lock away, never the record.
+      return isLockRelease(item) ? T('Lock release') : T('Deletion');
   }
 }
 
@@ -94,11 +99,13 @@ export function discardMessage(item: QueueItem, dependants: number): string {
   return lines.map((line) => E(line)).join('<br>');
 }
 
-function button(label: string, className: string, onTap: () => void): HTMLButtonElement {
+/** A row's action; `item` names the write it acts on, for a screen reader that hears the button alone. */
+function button(label: string, className: string, onTap: () => void, item?: QueueItem): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = `ui-btn ${className}`;
   b.textContent = label;
+  if (item) b.setAttribute('aria-label', `${label} ${headingOf(item)}`);
   b.addEventListener('click', onTap);
   return b;
 }
@@ -183,10 +190,10 @@ export const storage = {
       errors.append(title);
       for (const text of item.info.errors?.length ? item.info.errors : [T('Unknown error')]) errors.append(line('queue-error', `- ${text}`));
       link.append(errors);
-      actions.append(button(T('Retry'), 'queue-retry', () => storage.retryItem(item)));
+      actions.append(button(T('Retry'), 'queue-retry', () => storage.retryItem(item), item));
       if (item.info.locked) storage.addLockedOptions(item, actions);
     }
-    actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item)));
+    actions.append(button(T('Discard'), 'queue-discard', () => storage.deleteItem(item), item));
     li.append(actions);
     return li;
   },

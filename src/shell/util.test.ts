@@ -233,6 +233,24 @@ describe('dialogs', () => {
   });
 });
 
+describe('dialogs closed with Escape', () => {
+  const escape = (dialog: HTMLDialogElement) => dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+
+  it.each<[string, (done: (answer: unknown) => void) => void, unknown]>([
+    ['an alert is acknowledged', (done) => util.alertDialog('Saved', () => done('ok')), 'ok'],
+    ['a question is answered with no button', (done) => util.confirmDialog('Delete?', done, 'Confirm', ['Delete', 'Keep']), 0],
+    ['a prompt is answered with no button', (done) => util.promptDialog('Name?', (r) => done(r.buttonIndex)), 0],
+  ])('%s, and the focus goes back to the control that opened it', (_name, open, answer) => {
+    const opener = document.createElement('button');
+    document.getElementById('home')!.append(opener);
+    opener.focus();
+    const answers: unknown[] = [];
+    open((a) => answers.push(a));
+    escape(dialogs()[0]!);
+    expect([answers, dialogs().length, document.activeElement]).toEqual([[answer], 0, opener]);
+  });
+});
+
 describe('navigation', () => {
   it.each([
     ['three steps at position 1 go back one', ['#home', '#logIndex'], -3, 'home'],

@@ -143,6 +143,13 @@ function openDialog(template: string, data: Record<string, unknown>, onButton: (
     // On the document, not the active page: a page change during start-up must not hide an error.
     attachTo: document.body,
   });
+  // Escape answers as the native dialogs answer a dismissal: an alert is acknowledged, a question gets index 0
+  // (no button). A tap beside the dialog still does nothing.
+  popup.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    popups.close(popup);
+    onButton(template === 'alertDialog' ? 1 : 0, popup);
+  });
   popup.addEventListener('click', (e) => {
     const button = (e.target as Element).closest<HTMLElement>('.ok-button, .button');
     if (!button || !popup.contains(button)) return;

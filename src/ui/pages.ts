@@ -260,15 +260,37 @@ export class ScreenFramework {
    */
   focusPage(page: HTMLElement | null = this.active): void {
     if (!page) return;
-    this.baseTitle ??= this.doc.title;
-    const heading = this.headingOf(page);
-    const name = heading?.textContent?.trim().replace(/\s+/g, ' ');
-    this.doc.title = name && name !== this.baseTitle ? `${name} - ${this.baseTitle}` : this.baseTitle;
+    const heading = this.nameDocument(page);
     const target = heading ?? page;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     // A popup over the page keeps the focus until it closes and gives it back.
     if (this.doc.querySelector('dialog[open]')) return;
     target.focus({ preventScroll: true });
+  }
+
+  /**
+   * A page whose heading is written once its data has come (a record's name): the document is named after the heading
+   * and `context` (the kind of page), and the focus moves to the heading unless the user has already moved it on.
+   */
+  headingShown(page: HTMLElement, ...context: string[]): void {
+    if (page !== this.active) return;
+    const heading = this.nameDocument(page, context);
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    const focused = this.doc.activeElement;
+    const untouched = !focused || focused === this.doc.body || focused === page;
+    if (!untouched || this.doc.querySelector('dialog[open]')) return;
+    heading.focus({ preventScroll: true });
+  }
+
+  /** Names the document "<heading> - <context…> - <app>"; the page's heading, when it has one. */
+  private nameDocument(page: HTMLElement, context: readonly string[] = []): HTMLElement | null {
+    this.baseTitle ??= this.doc.title;
+    const heading = this.headingOf(page);
+    const name = heading?.textContent?.trim().replace(/\s+/g, ' ');
+    const parts = [name, ...context.map((c) => c.trim())].filter((p): p is string => !!p && p !== this.baseTitle);
+    this.doc.title = [...new Set(parts), this.baseTitle].join(' - ');
+    return heading;
   }
 
   private record(url: string, page: HTMLElement, options: ChangeOptions, historyMove: boolean): void {

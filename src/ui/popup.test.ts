@@ -93,3 +93,42 @@ describe('page changes', () => {
     expect(document.activeElement).toBe(popup.querySelector('.ok'));
   });
 });
+
+describe('a heading written after the page shows', () => {
+  const record = () => {
+    const next = document.getElementById('next')!;
+    next.innerHTML = '<h2 class="record-heading"></h2><button type="button">Edit</button>';
+    screens.changePage('#next');
+    const heading = next.querySelector('h2')!;
+    heading.textContent = 'River gauge at 6.2 m';
+    return { next, heading };
+  };
+
+  it('names the document after the record and its kind, and takes the focus from the page', () => {
+    const { next, heading } = record();
+    expect(document.activeElement).toBe(next);
+    screens.headingShown(next, 'Log entry');
+    expect(document.title).toBe('River gauge at 6.2 m - Log entry - ZORV');
+    expect(document.activeElement).toBe(heading);
+    expect(heading.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('leaves the focus where the user has moved it, and an open popup its own', () => {
+    const { next } = record();
+    next.querySelector('button')!.focus();
+    screens.headingShown(next, 'Log entry');
+    expect(document.activeElement).toBe(next.querySelector('button'));
+    next.focus();
+    const popup = popups.open(dialog('Wait'));
+    popup.querySelector<HTMLElement>('.ok')!.focus();
+    screens.headingShown(next, 'Log entry');
+    expect(document.activeElement).toBe(popup.querySelector('.ok'));
+  });
+
+  it('does nothing for a page that is no longer shown', () => {
+    const { next } = record();
+    screens.changePage('#home');
+    screens.headingShown(next, 'Log entry');
+    expect(document.title).toBe('Home - ZORV');
+  });
+});

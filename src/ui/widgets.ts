@@ -105,7 +105,10 @@ export const switches = {
 };
 
 export const textinput = {
-  /** Wraps a text input; with `data-clear-btn="true"` adds a button that empties it and reports the change. */
+  /**
+   * Wraps a text input; with `data-clear-btn="true"` adds a button that empties it and reports the change, named by
+   * `data-clear-label` ("Clear Title") where the page gives one.
+   */
   refresh(input: HTMLInputElement | HTMLTextAreaElement): void {
     const doc = input.ownerDocument;
     let wrap = input.parentElement;
@@ -121,7 +124,9 @@ export const textinput = {
     const clear = doc.createElement('button');
     clear.type = 'button';
     clear.className = 'ui-input-clear';
-    clear.setAttribute('aria-label', 'Clear text');
+    // A named field's button is named by its title (also its tooltip), so the field's label names the field alone.
+    if (input.dataset.clearLabel) clear.title = input.dataset.clearLabel;
+    else clear.setAttribute('aria-label', 'Clear text');
     const sync = () => {
       clear.hidden = input.value === '';
     };

@@ -10,6 +10,7 @@ import type { Field } from '../typeview/fields.ts';
 import { place } from '../typeview/renderers.ts';
 import { matchingOption } from '../typeview/shown.ts';
 import { countOf, isEmptyValue, readOnlyAlways, scalarText } from '../values.ts';
+import { clearInvalid, markRequired } from './invalid.ts';
 import type { TypeEdit } from './typeedit.ts';
 
 /** What a sequence box and a default the server fills on save show. */
@@ -44,6 +45,7 @@ export function inputRow(form: TypeEdit, field: Field, value: unknown): HTMLElem
   element.name = fieldName(field);
   element.className = fieldClass(field);
   element.dataset.clearBtn = 'true';
+  element.dataset.clearLabel = `${T('Clear')} ${field.Label}`;
   element.autocomplete = 'off';
   element.value = scalarText(value);
   const tooltip = scalarText(field.Tooltip);
@@ -168,4 +170,7 @@ export function showRequired(row: HTMLElement, field: Field, input: InputInterfa
   if (!required) mark?.remove();
   const empty = required && !field.SequenceValue && isEmptyValue(input.val(), field.Type);
   row.classList.toggle('required', empty);
+  markRequired(row, field, required);
+  // A field a rule no longer requires loses a refused Save's mark; a value takes it off as it comes (invalid.ts).
+  if (!required) clearInvalid(row, field);
 }

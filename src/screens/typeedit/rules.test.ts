@@ -107,6 +107,24 @@ describe.each<Kind>(['visible', 'required', 'read-only'])('a field %s by the opt
   });
 });
 
+describe('a rule\'s change to another field', () => {
+  const said = () => [...document.querySelectorAll('.ui-status[aria-live=polite] p')].map((p) => p.textContent);
+  beforeEach(() => document.querySelectorAll('.ui-status').forEach((region) => region.remove()));
+
+  it.each<[string, Partial<Field>, string[]]>([
+    ['showing and hiding it', { VisibilityFields: { '1': ['3'] } }, ['Why is shown', 'Why is hidden']],
+    ['requiring it and letting it go', { IsRequired: '2', IsRequiredFields: { '1': ['3'] } }, ['Why is now required', 'Why is no longer required']],
+  ])('is read out politely, %s, and nothing as the form is drawn or when nothing changes', (_name, rule, expected) => {
+    const form = drawForm({ '1': opt({ ID: '1', Label: 'Overall' }), '3': field({ ID: '3', Label: 'Why', Y: 1, ...rule }) }, { '1': 1 });
+    expect(said()).toEqual([]);
+    choose(form, '1', '3');
+    choose(form, '1', '3');
+    choose(form, '1', '1');
+    expect(said()).toEqual(expected);
+    expect(document.querySelectorAll('.ui-status[role=status]')).toHaveLength(1);
+  });
+});
+
 describe('a condition field that is not on the form', () => {
   it.each<[Kind, Record<string, unknown>, boolean]>([
     ['visible', { '9': 3 }, true],

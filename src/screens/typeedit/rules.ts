@@ -1,6 +1,8 @@
 // The form's rules: a field shown, required or read-only while other fields hold certain options. A condition field
 // is read from the option row marked "field<ID>" anywhere in the form, so a sub-form row's rules read their own row.
+import { translateText as T } from '../../core/locale.ts';
 import { isRecord } from '../../data/readers.ts';
+import { announce } from '../../ui/index.ts';
 import { inputOf, inputOfRow, setInputReadOnly } from '../inputs/input.ts';
 import { type Field, isSet, recordValues } from '../typeview/fields.ts';
 import { type Conditions, conditionHolds, conditionsHold } from '../typeview/layout.ts';
@@ -81,7 +83,12 @@ export function handleVisibility(form: TypeEdit, field: Field, row: HTMLElement 
     form,
     field,
     conditions,
-    () => form.handleVisibilityChange(field, row, main, false),
+    () => {
+      const wasHidden = (field.row ?? row).hidden;
+      form.handleVisibilityChange(field, row, main, false);
+      const hidden = (field.row ?? row).hidden;
+      if (hidden !== wasHidden && main.contains(field.row ?? row)) tell(field, hidden ? T('%s is hidden') : T('%s is shown'));
+    },
     () => form.handleVisibilityChange(field, row, main, true),
   );
   row.hidden = true;
@@ -116,7 +123,18 @@ function applyDefault(form: TypeEdit, field: Field, row: HTMLElement): HTMLEleme
 
 export function handleRequired(form: TypeEdit, field: Field, row: HTMLElement): void {
   const main = form.mainList();
-  listen(form, field, rowConditions(field, field.IsRequiredFields), () => form.checkRequired(field, row, main));
+  const check = () => form.checkRequired(field, row, main);
+  const evaluate = () => {
+    const was = field.Required;
+    check();
+    if (field.Required !== was && !row.hidden && main.contains(row)) tell(field, field.Required ? T('%s is now required') : T('%s is no longer required'));
+  };
+  listen(form, field, rowConditions(field, field.IsRequiredFields), evaluate, check);
+}
+
+/** A rule's change to another field is read out, since the focus stays on the field that set it off. */
+function tell(field: Field, translated: string): void {
+  announce(translated.replace('%s', () => scalarText(field.Label)));
 }
 
 export function checkRequired(field: Field, row: HTMLElement, main: HTMLElement): void {

@@ -91,6 +91,16 @@ describe('sub-form rows', () => {
     expect(subformOf(form).SubFieldInputs).toHaveLength(3);
   });
 
+  it('names each row\'s delete control by its row number and the sub-form, renumbered as rows come and go', () => {
+    const form = drawn({ '44': GAUGES }, { FieldData: { '44': [{ '1': 'A', '2': 1 }, { '1': 'B', '2': 2 }] } });
+    const names = () => rowsOf(form).map((row) => row.querySelector('.remove-subform-row')!.getAttribute('aria-label'));
+    const label = subformOf(form).Label;
+    expect(names()).toEqual([`Remove row 1 of ${label}`, `Remove row 2 of ${label}`]);
+    form.listview.querySelector<HTMLButtonElement>('.add-subform-row')!.click();
+    rowsOf(form)[0]!.querySelector<HTMLButtonElement>('.remove-subform-row')!.click();
+    expect(names()).toEqual([`Remove row 1 of ${label}`, `Remove row 2 of ${label}`]);
+  });
+
   it('an added row makes every rule look again', () => {
     const form = drawn({ '44': GAUGES });
     let rendered = 0;

@@ -1,6 +1,6 @@
 // The parts of the record form that hold more than one value: sub-form rows, and the "Related" and "Mapping"
 // sections that become the submission's Attachments, Detachments and Geometry.
-import { translateText as T } from '../../core/locale.ts';
+import { getI18n, translateText as T } from '../../core/locale.ts';
 import { Configuration } from '../../core/stores.ts';
 import { enhance } from '../../ui/index.ts';
 import { zorvicon } from '../icons.ts';
@@ -40,8 +40,17 @@ export function subformRow(form: TypeEdit, field: Field, value: unknown): HTMLEl
   add.addEventListener('click', () => form.addSubformRow(add, field));
   block.append(add);
   const minimum = countOf(field.Minimum) ?? 0;
+  // Each row's delete control says which row it takes, renumbered as rows come and go.
+  form.content?.addEventListener('rendered', () => nameRowControls(block, field), { signal: form.ruleSignal(field) });
   while (liveRows(field).length < minimum) form.addSubformRow(add, field);
+  nameRowControls(block, field);
   return row;
+}
+
+/** "Remove row 2 of Gauge readings": the rows numbered as they stand now. */
+function nameRowControls(block: HTMLElement, field: Field): void {
+  const name = getI18n().translate('Remove row %1$d of %2$s');
+  block.querySelectorAll(':scope > * > .remove-subform-row').forEach((control, n) => control.setAttribute('aria-label', name.fetch(n + 1, field.Label)));
 }
 
 /** The delete control put first in a sub-form row. */
@@ -49,7 +58,6 @@ export function deleteRowControl(form: TypeEdit, row: HTMLElement, field: Field,
   const remove = row.ownerDocument.createElement('button');
   remove.type = 'button';
   remove.className = 'remove-subform-row';
-  remove.setAttribute('aria-label', `${T('Remove row')}: ${field.Label}`);
   remove.innerHTML = zorvicon('close2').html;
   remove.addEventListener('click', () => form.removeSubformRow(row, field, slot));
   row.prepend(remove);

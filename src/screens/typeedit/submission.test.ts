@@ -19,6 +19,7 @@ import { LogResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS, attachFiles, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
 import { TypeEdit, TypeNew } from './typeedit.ts';
+import { type Refusal, markInvalid } from './invalid.ts';
 import { unreadableDates, validationErrors } from './validation.ts';
 
 class LogForm extends TypeEdit {
@@ -270,6 +271,83 @@ describe('validation', () => {
     expect(recorded.alerts).toEqual(['Required fields are not filled in: Title &lt;b&gt;, Crew &amp; co']);
     expect(loadedChecks).toBe(1);
     expect([puts, recorded.goBack]).toEqual([[], []]);
+  });
+
+  describe('marks on the refused fields', () => {
+    const described = (control: Element) => (control.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+    const refused = async () => {
+      const form = drawn({
+        '1': field({ Label: 'Title', Required: true }),
+        '2': field({ ID: '2', Label: 'Notes', Y: 1 }),
+        '3': field({ ID: '3', Label: 'Crew', IsRequired: 1, Y: 2 }),
+      });
+      const control = (id: string) => form.typeData!.Fields[id]!.row!.querySelector('input')!;
+      inputOf(form.typeData!.Fields['2'])!.val('Wet');
+      save();
+      await settle();
+      return { form, title: control('1'), notes: control('2'), crew: control('3') };
+    };
+
+    it('mark each empty required field invalid, described by its message, and focus the first once the alert closes', async () => {
+      const { title, notes, crew } = await refused();
+      expect([title, notes, crew].map((c) => [c.getAttribute('aria-required'), c.getAttribute('aria-invalid')])).toEqual([
+        ['true', 'true'],
+        [null, null],
+        ['true', 'true'],
+      ]);
+      expect(described(title)).toEqual(['This field must be filled in']);
+      expect(document.activeElement).not.toBe(title);
+      alertClosed!();
+      expect(document.activeElement).toBe(title);
+    });
+
+    it('go when the field gets a value, and only then', async () => {
+      const { title, crew } = await refused();
+      title.value = '';
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(title.getAttribute('aria-invalid')).toBe('true');
+      title.value = 'Levee';
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+      expect([title.getAttribute('aria-invalid'), title.getAttribute('aria-describedby'), title.getAttribute('aria-required')]).toEqual([null, null, 'true']);
+      expect(document.querySelectorAll('#logEdit .field-error')).toHaveLength(1);
+      expect(crew.getAttribute('aria-invalid')).toBe('true');
+    });
+
+    it('mark the empty cell of a sub-form row, and the sub-form whose row count is refused', () => {
+      const gauge = field({ ID: '1', Label: 'Gauge', Required: true });
+      const form = drawn({ '5': field({ ID: '5', Label: 'Gauges', Type: 'subform', Maximum: '1', SubFields: { '1': gauge } }) }, { '5': [{ '1': 'Mill St' }, { '1': '' }] });
+      const refusals: Refusal[] = [];
+      validationErrors(form, refusals);
+      const controls = refusals.map(markInvalid);
+      expect(refusals.map((r) => r.message)).toEqual(['You cannot specify more than 1 Gauges', 'This field must be filled in']);
+      const cells = [...form.listview.querySelectorAll<HTMLInputElement>('input[type="text"]')];
+      expect(cells.map((c) => c.getAttribute('aria-invalid'))).toEqual([null, 'true']);
+      expect(controls[1]).toBe(cells[1]);
+      expect(described(cells[1]!)).toEqual(['This field must be filled in']);
+      expect(controls[0]!.getAttribute('aria-invalid')).toBe('true');
+    });
+
+    it('follow a rule that stops requiring the field', async () => {
+      const form = drawn(
+        {
+          '1': field({ Label: 'Condition', Type: 'opt', Options: [['/a', 'Poor'], ['/b', 'Good']] }),
+          '2': field({ ID: '2', Label: 'Observations', IsRequired: 2, IsRequiredFields: { '1': ['/a'] }, Y: 1 }),
+        },
+        { '1': '/b' },
+      );
+      const observations = form.typeData!.Fields['2']!.row!.querySelector('input')!;
+      const condition = form.typeData!.Fields['1']!.row!.querySelector('select')!;
+      const choose = (option: string) => {
+        condition.value = option;
+        condition.dispatchEvent(new Event('change', { bubbles: true }));
+      };
+      choose('/a');
+      save();
+      await settle();
+      expect([observations.getAttribute('aria-required'), observations.getAttribute('aria-invalid')]).toEqual(['true', 'true']);
+      choose('/b');
+      expect([observations.getAttribute('aria-required'), observations.getAttribute('aria-invalid')]).toEqual([null, null]);
+    });
   });
 
   it.each<[unknown, boolean, boolean]>([

@@ -14,6 +14,7 @@ import { viewPorts } from '../ports.ts';
 import { scalarText } from '../values.ts';
 import { type RecordSubmission, fieldIds } from './change.ts';
 import type { TypeEdit } from './typeedit.ts';
+import { type Refusal, markInvalid } from './invalid.ts';
 import { unreadableDates, validationErrors, validationMessage } from './validation.ts';
 
 const log = createLogger('submission');
@@ -122,15 +123,19 @@ export function submitForm(form: TypeEdit): void {
 
 /** Validation with its alert; true when the form may be sent. */
 export function validateForm(form: TypeEdit): boolean {
-  const unreadable = unreadableDates(form);
-  if (unreadable.length) {
-    viewPorts().alert(unreadable.join('<br />'), T('Validation error'), T('Ok'));
-    viewPorts().checkLoaded();
-    return false;
-  }
-  const errors = validationErrors(form);
-  if (!errors.length) return true;
-  viewPorts().alert(validationMessage(errors), T('Validation error'), T('Ok'));
+  const refusals: Refusal[] = [];
+  const unreadable = unreadableDates(form, refusals);
+  const errors = unreadable.length ? [] : validationErrors(form, refusals);
+  if (!unreadable.length && !errors.length) return true;
+  // Each refused field is marked, and the first takes the focus once the alert is read and closed.
+  const first = refusals.map(markInvalid).find((control) => control !== null);
+  const message = unreadable.length ? unreadable.join('<br />') : validationMessage(errors);
+  viewPorts().alert(message, T('Validation error'), T('Ok'), () => {
+    if (!first) return;
+    // Mid-screen, clear of the fixed header and any bar under it, with its label in sight.
+    first.focus({ preventScroll: true });
+    first.scrollIntoView?.({ block: 'center' });
+  });
   viewPorts().checkLoaded();
   return false;
 }

@@ -56,6 +56,16 @@ describe('the generic input row', () => {
     expect(own.InitialValue).toBe('crew@demo.invalid');
   });
 
+  it.each<[string, string]>([
+    ['sgltxt', 'Title'],
+    ['datetime', 'Inspected'],
+  ])('names the clear button of a %s input after its field', (type, label) => {
+    platform.set(platform.defaults('Win32NT'));
+    const { row } = one({ Type: type, Label: label }, type === 'sgltxt' ? 'Levee' : 'now');
+    enhance(row);
+    expect(row.querySelector('.ui-input-clear')!.getAttribute('title')).toBe(`Clear ${label}`);
+  });
+
   it('gives every field and every sub-form row an input of its own, however alike their labels', () => {
     const form = drawn({ '1': field({ Label: 'Gauge' }), '2-0': field({ Label: 'Gauge', Y: 1 }), '2-1': field({ Label: 'Gauge', Y: 2 }) });
     const ids = [...form.listview.querySelectorAll('input')].map((i) => i.id);
@@ -258,7 +268,7 @@ describe('other field kinds', () => {
     const fields = form.typeData!.Fields;
     for (const id of ['51']) {
       expect(inputOf(fields[id]), `field ${id}`).toBeUndefined();
-      expect(fields[id]!.row?.querySelector('h3')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
+      expect(fields[id]!.row?.querySelector('.field-label')?.textContent, `field ${id}`).toBe(fields[id]!.Label);
     }
     // Charts are no part of a form; the display's links would leave it.
     expect(fields['45']!.row).toBeUndefined();

@@ -14,6 +14,7 @@ import type { Field, TypeData } from '../typeview/fields.ts';
 import { conditionsHold } from '../typeview/layout.ts';
 import { countOf, isEmptyValue, scalarText } from '../values.ts';
 import { fieldIds } from './change.ts';
+import type { Refusal } from './invalid.ts';
 
 /** The form as validation reads it. */
 export interface ValidatedForm {
@@ -70,8 +71,17 @@ function givesGeometry(field: Field, input: InputInterface): boolean {
   return countOf(field.ContributeGeo) === 1 && hasContent(value);
 }
 
-/** The errors of the form, each an escaped label or a line of markup; empty when the form may be sent. */
-export function validationErrors(form: ValidatedForm): string[] {
+/** A required field left empty, as its row shows it: put right once it holds a value. */
+function emptyRequired(field: Field, input: InputInterface, row: HTMLElement | undefined): Refusal[] {
+  if (!row) return [];
+  return [{ field, input, row, message: T('This field must be filled in'), mended: () => !isEmptyValue(input.val(), field.Type) }];
+}
+
+/**
+ * The errors of the form, each an escaped label or a line of markup; empty when the form may be sent. Each refused
+ * field that shows on the form is added to `refusals`, in form order.
+ */
+export function validationErrors(form: ValidatedForm, refusals: Refusal[] = []): string[] {
   const typeData = form.typeData;
   if (!typeData) return [];
   const fields = typeData.Fields ?? {};
@@ -90,20 +100,34 @@ export function validationErrors(form: ValidatedForm): string[] {
       const rows = liveRows(field);
       const minimum = countOf(field.Minimum);
       const maximum = countOf(field.Maximum);
-      if (minimum !== undefined && rows.length < minimum) counts.push(E(i18n.translate('You must specify at least %1$d %2$s').fetch(minimum, field.Label)));
-      else if (maximum !== undefined && rows.length > maximum) counts.push(E(i18n.translate('You cannot specify more than %1$d %2$s').fetch(maximum, field.Label)));
+      const count =
+        minimum !== undefined && rows.length < minimum
+          ? i18n.translate('You must specify at least %1$d %2$s').fetch(minimum, field.Label)
+          : maximum !== undefined && rows.length > maximum
+            ? i18n.translate('You cannot specify more than %1$d %2$s').fetch(maximum, field.Label)
+            : '';
+      if (count) {
+        counts.push(E(count));
+        const length = () => liveRows(field).length;
+        if (field.row) refusals.push({ field, input, row: field.row, message: count, mended: () => (minimum === undefined || length() >= minimum) && (maximum === undefined || length() <= maximum) });
+      }
       rows.forEach((row, n) => {
         for (const [subId, candidate] of Object.entries(row)) {
           if (!(candidate instanceof InputInterface)) continue;
           const own = field.SubFields?.[subId] ?? candidate.field;
           if (!own) continue;
           geometry ||= givesGeometry(own, candidate);
-          if (fails(own, candidate, isShown(shownElement(candidate)), form)) errors.push(E(`${own.Label} (${field.Label} row ${n + 1})`));
+          const where = shownElement(candidate);
+          if (!fails(own, candidate, isShown(where), form)) continue;
+          errors.push(E(`${own.Label} (${field.Label} row ${n + 1})`));
+          if (isShown(where)) refusals.push(...emptyRequired(candidate.field ?? own, candidate, where));
         }
       });
       continue;
     }
-    if (fails(field, input, shown, form)) errors.push(E(field.Label));
+    if (!fails(field, input, shown, form)) continue;
+    errors.push(E(field.Label));
+    if (shown) refusals.push(...emptyRequired(field, input, field.row));
   }
   if (!geometry) errors.push(T('<br />Mapping geometry is required for this ') + E(form.typeLabel) + ' type');
   if (counts.length) errors.push(`<br />${counts.join('<br />')}`);
@@ -116,15 +140,18 @@ export function validationMessage(errors: readonly string[]): string {
   return E(T('Required fields are not filled in: %s')).replace('%s', () => joined);
 }
 
-/** The date inputs whose typed text reads as no date, each named with an example of what it reads. */
-export function unreadableDates(form: ValidatedForm): string[] {
+/** The date inputs whose typed text reads as no date, each named with an example of what it reads; each is added to `refusals`. */
+export function unreadableDates(form: ValidatedForm, refusals: Refusal[] = []): string[] {
   const fields = form.typeData?.Fields ?? {};
   const i18n = getI18n();
   const lines: string[] = [];
   const check = (input: unknown, label: string) => {
     if (!(input instanceof DateTimeInput) || !input.unreadable()) return;
     const example = shownText(new Date(clock.now()), input.kind, false);
-    lines.push(E(i18n.translate('The date in %1$s could not be read. Type it as %2$s.').fetch(label, example)));
+    const line = i18n.translate('The date in %1$s could not be read. Type it as %2$s.').fetch(label, example);
+    lines.push(E(line));
+    const row = shownElement(input);
+    if (input.field && row && isShown(row)) refusals.push({ field: input.field, input, row, message: line, mended: () => !input.unreadable() });
   };
   for (const id of fieldIds(fields)) {
     const field = fields[id]!;

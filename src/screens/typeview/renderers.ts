@@ -39,15 +39,22 @@ export function column(row: HTMLElement, field: Field): void {
   else row.dataset.x = field.X === 1 ? '1' : '0';
 }
 
-/** The base row: the label as a small heading and the value as a paragraph (escaped; markup sanitised). */
+/** A field's label over its value: small text, no heading (the page and its sections are the headings). */
+function fieldLabel(doc: Document, text: string): HTMLElement {
+  const label = doc.createElement('div');
+  label.className = 'field-label';
+  label.textContent = text;
+  return label;
+}
+
+/** The base row: the label in small text and the value as a paragraph (escaped; markup sanitised). */
 export function baseRow(view: TypeView, field: Field, value: unknown, isHTML = false): Row {
   if (drawsNothing(value)) return undefined;
   const doc = view.listview.ownerDocument;
   const row = doc.createElement('li');
   row.className = 'field';
   column(row, field);
-  const label = doc.createElement('h3');
-  label.textContent = field.Label;
+  const label = fieldLabel(doc, field.Label);
   const content = doc.createElement('p');
   if (isHTML && isMarkup(value)) content.innerHTML = value.html;
   else if (isHTML && typeof value === 'string') content.innerHTML = sanitizeMarkup(value, 'richText');
@@ -110,9 +117,7 @@ export function richtextRow(view: TypeView, field: Field, value: unknown): Row {
   row.className = 'field richtext';
   row.dataset.role = 'none';
   column(row, field);
-  const label = doc.createElement('h3');
-  label.textContent = field.Label;
-  row.append(label);
+  row.append(fieldLabel(doc, field.Label));
   if (!text.includes('<')) {
     // Without "<" there is no element to make: entities at most.
     const content = doc.createElement('p');
@@ -192,7 +197,7 @@ export function fileRow(view: TypeView, field: Field, value: unknown): Row {
     const row = doc.createElement('li');
     row.className = 'fileupload field';
     column(row, field);
-    row.innerHTML = html`<h3>${field.Label}</h3><img class="listview thumbnail" src="${file.dataURI}" alt=""><p>${scalarText(file.name)}</p>`.html;
+    row.innerHTML = html`<div class="field-label">${field.Label}</div><img class="listview thumbnail" src="${file.dataURI}" alt=""><p>${scalarText(file.name)}</p>`.html;
     return place(view, row);
   }
   if (typeof file.URL !== 'string' || !file.URL) return undefined;
@@ -263,7 +268,7 @@ function openOnTap(row: HTMLElement, open: () => void): void {
 
 /** The chart picture is saved at `path`: a tap on the row opens it in a window of the app. */
 export function chartSVG(row: HTMLElement, path: string): void {
-  const label = row.querySelector('h3')?.textContent ?? '';
+  const label = row.querySelector('.field-label')?.textContent ?? '';
   openOnTap(row, () =>
     new Gopher(
       { url: path, mode: 'data', mime: 'image/svg+xml', backgroundMode: true, dontCheckCache: true, dontCache: true },

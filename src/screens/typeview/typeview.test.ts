@@ -48,7 +48,7 @@ function drawn(fields: Record<string, Field>, values: Record<string, unknown>, r
 
 /** Each drawn field row as [label, shown text]. */
 const rows = (root: ParentNode = page()) =>
-  [...root.querySelectorAll<HTMLElement>('.typeview-list > li.field')].map((li) => [li.querySelector('h3')?.textContent, li.querySelector('p')?.textContent ?? '']);
+  [...root.querySelectorAll<HTMLElement>('.typeview-list > li.field')].map((li) => [li.querySelector('.field-label')?.textContent, li.querySelector('p')?.textContent ?? '']);
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -235,7 +235,7 @@ describe('renderers', () => {
     expect(picture.getAttribute('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     expect(page().querySelectorAll('script, svg rect')).toHaveLength(0);
     const row = picture.closest('li')!;
-    expect([row.querySelector('h3')!.textContent, picture.parentElement!.className, row.querySelectorAll('.icon, button, a')]).toEqual(['Sketch', 'chart-picture-block', expect.objectContaining({ length: 0 })]);
+    expect([row.querySelector('.field-label')!.textContent, picture.parentElement!.className, row.querySelectorAll('.icon, button, a')]).toEqual(['Sketch', 'chart-picture-block', expect.objectContaining({ length: 0 })]);
   });
 
   it('a sub-form draws its sub-fields once per row, keyed by the row, a condition looking at its own row', () => {
@@ -245,7 +245,7 @@ describe('renderers', () => {
     });
     const blocks = [...page().querySelectorAll('div.subform-row')];
     expect(blocks.map((b) => rows(b).length)).toEqual([0, 0, 0]);
-    const inner = (b: Element) => [...b.querySelectorAll('li.field')].map((li) => [li.querySelector('h3')!.textContent, li.querySelector('p')!.textContent]);
+    const inner = (b: Element) => [...b.querySelectorAll('li.field')].map((li) => [li.querySelector('.field-label')!.textContent, li.querySelector('p')!.textContent]);
     expect(inner(blocks[0]!)).toEqual([
       ['Gauge', 'Mill St'],
       ['Level (m)', '6.2'],
@@ -267,7 +267,7 @@ describe('fields and sections', () => {
   it('draws in layout order; left and right stand in their columns, wide fields across both', () => {
     drawn({ a: field({ Label: 'A', X: 1, Y: 0 }), b: field({ Label: 'B', X: 0, Y: 0 }), c: field({ Label: 'C', Y: 1, Width: 2 }) }, { a: 1, b: 2, c: 3 });
     const drawnRows = [...page().querySelectorAll<HTMLElement>('.typeview-list > li.field')];
-    expect(drawnRows.map((r) => [r.querySelector('h3')!.textContent, r.dataset.x ?? 'both'])).toEqual([
+    expect(drawnRows.map((r) => [r.querySelector('.field-label')!.textContent, r.dataset.x ?? 'both'])).toEqual([
       ['B', '0'],
       ['A', '1'],
       ['C', 'both'],
@@ -287,7 +287,9 @@ describe('fields and sections', () => {
       },
       { b: 'b', c: 'c' },
     );
-    expect([...page().querySelectorAll('.typeview-list > li')].map((li) => li.querySelector('h3')?.textContent ?? `[${li.textContent}]`)).toEqual(['[Shown]', 'B', 'C']);
+    expect([...page().querySelectorAll('.typeview-list > li')].map((li) => li.querySelector('.field-label')?.textContent ?? `[${li.textContent}]`)).toEqual(['[Shown]', 'B', 'C']);
+    // A field's label is no heading: the section titles are the list's headings.
+    expect(page().querySelectorAll('.typeview-list li.field :is(h1, h2, h3, h4, h5, h6, [role=heading])')).toHaveLength(0);
   });
 
   it('a collapsible header folds its section and the plain sections after it; "default_collapsed" starts folded', () => {
@@ -688,6 +690,17 @@ describe('the edit lock', () => {
     expect(net.log).toEqual(['DELETE /log/4/lock']);
     expect(calls.goBack).toEqual([-1]);
   });
+
+  it('a lock given back offline waits in the queue under the record\'s name', async () => {
+    services().storage.setItem('offline', '1');
+    const view = new LogView('4', page());
+    view.data = { Name: 'River gauge at 6.2 m' };
+    view.cancelLock();
+    await settle();
+    expect(GopherQueue.items().map((i) => [i.ajax.method, i.info.url, i.info.name, i.info.desc])).toEqual([['DELETE', '/log/4/lock', 'River gauge at 6.2 m', 'Lock release']]);
+    services().storage.setItem('offline', '0');
+    GopherQueue.reset();
+  });
 });
 
 describe('deleting', () => {
@@ -783,7 +796,7 @@ describe('an older server\'s chart picture on a device', () => {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script>${'<rect/>'.repeat(20)}</svg>`;
   let files: FakeFileSystem;
   const inCache = () => Object.entries(files.files()).filter(([path]) => path.startsWith(`${fileStore.cacheDir!.fullPath}/`));
-  const chartRow = () => [...page().querySelectorAll<HTMLElement>('.typeview-list > li.field')].find((li) => li.querySelector('h3')?.textContent === 'Sketch')!;
+  const chartRow = () => [...page().querySelectorAll<HTMLElement>('.typeview-list > li.field')].find((li) => li.querySelector('.field-label')?.textContent === 'Sketch')!;
   const openWindow = () => document.querySelector<HTMLDialogElement>('dialog.chart-window[open]');
 
   beforeEach(async () => {
