@@ -91,6 +91,19 @@ describe('sub-form rows', () => {
     expect(subformOf(form).SubFieldInputs).toHaveLength(3);
   });
 
+  it('a removed row hands the focus to the next row, or to Add row after the last', () => {
+    const form = drawn({ '44': GAUGES }, { FieldData: { '44': [{ '1': 'A', '2': 1 }, { '1': 'B', '2': 2 }] } });
+    const remove = (n: number) => {
+      const button = rowsOf(form)[n]!.querySelector<HTMLButtonElement>('.remove-subform-row')!;
+      button.focus();
+      button.click();
+    };
+    remove(0);
+    expect(document.activeElement).toBe(rowsOf(form)[0]!.querySelector('.remove-subform-row'));
+    remove(0);
+    expect(document.activeElement).toBe(form.listview.querySelector('.add-subform-row'));
+  });
+
   it('an added row makes every rule look again', () => {
     const form = drawn({ '44': GAUGES });
     let rendered = 0;

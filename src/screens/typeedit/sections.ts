@@ -51,7 +51,13 @@ export function deleteRowControl(form: TypeEdit, row: HTMLElement, field: Field,
   remove.className = 'remove-subform-row';
   remove.setAttribute('aria-label', `${T('Remove row')}: ${field.Label}`);
   remove.innerHTML = zorvicon('close2').html;
-  remove.addEventListener('click', () => form.removeSubformRow(row, field, slot));
+  remove.addEventListener('click', () => {
+    // The focus went with the row: on to the next row's first control, or to "Add row" after the last.
+    const next = row.nextElementSibling;
+    form.removeSubformRow(row, field, slot);
+    const target = next instanceof HTMLElement && next.matches('button') ? next : next?.querySelector<HTMLElement>('button, input:not([type=hidden]), select, textarea');
+    target?.focus();
+  });
   row.prepend(remove);
 }
 
