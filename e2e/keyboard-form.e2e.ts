@@ -177,3 +177,16 @@ test('a new entry: the type chosen with the keyboard puts the focus on the form 
   expect(await focusedText(page)).not.toBe('body');
   await expectAccessible(page, info, 'keyboard-new-form');
 });
+
+test('a text size chosen with the keyboard keeps the focus on its control while the page is drawn again', async ({ page, demoBase, standIn }, info) => {
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="settings"] a').click();
+  const size = page.locator('#settings').getByLabel('Text size');
+  await tabTo(page, size);
+  const before = await size.inputValue();
+  await page.keyboard.press('ArrowDown');
+  await expect(size).not.toHaveValue(before);
+  await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${await size.inputValue()}\\b`));
+  await expect(size).toBeFocused();
+  await expectAccessible(page, info, 'keyboard-settings');
+});
