@@ -159,6 +159,22 @@ describe('the Related section', () => {
     expect(drawn({}).listview.querySelector<HTMLElement>('.media-add-row .add-media')!.hidden).toBe(true);
   });
 
+  it('a removed medium hands the focus to the next one, or to Add media after the last', () => {
+    const form = drawn({});
+    const attach = (form.typeData!.Attachments as { Input: MediaSelectorInput }).Input;
+    attach.selectorCallback('file:///external/1__file__a.jpg', 'photoa.jpg');
+    attach.selectorCallback('file:///external/2__file__b.jpg', 'photob.jpg');
+    const remove = (selector: string) => {
+      const button = form.listview.querySelector<HTMLButtonElement>(selector)!;
+      button.focus();
+      button.click();
+    };
+    remove('.media-row .remove-media');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Remove: photob.jpg');
+    remove('.media-row .remove-media');
+    expect(document.activeElement).toBe(form.listview.querySelector('.media-add-row .add-media'));
+  });
+
   it('a create reopened from the queue brings its files back', () => {
     const form = drawn({}, { Attachments: { 'file:///external/2__file__b.jpg': 'photob.jpg' } }, null);
     expect((form.typeData!.Attachments as { Input: MediaSelectorInput }).Input.val()).toEqual({ 'file:///external/2__file__b.jpg': 'photob.jpg' });

@@ -99,7 +99,10 @@ export function relationsSection(form: TypeEdit): void {
     // Recorded only: the document is deleted when the form is saved.
     remove.addEventListener('click', () => {
       deselector.add(doc.url);
+      // The focus went with the row: on to the next row's button.
+      const next = row.nextElementSibling;
       row.remove();
+      next?.querySelector<HTMLElement>('button:not([hidden])')?.focus();
     });
     row.append(name, remove);
     place(form, row);
