@@ -74,7 +74,7 @@ test('the edit form takes a select, two records of a filtered chooser and an opt
   expect(filters).toEqual(['POST /logs/filter 206', 'POST /logs/filter 206']);
   // Opened again, the chooser shows the choice ticked; its Cancel leaves the form's choice as it was.
   await entries.tap();
-  await expect(rows.filter({ hasText: 'River gauge at 6.2 m' }).locator('.ui-checkbox')).toHaveAttribute('aria-checked', 'true');
+  await expect(chooser.locator('.main .ui-checkbox[aria-checked=true]')).toHaveCount(2);
   await chooser.locator('.selector-cancel').tap();
   await expect(form(page)).toBeVisible();
   await expect(entries).toHaveAccessibleName(/River gauge at 6\.2 m, Radio check 450: Riverside unit, all clear$/);

@@ -131,10 +131,14 @@ function tickRow(row: Element, value?: boolean): boolean {
   return checked;
 }
 
-/** Ticks a row (to `value`, else the other way) and records it; in single mode that confirms the choice. */
+/** Ticks a row (to `value`, else the other way) and records it; in single mode that confirms it as the only choice. */
 export function selectorInputClick(event: Event | null | undefined, row: Element, value?: boolean): void {
   event?.preventDefault();
-  tickRow(row, value);
+  if (selector.single && value !== false) {
+    // One choice: a tap chooses its row, the one ticked before too, and only it.
+    selector.data = {};
+    tickRow(row, true);
+  } else tickRow(row, value);
   if (selector.single) selector.select();
 }
 

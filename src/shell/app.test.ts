@@ -94,6 +94,20 @@ describe('the listing query', () => {
     expect(logs.indexFilters.search).toBeNull();
   });
 
+  it.each([
+    ['goes on to the results heading', '<section data-role="page"><input id="logSearch"><div class="main"><h2 class="listing-heading">Logs</h2></div></section>', 'H2'],
+    ['stays in the box without one', '<section data-role="page"><input id="logSearch"></section>', 'INPUT'],
+  ])('after a search by Enter the focus %s, never to the top of the document', (_name, markup, focused) => {
+    document.body.insertAdjacentHTML('beforeend', markup);
+    const logs = createController({ listingSearch() {} });
+    logs.initListingSearch('logSearch');
+    const box = document.getElementById('logSearch') as HTMLInputElement;
+    box.focus();
+    box.value = 'gauge';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
+    expect(document.activeElement?.tagName).toBe(focused);
+  });
+
   it('sets the current item of a filtered listing from its encoded URL', () => {
     const ctl = section();
     ctl.setCurrentItem('log', encodeURIComponent('/logs/filter?x=1'), { SubjectURL: '/eme/1' });

@@ -131,7 +131,12 @@ export class SectionController implements ListingHost {
     box.addEventListener('keydown', (e) => {
       if (e.keyCode !== ENTER && e.key !== 'Enter') return;
       e.preventDefault();
-      box.blur();
+      // On to the results, which also closes the phone's keyboard; the box keeps the focus where there are none.
+      const results = box.closest('[data-role=page]')?.querySelector<HTMLElement>('.main .listing-heading');
+      if (results) {
+        results.tabIndex = -1;
+        results.focus();
+      }
       this.listingSearch(box.value === '' ? null : box.value);
     });
     box.addEventListener('change', () => {

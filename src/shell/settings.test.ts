@@ -115,9 +115,12 @@ describe('choices', () => {
     expect(ZORVLocale.getLanguageSetting()).toBe('fr_ca');
     // Drawn anew in the chosen language.
     expect(page().querySelector('label[for="field-TextSize"]')!.textContent).toBe('Taille du texte');
+    select('TextSize').focus();
     select('TextSize').value = 'xlarge';
     select('TextSize').dispatchEvent(new Event('change'));
     expect(document.documentElement.classList.contains('xlarge')).toBe(true);
+    // The page is drawn anew under the keyboard user: the control just used keeps the focus.
+    expect(document.activeElement).toBe(select('TextSize'));
     ZORVLocale.setLanguage('en_au');
     ZORVLocale.setTextSize('normal');
   });

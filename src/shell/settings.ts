@@ -179,7 +179,10 @@ export const settings = createController({
       default:
         return;
     }
+    // The page is drawn anew: the control just used keeps the focus.
+    const focused = this.page?.ownerDocument.activeElement?.id;
     this.render();
+    if (focused) this.page?.querySelector<HTMLElement>(`#${CSS.escape(focused)}`)?.focus();
   },
 
   /** The push choice ("1" on, "0" off); a registration that fails turns it off again, so the page is drawn once it settles. */

@@ -136,6 +136,28 @@ describe('history', () => {
     expect(hidden).toEqual(['#home', '#logView?id=4', '#home']);
   });
 
+  it('on a move back gives the focus to the control that had it when the page was left, else to the heading', () => {
+    const { screens } = setUp(['logEdit', 'optionList']);
+    const form = document.getElementById('logEdit')!;
+    form.querySelector('.ui-content')!.innerHTML = '<h2>Edit</h2><button id="weather">Weather</button><button id="hazards">Hazards</button>';
+    document.getElementById('optionList')!.querySelector('.ui-content')!.innerHTML = '<h2>Weather</h2>';
+    const weather = document.getElementById('weather')!;
+    screens.changePage('#logEdit');
+    weather.focus();
+    screens.changePage('#optionList');
+    expect(document.activeElement!.textContent).toBe('Weather');
+    screens.back();
+    expect(document.activeElement).toBe(weather);
+    // Forward is a new visit: it starts at the heading.
+    screens.go(1);
+    screens.back();
+    expect(document.activeElement).toBe(weather);
+    screens.changePage('#optionList');
+    (weather as HTMLButtonElement).disabled = true;
+    screens.back();
+    expect(document.activeElement).toBe(form.querySelector('h2'));
+  });
+
   it('goes forward again, keeping the entries ahead until a new change drops them', () => {
     const { screens } = setUp();
     screens.changePage('#home');

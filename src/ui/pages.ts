@@ -63,6 +63,12 @@ export interface FrameworkDefaults {
  * Pages by id in one document, page changes with and without a history entry, the page events, and the history.
  * Page events are DOM events on the page (before-change on the document), cancelable where a listener may veto.
  */
+/** Whether the focus can go back to this element: still shown and enabled. */
+function canTakeFocus(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility();
+}
+
 export class ScreenFramework {
   readonly history = new NavHistory();
   readonly defaults: FrameworkDefaults = { allowSamePageTransition: false, transition: 'none', hashListening: true };
@@ -80,6 +86,8 @@ export class ScreenFramework {
 
   readonly doc: Document;
   private readonly win: Window;
+  /** The control that had the focus when each page was last left. */
+  private readonly leftFocus = new WeakMap<HTMLElement, HTMLElement>();
 
   // Defaults are read lazily so that importing this module outside a browser does not fail.
   constructor(doc?: Document, win?: Window) {
@@ -224,6 +232,8 @@ export class ScreenFramework {
     }
 
     const fromUrl = this.shownUrl;
+    const focused = this.doc.activeElement;
+    if (from && focused instanceof HTMLElement && from.contains(focused)) this.leftFocus.set(from, focused);
     if (from) this.fire(from, 'pagebeforehide', { url: fromUrl, nextPage: target } satisfies PageEventData);
     this.fire(target, 'pagebeforeshow', { url, prevPage: from } satisfies PageEventData);
 
@@ -243,6 +253,9 @@ export class ScreenFramework {
     this.fire(target, 'pageshow', { url, prevPage: from } satisfies PageEventData);
     // After the page's own handlers, which may have written its heading.
     this.focusPage(target);
+    // Back from a page opened from this one (a chooser, an option list): on to the control that opened it.
+    const left = options.direction === 'back' ? this.leftFocus.get(target) : undefined;
+    if (left && target.contains(left) && canTakeFocus(left) && !this.doc.querySelector('dialog[open]')) left.focus({ preventScroll: true });
     return true;
   }
 

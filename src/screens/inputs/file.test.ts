@@ -98,10 +98,12 @@ describe('the file field by state', () => {
     const input = drawn({ size: 10 });
     const seen: FileState[] = [];
     input.change(() => seen.push(input.state()));
+    // The button pressed is hidden by its own press: the keyboard goes on from the button shown in its place.
+    const focused = () => document.activeElement?.className.split(' ').at(-1);
     tap(input, 'clear-media');
-    expect([input.state(), shown(input), input.getAPIValue()]).toEqual(['cleared', ['add-media', 'revert-media'], null]);
+    expect([input.state(), shown(input), input.getAPIValue(), focused()]).toEqual(['cleared', ['add-media', 'revert-media'], null, 'add-media']);
     tap(input, 'revert-media');
-    expect([input.state(), shown(input), input.getAPIValue()]).toEqual(['stored', ['clear-media'], { size: 10 }]);
+    expect([input.state(), shown(input), input.getAPIValue(), focused()]).toEqual(['stored', ['clear-media'], { size: 10 }, 'clear-media']);
     expect(seen).toEqual(['cleared', 'stored']);
   });
 

@@ -156,8 +156,19 @@ export class FileInput extends InputInterface {
     if (this.clickHandlerActive || !this.addButton) return;
     this.unbind = [
       this.listen(this.addButton, 'click', () => this.loadSelector()),
-      this.listen(this.clearButton, 'click', () => this.clear()),
-      ...(this.revertButton ? [this.listen(this.revertButton, 'click', () => this.revert())] : []),
+      // Each button hides itself: the focus goes on to the one shown in its place.
+      this.listen(this.clearButton, 'click', () => {
+        this.clear();
+        this.addButton.focus();
+      }),
+      ...(this.revertButton
+        ? [
+            this.listen(this.revertButton, 'click', () => {
+              this.revert();
+              this.clearButton.focus();
+            }),
+          ]
+        : []),
       this.listen(this.fileInput, 'change', () => this.browserPicked()),
     ];
     this.clickHandlerActive = true;

@@ -78,6 +78,38 @@ describe('modes', () => {
   });
 });
 
+describe('by keyboard', () => {
+  const press = (target: Element, key: string) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it.each(['Enter', ' '])('%j on the summary opens the parts and puts the caret in the first of them', (key) => {
+    const input = drawn({ StreetName: 'Terralong Street' });
+    const summary = input.row!.querySelector('textarea')!;
+    summary.focus();
+    expect(press(summary, key)).toBe(true);
+    expect(input.expanded).toBe(true);
+    expect(document.activeElement).toBe(part(input, 'InternalAddress'));
+  });
+
+  it('other keys, and any key while read-only, leave the summary as it is', () => {
+    const input = drawn({ Suburb: 'Kiama' });
+    const summary = input.row!.querySelector('textarea')!;
+    expect(press(summary, 'Tab')).toBe(false);
+    input.setReadOnly(true);
+    expect(press(summary, 'Enter')).toBe(false);
+    expect(input.expanded).toBe(false);
+  });
+
+  it('keys typed in an opened part stay in the part', () => {
+    const input = drawn({ Suburb: 'Kiama' });
+    expand(input);
+    expect(press(part(input, 'Suburb'), ' ')).toBe(false);
+  });
+});
+
 describe('latitude and longitude', () => {
   it('a stored -35.2 is shown and sent back as -35.20000', () => {
     const input = drawn({ Suburb: 'Canberra', Lat: -35.2, Lng: 149.1 });

@@ -107,10 +107,24 @@ export class LocationInput extends InputInterface {
 
   addClickHandler(): void {
     if (this.clickHandlerActive || this.expanded || !this.row) return;
-    this.unbindClick = this.listen(this.row, 'click', () => {
+    const open = () => {
       this.removeClickHandler();
       this.expand();
+      // The summary that held the focus is gone: the caret goes on to the first part.
+      this.fields.find((p) => !p.hidden)?.element?.focus();
+    };
+    const unbindClick = this.listen(this.row, 'click', open);
+    // The summary is read-only text: Enter and Space open it, as a tap does.
+    const unbindKey = this.listen(this.row, 'keydown', (event) => {
+      const key = (event as KeyboardEvent).key;
+      if ((key !== 'Enter' && key !== ' ') || event.target !== this.summary) return;
+      event.preventDefault();
+      open();
     });
+    this.unbindClick = () => {
+      unbindClick();
+      unbindKey();
+    };
     this.clickHandlerActive = true;
   }
 

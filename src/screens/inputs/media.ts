@@ -78,7 +78,10 @@ export class MediaSelectorInput extends InputInterface {
     remove.innerHTML = zorvicon('close2 inline-right medium').html;
     remove.addEventListener('click', () => {
       delete this.data[url];
+      // The focus went with the row: on to the next one, or to Add media after the last.
+      const next = row.nextElementSibling;
       row.remove();
+      next?.querySelector<HTMLElement>('button:not([hidden])')?.focus();
       this.change();
     });
     row.append(thumb, label, remove);

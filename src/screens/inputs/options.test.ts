@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../../shell/test-support.ts';
 import { Router, screens } from '../../ui/index.ts';
+import { viewPorts } from '../ports.ts';
 import { selector } from '../selector.ts';
 import type { Field } from '../typeview/fields.ts';
 import { optionListRoutes } from './optionpage.ts';
@@ -21,6 +22,13 @@ function optionList(over: Partial<Field>, data?: unknown): EnhancedOptionList {
   formList().append(list.render(data));
   return list;
 }
+/** The rows shown ticked, each checked to be ticked to the eye and to the accessibility tree alike. */
+const ticked = () =>
+  rows().flatMap((r) => {
+    const onScreen = r.querySelector('.checkbox_tick') !== null;
+    expect(r.querySelector('[role=checkbox]')!.getAttribute('aria-checked')).toBe(String(onScreen));
+    return onScreen ? [r.textContent.trim()] : [];
+  });
 const shown = (list: EnhancedOptionList) => list.row!.querySelector('.pick-value')!.textContent;
 
 beforeAll(() => {
@@ -67,13 +75,28 @@ describe('the option list', () => {
     vi.advanceTimersByTime(0);
     // A filter text of an earlier visit hides nothing.
     expect(visible()).toHaveLength(11);
-    // One choice: nothing is ticked at first, and the first tap ends it.
-    expect(page().querySelectorAll('.checkbox_tick')).toHaveLength(0);
+    // One choice: the current one is ticked and said to be, and the first tap ends it.
+    expect(ticked()).toEqual(['Option 3']);
     tap('Dashed');
     expect(list.val()).toBe('a-7');
     expect(shown(list)).toBe('Dashed');
     expect(changed).toHaveBeenCalledTimes(1);
     expect(screens.activePageId).toBe('logEdit');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['the current choice again keeps it', 'Rain', 2],
+    ['another option chooses only that one', 'Fog', 1],
+  ])('with one choice and Maximum 1, a tap on %s', (_name, label, value) => {
+    const alert = vi.spyOn(viewPorts(), 'alert');
+    const list = optionList({ Options: pairs('Fog', 'Rain', 'Snow'), Maximum: '1' }, 2);
+    list.row!.click();
+    expect(ticked()).toEqual(['Rain']);
+    tap(label);
+    expect(alert).not.toHaveBeenCalled();
+    expect([list.val(), shown(list), screens.activePageId]).toEqual([value, label, 'logEdit']);
+    list.row!.click();
+    expect(ticked()).toEqual([label]);
   });
 
   it('hides search for 10 options; a pair value 7 is keyed option-7 and chosen as 7', () => {
@@ -94,7 +117,7 @@ describe('the option list', () => {
     const list = optionList({ Options: options, Maximum: '3' }, ['/logtype/2']);
     list.loadSelector();
     expect(selector.single).toBe(false);
-    expect(rows().map((r) => r.querySelector('.checkbox_tick') !== null)).toEqual([false, true, false]);
+    expect(ticked()).toEqual(['Radio log']);
     tap('Other');
     tap('General log');
     selector.select();

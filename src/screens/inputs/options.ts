@@ -119,7 +119,8 @@ export class EnhancedOptionList extends PickerInput {
     selector.start({
       callbackOK: (selection) => this.selectorCallback(selection),
       callbackCancel: () => this.cancelCallback(),
-      data: multiple ? this.selectorData() : {},
+      // The page ticks the current choice, a single one too.
+      data: this.selectorData(),
       previousObject: this,
       goBack: true,
       single: !multiple,

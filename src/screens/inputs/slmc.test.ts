@@ -115,8 +115,8 @@ describe('opening an unfiltered chooser', () => {
     document.body.addEventListener(`reset-${input.slmcRoute}`, reset);
     input.row!.click();
     expect(selector.single).toBe(single);
-    // Several choices start from the value; one choice starts empty and ends at the first tap.
-    expect(Object.keys(selector.data)).toEqual(single ? [] : ['log-4']);
+    // The chooser ticks the value, whether it takes one record (and ends at the first tap) or several.
+    expect(Object.keys(selector.data)).toEqual(['log-4']);
     expect(selector.previousObject).toBe(input.typeEditObject);
     expect(reset).toHaveBeenCalledTimes(1);
     expect(screens.activePageId).toBe('logIndex');
@@ -182,6 +182,23 @@ describe('a chooser filtered by the server', () => {
     confirm({ ...selector.data, ...tick('log-10', 'River gauge at 6.2 m'), 'log-4': { checked: false, label: 'x', id: '4' } });
     expect((input.val() as { label: string }[]).map((c) => c.label)).toEqual(['Radio check 001', 'Boat 10', 'River gauge at 6.2 m']);
     expect(screens.activePageId).toBe('logEdit');
+  });
+
+  it.each([
+    ['the same record context', false],
+    ['a changed record context', true],
+  ])('opened again with %s, ticks every record chosen in this edit, also those the filter does not find', async (_name, changed) => {
+    const form = formOf({ '61': '/logtype/2' });
+    const input = chooser(FILTER, [{ url: `${api}/log/4`, label: 'Sandbag depot opened' }], form);
+    input.row!.click();
+    await settle();
+    confirm({ ...selector.data, ...tick('log-10', 'River gauge at 6.2 m'), ...tick('log-12', 'Radio check 450') });
+    if (changed) form.values['61'] = '/logtype/1';
+    input.row!.click();
+    await settle();
+    expect(filterPosts()).toBe(changed ? 2 : 1);
+    expect(Object.keys(selector.data).sort()).toEqual(['log-10', 'log-12', 'log-4']);
+    expect(selector.offlineOptions).toEqual(expect.arrayContaining([{ URL: `${api}/log/12`, Name: 'Radio check 450' }]));
   });
 
   it('picks one record when it has no Maximum', async () => {

@@ -132,9 +132,12 @@ export class SLMC extends PickerInput {
   gotFilter(context: RecordContext, options?: readonly { URL: string; Name: string }[]): void {
     const field = this.field;
     if (options) field.Options = options.map((o) => [o.URL, o.Name]);
-    if (field.Options && this.currentValue?.length) {
-      // Records chosen before stay on offer, in the order they had, even where the filter no longer finds them.
-      for (const item of [...this.currentValue].reverse()) {
+    // The records the form opened with and those chosen since stay on offer, in the order they had, even where the
+    // filter no longer finds them: the chooser ticks what it offers.
+    const kept = [...(this.currentValue ?? [])];
+    for (const item of chosenRecords(this.value)) if (!kept.some((k) => samePath(k.url, item.url))) kept.push(item);
+    if (field.Options && kept.length) {
+      for (const item of kept.reverse()) {
         if (!field.Options.some(([value]) => samePath(scalarText(value), item.url))) field.Options.unshift([item.url, item.label]);
       }
     }
@@ -143,7 +146,7 @@ export class SLMC extends PickerInput {
     const multiple = (countOf(field.Maximum) ?? 0) > 1;
     selector.start({
       callbackOK: (selection) => this.selectorCallback(selection),
-      data: multiple ? this.selectorData(list.optionList) : {},
+      data: this.selectorData(list.optionList),
       previousObject: list,
       goBack: true,
       single: !multiple,
@@ -169,7 +172,7 @@ export class SLMC extends PickerInput {
   loadUnfilteredSelector(form: ChooserForm | undefined = this.typeEditObject): void {
     selector.start({
       callbackOK: (selection) => this.selectorCallback(selection),
-      data: this.singleMode ? {} : this.selectorData(),
+      data: this.selectorData(),
       previousObject: form,
       goBack: true,
       single: this.singleMode,

@@ -109,4 +109,29 @@ describe('the squire editor', () => {
     expect(panel.querySelector('[role=alert]')!.textContent).toBe(error);
     expect(parse(editor.getData()).querySelector('a')?.getAttribute('href') ?? null).toBe(href);
   });
+
+  it.each([
+    ['Tab', false],
+    ['Shift+Tab', true],
+  ])('leaves %s to the browser, in its text and in its own list, inside the list of the form', (_name, shiftKey) => {
+    const key = 'Tab';
+    // The form lists its fields in a list of its own: the editor must not take that list for one of its own.
+    document.body.innerHTML = '<ul><li><label id="log-label" for="log">Log</label><textarea id="log"></textarea></li></ul>';
+    const inList = createSquireEditor(document.querySelector('textarea')!, { toolbar: [['bulletedList']], readOnly: false, textSize: 'normal' });
+    const area = inList.container.querySelector<HTMLElement>('[role=textbox]')!;
+    for (const markup of ['<p>gauge</p>', '<ul><li>one</li><li>two</li></ul>']) {
+      inList.setData(markup);
+      area.focus();
+      const item = area.querySelectorAll('p, li');
+      const range = document.createRange();
+      range.setStart(item[item.length - 1]!.firstChild!, 0);
+      range.collapse(true);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      area.dispatchEvent(event);
+      expect([markup, event.defaultPrevented]).toEqual([markup, false]);
+      expect(inList.getData()).toBe(markup);
+    }
+  });
 });

@@ -109,6 +109,8 @@ class SquireEditor implements RichEditor {
       sanitizeToDOMFragment: (html) => fragmentOf(sanitizeMarkup(html, 'editor'), doc),
       didError: () => {},
     });
+    // Tab and Shift+Tab move on to the next control: indenting lists by Tab would keep keyboard users inside.
+    this.squire.setKeyHandler('Tab', null).setKeyHandler('Shift-Tab', null);
     this.squire.addEventListener('input', () => this.emit('change'));
     this.squire.addEventListener('focus', () => this.emit('focus'));
     this.squire.addEventListener('blur', () => this.emit('blur'));

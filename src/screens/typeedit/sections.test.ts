@@ -101,6 +101,19 @@ describe('sub-form rows', () => {
     expect(names()).toEqual([`Remove row 1 of ${label}`, `Remove row 2 of ${label}`]);
   });
 
+  it('a removed row hands the focus to the next row, or to Add row after the last', () => {
+    const form = drawn({ '44': GAUGES }, { FieldData: { '44': [{ '1': 'A', '2': 1 }, { '1': 'B', '2': 2 }] } });
+    const remove = (n: number) => {
+      const button = rowsOf(form)[n]!.querySelector<HTMLButtonElement>('.remove-subform-row')!;
+      button.focus();
+      button.click();
+    };
+    remove(0);
+    expect(document.activeElement).toBe(rowsOf(form)[0]!.querySelector('.remove-subform-row'));
+    remove(0);
+    expect(document.activeElement).toBe(form.listview.querySelector('.add-subform-row'));
+  });
+
   it('an added row makes every rule look again', () => {
     const form = drawn({ '44': GAUGES });
     let rendered = 0;
@@ -154,6 +167,22 @@ describe('the Related section', () => {
     expect(attach.val()).toBeUndefined();
     platform.set(platform.defaults('Mobile Interface'));
     expect(drawn({}).listview.querySelector<HTMLElement>('.media-add-row .add-media')!.hidden).toBe(true);
+  });
+
+  it('a removed medium hands the focus to the next one, or to Add media after the last', () => {
+    const form = drawn({});
+    const attach = (form.typeData!.Attachments as { Input: MediaSelectorInput }).Input;
+    attach.selectorCallback('file:///external/1__file__a.jpg', 'photoa.jpg');
+    attach.selectorCallback('file:///external/2__file__b.jpg', 'photob.jpg');
+    const remove = (selector: string) => {
+      const button = form.listview.querySelector<HTMLButtonElement>(selector)!;
+      button.focus();
+      button.click();
+    };
+    remove('.media-row .remove-media');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Remove: photob.jpg');
+    remove('.media-row .remove-media');
+    expect(document.activeElement).toBe(form.listview.querySelector('.media-add-row .add-media'));
   });
 
   it('a create reopened from the queue brings its files back', () => {

@@ -59,7 +59,13 @@ export function deleteRowControl(form: TypeEdit, row: HTMLElement, field: Field,
   remove.type = 'button';
   remove.className = 'remove-subform-row';
   remove.innerHTML = zorvicon('close2').html;
-  remove.addEventListener('click', () => form.removeSubformRow(row, field, slot));
+  remove.addEventListener('click', () => {
+    // The focus went with the row: on to the next row's first control, or to "Add row" after the last.
+    const next = row.nextElementSibling;
+    form.removeSubformRow(row, field, slot);
+    const target = next instanceof HTMLElement && next.matches('button') ? next : next?.querySelector<HTMLElement>('button, input:not([type=hidden]), select, textarea');
+    target?.focus();
+  });
   row.prepend(remove);
 }
 
@@ -101,7 +107,10 @@ export function relationsSection(form: TypeEdit): void {
     // Recorded only: the document is deleted when the form is saved.
     remove.addEventListener('click', () => {
       deselector.add(doc.url);
+      // The focus went with the row: on to the next row's button.
+      const next = row.nextElementSibling;
       row.remove();
+      next?.querySelector<HTMLElement>('button:not([hidden])')?.focus();
     });
     row.append(name, remove);
     place(form, row);

@@ -530,10 +530,15 @@ describe('reading', () => {
     expect(net.log).toEqual(reads);
     expect([...page().querySelectorAll('.type-list li')].map((li) => li.textContent)).toEqual(listed);
     if (listed.includes('Survey')) {
-      page().querySelector<HTMLButtonElement>('.type-list li:last-child button')!.click();
+      page().insertAdjacentHTML('afterbegin', '<h2 class="record-heading">New log entry</h2>');
+      const choice = page().querySelector<HTMLButtonElement>('.type-list li:last-child button')!;
+      choice.focus();
+      choice.click();
       await settle();
       expect(net.log.at(-1)).toBe('GET /logtype/3');
       expect(view.data).toEqual({});
+      // The chosen button is gone with the list: the keyboard goes on from the form's heading.
+      expect(document.activeElement).toBe(page().querySelector('.record-heading'));
     }
   });
 });

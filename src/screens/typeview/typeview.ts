@@ -61,6 +61,8 @@ function lockErrors(errors: MessageSet | undefined): string[] {
 export class TypeView extends View {
   ID = '';
   typeID = '';
+  /** A type was just chosen from the list: the drawn form takes the focus. */
+  private typeChosen = false;
   type = '';
   typeLabel = '';
   endpoint = '';
@@ -258,6 +260,7 @@ export class TypeView extends View {
   }
 
   chooseType(typeId: string): void {
+    this.typeChosen = true;
     loader.show();
     this.typeID = typeId;
     this.content?.replaceChildren();
@@ -339,6 +342,11 @@ export class TypeView extends View {
     for (const list of [this.listview, ...this.listview.querySelectorAll<HTMLElement>('ul[data-role=listview]')]) listview.refresh(list);
     loader.hide();
     this.finalise();
+    if (this.typeChosen && this.page && !this.page.hidden) {
+      // The type's button went with the list: the keyboard goes on from the form's heading, not from the page's end.
+      this.typeChosen = false;
+      screens.focusPage(this.page);
+    }
   }
 
   beforeRender(): void {
