@@ -117,10 +117,9 @@ export class Gopher extends GopherWrites {
     return { headers };
   }
 
-  /** Uploads the file at `data` under its own name: a picked file's copy without the mark of the copy. */
+  /** Uploads the file at `data` under its own name. */
   uploadFile(retry = true): this {
-    const fileUrl = String(this.data);
-    const fileName = ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1));
+    const fileName = this.uploadName();
     const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
     this.submitFile({ fileName, mimeType: Gopher.getMIMEfromExtension(ext) }, retry);
     return this;
@@ -128,11 +127,16 @@ export class Gopher extends GopherWrites {
 
   inboxSubmit(mimeType: string, body: string, lat?: number, lng?: number, accuracy?: number): this {
     this.method = 'POST';
-    const fileUrl = String(this.data);
     const params: Record<string, string> = { Body: body };
     if (lat && lng) Object.assign(params, { Lat: String(lat), Lng: String(lng), AccuracyMetres: String(accuracy ?? '') });
-    this.submitFile({ fileName: ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1)), mimeType, params }, true);
+    this.submitFile({ fileName: this.uploadName(), mimeType, params }, true);
     return this;
+  }
+
+  /** The name a file at `data` is uploaded under: its own, without the mark of a picked file's copy. */
+  private uploadName(): string {
+    const fileUrl = String(this.data);
+    return ownFileName(fileUrl.slice(fileUrl.lastIndexOf('/') + 1));
   }
 
   protected submitFile(options: { fileName: string; mimeType: string; params?: Record<string, string> }, retry: boolean): void {
