@@ -15,6 +15,10 @@ export interface Refusal {
 
 /** The listeners that watch a marked row for its value. */
 const watching = new WeakMap<HTMLElement, AbortController>();
+/** The check of each row's latest marks, which the input's one listener runs: an input's listeners cannot be taken off. */
+const checks = new WeakMap<HTMLElement, () => void>();
+/** Inputs that already tell their row's check of their changes. */
+const told = new WeakSet<InputInterface>();
 
 const FOCUSABLE = 'input:not([type=hidden]), select, textarea, button, [contenteditable=true], [tabindex]:not([tabindex="-1"])';
 
@@ -61,7 +65,11 @@ export function markInvalid({ field, input, row, message, mended }: Refusal): HT
   };
   // Native controls tell their edits; widgets (choosers, pickers, files) tell theirs through the input's listeners.
   for (const type of ['input', 'change']) row.addEventListener(type, check, { signal: watch.signal });
-  input.change(check);
+  checks.set(row, check);
+  if (!told.has(input)) {
+    told.add(input);
+    input.change(() => checks.get(row)?.());
+  }
   return control;
 }
 
@@ -69,6 +77,7 @@ export function markInvalid({ field, input, row, message, mended }: Refusal): HT
 export function clearInvalid(row: HTMLElement, field: Field): void {
   watching.get(row)?.abort();
   watching.delete(row);
+  checks.delete(row);
   const note = row.ownerDocument.getElementById(errorId(field));
   if (!note) return;
   const control = controlOf(row, field);
