@@ -1,11 +1,10 @@
 // A chart's data as text: a table behind a "Show data" button, for those who cannot see the drawing. Read from the
 // server's description itself, so what the table says does not depend on what the drawing could show.
 import { translateText as T } from '../../core/locale.ts';
+import { isRecord as isRec } from '../../data/readers.ts';
 import './datatable.css';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The first of an axis given alone or as a list of axes. */
 const firstAxis = (axis: unknown): Rec => (Array.isArray(axis) ? (isRec(axis[0]) ? axis[0] : {}) : isRec(axis) ? axis : {});

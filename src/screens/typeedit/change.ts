@@ -1,5 +1,6 @@
 // The change test of a record form and the delta it sends: which fields and entries differ from what the form
 // was drawn with, compared the loose way the server's values need (numbers and flags arrive as text or numbers).
+import { isRecord } from '../../data/readers.ts';
 import { type InputInterface, inputOf } from '../inputs/input.ts';
 import type { Field, TypeData } from '../typeview/fields.ts';
 import { isEmptyValue } from '../values.ts';
@@ -59,8 +60,6 @@ function looselyEqual(a: unknown, b: unknown): boolean {
 }
 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Equal as a sub-form's rows: as many rows in the same order, each value of the current row equal as a plain value
