@@ -71,18 +71,18 @@ function resolvedValue(field: Field, value: unknown): unknown {
 
 /**
  * Applies a reply. A reply to a request that is no longer in flight is dropped: a newer request's reply came
- * first. Applying one settles every request sent before it, so their late replies are dropped too.
+ * first. Applying one settles every request sent before it, so their late replies are dropped too. Says whether it applied.
  */
-export function gotExpressions(form: TypeEdit, digest: string | null, result: ExpressionResult | null): void {
+export function gotExpressions(form: TypeEdit, digest: string | null, result: ExpressionResult | null): boolean {
   if (digest !== null) {
     const at = form.expressionHashes.indexOf(digest);
     if (at < 0) {
       log.d('reply to an older resolution dropped');
-      return;
+      return false;
     }
     form.expressionHashes.splice(0, at + 1);
   }
-  if (!result || !form.isLive()) return;
+  if (!result || !form.isLive()) return false;
   const fields = form.typeData?.Fields ?? {};
   for (const [id, value] of Object.entries(result.Expressions)) {
     const field = fields[id];
@@ -104,6 +104,7 @@ export function gotExpressions(form: TypeEdit, digest: string | null, result: Ex
   for (const id of sources) form.expressionSources.add(id);
   if (first) watchSources(form, fields, sources);
   form.hasChangeListeners = true;
+  return true;
 }
 
 function applySequence(form: TypeEdit, field: Field | undefined, id: string, entry: ResolvedValue, sources: string[]): void {

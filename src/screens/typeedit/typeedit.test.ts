@@ -426,6 +426,15 @@ describe('the finished form', () => {
     expect(form.hasEdits()).toBe(true);
   });
 
+  it('keeps what the user typed as a change when a reply to an older resolution naming that field is dropped', () => {
+    const form = drawn({ '1': field({ Label: 'Title' }), '2': field({ Label: 'Code', Y: 1 }) }, { '1': 'Levee' });
+    const code = form.listview.querySelectorAll('input')[1]!;
+    code.value = 'LV-9';
+    // No request is in flight under this digest: the reply is not applied.
+    form.gotExpressions('stale', { Expressions: { '2': 'LV-1' }, DerivedFields: {}, DateDiffFields: {}, Sequences: {} });
+    expect([code.value, form.hasEdits()]).toEqual(['LV-9', true]);
+  });
+
   it('keeps its footer hidden until the form is drawn', () => {
     const form = new LogForm('4', page());
     expect(footer().hidden).toBe(true);

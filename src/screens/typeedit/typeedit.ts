@@ -258,8 +258,8 @@ export class TypeEdit extends TypeView implements ChooserForm {
     expressions.resolveExpression(this, fieldID, expression);
   }
   gotExpressions(digest: string | null, result: ExpressionResult | null): void {
-    expressions.gotExpressions(this, digest, result);
-    if (!result) return;
+    // A dropped reply set nothing: what the user typed since stays an edit.
+    if (!expressions.gotExpressions(this, digest, result) || !result) return;
     const fields = this.typeData?.Fields ?? {};
     const resolved = [result.Expressions, result.DerivedFields, result.DateDiffFields, result.Sequences].flatMap((part) => Object.keys(part));
     this.keepDrawnValues(resolved.map((id) => fields[id]).filter((f): f is Field => f !== undefined));
@@ -291,19 +291,15 @@ export class TypeEdit extends TypeView implements ChooserForm {
       const locked = this.holdsLock();
       if (locked) cancel.insertAdjacentHTML('beforeend', zorvicon('lock_open white pad-left').html);
       cancel.onclick = (e) => {
-        const leave = () => (this.holdsLock() ? this.cancelLock() : viewPorts().goBack(-1));
-        if (this.hasEdits()) {
-          e.preventDefault();
-          viewPorts().confirm(E(T('Discard your changes?')), T('Unsaved changes'), [T('Discard'), T('Keep editing')], (index) => {
-            if (index === 1) leave();
-          });
-          return;
-        }
+        const edits = this.hasEdits();
         // Without a lock or edits the control keeps its own action: back.
-        if (this.holdsLock()) {
-          e.preventDefault();
-          this.cancelLock();
-        }
+        if (!edits && !this.holdsLock()) return;
+        e.preventDefault();
+        const leave = () => (this.holdsLock() ? this.cancelLock() : viewPorts().goBack(-1));
+        if (!edits) return leave();
+        viewPorts().confirm(E(T('Discard your changes?')), T('Unsaved changes'), [T('Discard'), T('Keep editing')], (index) => {
+          if (index === 1) leave();
+        });
       };
     }
     if (this.footer) this.footer.hidden = false;
@@ -477,11 +473,6 @@ export class TypeEdit extends TypeView implements ChooserForm {
   /** Fills a select with the field's options; every select of the form is filled through it. */
   renderOptions(field: Field, select: HTMLSelectElement): void {
     fillSelectOptions(field, select);
-  }
-
-  /** The filler under its former name, for callers that still use it. */
-  fillSelectOptions(field: Field, select: HTMLSelectElement): void {
-    this.renderOptions(field, select);
   }
 
   // ---- renderers ----------------------------------------------------------------------------------------
