@@ -1,3 +1,4 @@
+import { canTakeFocus } from './focus.ts';
 import { type HistoryEntry, NavHistory } from './history.ts';
 import { normaliseUrl, pageIdOf } from './routes.ts';
 import { enhance } from './widgets.ts';
@@ -63,12 +64,6 @@ export interface FrameworkDefaults {
  * Pages by id in one document, page changes with and without a history entry, the page events, and the history.
  * Page events are DOM events on the page (before-change on the document), cancelable where a listener may veto.
  */
-/** Whether the focus can go back to this element: still shown and enabled. */
-function canTakeFocus(el: HTMLElement): boolean {
-  if (!el.isConnected || el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
-  return typeof el.checkVisibility !== 'function' || el.checkVisibility();
-}
-
 export class ScreenFramework {
   readonly history = new NavHistory();
   readonly defaults: FrameworkDefaults = { allowSamePageTransition: false, transition: 'none', hashListening: true };

@@ -1,3 +1,4 @@
+import { canTakeFocus } from './focus.ts';
 import type { PageChangeData, ScreenFramework } from './pages.ts';
 
 export interface PopupOptions {
@@ -35,12 +36,6 @@ function label(dialog: HTMLDialogElement): void {
   const name = title && (title.textContent ?? '').trim() ? title : message;
   if (name) dialog.setAttribute('aria-labelledby', idOf(name));
   if (message && message !== name) dialog.setAttribute('aria-describedby', idOf(message));
-}
-
-/** Whether the focus can go back to this element: still in the document, shown, enabled and not made inert. */
-function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
-  if (!el?.isConnected || el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
-  return typeof el.checkVisibility !== 'function' || el.checkVisibility();
 }
 
 /**
