@@ -91,11 +91,11 @@ function askDelete(label: string, queuedUnder: number, remove: () => void): void
   }, T('Delete'), [T('Delete'), T('Cancel')]);
 }
 
-/** The delete entry: closes the menu and asks; yes deletes the record. */
-export function bindDelete(view: TypeView, entrySelector: string, label: string, remove: () => void): void {
+/** The delete entry: closes the menu and asks, saying how many queued items go along; yes deletes the record. */
+export function bindDelete(view: TypeView, entrySelector: string, label: string, remove: () => void, queuedUnder: () => number = () => 0): void {
   onMenuEntry(view, entrySelector, () => {
     closeMoreMenu(view);
-    askDelete(label, 0, remove);
+    askDelete(label, queuedUnder(), remove);
   });
 }
 
@@ -121,10 +121,11 @@ export function pendingViewLinks(view: TypeView, kind: string, tree: boolean, de
   }
   for (const del of view.moreMenu?.querySelectorAll<HTMLElement>(deleteEntry) ?? []) del.hidden = false;
   // Deleting the queued create takes what is queued under it along (it could never be sent); the question says so.
-  onMenuEntry(view, deleteEntry, () => {
-    closeMoreMenu(view);
-    const queued = view.queuedCreateAt(view.createURL ?? '', view.timestamp ?? '');
-    askDelete(label, queued ? dependantsOf(queued).length : 0, () => view.deleteCacheItem(view.createURL ?? '', view.timestamp ?? ''));
+  const path = () => view.createURL ?? '';
+  const time = () => view.timestamp ?? '';
+  bindDelete(view, deleteEntry, label, () => view.deleteCacheItem(path(), time()), () => {
+    const queued = view.queuedCreateAt(path(), time());
+    return queued ? dependantsOf(queued).length : 0;
   });
 }
 
