@@ -163,8 +163,8 @@ export function sectionHeaderRow(view: TypeView, field: Field): HTMLElement {
   return place(view, row);
 }
 
-/** The record's name for the map's pop-up of an address. */
-function recordName(view: TypeView): string {
+/** The record's own name (its Name, else its FullName): for the map's pop-up of an address and a lock release's queue entry. */
+export function recordName(view: TypeView): string {
   return scalarText(view.data.Name) || scalarText(view.data.FullName);
 }
 

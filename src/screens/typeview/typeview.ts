@@ -24,7 +24,7 @@ import { getID } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
 import { pullToRefresh } from '../pull.ts';
 import { selector } from '../selector.ts';
-import { isEmptyValue, scalarText, withoutExpressions } from '../values.ts';
+import { isEmptyValue, withoutExpressions } from '../values.ts';
 import { View } from '../view.ts';
 import { applyFieldAccessLevels } from './access.ts';
 import { type Field, type RecordData, type TypeData, type Values, isSet, recordValues } from './fields.ts';
@@ -610,7 +610,7 @@ export class TypeView extends View {
   cancelLock(): void {
     new Gopher(this.endpoint + this.ID).uncache();
     // Named by its record, so that a release waiting in the queue says whose lock it gives back.
-    const name = scalarText(this.data.Name) || scalarText(this.data.FullName) || this.typeData?.Name;
+    const name = rows.recordName(this) || this.typeData?.Name;
     new Gopher(
       { url: this.lockURL, name, desc: T('Lock release') },
       () => log.d('lock released', this.lockURL),
