@@ -79,10 +79,15 @@ function showWaiting(): void {
   util.infobar(...waiting.shift()!);
 }
 
+/** A change to another page: not a popup, and not while the PIN page holds the app. */
+function leavesPage(e: Event): boolean {
+  const options = (e as CustomEvent<PageChangeData>).detail?.options;
+  return !!options && options.role !== 'popup' && screens.activePageId !== 'sessionPIN';
+}
+
 /** A notice that waited on one page does not appear on the next unless it survives page changes. */
 function dropWaitingOnPageChange(e: Event): void {
-  const options = (e as CustomEvent<PageChangeData>).detail?.options;
-  if (!options || options.role === 'popup' || screens.activePageId === 'sessionPIN') return;
+  if (!leavesPage(e)) return;
   for (let i = waiting.length - 1; i >= 0; i--) if (!((waiting[i]![2] ?? 0) & PERSIST_NAVIGATE)) waiting.splice(i, 1);
   if (!waiting.length) document.removeEventListener('pagebeforechange', dropWaitingOnPageChange);
 }
@@ -91,7 +96,6 @@ function headerEl(): HTMLElement | null {
   return document.getElementById('header');
 }
 
-/** The header's height without bars, recorded each time a bar is shown on a bare header. */
 /** The header's one status region: screen readers hear each bar through it as the bar shows. */
 function statusRegion(header: HTMLElement): HTMLElement {
   let region = header.querySelector<HTMLElement>('.ui-status');
@@ -255,8 +259,7 @@ export const util = {
 
     if (!(persist & PERSIST_NAVIGATE)) {
       const onChange = (e: Event) => {
-        const options = (e as CustomEvent<PageChangeData>).detail?.options;
-        if (!options || options.role === 'popup' || screens.activePageId === 'sessionPIN') return;
+        if (!leavesPage(e)) return;
         document.removeEventListener('pagebeforechange', onChange);
         // Before the bars go, so that a notice waiting for them does not show on the next page unless it may.
         dropWaitingOnPageChange(e);
