@@ -55,8 +55,7 @@ await withBrowser(async (ctx) => {
       class BenchView extends TypeView {
         done: () => void = () => {};
         constructor(page: HTMLElement) {
-          super('9001', page);
-          this.initTypeView('9001', page, 'log');
+          super('9001', page, 'log');
         }
         override finalise(): void {
           super.finalise();

@@ -46,8 +46,7 @@ await withBrowser(async (ctx) => {
 
       const draw = (withRules: boolean) => {
         content.replaceChildren();
-        const form = new TypeEdit('9001', section);
-        form.initTypeEdit('9001', section, 'log');
+        const form = new TypeEdit('9001', section, 'log');
         form.policies = [];
         form.typeID = '901';
         form.typeData = { Name: 'Bench type', Fields: type(withRules) as never };

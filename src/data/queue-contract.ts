@@ -56,17 +56,8 @@ export type QueuedForUrl = ListingItem[] | QueueItem | { data: unknown; method: 
 /** What the session probe learnt: the server answers, it cannot be reached, or it ended the session. */
 export type ProbeAnswer = 'ok' | 'offline' | 'refused';
 
-/** The names a queued create may carry; the sections register their classes under them. */
-export const RESUBMITTER_NAMES = [
-  'EMEResubmitter',
-  'LogResubmitter',
-  'ReportResubmitter',
-  'ReportDraftResubmitter',
-  'TaskResubmitter',
-  'AssetResubmitter',
-  'MessageResubmitter',
-] as const;
-export type ResubmitterName = (typeof RESUBMITTER_NAMES)[number];
+/** The name a queued create carries for its replay; the sections register their classes under theirs. */
+export type ResubmitterName = string;
 
 /** The app shell's side: messages, the queue page, files, the session probe. */
 export const queueHooks = hookObject('queue', {

@@ -30,7 +30,6 @@ export {
   type QueueInfo,
   type QueueItem,
   type QueuedForUrl,
-  RESUBMITTER_NAMES,
   type ResubmitterName,
   type WriteSettings,
   queueHooks,
@@ -551,7 +550,7 @@ function submitItem(item: QueueItem): void {
     );
     return;
   }
-  const named = info.resubmitter as ResubmitterName | undefined;
+  const named = info.resubmitter;
   const cls = named ? resubmitters.get(named) : undefined;
   if (cls) {
     new cls(item, GopherQueue).submit();

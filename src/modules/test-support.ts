@@ -65,6 +65,9 @@ export function sampleTreeSection(filterDefaults: () => Record<string, unknown> 
   return new TreeSection({
     kind: 'eme',
     stem: 'Eme',
+    form: 'tree',
+    label: 'event',
+    newTitle: 'New event',
     searchBox: 'emeSearch',
     title: 'Events',
     searchTitle: 'Events search',

@@ -6,7 +6,8 @@ import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
-import { emeHooks, emeRoutes } from '../modules/eme/index.ts';
+import { emeHooks } from '../modules/eme/index.ts';
+import { MODULES } from '../modules/index.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
@@ -25,8 +26,6 @@ import { installPINPage, pinRoutes } from './pinpage.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
 import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
-import { logRoutes } from '../modules/log/index.ts';
-import { assetRoutes } from '../modules/asset/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import { storage, storageRoutes } from './storage.ts';
@@ -52,7 +51,7 @@ import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
-import { queueHooks } from '../data/queue.ts';
+import { queueHooks, registerResubmitter } from '../data/queue.ts';
 
 const log = createLogger('controller');
 
@@ -67,15 +66,21 @@ export function getRouter(): Router {
   router.add(sessionRoutes);
   router.add(pinRoutes);
   router.add(recordDemoRoutes);
-  router.add(emeRoutes);
-  router.add(logRoutes);
-  router.add(assetRoutes);
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
   return router;
+}
+
+/** Every record module: its pages, its routes, the replays of its queued creates, its own set-up. */
+function installModules(to: Router): void {
+  for (const module of MODULES) {
+    for (const routes of module.routes) to.add(routes);
+    for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);
+    module.install?.();
+  }
 }
 
 /** Set up when the scripts load, before the device is ready. */
@@ -87,6 +92,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   installPINPage();
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
   registerResubmitters();
+  installModules(getRouter());
   headerNavigation.install();
   // The header wraps (bars, a larger text): the pages start below it, however tall it is.
   viewport.followHeader(document.getElementById('header'));

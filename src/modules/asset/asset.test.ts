@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { selector } from '../../screens/selector.ts';
 import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
 import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
-import { assetRoutes } from './index.ts';
+import { assetKind } from './index.ts';
 
 let net: FakeNetwork;
 let read: ReturnType<typeof requestsSince>;
@@ -24,7 +24,7 @@ function listings(): { method: string; url: string; body: Record<string, unknown
 
 const levelLinks = () => [...page().querySelectorAll<HTMLAnchorElement>('.main a.parent-mode')].map((a) => a.getAttribute('href'));
 
-beforeAll(() => routeModule(assetRoutes));
+beforeAll(() => routeModule(assetKind.routes));
 
 beforeEach(async () => {
   net = await freshPages();

@@ -3,7 +3,9 @@ import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import { appPages, signedInNetwork } from '../../shell/test-support.ts';
-import { AssetEdit, AssetNew, AssetView } from './screens.ts';
+import { assetKind } from './index.ts';
+
+const { View: AssetView, Edit: AssetEdit, New: AssetNew } = assetKind.screens;
 
 const FIELDS = { '1': { ID: '1', Type: 'sgltxt', Label: 'Title', Define: 'TITLE', X: 0, Y: 0 } };
 

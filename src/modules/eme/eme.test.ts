@@ -15,7 +15,10 @@ import { screens } from '../../ui/index.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
-import { EmeNew, EmePendingView, emeTypeAllowed } from './screens.ts';
+import { emeKind } from './index.ts';
+import { emeTypeAllowed } from './screens.ts';
+
+const { New: EmeNew, PendingView: EmePendingView } = emeKind.screens as Required<typeof emeKind.screens>;
 
 let net: FakeNetwork;
 const TYPES = [

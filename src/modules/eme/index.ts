@@ -1,21 +1,17 @@
-// The events section: its routes on the record-module kit.
-import type { RouteTable } from '../../ui/index.ts';
-import { type FormHolder, bindMoreMenu, treeRoutes } from '../kit/index.ts';
+// The events module: the tree of events on the record-module kit.
+import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
+import { type ModuleDescriptor, treeKind } from '../kit/index.ts';
 import { EmeController } from './controller.ts';
-import { EmeEdit, EmeNew, EmePendingNew, EmePendingView, EmeView } from './screens.ts';
+import { EmeView } from './screens.ts';
 
-export { EmeController, EME_TYPES_VERSION } from './controller.ts';
+export { EME, EmeController, EME_TYPES_VERSION } from './controller.ts';
 export { emeHooks, type PrimaryEvent } from './hooks.ts';
-export { EmeEdit, EmeNew, EmePendingNew, EmePendingView, EmeView, emeTypeAllowed } from './screens.ts';
+export { EmeView, emeTypeAllowed } from './screens.ts';
 
-const holder: FormHolder = { form: undefined };
+export const emeKind = treeKind({ section: EmeController, View: EmeView });
 
-export const emeRoutes: RouteTable = {
-  ...treeRoutes({
-    controller: EmeController,
-    classes: { View: EmeView, Edit: EmeEdit, New: EmeNew, PendingView: EmePendingView, PendingNew: EmePendingNew },
-    holder,
-  }),
-  '^#emeView(?:$|\\?)': { events: 'i', handler: (_t, _m, _d, page) => bindMoreMenu(page, 'emeViewMoreMenu') },
+export const emeModule: ModuleDescriptor = {
+  name: 'eme',
+  routes: [emeKind.routes],
+  resubmitters: { EMEResubmitter: kindResubmitter('eme') },
 };
-

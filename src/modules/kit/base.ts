@@ -1,26 +1,35 @@
 // What the section controllers of both forms share: binding the page, the filters' defaults and the search box,
-// and listing the shown level or index again when the search changes.
+// the chooser mode a route set, the reset of the filters when a form opens the section as a plain chooser, and
+// listing the shown level or index again when the search changes.
 import { SectionController } from '../../shell/app.ts';
-
-export interface SectionSpec {
-  searchBox: string;
-  /** Filters and their defaults, in the order they travel. */
-  filterDefaults(): Record<string, unknown>;
-}
+import { screens } from '../../ui/index.ts';
+import type { KindSpec } from './kind.ts';
+import { listingPage } from './routes.ts';
+import { onChooserReset } from './screens.ts';
 
 export class RecordSection extends SectionController {
-  constructor(readonly sectionSpec: SectionSpec) {
+  /** The text mode of the chooser now listed ("contacts"), set by its route; unset for every other listing. */
+  chooserMode: string | undefined;
+  private resetBound = false;
+
+  constructor(readonly spec: KindSpec) {
     super();
-    this.indexFilters = sectionSpec.filterDefaults();
+    this.indexFilters = spec.filterDefaults();
   }
 
   override init(page?: HTMLElement | null): void {
     this.page = page ?? null;
     this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
     this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
-    this.indexFilters = this.sectionSpec.filterDefaults();
-    this.initListingSearch(this.sectionSpec.searchBox);
+    this.indexFilters = this.spec.filterDefaults();
+    this.initListingSearch(this.spec.searchBox);
+    if (this.resetBound) return;
+    this.resetBound = true;
+    onChooserReset(listingPage(this.spec), this.spec.chooserModes ?? [], () => this.resetFilters(), page?.ownerDocument.body ?? screens.doc.body);
   }
+
+  /** Back to the filters a plain chooser starts with; a section that keeps none has nothing to reset. */
+  resetFilters(): void {}
 
   override listingSearch(text: string | null, skipRender?: boolean): void {
     this.indexFilters.search = text ?? undefined;
@@ -35,5 +44,13 @@ export class RecordSection extends SectionController {
   /** What is shown, listed again (a filter changed), in the same chooser mode and with the same context. */
   renderAgain(): void {
     this.renderListing(this.listingId(), this.selectorMode, this.currentItem.Context);
+  }
+
+  /** The page's elements that only a chooser shows, and those it hides. */
+  showChooserControls(chooser: boolean): void {
+    const page = this.page;
+    page?.classList.toggle('in-selector-mode', chooser);
+    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    for (const el of page?.querySelectorAll<HTMLElement>('.not-selector-mode') ?? []) el.hidden = chooser;
   }
 }

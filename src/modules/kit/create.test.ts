@@ -15,8 +15,7 @@ import { createRecord } from './screens.ts';
 /** A tree kind's new-record form, as a module builds one on the kit; below a queued parent with `pending`. */
 class ThingNew extends TypeEdit {
   constructor(parentID: string, page: HTMLElement | null, pending = false) {
-    super(null, page);
-    this.initTypeEdit(null, page, 'eme');
+    super(null, page, 'eme');
     this.parentID = parentID;
     this.createURL = `${pending ? '/pending' : ''}/eme/${parentID}/emes`;
   }

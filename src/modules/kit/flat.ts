@@ -2,27 +2,11 @@
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
 import type { ListingContext } from '../../shell/app.ts';
-import { RecordSection, type SectionSpec } from './base.ts';
+import { RecordSection } from './base.ts';
 import { classifyId, flatListingURL } from './ids.ts';
 
-export interface FlatSpec extends SectionSpec {
-  /** The kind word and route stem ("log"). */
-  kind: string;
-  title: string;
-  searchTitle: string;
-  sortField: string;
-  createRight: { feature: string; pattern: string };
-  /** The row type of the listing; the kind word when absent. */
-  rowType?: string;
-  icon?: string;
-}
-
-/** A flat kind's controller; a module makes its own with `createFlatSection` and adds its members. */
+/** A flat kind's controller; a module subclasses it for what is its own. */
 export class FlatSection extends RecordSection {
-  constructor(readonly spec: FlatSpec) {
-    super(spec);
-  }
-
   override renderListing(id?: unknown, selectorMode?: unknown, context?: ListingContext): void {
     // A pull lists the last listing again by its URL: that is the index (or the filter) listed last.
     if (id !== undefined && id === this.lastListing.request.url) {
@@ -32,10 +16,7 @@ export class FlatSection extends RecordSection {
     const { kind, createRight } = this.spec;
     const chooser = selectorMode === true;
     this.selectorMode = chooser;
-    const page = this.page;
-    page?.classList.toggle('in-selector-mode', chooser);
-    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
-    for (const el of page?.querySelectorAll<HTMLElement>('.not-selector-mode') ?? []) el.hidden = chooser;
+    this.showChooserControls(chooser);
     const mayCreate = server.checkEndPoint(createRight.feature, createRight.pattern, 'POST');
     for (const el of this.footer?.querySelectorAll<HTMLElement>('.new') ?? []) el.hidden = chooser || !mayCreate;
     const filter = classifyId(id).form === 'filter';
@@ -55,9 +36,4 @@ export class FlatSection extends RecordSection {
       search,
     );
   }
-}
-
-/** A flat kind's controller with the module's own members added or replaced. */
-export function createFlatSection<T extends object>(spec: FlatSpec, own: T & ThisType<FlatSection & T>): FlatSection & T {
-  return Object.assign(new FlatSection(spec), own);
 }

@@ -1,21 +1,11 @@
 // The record-module kit: what every record section is built from.
 export { type ListingId, type TreeLevel, acceptedFilterURL, classifyId, flatListingURL, pendingKey, treeLevel } from './ids.ts';
-export { type FlatAction, type RouteForm, type TreeAction, flatForms, matchingActions, routeValue, treeForms } from './routes.ts';
-export { RecordSection, type SectionSpec } from './base.ts';
-export { type TreeSpec, TreeSection, createTreeSection } from './section.ts';
-export { type FlatSpec, FlatSection, createFlatSection } from './flat.ts';
-export {
-  type FlatClasses,
-  type FlatModule,
-  type FormHolder,
-  type TreeClasses,
-  type TreeModule,
-  chooserReturned,
-  flatRoutes,
-  showChoiceHeading,
-  showNewHeading,
-  showPendingHeading,
-  showRecordHeading,
-  treeRoutes,
-} from './module.ts';
+export { type FlatAction, type KitAction, type RouteForm, type ScreenSet, type TreeAction, formFor, kitForms, listingPage, matchingActions, routeForm, routeValue } from './routes.ts';
+export type { KindSpec, ModuleDescriptor, Right } from './kind.ts';
+export { RecordSection } from './base.ts';
+export { type SecondList, TreeSection } from './section.ts';
+export { FlatSection } from './flat.ts';
+export { type KindContext, type KindScreens, RecordEdit, RecordView, kindScreens, mayCreate } from './record.ts';
+export { type FormHolder, type Kind, type KindParts, type OwnForm, type OwnHandler, type RouteCall, chooserReturned, flatKind, ownForm, treeKind } from './module.ts';
+export { showChoiceHeading, showNewHeading, showPendingHeading, showRecordHeading } from './headings.ts';
 export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, isListedLevel, menuEntries, onChooserReset, onMenuEntry, pendingViewLinks, placeBelow, reopenRoute, showNewEntries } from './screens.ts';

@@ -1,49 +1,23 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { selector } from '../../screens/selector.ts';
 import { fakeServices } from '../../shell/test-support.ts';
-import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
-import type { TypeView } from '../../screens/typeview/typeview.ts';
+import { setViewPorts } from '../../screens/ports.ts';
+import { testPorts } from '../../screens/test-ports.ts';
+import { TypeView } from '../../screens/typeview/typeview.ts';
 import type { RouteSpec } from '../../ui/index.ts';
-import { type FormHolder, treeRoutes } from './module.ts';
+import { treeKind } from './module.ts';
 import { sampleTreeSection } from '../test-support.ts';
 
-/** Each screen class records how it was made and started; nothing is drawn. */
+/** Each screen records its class and id when it is started; nothing is read or drawn. */
 let made: string[];
-const screen = (name: string) =>
-  class {
-    page: HTMLElement | null;
-    constructor(id: string, page: HTMLElement | null) {
-      made.push(`${name}(${id})`);
-      this.page = page;
-    }
-    getData() {
-      made.push('getData');
-    }
-    getTypes() {
-      made.push('getTypes');
-    }
-    getType(id: string) {
-      made.push(`getType(${id})`);
-    }
-    getNewCacheData(ts: string) {
-      made.push(`getNewCacheData(${ts})`);
-    }
-    claimPage() {}
+const started = (method: 'getData' | 'getTypes' | 'getType' | 'getNewCacheData') =>
+  function (this: TypeView, arg?: string) {
+    made.push(`${this.constructor.name}(${this.ID || this.parentID || ''})`, arg === undefined ? method : `${method}(${arg})`);
   };
+for (const method of ['getData', 'getTypes', 'getType', 'getNewCacheData'] as const) vi.spyOn(TypeView.prototype, method).mockImplementation(started(method));
 
-const section = sampleTreeSection()
-const holder: FormHolder = { form: undefined };
-const table = treeRoutes({
-  controller: section,
-  classes: {
-    View: screen('View') as unknown as new (id: string, page: HTMLElement | null) => TypeView,
-    Edit: screen('Edit') as unknown as new (id: string, page: HTMLElement | null) => TypeEdit,
-    New: screen('New') as unknown as new (id: string, page: HTMLElement | null) => TypeEdit,
-    PendingView: screen('PendingView') as unknown as new (id: string, page: HTMLElement | null) => TypeView,
-    PendingNew: screen('PendingNew') as unknown as new (id: string, page: HTMLElement | null) => TypeEdit,
-  },
-  holder,
-});
+const section = sampleTreeSection();
+const table = treeKind({ section }).routes;
 
 /** Runs every handler of the table whose pattern and event match, as the router does. */
 function route(address: string, event = 'bs'): void {
@@ -56,6 +30,7 @@ function route(address: string, event = 'bs'): void {
 
 beforeEach(() => {
   fakeServices('Android');
+  setViewPorts(testPorts());
   made = [];
   selector.previousObject = null;
   section.renderListing = (...args: unknown[]) => void made.push(`renderListing(${args.map((a) => JSON.stringify(a)).join(', ')})`);
@@ -67,14 +42,14 @@ describe('the route table of a tree kind', () => {
     ['#emeTreeView?id=4', ['clearSearch', 'renderListing("4", false)']],
     ['#emeTreeView?selector=true&id=0&type=logentry&typefieldid=53', ['clearSearch', 'renderListing("0", true)']],
     ['#emeTreeView?pending=true&parent=4&timestamp=17', ['clearSearch', 'renderListing("pending-17-4", false)']],
-    ['#emeView?id=4', ['View(4)', 'getData']],
-    ['#emeEdit?id=4', ['Edit(4)', 'getData']],
-    ['#emeNew?parent=4', ['New(4)', 'getTypes']],
-    ['#emeNew?type=2', ['New(0)', 'getType(2)']],
-    ['#emeNew?parent=4&type=2&timestamp=17', ['New(4)', 'getNewCacheData(17)']],
-    ['#emeView?pending=true&timestamp=17', ['PendingView(0)', 'getNewCacheData(17)']],
-    ['#emeNew?pending=true&parent=17', ['PendingNew(17)', 'getTypes']],
-    ['#emeNew?pending=true&timestamp=18', ['New(0)', 'getNewCacheData(18)']],
+    ['#emeView?id=4', ['EmeView(4)', 'getData']],
+    ['#emeEdit?id=4', ['EmeEdit(4)', 'getData']],
+    ['#emeNew?parent=4', ['EmeNew(4)', 'getTypes']],
+    ['#emeNew?type=2', ['EmeNew(0)', 'getType(2)']],
+    ['#emeNew?parent=4&type=2&timestamp=17', ['EmeNew(4)', 'getNewCacheData(17)']],
+    ['#emeView?pending=true&timestamp=17', ['EmePendingView(0)', 'getNewCacheData(17)']],
+    ['#emeNew?pending=true&parent=17', ['EmePendingNew(17)', 'getTypes']],
+    ['#emeNew?pending=true&timestamp=18', ['EmeNew(0)', 'getNewCacheData(18)']],
   ])('%s runs %j', (address, calls) => {
     route(address);
     expect(made).toEqual(calls);
@@ -89,7 +64,7 @@ describe('the route table of a tree kind', () => {
     route('#emeView?id=4');
     selector.previousObject = {};
     route('#emeTreeView?id=4');
-    expect(made).toEqual(['View(4)', 'getData', 'clearSearch', 'renderListing("4", false)']);
+    expect(made).toEqual(['EmeView(4)', 'getData', 'clearSearch', 'renderListing("4", false)']);
   });
 
   it('lists a filter URL only for the open chooser session whose field names it', () => {

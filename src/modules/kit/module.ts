@@ -1,38 +1,59 @@
-// A record module's route table: the kit's grammar bound to the module's controller and screen classes. Tree, view
-// and index routes always draw afresh; edit and new routes keep a form whose chooser has just returned to it.
-import { translateText as T } from '../../core/locale.ts';
+// A record kind on the kit: its section controller, its screens (the kit's, on the module's view and form classes)
+// and its route table, from the grammar and the forms the kind declares. Tree, view and index routes always draw
+// afresh; edit and new routes keep a form whose chooser has just returned to it.
 import { Configuration } from '../../core/stores.ts';
 import { createLogger } from '../../core/log.ts';
 import { selector } from '../../screens/selector.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
-import type { TypeView } from '../../screens/typeview/typeview.ts';
-import { type RouteHandler, type RouteTable, loader, screens } from '../../ui/index.ts';
+import { type RouteHandler, type RouteTable, loader, routeParams, screens } from '../../ui/index.ts';
+import type { RecordSection } from './base.ts';
 import type { FlatSection } from './flat.ts';
 import { acceptedFilterURL, pendingKey } from './ids.ts';
-import { type FlatAction, type TreeAction, flatForms, routeValue, treeForms } from './routes.ts';
+import { type KindScreens, type RecordEdit, type RecordView, kindScreens } from './record.ts';
+import { type FlatAction, type KitAction, type RouteForm, type TreeAction, formFor, kitForms, listingPage, routeForm, routeValue } from './routes.ts';
 import type { TreeSection } from './section.ts';
 
 const log = createLogger('records');
 
 type Page = HTMLElement | null;
 
-/** The screen classes of a tree kind; constructors take the route's id (record, parent or queued parent) and the page. */
-export interface TreeClasses {
-  View: new (id: string, page: Page) => TypeView;
-  Edit: new (id: string, page: Page) => TypeEdit;
-  New: new (parentID: string, page: Page) => TypeEdit;
-  PendingView: new (parentID: string, page: Page) => TypeView;
-  PendingNew: new (parentTimestamp: string, page: Page) => TypeEdit;
+/** What a route handler is given: the form's values in order, every key of the address, the page. */
+export interface RouteCall {
+  values: string[];
+  params: Record<string, string | undefined>;
+  page: Page;
 }
 
-export interface FlatClasses {
-  View: new (id: string, page: Page) => TypeView;
-  Edit: new (id: string, page: Page) => TypeEdit;
-  New: new (page: Page) => TypeEdit;
-  PendingView: new (page: Page) => TypeView;
+/** A form of the kind's own, with its handler. */
+export interface OwnForm extends RouteForm {
+  run(call: RouteCall): void;
 }
 
-/** The form a module's edit and new routes drew last, kept while a chooser opened from it is open. */
+/** A form of the kind's own: `query` as `routeForm` takes it. */
+export function ownForm(action: string, page: string, query: string, run: (call: RouteCall) => void, open = false): OwnForm {
+  return { ...routeForm(action, page, query, open), run };
+}
+
+/** The handler a kind puts in place of the kit's for one form; `kit` runs the kit's own. */
+export type OwnHandler = (call: RouteCall, kit: () => void) => void;
+
+export interface KindParts<S extends RecordSection> {
+  section: S;
+  /** The module's own view and form classes; the kit's when absent. */
+  View?: typeof RecordView;
+  Edit?: typeof RecordEdit;
+  handlers?: Partial<Record<KitAction, OwnHandler>>;
+  forms?: readonly OwnForm[];
+}
+
+/** A kind on the kit. */
+export interface Kind<S extends RecordSection = RecordSection> {
+  section: S;
+  screens: KindScreens;
+  routes: RouteTable;
+}
+
+/** The form a kind's edit and new routes drew last, kept while a chooser opened from it is open. */
 export interface FormHolder {
   form: TypeEdit | undefined;
 }
@@ -56,13 +77,50 @@ function filterOfSession(url: string): string | undefined {
   return accepted;
 }
 
-function table<A extends string>(forms: { action: A; pattern: string }[], handlers: Record<A, (m: string[], page: Page) => void>): RouteTable {
-  const out: RouteTable = {};
-  for (const { action, pattern } of forms) {
-    const handler: RouteHandler = (_type, matches, _data, page) => handlers[action]([...matches].slice(1).map((m) => m ?? ''), page);
-    out[pattern] = { events: 'bs', handler };
-  }
-  return out;
+type Handlers<A extends string> = Record<A, (call: RouteCall) => void>;
+
+/** The handlers of the kit's listing forms, shared by both shapes. */
+function listingHandlers(section: RecordSection) {
+  const clear = () => section.clearListingSearch(section.spec.searchBox);
+  const modes = section.spec.chooserModes ?? [];
+  /** A chooser in a text mode the kind declares; any other mode lists nothing. */
+  const inMode = (mode: string | undefined, list: () => void) => {
+    clear();
+    if (mode === undefined || !modes.includes(mode)) {
+      log.e('chooser mode refused', String(mode));
+      section.checkLoaded();
+      return;
+    }
+    section.chooserMode = mode;
+    list();
+  };
+  /** A server-filtered chooser: listed only when the open session's own filter, else nothing is listed. */
+  const filter = (url: string | undefined) => {
+    const accepted = filterOfSession(routeValue(url));
+    if (accepted) section.renderListing(encodeURIComponent(accepted), true, selector.context ?? {});
+    else section.checkLoaded();
+  };
+  return {
+    clear,
+    /** Every listing route starts outside any chooser mode. */
+    plain: () => {
+      section.chooserMode = undefined;
+      clear();
+    },
+    query: ([text]: string[]) => {
+      section.chooserMode = undefined;
+      clear();
+      section.indexFilters.search = routeValue(text) || undefined;
+      section.renderListing(0, false);
+    },
+    chooserMode: ([mode, n]: string[]) => inMode(mode, () => section.renderListing(n, true)),
+    filter: ([url]: string[]) => {
+      section.chooserMode = undefined;
+      clear();
+      filter(url);
+    },
+    filterMode: ([mode, url]: string[]) => inMode(mode, () => filter(url)),
+  };
 }
 
 /** An edit or new route's handler body: the kept form when its chooser returned, else a new one, started. */
@@ -75,151 +133,115 @@ function formOpener(holder: FormHolder) {
   };
 }
 
-/** A server-filtered chooser route: listed only when the open session's own filter, else nothing is listed. */
-function filterHandler(controller: { checkLoaded(): void; renderListing(...args: unknown[]): void }) {
-  return (url: string | undefined): void => {
-    const accepted = filterOfSession(routeValue(url));
-    if (accepted) controller.renderListing(encodeURIComponent(accepted), true, selector.context ?? {});
-    else controller.checkLoaded();
-  };
-}
-
-export interface TreeModule {
-  controller: TreeSection;
-  classes: TreeClasses;
-  holder: FormHolder;
-}
-
-/** The route table of a tree kind: the page's first initialisation runs the controller's `init`. */
-export function treeRoutes({ controller, classes, holder }: TreeModule): RouteTable {
-  const { kind, searchBox } = controller.spec;
-  const clear = () => controller.clearListingSearch(searchBox);
+function treeHandlers(section: TreeSection, screens_: KindScreens, holder: FormHolder): Partial<Handlers<TreeAction>> {
+  const listing = listingHandlers(section);
   const show = (route: string | undefined) => {
     if (!route) return false;
     screens.changePage(route, { changeHash: false });
     return true;
   };
   const edit = formOpener(holder);
-  const filter = filterHandler(controller);
-  const handlers: Record<TreeAction, (m: string[], page: Page) => void> = {
-    tree: ([n]) => {
-      if (show(controller.singletonRoute(n!))) return;
-      clear();
-      controller.renderListing(n, false);
-    },
-    treeQuery: ([text]) => {
-      clear();
-      controller.indexFilters.search = routeValue(text) || undefined;
-      controller.renderListing(0, false);
-    },
-    treeChooser: ([n]) => {
-      clear();
-      controller.renderListing(n, true);
-    },
-    treeFilter: ([url]) => {
-      clear();
-      filter(url);
-    },
-    view: ([n], page) => new classes.View(n!, page).getData(),
-    edit: ([n], page) => edit(() => new classes.Edit(n!, page), (f) => f.getData(), page),
-    newParent: ([p], page) => edit(() => new classes.New(p!, page), (f) => f.getTypes(), page),
-    newType: ([t], page) => edit(() => new classes.New('0', page), (f) => f.getType(t), page),
-    newParentType: ([p, t], page) => edit(() => new classes.New(p!, page), (f) => f.getType(t), page),
-    reopen: ([p, ts], page) => edit(() => new classes.New(p!, page), (f) => f.getNewCacheData(ts!), page),
-    reopenType: ([p, , ts], page) => edit(() => new classes.New(p!, page), (f) => f.getNewCacheData(ts!), page),
-    pendingTree: ([p, ts]) => {
-      if (show(controller.singletonRoute(ts!, p))) return;
-      clear();
-      controller.renderListing(pendingKey(ts!, p), false);
-    },
-    pendingTreeRoot: ([ts]) => {
-      if (show(controller.singletonRoute(ts!, '0'))) return;
-      clear();
-      controller.renderListing(pendingKey(ts!, 0), false);
-    },
-    pendingView: ([p, ts], page) => new classes.PendingView(p!, page).getNewCacheData(ts!),
-    pendingViewRoot: ([ts], page) => new classes.PendingView('0', page).getNewCacheData(ts!),
-    pendingNew: ([p], page) => edit(() => new classes.PendingNew(p!, page), (f) => f.getTypes(), page),
-    pendingReopen: ([p, ts], page) => edit(() => new classes.PendingNew(p!, page), (f) => f.getNewCacheData(ts!), page),
-    pendingReopenRoot: ([ts], page) => edit(() => new classes.New('0', page), (f) => f.getNewCacheData(ts!), page),
+  const { View, Edit, New, PendingView, PendingNew } = screens_;
+  const level = (id: string, timestamp?: string, parent?: string) => {
+    if (show(timestamp === undefined ? section.singletonRoute(id) : section.singletonRoute(timestamp, parent))) return;
+    listing.plain();
+    section.renderListing(timestamp === undefined ? id : pendingKey(timestamp, parent), false);
   };
+  const handlers: Partial<Handlers<TreeAction>> = {
+    tree: ({ values: [n] }) => level(n!),
+    treeQuery: ({ values }) => listing.query(values),
+    treeChooser: ({ values: [n] }) => {
+      listing.plain();
+      section.renderListing(n, true);
+    },
+    treeFilter: ({ values }) => listing.filter(values),
+    treeChooserMode: ({ values }) => listing.chooserMode(values),
+    treeFilterMode: ({ values }) => listing.filterMode(values),
+    view: ({ values: [n], page }) => new View(n!, page).getData(),
+    edit: ({ values: [n], page }) => edit(() => new Edit(n!, page), (f) => f.getData(), page),
+    newParent: ({ values: [p], page }) => edit(() => new New(p!, page), (f) => f.getTypes(), page),
+    newType: ({ values: [t], page }) => edit(() => new New('0', page), (f) => f.getType(t), page),
+    newParentType: ({ values: [p, t], page }) => edit(() => new New(p!, page), (f) => f.getType(t), page),
+    reopen: ({ values: [p, ts], page }) => edit(() => new New(p!, page), (f) => f.getNewCacheData(ts!), page),
+    reopenType: ({ values: [p, , ts], page }) => edit(() => new New(p!, page), (f) => f.getNewCacheData(ts!), page),
+  };
+  if (!PendingView || !PendingNew) return handlers;
   return {
-    [`^#${kind}TreeView(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => controller.init(page) },
-    ...table(treeForms(kind), handlers),
+    ...handlers,
+    pendingTree: ({ values: [p, ts] }) => level(ts!, ts, p),
+    pendingTreeRoot: ({ values: [ts] }) => level(ts!, ts, '0'),
+    pendingView: ({ values: [p, ts], page }) => new PendingView(p!, page).getNewCacheData(ts!),
+    pendingViewRoot: ({ values: [ts], page }) => new PendingView('0', page).getNewCacheData(ts!),
+    pendingNew: ({ values: [p], page }) => edit(() => new PendingNew(p!, page), (f) => f.getTypes(), page),
+    pendingReopen: ({ values: [p, ts], page }) => edit(() => new PendingNew(p!, page), (f) => f.getNewCacheData(ts!), page),
+    pendingReopenRoot: ({ values: [ts], page }) => edit(() => new New('0', page), (f) => f.getNewCacheData(ts!), page),
   };
 }
 
-export interface FlatModule {
-  controller: FlatSection;
-  classes: FlatClasses;
-  holder: FormHolder;
-}
-
-/** The route table of a flat kind. */
-export function flatRoutes({ controller, classes, holder }: FlatModule): RouteTable {
-  const { kind, searchBox } = controller.spec;
-  const clear = () => controller.clearListingSearch(searchBox);
+function flatHandlers(section: FlatSection, screens_: KindScreens, holder: FormHolder): Partial<Handlers<FlatAction>> {
+  const listing = listingHandlers(section);
   const edit = formOpener(holder);
-  const filter = filterHandler(controller);
-  const handlers: Record<FlatAction, (m: string[], page: Page) => void> = {
-    index: () => {
-      clear();
-      controller.renderListing(0, false);
-    },
-    indexQuery: ([text]) => {
-      clear();
-      controller.indexFilters.search = routeValue(text) || undefined;
-      controller.renderListing(0, false);
-    },
-    indexChooser: () => {
-      clear();
-      controller.renderListing(0, true);
-    },
-    indexFilter: ([url]) => {
-      clear();
-      filter(url);
-    },
-    view: ([n], page) => new classes.View(n!, page).getData(),
-    edit: ([n], page) => edit(() => new classes.Edit(n!, page), (f) => f.getData(), page),
-    new: (_m, page) => edit(() => new classes.New(page), (f) => f.getTypes(), page),
-    newType: ([t], page) => edit(() => new classes.New(page), (f) => f.getType(t), page),
-    reopen: ([ts], page) => edit(() => new classes.New(page), (f) => f.getNewCacheData(ts!), page),
-    pendingView: ([ts], page) => new classes.PendingView(page).getNewCacheData(ts!),
+  const { View, Edit, New, PendingView } = screens_;
+  const index = (chooser: boolean) => {
+    listing.plain();
+    section.renderListing(0, chooser);
   };
   return {
-    [`^#${kind}Index(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => controller.init(page) },
-    ...table(flatForms(kind), handlers),
+    index: () => index(false),
+    indexQuery: ({ values }) => listing.query(values),
+    indexChooser: () => index(true),
+    indexFilter: ({ values }) => listing.filter(values),
+    indexChooserMode: ({ values }) => listing.chooserMode(values),
+    indexFilterMode: ({ values }) => listing.filterMode(values),
+    view: ({ values: [n], page }) => new View(n!, page).getData(),
+    edit: ({ values: [n], page }) => edit(() => new Edit(n!, page), (f) => f.getData(), page),
+    new: ({ page }) => edit(() => new New('0', page), (f) => f.getTypes(), page),
+    newType: ({ values: [t], page }) => edit(() => new New('0', page), (f) => f.getType(t), page),
+    reopen: ({ values: [ts], page }) => edit(() => new New('0', page), (f) => f.getNewCacheData(ts!), page),
+    ...(PendingView ? { pendingView: ({ values: [ts], page }: RouteCall) => new PendingView('0', page).getNewCacheData(ts!) } : {}),
   };
 }
 
-/** The heading of a record page: the record's name, else the type's. */
-export function showRecordHeading(view: TypeView, fallback?: string): void {
-  const heading = view.page?.querySelector('.record-heading');
-  if (heading) heading.textContent = view.data.Name || view.data.FullName || fallback || view.typeData?.Name || '';
-  headingShown(view);
+function callOf(matches: RegExpExecArray, page: Page): RouteCall {
+  return { values: [...matches].slice(1).map((m) => m ?? ''), params: routeParams(matches.input), page };
 }
 
-/** "New <type>" over a new record's form. */
-export function showNewHeading(form: TypeEdit, kindLabel: string): void {
-  const heading = form.page?.querySelector('.record-heading');
-  if (heading) heading.textContent = T('New %s').replace('%s', () => form.typeData?.Name ?? T(kindLabel));
-  headingShown(form);
+/**
+ * The route table: one entry per form, each running only for the address whose one form it is (the kind's own
+ * forms first), and the listing page's first initialisation running the section's `init`.
+ */
+function routeTable(section: RecordSection, kitHandlers: Partial<Record<KitAction, (call: RouteCall) => void>>, own: Pick<KindParts<RecordSection>, 'handlers' | 'forms'>): RouteTable {
+  const forms = kitForms(section.spec);
+  const ownForms = own.forms ?? [];
+  const table: RouteTable = {
+    [`^#${listingPage(section.spec)}(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => section.init(page) },
+  };
+  const entry = (form: RouteForm, run: (call: RouteCall) => void): void => {
+    const handler: RouteHandler = (_type, matches, _data, page) => {
+      if (formFor(ownForms, forms, matches.input) === form.action) run(callOf(matches, page));
+    };
+    table[form.pattern] = { events: 'bs', handler };
+  };
+  for (const form of forms) {
+    const kit = kitHandlers[form.action];
+    if (!kit) continue;
+    const replaced = own.handlers?.[form.action];
+    entry(form, replaced ? (call) => replaced(call, () => kit(call)) : kit);
+  }
+  for (const form of ownForms) entry(form, (call) => form.run(call));
+  return table;
 }
 
-/** The heading of a creation page until a type is chosen (`heading` translated): the page may still show the last form's. */
-export function showChoiceHeading(form: TypeEdit, heading: string): void {
-  const element = form.page?.querySelector('.record-heading');
-  if (element) element.textContent = heading;
+/** A kind of the tree form on the kit. */
+export function treeKind<S extends TreeSection>(parts: KindParts<S>): Kind<S> {
+  const { section } = parts;
+  const screens_ = kindScreens(section, parts.View, parts.Edit);
+  return { section, screens: screens_, routes: routeTable(section, treeHandlers(section, screens_, { form: undefined }), parts) };
 }
 
-/** The heading of a queued create's view: its queue name (else its type's), marked as waiting. */
-export function showPendingHeading(view: TypeView): void {
-  const heading = view.page?.querySelector('.record-heading');
-  if (heading) heading.textContent = `${view.cache?.info.name || view.typeData?.Name || ''} (${T('Waiting to be sent')})`;
-  headingShown(view);
-}
-
-/** The window is named after the record and its type, and the focus starts on the heading now it reads the record. */
-function headingShown(view: TypeView): void {
-  if (view.page) screens.headingShown(view.page, view.typeData?.Name ?? '');
+/** A kind of the flat form on the kit. */
+export function flatKind<S extends FlatSection>(parts: KindParts<S>): Kind<S> {
+  const { section } = parts;
+  const screens_ = kindScreens(section, parts.View, parts.Edit);
+  return { section, screens: screens_, routes: routeTable(section, flatHandlers(section, screens_, { form: undefined }), parts) };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { acceptedFilterURL, classifyId, treeLevel } from './ids.ts';
-import { flatForms, matchingActions, treeForms } from './routes.ts';
+import { formFor, kitForms, matchingActions, routeForm } from './routes.ts';
 
 describe('the route grammar of a tree module runs exactly the handlers meant for an address', () => {
-  const forms = treeForms('eme');
+  const forms = kitForms({ kind: 'eme', form: 'tree' });
   it.each([
     ['#emeTreeView?id=0', ['tree']],
     ['#emeTreeView?id=12', ['tree']],
@@ -47,7 +47,7 @@ describe('the route grammar of a tree module runs exactly the handlers meant for
 });
 
 describe('the route grammar of a flat module', () => {
-  const forms = flatForms('log');
+  const forms = kitForms({ kind: 'log', form: 'flat' });
   it.each([
     ['#logIndex', ['index']],
     ['#logIndex?id=0&query=gauge', ['indexQuery']],
@@ -67,6 +67,52 @@ describe('the route grammar of a flat module', () => {
     ['#logView?pending=true&parent=1&timestamp=2', []],
   ])('%s → %j', (address, actions) => {
     expect(matchingActions(forms, address)).toEqual(actions);
+  });
+});
+
+describe('the forms a kind declares', () => {
+  const contacts = kitForms({ kind: 'contactgroup', form: 'tree', chooserModes: ['contacts', 'groups'] });
+  it.each([
+    ['#contactgroupTreeView?mode=contacts&selector=true&id=0', ['treeChooserMode']],
+    ['#contactgroupTreeView?mode=groups&selector=true&id=4&type=eme&typefieldid=2', ['treeChooserMode']],
+    ['#contactgroupTreeView?mode=contacts&selector=true&url=%2Fcontacts%2Ffilter&label=To', ['treeFilterMode']],
+    ['#contactgroupTreeView?selector=true&id=0', ['treeChooser']],
+    ['#contactgroupTreeView?mode=&selector=true&id=0', []],
+    ['#contactgroupTreeView?mode=a%26b&selector=true&id=0', []],
+  ])('chooser modes: %s → %j', (address, actions) => {
+    expect(matchingActions(contacts, address)).toEqual(actions);
+  });
+
+  it.each([
+    ['all', 18, true, true],
+    ['noPending', 11, true, false],
+    ['none', 4, false, false],
+  ] as const)('a tree kind with %s record screens has %i forms', (screens, count, view, pending) => {
+    const forms = kitForms({ kind: 'risk', form: 'tree', screens });
+    expect(forms.length).toBe(count);
+    expect([matchingActions(forms, '#riskView?id=3').length > 0, matchingActions(forms, '#riskView?pending=true&timestamp=3').length > 0]).toEqual([view, pending]);
+  });
+
+  it('gives a listing-only flat kind its index forms alone', () => {
+    expect(kitForms({ kind: 'teamrole', form: 'flat', screens: 'none' }).map((f) => f.action)).toEqual(['index', 'indexQuery', 'indexChooser', 'indexFilter']);
+  });
+
+  it.each([
+    ['#taskIndex?assigned=me', 'assigned'],
+    ['#taskIndex', 'index'],
+    ['#taskIndex?assigned=you', undefined],
+    ['#reportView?id=5&version=draft', 'draft'],
+    ['#reportView?id=5&version=draftFallback', 'draftFallback'],
+    ['#reportView?id=5&Type=3', 'view'],
+    ['#reportView?id=5', 'view'],
+  ])('a kind\'s own form takes its address before the kit\'s: %s → %s', (address, action) => {
+    const own = [
+      routeForm('assigned', 'taskIndex', 'assigned=me'),
+      routeForm('draft', 'reportView', 'id={n}&version=draft'),
+      routeForm('draftFallback', 'reportView', 'id={n}&version=draftFallback'),
+    ];
+    const kit = [...kitForms({ kind: 'task', form: 'flat' }), ...kitForms({ kind: 'report', form: 'flat' })];
+    expect(formFor(own, kit, address)).toBe(action);
   });
 });
 

@@ -1,6 +1,7 @@
-// The route grammar of a record module, generated from its stem. Every pattern is anchored at both ends, so one
-// address runs exactly the handlers meant for it; forms marked open also take further keys after their own
-// (choosers append `type`, `typefieldid` or `label`).
+// The route grammar of a record kind, generated from its stem and what its kind declares (the record screens, the
+// chooser modes, forms of its own). Every pattern is anchored at both ends, so one address runs exactly the handlers
+// meant for it; forms marked open also take further keys after their own (choosers append `type`, `typefieldid` or
+// `label`). A kind's own forms come first: an address that one of them takes runs none of the kit's.
 
 /** The route forms of a tree kind (a listing of levels). */
 export type TreeAction =
@@ -8,6 +9,8 @@ export type TreeAction =
   | 'treeQuery'
   | 'treeChooser'
   | 'treeFilter'
+  | 'treeChooserMode'
+  | 'treeFilterMode'
   | 'view'
   | 'edit'
   | 'newParent'
@@ -24,70 +27,136 @@ export type TreeAction =
   | 'pendingReopenRoot';
 
 /** The route forms of a flat kind (one index). */
-export type FlatAction = 'index' | 'indexQuery' | 'indexChooser' | 'indexFilter' | 'view' | 'edit' | 'new' | 'newType' | 'reopen' | 'pendingView';
+export type FlatAction =
+  | 'index'
+  | 'indexQuery'
+  | 'indexChooser'
+  | 'indexFilter'
+  | 'indexChooserMode'
+  | 'indexFilterMode'
+  | 'view'
+  | 'edit'
+  | 'new'
+  | 'newType'
+  | 'reopen'
+  | 'pendingView';
 
-export interface RouteForm<A extends string> {
+export type KitAction = TreeAction | FlatAction;
+
+export interface RouteForm<A extends string = string> {
   action: A;
   pattern: string;
 }
 
+/** What a kind has besides its listing: all five record screens, those without the pending ones, or none. */
+export type ScreenSet = 'all' | 'noPending' | 'none';
+
+export interface GrammarSpec {
+  kind: string;
+  form: 'tree' | 'flat';
+  screens?: ScreenSet;
+  /** Text modes of the kind's chooser ("#<page>?mode=<mode>&selector=true&…"). */
+  chooserModes?: readonly string[];
+}
+
 const N = '(\\d+)';
 const TEXT = '([^&]*)';
+const WORD = '([A-Za-z]+)';
 const OPEN = '(?:&.*)?$';
 const END = '$';
 
-function form<A extends string>(action: A, page: string, query: string, tail = END): RouteForm<A> {
-  return { action, pattern: `^#${page}${query ? `\\?${query}` : ''}${tail}` };
+/**
+ * A form of a page: `query` names its keys in order, with `{n}` for a number, `{text}` for any value and `{word}`
+ * for letters; an open form takes further keys.
+ */
+export function routeForm<A extends string>(action: A, page: string, query = '', open = false): RouteForm<A> {
+  const keys = query.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{n\}/g, N).replace(/\{text\}/g, TEXT).replace(/\{word\}/g, WORD);
+  return { action, pattern: `^#${page}${keys ? `\\?${keys}` : ''}${open ? OPEN : END}` };
 }
 
-export function treeForms(stem: string): RouteForm<TreeAction>[] {
-  const tree = `${stem}TreeView`;
-  const view = `${stem}View`;
-  const edit = `${stem}Edit`;
-  const create = `${stem}New`;
+/** The listing page of a kind. */
+export function listingPage(spec: Pick<GrammarSpec, 'kind' | 'form'>): string {
+  return spec.form === 'tree' ? `${spec.kind}TreeView` : `${spec.kind}Index`;
+}
+
+function treeForms(spec: GrammarSpec): RouteForm<TreeAction>[] {
+  const tree = listingPage(spec);
+  const view = `${spec.kind}View`;
+  const edit = `${spec.kind}Edit`;
+  const create = `${spec.kind}New`;
+  const listing: RouteForm<TreeAction>[] = [
+    routeForm('tree', tree, 'id={n}'),
+    routeForm('treeQuery', tree, 'id=0&query={text}'),
+    routeForm('treeChooser', tree, 'selector=true&id={n}', true),
+    routeForm('treeFilter', tree, 'selector=true&url={text}', true),
+    ...(spec.chooserModes?.length
+      ? [routeForm('treeChooserMode', tree, 'mode={word}&selector=true&id={n}', true), routeForm('treeFilterMode', tree, 'mode={word}&selector=true&url={text}', true)]
+      : []),
+  ];
+  const screens = spec.screens ?? 'all';
+  if (screens === 'none') return listing;
+  const records: RouteForm<TreeAction>[] = [
+    routeForm('view', view, 'id={n}', true),
+    routeForm('edit', edit, 'id={n}'),
+    routeForm('newParent', create, 'parent={n}'),
+    routeForm('newType', create, 'type={n}'),
+    routeForm('newParentType', create, 'parent={n}&type={n}'),
+    routeForm('reopen', create, 'parent={n}&timestamp={n}'),
+    routeForm('reopenType', create, 'parent={n}&type={n}&timestamp={n}'),
+  ];
+  if (screens === 'noPending') return [...listing, ...records];
   return [
-    form('tree', tree, `id=${N}`),
-    form('treeQuery', tree, `id=0&query=${TEXT}`),
-    form('treeChooser', tree, `selector=true&id=${N}`, OPEN),
-    form('treeFilter', tree, `selector=true&url=${TEXT}`, OPEN),
-    form('view', view, `id=${N}`, OPEN),
-    form('edit', edit, `id=${N}`),
-    form('newParent', create, `parent=${N}`),
-    form('newType', create, `type=${N}`),
-    form('newParentType', create, `parent=${N}&type=${N}`),
-    form('reopen', create, `parent=${N}&timestamp=${N}`),
-    form('reopenType', create, `parent=${N}&type=${N}&timestamp=${N}`),
-    form('pendingTree', tree, `pending=true&parent=${N}&timestamp=${N}`),
-    form('pendingTreeRoot', tree, `pending=true&timestamp=${N}`),
-    form('pendingView', view, `pending=true&parent=${N}&timestamp=${N}`),
-    form('pendingViewRoot', view, `pending=true&timestamp=${N}`),
-    form('pendingNew', create, `pending=true&parent=${N}`),
-    form('pendingReopen', create, `pending=true&parent=${N}&timestamp=${N}`),
-    form('pendingReopenRoot', create, `pending=true&timestamp=${N}`),
+    ...listing,
+    ...records,
+    routeForm('pendingTree', tree, 'pending=true&parent={n}&timestamp={n}'),
+    routeForm('pendingTreeRoot', tree, 'pending=true&timestamp={n}'),
+    routeForm('pendingView', view, 'pending=true&parent={n}&timestamp={n}'),
+    routeForm('pendingViewRoot', view, 'pending=true&timestamp={n}'),
+    routeForm('pendingNew', create, 'pending=true&parent={n}'),
+    routeForm('pendingReopen', create, 'pending=true&parent={n}&timestamp={n}'),
+    routeForm('pendingReopenRoot', create, 'pending=true&timestamp={n}'),
   ];
 }
 
-export function flatForms(stem: string): RouteForm<FlatAction>[] {
-  const index = `${stem}Index`;
-  const view = `${stem}View`;
-  return [
-    form('index', index, ''),
-    form('indexQuery', index, `id=0&query=${TEXT}`),
-    form('indexChooser', index, 'selector=true&id=0', OPEN),
-    form('indexFilter', index, `selector=true&url=${TEXT}`, OPEN),
-    form('view', view, `id=${N}`, OPEN),
-    form('edit', `${stem}Edit`, `id=${N}`),
-    form('new', `${stem}New`, ''),
-    form('newType', `${stem}New`, `type=${N}`),
+function flatForms(spec: GrammarSpec): RouteForm<FlatAction>[] {
+  const index = listingPage(spec);
+  const view = `${spec.kind}View`;
+  const create = `${spec.kind}New`;
+  const listing: RouteForm<FlatAction>[] = [
+    routeForm('index', index),
+    routeForm('indexQuery', index, 'id=0&query={text}'),
+    routeForm('indexChooser', index, 'selector=true&id=0', true),
+    routeForm('indexFilter', index, 'selector=true&url={text}', true),
+    ...(spec.chooserModes?.length
+      ? [routeForm('indexChooserMode', index, 'mode={word}&selector=true&id={n}', true), routeForm('indexFilterMode', index, 'mode={word}&selector=true&url={text}', true)]
+      : []),
+  ];
+  const screens = spec.screens ?? 'all';
+  if (screens === 'none') return listing;
+  const records: RouteForm<FlatAction>[] = [
+    routeForm('view', view, 'id={n}', true),
+    routeForm('edit', `${spec.kind}Edit`, 'id={n}'),
+    routeForm('new', create),
+    routeForm('newType', create, 'type={n}'),
     // The queued page address keeps the type of a form opened for one type.
-    form('reopen', `${stem}New`, `(?:type=\\d+&)?timestamp=${N}`),
-    form('pendingView', view, `pending=true&timestamp=${N}`),
+    { action: 'reopen', pattern: `^#${create}\\?(?:type=\\d+&)?timestamp=${N}${END}` },
   ];
+  return screens === 'noPending' ? [...listing, ...records] : [...listing, ...records, routeForm('pendingView', view, 'pending=true&timestamp={n}')];
+}
+
+/** Every form the kit gives a kind, in table order. */
+export function kitForms(spec: GrammarSpec): RouteForm<KitAction>[] {
+  return spec.form === 'tree' ? treeForms(spec) : flatForms(spec);
 }
 
 /** The actions whose patterns match an address, in table order. */
 export function matchingActions<A extends string>(forms: readonly RouteForm<A>[], address: string): A[] {
   return forms.filter((f) => new RegExp(f.pattern).test(address)).map((f) => f.action);
+}
+
+/** The one form that takes an address: the first of the kind's own that matches, else the kit's (unique). */
+export function formFor<A extends string, B extends string>(own: readonly RouteForm<A>[], kit: readonly RouteForm<B>[], address: string): A | B | undefined {
+  return matchingActions(own, address)[0] ?? matchingActions(kit, address)[0];
 }
 
 /** A route value: percent-decoded, a stray "%" kept. */

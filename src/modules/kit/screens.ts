@@ -38,12 +38,15 @@ export function createRecord(form: TypeEdit, submission: RecordSubmission, reque
   sendCreate(form, body, { createURL: request.createURL, resubmitter: request.resubmitter });
 }
 
-/** Runs `reset` when a form opens the section's listing page as a plain chooser, whatever keys follow. */
-export function onChooserReset(listingPage: string, reset: () => void, body: HTMLElement = screens.doc.body): void {
-  const start = `#${listingPage}?selector=true&id=0`;
+/**
+ * Runs `reset` when a form opens the section's listing page as a plain chooser, in any of its text `modes` or in
+ * none, whatever keys follow.
+ */
+export function onChooserReset(listingPage: string, modes: readonly string[], reset: () => void, body: HTMLElement = screens.doc.body): void {
+  const starts = ['', ...modes.map((mode) => `mode=${mode}&`)].map((mode) => `#${listingPage}?${mode}selector=true&id=0`);
   body.addEventListener(CHOOSER_RESET, (e) => {
     const route = (e as CustomEvent<unknown>).detail;
-    if (typeof route === 'string' && (route === start || route.startsWith(`${start}&`))) reset();
+    if (typeof route === 'string' && starts.some((start) => route === start || route.startsWith(`${start}&`))) reset();
   });
 }
 

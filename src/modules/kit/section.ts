@@ -4,25 +4,15 @@ import type { ListingRow } from '../../data/listing.ts';
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { screens } from '../../ui/index.ts';
-import type { ListingContext } from '../../shell/app.ts';
-import { RecordSection, type SectionSpec } from './base.ts';
+import type { ListingContext, RenderProperties } from '../../shell/app.ts';
+import { RecordSection } from './base.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
 import './kit.css';
 
-/** What a tree kind tells the kit. */
-export interface TreeSpec extends SectionSpec {
-  /** The kind word and route stem ("eme"). */
-  kind: string;
-  /** The class stem of page elements ("Eme": "openEmeTreeMore"). */
-  stem: string;
-  /** Headings: the kind's title, and its title while any filter is set (both translated when shown). */
-  title: string;
-  searchTitle: string;
-  sortField: string;
-  /** The create right: feature code and endpoint pattern. */
-  createRight: { feature: string; pattern: string };
-  /** Row icon; the listing's default when absent. */
-  icon?: string;
+/** A second list of a level (a kind listed beside the main one), drawn in the page's `secondary` area. */
+export interface SecondList {
+  url: string;
+  props?: RenderProperties;
 }
 
 function visible(root: ParentNode | null | undefined, selector: string, shown: boolean): void {
@@ -36,14 +26,10 @@ function setLink(root: ParentNode | null | undefined, selector: string, href: st
   }
 }
 
-/** A tree kind's controller; a module makes its own with `createTreeSection` and adds its members. */
+/** A tree kind's controller; a module subclasses it for what is its own. */
 export class TreeSection extends RecordSection {
   /** The level last listed. */
   level: TreeLevel | undefined;
-
-  constructor(readonly spec: TreeSpec) {
-    super(spec);
-  }
 
   /** The more menu of the tree (`<kind>TreeMore`). */
   get treeMenu(): HTMLElement | null {
@@ -65,7 +51,12 @@ export class TreeSection extends RecordSection {
     return false;
   }
 
-  /** The listing callback of the kind; the kit's tree callback unless a module adds to it. */
+  /** The level's second list, for a kind that lists one beside the main list; none by default. */
+  secondList(_level: TreeLevel): SecondList | undefined {
+    return undefined;
+  }
+
+  /** The listing callback of the kind, given the rows of every list of the level; the kit's tree callback unless a module adds to it. */
   gotLevel(rows: ListingRow[], _envelope: unknown): void {
     this.gotTree(rows);
   }
@@ -103,11 +94,34 @@ export class TreeSection extends RecordSection {
     const url = `${level.listingURL}${level.listingURL.indexOf('?') > 0 ? '&' : '?'}${serialised}`;
     const search = typeof this.indexFilters.search === 'string' ? this.indexFilters.search : null;
     const posted = level.id.form === 'filter' ? (context ?? {}) : undefined;
+    const props = { type: `${kind}Tree`, selectorMode: chooser ? { parent: true } : false, ...(this.spec.icon ? { icon: this.spec.icon } : {}) } as const;
+    const second = this.secondList(level);
+    // A level is judged by all its lists: an empty one is a record only when every list came back empty, in whichever order.
+    const lists: { main?: ListingRow[]; second?: ListingRow[]; envelope?: unknown } = second ? {} : { second: [] };
+    const judge = () => {
+      if (lists.main && lists.second) this.gotLevel([...lists.main, ...lists.second], lists.envelope);
+    };
     this.getListing(
       url,
       heading,
-      (rows, envelope) => this.gotLevel(rows, envelope),
-      { type: `${kind}Tree`, selectorMode: chooser ? { parent: true } : false, ...(this.spec.icon ? { icon: this.spec.icon } : {}) },
+      (rows, envelope) => {
+        lists.main = rows;
+        lists.envelope = envelope;
+        judge();
+      },
+      props,
+      posted,
+      search,
+    );
+    if (!second) return;
+    const secondURL = `${second.url}${second.url.indexOf('?') > 0 ? '&' : '?'}${serialised}`;
+    this.getSecondaryListing(
+      secondURL,
+      (rows) => {
+        lists.second = rows;
+        judge();
+      },
+      { ...props, ...second.props },
       posted,
       search,
     );
@@ -117,10 +131,9 @@ export class TreeSection extends RecordSection {
   showLevel(level: TreeLevel, chooser: boolean): void {
     const { kind, stem, createRight } = this.spec;
     const page = this.page;
-    page?.classList.toggle('in-selector-mode', chooser);
-    visible(page, '.selector-mode', chooser);
-    visible(page, '.not-selector-mode', !chooser);
-    visible(page, `.${kind}View`, !level.root && level.id.form !== 'filter');
+    this.showChooserControls(chooser);
+    // A chooser offers nothing but its rows, Cancel and Done: a record's screens draw no form for it.
+    visible(page, `.${kind}View`, !chooser && !level.root && level.id.form !== 'filter');
     visible(page, '.level-up', !level.root);
     visible(page, '.filters', this.filtersShown(level));
     const menu = this.treeMenu;
@@ -165,9 +178,4 @@ export class TreeSection extends RecordSection {
     if (parentID === undefined) return mark === id ? `#${kind}View?id=${id}` : undefined;
     return mark === pendingKey(id, parentID) ? `#${kind}View?pending=true&parent=${parentID}&timestamp=${id}` : undefined;
   }
-}
-
-/** A tree kind's controller with the module's own members added or replaced. */
-export function createTreeSection<T extends object>(spec: TreeSpec, own: T & ThisType<TreeSection & T>): TreeSection & T {
-  return Object.assign(new TreeSection(spec), own);
 }

@@ -5,7 +5,9 @@ import { field, openFormPage } from '../../screens/inputs/test-support.ts';
 import { settle } from '../../screens/typeedit/test-support.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import { emeHooks } from '../eme/hooks.ts';
-import { LogEdit, LogNew } from './screens.ts';
+import { logKind } from './index.ts';
+
+const { Edit: LogEdit, New: LogNew } = logKind.screens;
 
 const POINT = { WKT: 'POINT(151.2 -33.8)', Attributes: {} };
 let net: FakeNetwork;
@@ -33,7 +35,7 @@ beforeEach(async () => {
 describe('the log form', () => {
   it.each<[string, () => TypeEdit, Record<string, unknown>, Record<string, unknown>]>([
     ['an entry with geometry', () => new LogEdit('4', page()), { Geometry: POINT }, {}],
-    ['a new entry the map hands a drawn shape to', () => new LogNew(page()), {}, { geometry: { data: POINT, restorableGeometry: [] } }],
+    ['a new entry the map hands a drawn shape to', () => new LogNew('0', page()), {}, { geometry: { data: POINT, restorableGeometry: [] } }],
   ])('draws %s with its Related section and no Mapping section', (_name, make, record, handOver) => {
     Object.assign(handed, handOver);
     const form = drawn(make(), record);
@@ -48,7 +50,7 @@ describe('the log form', () => {
       return { status: 201, body: { responsePayloads: [{}] }, headers: { Location: '/api/v1/log/9' } };
     });
     handed.geometry = { data: POINT, restorableGeometry: [] };
-    drawn(new LogNew(page()), {});
+    drawn(new LogNew('0', page()), {});
     page().querySelector<HTMLElement>('.ui-footer .save')!.click();
     await settle();
     expect(posts).toEqual([{ Attachments: null, FieldData: { '1': 'Levee inspected' }, TypeURL: '/api/v1/logtype/3' }]);

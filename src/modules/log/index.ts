@@ -1,27 +1,26 @@
-// The log section: its controller, screens and route table.
-import type { RouteHandler, RouteSpec } from '../../ui/index.ts';
-import { type FormHolder, flatForms, flatRoutes } from '../kit/index.ts';
+// The log module: the flat index of log entries on the record-module kit.
+import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
+import { type ModuleDescriptor, flatKind } from '../kit/index.ts';
 import { logController } from './controller.ts';
-import { LogEdit, LogNew, LogPendingView, LogView } from './screens.ts';
+import { LogEdit } from './screens.ts';
 
-export { logController } from './controller.ts';
-export { LogEdit, LogNew, LogPendingView, LogView } from './screens.ts';
+export { LOG, logController } from './controller.ts';
+export { LogEdit } from './screens.ts';
 
-const holder: FormHolder = { form: undefined };
-
-export const logRoutes = flatRoutes({
-  controller: logController,
-  classes: { View: LogView, Edit: LogEdit, New: LogNew, PendingView: LogPendingView },
-  holder,
+export const logKind = flatKind({
+  section: logController,
+  Edit: LogEdit,
+  handlers: {
+    // A chooser filtered by the server lists what its filter finds for the form, not only the type the index showed last.
+    indexFilter: (_call, kit) => {
+      logController.resetFilters();
+      kit();
+    },
+  },
 });
 
-// A chooser filtered by the server lists what its filter finds for the form, not only the type the index showed last.
-const filterForm = flatForms('log').find((f) => f.action === 'indexFilter')!.pattern;
-const listFiltered = (logRoutes[filterForm] as RouteSpec).handler;
-logRoutes[filterForm] = {
-  ...(logRoutes[filterForm] as RouteSpec),
-  handler: ((...args) => {
-    logController.resetTypeFilter();
-    listFiltered(...args);
-  }) satisfies RouteHandler,
+export const logModule: ModuleDescriptor = {
+  name: 'log',
+  routes: [logKind.routes],
+  resubmitters: { LogResubmitter: kindResubmitter('log') },
 };

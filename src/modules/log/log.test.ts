@@ -3,7 +3,7 @@ import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { selector } from '../../screens/selector.ts';
 import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
 import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
-import { logRoutes } from './index.ts';
+import { logKind } from './index.ts';
 
 let net: FakeNetwork;
 let read: ReturnType<typeof requestsSince>;
@@ -16,7 +16,7 @@ function listings(): string[] {
 const typeButton = (name: string) => [...page().querySelectorAll<HTMLButtonElement>('.logtypes button')].find((b) => b.textContent === name)!;
 const heading = () => page().querySelector('.logtype-filter .label')?.textContent;
 
-beforeAll(() => routeModule(logRoutes));
+beforeAll(() => routeModule(logKind.routes));
 
 beforeEach(async () => {
   net = await freshPages();

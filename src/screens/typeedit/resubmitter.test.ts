@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
-import { GopherQueue, type ResubmitterName } from '../../data/queue.ts';
+import { GopherQueue, type ResubmitterName, registerResubmitter } from '../../data/queue.ts';
 import { queueOnFakeDevice } from '../../data/test-support.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import { FileTransferService } from '../../platform/transfer/core.ts';
 import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import type { FakeNetwork } from '../../shell/test-support.ts';
-import { registerResubmitters, setMessageResubmission } from './resubmitter.ts';
+import { kindResubmitter, registerResubmitters, setMessageResubmission } from './resubmitter.ts';
 import { localFile, settle } from './test-support.ts';
 
 const API = 'https://zorv.example.org/api/v1';
@@ -45,6 +45,8 @@ beforeEach(async () => {
   fileStore.init();
   await fileStore.whenIdle();
   registerResubmitters();
+  // The record modules register theirs at start-up.
+  for (const [name, kind] of [['EMEResubmitter', 'eme'], ['LogResubmitter', 'log'], ['AssetResubmitter', 'asset']] as const) registerResubmitter(name, kindResubmitter(kind));
   received = [];
   // Nothing is sent until every item is queued.
   services().storage.setItem('offline', '1');

@@ -3,7 +3,7 @@
 import { Gopher } from '../../data/gopher.ts';
 import { apiPath } from '../../data/paths.ts';
 import { getID } from '../paths.ts';
-import { type GopherQueue, type Resubmitter as QueueResubmitter, type ResubmitterName, registerResubmitter } from '../../data/queue.ts';
+import { type GopherQueue, type Resubmitter as QueueResubmitter, registerResubmitter } from '../../data/queue.ts';
 import type { QueueItem } from '../../data/queue-contract.ts';
 import { attachFiles } from './submission.ts';
 
@@ -56,30 +56,16 @@ export class Resubmitter implements QueueResubmitter {
   attach(_files: Record<string, string>, _createdPath: string): void {}
 }
 
-/** Creates of a kind whose files go to "/<kind>/" + the new id. */
-abstract class KindResubmitter extends Resubmitter {
-  protected abstract readonly kind: string;
-
-  override attach(files: Record<string, string>, createdPath: string): void {
-    attachFiles({ files, path: `/${this.kind}/${getID(createdPath)!}` });
-  }
+/** The replay of a kind's creates whose files go to "/<kind>/" + the new id; the kind's module registers it. */
+export function kindResubmitter(kind: string): new (item: QueueItem, queue: Queue) => Resubmitter {
+  return class extends Resubmitter {
+    override attach(files: Record<string, string>, createdPath: string): void {
+      attachFiles({ files, path: `/${kind}/${getID(createdPath)!}` });
+    }
+  };
 }
 
-export class EMEResubmitter extends KindResubmitter {
-  protected readonly kind = 'eme';
-}
-
-export class LogResubmitter extends KindResubmitter {
-  protected readonly kind = 'log';
-}
-
-export class TaskResubmitter extends KindResubmitter {
-  protected readonly kind = 'task';
-}
-
-export class AssetResubmitter extends KindResubmitter {
-  protected readonly kind = 'asset';
-}
+export const TaskResubmitter = kindResubmitter('task');
 
 /** The report a created path names: a draft's "/report/12/draft" is the report "/report/12". */
 function reportPath(createdPath: string): string {
@@ -143,17 +129,15 @@ export class MessageResubmitter extends Resubmitter {
   override attach(): void {}
 }
 
-const FAMILY: Record<ResubmitterName, new (item: QueueItem, queue: Queue) => Resubmitter> = {
-  EMEResubmitter,
-  LogResubmitter,
+/** The replays of kinds that have no module of their own yet, by the name a queued create carries. */
+const FAMILY: Record<string, new (item: QueueItem, queue: Queue) => Resubmitter> = {
   ReportResubmitter,
   ReportDraftResubmitter,
   TaskResubmitter,
-  AssetResubmitter,
   MessageResubmitter,
 };
 
 /** Registers every class under the name a queued create carries. */
 export function registerResubmitters(): void {
-  for (const [name, cls] of Object.entries(FAMILY)) registerResubmitter(name as ResubmitterName, cls);
+  for (const [name, cls] of Object.entries(FAMILY)) registerResubmitter(name, cls);
 }

@@ -16,8 +16,7 @@ import { TypeEdit } from './typeedit.ts';
 
 class LogForm extends TypeEdit {
   constructor(id: string | null, page: HTMLElement | null) {
-    super(id, page);
-    this.initTypeEdit(id, page, 'log');
+    super(id, page, 'log');
   }
 }
 

@@ -15,7 +15,7 @@ import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.t
 import { type Recorded, field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';
 import { type RecordSubmission, buildSubmission, valueChanged } from './change.ts';
-import { LogResubmitter } from './resubmitter.ts';
+import { kindResubmitter } from './resubmitter.ts';
 import { SLOW_UPLOAD_MS, attachFiles, sendCreate } from './submission.ts';
 import { localFile, settle } from './test-support.ts';
 import { TypeEdit, TypeNew } from './typeedit.ts';
@@ -24,8 +24,7 @@ import { unreadableDates, validationErrors } from './validation.ts';
 
 class LogForm extends TypeEdit {
   constructor(id: string | null, page: HTMLElement | null) {
-    super(id, page);
-    this.initTypeEdit(id, page, 'log');
+    super(id, page, 'log');
   }
 }
 
@@ -606,8 +605,7 @@ describe('uploads that do not all go through', () => {
 describe('the attachments of a record created online', () => {
   class LogNew extends TypeNew {
     constructor(page: HTMLElement | null) {
-      super(null, page);
-      this.initTypeEdit(null, page, 'log');
+      super(null, page, 'log');
     }
     override submission(submission: RecordSubmission): void {
       sendCreate(this, submission, { createURL: '/logs' });
@@ -698,7 +696,7 @@ describe('the replay of a log entry created offline', () => {
     const queue = { flushOut: (_i: unknown, _r: unknown, path: unknown) => ended.push(['flushOut', path]), noFlush: () => ended.push('noFlush'), stepOff: () => ended.push('stepOff') };
     const body = { FieldData: { '1': 'Levee' }, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])), TypeURL: '/api/v1/logtype/3' };
     const item = { ID: 1, name: '', ajax: { url: 'https://zorv.example.org/api/v1/logs', method: 'POST', data: JSON.stringify(body) }, info: { pageHash: '#logNew', url: '/logs', timestamp: 5 } };
-    new LogResubmitter(item, queue as never).submit();
+    new (kindResubmitter('log'))(item, queue as never).submit();
     await settle();
     expect([posts, ended]).toEqual([[body], [['flushOut', '/api/v1/log/77']]]);
     expect(wire.uploads.map((u) => u.url)).toEqual(photos.map(() => 'https://zorv.example.org/api/v1/log/77/related/documents'));

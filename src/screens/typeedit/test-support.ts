@@ -25,8 +25,7 @@ export async function localFile(files: FakeFileSystem, name: string): Promise<st
 
 export class LogForm extends TypeEdit {
   constructor(id: string | null, page: HTMLElement | null) {
-    super(id, page);
-    this.initTypeEdit(id, page, 'log');
+    super(id, page, 'log');
   }
 }
 

@@ -96,24 +96,12 @@ export class TypeEdit extends TypeView implements ChooserForm {
   /** The listeners of each field's rules, taken off when the field or the form is drawn again. */
   private ruleListeners = new Map<Field, AbortController>();
 
-  constructor(id?: string | number | null, page?: HTMLElement | null) {
-    super(id, page);
-    this.initTypeEdit(id, page);
-  }
-
-  initTypeEdit(id?: string | number | null, page?: HTMLElement | null, type?: string): void {
-    this.initTypeView(id, page, type);
+  constructor(id?: string | number | null, page?: HTMLElement | null, type?: string) {
+    super(id, page, type);
     this.mode = this.ID ? 'edit' : 'new';
     this.externalHandlers = false;
     if (this.footer) this.footer.hidden = true;
     this.typeAliases = typeAliasesFor(platform.isWindowsPhone());
-    this.nestedLists = [];
-    this.derivedIDs = [];
-    this.datediffIDs = [];
-    this.expressionHashes = [];
-    this.expressionSources = new Set();
-    this.hasChangeListeners = false;
-    this.sequences = {};
   }
 
   /** While a kind is drawn as in the display, the display's renderers draw it and its sub-fields. */

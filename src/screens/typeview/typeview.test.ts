@@ -20,8 +20,7 @@ import { ZORVSession } from '../../core/stores.ts';
 
 class LogView extends TypeView {
   constructor(id: string | null, page: HTMLElement | null) {
-    super(id, page);
-    this.initTypeView(id, page, 'log');
+    super(id, page, 'log');
   }
 }
 

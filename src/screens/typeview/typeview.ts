@@ -98,29 +98,19 @@ export class TypeView extends View {
 
   constructor(id?: string | number | null, page?: HTMLElement | null, type?: string) {
     super(page);
-    this.initTypeView(id, page, type);
+    this.initTypeView(id, type);
   }
 
-  initTypeView(id?: string | number | null, page?: HTMLElement | null, type?: string): void {
-    this.initView(page);
-    this.setID(id === null || id === undefined ? '' : String(id));
-    this.typeID = '';
+  /** The screen's one set-up, run by the constructor: a subclass passes its kind to `super` instead of running it again. */
+  protected initTypeView(id?: string | number | null, type?: string): void {
     this.type = type ?? '';
     this.typeLabel = this.type;
     this.endpoint = `/${this.type}/`;
     this.typeEndpoint = `/${this.type}type`;
-    this.setID(this.ID);
-    this.data = {};
-    this.typeData = undefined;
-    this.externalHandlers = true;
+    this.setID(id === null || id === undefined ? '' : String(id));
     this.supportsLocation = viewPorts().rights.checkEndPoint('MAPPING', '/symbology/features', 'GET');
-    this.policies = ['Read', 'Write'];
-    this.deleteLevels = -2;
     const menu = this.page?.ownerDocument.getElementById(`${this.type}ViewMoreMenu`) ?? null;
     this.moreMenu = menu && this.page?.contains(menu) ? menu : null;
-    this.mode = 'view';
-    this.expressions = {};
-    this.forceRefresh = false;
     this.claimPage();
   }
 
