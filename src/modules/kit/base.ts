@@ -1,6 +1,6 @@
 // What the section controllers of both forms share: binding the page, the filters' defaults and the search box,
 // and listing the shown level or index again when the search changes.
-import { SectionController } from '../../shell/app.ts';
+import { SectionController } from '../../screens/listing/section.ts';
 
 export interface SectionSpec {
   searchBox: string;
