@@ -25,7 +25,14 @@ module.exports = {
     only('core', ['platform']),
     only('data', ['core', 'platform']),
     only('screens', ['data', 'core', 'platform', 'ui']),
-    ...['modules', 'comms', 'map'].map((layer) => ({
+    {
+      name: 'modules-never-the-shell',
+      comment: 'src/modules stands on the record screens and below: rights and settings come from src/core, the listing base from src/screens/listing',
+      severity: 'error',
+      from: { path: '^src/modules/', pathNot: TESTS },
+      to: { path: '^src/shell/' },
+    },
+    ...['comms', 'map'].map((layer) => ({
       name: `${layer}-never-the-shells-core`,
       comment: `src/${layer} reads rights and settings from src/core and registers what it handles; it never imports the shell's core object or its wiring`,
       severity: 'error',

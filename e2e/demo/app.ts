@@ -5,7 +5,7 @@ import { GopherQueue } from '../../src/data/queue.ts';
 import { ViewUtil } from '../../src/screens/view.ts';
 import { TypeView } from '../../src/screens/typeview/typeview.ts';
 import { TypeEdit } from '../../src/screens/typeedit/typeedit.ts';
-import { createController } from '../../src/shell/app.ts';
+import { createController } from '../../src/screens/listing/section.ts';
 import { setClock, systemClock } from '../../src/core/clock.ts';
 import { screens } from '../../src/ui/index.ts';
 import { boot } from '../../src/shell/boot.ts';

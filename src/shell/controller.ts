@@ -14,9 +14,9 @@ import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
 import { Router, pageIdOf, screens, viewport } from '../ui/index.ts';
-import { app } from './app.ts';
+import { app } from '../screens/listing/section.ts';
 import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
-import { loading } from './loading.ts';
+import { loading } from '../screens/listing/loading.ts';
 import { installCoreHooks } from './wiring.ts';
 import { headerNavigation } from './header.ts';
 import { homeController, homeRoutes, installHome } from './home.ts';
@@ -29,7 +29,7 @@ import { recordDemoRoutes } from './recorddemo.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import { storage, storageRoutes } from './storage.ts';
-import { installReplayRefresh } from './listing.ts';
+import { installReplayRefresh } from '../screens/listing/listing.ts';
 import {
   changeTextSize,
   dropTranslator,

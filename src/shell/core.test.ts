@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
+import { recordNames } from '../data/names.ts';
 import type { FeatureAccess } from '../core/wire.ts';
 import { bus } from '../core/events.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
@@ -173,7 +174,7 @@ describe('core data', () => {
     expect(net.log).toEqual(['GET /logtypes', 'GET /logtype/2']);
     // The failed one stays queued and ends its chain.
     expect(ZORV.getTypeQueue()).toEqual(['General log', 'Radio log']);
-    expect(ZORV.name('https://zorv.example.org/api/v1/logtype/2')).toBe('Radio log');
+    expect(recordNames.name('https://zorv.example.org/api/v1/logtype/2')).toBe('Radio log');
   });
 
   it('does no prefetch while the raw switch noTypes is set', () => {

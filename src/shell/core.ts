@@ -4,7 +4,8 @@ import { isRecord, readAccess } from '../data/readers.ts';
 import { gotVersion } from '../data/version.ts';
 import { CONTACT_ACCESS, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
-import { Gopher, apiPath } from '../data/gopher.ts';
+import { Gopher } from '../data/gopher.ts';
+import { recordNames } from '../data/names.ts';
 import { GopherQueue } from '../data/queue.ts';
 import { POLL_BACKGROUND, POLL_FOREGROUND, polls } from '../data/polling.ts';
 import { Session } from '../data/session.ts';
@@ -99,11 +100,6 @@ function withDelegates<T extends object>(target: T) {
   return through(through(target, server, SERVER_MEMBERS), polls, POLL_MEMBERS);
 }
 
-/** Display names by record path. */
-function emptyNames(): Record<string, string> {
-  return {};
-}
-
 export type CoreHooks = (typeof ZORV)['hooks'];
 
 export const ZORV = withDelegates({
@@ -117,7 +113,6 @@ export const ZORV = withDelegates({
   /** The type-definition prefetch is off: nothing could be cached. */
   noTypeData: false,
   currentAjaxConfig: null as string | null,
-  nameCache: emptyNames(),
   typeQueue: [] as string[],
   userData: undefined as LocalNoSQL | undefined,
   quickAccess: [] as MenuPayload[],
@@ -359,7 +354,7 @@ export const ZORV = withDelegates({
         if (!pattern.includes('types')) continue;
         new Gopher({ url: pattern, backgroundMode: true, dontCheckCache: true }, (payloads) => {
           for (const t of payloads as TypeSummary[]) {
-            ZORV.name(t.URL, t.Name);
+            recordNames.name(t.URL, t.Name);
             ZORV.typeQueue.push(t.URL);
           }
           ZORV.processTypeQueue();
@@ -380,7 +375,7 @@ export const ZORV = withDelegates({
     ).run();
   },
   getTypeQueue(): string[] {
-    return ZORV.typeQueue.map((p) => ZORV.name(p) || p);
+    return ZORV.typeQueue.map((p) => recordNames.name(p) || p);
   },
 
   /** Polls the tasks assigned to the user (a per-user store is needed). */
@@ -446,16 +441,6 @@ export const ZORV = withDelegates({
     } else {
       ZORV.userData?.set('rolePrimary', null);
     }
-  },
-
-  /** The display name of a record path; with a name, remembers it. */
-  name(path: string, name?: string): string {
-    const key = apiPath(path);
-    if (name !== undefined) {
-      ZORV.nameCache[key] = name;
-      return name;
-    }
-    return ZORV.nameCache[key] ?? '';
   },
 });
 

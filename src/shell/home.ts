@@ -11,7 +11,7 @@ import { ViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
 import { pageIdOf, screens, viewport } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { app } from './app.ts';
+import { app } from '../screens/listing/section.ts';
 import { clock } from '../core/clock.ts';
 import { ZORV, setLinkParams } from './core.ts';
 import { AnalyticsTableCard, Dashboard } from './dashboard.ts';

@@ -14,7 +14,7 @@ import { platform } from '../platform/profile.ts';
 import { displayDateTime, displayTime } from '../screens/dates.ts';
 import { loader, screens } from '../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../ui/index.ts';
-import { app } from './app.ts';
+import { app } from '../screens/listing/section.ts';
 import { ZORV } from './core.ts';
 import { whenSessionKnown } from './hosted.ts';
 import { settings } from './settings.ts';

@@ -4,7 +4,7 @@ import { entryPageServed, pageOrigin, reloadAt, openInPage } from '../platform/g
 import { platform } from '../platform/profile.ts';
 import { loader, screens } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { app } from './app.ts';
+import { app } from '../screens/listing/section.ts';
 import { encryption } from '../core/bridges.ts';
 import { test } from './diagnosis.ts';
 import { E } from '../core/escape.ts';

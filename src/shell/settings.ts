@@ -16,7 +16,7 @@ import { pageOrigin } from '../platform/globals.ts';
 import { platform } from '../platform/profile.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { enhance, loader, screens, type RouteTable } from '../ui/index.ts';
-import { createController } from './app.ts';
+import { createController } from '../screens/listing/section.ts';
 import { ZORV } from './core.ts';
 import { deregisterPush as withdrawPush, togglePush as choosePush } from './push.ts';
 import { drawSettings } from './settingsview.ts';

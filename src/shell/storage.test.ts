@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../core/services.ts';
 import { dbStore } from '../data/dbstore.ts';
 import { Gopher } from '../data/gopher.ts';
+import { recordNames } from '../data/names.ts';
 import { GopherQueue, type QueueItem, dependantsOf, queueHooks } from '../data/queue.ts';
 import { queueOnFakeDevice, restartQueue } from '../data/test-support.ts';
 import { screens } from '../ui/index.ts';
@@ -99,7 +100,7 @@ describe('the queue page', () => {
   it('names each item as the user knows it: a deletion by its record, a file by its own name', () => {
     const now = Date.now();
     queue('DELETE', '/log/6', { name: 'Old entry', timestamp: now - 4 });
-    ZORV.name('/log/7', 'Pump 3 on site');
+    recordNames.name('/log/7', 'Pump 3 on site');
     queue('DELETE', '/log/7', { timestamp: now - 3 });
     queue('DELETE', '/log/8', { timestamp: now - 2 });
     GopherQueue.add(

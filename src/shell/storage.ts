@@ -5,11 +5,12 @@ import { getI18n } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import { ownFileName } from '../data/filestore.ts';
 import { Gopher } from '../data/gopher.ts';
+import { recordNames } from '../data/names.ts';
 import { GopherQueue, type QueueItem, dependantsOf } from '../data/queue.ts';
 import { relativeDate } from '../screens/dates.ts';
 import { getRoute as routeGrammar } from '../screens/routes.ts';
 import { type RouteTable, listview, screens } from '../ui/index.ts';
-import { app } from './app.ts';
+import { app } from '../screens/listing/section.ts';
 import { ZORV } from './core.ts';
 import { PERSIST_NAVIGATE, T, util } from './util.ts';
 import './storage.css';
@@ -46,7 +47,7 @@ function nameOf(item: QueueItem): string {
   if (info.upload) return ownFileName(info.name ?? '') || T('File upload');
   if (item.ajax.method !== 'DELETE') return info.name || info.desc || item.name;
   const [kind = '', id = ''] = info.url.split('/').filter(Boolean);
-  return info.name || ZORV.name(info.url) || `${T(kind)} ${id}`;
+  return info.name || recordNames.name(info.url) || `${T(kind)} ${id}`;
 }
 
 const isLockRelease = (item: QueueItem): boolean => item.ajax.method === 'DELETE' && /\/lock$/.test(item.info.url);
@@ -230,7 +231,7 @@ export const storage = {
     list.replaceChildren(
       ...waiting.map((url) => {
         const li = document.createElement('li');
-        li.textContent = ZORV.name(url) || url;
+        li.textContent = recordNames.name(url) || url;
         return li;
       }),
     );

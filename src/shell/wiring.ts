@@ -11,6 +11,7 @@ import { appMessagesController } from '../comms/appmessages.ts';
 import { dbHooks, dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { fileStore } from '../data/filestore.ts';
+import { recordNames } from '../data/names.ts';
 import { Gopher, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
 import { pollHooks } from '../data/polling.ts';
@@ -114,7 +115,7 @@ export function installCoreHooks(): void {
     updateBadge: (count: number) => ZORV.hooks.updateStorageBadge(count),
     clearFiles: (files: string[]) => fileStore.clearFiles(files),
     removeOldFiles: () => fileStore.removeOldFiles(),
-    name: (path: string, name: string) => void ZORV.name(path, name),
+    name: (path: string, name: string) => void recordNames.name(path, name),
     // The copies of picked files live in the account's download folder, which may still be being found.
     readDataURI: async (name: string, mime: string | undefined) => {
       await fileStore.searched();

@@ -1,7 +1,7 @@
 // The asset section: the kind, and its controller: the tree of assets, a chooser narrowed for one field of a form on the level its
 // route opens, and a server-filtered chooser that keeps its filter at every depth.
 import type { ListingRow } from '../../data/listing.ts';
-import { type ListingContext } from '../../shell/app.ts';
+import { type ListingContext } from '../../screens/listing/section.ts';
 import { type KindSpec, TreeSection, bindMoreMenu } from '../kit/index.ts';
 import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
 

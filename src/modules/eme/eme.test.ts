@@ -13,6 +13,7 @@ import { testPorts } from '../../screens/test-ports.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { screens } from '../../ui/index.ts';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { util } from '../../shell/util.ts';
 import { EmeController } from './controller.ts';
 import { emeHooks } from './hooks.ts';
 import { emeKind } from './index.ts';
@@ -213,7 +214,8 @@ describe('a queued event deleted from its own screen', () => {
     ({ net } = await queueOnFakeDevice());
     back = [];
     const policies = { options: (): [string, string][] => [['/policy/1', 'Everyone']], defaultFor: () => '/policy/1', reload: () => Promise.resolve() };
-    setViewPorts(testPorts({ goBack: (n) => back.push(n), policies }));
+    const confirm = (message: string, title: string, labels: string[], answer: (index: number) => void) => void util.confirmDialog(message, answer, title, labels);
+    setViewPorts(testPorts({ goBack: (n) => back.push(n), policies, confirm }));
     gopherHooks.queueHas = (url, timestamp) => GopherQueue.has(url, timestamp);
     net.answer('/emetype/1', payloads({ Name: 'Incident', Fields: {} }));
     services().storage.setItem('offline', '1');

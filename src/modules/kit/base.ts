@@ -1,7 +1,7 @@
 // What the section controllers of both forms share: binding the page, the filters' defaults and the search box,
 // the chooser mode a route set, the reset of the filters when a form opens the section as a plain chooser, and
 // listing the shown level or index again when the search changes.
-import { SectionController } from '../../shell/app.ts';
+import { SectionController } from '../../screens/listing/section.ts';
 import { screens } from '../../ui/index.ts';
 import type { KindSpec } from './kind.ts';
 import { listingPage } from './routes.ts';

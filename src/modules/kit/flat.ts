@@ -1,7 +1,7 @@
 // The section controller of a flat kind: one index, searched and filtered, or a server-filtered chooser.
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
-import type { ListingContext } from '../../shell/app.ts';
+import type { ListingContext } from '../../screens/listing/section.ts';
 import { RecordSection } from './base.ts';
 import { classifyId, flatListingURL } from './ids.ts';
 

@@ -4,7 +4,7 @@ import { Gopher, gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { queueOnFakeDevice } from '../../data/test-support.ts';
 import { ViewUtil } from '../../screens/view.ts';
-import { installReplayRefresh } from '../../shell/listing.ts';
+import { installReplayRefresh } from '../../screens/listing/listing.ts';
 import { type FakeApp, payloads } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import type { TreeSection } from './section.ts';

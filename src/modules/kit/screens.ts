@@ -11,7 +11,6 @@ import { createDescription, sendCreate } from '../../screens/typeedit/submission
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import { popups, screens } from '../../ui/index.ts';
-import { util } from '../../shell/util.ts';
 
 export interface CreateRequest {
   /** The collection the record is created in. */
@@ -89,9 +88,9 @@ function askDelete(label: string, queuedUnder: number, remove: () => void): void
   if (queuedUnder) {
     lines.push(getI18n().translate('%d item queued under it will be discarded too.').ifPlural(queuedUnder, '%d items queued under it will be discarded too.').fetch(queuedUnder));
   }
-  util.confirmDialog(lines.map((line) => E(line)).join('<br>'), (index) => {
+  viewPorts().confirm(lines.map((line) => E(line)).join('<br>'), T('Delete'), [T('Delete'), T('Cancel')], (index) => {
     if (index === 1) remove();
-  }, T('Delete'), [T('Delete'), T('Cancel')]);
+  });
 }
 
 /** The delete entry: closes the menu and asks, saying how many queued items go along; yes deletes the record. */

@@ -4,7 +4,7 @@ import type { ListingRow } from '../../data/listing.ts';
 import { server } from '../../core/server.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { screens } from '../../ui/index.ts';
-import type { ListingContext, RenderProperties } from '../../shell/app.ts';
+import type { ListingContext, RenderProperties } from '../../screens/listing/section.ts';
 import { RecordSection } from './base.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
 import './kit.css';

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gopher, gopherHooks } from '../data/gopher.ts';
-import type { QueuedForUrl } from '../data/queue.ts';
-import { setViewPorts } from '../screens/ports.ts';
-import { testPorts } from '../screens/test-ports.ts';
-import { ViewUtil } from '../screens/view.ts';
-import { Router, screens } from '../ui/index.ts';
-import { SectionController, app, createController } from './app.ts';
+import { Gopher, gopherHooks } from '../../data/gopher.ts';
+import type { QueuedForUrl } from '../../data/queue.ts';
+import { setViewPorts } from '../ports.ts';
+import { testPorts } from '../test-ports.ts';
+import { ViewUtil } from '../view.ts';
+import { Router, screens } from '../../ui/index.ts';
+import { SectionController, app, createController } from './section.ts';
 import { loading } from './loading.ts';
-import { Configuration } from '../core/stores.ts';
-import { type FakeNetwork, signedInNetwork } from './test-support.ts';
+import { Configuration } from '../../core/stores.ts';
+import { type FakeNetwork, signedInNetwork } from '../../shell/test-support.ts';
 
 let net: FakeNetwork;
 let urls: string[];

@@ -1,11 +1,11 @@
 // The listing base every section controller copies (`createController` makes each copy with its own items, filters
 // and flags), and the default page-event handler that the router gives every page event.
-import { Gopher } from '../data/gopher.ts';
-import { type ListingRow, serialiseQuery } from '../data/listing.ts';
-import { Session } from '../data/session.ts';
-import { loader } from '../ui/index.ts';
-import type { DefaultHandler, PageChangeData } from '../ui/index.ts';
-import { ZORV } from './core.ts';
+import { Gopher } from '../../data/gopher.ts';
+import { type ListingRow, serialiseQuery } from '../../data/listing.ts';
+import { recordNames } from '../../data/names.ts';
+import { Session } from '../../data/session.ts';
+import { loader } from '../../ui/index.ts';
+import type { DefaultHandler, PageChangeData } from '../../ui/index.ts';
 import {
   type ListingCallback,
   type ListingContext,
@@ -52,7 +52,7 @@ const boundSearch = new WeakSet<HTMLInputElement>();
 
 function itemOf(type: string | null | undefined, id: Id): ParentItem {
   const url = type ? `/${type}/${String(id)}` : null;
-  return { ID: id, Name: url ? ZORV.name(url) : null, URL: url };
+  return { ID: id, Name: url ? recordNames.name(url) : null, URL: url };
 }
 
 function decodedId(id: Id): string {
@@ -106,7 +106,7 @@ export class SectionController implements ListingHost {
   setCurrentItem(type: string | null | undefined, id: Id, context?: Record<string, unknown> | null): void {
     if (context) {
       // A filtered listing's id is its encoded URL.
-      const name = type ? ZORV.name(`/${type}/${String(id)}`) : null;
+      const name = type ? recordNames.name(`/${type}/${String(id)}`) : null;
       this.currentItem = { ID: id, Name: name, URL: decodedId(id), Context: context, Singleton: null };
       return;
     }

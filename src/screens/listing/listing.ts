@@ -1,17 +1,18 @@
 // A section's listing: fetch a page (read, or post a chooser's context), split the queued local rows from the
 // server's, draw both, page on, and refresh by pulling.
-import { Gopher } from '../data/gopher.ts';
-import { type ListingRow, nextPageOf, parseListing } from '../data/listing.ts';
-import { emptyResponse } from '../core/wire.ts';
-import { bus } from '../core/events.ts';
-import type { NextPageArg, SelectorMode } from '../screens/lists.ts';
-import { html } from '../screens/markup.ts';
-import { ViewUtil } from '../screens/view.ts';
-import { screens } from '../ui/index.ts';
-import { ZORV } from './core.ts';
+import { Gopher } from '../../data/gopher.ts';
+import { type ListingRow, nextPageOf, parseListing } from '../../data/listing.ts';
+import { recordNames } from '../../data/names.ts';
+import { emptyResponse } from '../../core/wire.ts';
+import { bus } from '../../core/events.ts';
+import { translateText as T } from '../../core/locale.ts';
+import { server } from '../../core/server.ts';
+import type { NextPageArg, SelectorMode } from '../lists.ts';
+import { html } from '../markup.ts';
+import { ViewUtil } from '../view.ts';
+import { screens } from '../../ui/index.ts';
 import { loading } from './loading.ts';
-import { createLogger } from '../core/log.ts';
-import { T } from './util.ts';
+import { createLogger } from '../../core/log.ts';
 
 const log = createLogger('listing');
 
@@ -154,7 +155,7 @@ function fetchListing(host: ListingHost, where: Areas, request: ListingRequest, 
   const offline = () => {
     if (live()) drawOfflineOptions(host, where, request);
   };
-  if (context && request.filterText && !ZORV.versionAtLeast(FILTERED_SEARCH_VERSION)) {
+  if (context && request.filterText && !server.versionAtLeast(FILTERED_SEARCH_VERSION)) {
     offline();
     return;
   }
@@ -184,7 +185,7 @@ export function drawListing(host: ListingHost, where: Areas, request: ListingReq
   const mode = props.selectorMode;
   const chooser = isChooser(mode);
   const suffix = uniqueSuffix(host, chooser);
-  for (const item of items) if (item.Name && item.URL) ZORV.name(item.URL, item.Name);
+  for (const item of items) if (item.Name && item.URL) recordNames.name(item.URL, item.Name);
   const local = items.filter((i) => i.local);
   const rows = items.filter((i) => !i.local);
 

@@ -1,8 +1,8 @@
 // What every section controller shares: the loading check's one timer, and whether pull-to-refresh is installed
 // for the page now shown. The count of active requests is the request object's.
-import { Gopher } from '../data/gopher.ts';
-import { loader } from '../ui/index.ts';
-import { type TimerHandle, clock } from '../core/clock.ts';
+import { Gopher } from '../../data/gopher.ts';
+import { loader } from '../../ui/index.ts';
+import { type TimerHandle, clock } from '../../core/clock.ts';
 
 export const LOADED_CHECK_MS = 500;
 
