@@ -1,4 +1,5 @@
-// The direction of imports between the folders of src/ (see each folder's README), and no cycles anywhere.
+// The direction of imports between the folders of src/ (see each folder's README), between src/ and the stand-in
+// server in server/, and no cycles anywhere.
 // Tests and their set-ups may reach across layers (they compose a scenario); the app's own modules may not.
 const TESTS = '(\\.test\\.ts|/test-support\\.ts|/test-ports\\.ts|/quiet-hooks\\.ts)$';
 
@@ -43,8 +44,29 @@ module.exports = {
       name: 'app-code-never-imports-tests',
       comment: 'Test set-ups are for tests only.',
       severity: 'error',
-      from: { path: '^src/', pathNot: TESTS },
+      from: { path: '^(src|server)/', pathNot: TESTS },
       to: { path: TESTS },
+    },
+    {
+      name: 'app-code-never-imports-the-server',
+      comment: 'The app reaches the stand-in server over the network only.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'app-tests-import-only-the-servers-fixtures',
+      comment: "The app's tests may read the demo data the stand-in server seeds, nothing else of it.",
+      severity: 'error',
+      from: { path: `^src/.*${TESTS}` },
+      to: { path: '^server/', pathNot: '^server/fixtures/' },
+    },
+    {
+      name: 'server-imports-only-src-core-and-platform',
+      comment: 'The stand-in server shares the wire contract (paths, headers, payload types) with the app, not its screens or state.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/(core|platform)/' },
     },
   ],
   options: {

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { SessionRow } from './auth.ts';
 import type { ServerDb } from './db.ts';
-import { typeDefinition } from './records.ts';
+import { typeDefinition } from './recordtypes.ts';
 
 /** Statuses an event can have; "ANY" in a listing query lists them all. */
 export const EVENT_STATUSES = ['active', 'closed'] as const;

@@ -12,6 +12,7 @@ import type {
 import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
+import { type FieldDefinition, type TypeDefinition, parseJson, typeDefinition } from './recordtypes.ts';
 
 export const RECORD_KINDS = [
   'eme',
@@ -95,42 +96,9 @@ export function getRecord(db: ServerDb, kind: string, id: number): RecordRow | u
   return db.prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.kind = ?`).get(id, kind) as RecordRow | undefined;
 }
 
-function parseJson<T>(text: string | null, fallback: T): T {
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
-
 export const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- types and names ----
-
-interface FieldDefinition {
-  Type?: string;
-  Label?: string;
-  Define?: string;
-  IsRequired?: unknown;
-  ShowInSummary?: unknown;
-  VisibilityFields?: unknown;
-  VisibilityFieldID?: unknown;
-}
-
-interface TypeDefinition {
-  Name?: string;
-  Fields?: Record<string, FieldDefinition>;
-}
-
-export function typeDefinition(db: ServerDb, kind: string, typeUrl: string | null): TypeDefinition | undefined {
-  const m = typeUrl ? /^\/([a-z]+)type\/(\d+)$/.exec(typeUrl) : null;
-  if (!m || m[1] !== kind) return undefined;
-  const row = db.prepare('SELECT definition FROM record_types WHERE kind = ? AND id = ?').get(kind, Number(m[2])) as
-    | { definition: string }
-    | undefined;
-  return row ? parseJson<TypeDefinition>(row.definition, {}) : undefined;
-}
 
 const isTrue = (v: unknown) => v === true || v === 1 || v === '1';
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0);

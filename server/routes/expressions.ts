@@ -4,7 +4,8 @@ import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { type FieldSource, TYPE_EXPRESSIONS, resolveRequest } from '../expressions.ts';
-import { getRecord, isPlainObject, stripApiPath, typeDefinition } from '../records.ts';
+import { getRecord, isPlainObject, stripApiPath } from '../records.ts';
+import { typeDefinition } from '../recordtypes.ts';
 import { JSON_BODY_LIMIT } from './records.ts';
 
 /** The posted values, and the labels of the type's option fields that the expressions show. */
