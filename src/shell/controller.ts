@@ -92,7 +92,6 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   installPINPage();
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
   registerResubmitters();
-  installModules(getRouter());
   headerNavigation.install();
   // The header wraps (bars, a larger text): the pages start below it, however tall it is.
   viewport.followHeader(document.getElementById('header'));
@@ -109,7 +108,8 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     } satisfies KeyService,
   });
   onUncaughtError(uncaughtErrorHandler);
-  getRouter();
+  // The router's page listeners come after the header's: the skip link stands before what a page's route draws.
+  installModules(getRouter());
   installStoreListeners(dropTranslator);
   ZORV.hooks.setupLanguage = () => setupLanguage();
   ZORV.hooks.changeTextSize = () => changeTextSize();
