@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Gopher } from '../../data/gopher.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { screens } from '../../ui/index.ts';
-import type { TreeSection } from './section.ts';
+import type { ListingRow } from '../../data/listing.ts';
+import type { ListingCallback } from '../../screens/listing/section.ts';
+import type { TreeLevel } from './ids.ts';
+import { TreeSection } from './section.ts';
 import { pagesAt, sampleTreeSection } from '../test-support.ts';
 
 let net: FakeNetwork;
@@ -76,5 +79,60 @@ describe('the level\'s links', () => {
     await settle();
     // Answered from the queue: a record id of that number is never asked for.
     expect([net.log.filter((l) => l.includes('emes')), section.currentItem.URL]).toEqual([[], '/pending/eme/1700']);
+  });
+});
+
+describe('a chooser\'s page', () => {
+  it('offers only the chooser\'s own controls: no record view, no menu', () => {
+    section.renderListing('5', true);
+    const page = document.getElementById('emeTreeView')!;
+    const shown = (selector: string) => [...page.querySelectorAll<HTMLElement>(selector)].map((el) => !el.hidden);
+    expect([shown('.selector-mode'), shown('.emeView'), shown('#openEmeTreeMore')]).toEqual([[true, true], [false], [false]]);
+  });
+});
+
+describe('a level with a second list', () => {
+  const GROUP = { Name: 'Volunteers', URL: '/api/v1/eme/9', OtherFields: {} };
+  /** Keeps each list's reply handler, to answer the two lists in the order a test chooses. */
+  class TwoLists extends TreeSection {
+    replies: Record<'main' | 'second', ((rows: ListingRow[]) => void) | undefined> = { main: undefined, second: undefined };
+    asked: string[] = [];
+    override secondList(level: TreeLevel) {
+      return level.id.form === 'number' ? { url: `${level.currentURL}/members` } : undefined;
+    }
+    override getListing(url?: string | null, _heading?: string | null, callback?: ListingCallback | null): void {
+      this.asked.push(String(url));
+      this.replies.main = (rows) => callback?.(rows, {});
+    }
+    override getSecondaryListing(url?: string | null, callback?: ListingCallback | null): void {
+      this.asked.push(String(url));
+      this.replies.second = (rows) => callback?.(rows, {});
+    }
+  }
+
+  it.each([
+    ['main', 'second', [], [], true],
+    ['second', 'main', [], [], true],
+    ['main', 'second', [], [GROUP], false],
+    ['second', 'main', [ROW], [], false],
+  ] as const)('is judged once both lists are in (%s first): rows %j and %j show the record: %s', (first, then, mainRows, secondRows, record) => {
+    const two = new TwoLists(sampleTreeSection().spec);
+    two.init(document.getElementById('emeTreeView'));
+    two.renderListing('7', false);
+    expect(two.asked.map((url) => url.split('?')[0])).toEqual(['/eme/7/emes', '/eme/7/members']);
+    const rows = { main: [...mainRows], second: [...secondRows] };
+    two.replies[first]!(rows[first]);
+    expect([screens.activeUrl, two.parentItem.URL]).toEqual(['#emeTreeView?id=7', null]);
+    two.replies[then]!(rows[then]);
+    expect(screens.activeUrl === '#emeView?id=7').toBe(record);
+    expect(two.parentItem.URL).toBe(record ? null : '/eme/7');
+  });
+
+  it('asks for no second list where the kind lists none', () => {
+    const two = new TwoLists(sampleTreeSection().spec);
+    two.init(document.getElementById('emeTreeView'));
+    two.renderListing('pending-1700-5', false);
+    two.replies.main!([]);
+    expect([two.asked.length, screens.activeUrl]).toEqual([1, '#emeView?pending=true&parent=5&timestamp=1700']);
   });
 });
