@@ -27,6 +27,8 @@ import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from './hos
 import { recordDemoRoutes } from './recorddemo.ts';
 import { logRoutes } from '../modules/log/index.ts';
 import { assetRoutes } from '../modules/asset/index.ts';
+import { mountPages } from '../modules/kit/index.ts';
+import { modulePages } from '../modules/pages.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import { storage, storageRoutes } from './storage.ts';
@@ -80,6 +82,8 @@ export function getRouter(): Router {
 
 /** Set up when the scripts load, before the device is ready. */
 export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
+  // Before anything looks a page up or the page translation runs.
+  mountPages(modulePages(), document);
   screens.defaults.allowSamePageTransition = true;
   installCoreHooks();
   utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);

@@ -1,19 +1,12 @@
 // The events section's controller: the tree of events with its status and type filters, the reset of both when a
 // form opens the events chooser, and the tree menu's primary event entries.
 import { translateText as T } from '../../core/locale.ts';
-import { createLogger } from '../../core/log.ts';
-import { server } from '../../core/server.ts';
 import { Gopher } from '../../data/gopher.ts';
-import { parseRecordReply, parseTypeSummaries } from '../../data/records.ts';
-import { stripAPI } from '../../screens/paths.ts';
-import { listview, popups, screens } from '../../ui/index.ts';
-import { type TreeLevel, TreeSection, bindMoreMenu, createTreeSection, onChooserReset } from '../kit/index.ts';
+import { parseRecordReply } from '../../data/records.ts';
+import { popups, screens } from '../../ui/index.ts';
+import { type TreeLevel, TreeSection, TypeFilter, bindMoreMenu, createTreeSection, onChooserReset } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
-
-const log = createLogger('eme');
-
-/** Servers from this version list event types for the filter. */
-export const EME_TYPES_VERSION = '1.6.7';
+import { emeTypeFilter } from './pages.ts';
 
 export const EME_CREATE_RIGHT = { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' } as const;
 
@@ -39,13 +32,7 @@ export const EmeController = createTreeSection(
       return this.page?.querySelector<HTMLElement>('.emestatus > summary .label, summary.emestatus .label') ?? null;
     },
 
-    typeLabel(): HTMLElement | null {
-      return this.page?.querySelector<HTMLElement>('.emetype > summary .label, summary.emetype .label') ?? null;
-    },
-
-    typeList(): HTMLElement | null {
-      return this.page?.querySelector<HTMLElement>('ul.emetypes') ?? null;
-    },
+    typeFilter: new TypeFilter(emeTypeFilter),
 
     init(page?: HTMLElement | null) {
       TreeSection.prototype.init.call(this, page);
@@ -61,8 +48,6 @@ export const EmeController = createTreeSection(
       });
       const status = this.statusLabel();
       if (status) status.textContent = T('Active');
-      const type = this.typeLabel();
-      if (type) type.textContent = T('Any Type');
       const box = this.page?.querySelector<HTMLInputElement>(`#${this.spec.searchBox}`);
       if (box) box.placeholder = T('Search');
       for (const link of this.page?.querySelectorAll<HTMLElement>('ul.emestatus [data-status]') ?? []) {
@@ -75,57 +60,16 @@ export const EmeController = createTreeSection(
           this.renderAgain();
         });
       }
-      const types = this.typeList();
-      types?.replaceChildren();
-      const typeSection = this.page?.querySelector<HTMLElement>('.emetype.collapsible');
-      if (server.versionAtLeast(EME_TYPES_VERSION)) {
-        if (typeSection) typeSection.hidden = false;
-        new Gopher(
-          '/emetypes',
-          (payloads: unknown) => this.gotEMETypes(payloads),
-          (_r, status, error) => log.e('event types failed', status, error),
-        ).run();
-      } else if (typeSection) {
-        typeSection.hidden = true;
-      }
+      this.typeFilter.init(this);
       onChooserReset('emeTreeView', () => this.resetFilters(), screens.doc.body);
-    },
-
-    /** The type filter's rows: "Any Type", then each type by name; a tap filters by the type's path. */
-    gotEMETypes(payloads: unknown) {
-      const list = this.typeList();
-      if (!list) return;
-      const doc = list.ownerDocument;
-      const row = (label: string, url: string | undefined) => {
-        const item = doc.createElement('li');
-        const link = doc.createElement('a');
-        link.href = '#';
-        link.className = 'ui-btn';
-        link.textContent = label;
-        if (url !== undefined) link.dataset.typeurl = url;
-        link.addEventListener('click', (e) => {
-          e.preventDefault();
-          const heading = this.typeLabel();
-          if (heading) heading.textContent = label;
-          collapseFilters(this.page);
-          this.indexFilters.typeurl = url;
-          this.renderAgain();
-        });
-        item.append(link);
-        return item;
-      };
-      list.replaceChildren(row(T('Any Type'), undefined), ...parseTypeSummaries(payloads).map((type) => row(type.Name, stripAPI(type.URL))));
-      listview.refresh(list);
     },
 
     /** Back to the defaults: active events of any type. */
     resetFilters() {
       this.indexFilters.status = DEFAULT_STATUS;
-      this.indexFilters.typeurl = undefined;
       const status = this.statusLabel();
       if (status) status.textContent = T('Active');
-      const type = this.typeLabel();
-      if (type) type.textContent = T('Any Type');
+      this.typeFilter.reset();
     },
 
     /** A server-filtered chooser cannot be filtered further, nor a queued event's level. */

@@ -4,7 +4,8 @@ import { type FormHolder, bindMoreMenu, treeRoutes } from '../kit/index.ts';
 import { EmeController } from './controller.ts';
 import { EmeEdit, EmeNew, EmePendingNew, EmePendingView, EmeView } from './screens.ts';
 
-export { EmeController, EME_TYPES_VERSION } from './controller.ts';
+export { EmeController } from './controller.ts';
+export { EME_TYPES_VERSION } from './pages.ts';
 export { emeHooks, type PrimaryEvent } from './hooks.ts';
 export { EmeEdit, EmeNew, EmePendingNew, EmePendingView, EmeView, emeTypeAllowed } from './screens.ts';
 

@@ -19,3 +19,5 @@ export {
   treeRoutes,
 } from './module.ts';
 export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, isListedLevel, menuEntries, onChooserReset, onMenuEntry, pendingViewLinks, placeBelow, reopenRoute, showNewEntries } from './screens.ts';
+export { type KindPagesSpec, type KindParts, type TypeFilterLabels, kindPages, mountPages, readParts } from './pages.ts';
+export { TypeFilter, type TypeFilterHost, type TypeFilterSpec } from './typefilter.ts';

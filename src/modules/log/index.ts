@@ -21,7 +21,7 @@ const listFiltered = (logRoutes[filterForm] as RouteSpec).handler;
 logRoutes[filterForm] = {
   ...(logRoutes[filterForm] as RouteSpec),
   handler: ((...args) => {
-    logController.resetTypeFilter();
+    logController.typeFilter.reset();
     listFiltered(...args);
   }) satisfies RouteHandler,
 };
