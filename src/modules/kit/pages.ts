@@ -61,7 +61,7 @@ function typeFilterMarkup(kind: string, labels: TypeFilterLabels): Markup {
   const nameId = `${kind}TypeFilterName`;
   return html`<details class="ui-collapsible type-filter ${kind}type-filter">
               <summary><span id="${nameId}" ${label(labels.label)}</span><span class="label">${labels.allLabel}</span></summary>
-              <ul class="listview ${kind}types" data-role="listview" aria-labelledby="${nameId}"></ul>
+              <ul class="listview type-list ${kind}types" data-role="listview" aria-labelledby="${nameId}"></ul>
             </details>`;
 }
 
