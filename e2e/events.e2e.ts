@@ -16,8 +16,9 @@ async function events(standIn: StandIn): Promise<TestRecord[]> {
 }
 
 async function chooseFilter(page: Page, section: 'emestatus' | 'emetype', label: string): Promise<void> {
-  await tree(page).locator(`details.${section} > summary`).tap();
-  await tree(page).locator(`ul.${section === 'emestatus' ? 'emestatus' : 'emetypes'} a`, { hasText: label }).tap();
+  const status = section === 'emestatus';
+  await tree(page).locator(`details.${status ? 'emestatus' : 'emetype-filter'} > summary`).tap();
+  await tree(page).locator(status ? 'ul.emestatus a' : 'ul.emetypes button', { hasText: label }).tap();
 }
 
 test('browse and filter the events tree, open an event, create a sub-event offline that is sent once under its parent, set and clear the primary event', async ({
@@ -41,7 +42,7 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await chooseFilter(page, 'emestatus', 'Any status');
   await chooseFilter(page, 'emetype', 'Exercise');
   await expect(rows(page)).toHaveText([/Exercise Blue Harbour/]);
-  await expect(tree(page).locator('.emetype .label')).toHaveText('Exercise');
+  await expect(tree(page).locator('.emetype-filter .label')).toHaveText('Exercise');
   await chooseFilter(page, 'emetype', 'Any Type');
   await chooseFilter(page, 'emestatus', 'Active');
   await expect(rows(page)).toHaveText([/Riverside flooding/, /Bushfire - Northern Ridge/]);
@@ -175,7 +176,7 @@ test("a form's event chooser lists active events of any type, whatever the secti
   const chooser = page.locator('#emeTreeView.in-selector-mode');
   await expect(chooser).toBeVisible();
   await expect(chooser.locator('.emestatus .label')).toHaveText('Active');
-  await expect(chooser.locator('.emetype .label')).toHaveText('Any Type');
+  await expect(chooser.locator('.emetype-filter .label')).toHaveText('Any Type');
   const choices = chooser.locator('.main li.selector-row');
   await expect(choices).toHaveText([/Riverside flooding/, /Bushfire - Northern Ridge/]);
   // The survey's stored event comes ticked; a second one is added.

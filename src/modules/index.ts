@@ -5,3 +5,8 @@ import type { ModuleDescriptor } from './kit/index.ts';
 import { logModule } from './log/index.ts';
 
 export const MODULES: readonly ModuleDescriptor[] = [logModule, emeModule, assetModule];
+
+/** The modules' pages, for the page container's slot. */
+export function modulePages(modules: readonly ModuleDescriptor[] = MODULES): string {
+  return modules.map((m) => m.pages ?? '').join('\n      ');
+}

@@ -7,7 +7,7 @@ import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { emeHooks } from '../modules/eme/index.ts';
-import { MODULES } from '../modules/index.ts';
+import { MODULES, modulePages } from '../modules/index.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
@@ -26,6 +26,7 @@ import { installPINPage, pinRoutes } from './pinpage.ts';
 import { hostedRoutes, hostedStart } from './hosted.ts';
 import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from './hostedpages.ts';
 import { recordDemoRoutes } from './recorddemo.ts';
+import { mountPages } from '../modules/kit/index.ts';
 import { settingsRoutes } from './settings.ts';
 import { aboutRoutes } from './about.ts';
 import { storage, storageRoutes } from './storage.ts';
@@ -74,8 +75,9 @@ export function getRouter(): Router {
   return router;
 }
 
-/** Every record module: its pages, its routes, the replays of its queued creates, its own set-up. */
+/** Every record module: its pages (mounted before the page translation runs), its routes, the replays of its queued creates, its own set-up. */
 function installModules(to: Router): void {
+  mountPages(modulePages(), document);
   for (const module of MODULES) {
     for (const routes of module.routes) to.add(routes);
     for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);

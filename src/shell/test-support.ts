@@ -13,6 +13,7 @@ import { type AppServices, services as current, setServices } from '../core/serv
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
 import { Gopher, gopherHooks } from '../data/gopher.ts';
 import { quietHooks } from './quiet-hooks.ts';
+import { modulePages } from '../modules/index.ts';
 import { installCoreHooks } from './wiring.ts';
 
 export interface FakeReply {
@@ -113,9 +114,11 @@ export async function signedInNetwork(): Promise<FakeNetwork> {
   return net;
 }
 
-/** The pages of an entry page ("index.html"): its body without scripts. */
+/** The pages of an entry page ("index.html"): its body without scripts, the module pages in their slot as at start-up. */
 export const appPages = (file: string): string =>
-  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  (readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '')
+    .replace(/<script[\s\S]*?<\/script>/g, '')
+    .replace('<template data-module-pages></template>', () => modulePages());
 
 type Listening = [target: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options: unknown];
 

@@ -2,7 +2,8 @@
 // route opens, and a server-filtered chooser that keeps its filter at every depth.
 import type { ListingRow } from '../../data/listing.ts';
 import { type ListingContext } from '../../screens/listing/section.ts';
-import { type KindSpec, TreeSection, bindMoreMenu } from '../kit/index.ts';
+import { type KindSpec, TreeSection, bindMoreMenu, readParts } from '../kit/index.ts';
+import templates from './pages.html?raw';
 import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
 
 export const ASSET_CREATE_RIGHT = { feature: 'ASSETS_ADDASSET', pattern: '/asset/{assetid:int}/assets' } as const;
@@ -13,10 +14,15 @@ export const ASSET: KindSpec = {
   form: 'tree',
   label: 'asset',
   newTitle: 'New asset',
-  searchBox: 'assetSearch',
   title: 'Assets',
   searchTitle: 'Assets search',
   sortField: 'Name',
+  searchLabel: 'Search assets',
+  showLabel: 'Show asset',
+  listClass: 'assets',
+  // The search box is the whole filter area, hidden with it at a queued asset's level.
+  searchAmongFilters: true,
+  parts: readParts(templates),
   createRight: ASSET_CREATE_RIGHT,
   resubmitter: 'AssetResubmitter',
   mapKind: true,

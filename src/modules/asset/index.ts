@@ -1,9 +1,9 @@
 // The asset module: the tree of assets on the record-module kit, with its two chooser forms.
 import { selector } from '../../screens/selector.ts';
 import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
-import { type ModuleDescriptor, treeKind } from '../kit/index.ts';
+import { type ModuleDescriptor, kindPages, treeKind } from '../kit/index.ts';
 import { fieldFilterOf } from './chooser.ts';
-import { AssetController } from './controller.ts';
+import { ASSET, AssetController } from './controller.ts';
 import { AssetEdit, AssetView } from './screens.ts';
 
 export { ASSET, AssetController } from './controller.ts';
@@ -19,7 +19,7 @@ export const assetKind = treeKind({
      * narrowed when the field is named.
      */
     treeChooser: ({ values: [id], params }) => {
-      AssetController.clearListingSearch(AssetController.spec.searchBox);
+      AssetController.clearListingSearch(AssetController.searchBox);
       AssetController.renderChooser(id ?? '0', fieldFilterOf(params));
     },
     /**
@@ -38,6 +38,7 @@ export const assetKind = treeKind({
 
 export const assetModule: ModuleDescriptor = {
   name: 'asset',
+  pages: kindPages(ASSET),
   routes: [assetKind.routes],
   resubmitters: { AssetResubmitter: kindResubmitter('asset') },
 };

@@ -1,28 +1,18 @@
 // The events section: the kind, and its controller: the tree of events with its status and type filters, the reset
 // of both when a form opens the events chooser, and the tree menu's primary event entries.
 import { translateText as T } from '../../core/locale.ts';
-import { createLogger } from '../../core/log.ts';
-import { server } from '../../core/server.ts';
 import { Gopher } from '../../data/gopher.ts';
-import { parseRecordReply, parseTypeSummaries } from '../../data/records.ts';
-import { stripAPI } from '../../screens/paths.ts';
-import { listview, popups } from '../../ui/index.ts';
-import { type KindSpec, type TreeLevel, TreeSection, bindMoreMenu } from '../kit/index.ts';
+import { parseRecordReply } from '../../data/records.ts';
+import { popups } from '../../ui/index.ts';
+import { type KindSpec, type TreeLevel, TreeSection, bindMoreMenu, readParts } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
+import templates from './pages.html?raw';
 import { emeTypeAllowed } from './screens.ts';
-
-const log = createLogger('eme');
 
 /** Servers from this version list event types for the filter. */
 export const EME_TYPES_VERSION = '1.6.7';
 
-export const EME_CREATE_RIGHT = { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' } as const;
-
 const DEFAULT_STATUS = 'active';
-
-function collapseFilters(page: HTMLElement | null): void {
-  for (const section of page?.querySelectorAll<HTMLDetailsElement>('details.ui-collapsible') ?? []) section.open = false;
-}
 
 export const EME: KindSpec = {
   kind: 'eme',
@@ -30,32 +20,32 @@ export const EME: KindSpec = {
   form: 'tree',
   label: 'event',
   newTitle: 'New event',
-  searchBox: 'emeSearch',
   title: 'Events',
   searchTitle: 'Events search',
+  searchLabel: 'Search events',
+  showLabel: 'Show event',
+  listClass: 'emes',
   sortField: 'StartDate',
-  createRight: EME_CREATE_RIGHT,
+  createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
   resubmitter: 'EMEResubmitter',
   mapKind: true,
   deleteByRight: true,
   newEntry: { selector: '.new.subeme', needsWrite: true },
   // Other agencies are chosen among the contact groups; no other generic chooser has a page.
   choosers: { OTHERAGENCIES: 'contactgroupTreeView' },
+  typeFilter: { label: 'Type', allLabel: 'Any Type', typesURL: '/emetypes', minVersion: EME_TYPES_VERSION },
   filterDefaults: () => ({ search: undefined, status: DEFAULT_STATUS, typeurl: undefined }),
   typeAllowed: emeTypeAllowed,
+  parts: readParts(templates),
 };
+
+function collapseFilters(page: HTMLElement | null): void {
+  for (const section of page?.querySelectorAll<HTMLDetailsElement>('details.ui-collapsible') ?? []) section.open = false;
+}
 
 export class EmeSection extends TreeSection {
   statusLabel(): HTMLElement | null {
     return this.page?.querySelector<HTMLElement>('.emestatus > summary .label, summary.emestatus .label') ?? null;
-  }
-
-  typeLabel(): HTMLElement | null {
-    return this.page?.querySelector<HTMLElement>('.emetype > summary .label, summary.emetype .label') ?? null;
-  }
-
-  typeList(): HTMLElement | null {
-    return this.page?.querySelector<HTMLElement>('ul.emetypes') ?? null;
   }
 
   override init(page?: HTMLElement | null): void {
@@ -72,9 +62,7 @@ export class EmeSection extends TreeSection {
     });
     const status = this.statusLabel();
     if (status) status.textContent = T('Active');
-    const type = this.typeLabel();
-    if (type) type.textContent = T('Any Type');
-    const box = this.page?.querySelector<HTMLInputElement>(`#${this.spec.searchBox}`);
+    const box = this.page?.querySelector<HTMLInputElement>(`#${this.searchBox}`);
     if (box) box.placeholder = T('Search');
     for (const link of this.page?.querySelectorAll<HTMLElement>('ul.emestatus [data-status]') ?? []) {
       link.addEventListener('click', (e) => {
@@ -86,56 +74,14 @@ export class EmeSection extends TreeSection {
         this.renderAgain();
       });
     }
-    const types = this.typeList();
-    types?.replaceChildren();
-    const typeSection = this.page?.querySelector<HTMLElement>('.emetype.collapsible');
-    if (server.versionAtLeast(EME_TYPES_VERSION)) {
-      if (typeSection) typeSection.hidden = false;
-      new Gopher(
-        '/emetypes',
-        (payloads: unknown) => this.gotEMETypes(payloads),
-        (_r, status, error) => log.e('event types failed', status, error),
-      ).run();
-    } else if (typeSection) {
-      typeSection.hidden = true;
-    }
-  }
-
-  /** The type filter's rows: "Any Type", then each type by name; a tap filters by the type's path. */
-  gotEMETypes(payloads: unknown): void {
-    const list = this.typeList();
-    if (!list) return;
-    const doc = list.ownerDocument;
-    const row = (label: string, url: string | undefined) => {
-      const item = doc.createElement('li');
-      const link = doc.createElement('a');
-      link.href = '#';
-      link.className = 'ui-btn';
-      link.textContent = label;
-      if (url !== undefined) link.dataset.typeurl = url;
-      link.addEventListener('click', (e) => {
-        e.preventDefault();
-        const heading = this.typeLabel();
-        if (heading) heading.textContent = label;
-        collapseFilters(this.page);
-        this.indexFilters.typeurl = url;
-        this.renderAgain();
-      });
-      item.append(link);
-      return item;
-    };
-    list.replaceChildren(row(T('Any Type'), undefined), ...parseTypeSummaries(payloads).map((type) => row(type.Name, stripAPI(type.URL))));
-    listview.refresh(list);
   }
 
   /** Back to the defaults: active events of any type. */
   override resetFilters(): void {
+    super.resetFilters();
     this.indexFilters.status = DEFAULT_STATUS;
-    this.indexFilters.typeurl = undefined;
     const status = this.statusLabel();
     if (status) status.textContent = T('Active');
-    const type = this.typeLabel();
-    if (type) type.textContent = T('Any Type');
   }
 
   /** A server-filtered chooser cannot be filtered further, nor a queued event's level. */

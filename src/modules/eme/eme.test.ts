@@ -127,7 +127,7 @@ describe('the filters of the events tree', () => {
     EmeController.init(page());
     await settle();
     expect(net.log.includes('GET /emetypes')).toBe(asked);
-    expect(page().querySelector<HTMLElement>('.emetype.collapsible')!.hidden).toBe(!asked);
+    expect(page().querySelector<HTMLElement>('.emetype-filter')!.hidden).toBe(!asked);
   });
 
   it('filters by status and type, "Any Type" drops the type, and a plain chooser from a form resets both', async () => {
@@ -136,16 +136,16 @@ describe('the filters of the events tree', () => {
     await settle();
     EmeController.renderListing(0, false);
     click(page().querySelector('[data-status="closed"]'));
-    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Sector'));
+    click([...page().querySelectorAll('ul.emetypes button')].find((a) => a.textContent === 'Sector'));
     expect(EmeController.getListingQuery()).toEqual({ status: 'closed', filter: { typeurl: '/emetype/3' } });
-    expect([text('.emestatus .label'), text('.emetype .label')]).toEqual(['Closed', 'Sector']);
-    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Any Type'));
+    expect([text('.emestatus .label'), text('.emetype-filter .label')]).toEqual(['Closed', 'Sector']);
+    click([...page().querySelectorAll('ul.emetypes button')].find((a) => a.textContent === 'Any Type'));
     expect(EmeController.getListingQuery()).toEqual({ status: 'closed' });
 
-    click([...page().querySelectorAll('ul.emetypes a')].find((a) => a.textContent === 'Exercise'));
+    click([...page().querySelectorAll('ul.emetypes button')].find((a) => a.textContent === 'Exercise'));
     document.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { detail: '#emeTreeView?selector=true&id=0&type=log&typefieldid=7' }));
     expect(EmeController.getListingQuery()).toEqual({ status: 'active' });
-    expect([text('.emestatus .label'), text('.emetype .label')]).toEqual(['Active', 'Any Type']);
+    expect([text('.emestatus .label'), text('.emetype-filter .label')]).toEqual(['Active', 'Any Type']);
   });
 
   it('keeps its filters for a chooser of another section', () => {

@@ -1,7 +1,7 @@
 // The events module: the tree of events on the record-module kit.
 import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
-import { type ModuleDescriptor, treeKind } from '../kit/index.ts';
-import { EmeController } from './controller.ts';
+import { type ModuleDescriptor, kindPages, treeKind } from '../kit/index.ts';
+import { EME, EmeController } from './controller.ts';
 import { EmeView } from './screens.ts';
 
 export { EME, EmeController, EME_TYPES_VERSION } from './controller.ts';
@@ -12,6 +12,7 @@ export const emeKind = treeKind({ section: EmeController, View: EmeView });
 
 export const emeModule: ModuleDescriptor = {
   name: 'eme',
+  pages: kindPages(EME),
   routes: [emeKind.routes],
   resubmitters: { EMEResubmitter: kindResubmitter('eme') },
 };

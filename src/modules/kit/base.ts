@@ -4,6 +4,7 @@
 import { SectionController } from '../../screens/listing/section.ts';
 import { screens } from '../../ui/index.ts';
 import type { KindSpec } from './kind.ts';
+import { TypeFilter } from './typefilter.ts';
 import { listingPage } from './routes.ts';
 import { onChooserReset } from './screens.ts';
 
@@ -12,9 +13,18 @@ export class RecordSection extends SectionController {
   chooserMode: string | undefined;
   private resetBound = false;
 
+  /** The kind's filter by record type, where it has one. */
+  readonly typeFilter: TypeFilter | undefined;
+
   constructor(readonly spec: KindSpec) {
     super();
     this.indexFilters = spec.filterDefaults();
+    this.typeFilter = spec.typeFilter ? new TypeFilter(spec.typeFilter) : undefined;
+  }
+
+  /** The listing page's search box. */
+  get searchBox(): string {
+    return `${this.spec.kind}Search`;
   }
 
   override init(page?: HTMLElement | null): void {
@@ -22,14 +32,17 @@ export class RecordSection extends SectionController {
     this.content = this.page?.querySelector<HTMLElement>('.ui-content') ?? null;
     this.footer = this.page?.querySelector<HTMLElement>('.ui-footer') ?? null;
     this.indexFilters = this.spec.filterDefaults();
-    this.initListingSearch(this.spec.searchBox);
+    this.initListingSearch(this.searchBox);
+    this.typeFilter?.init(this);
     if (this.resetBound) return;
     this.resetBound = true;
     onChooserReset(listingPage(this.spec), this.spec.chooserModes ?? [], () => this.resetFilters(), page?.ownerDocument.body ?? screens.doc.body);
   }
 
-  /** Back to the filters a plain chooser starts with; a section that keeps none has nothing to reset. */
-  resetFilters(): void {}
+  /** Back to the filters a plain chooser starts with: the type filter's "all"; a module resets its own. */
+  resetFilters(): void {
+    this.typeFilter?.reset();
+  }
 
   override listingSearch(text: string | null, skipRender?: boolean): void {
     this.indexFilters.search = text ?? undefined;

@@ -9,3 +9,5 @@ export { type KindContext, type KindScreens, RecordEdit, RecordView, kindScreens
 export { type FormHolder, type Kind, type KindParts, type OwnForm, type OwnHandler, type RouteCall, chooserReturned, flatKind, ownForm, treeKind } from './module.ts';
 export { showChoiceHeading, showNewHeading, showPendingHeading, showRecordHeading } from './headings.ts';
 export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, isListedLevel, menuEntries, onChooserReset, onMenuEntry, pendingViewLinks, placeBelow, reopenRoute, showNewEntries } from './screens.ts';
+export { type KindPagesSpec, type PageParts, type TypeFilterLabels, kindPages, mountPages, readParts } from './pages.ts';
+export { TypeFilter, type TypeFilterHost, type TypeFilterSpec } from './typefilter.ts';

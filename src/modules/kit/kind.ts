@@ -3,7 +3,9 @@
 import type { TypeSummaryData } from '../../data/records.ts';
 import type { ResubmitterClass } from '../../data/queue.ts';
 import type { RouteTable } from '../../ui/index.ts';
+import type { KindPagesSpec } from './pages.ts';
 import type { GrammarSpec } from './routes.ts';
+import type { TypeFilterSpec } from './typefilter.ts';
 
 /** A right as the server's feature list names it: a feature code and an endpoint pattern. */
 export interface Right {
@@ -11,20 +13,16 @@ export interface Right {
   pattern: string;
 }
 
-export interface KindSpec extends GrammarSpec {
-  /** The class stem of page elements ("Eme": "openEmeTreeMore"). */
-  stem: string;
+export interface KindSpec extends GrammarSpec, KindPagesSpec {
   /** The record's word in the app's questions and messages ("event"), translated where shown. */
   label: string;
   /** The record's word in a new record's heading, when not the label ("log entry"). */
   headingLabel?: string;
-  /** The creation page's heading until a type is chosen ("New event"). */
-  newTitle: string;
-  /** Listing headings: the title, and the title while any filter is set (both translated when shown). */
-  title: string;
+  /** Listing headings: `title`, and this while any filter is set (both translated when shown). */
   searchTitle: string;
+  /** The listing's filter by the kind's record types. */
+  typeFilter?: TypeFilterSpec;
   sortField: string;
-  searchBox: string;
   /** Row icon; the listing's default when absent. */
   icon?: string;
   /** Row type of a flat listing; the kind word when absent. */

@@ -81,7 +81,7 @@ type Handlers<A extends string> = Record<A, (call: RouteCall) => void>;
 
 /** The handlers of the kit's listing forms, shared by both shapes. */
 function listingHandlers(section: RecordSection) {
-  const clear = () => section.clearListingSearch(section.spec.searchBox);
+  const clear = () => section.clearListingSearch(section.searchBox);
   const modes = section.spec.chooserModes ?? [];
   /** A chooser in a text mode the kind declares; any other mode lists nothing. */
   const inMode = (mode: string | undefined, list: () => void) => {

@@ -120,7 +120,7 @@ describe('a level with a second list', () => {
     two.init(document.getElementById('emeTreeView'));
     two.renderListing('7', false);
     expect(two.asked.map((url) => url.split('?')[0])).toEqual(['/eme/7/emes', '/eme/7/members']);
-    const rows = { main: [...mainRows], second: [...secondRows] };
+    const rows = { main: [...mainRows], second: [...secondRows] } as unknown as Record<'main' | 'second', ListingRow[]>;
     two.replies[first]!(rows[first]);
     expect([screens.activeUrl, two.parentItem.URL]).toEqual(['#emeTreeView?id=7', null]);
     two.replies[then]!(rows[then]);
