@@ -7,27 +7,14 @@ import { openDatabase } from '../../data/test-support.ts';
 import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
 import { inputOf } from '../../screens/inputs/input.ts';
 import { type Recorded, field, openFormPage } from '../../screens/inputs/test-support.ts';
-import type { RecordSubmission } from '../../screens/typeedit/change.ts';
-import { TypeEdit, creationChanged } from '../../screens/typeedit/typeedit.ts';
+import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
-import { createRecord } from './screens.ts';
+import { sampleTreeSection } from '../test-support.ts';
+import { treeKind } from './module.ts';
+import { TreeSection } from './section.ts';
 
-/** A tree kind's new-record form, as a module builds one on the kit; below a queued parent with `pending`. */
-class ThingNew extends TypeEdit {
-  constructor(parentID: string, page: HTMLElement | null, pending = false) {
-    super(null, page, 'eme');
-    this.parentID = parentID;
-    this.createURL = `${pending ? '/pending' : ''}/eme/${parentID}/emes`;
-  }
-
-  override hasChanged(f: Field): boolean {
-    return creationChanged(f);
-  }
-
-  override submission(submission: RecordSubmission): void {
-    createRecord(this, submission, { createURL: this.createURL!, resubmitter: 'EMEResubmitter', mapKind: 'eme' });
-  }
-}
+/** A tree kind's new-record form as the kit builds it, and the one below a queued parent. */
+const { New: ThingNew, PendingNew } = treeKind({ section: new TreeSection({ ...sampleTreeSection().spec, mapKind: true, resubmitter: 'EMEResubmitter' }) }).screens;
 
 const TYPE: { Name: string; Fields: Record<string, Field> } = { Name: 'Incident', Fields: { '1': field({ Label: 'Title', Define: 'TITLE' }) } };
 const COLLECTION = '/api/v1/eme/5/emes';
@@ -43,7 +30,7 @@ const settle = async () => {
   }
 };
 
-function drawn(title: string, form = new ThingNew('5', document.getElementById('logEdit'))): ThingNew {
+function drawn(title: string, form: TypeEdit = new ThingNew('5', document.getElementById('logEdit'))): TypeEdit {
   form.policies = [];
   form.typeID = '3';
   form.typeData = structuredClone(TYPE);
@@ -147,7 +134,7 @@ describe('a record created below a queued parent', () => {
     await settle();
     const [[, parentTime]] = queuedCreates() as [[string, number, unknown]];
 
-    drawn('Sandbag line', new ThingNew(String(parentTime), document.getElementById('logEdit'), true));
+    drawn('Sandbag line', new PendingNew!(String(parentTime), document.getElementById('logEdit')));
     save();
     await settle();
     expect(queuedCreates().map(([url]) => url).sort()).toEqual(['/eme/5/emes', `/pending/eme/${parentTime}/emes`]);

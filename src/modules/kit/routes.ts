@@ -79,6 +79,12 @@ export function listingPage(spec: Pick<GrammarSpec, 'kind' | 'form'>): string {
   return spec.form === 'tree' ? `${spec.kind}TreeView` : `${spec.kind}Index`;
 }
 
+/** The chooser forms in the kind's text modes, when it declares any. */
+function modeForms<A extends string>(spec: GrammarSpec, page: string, chooser: A, filter: A): RouteForm<A>[] {
+  if (!spec.chooserModes?.length) return [];
+  return [routeForm(chooser, page, 'mode={word}&selector=true&id={n}', true), routeForm(filter, page, 'mode={word}&selector=true&url={text}', true)];
+}
+
 function treeForms(spec: GrammarSpec): RouteForm<TreeAction>[] {
   const tree = listingPage(spec);
   const view = `${spec.kind}View`;
@@ -89,9 +95,7 @@ function treeForms(spec: GrammarSpec): RouteForm<TreeAction>[] {
     routeForm('treeQuery', tree, 'id=0&query={text}'),
     routeForm('treeChooser', tree, 'selector=true&id={n}', true),
     routeForm('treeFilter', tree, 'selector=true&url={text}', true),
-    ...(spec.chooserModes?.length
-      ? [routeForm('treeChooserMode', tree, 'mode={word}&selector=true&id={n}', true), routeForm('treeFilterMode', tree, 'mode={word}&selector=true&url={text}', true)]
-      : []),
+    ...modeForms(spec, tree, 'treeChooserMode', 'treeFilterMode'),
   ];
   const screens = spec.screens ?? 'all';
   if (screens === 'none') return listing;
@@ -127,9 +131,7 @@ function flatForms(spec: GrammarSpec): RouteForm<FlatAction>[] {
     routeForm('indexQuery', index, 'id=0&query={text}'),
     routeForm('indexChooser', index, 'selector=true&id=0', true),
     routeForm('indexFilter', index, 'selector=true&url={text}', true),
-    ...(spec.chooserModes?.length
-      ? [routeForm('indexChooserMode', index, 'mode={word}&selector=true&id={n}', true), routeForm('indexFilterMode', index, 'mode={word}&selector=true&url={text}', true)]
-      : []),
+    ...modeForms(spec, index, 'indexChooserMode', 'indexFilterMode'),
   ];
   const screens = spec.screens ?? 'all';
   if (screens === 'none') return listing;

@@ -58,6 +58,11 @@ function lockErrors(errors: MessageSet | undefined): string[] {
   return [first, ...(Array.isArray(errors) ? errors : Object.entries(errors).map(([name, text]) => `${name}: ${text}`))];
 }
 
+/** Whether the user may create records of a type. */
+function mayCreateOfType(summary: TypeSummaryData): boolean {
+  return !noRight(summary.OtherFields.AllowNewPolicyURL);
+}
+
 export class TypeView extends View {
   ID = '';
   typeID = '';
@@ -212,7 +217,7 @@ export class TypeView extends View {
     // A single type is taken at once, when the user may create records of it; the screen's own rule of where a type
     // may be created applies only to a choice among several.
     const allowed = all.filter((summary) => this.typeFilter(summary));
-    if (all.length === 1 && TypeView.prototype.typeFilter.call(this, all[0]!)) {
+    if (all.length === 1 && mayCreateOfType(all[0]!)) {
       this.typeID = getID(all[0]!.URL) ?? '';
       this.getType();
       return;
@@ -244,9 +249,9 @@ export class TypeView extends View {
     loader.hide();
   }
 
-  /** Keeps a type in the choice: not when the user may not create records of it. */
+  /** Keeps a type in the choice: not when the user may not create records of it (a screen may narrow it further). */
   typeFilter(summary: TypeSummaryData): boolean {
-    return !noRight(summary.OtherFields.AllowNewPolicyURL);
+    return mayCreateOfType(summary);
   }
 
   chooseType(typeId: string): void {
