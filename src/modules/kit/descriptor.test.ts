@@ -2,15 +2,13 @@
 // every module, get their listing, record screens, chooser and queue replay from their descriptors alone.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../core/server.ts';
-import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { Gopher, gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue, registerResubmitter } from '../../data/queue.ts';
-import { queueOnFakeDevice } from '../../data/test-support.ts';
-import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
-import { FileTransferService } from '../../platform/transfer/core.ts';
-import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
+import { deviceFiles, queueOnFakeDevice } from '../../data/test-support.ts';
+import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import { field } from '../../screens/inputs/test-support.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { selector } from '../../screens/selector.ts';
@@ -186,12 +184,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   ({ app, net } = await queueOnFakeDevice());
-  files = new FakeFileSystem('Android');
-  wire = new FakeTransferNetwork();
-  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
-  fileStore.reset();
-  fileStore.init();
-  await fileStore.whenIdle();
+  ({ files, wire } = await deviceFiles());
   vi.useFakeTimers();
   Gopher.reset();
   Object.assign(gopherHooks, {
