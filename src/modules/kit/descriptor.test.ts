@@ -35,7 +35,7 @@ interface Walk {
   record: string;
   view: string;
   typeURL: string;
-  /** The type list of a new record, and the route that opens the choice. */
+  /** The type list of a new record, and the route that opens the choice (the view menu's New entry). */
   types: { URL: string; Name: string; OtherFields: Record<string, unknown> }[];
   newRoute: string;
   /** The collection a new record is created in. */
@@ -76,7 +76,10 @@ const SHELTER: Walk = {
   record: '/shelter/5',
   view: '#shelterView?id=5',
   typeURL: '/api/v1/sheltertype/3',
-  types: [{ URL: '/api/v1/sheltertype/3', Name: 'Evacuation centre', OtherFields: {} }],
+  types: [
+    { URL: '/api/v1/sheltertype/3', Name: 'Evacuation centre', OtherFields: {} },
+    { URL: '/api/v1/sheltertype/4', Name: 'Animal shelter', OtherFields: {} },
+  ],
   newRoute: '#shelterNew?parent=5',
   collection: '/shelter/5/shelters',
   resubmitter: 'ShelterResubmitter',
@@ -146,13 +149,13 @@ function save(name: string): void {
   shown().querySelector<HTMLElement>('.ui-footer .save')!.click();
 }
 
-/** The new form of a walk, its type chosen where there is a choice. */
-async function newForm(walk: Walk): Promise<void> {
+/** The new form of a walk, of its first type; the type choice's rows. */
+async function newForm(walk: Walk): Promise<(string | undefined)[]> {
   await open(walk.newRoute);
-  if (walk.types.length > 1) {
-    visible(shown(), '.type-list button').find((b) => b.textContent === walk.types[0]!.Name)!.click();
-    await settle();
-  }
+  const choice = visible(shown(), '.type-list button');
+  choice.find((b) => b.textContent === walk.types[0]!.Name)!.click();
+  await settle();
+  return texts(choice);
 }
 
 /** A record of the walk created while the connection is down, with a photo; the queued create's timestamp. */
@@ -258,6 +261,8 @@ describe.each(WALKS)('%s, from its descriptor alone', (_name, walk) => {
     await open(walk.view);
     expect(shown().querySelector('.record-heading')?.textContent).toBe('Mill St');
     expect(visible(shown(), '.ui-footer .edit a').map((a) => a.getAttribute('href'))).toEqual([`#${walk.kind}Edit?id=${walk.record.split('/')[2]}`]);
+    const menu = page(`${walk.kind}ViewMoreMenu`);
+    expect(visible(menu, `.${walk.kind}.new a`).map((a) => [a.textContent, a.getAttribute('href')])).toEqual([[`New ${walk.kind}`, walk.newRoute]]);
 
     await open(visible(shown(), '.ui-footer .edit a')[0]!.getAttribute('href')!);
     expect(shown().id).toBe(`${walk.kind}Edit`);
@@ -267,7 +272,7 @@ describe.each(WALKS)('%s, from its descriptor alone', (_name, walk) => {
 
   it('creates a record: the type, then the form, then one POST to its collection with the type', async () => {
     serve(walk);
-    await newForm(walk);
+    expect(await newForm(walk)).toEqual(walk.types.map((t) => t.Name));
     expect(shown().querySelector('.record-heading')?.textContent).toBe(`New ${walk.types[0]!.Name}`);
     save('Town hall');
     save('Town hall');
