@@ -48,6 +48,13 @@ module.exports = {
       to: { path: TESTS },
     },
     {
+      name: 'app-code-never-imports-the-kits-test-modules',
+      comment: "The kit's test modules show what a new kind takes; only tests register them, so they are never shipped.",
+      severity: 'error',
+      from: { path: '^(src|server)/', pathNot: `${TESTS}|^src/modules/kit/test-modules/` },
+      to: { path: '^src/modules/kit/test-modules/' },
+    },
+    {
       name: 'app-code-never-imports-the-server',
       comment: 'The app reaches the stand-in server over the network only.',
       severity: 'error',

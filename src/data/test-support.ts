@@ -26,18 +26,24 @@ export async function openDatabase(): Promise<void> {
   await ready;
 }
 
-/** A device with fake files and transfers, fresh storage, the file store ready and the database open. */
-export async function fileDevice(): Promise<{ files: FakeFileSystem; wire: FakeTransferNetwork }> {
+/** Fake files and transfers on the device's services, and the file store started on them. */
+export async function deviceFiles(): Promise<{ files: FakeFileSystem; wire: FakeTransferNetwork }> {
   const files = new FakeFileSystem('Android');
   const wire = new FakeTransferNetwork();
   Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
-  dbStore.reset();
-  GopherQueue.reset();
   fileStore.reset();
   fileStore.init();
   await fileStore.whenIdle();
-  await openDatabase();
   return { files, wire };
+}
+
+/** A device with fake files and transfers, fresh storage, the file store ready and the database open. */
+export async function fileDevice(): Promise<{ files: FakeFileSystem; wire: FakeTransferNetwork }> {
+  dbStore.reset();
+  GopherQueue.reset();
+  const device = await deviceFiles();
+  await openDatabase();
+  return device;
 }
 
 /** A fresh run of the app on the same device: the queue's memory gone, storage and database kept, the queue restored. */

@@ -11,3 +11,4 @@ export { showChoiceHeading, showNewHeading, showPendingHeading, showRecordHeadin
 export { type CreateRequest, bindDelete, bindMoreMenu, closeMoreMenu, createRecord, isListedLevel, menuEntries, onChooserReset, onMenuEntry, pendingViewLinks, placeBelow, reopenRoute, showNewEntries } from './screens.ts';
 export { type KindPagesSpec, type PageParts, type TypeFilterLabels, kindPages, mountPages, readParts } from './pages.ts';
 export { TypeFilter, type TypeFilterHost, type TypeFilterSpec } from './typefilter.ts';
+export { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';

@@ -7,6 +7,7 @@ import { screens } from '../../ui/index.ts';
 import type { ListingContext, RenderProperties } from '../../screens/listing/section.ts';
 import { RecordSection } from './base.ts';
 import { type TreeLevel, pendingKey, treeLevel } from './ids.ts';
+import { bindMoreMenu } from './screens.ts';
 import './kit.css';
 
 /** A second list of a level (a kind listed beside the main one), drawn in the page's `secondary` area. */
@@ -34,6 +35,12 @@ export class TreeSection extends RecordSection {
   /** The more menu of the tree (`<kind>TreeMore`). */
   get treeMenu(): HTMLElement | null {
     return this.page?.querySelector<HTMLElement>(`#${this.spec.kind}TreeMore`) ?? null;
+  }
+
+  /** The tree's More button opens the menu the kit draws for it. */
+  override init(page?: HTMLElement | null): void {
+    super.init(page);
+    bindMoreMenu(this.page, `${this.spec.kind}TreeMore`, `#open${this.spec.stem}TreeMore`);
   }
 
   /** A queued record's level is listed by its pending key, not by its `ID`. */

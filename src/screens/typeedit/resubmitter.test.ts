@@ -3,10 +3,9 @@ import { services } from '../../core/services.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { GopherQueue, type ResubmitterName, registerResubmitter } from '../../data/queue.ts';
-import { queueOnFakeDevice } from '../../data/test-support.ts';
-import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
-import { FileTransferService } from '../../platform/transfer/core.ts';
-import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
+import { deviceFiles, queueOnFakeDevice } from '../../data/test-support.ts';
+import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
+import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
 import type { FakeNetwork } from '../../shell/test-support.ts';
 import { kindResubmitter, registerResubmitters, setMessageResubmission } from './resubmitter.ts';
 import { localFile, settle } from './test-support.ts';
@@ -38,12 +37,7 @@ const uploadPaths = () => wire.uploads.map((u) => new URL(u.url).pathname.replac
 
 beforeEach(async () => {
   ({ net } = await queueOnFakeDevice());
-  files = new FakeFileSystem('Android');
-  wire = new FakeTransferNetwork();
-  Object.assign(services(), { files, transfer: new FileTransferService(files, wire) });
-  fileStore.reset();
-  fileStore.init();
-  await fileStore.whenIdle();
+  ({ files, wire } = await deviceFiles());
   registerResubmitters();
   // The record modules register theirs at start-up.
   for (const [name, kind] of [['EMEResubmitter', 'eme'], ['LogResubmitter', 'log'], ['AssetResubmitter', 'asset']] as const) registerResubmitter(name, kindResubmitter(kind));

@@ -1,0 +1,29 @@
+// A flat kind with a type list, for the kit's own tests: its spec and its descriptor are all it needs.
+import { FlatSection, type KindSpec, type ModuleDescriptor, flatKind, kindPages, kindResubmitter, readParts } from '../../index.ts';
+import templates from './pages.html?raw';
+
+export const GAUGE: KindSpec = {
+  kind: 'gauge',
+  stem: 'Gauge',
+  form: 'flat',
+  label: 'gauge',
+  newTitle: 'New gauge',
+  title: 'Gauges',
+  searchTitle: 'Gauge search',
+  searchLabel: 'Search gauges',
+  listClass: 'gauges',
+  sortField: 'Name',
+  createRight: { feature: 'GAUGES_ADDGAUGE', pattern: '/gauges' },
+  createURL: '/gauges',
+  resubmitter: 'GaugeResubmitter',
+  typeFilter: { label: 'Gauge type', allLabel: 'All gauges', typesURL: '/gaugetypes' },
+  filterDefaults: () => ({ typeurl: undefined, search: undefined }),
+  parts: readParts(templates),
+};
+
+export const gaugeModule: ModuleDescriptor = {
+  name: 'gauge',
+  pages: kindPages(GAUGE),
+  routes: [flatKind({ section: new FlatSection(GAUGE) }).routes],
+  resubmitters: { GaugeResubmitter: kindResubmitter('gauge') },
+};
