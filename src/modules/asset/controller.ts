@@ -2,7 +2,7 @@
 // route opens, and a server-filtered chooser that keeps its filter at every depth.
 import type { ListingRow } from '../../data/listing.ts';
 import { type ListingContext } from '../../screens/listing/section.ts';
-import { type KindSpec, TreeSection, bindMoreMenu, readParts } from '../kit/index.ts';
+import { type KindSpec, TreeSection, readParts } from '../kit/index.ts';
 import templates from './pages.html?raw';
 import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
 
@@ -37,7 +37,6 @@ export class AssetSection extends TreeSection {
 
   override init(page?: HTMLElement | null): void {
     super.init(page);
-    bindMoreMenu(this.page, 'assetTreeMore', '#openAssetTreeMore');
     // Rows drawn later as the user scrolls get their level links pointed at the filter when they are followed.
     this.page?.querySelector('.main')?.addEventListener(
       'click',

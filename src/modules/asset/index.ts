@@ -1,9 +1,8 @@
 // The asset module: the tree of assets on the record-module kit, with its two chooser forms.
 import { selector } from '../../screens/selector.ts';
-import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
-import { type ModuleDescriptor, kindPages, treeKind } from '../kit/index.ts';
+import { recordModule, treeKind } from '../kit/index.ts';
 import { fieldFilterOf } from './chooser.ts';
-import { ASSET, AssetController } from './controller.ts';
+import { AssetController } from './controller.ts';
 import { AssetEdit, AssetView } from './screens.ts';
 
 export { ASSET, AssetController } from './controller.ts';
@@ -36,9 +35,4 @@ export const assetKind = treeKind({
   },
 });
 
-export const assetModule: ModuleDescriptor = {
-  name: 'asset',
-  pages: kindPages(ASSET),
-  routes: [assetKind.routes],
-  resubmitters: { AssetResubmitter: kindResubmitter('asset') },
-};
+export const assetModule = recordModule('asset', [assetKind]);

@@ -4,7 +4,7 @@ import { translateText as T } from '../../core/locale.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { parseRecordReply } from '../../data/records.ts';
 import { popups } from '../../ui/index.ts';
-import { type KindSpec, type TreeLevel, TreeSection, bindMoreMenu, readParts } from '../kit/index.ts';
+import { type KindSpec, type TreeLevel, TreeSection, readParts } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
 import templates from './pages.html?raw';
 import { emeTypeAllowed } from './screens.ts';
@@ -50,7 +50,6 @@ export class EmeSection extends TreeSection {
 
   override init(page?: HTMLElement | null): void {
     super.init(page);
-    bindMoreMenu(this.page, 'emeTreeMore', '#openEmeTreeMore');
     const menu = this.treeMenu;
     menu?.querySelector('.eme.set.primary')?.addEventListener('click', (e) => {
       e.preventDefault();

@@ -1,7 +1,6 @@
 // The events module: the tree of events on the record-module kit.
-import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
-import { type ModuleDescriptor, kindPages, treeKind } from '../kit/index.ts';
-import { EME, EmeController } from './controller.ts';
+import { recordModule, treeKind } from '../kit/index.ts';
+import { EmeController } from './controller.ts';
 import { EmeView } from './screens.ts';
 
 export { EME, EmeController, EME_TYPES_VERSION } from './controller.ts';
@@ -10,9 +9,4 @@ export { EmeView, emeTypeAllowed } from './screens.ts';
 
 export const emeKind = treeKind({ section: EmeController, View: EmeView });
 
-export const emeModule: ModuleDescriptor = {
-  name: 'eme',
-  pages: kindPages(EME),
-  routes: [emeKind.routes],
-  resubmitters: { EMEResubmitter: kindResubmitter('eme') },
-};
+export const emeModule = recordModule('eme', [emeKind]);

@@ -2,11 +2,15 @@
 // and its route table, from the grammar and the forms the kind declares. Tree, view and index routes always draw
 // afresh; edit and new routes keep a form whose chooser has just returned to it.
 import { Configuration } from '../../core/stores.ts';
+import type { ResubmitterClass } from '../../data/queue.ts';
+import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
 import { createLogger } from '../../core/log.ts';
 import { selector } from '../../screens/selector.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import { type RouteHandler, type RouteTable, loader, routeParams, screens } from '../../ui/index.ts';
 import type { RecordSection } from './base.ts';
+import type { ModuleDescriptor } from './kind.ts';
+import { kindPages } from './pages.ts';
 import type { FlatSection } from './flat.ts';
 import { acceptedFilterURL, pendingKey } from './ids.ts';
 import { type KindScreens, type RecordEdit, type RecordView, kindScreens } from './record.ts';
@@ -230,6 +234,22 @@ function routeTable(section: RecordSection, kitHandlers: Partial<Record<KitActio
   }
   for (const form of ownForms) entry(form, (call) => form.run(call));
   return table;
+}
+
+/**
+ * The descriptor of a module made of record kinds: their pages, their routes and the replays of their queued
+ * creates (files uploaded to the created record); `own` adds what the module has besides.
+ */
+export function recordModule(name: string, kinds: readonly Kind[], own: Partial<ModuleDescriptor> = {}): ModuleDescriptor {
+  const resubmitters: Record<string, ResubmitterClass> = {};
+  for (const { section } of kinds) if (section.spec.resubmitter) resubmitters[section.spec.resubmitter] = kindResubmitter(section.spec.kind);
+  return {
+    name,
+    pages: [...kinds.map(({ section }) => kindPages(section.spec)), ...(own.pages ? [own.pages] : [])].join('\n      '),
+    routes: [...kinds.map((kind) => kind.routes), ...(own.routes ?? [])],
+    resubmitters: { ...resubmitters, ...own.resubmitters },
+    ...(own.install ? { install: own.install } : {}),
+  };
 }
 
 /** A kind of the tree form on the kit. */

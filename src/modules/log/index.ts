@@ -1,7 +1,6 @@
 // The log module: the flat index of log entries on the record-module kit.
-import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
-import { type ModuleDescriptor, flatKind, kindPages } from '../kit/index.ts';
-import { LOG, logController } from './controller.ts';
+import { flatKind, recordModule } from '../kit/index.ts';
+import { logController } from './controller.ts';
 import { LogEdit } from './screens.ts';
 
 export { LOG, logController } from './controller.ts';
@@ -19,9 +18,4 @@ export const logKind = flatKind({
   },
 });
 
-export const logModule: ModuleDescriptor = {
-  name: 'log',
-  pages: kindPages(LOG),
-  routes: [logKind.routes],
-  resubmitters: { LogResubmitter: kindResubmitter('log') },
-};
+export const logModule = recordModule('log', [logKind]);

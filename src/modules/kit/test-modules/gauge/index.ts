@@ -1,5 +1,5 @@
 // A flat kind with a type list, for the kit's own tests: its spec and its descriptor are all it needs.
-import { FlatSection, type KindSpec, type ModuleDescriptor, flatKind, kindPages, kindResubmitter, readParts } from '../../index.ts';
+import { FlatSection, type KindSpec, flatKind, readParts, recordModule } from '../../index.ts';
 import templates from './pages.html?raw';
 
 export const GAUGE: KindSpec = {
@@ -21,9 +21,4 @@ export const GAUGE: KindSpec = {
   parts: readParts(templates),
 };
 
-export const gaugeModule: ModuleDescriptor = {
-  name: 'gauge',
-  pages: kindPages(GAUGE),
-  routes: [flatKind({ section: new FlatSection(GAUGE) }).routes],
-  resubmitters: { GaugeResubmitter: kindResubmitter('gauge') },
-};
+export const gaugeModule = recordModule('gauge', [flatKind({ section: new FlatSection(GAUGE) })]);

@@ -1,5 +1,5 @@
 // A tree kind, for the kit's own tests: its spec and its descriptor are all it needs.
-import { type KindSpec, type ModuleDescriptor, TreeSection, kindPages, kindResubmitter, readParts, treeKind } from '../../index.ts';
+import { type KindSpec, TreeSection, readParts, recordModule, treeKind } from '../../index.ts';
 import templates from './pages.html?raw';
 
 export const SHELTER: KindSpec = {
@@ -20,9 +20,4 @@ export const SHELTER: KindSpec = {
   parts: readParts(templates),
 };
 
-export const shelterModule: ModuleDescriptor = {
-  name: 'shelter',
-  pages: kindPages(SHELTER),
-  routes: [treeKind({ section: new TreeSection(SHELTER) }).routes],
-  resubmitters: { ShelterResubmitter: kindResubmitter('shelter') },
-};
+export const shelterModule = recordModule('shelter', [treeKind({ section: new TreeSection(SHELTER) })]);
