@@ -76,4 +76,5 @@ export const pinHooks = hookObject('pin', {
 export type PinHooks = typeof pinHooks;
 
 export const T = (text: string) => translate(text);
+/** A dialog with one button: the text and title translated, the text escaped. */
 export const alert = (text: string, title: string, done?: () => void) => sessionHooks.alert(E(T(text)), T(title), T('Ok'), done);

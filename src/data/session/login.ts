@@ -13,6 +13,7 @@ import type { ResponseEnvelope, SessionResponsePayload } from '../../core/wire.t
 import { T, alert, sessionHooks } from './hooks.ts';
 import { STATE, Session } from './state.ts';
 
+/** Sent with each login and single sign-on completion: the record types come with the answer, in brief. */
 export const TYPE_DATA = { IncludeTypeData: 1, MinimiseTypeData: 1 };
 
 /** Whether a reply carries errors, which the request object's ordinary handling has shown already. */
