@@ -41,6 +41,13 @@ module.exports = {
       to: { path: '^src/shell/(core|wiring|controller|boot)\\.ts$' },
     })),
     {
+      name: 'session-through-its-entry',
+      comment: "Session's seams are joined into one object in src/data/session.ts; a seam imported on its own gives an object without the other steps.",
+      severity: 'error',
+      from: { pathNot: '^src/data/session(\\.ts|/)' },
+      to: { path: '^src/data/session/' },
+    },
+    {
       name: 'app-code-never-imports-tests',
       comment: 'Test set-ups are for tests only.',
       severity: 'error',
