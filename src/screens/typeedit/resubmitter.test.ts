@@ -7,7 +7,7 @@ import { queueOnFakeDevice } from '../../data/test-support.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import { FileTransferService } from '../../platform/transfer/core.ts';
 import { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
-import type { FakeNetwork } from '../../shell/test-support.ts';
+import type { FakeNetwork } from '../../app/test-support.ts';
 import { kindResubmitter, registerResubmitters, setMessageResubmission } from './resubmitter.ts';
 import { localFile, settle } from './test-support.ts';
 

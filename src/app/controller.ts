@@ -1,0 +1,218 @@
+// Start-up and life cycle: what runs when the scripts load, when the device is ready, and on pause and resume.
+import { setHooks } from '../core/hooks.ts';
+import { setTranslator } from '../core/text.ts';
+import { fileStore } from '../data/filestore.ts';
+import { Session } from '../data/session.ts';
+import type { DeviceShell } from '../platform/index.ts';
+import { platform } from '../platform/profile.ts';
+import { RiskController } from '../modules/risk.ts';
+import { emeHooks } from '../modules/eme/index.ts';
+import { MODULES, modulePages } from '../modules/index.ts';
+import { Workflow } from '../map/workflow.ts';
+import { DocumentController } from '../comms/document.ts';
+import { optionListRoutes } from '../screens/inputs/optionpage.ts';
+import { ViewUtil, installViewUtil } from '../screens/view.ts';
+import { bus } from '../core/events.ts';
+import { Router, pageIdOf, screens, viewport } from '../ui/index.ts';
+import { app } from '../screens/listing/section.ts';
+import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
+import { loading } from '../screens/listing/loading.ts';
+import { installCoreHooks } from './wiring.ts';
+import { headerNavigation } from '../pages/shared/header.ts';
+import { homeController, homeRoutes, installHome } from '../pages/home/home.ts';
+import { mapToolkit } from '../map/toolkit.ts';
+import { installSessionPage, sessionRoutes } from '../pages/session/sessionpage.ts';
+import { installPINPage, pinRoutes } from '../pages/pin/pinpage.ts';
+import { hostedRoutes, hostedStart } from '../pages/hosted/hosted.ts';
+import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from '../pages/hosted/hostedpages.ts';
+import { recordDemoRoutes } from '../pages/notavailable/notavailable.ts';
+import { mountPages } from '../modules/kit/index.ts';
+import { settingsRoutes } from '../pages/settings/settings.ts';
+import { aboutRoutes } from '../pages/about/about.ts';
+import { storage, storageRoutes } from '../pages/queue/queue.ts';
+import { installReplayRefresh } from '../screens/listing/listing.ts';
+import {
+  changeTextSize,
+  dropTranslator,
+  gotLocaleSettings,
+  installPopupTranslation,
+  setDeviceLocale,
+  setupLanguage,
+  translatePage,
+  translateText,
+} from '../core/locale.ts';
+import { exposeGlobal, onUncaughtError } from '../platform/globals.ts';
+import { E } from '../core/escape.ts';
+import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from '../pages/shared/util.ts';
+import { type KeyService, dbHooks } from '../data/dbstore.ts';
+import { encryption } from '../core/bridges.ts';
+import { gopherHooks } from '../data/gopher.ts';
+import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { externalGeocode } from '../map/geocode.ts';
+import { createLogger } from '../core/log.ts';
+import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
+import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
+import { queueHooks, registerResubmitter } from '../data/queue.ts';
+
+const log = createLogger('controller');
+
+let router: Router | undefined;
+
+/** The app's router: the default handler sees every page event, and one route of its own. */
+export function getRouter(): Router {
+  if (router) return router;
+  router = new Router(screens, { defaultHandler: app.defaultHandler });
+  router.add({ '#not-available': { events: 's', handler: () => app.checkLoaded() } });
+  router.add(homeRoutes);
+  router.add(sessionRoutes);
+  router.add(pinRoutes);
+  router.add(recordDemoRoutes);
+  router.add(optionListRoutes);
+  router.add(settingsRoutes);
+  router.add(aboutRoutes);
+  router.add(storageRoutes);
+  router.add(filesystemRoutes);
+  return router;
+}
+
+/** Every record module: its pages (mounted before the page translation runs), its routes, the replays of its queued creates, its own set-up. */
+function installModules(to: Router): void {
+  mountPages(modulePages(), document);
+  for (const module of MODULES) {
+    for (const routes of module.routes) to.add(routes);
+    for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);
+    module.install?.();
+  }
+}
+
+/** Set up when the scripts load, before the device is ready. */
+export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
+  screens.defaults.allowSamePageTransition = true;
+  installCoreHooks();
+  utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
+  installSessionPage();
+  installPINPage();
+  // Queued creates of every kind are replayed with their attached files, whichever section queued them.
+  registerResubmitters();
+  headerNavigation.install();
+  // The header wraps (bars, a larger text): the pages start below it, however tall it is.
+  viewport.followHeader(document.getElementById('header'));
+  setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
+  exposeGlobal('handleOpenURL', handleOpenURL);
+  Object.assign(dbHooks, {
+    alert: (message: string) => void util.alertDialog(E(T(message))),
+    goHome: () => void screens.changePage('#home'),
+    getBioKey: () => ZORVSession.getEncryptionFingerprintKey(),
+    setBioKey: (key: string) => void ZORVSession.setEncryptionFingerprintKey(key),
+    keys: {
+      createSecretKey: (alias, pin, bio, ok, fail) => encryption.createSecretKey(alias, pin, bio === 'true', ok, fail),
+      getSecretKey: (alias, secret, bio, ok, fail) => encryption.getSecretKey(alias, secret, bio === 'true', ok, fail),
+    } satisfies KeyService,
+  });
+  onUncaughtError(uncaughtErrorHandler);
+  // The router's page listeners come after the header's: the skip link stands before what a page's route draws.
+  installModules(getRouter());
+  installStoreListeners(dropTranslator);
+  ZORV.hooks.setupLanguage = () => setupLanguage();
+  ZORV.hooks.changeTextSize = () => changeTextSize();
+  ZORV.hooks.translate = () => translatePage();
+  ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
+  installPopupTranslation();
+  setTranslator(translateText);
+  gopherHooks.checkLoaded = () => app.checkLoaded();
+  // The first page: the home route decides between the dashboard and the icon menu.
+  ZORV.hooks.loadDashboard = () => void screens.changePage(entry === 'mob' ? hostedFirstPage() : '#home', { changeHash: false });
+  if (entry === 'mob') {
+    getRouter().add(hostedRoutes).add(hostedPageRoutes);
+    installPopupPlacement();
+    pointMenuEntries(document);
+  }
+  // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
+  setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
+  queueHooks.refreshQueuePage = () => storage.getQueue();
+  installReplayRefresh();
+  bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
+  installViewUtil({
+    rights: ZORV,
+    policies: {
+      options: () => ZORV.policyOptions,
+      defaultFor: (level) => ZORV.policyDefaults[level as keyof typeof ZORV.policyDefaults],
+      reload: () => ZORV.getPoliciesAndFeatures(false),
+    },
+    redirectLink: (kind, id) => homeController.redirectLink(kind, id),
+    confirmActivation: (link) => Workflow.confirmActivation(link),
+    alert: (message, title, button, done) => void util.alertDialog(message, done, title, button),
+    confirm: (message, title, labels, answer) => void util.confirmDialog(message, answer, title, labels),
+    goBack: (steps, defer) => util.goBack(steps, defer),
+    infobar: (message, button) => {
+      const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
+      const icon = bar?.querySelector('.infobar-icon');
+      if (icon && button) {
+        icon.setAttribute('aria-label', button.label);
+        icon.innerHTML = ViewUtil.zorvicon(`${button.icon} medium`);
+      }
+    },
+    showMessages: (reply) => util.handleResponseExtras(reply, false),
+    handOver: (key, value) => {
+      linkParams[key] = value;
+    },
+    handedOver: (key) => linkParams[key],
+    geocode: (address, callback, missed) => externalGeocode(address, (candidate) => callback(candidate.location), missed),
+    pickMedia: (callback) => {
+      FileApp.mediaSelectCallback = callback;
+    },
+    downloadFile: (url, name, mime) => DocumentController.downloadFile(url, name, mime, undefined, true),
+    claimPullToRefresh: () => {
+      if (loading.pullToRefresh) return false;
+      loading.pullToRefresh = true;
+      return true;
+    },
+    checkLoaded: () => app.checkLoaded(),
+  });
+  ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
+  ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);
+  // Menu buttons are drawn by the rights; when the menu arrived before them, it is drawn again once they are in.
+  bus.on('window', 'gotFeatures', () => ZORV.gotQAB(ZORV.quickAccess));
+  installHome();
+}
+
+/** A web page may be opened at any of its routes (a deep link, an error page): the first page is the address's. */
+function hostedFirstPage(): string {
+  const address = screens.currentAddress();
+  return screens.page(pageIdOf(address)) ? address : '#home';
+}
+
+/** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
+export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = 'app'): Promise<void> {
+  try {
+    await shell.secure.load();
+  } catch (e) {
+    log.e('secure storage could not be read', (e as Error).message);
+  }
+  if (platform.isIOS()) await Session.initUUID();
+  try {
+    await LocalNoSQL.init();
+    await LocalNoSQL.loadAllToLocal();
+  } catch (e) {
+    LocalNoSQL.handleError(e);
+  }
+  setDeviceLocale(shell.locale);
+  // The browser-hosted build clears the stored session first: the core object starts with none.
+  if (entry === 'mob') hostedStart.beforeCore(shell);
+  Session.init();
+  fileStore.init();
+  // The dashboard's map and the address lookup find the map toolkit loaded before the map page is first shown.
+  void mapToolkit.load();
+  ZORV.init();
+  if (entry === 'mob') hostedStart.afterCore();
+  if (platform.isIOS()) {
+    if (platform.majorVersion < 11) for (const page of screens.pages()) page.style.paddingTop = '62px';
+    const active = screens.activePage;
+    if (active?.id === 'home') active.style.minHeight = `calc(${getComputedStyle(active).minHeight} - 20px)`;
+  }
+}
+
+export function installLifecycle(shell: DeviceShell): void {
+  shell.lifecycle.on('resume', () => lifecycleHandlers.resume());
+  shell.lifecycle.on('pause', () => lifecycleHandlers.pause());
+}
