@@ -7,29 +7,24 @@ import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { emeHooks } from '../modules/eme/index.ts';
-import { MODULES, modulePages } from '../modules/index.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
-import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
-import { Router, pageIdOf, screens, viewport } from '../ui/index.ts';
+import { pageIdOf, screens, viewport } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
 import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from '../screens/listing/loading.ts';
 import { installCoreHooks } from './wiring.ts';
+import { getRouter, installModules } from './router.ts';
 import { headerNavigation } from '../pages/shared/header.ts';
-import { homeController, homeRoutes, installHome } from '../pages/home/home.ts';
+import { homeController, installHome } from '../pages/home/home.ts';
 import { mapToolkit } from '../map/toolkit.ts';
-import { installSessionPage, sessionRoutes } from '../pages/session/sessionpage.ts';
-import { installPINPage, pinRoutes } from '../pages/pin/pinpage.ts';
+import { installSessionPage } from '../pages/session/sessionpage.ts';
+import { installPINPage } from '../pages/pin/pinpage.ts';
 import { hostedRoutes, hostedStart } from '../pages/hosted/hosted.ts';
 import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from '../pages/hosted/hostedpages.ts';
-import { recordDemoRoutes } from '../pages/notavailable/notavailable.ts';
-import { mountPages } from '../modules/kit/index.ts';
-import { settingsRoutes } from '../pages/settings/settings.ts';
-import { aboutRoutes } from '../pages/about/about.ts';
-import { storage, storageRoutes } from '../pages/queue/queue.ts';
+import { storage } from '../pages/queue/queue.ts';
 import { installReplayRefresh } from '../screens/listing/listing.ts';
 import {
   changeTextSize,
@@ -47,43 +42,14 @@ import { T, handleOpenURL, uncaughtErrorHandler, util, utilHooks } from '../page
 import { type KeyService, dbHooks } from '../data/dbstore.ts';
 import { encryption } from '../core/bridges.ts';
 import { gopherHooks } from '../data/gopher.ts';
-import { FileApp, filesystemRoutes } from '../comms/filesystem.ts';
+import { FileApp } from '../comms/filesystem.ts';
 import { externalGeocode } from '../map/geocode.ts';
 import { createLogger } from '../core/log.ts';
 import { LocalNoSQL, ZORVSession, installStoreListeners } from '../core/stores.ts';
 import { registerResubmitters } from '../screens/typeedit/resubmitter.ts';
-import { queueHooks, registerResubmitter } from '../data/queue.ts';
+import { queueHooks } from '../data/queue.ts';
 
 const log = createLogger('controller');
-
-let router: Router | undefined;
-
-/** The app's router: the default handler sees every page event, and one route of its own. */
-export function getRouter(): Router {
-  if (router) return router;
-  router = new Router(screens, { defaultHandler: app.defaultHandler });
-  router.add({ '#not-available': { events: 's', handler: () => app.checkLoaded() } });
-  router.add(homeRoutes);
-  router.add(sessionRoutes);
-  router.add(pinRoutes);
-  router.add(recordDemoRoutes);
-  router.add(optionListRoutes);
-  router.add(settingsRoutes);
-  router.add(aboutRoutes);
-  router.add(storageRoutes);
-  router.add(filesystemRoutes);
-  return router;
-}
-
-/** Every record module: its pages (mounted before the page translation runs), its routes, the replays of its queued creates, its own set-up. */
-function installModules(to: Router): void {
-  mountPages(modulePages(), document);
-  for (const module of MODULES) {
-    for (const routes of module.routes) to.add(routes);
-    for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);
-    module.install?.();
-  }
-}
 
 /** Set up when the scripts load, before the device is ready. */
 export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
@@ -94,11 +60,32 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   installPINPage();
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
   registerResubmitters();
+  installHeader();
+  setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
+  exposeGlobal('handleOpenURL', handleOpenURL);
+  wireDatabase();
+  onUncaughtError(uncaughtErrorHandler);
+  // The router's page listeners come after the header's: the skip link stands before what a page's route draws.
+  installModules(getRouter());
+  wireLanguage();
+  gopherHooks.checkLoaded = () => app.checkLoaded();
+  wireFirstPage(entry);
+  if (entry === 'mob') installHostedPages();
+  wireQueuePage();
+  bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
+  wireRecordScreens();
+  wireQuickAccess();
+  installHome();
+}
+
+function installHeader(): void {
   headerNavigation.install();
   // The header wraps (bars, a larger text): the pages start below it, however tall it is.
   viewport.followHeader(document.getElementById('header'));
-  setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
-  exposeGlobal('handleOpenURL', handleOpenURL);
+}
+
+/** The database's alerts, its way home, and the device's keys behind the PIN and the fingerprint. */
+function wireDatabase(): void {
   Object.assign(dbHooks, {
     alert: (message: string) => void util.alertDialog(E(T(message))),
     goHome: () => void screens.changePage('#home'),
@@ -109,9 +96,10 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
       getSecretKey: (alias, secret, bio, ok, fail) => encryption.getSecretKey(alias, secret, bio === 'true', ok, fail),
     } satisfies KeyService,
   });
-  onUncaughtError(uncaughtErrorHandler);
-  // The router's page listeners come after the header's: the skip link stands before what a page's route draws.
-  installModules(getRouter());
+}
+
+/** The user's language and text size, the pages' and popups' translation, and the translator every layer calls. */
+function wireLanguage(): void {
   installStoreListeners(dropTranslator);
   ZORV.hooks.setupLanguage = () => setupLanguage();
   ZORV.hooks.changeTextSize = () => changeTextSize();
@@ -119,19 +107,29 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
   installPopupTranslation();
   setTranslator(translateText);
-  gopherHooks.checkLoaded = () => app.checkLoaded();
-  // The first page: the home route decides between the dashboard and the icon menu.
+}
+
+/** The first page: the home route decides between the dashboard and the icon menu. */
+function wireFirstPage(entry: 'app' | 'mob'): void {
   ZORV.hooks.loadDashboard = () => void screens.changePage(entry === 'mob' ? hostedFirstPage() : '#home', { changeHash: false });
-  if (entry === 'mob') {
-    getRouter().add(hostedRoutes).add(hostedPageRoutes);
-    installPopupPlacement();
-    pointMenuEntries(document);
-  }
+}
+
+/** The browser-hosted build's routes, its popups' placement and its menu's entries. */
+function installHostedPages(): void {
+  getRouter().add(hostedRoutes).add(hostedPageRoutes);
+  installPopupPlacement();
+  pointMenuEntries(document);
+}
+
+function wireQueuePage(): void {
   // The core's count is of the type definitions alone: the badge always shows them with the queue's items.
   setHooks(ZORV.hooks, { updateStorageBadge: () => storage.updateBadge() });
   queueHooks.refreshQueuePage = () => storage.getQueue();
   installReplayRefresh();
-  bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
+}
+
+/** What the record screens need of the app: rights, policies, dialogs, the map's hand-over, files and the loading check. */
+function wireRecordScreens(): void {
   installViewUtil({
     rights: ZORV,
     policies: {
@@ -169,11 +167,13 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
     },
     checkLoaded: () => app.checkLoaded(),
   });
+}
+
+function wireQuickAccess(): void {
   ZORV.hooks.getQuickAccessButton = (payload) => ViewUtil.getQuickAccessButton(payload);
   ZORV.hooks.addQuickAccessButtonListeners = (grid) => ViewUtil.addQuickAccessButtonListeners(grid);
   // Menu buttons are drawn by the rights; when the menu arrived before them, it is drawn again once they are in.
   bus.on('window', 'gotFeatures', () => ZORV.gotQAB(ZORV.quickAccess));
-  installHome();
 }
 
 /** A web page may be opened at any of its routes (a deep link, an error page): the first page is the address's. */

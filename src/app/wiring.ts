@@ -1,5 +1,5 @@
-// The wiring of the layers below the shell to the shell: the hooks of the stores, the request object, the queue,
-// the database and the session, and the registries the core data and the modules fill.
+// The wiring of the layers below the composition root to the core: the hooks of the stores, the request object, the
+// queue, the database and the session, and the registries the core data and the modules fill.
 import { E } from '../core/escape.ts';
 import { setHooks } from '../core/hooks.ts';
 import { registerExtraPayload } from '../core/registries.ts';
@@ -29,6 +29,17 @@ import { PERSIST_NAVIGATE, T, util, utilHooks } from '../pages/shared/util.ts';
 
 /** Connects the stores, the utilities and the request object to the core; called once at start-up. */
 export function installCoreHooks(): void {
+  wireStores();
+  registerCoreExtras();
+  installSubsystems();
+  wireSession();
+  wireRequests();
+  wireQueue();
+  wirePolling();
+}
+
+/** The stores tell the core of a new session, a dropped one, and a storage that keeps nothing. */
+function wireStores(): void {
   storeHooks.onSessionChange = () => ZORV.config();
   storeHooks.dropRequestDefaults = () => {
     requestDefaults.drop();
@@ -39,7 +50,10 @@ export function installCoreHooks(): void {
     dbStore.shimOpenDatabase();
     ZORV.noTypeData = true;
   };
-  // The core's own extra payloads; the modules register theirs.
+}
+
+/** The core's own extra payloads; the modules register theirs. */
+function registerCoreExtras(): void {
   registerExtraPayload('/policies', (extra) => ZORV.gotPolicies(extra.payloads as PolicyItem[]));
   registerExtraPayload('/me/access', (extra) => ZORV.gotFeatures(extra.payloads as FeatureAccess[]));
   registerExtraPayload('/version', (extra) => ZORV.gotVersion(extra.payloads as VersionInfo[]));
@@ -47,10 +61,17 @@ export function installCoreHooks(): void {
   registerExtraPayload('/locale', (extra) => ZORV.gotLocale(extra.payloads as LocaleSettings[]));
   registerExtraPayload('/menu', (extra) => ZORV.gotQAB(extra.payloads as MenuPayload[]));
   registerExtraPayload('/session', (extra) => Session.handleExtraPayload(extra));
+}
+
+/** Risk terminology, team roles, communications and the map register their reads of the core data. */
+function installSubsystems(): void {
   installRisk();
   installTeamroles();
   installComms();
   installMap();
+}
+
+function wireSession(): void {
   setHooks(sessionHooks, {
     showMenu: () => menuFilter.show(),
     getCoreData: (giveUp) => ZORV.getCoreData(giveUp),
@@ -59,6 +80,10 @@ export function installCoreHooks(): void {
     deregisterPush: () => settings.deregisterPush(),
     updateMessageBadge: (count) => appMessagesController.updateBadge(count),
   });
+}
+
+/** The request object: how a reply's extras, errors and progress show, the defaults it applies, and the files it reads. */
+function wireRequests(): void {
   Object.assign(gopherHooks, {
     handleResponseExtras: (reply: Partial<ResponseEnvelope>, background: boolean) => util.handleResponseExtras(reply, background),
     infobar: (message: string, persist?: number, timeout?: number) => void util.infobar(E(message), false, persist ?? 0, timeout),
@@ -108,6 +133,13 @@ export function installCoreHooks(): void {
       return null;
     }
   };
+  // No page of the app sends its own user agent.
+  gopherHooks.userAgent = () => undefined;
+  utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
+}
+
+/** The queue: its notices, badge, files and names, and the rows the database hands back when it is opened again. */
+function wireQueue(): void {
   Object.assign(queueHooks, {
     infobar: (message: string, toStorage: boolean, timeout?: number) =>
       void util.infobar(E(message), toStorage ? '#storage' : false, toStorage ? PERSIST_NAVIGATE : 0, timeout),
@@ -132,9 +164,11 @@ export function installCoreHooks(): void {
     probe: sessionProbe,
   });
   dbHooks.refill = (fresh) => GopherQueue.writeBack(fresh);
-  pollHooks.wakeUp = () => lifecycleHandlers.backgroundWake();
-  utilHooks.saveCache = (path, envelope, cacheExpiry) => new Gopher({ url: path }).saveCache(envelope, cacheExpiry, null);
-  // No page of the app sends its own user agent; the queue page is wired with the pages.
-  gopherHooks.userAgent = () => undefined;
+  // The queue page is wired with the pages.
   queueHooks.refreshQueuePage = () => {};
+}
+
+/** A background wake-up of the poll locks the database where encryption is mandated. */
+function wirePolling(): void {
+  pollHooks.wakeUp = () => lifecycleHandlers.backgroundWake();
 }
