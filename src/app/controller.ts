@@ -18,7 +18,8 @@ import { loading } from '../screens/listing/loading.ts';
 import { installCoreHooks } from './wiring.ts';
 import { getRouter, installModules } from './router.ts';
 import { headerNavigation } from '../pages/shared/header.ts';
-import { homeController, installHome } from '../pages/home/home.ts';
+import { homeController, installHome, showHome } from '../pages/home/home.ts';
+import { pageHooks } from '../pages/shared/hooks.ts';
 import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage } from '../pages/session/sessionpage.ts';
 import { installPINPage } from '../pages/pin/pinpage.ts';
@@ -55,7 +56,7 @@ const log = createLogger('controller');
 export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   screens.defaults.allowSamePageTransition = true;
   installCoreHooks();
-  utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
+  wireHomeLinks();
   installSessionPage();
   installPINPage();
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
@@ -76,6 +77,18 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   wireRecordScreens();
   wireQuickAccess();
   installHome();
+}
+
+/** Record links open through home, which holds one until the user has logged in; the hosted build's deep links steer it. */
+function wireHomeLinks(): void {
+  utilHooks.redirectLink = (type, id) => homeController.redirectLink(type, id);
+  setHooks(pageHooks, {
+    handlingLink: () => homeController.handlingLink,
+    setHandlingLink: (handling) => void (homeController.handlingLink = handling),
+    redirectLink: (type, id, force) => homeController.redirectLink(type, id, force),
+    showHome: () => showHome(),
+    pendingLink: () => homeController.redirectAfterLogin,
+  });
 }
 
 function installHeader(): void {

@@ -31,16 +31,13 @@ import { isSafeExternalUrl } from '../core/links.ts';
 import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import type { PrimaryRecord } from '../pages/shared/hooks.ts';
 import { PERSIST_NAVIGATE, T, util } from '../pages/shared/util.ts';
 import { startTaskPolling } from '../comms/polltasks.ts';
 import { initPush } from '../comms/push.ts';
 
 const log = createLogger('core');
 
-export interface PrimaryRecord {
-  url: string;
-  label: string;
-}
 
 export { type PackEntry, compareVersions } from '../core/server.ts';
 

@@ -22,9 +22,10 @@ import { installTeamroles } from '../modules/teamrole.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { openInPage } from '../platform/globals.ts';
 import { loader, screens } from '../ui/index.ts';
-import { ZORV, lifecycleHandlers } from './core.ts';
+import { ZORV, lifecycleHandlers, setLinkParams } from './core.ts';
 import { settings } from '../pages/settings/settings.ts';
 import { menuFilter } from '../pages/home/menu.ts';
+import { pageHooks } from '../pages/shared/hooks.ts';
 import { PERSIST_NAVIGATE, T, util, utilHooks } from '../pages/shared/util.ts';
 
 /** Connects the stores, the utilities and the request object to the core; called once at start-up. */
@@ -33,6 +34,7 @@ export function installCoreHooks(): void {
   registerCoreExtras();
   installSubsystems();
   wireSession();
+  wirePages();
   wireRequests();
   wireQueue();
   wirePolling();
@@ -79,6 +81,30 @@ function wireSession(): void {
     initUserSession: () => ZORV.initUserSession(),
     deregisterPush: () => settings.deregisterPush(),
     updateMessageBadge: (count) => appMessagesController.updateBadge(count),
+  });
+}
+
+/** What the pages need of the core object and of the settings page; home's links are wired with the pages. */
+function wirePages(): void {
+  setHooks(pageHooks, {
+    appVersion: () => ZORV.VERSION,
+    started: () => ZORV.initted,
+    getCoreData: (giveUp) => ZORV.getCoreData(giveUp),
+    gotFeatures: (list) => ZORV.gotFeatures(list),
+    gotVersion: (list) => ZORV.gotVersion(list),
+    gotBranding: (list) => ZORV.gotBranding(list),
+    applyBranding: () => ZORV.applyBranding(),
+    initPush: () => ZORV.initPush(),
+    translate: () => ZORV.hooks.translate(),
+    typeQueue: () => ZORV.typeQueue,
+    getPrimaryEME: () => ZORV.getPrimaryEME(),
+    getPrimaryRole: () => ZORV.getPrimaryRole(),
+    setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label),
+    setPrimaryRole: (url, label, sendToServer) => ZORV.setPrimaryRole(url, label, sendToServer),
+    clearHandOver: () => setLinkParams({}),
+    enrolThen: (route) => void (settings.redirect = route),
+    sendPIN: (pin) => settings.sendPIN(pin),
+    sendPinOrRedirect: () => settings.sendPinOrRedirect(),
   });
 }
 

@@ -6,7 +6,7 @@ import type { VersionInfo } from '../../core/wire.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { platform } from '../../platform/profile.ts';
 import type { RouteTable } from '../../ui/index.ts';
-import { ZORV } from '../../app/core.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { T } from '../shared/util.ts';
 
 /** Placeholder user names of single sign-on sessions: no one to name. */
@@ -26,7 +26,7 @@ export const about = {
   init(page: HTMLElement) {
     about.page = page;
     const version = page.querySelector('.about.version');
-    if (version) version.textContent = `v ${ZORV.VERSION}`;
+    if (version) version.textContent = `v ${pageHooks.appVersion()}`;
     const website = page.querySelector<HTMLElement>('.about.website');
     if (website && platform.isIOS()) website.hidden = true;
     about.displaySystem();
@@ -43,7 +43,7 @@ export const about = {
     }
     about.show(systemLines({ ...common, packs: null }));
     new Gopher({ url: '/version', backgroundMode: true }, (payloads) => {
-      ZORV.gotVersion(payloads as VersionInfo[]);
+      pageHooks.gotVersion(payloads as VersionInfo[]);
       about.show(systemLines({ ...common, packs: server.Packs ?? null }));
     }).run();
   },

@@ -13,10 +13,11 @@ import { pageIdOf, screens, viewport } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { clock } from '../../core/clock.ts';
-import { ZORV, setLinkParams } from '../../app/core.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { AnalyticsTableCard, Dashboard } from '../dashboard/dashboard.ts';
 import { headerNavigation } from '../shared/header.ts';
 import { createLogger } from '../../core/log.ts';
+import { server } from '../../core/server.ts';
 import { ZORVSession } from '../../core/stores.ts';
 import { T } from '../shared/util.ts';
 
@@ -73,8 +74,8 @@ function waitForDatabase(read: () => void): void {
 
 /** The "DASH" right and menu entry, which the rights of the server do not name. */
 function grantDashboard(): void {
-  ZORV.Features.DASH = ZORV.Features.DASH ?? {};
-  ZORV.Visibility.DASH = true;
+  server.Features.DASH = server.Features.DASH ?? {};
+  server.Visibility.DASH = true;
   Session.showMenu();
 }
 
@@ -116,7 +117,7 @@ export const homeController = {
       if (!screens.changePage(target) && !screens.page(pageIdOf(target))) screens.changePage('#not-available');
       headerNavigation.show(true);
     };
-    if (ZORV.FeaturesLoaded) open();
+    if (server.FeaturesLoaded) open();
     else bus.once('window', 'gotFeatures', open);
   },
 
@@ -156,11 +157,11 @@ export const homeController = {
   reset(): void {
     screens.cutHistory();
     headerNavigation.show(false);
-    setLinkParams({});
+    pageHooks.clearHandOver();
   },
 
   loadDashboard(): void {
-    if (!ZORV.initted || !homeController.page) return;
+    if (!pageHooks.started() || !homeController.page) return;
     if (!ZORVSession.isLoggedIn()) return homeController.toMenu();
     // Most dashboards have a chart: its library loads while the dashboard is read.
     preloadCharts();
@@ -171,7 +172,7 @@ export const homeController = {
 
   /** Reads the dashboard, for the primary event when the user has one; `skipFresh` asks past a fresh stored copy. */
   getDashboard(skipFresh: boolean): void {
-    const eme = ZORV.getPrimaryEME();
+    const eme = pageHooks.getPrimaryEME();
     const read = ++dashboardRead;
     const shownAtRead = screens.activePage;
     new Gopher(
@@ -222,7 +223,7 @@ export const homeController = {
     if (!cards.length) return homeController.noDashboard(404);
     homeController.showNote(stored ? T('Offline – showing the dashboard as last seen') : null);
     homeController.dashboard = true;
-    if (ZORV.FeaturesLoaded) grantDashboard();
+    if (server.FeaturesLoaded) grantDashboard();
     const container = homeController.content?.querySelector<HTMLElement>('.dashboard');
     if (!container) return;
     homeController.board?.dispose();

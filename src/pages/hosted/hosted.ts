@@ -13,8 +13,7 @@ import type { HostedPage } from '../../platform/hosted/types.ts';
 import type { KeyValueStorage } from '../../platform/storage/types.ts';
 import { popups, screens } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
-import { ZORV } from '../../app/core.ts';
-import { homeController, menuController, showHome } from '../home/home.ts';
+import { pageHooks } from '../shared/hooks.ts';
 
 const log = createLogger('hosted');
 
@@ -70,7 +69,7 @@ export const hostedStart = {
 
   /** Once the stores are restored, before the session page and the core object start. */
   beforeCore(shell: DeviceShell): void {
-    if (Configuration.hasBranding()) ZORV.applyBranding();
+    if (Configuration.hasBranding()) pageHooks.applyBranding();
     else shell.statusBar.setColour('#E74C3C');
     // Nothing may be cached where the browser cannot keep a database, or where the policy mandates encryption.
     if (!shell.hosted.sqlAvailable() || ZORVSession.get('UseAppEncryption') === true) storeHooks.keepNothing();
@@ -87,7 +86,7 @@ export const hostedStart = {
   /** Once the core object has started: the branding, then the session the browser holds. */
   afterCore(): void {
     if (!Configuration.getAPIUrl()) return raiseLinkCheck();
-    new Gopher({ url: '/branding', backgroundMode: true }, (payloads) => ZORV.gotBranding(payloads as BrandingInfo[])).run();
+    new Gopher({ url: '/branding', backgroundMode: true }, (payloads) => pageHooks.gotBranding(payloads as BrandingInfo[])).run();
     Session.ExistingSession = false;
     if (storage?.getItem(LOGOUT_PENDING_KEY)) return hostedStart.finishLogout();
     hostedStart.probeSession();
@@ -124,11 +123,11 @@ export const hostedStart = {
     ZORVSession.setSession('cookie', user, STATE.PASS);
     // The core data waits for the database (or the store-nothing stand-in), which no other step opens here.
     void dbStore.init();
-    ZORV.getCoreData(true);
+    pageHooks.getCoreData(true);
     Session.ExistingSession = true;
     bus.raise('window', 'loggedIn', { ExistingSession: true });
     Session.refresh();
-    if (!homeController.handlingLink && ['home', 'menu'].includes(screens.activePageId)) screens.changePage('#home', { changeHash: false });
+    if (!pageHooks.handlingLink() && ['home', 'menu'].includes(screens.activePageId)) screens.changePage('#home', { changeHash: false });
     clock.setTimeout(raiseLinkCheck, LINK_CHECK_DELAY_MS);
   },
 
@@ -193,8 +192,8 @@ function offerApp(type: string, id: string, appAddress: string): void {
     () => {
       if (chosen) return;
       // Off to the app, or dismissed: home goes on as if no link had come.
-      homeController.handlingLink = false;
-      if (screens.activePageId === 'home') showHome();
+      pageHooks.setHandlingLink(false);
+      if (screens.activePageId === 'home') pageHooks.showHome();
     },
     { once: true },
   );
@@ -203,8 +202,8 @@ function offerApp(type: string, id: string, appAddress: string): void {
 }
 
 function openHere(type: string, id: string, force: boolean): void {
-  homeController.handlingLink = false;
-  homeController.redirectLink(type, id, force);
+  pageHooks.setHandlingLink(false);
+  pageHooks.redirectLink(type, id, force);
 }
 
 /** Offers the native app for a deep link on a phone (every other link there), or opens the record here. */
@@ -221,14 +220,12 @@ export function handleRedirectRoute(type: string, id: string, model: string, for
   });
 }
 
-Object.assign(menuController, { handleRedirectRoute });
-
 /** The deep-link routes: type, id, model and maybe the force flag; they set `handlingLink` before home shows. */
 function deepLink(force: boolean) {
   return {
     events: 'bs',
     handler: (_t: unknown, m: RegExpExecArray) => {
-      homeController.handlingLink = true;
+      pageHooks.setHandlingLink(true);
       handleRedirectRoute(m[1]!, m[2]!, m[3]!, force && m[4] !== '0');
     },
   };

@@ -6,6 +6,7 @@ import { device } from '../../core/device.ts';
 import { E } from '../../core/escape.ts';
 import { bus } from '../../core/events.ts';
 import { services } from '../../core/services.ts';
+import { server } from '../../core/server.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
 import { requestDefaults } from '../../data/defaults.ts';
 import { Gopher } from '../../data/gopher.ts';
@@ -15,9 +16,8 @@ import { displayDateTime, displayTime } from '../../screens/dates.ts';
 import { loader, screens } from '../../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
-import { ZORV } from '../../app/core.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { whenSessionKnown } from './hosted.ts';
-import { settings } from '../settings/settings.ts';
 import { PERSIST_NAVIGATE, T, util } from '../shared/util.ts';
 import './hostedpages.css';
 
@@ -47,7 +47,7 @@ function whenGateCanDecide(page: HTMLElement, decide: () => void): void {
     const go = () => {
       if (!late || screens.activePage === page) decide();
     };
-    if (ZORVSession.isLoggedIn() && !ZORV.FeaturesLoaded) {
+    if (ZORVSession.isLoggedIn() && !server.FeaturesLoaded) {
       late = true;
       bus.once('window', 'gotFeatures', go);
     } else go();
@@ -65,11 +65,11 @@ export const mediaFile = {
     setShown(page, false);
     whenGateCanDecide(page, () => {
       if (!util.isActivated()) {
-        settings.redirect = '#file';
-        settings.sendPinOrRedirect();
+        pageHooks.enrolThen('#file');
+        pageHooks.sendPinOrRedirect();
         return;
       }
-      if (!ZORV.checkFeature('INBOUNDCOMMS_SUBMIT')) {
+      if (!server.checkFeature('INBOUNDCOMMS_SUBMIT')) {
         screens.changePage('#not-available', { changeHash: false });
         return;
       }
@@ -145,8 +145,8 @@ export const locationLite = {
     whenGateCanDecide(page, () => {
       if (!util.isActivated()) {
         const pin = Configuration.get('pin');
-        settings.redirect = '#locationLitePage';
-        if (pin) settings.sendPIN(pin);
+        pageHooks.enrolThen('#locationLitePage');
+        if (pin) pageHooks.sendPIN(pin);
         screens.changePage('#settings', { changeHash: false });
         return;
       }

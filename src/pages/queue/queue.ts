@@ -11,7 +11,7 @@ import { relativeDate } from '../../screens/dates.ts';
 import { getRoute as routeGrammar } from '../../screens/routes.ts';
 import { type RouteTable, listview, screens } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
-import { ZORV } from '../../app/core.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { PERSIST_NAVIGATE, T, util } from '../shared/util.ts';
 import './queue.css';
 
@@ -226,7 +226,7 @@ export const storage = {
     const block = storage.page?.querySelector<HTMLElement>('.incoming-block');
     const list = block?.querySelector<HTMLElement>('ul.incoming');
     if (!block || !list) return;
-    const waiting = ZORV.typeQueue;
+    const waiting = pageHooks.typeQueue();
     block.hidden = waiting.length === 0;
     list.replaceChildren(
       ...waiting.map((url) => {
@@ -284,7 +284,7 @@ export const storage = {
 
   /** The count on every link to the page: the given one, else what is waiting (type definitions and writes). */
   updateBadge(count?: number): void {
-    const shown = count || ZORV.typeQueue.length + GopherQueue.items().length;
+    const shown = count || pageHooks.typeQueue().length + GopherQueue.items().length;
     for (const badge of document.querySelectorAll<HTMLElement>('a[href="#storage"] .badge')) {
       badge.textContent = shown ? String(shown) : '';
       badge.hidden = !shown;

@@ -9,7 +9,7 @@ import { encryption } from '../../core/bridges.ts';
 import { test } from './diagnosis.ts';
 import { E } from '../../core/escape.ts';
 import { sanitizeMarkup } from '../../core/sanitize.ts';
-import { homeController } from '../home/home.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { services } from '../../core/services.ts';
 import { PERSIST_CLEAR, PERSIST_NAVIGATE, T, util, utilHooks } from '../shared/util.ts';
 
@@ -140,7 +140,7 @@ export function installSessionPage(): void {
       if (message === null) util.infobarClear('samlreauth');
       else util.infobar(E(message), tapped, PERSIST_NAVIGATE | PERSIST_CLEAR, 0, undefined, undefined, 'samlreauth');
     },
-    pendingLink: () => homeController.redirectAfterLogin,
+    pendingLink: () => pageHooks.pendingLink(),
     openSSO: (url: string) => (platform.isBrowserHosted() ? openInPage(url) : services().systemBrowser?.open(url)),
   });
   utilHooks.loginSAML = (params) => Session.loginSAML(params);

@@ -17,7 +17,7 @@ import { platform } from '../../platform/profile.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { enhance, loader, screens, type RouteTable } from '../../ui/index.ts';
 import { createController } from '../../screens/listing/section.ts';
-import { ZORV } from '../../app/core.ts';
+import { pageHooks } from '../shared/hooks.ts';
 import { deregisterPush as withdrawPush, togglePush as choosePush } from '../../comms/push.ts';
 import { drawSettings } from './settingsview.ts';
 import { accuracyExplanation, settingsLayout } from './settingsfields.ts';
@@ -114,8 +114,8 @@ export const settings = createController({
           Language: ZORVLocale.getLanguageSetting() ?? '',
           TextSize: ZORVLocale.getTextSize(),
           Push: Configuration.get('pushSetting') || '0',
-          PrimaryEME: ZORV.getPrimaryEME(),
-          PrimaryRole: ZORV.getPrimaryRole(),
+          PrimaryEME: pageHooks.getPrimaryEME(),
+          PrimaryRole: pageHooks.getPrimaryRole(),
         },
         changed: (id, value) => this.changed(id, value),
       });
@@ -158,7 +158,7 @@ export const settings = createController({
     switch (id) {
       case 'Language':
         ZORVLocale.setLanguage(text);
-        ZORV.hooks.translate();
+        pageHooks.translate();
         break;
       case 'TextSize':
         ZORVLocale.setTextSize(text || 'normal');
@@ -168,12 +168,12 @@ export const settings = createController({
         break;
       case 'PrimaryEME': {
         const chosen = firstRecord(value);
-        ZORV.setPrimaryEME(chosen?.url, chosen?.label);
+        pageHooks.setPrimaryEME(chosen?.url, chosen?.label);
         break;
       }
       case 'PrimaryRole': {
         const chosen = firstRecord(value);
-        ZORV.setPrimaryRole(chosen?.url, chosen?.label, !chosen);
+        pageHooks.setPrimaryRole(chosen?.url, chosen?.label, !chosen);
         break;
       }
       default:
@@ -249,7 +249,7 @@ export const settings = createController({
     this.sending = true;
     loader.show();
     this.render();
-    void postEnrolment({ pin, appVersion: ZORV.VERSION, base: pageOrigin(), trusted: trustedOrigins() }).then(
+    void postEnrolment({ pin, appVersion: pageHooks.appVersion(), base: pageOrigin(), trusted: trustedOrigins() }).then(
       (result) => (result.ok ? this.sentPINOK(pin, result.reply) : this.sentPINFail(result.reply)),
       () => this.sentPINFail(null),
     );
@@ -319,7 +319,7 @@ export const settings = createController({
   },
 
   gotSession(sessionId: string) {
-    ZORV.gotFeatures([CONTACT_ACCESS]);
+    pageHooks.gotFeatures([CONTACT_ACCESS]);
     ZORVSession.setSession(sessionId);
     Session.showMenu();
     new Gopher({ url: '/version', dontProcessError: true, backgroundMode: true }, (payloads) =>
@@ -332,15 +332,15 @@ export const settings = createController({
   },
 
   gotVersion(payloads: VersionInfo[]) {
-    ZORV.gotVersion(payloads);
-    ZORV.initPush();
+    pageHooks.gotVersion(payloads);
+    pageHooks.initPush();
     Session.showMenu();
     this.render();
   },
 
   sessionFail(kind: 'unsupported' | 'refused' | 'gaveUp') {
     // 404: the server has no contact sessions, so the contact has no rights; a refused PIN is silent.
-    if (kind === 'unsupported') ZORV.gotFeatures([{ Features: [] }]);
+    if (kind === 'unsupported') pageHooks.gotFeatures([{ Features: [] }]);
     if (this.redirect) {
       this.redirect = '';
       screens.changePage('#settings', { changeHash: false });
