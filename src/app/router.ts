@@ -9,7 +9,7 @@ import { filesystemRoutes } from '../comms/filesystem.ts';
 import { homeRoutes } from '../pages/home/home.ts';
 import { sessionRoutes } from '../pages/session/sessionpage.ts';
 import { pinRoutes } from '../pages/pin/pinpage.ts';
-import { recordDemoRoutes } from '../pages/notavailable/notavailable.ts';
+import { notAvailableRoutes } from '../pages/notavailable/notavailable.ts';
 import { settingsRoutes } from '../pages/settings/settings.ts';
 import { aboutRoutes } from '../pages/about/about.ts';
 import { storageRoutes } from '../pages/queue/queue.ts';
@@ -24,7 +24,7 @@ export function getRouter(): Router {
   router.add(homeRoutes);
   router.add(sessionRoutes);
   router.add(pinRoutes);
-  router.add(recordDemoRoutes);
+  router.add(notAvailableRoutes);
   router.add(optionListRoutes);
   router.add(settingsRoutes);
   router.add(aboutRoutes);

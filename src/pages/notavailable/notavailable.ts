@@ -6,7 +6,7 @@ import { pageIdOf } from '../../ui/index.ts';
 
 const NOT_BUILT = '^#(?:mapPage|teamrolePrimary|[a-z]+View|[a-z]+Index)(?:$|[?])';
 
-export const recordDemoRoutes: RouteTable = {
+export const notAvailableRoutes: RouteTable = {
   [NOT_BUILT]: {
     events: 'bc',
     handler: (_t, _m, data) => {
