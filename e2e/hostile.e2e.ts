@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
-import { HOSTILE_TEXTS, serverMarkupProblems } from '../src/shell/hostile-texts.ts';
+import { HOSTILE_TEXTS, serverMarkupProblems } from './hostile-texts.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';

@@ -1,3 +1,3 @@
-import { boot } from './shell/boot.ts';
+import { boot } from './app/boot.ts';
 
 void boot({ entry: 'app' });

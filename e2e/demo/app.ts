@@ -8,7 +8,7 @@ import { TypeEdit } from '../../src/screens/typeedit/typeedit.ts';
 import { createController } from '../../src/screens/listing/section.ts';
 import { setClock, systemClock } from '../../src/core/clock.ts';
 import { screens } from '../../src/ui/index.ts';
-import { boot } from '../../src/shell/boot.ts';
+import { boot } from '../../src/app/boot.ts';
 import { services } from '../../src/core/services.ts';
 import { hashPIN, pinHashing } from '../../src/core/stores.ts';
 import { bus } from '../../src/core/events.ts';

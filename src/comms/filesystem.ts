@@ -16,7 +16,7 @@ import { platform } from '../platform/profile.ts';
 import { ViewUtil } from '../screens/view.ts';
 import { viewPorts } from '../screens/ports.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { util } from '../shell/util.ts';
+import { util } from '../pages/shared/util.ts';
 
 const log = createLogger('filesystem');
 const { track, whenIdle } = idleTracker();

@@ -7,8 +7,8 @@ import { type PlatformName, platform } from '../platform/profile.ts';
 import { encryption, installBrowserHostedBridges, installNativeBridges, marrowby } from './bridges.ts';
 import { setServices } from './services.ts';
 import { Configuration, ZORVSession } from './stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
-import { util } from '../shell/util.ts';
+import { fakeServices } from '../app/test-support.ts';
+import { util } from '../pages/shared/util.ts';
 
 let native: FakeNativeBridge;
 

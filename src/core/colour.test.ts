@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isCssColour } from './colour.ts';
-import { HOSTILE_TEXTS } from '../shell/hostile-texts.ts';
+import { HOSTILE_TEXTS } from '../../e2e/hostile-texts.ts';
 
 describe('isCssColour', () => {
   it.each(['#0A0', '#1f5fa8', 'rgb(10, 20, 30)', 'rgb(100%,50%,10%)', 'rgba(255, 255, 255, 0.5)', 'rgba(1, 2, 3, 50%)', 'hsl(210, 60%, 50%)', 'hsla(210, 60%, 50%, .3)'])(

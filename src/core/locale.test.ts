@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceLocale } from '../platform/locale/fake.ts';
 import type * as LocaleModule from './locale.ts';
 import type * as StoresModule from './stores.ts';
-import type { FakeApp } from '../shell/test-support.ts';
+import type { FakeApp } from '../app/test-support.ts';
 
 
 let app: FakeApp;
@@ -18,7 +18,7 @@ let device: FakeDeviceLocale;
 /** A fresh run: the language in force, the translator and the catalogue table start over. */
 beforeEach(async () => {
   vi.resetModules();
-  const support = await import('../shell/test-support.ts');
+  const support = await import('../app/test-support.ts');
   app = support.fakeServices('Mobile Interface');
   stores = await import('./stores.ts');
   locale = await import('./locale.ts');

@@ -1,10 +1,10 @@
 // DOMPurify needs a faithful DOM: under happy-dom it keeps scripts (and sanitizeMarkup then shows markup as text).
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HOSTILE_TEXTS, serverMarkupProblems } from '../shell/hostile-texts.ts';
+import { HOSTILE_TEXTS, serverMarkupProblems } from '../../e2e/hostile-texts.ts';
 import { type MarkupProfile, PROFILES, type Purifier, createSanitizer, sanitizeMarkup } from './sanitize.ts';
 import { Configuration, LocalNoSQL } from './stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 
 const SERVER = 'https://zorv.example.org';
 const own = () => [window.location.origin, SERVER];

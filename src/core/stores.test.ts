@@ -2,7 +2,7 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from './events.ts';
-import { type FakeApp, fakeServices } from '../shell/test-support.ts';
+import { type FakeApp, fakeServices } from '../app/test-support.ts';
 import { Configuration, LocalNoSQL, MIRROR_DB, ZORVLocale, ZORVSession, installStoreListeners, pinHashing, storeHooks } from './stores.ts';
 
 let app: FakeApp;

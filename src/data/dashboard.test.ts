@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { ownApiPath, parseDashboard, parseTablePage } from './dashboard.ts';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, fakeServices } from '../shell/test-support.ts';
+import { type FakeApp, fakeServices } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { CANNOT_OPEN_TEXT, DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, MIGRATIONS, dbHooks, dbStore } from './dbstore.ts';
 

@@ -5,8 +5,8 @@ import type { DirectoryEntry, FileEntry } from '../platform/filesystem/types.ts'
 import { type PlatformName, platform } from '../platform/profile.ts';
 import { setServices } from '../core/services.ts';
 import { Configuration, ZORVSession } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
-import { util } from '../shell/util.ts';
+import { fakeServices } from '../app/test-support.ts';
+import { util } from '../pages/shared/util.ts';
 import { bus } from '../core/events.ts';
 import { DAY_MS, MAX_RETRIES, accountFolderName, fileStore, safeFileName } from './filestore.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { services } from '../core/services.ts';
-import { type FakeNetwork, type FakeReply, payloads, signedInNetwork } from '../shell/test-support.ts';
+import { type FakeNetwork, type FakeReply, payloads, signedInNetwork } from '../app/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCoreHooks } from '../shell/wiring.ts';
+import { installCoreHooks } from '../app/wiring.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { type FakeNetwork, type FakeReply, fakeNetwork, fakeServices, payloads } from '../app/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';
 import { fileStore } from './filestore.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZORVSession } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../shell/test-support.ts';
+import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { GopherQueue, type QueueItem, queueHooks } from './queue.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Configuration, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, payloads } from '../shell/test-support.ts';
+import { type FakeApp, type FakeNetwork, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { DAMAGED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';

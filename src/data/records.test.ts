@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Configuration } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { noRight, parseLockState, parseRecordReply, parseTypeDefinition, parseTypeSummaries } from './records.ts';
 
 beforeEach(() => {

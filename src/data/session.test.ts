@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZORV } from '../shell/core.ts';
+import { ZORV } from '../app/core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { type FakeNetwork, fakeServices, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { services } from '../core/services.ts';
-import { util } from '../shell/util.ts';
+import { util } from '../pages/shared/util.ts';
 import { FakeFileSystem } from '../platform/filesystem/fake.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';

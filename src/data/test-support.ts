@@ -1,7 +1,7 @@
 // Shared steps of the data layer's unit tests: the database opened, a restart of the queue, one call and what its callbacks got.
-import { installCoreHooks } from '../shell/wiring.ts';
+import { installCoreHooks } from '../app/wiring.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { dbStore } from './dbstore.ts';
 import { Gopher } from './gopher.ts';

@@ -4,7 +4,7 @@ import type { FileEntry } from '../platform/filesystem/types.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
 import type { FakeTransferNetwork } from '../platform/transfer/fake.ts';
 import { ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../app/test-support.ts';
 import { dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
 import { Gopher, gopherHooks } from './gopher.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { basemapTemplate } from './basemap.ts';
 import { extentOf, isEmptyExtent, isPointExtent } from './extent.ts';
 import { toolkit } from './olmap.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { Configuration } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { RiskController } from './risk.ts';
 import { Teamroles } from './teamrole.ts';
 

@@ -5,7 +5,7 @@ import type { HttpRequest } from '../platform/http/types.ts';
 import { setViewPorts } from '../screens/ports.ts';
 import { testPorts } from '../screens/test-ports.ts';
 import { ViewUtil } from '../screens/view.ts';
-import { type FakeNetwork, appPages, signedInNetwork } from '../shell/test-support.ts';
+import { type FakeNetwork, appPages, signedInNetwork } from '../app/test-support.ts';
 import { Router, type RouteTable, screens } from '../ui/index.ts';
 import { TreeSection } from './kit/section.ts';
 

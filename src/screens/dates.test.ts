@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices, inTimeZone } from '../shell/test-support.ts';
+import { fakeServices, inTimeZone } from '../app/test-support.ts';
 import { ZORVLocale as LocaleStore } from '../core/locale.ts';
 import { ZORVLocale } from '../core/stores.ts';
 import {

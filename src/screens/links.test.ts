@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
 import { Configuration } from '../core/stores.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { handleObjectLinks, isOpenableUrl, linkClickHandler } from './links.ts';
 import { setViewPorts } from './ports.ts';
 import { testPorts } from './test-ports.ts';

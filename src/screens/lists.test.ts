@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListingItem } from '../data/listing.ts';
-import { type FakeNetwork, signedInNetwork } from '../shell/test-support.ts';
+import { type FakeNetwork, signedInNetwork } from '../app/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { paging } from './lists.ts';
 import { setViewPorts } from './ports.ts';

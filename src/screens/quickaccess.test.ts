@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuPayload } from '../core/wire.ts';
 import { FakeSystemBrowser } from '../platform/systembrowser/fake.ts';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { setViewPorts } from './ports.ts';
 import { testPorts } from './test-ports.ts';
 import { addQuickAccessButtonListeners, getQuickAccessButton } from './quickaccess.ts';

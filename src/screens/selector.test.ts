@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../shell/test-support.ts';
+import { fakeServices } from '../app/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { setViewPorts } from './ports.ts';
 import { type SelectorData, selector, selectorKey } from './selector.ts';

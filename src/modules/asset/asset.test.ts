@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { selector } from '../../screens/selector.ts';
-import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
 import { assetKind } from './index.ts';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
-import { appPages, signedInNetwork } from '../../shell/test-support.ts';
+import { appPages, signedInNetwork } from '../../app/test-support.ts';
 import { assetKind } from './index.ts';
 
 const { View: AssetView, Edit: AssetEdit, New: AssetNew } = assetKind.screens;

@@ -4,7 +4,7 @@ import { fileStore } from '../../data/filestore.ts';
 import { Gopher, gopherHooks } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { openDatabase } from '../../data/test-support.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { inputOf } from '../../screens/inputs/input.ts';
 import { type Recorded, field, openFormPage } from '../../screens/inputs/test-support.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';

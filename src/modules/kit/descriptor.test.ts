@@ -15,7 +15,7 @@ import { selector } from '../../screens/selector.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import { localFile } from '../../screens/typeedit/test-support.ts';
 import { ViewUtil } from '../../screens/view.ts';
-import { type FakeApp, type FakeNetwork, appPages, payloads } from '../../shell/test-support.ts';
+import { type FakeApp, type FakeNetwork, appPages, payloads } from '../../app/test-support.ts';
 import { Router, screens } from '../../ui/index.ts';
 import { modulePages } from '../index.ts';
 import type { ModuleDescriptor } from './kind.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { selector } from '../../screens/selector.ts';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { testPorts } from '../../screens/test-ports.ts';
 import { TypeView } from '../../screens/typeview/typeview.ts';

@@ -5,7 +5,7 @@ import { GopherQueue } from '../../data/queue.ts';
 import { queueOnFakeDevice } from '../../data/test-support.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { installReplayRefresh } from '../../screens/listing/listing.ts';
-import { type FakeApp, payloads } from '../../shell/test-support.ts';
+import { type FakeApp, payloads } from '../../app/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import type { TreeSection } from './section.ts';
 import { pagesAt, sampleTreeSection } from '../test-support.ts';

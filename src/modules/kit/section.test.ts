@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Gopher } from '../../data/gopher.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import type { ListingRow } from '../../data/listing.ts';
 import type { ListingCallback } from '../../screens/listing/section.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../../core/stores.ts';
 import { Gopher } from '../../data/gopher.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { kindPages } from './pages.ts';
 import { TypeFilter, type TypeFilterHost } from './typefilter.ts';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setHooks } from '../../core/hooks.ts';
-import { type FakeNetwork, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, signedInNetwork } from '../../app/test-support.ts';
 import { field, openFormPage } from '../../screens/inputs/test-support.ts';
 import { settle } from '../../screens/typeedit/test-support.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
 import { selector } from '../../screens/selector.ts';
-import { type FakeNetwork, payloads } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute as open, requestsSince, routeModule, settle } from '../test-support.ts';
 import { logKind } from './index.ts';
 

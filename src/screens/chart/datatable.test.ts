@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { chartData, dataTable } from './datatable.ts';
 
 describe("a chart's data as text", () => {

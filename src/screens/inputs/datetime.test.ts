@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices, inTimeZone } from '../../shell/test-support.ts';
+import { fakeServices, inTimeZone } from '../../app/test-support.ts';
 import { ZORVLocale } from '../../core/stores.ts';
 import { type DateKind, dateAPIValue, dateTimeAPIValue, initialDate, readInputText, shownText } from './datetime.ts';
 

@@ -4,7 +4,7 @@ import { Configuration } from '../../core/stores.ts';
 import { fileStore } from '../../data/filestore.ts';
 import { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import { type PlatformName, platform } from '../../platform/profile.ts';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { selector } from '../selector.ts';
 import { FileInput, type FileState, filesRead } from './file.ts';
 import { type Recorded, field, formList, openFormPage } from './test-support.ts';

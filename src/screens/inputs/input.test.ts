@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import { selector } from '../selector.ts';
 import { ElementInput } from './element.ts';

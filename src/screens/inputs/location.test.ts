@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { server } from '../../core/server.ts';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { LocationInput } from './location.ts';
 import { field, formList, openFormPage } from './test-support.ts';
 

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { Router, screens } from '../../ui/index.ts';
 import { viewPorts } from '../ports.ts';
 import { selector } from '../selector.ts';

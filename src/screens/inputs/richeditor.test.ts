@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/profile.ts';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import type { EditorConfig, EditorEvent, RichEditor } from './editor.ts';
 import { RichEditorInput } from './richeditor.ts';
 import { field } from './test-support.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gopher } from '../../data/gopher.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { Configuration } from '../../core/stores.ts';
 import { screens } from '../../ui/index.ts';
 import { type SelectorData, selector } from '../selector.ts';

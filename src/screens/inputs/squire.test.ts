@@ -1,7 +1,7 @@
 // The editor sanitises with DOMPurify, which needs a faithful DOM: under happy-dom it would show markup as text.
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices } from '../../shell/test-support.ts';
+import { fakeServices } from '../../app/test-support.ts';
 import { Configuration, LocalNoSQL } from '../../core/stores.ts';
 import type { RichEditor } from './editor.ts';
 import { createSquireEditor } from './squire.ts';

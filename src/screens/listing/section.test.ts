@@ -8,7 +8,7 @@ import { Router, screens } from '../../ui/index.ts';
 import { SectionController, app, createController } from './section.ts';
 import { loading } from './loading.ts';
 import { Configuration } from '../../core/stores.ts';
-import { type FakeNetwork, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, signedInNetwork } from '../../app/test-support.ts';
 
 let net: FakeNetwork;
 let urls: string[];

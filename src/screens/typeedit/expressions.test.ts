@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXPRESSIONS_PATH, type ExpressionRequest, type ExpressionResult } from '../../core/wire.ts';
 import { Gopher } from '../../data/gopher.ts';
 import type { HttpCall } from '../../platform/http/types.ts';
-import { type FakeNetwork, type FakeReply, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, type FakeReply, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { inputOf } from '../inputs/input.ts';
 import { field, openFormPage } from '../inputs/test-support.ts';
 import type { Field } from '../typeview/fields.ts';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../../core/stores.ts';
 import { gopherHooks } from '../../data/gopher.ts';
 import type { QueueItem } from '../../data/queue.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import { inputOf } from '../inputs/input.ts';
 import { field, openFormPage } from '../inputs/test-support.ts';

@@ -6,7 +6,7 @@ import { GopherQueue, type ResubmitterName, registerResubmitter } from '../../da
 import { deviceFiles, queueOnFakeDevice } from '../../data/test-support.ts';
 import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
-import type { FakeNetwork } from '../../shell/test-support.ts';
+import type { FakeNetwork } from '../../app/test-support.ts';
 import { kindResubmitter, registerResubmitters, setMessageResubmission } from './resubmitter.ts';
 import { localFile, settle } from './test-support.ts';
 

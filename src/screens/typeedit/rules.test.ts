@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXPRESSIONS_PATH, type ExpressionRequest } from '../../core/wire.ts';
 import { Gopher } from '../../data/gopher.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { inputOf } from '../inputs/input.ts';
 import type { EnhancedOptionList } from '../inputs/options.ts';
 import { field, openFormPage } from '../inputs/test-support.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Configuration } from '../../core/stores.ts';
 import { platform } from '../../platform/profile.ts';
-import { type FakeNetwork, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, signedInNetwork } from '../../app/test-support.ts';
 import { Router, screens } from '../../ui/index.ts';
 import type { GeometryInput} from '../inputs/geometry.ts';
 import { type GeometryValue } from '../inputs/geometry.ts';

@@ -8,7 +8,7 @@ import { fileDevice } from '../../data/test-support.ts';
 import type { FakeFileSystem } from '../../platform/filesystem/fake.ts';
 import { platform } from '../../platform/profile.ts';
 import type { FakeTransferNetwork } from '../../platform/transfer/fake.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { InputInterface, inputOf } from '../inputs/input.ts';
 import type { GeometryInput } from '../inputs/geometry.ts';
 import type { MediaDeselectorInput, MediaSelectorInput } from '../inputs/media.ts';

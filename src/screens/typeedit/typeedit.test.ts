@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SURVEY_TYPE, surveyValues } from '../../../server/fixtures/every-field.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { Configuration } from '../../core/stores.ts';
 import { installNativeBridges, marrowby } from '../../core/bridges.ts';
 import { enhance } from '../../ui/index.ts';

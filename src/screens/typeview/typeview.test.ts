@@ -5,7 +5,7 @@ import { GopherQueue, type QueueItem } from '../../data/queue.ts';
 import { platform, type PlatformName } from '../../platform/profile.ts';
 import { clock } from '../../core/clock.ts';
 import { services } from '../../core/services.ts';
-import { type FakeNetwork, payloads, signedInNetwork } from '../../shell/test-support.ts';
+import { type FakeNetwork, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import { dateConvert } from '../dates.ts';
 import { type ViewPorts, setViewPorts } from '../ports.ts';
