@@ -1,6 +1,9 @@
 // The core object: request defaults, core data by server version, rights, branding, settings and the per-user store.
 import { dbStore } from '../data/dbstore.ts';
 import { isRecord, readAccess } from '../data/readers.ts';
+import { readFeatureAccess, readLocale, readMenu, readPolicies, readSystemSettings } from '../data/readers/coredata.ts';
+import { readCoreData } from '../data/coreread.ts';
+import { parseTypeSummaries } from '../data/records.ts';
 import { gotVersion } from '../data/version.ts';
 import { CONTACT_ACCESS, server } from '../core/server.ts';
 import { requestDefaults } from '../data/defaults.ts';
@@ -16,8 +19,6 @@ import type {
   MenuPayload,
   PolicyItem,
   SystemSettings,
-  TypeSummary,
-  VersionInfo,
 } from '../core/wire.ts';
 import { platform } from '../platform/profile.ts';
 import { bus } from '../core/events.ts';
@@ -196,17 +197,15 @@ export const ZORV = withDelegates({
       return;
     }
     if (ZORVSession.isLoggedIn()) {
-      const read = <T>(url: string, handler: (list: T[]) => void) =>
-        new Gopher({ url, backgroundMode: true }, (payloads) => handler(payloads as T[])).run();
       if (ZORV.versionAtLeast('1.6.7')) {
-        read<MenuPayload>('/menu', (list) => ZORV.gotQAB(list));
-        read<LocaleSettings>('/locale', (list) => ZORV.gotLocale(list));
-        if (!giveUp) read<VersionInfo>('/version', (list) => ZORV.gotVersion(list));
+        readCoreData('/menu', readMenu, (list) => ZORV.gotQAB(list));
+        readCoreData('/locale', readLocale, (list) => ZORV.gotLocale(list));
+        if (!giveUp) new Gopher({ url: '/version', backgroundMode: true }, (payloads) => ZORV.gotVersion(payloads)).run();
         for (const step of coreDataSteps('1.6.7')) step.run();
       }
       if (ZORV.versionAtLeast('1.6.12')) {
         for (const step of coreDataSteps('1.6.12')) step.run();
-        read<SystemSettings>('/settings', (list) => ZORV.gotSettings(list));
+        readCoreData('/settings', readSystemSettings, (list) => ZORV.gotSettings(list));
       }
       if (ZORV.versionAtLeast('1.7.0')) for (const step of coreDataSteps('1.7.0')) step.run();
       ZORV.initPush();
@@ -225,7 +224,7 @@ export const ZORV = withDelegates({
   getPolicies(): Promise<void> {
     return new Promise((resolve) => {
       new Gopher('/policies', (payloads) => {
-        ZORV.gotPolicies(payloads as PolicyItem[]);
+        ZORV.gotPolicies(readPolicies(payloads));
         resolve();
       }).run();
     });
@@ -235,7 +234,7 @@ export const ZORV = withDelegates({
     ZORV.FeaturesLoaded = false;
     return new Promise((resolve) => {
       new Gopher('/me/access', (payloads) => {
-        ZORV.gotFeatures(payloads as FeatureAccess[]);
+        ZORV.gotFeatures(readFeatureAccess(payloads));
         resolve();
       }).run();
     });
@@ -290,8 +289,8 @@ export const ZORV = withDelegates({
     if (list[0]) ZORV.hooks.gotLocale(list[0]);
   },
 
-  gotVersion(list: VersionInfo[], done?: () => void): void {
-    gotVersion(list, done);
+  gotVersion(payloads: unknown, done?: () => void): void {
+    gotVersion(payloads, done);
   },
 
   gotBranding(list: BrandingInfo[]): void {
@@ -334,7 +333,7 @@ export const ZORV = withDelegates({
         const delay = Math.max(ahead, fromTimer ? 60_000 : 0);
         settingsTimer = clock.setTimeout(() => {
           settingsTimer = undefined;
-          new Gopher({ url: '/settings', backgroundMode: true }, (payloads) => ZORV.gotSettings(payloads as SystemSettings[], true)).run();
+          new Gopher({ url: '/settings', backgroundMode: true }, (payloads) => ZORV.gotSettings(readSystemSettings(payloads), true)).run();
         }, delay);
       }
     }
@@ -353,7 +352,7 @@ export const ZORV = withDelegates({
       for (const pattern of Object.keys(endpoints)) {
         if (!pattern.includes('types')) continue;
         new Gopher({ url: pattern, backgroundMode: true, dontCheckCache: true }, (payloads) => {
-          for (const t of payloads as TypeSummary[]) {
+          for (const t of parseTypeSummaries(payloads)) {
             recordNames.name(t.URL, t.Name);
             ZORV.typeQueue.push(t.URL);
           }
