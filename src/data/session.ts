@@ -4,7 +4,7 @@ import { server } from '../core/server.ts';
 import { E } from '../core/escape.ts';
 import { createLogger } from '../core/log.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import type { ClientPolicy, PINRestrictions } from '../core/stores.ts';
+import type { PINRestrictions } from '../core/stores.ts';
 import { device } from '../core/device.ts';
 import { A, translate } from '../core/text.ts';
 import { encryption } from '../core/bridges.ts';
@@ -19,6 +19,7 @@ import { GopherQueue } from './queue.ts';
 import { messageLines, readEnvelope } from './envelope.ts';
 import { polls } from './polling.ts';
 import { gotVersion } from './version.ts';
+import { readClientPolicy, readSessionReply } from './readers/session.ts';
 import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from '../core/wire.ts';
 
 const log = createLogger('session');
@@ -498,7 +499,7 @@ export const Session = {
     ZORVSession.setSession(sessionID, username, STATE.SAML);
     new Gopher(
       { url: '/session/saml', data: { ...TYPE_DATA }, dontProcessError: true },
-      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (payloads) => Session.loginOK(readSessionReply(payloads)),
       (request, statusText) => Session.loginFail(request, statusText),
     ).post(false);
   },
@@ -535,7 +536,7 @@ export const Session = {
     Configuration.setClientUrl(domain);
     new Gopher(
       { url: '/version', dontProcessError: true, dontCheckCache: true },
-      (payloads) => gotVersion(payloads as never, () => Session.samlCheck()),
+      (payloads) => gotVersion(payloads, () => Session.samlCheck()),
       (request) => {
         Configuration.setZORVVersion(false);
         Configuration.setAPIVersion(false);
@@ -580,7 +581,7 @@ export const Session = {
       return;
     }
     new Gopher({ url: '/clientpolicies' }, (payloads) => {
-      const policy = ((payloads as ClientPolicy[])[0] ?? {});
+      const policy = readClientPolicy(payloads);
       Session.policyApplied = true;
       void ZORVSession.setPolicy(policy);
       ZORVSession.setEncryptionPIN();
@@ -623,7 +624,7 @@ export const Session = {
       { url: '/session', data, dontProcessError: true },
       (payloads) => {
         Session.loggingIn = false;
-        Session.loginOK(payloads as SessionResponsePayload[]);
+        Session.loginOK(readSessionReply(payloads));
       },
       (request, statusText) => {
         Session.loggingIn = false;
@@ -736,7 +737,7 @@ export const Session = {
     sessionHooks.setField('session2FA', '');
     new Gopher(
       { url: '/session', data: { SMSAuthPIN: code, ...TYPE_DATA }, dontCache: true },
-      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (payloads) => Session.loginOK(readSessionReply(payloads)),
       (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
     ).put(false);
   },
@@ -771,7 +772,7 @@ export const Session = {
       const codes = custom ? [ackCode, customAckCode] : [ackCode];
       send(
         { TermsAccept: codes },
-        (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+        (payloads) => Session.loginOK(readSessionReply(payloads)),
         (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
       );
       return;
@@ -791,7 +792,7 @@ export const Session = {
     new Gopher(
       { url: '/clientpolicies', backgroundMode: true, dontCache: true, dontProcessError: true },
       (payloads) => {
-        const policy = (payloads as ClientPolicy[])[0] ?? {};
+        const policy = readClientPolicy(payloads);
         Session.policyApplied = true;
         void ZORVSession.setPolicy(policy).then(() => {
           if (!policy.BlockRootedDevices) return Session.completeLogin();
