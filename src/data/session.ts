@@ -19,6 +19,7 @@ import { GopherQueue } from './queue.ts';
 import { messageLines, readEnvelope } from './envelope.ts';
 import { polls } from './polling.ts';
 import { gotVersion } from './version.ts';
+import { isRecord } from './readers.ts';
 import { readClientPolicy, readSessionReply } from './readers/session.ts';
 import type { ExtraPayload, ResponseEnvelope, SessionResponsePayload } from '../core/wire.ts';
 
@@ -694,8 +695,8 @@ export const Session = {
 
   /** An extra payload of "/session": a new session id to verify, or the re-authentication notice. */
   handleExtraPayload(extra: ExtraPayload): void {
-    const first = extra.payloads[0] as Partial<SessionResponsePayload> | undefined;
-    if (!first?.StateCode) return;
+    const first: unknown = extra.payloads[0];
+    if (!isRecord(first) || typeof first.StateCode !== 'string' || !first.StateCode) return;
     if (first.StateCode === STATE.RNEW) {
       const id = first.SessionID;
       if (typeof id !== 'string' || !id || Session.renewing === id) return;
@@ -726,7 +727,7 @@ export const Session = {
       sessionHooks.reauthNotice(null, start);
       return;
     }
-    sessionHooks.reauthNotice(first.Message ?? '', start);
+    sessionHooks.reauthNotice(typeof first.Message === 'string' ? first.Message : '', start);
     bus.once('window', 'loggedIn', () => sessionHooks.reauthNotice(null, start));
   },
 
