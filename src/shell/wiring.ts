@@ -24,6 +24,8 @@ import type { FileEntry } from '../platform/filesystem/types.ts';
 import { openInPage } from '../platform/globals.ts';
 import { loader, screens } from '../ui/index.ts';
 import { ZORV, lifecycleHandlers } from './core.ts';
+import { branding } from './branding.ts';
+import { coreData } from './coredata.ts';
 import { settings } from './settings.ts';
 import { menuFilter } from './menu.ts';
 import { PERSIST_NAVIGATE, T, util, utilHooks } from './util.ts';
@@ -41,12 +43,12 @@ export function installCoreHooks(): void {
     ZORV.noTypeData = true;
   };
   // The core's own extra payloads; the modules register theirs.
-  registerExtraPayload('/policies', (extra) => ZORV.gotPolicies(readPolicies(extra.payloads)));
-  registerExtraPayload('/me/access', (extra) => ZORV.gotFeatures(readFeatureAccess(extra.payloads)));
-  registerExtraPayload('/version', (extra) => ZORV.gotVersion(extra.payloads));
-  registerExtraPayload('/branding', (extra) => ZORV.gotBranding(readBranding(extra.payloads)));
-  registerExtraPayload('/locale', (extra) => ZORV.gotLocale(readLocale(extra.payloads)));
-  registerExtraPayload('/menu', (extra) => ZORV.gotQAB(readMenu(extra.payloads)));
+  registerExtraPayload('/policies', (extra) => coreData.gotPolicies(readPolicies(extra.payloads)));
+  registerExtraPayload('/me/access', (extra) => coreData.gotFeatures(readFeatureAccess(extra.payloads)));
+  registerExtraPayload('/version', (extra) => coreData.gotVersion(extra.payloads));
+  registerExtraPayload('/branding', (extra) => branding.gotBranding(readBranding(extra.payloads)));
+  registerExtraPayload('/locale', (extra) => coreData.gotLocale(readLocale(extra.payloads)));
+  registerExtraPayload('/menu', (extra) => coreData.gotQAB(readMenu(extra.payloads)));
   registerExtraPayload('/session', (extra) => Session.handleExtraPayload(extra));
   installRisk();
   installTeamroles();
