@@ -123,7 +123,8 @@ export function readVersionInfo(value: unknown): VersionRecord {
 /** The parts of a rights reply ("/me/access") whose shape its handler relies on. */
 export interface AccessRecord {
   features: FeatureEntry[];
-  visibility: Record<string, unknown>;
+  /** Each menu code's switch; the server's values are read as switches, as the menu always has. */
+  visibility: Record<string, boolean>;
   /** null when the reply names no packs (the pack switches stay as they were). */
   packs: string[] | null;
 }
@@ -142,7 +143,8 @@ export function readAccess(value: Rec): AccessRecord {
     }
     return [{ FeatureName: f.FeatureName, Endpoints: endpoints }];
   });
-  const visibility = isRecord(value.Visibility) ? value.Visibility : {};
+  const shown = isRecord(value.Visibility) ? value.Visibility : {};
+  const visibility = Object.fromEntries(Object.entries(shown).map(([code, on]) => [code, Boolean(on)]));
   let packs: string[] | null = null;
   if (Array.isArray(value.Packs)) packs = value.Packs.filter((p): p is string => typeof p === 'string' && p !== '');
   else if (value.Packs !== undefined && value.Packs !== null) log.e('packs skipped: not a list', kind(value.Packs));

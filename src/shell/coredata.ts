@@ -84,7 +84,7 @@ export const coreData = {
     if (!isRecord(record)) return;
     const access = readAccess(record);
     server.FeaturesLoaded = true;
-    server.Visibility = access.visibility as Record<string, boolean>;
+    server.Visibility = access.visibility;
     server.Features = {};
     for (const f of access.features) server.Features[f.FeatureName] = f.Endpoints;
     if (access.packs) {

@@ -13,13 +13,12 @@ export function readPolicies(payloads: unknown): PolicyItem[] {
 export function readFeatureAccess(payloads: unknown): FeatureAccess[] {
   return readFirst(payloads, 'access', (part) => {
     const access = readAccess(part);
-    const visibility = Object.fromEntries(Object.entries(access.visibility).map(([code, shown]) => [code, Boolean(shown)]));
     const defaults = pick(
       part,
       { DefaultReadPolicyURL: is.text, DefaultWritePolicyURL: is.text, DefaultSendPolicyURL: is.text, DefaultTaskUpdatePolicyURL: is.text },
       'access',
     );
-    return { Features: access.features, Visibility: visibility, ...(access.packs ? { Packs: access.packs } : {}), ...defaults };
+    return { Features: access.features, Visibility: access.visibility, ...(access.packs ? { Packs: access.packs } : {}), ...defaults };
   });
 }
 
