@@ -74,8 +74,9 @@ describe('start-up', () => {
     app.stores.ZORVSession.setSession('sess-1', 'bob', 'AUTHENTICATED');
     await app.stores.ZORVSession.setPolicy({ DataRetentionDefaultMins: 60 });
     const order: string[] = [];
-    const getCoreData = app.core.ZORV.getCoreData.bind(app.core.ZORV);
-    vi.spyOn(app.core.ZORV, 'getCoreData').mockImplementation((giveUp) => {
+    const { coreData } = await import('./coredata.ts');
+    const getCoreData = coreData.getCoreData.bind(coreData);
+    vi.spyOn(coreData, 'getCoreData').mockImplementation((giveUp) => {
       order.push(app.data.dbStore.isReady() ? 'core data' : 'core data (waits)');
       getCoreData(giveUp);
     });

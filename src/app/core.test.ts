@@ -387,6 +387,13 @@ describe('resume and pause', () => {
 });
 
 describe('malformed server data', () => {
+  const openDatabase = async () => {
+    if (dbStore.isReady()) return;
+    const ready = bus.next('window', 'databaseReady');
+    await dbStore.init();
+    await ready;
+  };
+
   it('skips what it cannot read in the extras of a reply, handles the rest, and still stores the reply', async () => {
     const ready = bus.next('window', 'databaseReady');
     await dbStore.init();
@@ -416,6 +423,31 @@ describe('malformed server data', () => {
     expect(Configuration.getHeaderColour()).toBe('#123456');
     const stored = (await dbStore.run('SELECT url FROM responses ORDER BY url')).rows.array.map((r) => r.url);
     expect(stored).toEqual(['/branding', '/log/1', '/me/access', '/riskterminology', '/version']);
+    await dbStore.dropHandle();
+  });
+
+  it('keeps only the well-formed parts of the core data replies: policies, rights, quick access buttons and the type list', async () => {
+    await openDatabase();
+    ZORVSession.setSession('sess-1', 'alice', 'AUTHENTICATED');
+    Configuration.setZORVVersion('1.6.7');
+    net.answer('/policies', payloads({ URL: '/policy/1', Name: 'Everyone' }, { Name: 'No path' }, 'Managers'));
+    net.answer('/me/access', payloads({ Features: [...ACCESS.Features, { Endpoints: { '/x': ['GET'] } }], DefaultReadPolicyURL: { URL: '/policy/1' } }));
+    net.answer('/menu', payloads({ Name: 'New log', TargetURL: '/logs' }, { TargetURL: '/nameless' }, null));
+    for (const path of ['/locale', '/version', '/outboundcomms/addresses']) net.answer(path, payloads());
+    net.answer('/logtypes', payloads({ URL: '/logtype/1', Name: 'General log' }, { Name: 'No path' }));
+    net.answer('/logtype/1', payloads({}));
+    document.body.innerHTML = '<div id="menu"><div class="home-icon-grid"></div></div>';
+    const buttons: string[] = [];
+    vi.spyOn(ZORV.hooks, 'getQuickAccessButton').mockImplementation((payload) => (buttons.push(payload.Name), null));
+    ZORV.getCoreData(false);
+    await Gopher.whenIdle();
+    expect(ZORV.policyOptions).toEqual([['/policy/1', 'Everyone']]);
+    expect([Object.keys(ZORV.Features), ZORV.policyDefaults.Read]).toEqual([ACCESS.Features.map((f) => f.FeatureName), undefined]);
+    expect(buttons).toEqual(['New log']);
+    ZORV.getTypeData();
+    await Gopher.whenIdle();
+    expect(net.log.filter((line) => line.includes('logtype'))).toEqual(['GET /logtypes', 'GET /logtype/1']);
+    vi.restoreAllMocks();
     await dbStore.dropHandle();
   });
 

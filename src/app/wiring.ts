@@ -5,13 +5,14 @@ import { setHooks } from '../core/hooks.ts';
 import { registerExtraPayload } from '../core/registries.ts';
 import { services } from '../core/services.ts';
 import { ZORVSession, storeHooks } from '../core/stores.ts';
-import type { BrandingInfo, FeatureAccess, LocaleSettings, MenuPayload, PolicyItem, ResponseEnvelope, VersionInfo } from '../core/wire.ts';
+import type { ResponseEnvelope } from '../core/wire.ts';
 import { installComms } from '../comms/comms.ts';
 import { appMessagesController } from '../comms/appmessages.ts';
 import { dbHooks, dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { fileStore } from '../data/filestore.ts';
 import { recordNames } from '../data/names.ts';
+import { readBranding, readFeatureAccess, readLocale, readMenu, readPolicies } from '../data/readers/coredata.ts';
 import { Gopher, gopherConfig, gopherHooks, sessionProbe } from '../data/gopher.ts';
 import { GopherQueue, queueHooks } from '../data/queue.ts';
 import { pollHooks } from '../data/polling.ts';
@@ -23,6 +24,8 @@ import type { FileEntry } from '../platform/filesystem/types.ts';
 import { openInPage } from '../platform/globals.ts';
 import { loader, screens } from '../ui/index.ts';
 import { ZORV, lifecycleHandlers, setLinkParams } from './core.ts';
+import { branding } from './branding.ts';
+import { coreData } from './coredata.ts';
 import { settings } from '../pages/settings/settings.ts';
 import { menuFilter } from '../pages/home/menu.ts';
 import { pageHooks } from '../pages/shared/hooks.ts';
@@ -56,12 +59,12 @@ function wireStores(): void {
 
 /** The core's own extra payloads; the modules register theirs. */
 function registerCoreExtras(): void {
-  registerExtraPayload('/policies', (extra) => ZORV.gotPolicies(extra.payloads as PolicyItem[]));
-  registerExtraPayload('/me/access', (extra) => ZORV.gotFeatures(extra.payloads as FeatureAccess[]));
-  registerExtraPayload('/version', (extra) => ZORV.gotVersion(extra.payloads as VersionInfo[]));
-  registerExtraPayload('/branding', (extra) => ZORV.gotBranding(extra.payloads as BrandingInfo[]));
-  registerExtraPayload('/locale', (extra) => ZORV.gotLocale(extra.payloads as LocaleSettings[]));
-  registerExtraPayload('/menu', (extra) => ZORV.gotQAB(extra.payloads as MenuPayload[]));
+  registerExtraPayload('/policies', (extra) => coreData.gotPolicies(readPolicies(extra.payloads)));
+  registerExtraPayload('/me/access', (extra) => coreData.gotFeatures(readFeatureAccess(extra.payloads)));
+  registerExtraPayload('/version', (extra) => coreData.gotVersion(extra.payloads));
+  registerExtraPayload('/branding', (extra) => branding.gotBranding(readBranding(extra.payloads)));
+  registerExtraPayload('/locale', (extra) => coreData.gotLocale(readLocale(extra.payloads)));
+  registerExtraPayload('/menu', (extra) => coreData.gotQAB(readMenu(extra.payloads)));
   registerExtraPayload('/session', (extra) => Session.handleExtraPayload(extra));
 }
 

@@ -1,6 +1,7 @@
 import { registerCoreData } from '../core/registries.ts';
-import type { DeliveryStatus, FromAddresses } from '../core/wire.ts';
-import { Gopher } from '../data/gopher.ts';
+import type { DeliveryStatus } from '../core/wire.ts';
+import { readCoreData } from '../data/coreread.ts';
+import { readDeliveryStatuses, readFromAddresses } from '../data/readers/comms.ts';
 import { message } from './message.ts';
 
 /** Delivery statuses of sent communications before the server names its own. */
@@ -26,8 +27,9 @@ export const comms = {
 
 /** The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12). */
 export function installComms(): void {
-  const read = <T>(url: string, handler: (list: T[]) => void) =>
-    new Gopher({ url, backgroundMode: true }, (payloads) => handler(payloads as T[])).run();
-  registerCoreData('sender addresses', { from: '1.6.7', run: () => read<FromAddresses>('/outboundcomms/addresses', (list) => message.gotFromAddresses(list)) });
-  registerCoreData('delivery statuses', { from: '1.6.12', run: () => read<DeliveryStatus>('/outboundcomms/statuses', (list) => comms.gotStatuses(list)) });
+  registerCoreData('sender addresses', {
+    from: '1.6.7',
+    run: () => readCoreData('/outboundcomms/addresses', readFromAddresses, (list) => message.gotFromAddresses(list)),
+  });
+  registerCoreData('delivery statuses', { from: '1.6.12', run: () => readCoreData('/outboundcomms/statuses', readDeliveryStatuses, (list) => comms.gotStatuses(list)) });
 }

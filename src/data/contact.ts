@@ -5,8 +5,8 @@ import { device } from '../core/device.ts';
 import { bus } from '../core/events.ts';
 import { createLogger } from '../core/log.ts';
 import { ZORVSession } from '../core/stores.ts';
-import type { SessionResponsePayload } from '../core/wire.ts';
 import { Gopher } from './gopher.ts';
+import { readSessionReply } from './readers/session.ts';
 import { Session } from './session.ts';
 
 const log = createLogger('contact');
@@ -58,7 +58,7 @@ export const contactSession = {
         { url: '/session', data: { MobilePIN: pin, DeviceID: device.getDeviceId() }, backgroundMode: true, dontProcessError: true },
         (payloads) => {
           if (chain !== generation || userSessionHolds()) return;
-          const id = (payloads as SessionResponsePayload[] | undefined)?.[0]?.SessionID;
+          const id = readSessionReply(payloads)[0]?.SessionID;
           generation++;
           if (typeof id === 'string' && id) done({ kind: 'session', sessionId: id });
           else done({ kind: 'unsupported' });

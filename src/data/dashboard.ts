@@ -3,7 +3,8 @@
 import { createLogger } from '../core/log.ts';
 import { Configuration } from '../core/stores.ts';
 import { dbStore } from './dbstore.ts';
-import { isRecord, records } from './readers.ts';
+import { isRecord, readParts, records } from './readers.ts';
+import { readMenuItem } from './readers/coredata.ts';
 import type { DashboardMarker, MenuPayload } from '../core/wire.ts';
 
 const log = createLogger('dashboard');
@@ -91,9 +92,7 @@ function readCard(value: Record<string, unknown>): DashboardCard {
     ObjectURL: text(value.ObjectURL),
     Content: content,
     NextPageURL: nextPage(value.NextPageURL),
-    Buttons: records(value.Buttons, 'quick access card buttons')
-      .filter((b) => typeof b.Name === 'string')
-      .map((b) => structuredClone(b) as unknown as MenuPayload),
+    Buttons: readParts(value.Buttons, 'quick access card buttons', readMenuItem),
     Lat: num(value.Lat) ?? 0,
     Lng: num(value.Lng) ?? 0,
     Zoom: num(value.Zoom) ?? 0,

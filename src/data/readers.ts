@@ -28,7 +28,7 @@ export function readExtraPayload(value: unknown): ExtraPayload | null {
     return null;
   }
   const expiry = typeof expiryTime === 'string' || typeof expiryTime === 'number' ? expiryTime : null;
-  return { sourceURL, payloads: payloads as unknown[], expiryTime: expiry };
+  return { sourceURL, payloads, expiryTime: expiry };
 }
 
 /** Items of a list that are records; the others are logged and dropped. */
@@ -42,6 +42,52 @@ export function records(list: unknown, what: string): Rec[] {
     log.e(`${what}: an entry that is not a record skipped`, kind(item));
     return false;
   });
+}
+
+/** A check that a member has the type the app reads. */
+export type Guard<T> = (value: unknown) => value is T;
+
+export const is = {
+  text: (value: unknown): value is string => typeof value === 'string',
+  textOrNull: (value: unknown): value is string | null => value === null || typeof value === 'string',
+  number: (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value),
+  numberOrNull: (value: unknown): value is number | null => value === null || (typeof value === 'number' && Number.isFinite(value)),
+  textOrNumber: (value: unknown): value is string | number => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)),
+  flag: (value: unknown): value is boolean => typeof value === 'boolean',
+  record: isRecord,
+};
+
+type Picked<S> = { [K in keyof S]?: S[K] extends Guard<infer T> ? T : never };
+
+/** The members of `part` that `shape` names and that pass its check; a member of the wrong type is logged and left out. */
+export function pick<S extends Record<string, Guard<unknown>>>(part: Rec, shape: S, what: string): Picked<S> {
+  const out: Rec = {};
+  for (const [key, ok] of Object.entries(shape)) {
+    const value = part[key];
+    if (value === undefined) continue;
+    if (ok(value)) out[key] = value;
+    else log.e(`${what} reply: ${key} of the wrong type left out`, kind(value));
+  }
+  return out as Picked<S>;
+}
+
+/** The parts of a reply that `read` makes out; a part it cannot (null) is logged by kind and skipped. */
+export function readParts<T>(payloads: unknown, what: string, read: (part: Rec) => T | null): T[] {
+  if (!Array.isArray(payloads)) {
+    if (payloads !== undefined && payloads !== null) log.e(`${what} reply skipped: not a list`, kind(payloads));
+    return [];
+  }
+  return payloads.flatMap((part: unknown) => {
+    const value = isRecord(part) ? read(part) : null;
+    if (value !== null) return [value];
+    log.e(`${what} reply part skipped`, kind(part));
+    return [];
+  });
+}
+
+/** The first part of a reply of one record, as a list of none or one, so handlers keep their list form. */
+export function readFirst<T>(payloads: unknown, what: string, read: (part: Rec) => T | null): T[] {
+  return readParts(Array.isArray(payloads) ? payloads.slice(0, 1) : payloads, what, read);
 }
 
 /** The reply of "/version": a dotted version (or a channel name), the API version, the packs. */
@@ -77,7 +123,8 @@ export function readVersionInfo(value: unknown): VersionRecord {
 /** The parts of a rights reply ("/me/access") whose shape its handler relies on. */
 export interface AccessRecord {
   features: FeatureEntry[];
-  visibility: Record<string, unknown>;
+  /** Each menu code's switch; the server's values are read as switches, as the menu always has. */
+  visibility: Record<string, boolean>;
   /** null when the reply names no packs (the pack switches stay as they were). */
   packs: string[] | null;
 }
@@ -96,7 +143,8 @@ export function readAccess(value: Rec): AccessRecord {
     }
     return [{ FeatureName: f.FeatureName, Endpoints: endpoints }];
   });
-  const visibility = isRecord(value.Visibility) ? value.Visibility : {};
+  const shown = isRecord(value.Visibility) ? value.Visibility : {};
+  const visibility = Object.fromEntries(Object.entries(shown).map(([code, on]) => [code, Boolean(on)]));
   let packs: string[] | null = null;
   if (Array.isArray(value.Packs)) packs = value.Packs.filter((p): p is string => typeof p === 'string' && p !== '');
   else if (value.Packs !== undefined && value.Packs !== null) log.e('packs skipped: not a list', kind(value.Packs));

@@ -1,7 +1,6 @@
 // The reply of "/version": the server's version and packs, stored where every layer reads them.
 import { server } from '../core/server.ts';
 import { Configuration } from '../core/stores.ts';
-import type { VersionInfo } from '../core/wire.ts';
 import { readVersionInfo } from './readers.ts';
 
 /** Development channels stand for a fixed version, tested in this order. */
@@ -12,8 +11,8 @@ const CHANNELS: [name: string, version: string][] = [
   ['stable', '1.12.6.0'],
 ];
 
-export function gotVersion(list: VersionInfo[], done?: () => void): void {
-  const record = readVersionInfo(list[0]);
+export function gotVersion(payloads: unknown, done?: () => void): void {
+  const record = readVersionInfo(Array.isArray(payloads) ? payloads[0] : undefined);
   if (record.version) {
     let version = record.version;
     const channel = CHANNELS.find(([name]) => version.includes(name));

@@ -3,11 +3,11 @@
 import { server } from '../../core/server.ts';
 import { createLogger } from '../../core/log.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
-import type { ClientPolicy } from '../../core/stores.ts';
 import { Gopher } from '../gopher.ts';
 import { gotVersion } from '../version.ts';
 import { alert, sessionHooks } from './hooks.ts';
 import { Session } from './state.ts';
+import { readClientPolicy } from '../readers/session.ts';
 
 const log = createLogger('session');
 
@@ -56,7 +56,7 @@ export const domainSteps = {
     Configuration.setClientUrl(domain);
     new Gopher(
       { url: '/version', dontProcessError: true, dontCheckCache: true },
-      (payloads) => gotVersion(payloads as never, () => Session.samlCheck()),
+      (payloads) => gotVersion(payloads, () => Session.samlCheck()),
       (request) => {
         Configuration.setZORVVersion(false);
         Configuration.setAPIVersion(false);
@@ -101,7 +101,7 @@ export const domainSteps = {
       return;
     }
     new Gopher({ url: '/clientpolicies' }, (payloads) => {
-      const policy = ((payloads as ClientPolicy[])[0] ?? {});
+      const policy = readClientPolicy(payloads);
       Session.policyApplied = true;
       void ZORVSession.setPolicy(policy);
       ZORVSession.setEncryptionPIN();

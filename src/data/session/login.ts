@@ -3,7 +3,6 @@
 import { server } from '../../core/server.ts';
 import { E } from '../../core/escape.ts';
 import { ZORVSession } from '../../core/stores.ts';
-import type { ClientPolicy } from '../../core/stores.ts';
 import { bus } from '../../core/events.ts';
 import { clock } from '../../core/clock.ts';
 import { dbStore } from '../dbstore.ts';
@@ -12,6 +11,7 @@ import { messageLines, readEnvelope } from '../envelope.ts';
 import type { ResponseEnvelope, SessionResponsePayload } from '../../core/wire.ts';
 import { T, alert, sessionHooks } from './hooks.ts';
 import { STATE, Session } from './state.ts';
+import { readClientPolicy, readSessionReply } from '../readers/session.ts';
 
 /** Sent with each login and single sign-on completion: the record types come with the answer, in brief. */
 export const TYPE_DATA = { IncludeTypeData: 1, MinimiseTypeData: 1 };
@@ -56,7 +56,7 @@ export const loginSteps = {
       { url: '/session', data, dontProcessError: true },
       (payloads) => {
         Session.loggingIn = false;
-        Session.loginOK(payloads as SessionResponsePayload[]);
+        Session.loginOK(readSessionReply(payloads));
       },
       (request, statusText) => {
         Session.loggingIn = false;
@@ -128,7 +128,7 @@ export const loginSteps = {
     sessionHooks.setField('session2FA', '');
     new Gopher(
       { url: '/session', data: { SMSAuthPIN: code, ...TYPE_DATA }, dontCache: true },
-      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (payloads) => Session.loginOK(readSessionReply(payloads)),
       (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
     ).put(false);
   },
@@ -163,7 +163,7 @@ export const loginSteps = {
       const codes = custom ? [ackCode, customAckCode] : [ackCode];
       send(
         { TermsAccept: codes },
-        (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+        (payloads) => Session.loginOK(readSessionReply(payloads)),
         (request, statusText, _errorText, reply) => Session.loginFail(request, statusText, reply),
       );
       return;
@@ -182,7 +182,7 @@ export const loginSteps = {
     new Gopher(
       { url: '/clientpolicies', backgroundMode: true, dontCache: true, dontProcessError: true },
       (payloads) => {
-        const policy = (payloads as ClientPolicy[])[0] ?? {};
+        const policy = readClientPolicy(payloads);
         Session.policyApplied = true;
         void ZORVSession.setPolicy(policy).then(() => {
           if (!policy.BlockRootedDevices) return Session.completeLogin();

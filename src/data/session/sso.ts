@@ -7,10 +7,12 @@ import { clock } from '../../core/clock.ts';
 import { platform } from '../../platform/profile.ts';
 import { Gopher } from '../gopher.ts';
 import { polls } from '../polling.ts';
-import type { ExtraPayload, SessionResponsePayload } from '../../core/wire.ts';
+import type { ExtraPayload } from '../../core/wire.ts';
 import { sessionHooks } from './hooks.ts';
 import { TYPE_DATA } from './login.ts';
 import { STATE, Session } from './state.ts';
+import { isRecord } from '../readers.ts';
+import { readSessionReply } from '../readers/session.ts';
 
 const log = createLogger('session');
 
@@ -55,15 +57,15 @@ export const ssoSteps = {
     ZORVSession.setSession(sessionID, username, STATE.SAML);
     new Gopher(
       { url: '/session/saml', data: { ...TYPE_DATA }, dontProcessError: true },
-      (payloads) => Session.loginOK(payloads as SessionResponsePayload[]),
+      (payloads) => Session.loginOK(readSessionReply(payloads)),
       (request, statusText) => Session.loginFail(request, statusText),
     ).post(false);
   },
 
   /** An extra payload of "/session": a new session id to verify, or the re-authentication notice. */
   handleExtraPayload(extra: ExtraPayload): void {
-    const first = extra.payloads[0] as Partial<SessionResponsePayload> | undefined;
-    if (!first?.StateCode) return;
+    const first: unknown = extra.payloads[0];
+    if (!isRecord(first) || typeof first.StateCode !== 'string' || !first.StateCode) return;
     if (first.StateCode === STATE.RNEW) {
       const id = first.SessionID;
       if (typeof id !== 'string' || !id || Session.renewing === id) return;
@@ -94,7 +96,7 @@ export const ssoSteps = {
       sessionHooks.reauthNotice(null, start);
       return;
     }
-    sessionHooks.reauthNotice(first.Message ?? '', start);
+    sessionHooks.reauthNotice(typeof first.Message === 'string' ? first.Message : '', start);
     bus.once('window', 'loggedIn', () => sessionHooks.reauthNotice(null, start));
   },
 };

@@ -2,7 +2,6 @@
 import { E } from '../../core/escape.ts';
 import { server } from '../../core/server.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
-import type { VersionInfo } from '../../core/wire.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { platform } from '../../platform/profile.ts';
 import type { RouteTable } from '../../ui/index.ts';
@@ -43,7 +42,7 @@ export const about = {
     }
     about.show(systemLines({ ...common, packs: null }));
     new Gopher({ url: '/version', backgroundMode: true }, (payloads) => {
-      pageHooks.gotVersion(payloads as VersionInfo[]);
+      pageHooks.gotVersion(payloads);
       about.show(systemLines({ ...common, packs: server.Packs ?? null }));
     }).run();
   },

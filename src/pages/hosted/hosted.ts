@@ -4,9 +4,11 @@ import { bus } from '../../core/events.ts';
 import { clock } from '../../core/clock.ts';
 import { createLogger } from '../../core/log.ts';
 import { Configuration, ZORVSession, storeHooks } from '../../core/stores.ts';
-import type { BrandingInfo, SessionResponsePayload } from '../../core/wire.ts';
+import type { SessionResponsePayload } from '../../core/wire.ts';
 import { dbStore } from '../../data/dbstore.ts';
 import { Gopher } from '../../data/gopher.ts';
+import { readBranding } from '../../data/readers/coredata.ts';
+import { readSessionReply } from '../../data/readers/session.ts';
 import { STATE, Session, sessionHooks } from '../../data/session.ts';
 import type { DeviceShell } from '../../platform/index.ts';
 import type { HostedPage } from '../../platform/hosted/types.ts';
@@ -86,7 +88,7 @@ export const hostedStart = {
   /** Once the core object has started: the branding, then the session the browser holds. */
   afterCore(): void {
     if (!Configuration.getAPIUrl()) return raiseLinkCheck();
-    new Gopher({ url: '/branding', backgroundMode: true }, (payloads) => pageHooks.gotBranding(payloads as BrandingInfo[])).run();
+    new Gopher({ url: '/branding', backgroundMode: true }, (payloads) => pageHooks.gotBranding(readBranding(payloads))).run();
     Session.ExistingSession = false;
     if (storage?.getItem(LOGOUT_PENDING_KEY)) return hostedStart.finishLogout();
     hostedStart.probeSession();
@@ -95,7 +97,7 @@ export const hostedStart = {
   probeSession(): void {
     new Gopher(
       { url: '/session', dontProcessError: true, dontCache: true, dontCheckCache: true },
-      (payloads) => hostedStart.resumeByCookie(payloads as SessionResponsePayload[]),
+      (payloads) => hostedStart.resumeByCookie(readSessionReply(payloads)),
       () => hostedStart.trySingleSignOn(),
     ).run();
   },
@@ -144,7 +146,7 @@ export const hostedStart = {
             Session.user = 'samlUser';
             // A re-authentication's end keeps the database as it is, and here none is open yet.
             if (Session.SAMLReAuth) void dbStore.init();
-            Session.loginOK(payloads as SessionResponsePayload[]);
+            Session.loginOK(readSessionReply(payloads));
             raiseLinkCheck();
           },
           () => {

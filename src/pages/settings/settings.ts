@@ -6,7 +6,6 @@ import { createLogger } from '../../core/log.ts';
 import { locale_data, ZORVLocale } from '../../core/locale.ts';
 import { CONTACT_ACCESS, server } from '../../core/server.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../../core/stores.ts';
-import type { VersionInfo } from '../../core/wire.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { type ContactSessionOutcome, contactSession } from '../../data/contact.ts';
 import { type GatewayReply, isTrustedAddress, postEnrolment, type TrustedOrigins } from '../../data/enrolment.ts';
@@ -323,7 +322,7 @@ export const settings = createController({
     ZORVSession.setSession(sessionId);
     Session.showMenu();
     new Gopher({ url: '/version', dontProcessError: true, backgroundMode: true }, (payloads) =>
-      this.gotVersion(payloads as VersionInfo[]),
+      this.gotVersion(payloads),
     ).run();
     // The page that sent the contact here opens once the session and its rights are in.
     const route = this.redirect;
@@ -331,7 +330,7 @@ export const settings = createController({
     if (route) screens.changePage(route, { changeHash: false });
   },
 
-  gotVersion(payloads: VersionInfo[]) {
+  gotVersion(payloads: unknown) {
     pageHooks.gotVersion(payloads);
     pageHooks.initPush();
     Session.showMenu();

@@ -1,7 +1,7 @@
 // What the pages need of the core object and of one another, set once at start-up: a page imports neither the
 // composition root nor another page's folder.
 import { hookObject, required } from '../../core/hooks.ts';
-import type { BrandingInfo, FeatureAccess, VersionInfo } from '../../core/wire.ts';
+import type { BrandingInfo, FeatureAccess } from '../../core/wire.ts';
 
 export interface PrimaryRecord {
   url: string;
@@ -15,7 +15,8 @@ export const pageHooks = hookObject('pages', {
   started: required<() => boolean>(),
   getCoreData: required<(giveUp: boolean) => void>(),
   gotFeatures: required<(list: FeatureAccess[]) => void>(),
-  gotVersion: required<(list: VersionInfo[]) => void>(),
+  /** The version reply, read by the core. */
+  gotVersion: required<(payloads: unknown) => void>(),
   gotBranding: required<(list: BrandingInfo[]) => void>(),
   applyBranding: required<() => void>(),
   /** The message poll and the push set-up. */
