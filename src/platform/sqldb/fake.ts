@@ -45,6 +45,14 @@ export class FakeSqlService implements SqlDatabaseService {
     this.nextFailure = code;
   }
 
+  /** Test control: what is called from now on waits, as behind a slow disk, until the returned release is called. */
+  stall(): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    void this.queue.run(() => gate);
+    return release;
+  }
+
   /** Test control: the names of the databases that exist, in the order they were made. */
   names(): string[] {
     return [...this.files.keys()];
