@@ -1,4 +1,4 @@
-import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
+import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, closeDatabase, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
 import { setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlErrorCode, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
@@ -148,7 +148,7 @@ class FakeSqlDatabase implements SqlDatabase {
   closeNow(): void {
     if (this.closed) return;
     this.closed = true;
-    this.db.close();
+    closeDatabase(this.db);
     this.onClosed();
   }
 }
