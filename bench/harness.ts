@@ -1,5 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import Fastify from 'fastify';
@@ -108,10 +110,25 @@ export async function demoLogin(ctx: BenchContext): Promise<Record<string, unkno
   return { config_clientUrl: ctx.base, config_ZORVVersion: '1.12.6.274', session_id: SessionID, session_user: 'demo', session_state: 'AUTHENTICATED' };
 }
 
+/**
+ * A browser context whose origin-private files are on disk, as a device keeps them (an incognito context keeps them
+ * in memory, behind a call to the browser for every write); its profile folder goes when it is closed.
+ */
+export async function diskContext(): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  const folder = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, { executablePath, args: CHROMIUM_ARGS, chromiumSandbox: !isRoot() });
+  // The browser may still be writing its profile as it closes.
+  context.on('close', () => void rm(folder, { recursive: true, force: true, maxRetries: 10 }).catch(() => {}));
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
 /** The app page on the device shell, logged in to the stand-in server as the demo user and with its database open. */
-export async function openApp(ctx: BenchContext): Promise<Page> {
+export async function openApp(ctx: BenchContext, context?: BrowserContext): Promise<Page> {
   const login = await demoLogin(ctx);
-  const page = await (await benchContext(ctx)).newPage();
+  const page = await (context ?? (await benchContext(ctx))).newPage();
   // The stand-in is the configured domain, as a managed device would have it; the page policy refuses any other server.
   await page.goto(`${ctx.demoBase}/e2e/demo/app.html?zorvDomain=${ctx.base}`);
   await page.evaluate((entries) => {

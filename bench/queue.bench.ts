@@ -1,11 +1,13 @@
 // Replaying queued updates against the stand-in server, against a bare sequential loop of the same requests: once
 // after the queue is stored, and once while it is still being written (the connection back straight after the writes).
-import { atEachRate, openApp, report, size, withBrowser } from './harness.ts';
+// The database is on disk, as on a device: each removal of a sent item costs what a device's commit costs.
+import { atEachRate, diskContext, openApp, report, size, withBrowser } from './harness.ts';
 
 const N = size(500, 20);
 
 await withBrowser(async (ctx) => {
-  const page = await openApp(ctx);
+  const context = await diskContext();
+  const page = await openApp(ctx, context);
   const rounds = await atEachRate(page, (rate) =>
     page.evaluate(
       async ({ n, tag }) => {
@@ -57,4 +59,5 @@ await withBrowser(async (ctx) => {
   const times = (key: 'afterStored' | 'whileWriting') => rounds.map((r) => ({ measured: r[key], baseline: r.bare }));
   report(`replay of ${N} stored queued updates against a bare loop (goal ratio ≤ 1.05×, ≤ 1.18× at 4×)`, times('afterStored'));
   report(`replay of ${N} queued updates while they are still being stored, against a bare loop`, times('whileWriting'));
+  await context.close();
 });

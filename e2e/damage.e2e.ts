@@ -6,7 +6,10 @@ import { expectQueuedChangeSentOnce, firstRecord, seedSession, serverSession, ty
 
 test.afterEach(async ({ standIn }) => standIn.setSetting('clientPolicy', {}));
 
-/** Overwrites bytes of the database's first page in its pool file, once the app page that held the pool is gone. */
+/**
+ * Overwrites bytes of the database's first page in its pool file, and of the first page its write-ahead log holds
+ * (the newer copy, which SQLite would read in its place), once the app page that held the pool is gone.
+ */
 async function damageDatabase(page: Page, demoBase: string) {
   await page.goto(`${demoBase}/e2e/demo/framework.html`);
   // The worker of the page left may hold the files a moment longer.
@@ -17,18 +20,19 @@ function overwrite(page: Page): Promise<boolean> {
   return page.evaluate(async (directory) => {
     const root = await navigator.storage.getDirectory();
     const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+    let found = false;
     for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (handle.kind !== 'file') continue;
       const file = handle as FileSystemFileHandle;
       const header = new TextDecoder().decode(new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer())).split('\0')[0];
-      if (header !== '/zorv.db') continue;
-      // The pool keeps the database from offset 4096: these bytes are inside its first page.
+      if (header !== '/zorv.db' && header !== '/zorv.db-wal') continue;
+      // The pool keeps a file from offset 4096: these bytes are inside the database's first page, or the log's first frame.
       const writable = await file.createWritable({ keepExistingData: true });
       await writable.write({ type: 'write', position: 4096 + 200, data: new Uint8Array(1024).fill(0xa5) });
       await writable.close();
-      return true;
+      found ||= header === '/zorv.db';
     }
-    return false;
+    return found;
   }, POOL_DIRECTORY);
 }
 

@@ -103,6 +103,21 @@ test('an encrypted database persists across a reload, opens only with its key, a
   expect(await rawFileAfterReload(page, 'records.db')).toMatchObject({ marker: false });
 });
 
+test('the write-ahead log of an encrypted database holds no plaintext either, and a reload reads back what only the log held', async ({ page, demoBase }) => {
+  await open(page, demoBase);
+  await page.evaluate(async () => {
+    const db = await window.sqldb.open('records.db', { key: 'key A' });
+    await db.transaction([{ sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)' }, { sql: 'INSERT INTO notes (body) VALUES (?)', params: ['the secret row'] }]);
+    // Left open: the page goes before a close could copy the log into the file, as when the app is killed.
+  });
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  const log = await rawFileAfterReload(page, 'records.db-wal');
+  expect(log?.size).toBeGreaterThan(0);
+  expect(log?.text).not.toContain('the secret row');
+  expect(await read(page, 'records.db', 'key A')).toEqual(['the secret row']);
+});
+
 test('a second tab is refused while the first holds the databases, and reads them once it is gone', async ({ page, context, demoBase }) => {
   await open(page, demoBase);
   await seed(page, 'shared.db', 'key A', ['from the first tab']);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ZORVSession } from '../core/stores.ts';
 import { type FakeApp, type FakeNetwork, type FakeReply, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
@@ -58,6 +58,51 @@ afterEach(async () => {
   vi.useRealTimers();
   GopherQueue.reset();
   await dbStore.dropHandle();
+});
+
+describe('exactly once', () => {
+  const yieldTurns = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('takes an accepted item out of the file before it sends the next, and sends nothing while that removal waits for the disk', async () => {
+    const first = { method: 'PUT', path: '/log/1', n: 1 } as const;
+    const second = { method: 'PUT', path: '/log/2', n: 2 } as const;
+    const received = server(['/log/2']);
+    let release: () => void = () => {};
+    // A failure must not leave the disk stalled for the steps after the test.
+    onTestFinished(() => release());
+    net.answer('/log/1', () => {
+      // The server has taken it; the removal of its row is slow to reach the file.
+      release = app.sql.stall();
+      return payloads();
+    });
+    queueOffline(first, second);
+    await GopherQueue.whenIdle();
+    GopherQueue.flush();
+    await yieldTurns();
+    // A kill now would send the first again; nothing widens that window by sending the second meanwhile.
+    expect(net.log.filter((l) => l.startsWith('PUT'))).toEqual(['PUT /log/1']);
+    expect(queued()).toEqual([`PUT ${API}/log/2 2`]);
+    release();
+    await GopherQueue.whenIdle();
+    expect(received).toEqual([seen(second)]);
+    expect([queued(), await storedRows()]).toEqual([[], []]);
+  });
+
+  it.each<[string, (change: string) => boolean, number[]]>([
+    ['every item accepted', () => false, [0]],
+    ['one refused', (c) => c.startsWith('PUT /log/2'), [1]],
+  ])('redraws the badge once when a pass ends, not once per item (%s)', async (_name, refuse, drawn) => {
+    const counts: number[] = [];
+    server(['/log/1', '/log/2', '/log/3'], refuse, { status: 422, body: { errors: ['Name is required'] } });
+    queueOffline(...[1, 2, 3].map((n) => ({ method: 'PUT', path: `/log/${n}`, n }) as const));
+    await GopherQueue.whenIdle();
+    queueHooks.updateBadge = (count) => void counts.push(count);
+    GopherQueue.flush();
+    await GopherQueue.whenIdle();
+    expect([counts, net.log.filter((l) => l.startsWith('PUT')).length]).toEqual([drawn, 3]);
+  });
 });
 
 describe('retries', () => {
@@ -201,17 +246,16 @@ describe('held creates', () => {
     app.storage.setItem('offline', '0');
     let readBack: (uri: string) => void = () => {};
     queueHooks.readDataURI = () => new Promise((resolve) => (readBack = resolve));
-    let siblingSent: () => void = () => {};
-    const siblingArrived = new Promise<void>((resolve) => (siblingSent = resolve));
     const received: string[] = [];
     net.answer('/logs', (_method, sent) => {
       received.push(String(sent));
-      if (sent === body(sibling)) siblingSent();
       return { status: 201, body: {} };
     });
 
+    // The pass that sends the sibling ends while the file is still being read.
+    const passEnded = new Promise<void>((resolve) => bus.once('window', 'queueSent', () => resolve()));
     await restart();
-    await siblingArrived;
+    await passEnded;
     readBack('data:image/png;base64,BBBB');
     await GopherQueue.whenIdle();
     expect(received).toEqual([body(sibling)]);

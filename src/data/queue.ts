@@ -10,7 +10,6 @@ import { translate } from '../core/text.ts';
 import { dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
-import type { SqlValue } from '../platform/sqldb/types.ts';
 import type { ResponseEnvelope } from '../core/wire.ts';
 
 import {
@@ -81,8 +80,11 @@ function everyItem(): QueueItem[] {
   return [...PUT.values(), ...[...POST.values()].flatMap((m) => [...m.values()]), ...DELETE.values()];
 }
 
-/** Drops the item that was sent, never a later change of the same URL queued while it was in flight. */
-function removeSent(item: QueueItem): void {
+/**
+ * Drops the item that was sent, never a later change of the same URL queued while it was in flight; resolves
+ * once its row is gone from the file.
+ */
+function removeSent(item: QueueItem): Promise<unknown> {
   const { method } = item.ajax;
   const url = item.info.keyURL ?? item.ajax.url;
   const { timestamp } = item.info;
@@ -97,12 +99,14 @@ function removeSent(item: QueueItem): void {
     if (map.get(url) === item) map.delete(url);
   }
   // Its own row, and older rows of the same change; a later row holds a later change.
-  const same = method === 'POST' ? ' AND timestamp = ?' : '';
-  const sameParams: SqlValue[] = method === 'POST' ? [timestamp] : [];
-  if (item.ID !== null) void statement(`DELETE FROM offlinesync WHERE method = ? AND url = ?${same} AND id <= ?`, [method, url, ...sameParams, item.ID]);
-  else void statement('DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?', [method, url, timestamp]);
-  badge();
+  if (item.ID === null) return statement(REMOVE_UNSTORED, [method, url, timestamp]);
+  return method === 'POST' ? statement(REMOVE_SENT_CREATE, [method, url, timestamp, item.ID]) : statement(REMOVE_SENT, [method, url, item.ID]);
 }
+
+const REMOVE_SENT = 'DELETE FROM offlinesync WHERE method = ? AND url = ? AND id <= ?';
+const REMOVE_SENT_CREATE = 'DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ? AND id <= ?';
+/** An item whose insert has not reported its id yet: the worker runs statements in order, so its row is there by now. */
+const REMOVE_UNSTORED = 'DELETE FROM offlinesync WHERE method = ? AND url = ? AND timestamp = ?';
 
 function badge(): void {
   const count = everyItem().length;
@@ -111,9 +115,9 @@ function badge(): void {
   if (restored && dbStore.isReady()) dbStore.noteQueued(count);
 }
 
-function saveCreated(key: string, path: string): void {
+function saveCreated(key: string, path: string): Promise<unknown> {
   GopherQueue.createdCache[key] = path;
-  void storeCreated(key, path);
+  return storeCreated(key, path);
 }
 
 export const GopherQueue = {
@@ -280,15 +284,21 @@ export const GopherQueue = {
   },
 
   flushOut(item: QueueItem, reply: Partial<ResponseEnvelope> | undefined, createdPath?: string | null): void {
-    GopherQueue.submitting = false;
     GopherQueue.sending = null;
+    // Out of the file first, and the queue held until it is: only a kill before that commit can send it again.
+    const stored: Promise<unknown>[] = [removeSent(item)];
+    if (item.ajax.method === 'POST' && createdPath) stored.push(saveCreated(`/pending/${item.info.timestamp}`, createdPath));
     if (reply) queueHooks.handleResponseExtras(reply, false);
-    if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
-    removeSent(item);
-    if (item.ajax.method === 'POST' && createdPath) saveCreated(`/pending/${item.info.timestamp}`, createdPath);
     acceptedInReplay = true;
     queueHooks.refreshQueuePage();
-    GopherQueue.processQueue();
+    void track(
+      Promise.all(stored).then(() => {
+        // Its temporary files go once nothing can send it again.
+        if (item.info.cleanupFiles?.length) queueHooks.clearFiles(item.info.cleanupFiles);
+        GopherQueue.submitting = false;
+        GopherQueue.processQueue();
+      }),
+    );
   },
 
   noFlush(item: QueueItem, record: HttpReply | undefined, statusText: string, errorText: string): void {
@@ -431,9 +441,11 @@ function waitAndFlush(): void {
   }, wait);
 }
 
+/** The end of a pass: the badge and the open listing hear once of everything it sent. */
 function replayEnded(): void {
   if (!acceptedInReplay) return;
   acceptedInReplay = false;
+  badge();
   bus.raise('window', 'queueSent');
 }
 

@@ -68,6 +68,9 @@ export function openDatabase(sqlite3: Sqlite3, { path, key, plainVfs, cipherVfs 
     db.selectValue('SELECT count(*) FROM sqlite_master');
     // An empty file opens under any key; write its first page now so it belongs to this one.
     if (db.selectValue('PRAGMA page_count') === 0) db.exec('PRAGMA user_version = 0');
+    // A commit is one write-ahead append and one sync, where a rollback journal takes four; the exclusive lock
+    // keeps the log's index in memory, so the VFS needs no shared memory. An in-memory file keeps its own journal.
+    db.exec('PRAGMA journal_mode=WAL');
     return db;
   } catch (e) {
     db.close();
@@ -154,19 +157,56 @@ function checkStatements(statements: unknown): asserts statements is SqlStatemen
 const TRANSACTION_CONTROL = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:BEGIN|COMMIT|END)\b/i;
 const NOTHING_MORE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
-function runStatement(sqlite3: Sqlite3, db: EngineDb, { sql, params = [] }: SqlStatement, index: number): SqlResult {
-  const which = `Statement ${index + 1}`;
-  if (TRANSACTION_CONTROL.test(sql)) throw new SqlError('SQL', `${which}: statements must not begin or end transactions`);
-  let stmt;
+type EngineStmt = ReturnType<EngineDb['prepare']>;
+
+/** Compiled statements of each connection by their text, the least recently used first. */
+const prepared = new WeakMap<EngineDb, Map<string, EngineStmt>>();
+// The app runs a few dozen distinct statements again and again; texts that vary (a version number) age out.
+const PREPARED_KEPT = 32;
+
+/** The connection's compiled statement for this text, compiled and checked on first use. */
+function preparedStatement(sqlite3: Sqlite3, db: EngineDb, sql: string, which: string): EngineStmt {
+  let kept = prepared.get(db);
+  if (!kept) prepared.set(db, (kept = new Map<string, EngineStmt>()));
+  const found = kept.get(sql);
+  if (found) {
+    kept.delete(sql);
+    kept.set(sql, found);
+    return found;
+  }
+  let stmt: EngineStmt;
   try {
     stmt = db.prepare(sql);
   } catch (e) {
     throw new SqlError('SQL', `${which} failed: ${messageOf(e)}`, resultCodeOf(e));
   }
+  // prepare() compiles the first statement only; the rest would silently never run.
+  const compiled = sqlite3.capi.sqlite3_sql(stmt) ?? '';
+  if (!NOTHING_MORE.test(sql.slice(compiled.length))) {
+    stmt.finalize();
+    throw new SqlError('SQL', `${which} holds more than one SQL statement`);
+  }
+  kept.set(sql, stmt);
+  if (kept.size > PREPARED_KEPT) {
+    const [oldest, old] = kept.entries().next().value!;
+    kept.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+/** Closes a connection with its compiled statements: one left open would keep its file open too. */
+export function closeDatabase(db: EngineDb): void {
+  for (const stmt of prepared.get(db)?.values() ?? []) stmt.finalize();
+  prepared.delete(db);
+  db.close();
+}
+
+function runStatement(sqlite3: Sqlite3, db: EngineDb, { sql, params = [] }: SqlStatement, index: number): SqlResult {
+  const which = `Statement ${index + 1}`;
+  if (TRANSACTION_CONTROL.test(sql)) throw new SqlError('SQL', `${which}: statements must not begin or end transactions`);
+  const stmt = preparedStatement(sqlite3, db, sql, which);
   try {
-    // prepare() compiles the first statement only; the rest would silently never run.
-    const compiled = sqlite3.capi.sqlite3_sql(stmt) ?? '';
-    if (!NOTHING_MORE.test(sql.slice(compiled.length))) throw new SqlError('SQL', `${which} holds more than one SQL statement`);
     if (params.length !== stmt.parameterCount) {
       throw new SqlError('SQL', `${which} has ${stmt.parameterCount} placeholders but ${params.length} parameters`);
     }
@@ -191,7 +231,11 @@ function runStatement(sqlite3: Sqlite3, db: EngineDb, { sql, params = [] }: SqlS
     if (e instanceof SqlError) throw e;
     throw new SqlError('SQL', `${which} failed: ${messageOf(e)}`, resultCodeOf(e));
   } finally {
-    stmt.finalize();
+    try {
+      stmt.reset(true);
+    } catch {
+      // The failed step's own error, which is thrown already; the statement is ready again all the same.
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
+import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, closeDatabase, messageOf, openDatabase, quietEngine, runTransaction } from './engine.ts';
 import { setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlErrorCode, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
@@ -43,6 +43,14 @@ export class FakeSqlService implements SqlDatabaseService {
   /** Test control: the next open() rejects with this code and leaves every database as it was. */
   failNextOpen(code: SqlErrorCode): void {
     this.nextFailure = code;
+  }
+
+  /** Test control: what is called from now on waits, as behind a slow disk, until the returned release is called. */
+  stall(): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    void this.queue.run(() => gate);
+    return release;
   }
 
   /** Test control: the names of the databases that exist, in the order they were made. */
@@ -140,7 +148,7 @@ class FakeSqlDatabase implements SqlDatabase {
   closeNow(): void {
     if (this.closed) return;
     this.closed = true;
-    this.db.close();
+    closeDatabase(this.db);
     this.onClosed();
   }
 }

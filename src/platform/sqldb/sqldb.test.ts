@@ -97,6 +97,25 @@ describe('statements', () => {
     expect(error.resultCode).toBe(2067); // SQLITE_CONSTRAINT_UNIQUE
     expect(await names(db)).toEqual(['a']);
   });
+
+  it('runs a statement again with new parameters, after it failed, after the table changed, and many texts in turn', async () => {
+    const { sql, db } = await withTable();
+    const insert = 'INSERT INTO t (name) VALUES (?)';
+    await db.transaction([{ sql: insert, params: ['a'] }]);
+    await rejection(db.transaction([{ sql: insert, params: ['a'] }]));
+    // A second placeholder count under the same text is still checked.
+    expect((await rejection(db.transaction([{ sql: insert, params: [] }]))).message).toMatch(/1 placeholders but 0 parameters/);
+    await db.transaction([{ sql: insert, params: ['b'] }, { sql: 'ALTER TABLE t ADD COLUMN n INTEGER' }, { sql: insert, params: ['c'] }]);
+    for (let i = 0; i < 40; i++) await db.transaction([{ sql: `UPDATE t SET n = ${i} WHERE name = ?`, params: ['c'] }]);
+    expect((await db.transaction([{ sql: 'SELECT name, n FROM t ORDER BY id' }]))[0]!.rows).toEqual([
+      { name: 'a', n: null },
+      { name: 'b', n: null },
+      { name: 'c', n: 39 },
+    ]);
+    // Its compiled statements go with the connection: the file opens again under its name.
+    await db.close();
+    expect(await names(await sql.open('records.db'))).toEqual(['a', 'b', 'c']);
+  });
 });
 
 describe('order', () => {

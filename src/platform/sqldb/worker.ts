@@ -1,7 +1,7 @@
 // The database worker: SQLite on the origin-private file system through the opfs-sahpool VFS, which
 // needs no cross-origin isolation. One queue, so requests run in the order they arrive.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, extraCapi, engineWarn, messageOf, openDatabase, runTransaction } from './engine.ts';
+import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, closeDatabase, extraCapi, engineWarn, messageOf, openDatabase, runTransaction } from './engine.ts';
 import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest, setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
 import { SqlError, type SqlErrorCode } from './types.ts';
@@ -124,16 +124,20 @@ async function deleteDatabase(name: string): Promise<null> {
   checkName(name);
   closeAll(name);
   const { pool } = await engine();
-  pool.unlink(pathOf(name));
-  pool.unlink(`${pathOf(name)}-journal`);
+  unlinkWithSideFiles(pool, pathOf(name));
   return null;
+}
+
+/** The file and what SQLite keeps beside it: the log of a file in write-ahead mode, the journal of one from before. */
+function unlinkWithSideFiles(pool: Engine['pool'], path: string): void {
+  for (const file of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(file);
 }
 
 function closeAll(name: string): void {
   for (const [handle, h] of handles) {
     if (h.name === name) {
       handles.delete(handle);
-      h.db.close();
+      closeDatabase(h.db);
     }
   }
 }
@@ -163,8 +167,7 @@ async function setAside(name: string): Promise<SqlReplies['setAside']> {
     names.add(kept);
     for (const old of setAsideBeyondKept(name, names)) await folder.removeEntry(old);
   }
-  pool.unlink(path);
-  pool.unlink(`${path}-journal`);
+  unlinkWithSideFiles(pool, path);
   return { kept };
 }
 
@@ -181,7 +184,7 @@ async function handle(request: SqlRequest): Promise<SqlReplies[keyof SqlReplies]
     case 'close': {
       const h = handles.get(request.handle);
       handles.delete(request.handle);
-      h?.db.close();
+      if (h) closeDatabase(h.db);
       return null;
     }
     case 'delete':
