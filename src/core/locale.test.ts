@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceLocale } from '../platform/locale/fake.ts';
+import { FakeSecureStore } from '../platform/securestore/fake.ts';
+import { FakeSqlService } from '../platform/sqldb/fake.ts';
+import { FakeKeyValueStorage } from '../platform/storage/fake.ts';
 import type * as LocaleModule from './locale.ts';
 import type * as StoresModule from './stores.ts';
 import type { FakeApp } from '../app/test-support.ts';
@@ -18,9 +21,14 @@ let device: FakeDeviceLocale;
 /** A fresh run: the language in force, the translator and the catalogue table start over. */
 beforeEach(async () => {
   vi.resetModules();
-  const support = await import('../app/test-support.ts');
-  app = support.fakeServices('Mobile Interface');
+  // Fake services of its own: the app's test set-up would load the whole app again for every test.
+  const { platform } = await import('../platform/profile.ts');
+  platform.set(platform.defaults('Mobile Interface'));
+  app = { storage: new FakeKeyValueStorage(), sql: new FakeSqlService(), secure: new FakeSecureStore(), statusBar: { setColour: () => {} } };
+  (await import('./services.ts')).setServices(app);
   stores = await import('./stores.ts');
+  const nothing = () => {};
+  Object.assign(stores.storeHooks, { onSessionChange: nothing, dropRequestDefaults: nothing, warn: nothing, keepNothing: nothing });
   locale = await import('./locale.ts');
   device = new FakeDeviceLocale(null);
   locale.setDeviceLocale(device);
