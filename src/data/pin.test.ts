@@ -29,8 +29,10 @@ let infobars: string[];
 let registrations: { kind: string; hint: string; cancel: () => void; closed: boolean }[];
 let canReturn: boolean;
 
+// Real turns for the crypto and the database, even while a test fakes the app's timers.
+const realTimeout = globalThis.setTimeout;
 const settle = async (n = 10) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => realTimeout(r, 5));
 };
 
 async function start(name: PlatformName = 'Android', policy: ClientPolicy = { UseAppEncryption: true }, keep?: Partial<FakeApp>) {
@@ -244,8 +246,14 @@ describe('biometrics at set-up', () => {
   ] as const)('a hint at registration on %s %s', async (name, _what, dialogs, bars) => {
     await start(name);
     sensor.willAnswer('help');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await setUp('2468');
-    await new Promise((r) => setTimeout(r, 1100));
+    // The hint stays up for a second before the next try.
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(registrations).toHaveLength(dialogs ? 1 : 0);
+    expect(infobars).toEqual([]);
+    vi.advanceTimersByTime(1);
     await settle();
     expect(registrations).toHaveLength(dialogs);
     if (dialogs) expect(registrations[1]!.hint).toBe('Finger moved too fast. Hold it still on the sensor.');
