@@ -22,11 +22,11 @@ afterEach(async () => {
   await dbStore.dropHandle();
 });
 
-/** Opens and waits until the migration has had time to raise the event. */
+/** Opens and waits for the migration to raise the event. */
 async function open(secret?: string) {
+  const raised = bus.next('window', 'databaseReady');
   await dbStore.init(secret);
-  await vi.waitFor(() => expect(ready).toBeGreaterThan(0));
-  await new Promise((r) => setTimeout(r, 20));
+  await raised;
 }
 
 async function tables(): Promise<string[]> {
