@@ -23,7 +23,7 @@ let confirmAnswer: number;
 let confirms: string[];
 
 const settle = async (n = 8) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const lastView = () => views[views.length - 1];
 
@@ -310,6 +310,8 @@ describe('two-factor code and terms', () => {
     Configuration.setClientUrl('https://zorv.example.org');
     Configuration.setAPIVersion(2);
     ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
+    // The login that reached the terms: its user, and the client policy the address check read.
+    Object.assign(Session, { user: 'alice', policyApplied: true });
     bodies = [];
     net.answer('/session', payloads({ SessionID: 'sid-w', StateCode: 'AUTHENTICATED' }));
     net.answer('/session/smsauthpin', payloads());
