@@ -31,8 +31,8 @@ let canReturn: boolean;
 
 // Real turns for the crypto and the database, even while a test fakes the app's timers.
 const realTimeout = globalThis.setTimeout;
-const settle = async (n = 10) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => realTimeout(r, 5));
+const settle = async (n = 20) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => realTimeout(r, 0));
 };
 
 async function start(name: PlatformName = 'Android', policy: ClientPolicy = { UseAppEncryption: true }, keep?: Partial<FakeApp>) {

@@ -17,7 +17,7 @@ let net: FakeNetwork;
 const bars = vi.fn();
 
 const settle = async (n = 6) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const writes = () => net.log.filter((l) => !l.startsWith('GET'));
 const put = (path: string, body: object) => GopherQueue.add({ url: API + path, method: 'PUT', data: JSON.stringify(body) }, { pageHash: `#x`, url: path, timestamp: Date.now() });
