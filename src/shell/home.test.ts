@@ -83,12 +83,13 @@ async function startApp(dashboard: FakeReply, opts: { loggedIn?: boolean; carry?
   app.net.answer('/me/dashboard', dashboard);
   const maps: FakeMap[] = [];
   const toolkit: MapToolkit = { createMap: (options) => maps[maps.push(new FakeMap(options)) - 1]! };
-  const [{ mapToolkit }, home, ui, events, session] = await Promise.all([
+  const [{ mapToolkit }, home, ui, events, session, { Gopher }] = await Promise.all([
     import('../map/toolkit.ts'),
     import('./home.ts'),
     import('../ui/index.ts'),
     import('../core/events.ts'),
     import('../data/session.ts'),
+    import('../data/gopher.ts'),
   ]);
   mapToolkit.useForTests(toolkit);
   await app.start();
@@ -97,7 +98,12 @@ async function startApp(dashboard: FakeReply, opts: { loggedIn?: boolean; carry?
     if (rights) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true));
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { ...app, maps, home, ...home, screens: ui.screens, bus: events.bus, Session: session.Session, settled };
+  /** Until the requests under way have been answered, and a turn for what their answers drew. */
+  const answered = async () => {
+    await Gopher.whenIdle();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ...app, maps, home, ...home, screens: ui.screens, bus: events.bus, Session: session.Session, settled, answered };
 }
 
 const activePage = () => document.querySelector('.ui-page-active')?.id;
@@ -197,7 +203,7 @@ describe('the dashboard read', () => {
     app.net.answer('/me/dashboard', { status: 404 });
     app.homeController.getDashboard(true);
     app.screens.changePage('#not-available');
-    await new Promise((r) => setTimeout(r, 10));
+    await app.answered();
     expect(activePage()).toBe('not-available');
     expect(app.homeController.dashboard).toBe(false);
   });
@@ -210,7 +216,7 @@ describe('the dashboard read', () => {
       document.querySelector('#home .dashboard')!.replaceChildren();
       app.net.answer('/me/dashboard', reply);
       app.homeController.getDashboard(true);
-      await new Promise((r) => setTimeout(r, 10));
+      await app.answered();
       expect([activePage(), cardTitles().length, document.getElementById('homeMenu') !== null]).toEqual(['home', 0, true]);
     }
   });
