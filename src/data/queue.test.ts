@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Configuration, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, payloads } from '../shell/test-support.ts';
+import { type FakeApp, type FakeNetwork, POLL, payloads } from '../shell/test-support.ts';
 import { bus } from '../core/events.ts';
 import { DAMAGED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
@@ -432,7 +432,7 @@ describe('storage', () => {
     net.answer('/log/1', payloads());
     net.hold('/api/v1/log/1');
     put('/log/1', { FieldData: { a: 1 } });
-    await vi.waitFor(() => expect(GopherQueue.submitting).toBe(true));
+    await vi.waitFor(() => expect(GopherQueue.submitting).toBe(true), POLL);
     await dbStore.retryOpen();
     await settle();
     await net.release('/api/v1/log/1');

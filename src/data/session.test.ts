@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZORV } from '../shell/core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeServices, payloads } from '../shell/test-support.ts';
+import { type FakeNetwork, POLL, fakeServices, payloads } from '../shell/test-support.ts';
 import { bus } from '../core/events.ts';
 import { services } from '../core/services.ts';
 import { util } from '../shell/util.ts';
@@ -592,7 +592,7 @@ describe('logging out', () => {
       mirror.transaction = () => Promise.reject(new Error('the page is gone'));
     };
     Session.logout();
-    await vi.waitFor(() => expect(restarted).toBe(1));
+    await vi.waitFor(() => expect(restarted).toBe(1), POLL);
     await LocalNoSQL.flush();
     // The next start copies the mirror into a working copy that the system may have emptied.
     mirror.transaction = write;

@@ -9,7 +9,7 @@ import { ZORV, compareVersions, openSystemLinks } from './core.ts';
 import { installCoreHooks } from './wiring.ts';
 import { services, setServices } from '../core/services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
+import { type FakeNetwork, POLL, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -373,7 +373,7 @@ describe('resume and pause', () => {
     Session.preserveDB = false;
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(false);
-    await vi.waitFor(() => expect(dbStore.DB).toBeNull());
+    await vi.waitFor(() => expect(dbStore.DB).toBeNull(), POLL);
   });
 
   it.each([
