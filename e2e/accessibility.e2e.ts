@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { logInOnDevice } from './session.ts';
+import { PIN_DEBOUNCE_MS, logInOnDevice, passTime, useClock } from './session.ts';
 
 // The worker's server is shared by its tests: start from the plain login and leave no policy behind.
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
@@ -28,12 +28,13 @@ async function tabTo(page: Page, name: string, back = false) {
   throw new Error(`no control named "${name}" within 40 presses of Tab`);
 }
 
-/** Types digits on the keypad with the keyboard alone, slower than its one digit per 250 ms, and presses Submit. */
+/** Types digits on the keypad with the keyboard alone, each after the keypad's debounce, and presses Submit. */
 async function submitPIN(page: Page, digits: string, key: 'Enter' | 'Space' = 'Enter') {
+  await useClock(page);
   for (const digit of digits) {
     await tabTo(page, digit, true);
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(270);
+    await passTime(page, PIN_DEBOUNCE_MS);
   }
   await expect(page.locator('#sessionPIN .pin-count')).toHaveText(`${digits.length} of 4 digits entered`);
   await tabTo(page, 'Submit');
@@ -122,9 +123,10 @@ async function toPINSetUp(page: Page, base: string) {
 test('the PIN page reads as its rule, the digits entered and the keypad', async ({ page, standIn }) => {
   await standIn.setSetting('clientPolicy', FOUR_DIGITS);
   await toPINSetUp(page, standIn.base);
+  await useClock(page);
   for (const digit of '13') {
     await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.waitForTimeout(270);
+    await passTime(page, PIN_DEBOUNCE_MS);
   }
   await expect(page.locator('#sessionPIN')).toMatchAriaSnapshot(`
     - main:

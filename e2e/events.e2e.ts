@@ -3,7 +3,7 @@ import { TEST_RECORDS_PATH, type TestRecord } from '../src/core/wire.ts';
 import type { StandIn } from './fixtures.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
-import { openApp } from './session.ts';
+import { DOUBLE_TAP_MS, openApp, passTime, useClock } from './session.ts';
 import { form, openSurvey } from './survey.ts';
 import { TEST_LOCKS_PATH } from '../src/core/wire.ts';
 
@@ -27,6 +27,7 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   standIn,
 }, info) => {
   test.setTimeout(120_000);
+  await useClock(page);
   await openApp(page, demoBase, standIn);
   await page.locator('#menu [data-menu-key="events"] a').tap();
 
@@ -107,7 +108,7 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   await page.locator('#header .ui-back').tap();
   await expect(tree(page).locator('.main .listing-heading')).toHaveText('Events search');
   // A second back within 300 ms would be taken for a double tap.
-  await page.waitForTimeout(350);
+  await passTime(page, DOUBLE_TAP_MS);
   await page.locator('#header .ui-back').tap();
   await expect(page.locator('#menu')).toBeVisible();
   await page.locator('[data-menu-key="offline_sync"] a').tap();
@@ -126,7 +127,7 @@ test('browse and filter the events tree, open an event, create a sub-event offli
   const made = (await events(standIn)).filter((r) => r.Name === SUB_EVENT);
   expect(made).toHaveLength(1);
   expect(made[0]!.ParentURL).toBe(parentPath);
-  await page.waitForTimeout(350);
+  await passTime(page, DOUBLE_TAP_MS);
   await page.locator('#header .ui-back').tap();
   await page.locator('#menu [data-menu-key="events"] a').tap();
   await rows(page).filter({ hasText: 'Riverside flooding' }).tap();

@@ -1,6 +1,7 @@
 import { DEMO_LOGIN } from '../server/seed.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
+import { DOUBLE_TAP_MS, passTime, useClock } from './session.ts';
 
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
 
@@ -8,6 +9,7 @@ test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
 test('every page but the first has a way back, and each menu entry without its screen says so under its name', async ({ page, standIn }, info) => {
   test.setTimeout(60_000);
   const back = page.locator('#header .navigation');
+  await useClock(page);
   await page.goto(`${standIn.base}/?platform=iOS&zorvDomain=${standIn.base}`);
   await expect(page.locator('#menu')).toBeVisible();
   await expect(back).toBeHidden();
@@ -48,7 +50,7 @@ test('every page but the first has a way back, and each menu entry without its s
     await expect(page.locator('.ui-loader')).toBeHidden();
     if (name === 'Tasks') await expectAccessible(page, info, 'not-available');
     // A second back within 300 ms of the last is ignored, as a double tap must not go back twice.
-    await page.waitForTimeout(300);
+    await passTime(page, DOUBLE_TAP_MS);
     await back.click();
     await expect(page.locator('#menu')).toBeVisible();
   }

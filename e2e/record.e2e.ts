@@ -3,7 +3,7 @@ import { BLANK_SURVEY_TITLE, SURVEY_TITLE } from '../server/fixtures/every-field
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, type TestRecord, type TestWriteEntry, TEST_WRITES_PATH } from '../src/core/wire.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
-import { openApp, serverSession } from './session.ts';
+import { DOUBLE_TAP_MS, openApp, passTime, serverSession, useClock } from './session.ts';
 import { chooseLogType } from './survey.ts';
 
 const view = (page: Page) => page.locator('#logView');
@@ -130,6 +130,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   const lock = `${survey!.URL}/lock`;
   await lockByOther(standIn, survey!.URL, true);
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await useClock(page);
   await openApp(page, demoBase, standIn);
   await openSurveys(page);
   await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
@@ -166,7 +167,7 @@ test('the lock of another user hides editing until it is taken over; the edit ro
   // Another user locked it meanwhile and does not let it go: the route cannot take it, says why and goes back.
   await lockByOther(standIn, survey!.URL, false);
   // Going back twice within 300 ms counts as one press (util.goBack); a person is never this quick.
-  await page.waitForTimeout(350);
+  await passTime(page, DOUBLE_TAP_MS);
   await edit.tap();
   const message = page.locator('.ui-popup .dialog-message');
   await expect(message).toContainText('Unable to obtain lock');

@@ -70,11 +70,35 @@ export async function expectQueuedChangeSentOnce(page: Page, standIn: StandIn, l
   expect(writes.map((w) => `${w.method} ${w.path} ${w.status}`)).toEqual([`PUT ${log} 200`]);
 }
 
-/** Types a PIN on the keypad, slower than its 250 ms debounce, and submits it. */
+const clocked = new WeakSet<Page>();
+
+/**
+ * Puts the page's timers on Playwright's clock, once: time still runs, and `passTime` moves it on at once. A timer the
+ * page set before this stays on real time, so a test calls it before the first timer it means to move on.
+ */
+export async function useClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  clocked.add(page);
+  await page.clock.install();
+}
+
+/** Moves the page's clock on by `ms`, running the app's timers due by then, instead of waiting for them. */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await useClock(page);
+  await page.clock.fastForward(ms);
+}
+
+/** The keypad takes one digit per 250 ms. */
+export const PIN_DEBOUNCE_MS = 250;
+/** A second back within 300 ms of the last is a double tap, and dropped. */
+export const DOUBLE_TAP_MS = 300;
+
+/** Types a PIN on the keypad, each digit after the keypad's debounce, and submits it. */
 export async function typePIN(page: Page, pin: string): Promise<void> {
+  await useClock(page);
   for (const digit of pin) {
     await page.locator('#sessionPIN .PIN-grid .num', { hasText: digit }).click();
-    await page.waitForTimeout(270);
+    await passTime(page, PIN_DEBOUNCE_MS);
   }
   await page.locator('#sessionPINSubmit').click();
 }

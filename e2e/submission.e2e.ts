@@ -3,12 +3,14 @@ import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord } from '../src/core/wire.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
-import { openApp } from './session.ts';
+import { openApp, passTime, useClock } from './session.ts';
 import { PHOTO, chooseLogType, writeLog, writes } from './survey.ts';
 
 const DEPOT = 'Sandbag depot opened';
 
 const edit = (page: Page) => page.locator('#logEdit');
+/** How long an upload runs before the app offers to let it go on in the background. */
+const SLOW_UPLOAD_MS = 10_000;
 const save = (root: ReturnType<typeof edit>) => root.locator('.record-footer .save').tap();
 
 test.afterEach(async ({ standIn }) => {
@@ -119,6 +121,7 @@ test('a new entry with two attachments saved offline is created once with both f
 
 test('an upload still running after 10 s shows the slow-upload notice, whose button goes back; the upload carries on', async ({ page, demoBase, standIn }, info) => {
   test.setTimeout(60_000);
+  await useClock(page);
   await openApp(page, demoBase, standIn);
   await page.locator('[data-menu-key="logs"] a').tap();
   await page.locator('#logIndex .main a', { hasText: DEPOT }).tap();
@@ -131,9 +134,14 @@ test('an upload still running after 10 s shows the slow-upload notice, whose but
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await standIn.setSetting('slowUploads', { ms: 14_000 });
   try {
+    const uploading = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/related/documents'));
     await save(edit(page));
+    await uploading;
     const notice = page.locator('dialog[open]', { hasText: 'Slow upload detected' });
-    await expect(notice).toContainText("Your file will continue to upload in the background and will appear once it's finished.", { timeout: 13_000 });
+    await expect(notice).toBeHidden();
+    // The server holds the upload for 14 s; the app's 10 s pass at once.
+    await passTime(page, SLOW_UPLOAD_MS);
+    await expect(notice).toContainText("Your file will continue to upload in the background and will appear once it's finished.");
     await expectAccessible(page, info, 'slow-upload-390');
     await notice.locator('.ok-button').tap();
     await expect(page.locator('#logView')).toBeVisible();

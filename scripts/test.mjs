@@ -13,11 +13,15 @@ mkdirSync(reports, { recursive: true });
 const unitJson = resolve(reports, 'unit.json');
 const e2eJson = resolve(reports, 'e2e.json');
 
+// The unit tests run in a new order each time, files and the tests within them, so none leans on another's leftovers;
+// the seed is printed so that a failing order can be run again.
+const seed = process.env.TEST_SEED || String(Date.now());
+
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['import direction', 'npm', ['run', '--silent', 'deps']],
-  ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]],
+  ['unit tests', 'npx', ['vitest', 'run', '--sequence.shuffle', `--sequence.seed=${seed}`, '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, PW_JSON_OUTPUT: e2eJson } }],
   ['benchmarks (quick)', 'node', ['scripts/bench.mjs', '--no-build'], { env: { ...process.env, CHROMIUM_PATH: chromium, BENCH_QUICK: '1' } }],
@@ -29,7 +33,7 @@ for (const [name, cmd, args, opts] of steps) {
     failed.push(name);
     continue;
   }
-  console.log(`\n── ${name} ──`);
+  console.log(`\n── ${name}${name === 'unit tests' ? ` (shuffled, seed ${seed})` : ''} ──`);
   if (run(cmd, args, opts) !== 0) failed.push(name);
 }
 
@@ -48,5 +52,6 @@ if (existsSync(e2eJson)) {
 }
 
 console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nAll steps passed.');
+if (failed.includes('unit tests')) console.log(`Unit tests in the same order: npx vitest run --sequence.shuffle --sequence.seed=${seed}`);
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failed.length ? 1 : 0);

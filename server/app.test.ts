@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_FAULTS_PATH, type ResponseEnvelope, type VersionInfo } from '../src/core/wire.ts';
 import { HOSTED_PAGE_POLICY } from '../src/platform/pagepolicy.ts';
 import { type StandInServer, buildServer } from './app.ts';
@@ -11,6 +11,7 @@ import { DEMO_LOGIN, checkPassword } from './seed.ts';
 
 let server: StandInServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.app.close();
   server = undefined;
 });
@@ -104,18 +105,24 @@ describe('fault switch', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('drops the connection and delays a reply on a real socket', async () => {
+  it('drops the connection on a real socket', async () => {
     const { app } = await start();
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const set = (rule: object) =>
-      fetch(base + TEST_FAULTS_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
-    await set({ path: '/version', fault: { kind: 'drop' } });
+    await fetch(base + TEST_FAULTS_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/version', fault: { kind: 'drop' } }) });
     await expect(fetch(`${base}/api/v1/version`)).rejects.toThrow();
-    await set({ path: '/version', fault: { kind: 'delay', ms: 150 } });
-    const started = performance.now();
-    const res = await fetch(`${base}/api/v1/version`);
-    expect(res.status).toBe(200);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('holds a reply for the delay it was given, then answers it', async () => {
+    const { app } = await start();
+    await app.inject({ method: 'POST', url: TEST_FAULTS_PATH, payload: { path: '/version', fault: { kind: 'delay', ms: 150 } } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let status: number | undefined;
+    const answered = app.inject({ method: 'GET', url: '/api/v1/version' }).then((res) => (status = res.statusCode));
+    await vi.advanceTimersByTimeAsync(149);
+    expect(status).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await answered;
+    expect(status).toBe(200);
   });
 });

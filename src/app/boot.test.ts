@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../core/wire.ts';
-import { appPages, freshApp, payloads } from './test-support.ts';
+import { POLL, appPages, freshApp, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -61,10 +61,10 @@ describe('start-up', () => {
     second.net.answer('/me/access', payloads(ACCESS));
     second.net.answer('/policies', payloads());
     await second.start();
-    await vi.waitFor(() => expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard'])));
+    await vi.waitFor(() => expect(second.net.log).toEqual(expect.arrayContaining(['GET /policies', 'GET /me/access', 'GET /me/dashboard'])), POLL);
     expect(second.net.headers.every((h) => h['X-Session-ID'] === 'sess-9')).toBe(true);
-    await vi.waitFor(() => expect(document.body.classList.contains('logged-in')).toBe(true));
-    await vi.waitFor(() => expect(visibleIcons()).toContain('logs'));
+    await vi.waitFor(() => expect(document.body.classList.contains('logged-in')).toBe(true), POLL);
+    await vi.waitFor(() => expect(visibleIcons()).toContain('logs'), POLL);
     // A user sees feature-free icons and the features they hold, minus those the server hides.
     expect(visibleIcons()).toEqual(['logs', 'my_messages', 'location', 'offline_sync', 'settings', 'about', 'logout']);
   });
@@ -86,7 +86,7 @@ describe('start-up', () => {
     });
     vi.spyOn(app.queue.GopherQueue, 'init').mockImplementation(() => void order.push('queue'));
     await app.start();
-    await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']));
+    await vi.waitFor(() => expect(order).toEqual(['core data (waits)', 'core data', 'purge', 'queue']), POLL);
   });
 
   it('stops at start-up, naming it, when a hook of a layer below is left unset', async () => {

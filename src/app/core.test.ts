@@ -9,7 +9,7 @@ import { ZORV, compareVersions, openSystemLinks } from './core.ts';
 import { installCoreHooks } from './wiring.ts';
 import { services, setServices } from '../core/services.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeNetwork, fakeServices, payloads } from './test-support.ts';
+import { type FakeNetwork, POLL, fakeNetwork, fakeServices, payloads } from './test-support.ts';
 
 const ACCESS: FeatureAccess = {
   Features: [
@@ -144,6 +144,7 @@ describe('core data', () => {
 
   it('skips "/version" with giveUp and keeps rights already loaded', async () => {
     logIn('1.6.7');
+    await openDatabase();
     ZORV.gotFeatures([ACCESS]);
     ZORV.getCoreData(true);
     await settle();
@@ -372,7 +373,7 @@ describe('resume and pause', () => {
     Session.preserveDB = false;
     lifecycleHandlers.pause();
     expect(dbStore.isReady()).toBe(false);
-    await vi.waitFor(() => expect(dbStore.DB).toBeNull());
+    await vi.waitFor(() => expect(dbStore.DB).toBeNull(), POLL);
   });
 
   it.each([
@@ -421,7 +422,9 @@ describe('malformed server data', () => {
     expect(Configuration.getZORVVersion()).toBeNull();
     expect([ZORV.checkFeature('LOGS'), packEvents]).toEqual([true, ['gotFeatures']]);
     expect(Configuration.getHeaderColour()).toBe('#123456');
-    const stored = (await dbStore.run('SELECT url FROM responses ORDER BY url')).rows.array.map((r) => r.url);
+    // Reads of earlier tests made while no database was open are stored once one opens: only this reply's are judged.
+    const named = new Set<unknown>(['/log/1', ...extraPayloads.map((p) => p?.sourceURL)]);
+    const stored = (await dbStore.run('SELECT url FROM responses ORDER BY url')).rows.array.map((r) => r.url).filter((url) => named.has(url));
     expect(stored).toEqual(['/branding', '/log/1', '/me/access', '/riskterminology', '/version']);
     await dbStore.dropHandle();
   });

@@ -37,6 +37,9 @@ export interface FakeNetwork {
 }
 
 /** Installs a fake network on the app's services; a request nobody answered fails with 404. */
+/** For `vi.waitFor`: by default it looks again every 50 ms, a real wait longer than any condition here takes. */
+export const POLL = { interval: 5 };
+
 export function fakeNetwork(): FakeNetwork {
   const http = new FakeHttpClient();
   const answers = new Map<string, FakeReply | ((method: string, body?: string) => FakeReply)>();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, fakeServices } from '../app/test-support.ts';
+import { type FakeApp, POLL, fakeServices } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { CANNOT_OPEN_TEXT, DAMAGED_TEXT, KEY_SET_UP_FAILED_TEXT, type KeyService, MIGRATIONS, dbHooks, dbStore } from './dbstore.ts';
 
@@ -22,11 +22,11 @@ afterEach(async () => {
   await dbStore.dropHandle();
 });
 
-/** Opens and waits until the migration has had time to raise the event. */
+/** Opens and waits for the migration to raise the event. */
 async function open(secret?: string) {
+  const raised = bus.next('window', 'databaseReady');
   await dbStore.init(secret);
-  await vi.waitFor(() => expect(ready).toBeGreaterThan(0));
-  await new Promise((r) => setTimeout(r, 20));
+  await raised;
 }
 
 async function tables(): Promise<string[]> {
@@ -161,7 +161,7 @@ describe('purge', () => {
     void dbStore.purge(spy);
     void dbStore.purge(spy);
     await open();
-    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1), POLL);
   });
 });
 
@@ -202,7 +202,7 @@ describe('keys', () => {
     const setBio = vi.spyOn(dbHooks, 'setBioKey').mockImplementation(() => {});
     const init = vi.spyOn(dbStore, 'init');
     dbStore.create('2468', () => undefined);
-    await vi.waitFor(() => expect(init).toHaveBeenCalledWith('secret-key'));
+    await vi.waitFor(() => expect(init).toHaveBeenCalledWith('secret-key'), POLL);
     expect(calls).toEqual([['create', 'ZORV_DB_KEY', '2468', 'true']]);
     expect(setBio).toHaveBeenCalledWith('bio-part');
     init.mockRestore();
@@ -236,7 +236,7 @@ describe('keys', () => {
     keyService({ createSecretKey: (_a, _p, _b, _ok, fail) => fail('no keystore') });
     vi.spyOn(dbHooks, 'alert').mockImplementation(() => {});
     dbStore.create('2468');
-    await vi.waitFor(() => expect(ready).toBe(1));
+    await vi.waitFor(() => expect(ready).toBe(1), POLL);
     expect(app.sql.names()).toContain('zorv.db');
   });
 

@@ -15,7 +15,11 @@ const hooks = { infobar: vi.fn(), offline: vi.fn(), endSession: vi.fn(), reauth:
 
 const stored = (data: unknown) => JSON.parse(String(data)) as ResponseEnvelope<{ Name: string; FieldData: unknown }>;
 const rows = async () => (await dbStore.run('SELECT url, data, cache_expiry, data_expiry FROM responses ORDER BY url')).rows.array;
-const settle = () => new Promise((r) => setTimeout(r, 10));
+// The requests' work, then one turn for what it put on the app's clock at 0 ms.
+const settle = async () => {
+  await Gopher.whenIdle();
+  await new Promise((r) => setTimeout(r, 0));
+};
 const future = () => new Date(Date.now() + 60_000).toUTCString();
 
 beforeEach(async () => {

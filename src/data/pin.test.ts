@@ -7,7 +7,7 @@ import { encryption } from '../core/bridges.ts';
 import { lifecycleHandlers } from '../app/core.ts';
 import { installCoreHooks } from '../app/wiring.ts';
 import { type ClientPolicy, Configuration, LocalNoSQL, ZORVSession, pinHashing } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, fakeNetwork, fakeServices } from '../app/test-support.ts';
+import { type FakeApp, type FakeNetwork, POLL, fakeNetwork, fakeServices } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { KEY_SET_UP_FAILED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { GopherQueue, queueHooks } from './queue.ts';
@@ -29,8 +29,10 @@ let infobars: string[];
 let registrations: { kind: string; hint: string; cancel: () => void; closed: boolean }[];
 let canReturn: boolean;
 
-const settle = async (n = 10) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+// Real turns for the crypto and the database, even while a test fakes the app's timers.
+const realTimeout = globalThis.setTimeout;
+const settle = async (n = 20) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => realTimeout(r, 0));
 };
 
 async function start(name: PlatformName = 'Android', policy: ClientPolicy = { UseAppEncryption: true }, keep?: Partial<FakeApp>) {
@@ -195,7 +197,7 @@ describe('biometrics at set-up', () => {
     await settle(2);
     expect(permissions.asked).toEqual([{ call: 'check', name: 'USE_FINGERPRINT' }]);
     expect(confirms[0]).toMatchObject({ message: 'Do you want to be able to unlock the ZORV app with your fingerprint?', title: 'Use biometric authentication?', labels: ['Yes', 'No'] });
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
     expect(registrations).toMatchObject([{ kind: 'fingerprint', hint: '', closed: false }]);
     sensor.answer('match');
     await settle();
@@ -223,7 +225,7 @@ describe('biometrics at set-up', () => {
     Session.setPIN();
     Session.validatePINput('2468');
     Session.validatePINput('2468');
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
     registrations[0]!.cancel();
     await settle();
     expect(ZORVSession.mustUseAppEncryption()).toBe(true);
@@ -244,8 +246,14 @@ describe('biometrics at set-up', () => {
   ] as const)('a hint at registration on %s %s', async (name, _what, dialogs, bars) => {
     await start(name);
     sensor.willAnswer('help');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await setUp('2468');
-    await new Promise((r) => setTimeout(r, 1100));
+    // The hint stays up for a second before the next try.
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(registrations).toHaveLength(dialogs ? 1 : 0);
+    expect(infobars).toEqual([]);
+    vi.advanceTimersByTime(1);
     await settle();
     expect(registrations).toHaveLength(dialogs);
     if (dialogs) expect(registrations[1]!.hint).toBe('Finger moved too fast. Hold it still on the sensor.');
@@ -372,7 +380,7 @@ describe('biometric unlock', () => {
     await registered('Android');
     Session.checkPIN();
     expect(bioAreas.at(-1)).toBe('You can also scan your fingerprint to unlock.');
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
     sensor.answer('match');
     await settle();
     expect(dbStore.isDecrypted()).toBe(true);
@@ -386,13 +394,13 @@ describe('biometric unlock', () => {
     await settle(2);
     expect(sensor.open).toBe(0);
     bioTap!();
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
   });
 
   it('a failed match says so, hides the area, and leaves the PIN', async () => {
     await registered('Android');
     Session.checkPIN();
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
     sensor.answer('noMatch');
     await settle();
     expect(infobars).toEqual(['Fingerprint authentication failed - Did not get a match.']);
@@ -406,7 +414,7 @@ describe('biometric unlock', () => {
   it('a cancelled scan hides the area silently', async () => {
     await registered('Android');
     Session.checkPIN();
-    await vi.waitFor(() => expect(sensor.open).toBe(1));
+    await vi.waitFor(() => expect(sensor.open).toBe(1), POLL);
     sensor.answer('cancel');
     await settle();
     expect(infobars).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Configuration, ZORVSession } from '../core/stores.ts';
-import { type FakeApp, type FakeNetwork, payloads } from '../app/test-support.ts';
+import { type FakeApp, type FakeNetwork, POLL, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { DAMAGED_TEXT, dbHooks, dbStore } from './dbstore.ts';
 import { fileStore } from './filestore.ts';
@@ -17,7 +17,7 @@ let net: FakeNetwork;
 const bars = vi.fn();
 
 const settle = async (n = 6) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const writes = () => net.log.filter((l) => !l.startsWith('GET'));
 const put = (path: string, body: object) => GopherQueue.add({ url: API + path, method: 'PUT', data: JSON.stringify(body) }, { pageHash: `#x`, url: path, timestamp: Date.now() });
@@ -432,7 +432,7 @@ describe('storage', () => {
     net.answer('/log/1', payloads());
     net.hold('/api/v1/log/1');
     put('/log/1', { FieldData: { a: 1 } });
-    await vi.waitFor(() => expect(GopherQueue.submitting).toBe(true));
+    await vi.waitFor(() => expect(GopherQueue.submitting).toBe(true), POLL);
     await dbStore.retryOpen();
     await settle();
     await net.release('/api/v1/log/1');

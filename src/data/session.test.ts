@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZORV } from '../app/core.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
-import { type FakeNetwork, fakeServices, payloads } from '../app/test-support.ts';
+import { type FakeNetwork, POLL, fakeServices, payloads } from '../app/test-support.ts';
 import { bus } from '../core/events.ts';
 import { services } from '../core/services.ts';
 import { util } from '../pages/shared/util.ts';
@@ -23,7 +23,7 @@ let confirmAnswer: number;
 let confirms: string[];
 
 const settle = async (n = 8) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const lastView = () => views[views.length - 1];
 
@@ -310,6 +310,8 @@ describe('two-factor code and terms', () => {
     Configuration.setClientUrl('https://zorv.example.org');
     Configuration.setAPIVersion(2);
     ZORVSession.setSession('sid-w', 'alice', 'WAIT_TERMS_AND_CONDITIONS');
+    // The login that reached the terms: its user, and the client policy the address check read.
+    Object.assign(Session, { user: 'alice', policyApplied: true });
     bodies = [];
     net.answer('/session', payloads({ SessionID: 'sid-w', StateCode: 'AUTHENTICATED' }));
     net.answer('/session/smsauthpin', payloads());
@@ -590,7 +592,7 @@ describe('logging out', () => {
       mirror.transaction = () => Promise.reject(new Error('the page is gone'));
     };
     Session.logout();
-    await vi.waitFor(() => expect(restarted).toBe(1));
+    await vi.waitFor(() => expect(restarted).toBe(1), POLL);
     await LocalNoSQL.flush();
     // The next start copies the mirror into a working copy that the system may have emptied.
     mirror.transaction = write;

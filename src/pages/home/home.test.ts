@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMap, GeoExtent, LonLat, MapMarker, MapOptions, MapToolkit } from '../../map/types.ts';
 import type { DashboardCardPayload, FeatureAccess } from '../../core/wire.ts';
-import { type FakeReply, appPages, freshApp, payloads } from '../../app/test-support.ts';
+import { type FakeReply, POLL, appPages, freshApp, payloads } from '../../app/test-support.ts';
 
 const ACCESS: FeatureAccess = { Features: [{ FeatureName: 'LOGS', Endpoints: { '/logs': ['GET'] } }] };
 
@@ -83,21 +83,27 @@ async function startApp(dashboard: FakeReply, opts: { loggedIn?: boolean; carry?
   app.net.answer('/me/dashboard', dashboard);
   const maps: FakeMap[] = [];
   const toolkit: MapToolkit = { createMap: (options) => maps[maps.push(new FakeMap(options)) - 1]! };
-  const [{ mapToolkit }, home, ui, events, session] = await Promise.all([
+  const [{ mapToolkit }, home, ui, events, session, { Gopher }] = await Promise.all([
     import('../../map/toolkit.ts'),
     import('./home.ts'),
     import('../../ui/index.ts'),
     import('../../core/events.ts'),
     import('../../data/session.ts'),
+    import('../../data/gopher.ts'),
   ]);
   mapToolkit.useForTests(toolkit);
   await app.start();
   const settled = async ({ rights = true } = {}) => {
-    await vi.waitFor(() => expect(app.net.log).toContain('GET /me/dashboard'));
-    if (rights) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true));
+    await vi.waitFor(() => expect(app.net.log).toContain('GET /me/dashboard'), POLL);
+    if (rights) await vi.waitFor(() => expect(app.core.ZORV.FeaturesLoaded).toBe(true), POLL);
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { ...app, maps, home, ...home, screens: ui.screens, bus: events.bus, Session: session.Session, settled };
+  /** Until the requests under way have been answered, and a turn for what their answers drew. */
+  const answered = async () => {
+    await Gopher.whenIdle();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ...app, maps, home, ...home, screens: ui.screens, bus: events.bus, Session: session.Session, settled, answered };
 }
 
 const activePage = () => document.querySelector('.ui-page-active')?.id;
@@ -119,17 +125,17 @@ describe('the dashboard read', () => {
   ])('%s', async (_name, reply, page, dashboard, cards, entryGone) => {
     const app = await startApp(reply);
     await app.settled();
-    await vi.waitFor(() => expect(activePage()).toBe(page));
+    await vi.waitFor(() => expect(activePage()).toBe(page), POLL);
     expect(app.homeController.dashboard).toBe(dashboard);
     expect(cardTitles()).toHaveLength(cards);
     expect(document.getElementById('homeMenu') === null).toBe(entryGone);
-    if (dashboard) await vi.waitFor(() => expect(document.getElementById('homeMenu')!.hidden).toBe(false));
+    if (dashboard) await vi.waitFor(() => expect(document.getElementById('homeMenu')!.hidden).toBe(false), POLL);
   });
 
   it('once there is none, home is the menu for the rest of the run and the dashboard is not asked again', async () => {
     const app = await startApp(payloads());
     await app.settled();
-    await vi.waitFor(() => expect(activePage()).toBe('menu'));
+    await vi.waitFor(() => expect(activePage()).toBe('menu'), POLL);
     app.screens.changePage('#home');
     expect(activePage()).toBe('menu');
     expect(dashboardReads(app.net.log)).toBe(1);
@@ -142,14 +148,14 @@ describe('the dashboard read', () => {
     expect(asked()).toEqual(['/me/dashboard?']);
     app.core.ZORV.userData!.set('emePrimary', { url: '/eme/12', label: 'Riverside flooding' });
     app.homeController.getDashboard(false);
-    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    await vi.waitFor(() => expect(asked()).toHaveLength(2), POLL);
     expect(asked()[1]).toBe('/me/dashboard?current_eme=/eme/12');
   });
 
   it('at a cold start without a connection, draws the dashboard stored by an earlier run', async () => {
     const first = await startApp(payloads(...CARDS));
     await first.settled();
-    await vi.waitFor(() => expect(cardTitles()).toHaveLength(4));
+    await vi.waitFor(() => expect(cardTitles()).toHaveLength(4), POLL);
     await first.stores.LocalNoSQL.flush();
 
     document.body.innerHTML = appPages('index.html');
@@ -157,7 +163,7 @@ describe('the dashboard read', () => {
     await first.data.dbStore.dropHandle();
     await first.stores.LocalNoSQL.db?.close();
     await startApp({ drop: true }, { carry: { sql: first.shell.sql, secure: first.shell.secure } });
-    await vi.waitFor(() => expect(cardTitles()).toEqual(['Quick access', 'Flood operations', 'Checks', 'Radio log']));
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['Quick access', 'Flood operations', 'Checks', 'Radio log']), POLL);
     expect(activePage()).toBe('home');
   });
 
@@ -167,7 +173,7 @@ describe('the dashboard read', () => {
   ])('offline after the primary event changed, draws %s', async (_name, storedBefore, titles, note) => {
     const first = await startApp(storedBefore ? payloads(...CARDS) : { drop: true });
     await first.settled();
-    if (storedBefore) await vi.waitFor(() => expect(cardTitles()).toHaveLength(4));
+    if (storedBefore) await vi.waitFor(() => expect(cardTitles()).toHaveLength(4), POLL);
     first.core.ZORV.userData!.set('emePrimary', { url: '/eme/12', label: 'Riverside flooding' });
     await first.stores.LocalNoSQL.flush();
 
@@ -175,7 +181,7 @@ describe('the dashboard read', () => {
     await first.data.dbStore.dropHandle();
     await first.stores.LocalNoSQL.db?.close();
     const again = await startApp({ drop: true }, { carry: { sql: first.shell.sql, secure: first.shell.secure } });
-    await vi.waitFor(() => expect(document.querySelector('#home .dashboard-note')?.textContent).toBe(note));
+    await vi.waitFor(() => expect(document.querySelector('#home .dashboard-note')?.textContent).toBe(note), POLL);
     expect(again.net.http.requests.some((r) => r.url.includes('/me/dashboard?current_eme=/eme/12'))).toBe(true);
     expect(cardTitles()).toEqual(titles);
     expect(activePage()).toBe('home');
@@ -187,7 +193,7 @@ describe('the dashboard read', () => {
     app.homeController.gotDashboard([QUICK], { stored: true });
     expect(document.querySelector<HTMLElement>('#home .dashboard-note')!.hidden).toBe(false);
     app.homeController.getDashboard(true);
-    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('#home .dashboard-note')!.hidden).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('#home .dashboard-note')!.hidden).toBe(true), POLL);
     expect(cardTitles()).toHaveLength(4);
   });
 
@@ -197,7 +203,7 @@ describe('the dashboard read', () => {
     app.net.answer('/me/dashboard', { status: 404 });
     app.homeController.getDashboard(true);
     app.screens.changePage('#not-available');
-    await new Promise((r) => setTimeout(r, 10));
+    await app.answered();
     expect(activePage()).toBe('not-available');
     expect(app.homeController.dashboard).toBe(false);
   });
@@ -210,7 +216,7 @@ describe('the dashboard read', () => {
       document.querySelector('#home .dashboard')!.replaceChildren();
       app.net.answer('/me/dashboard', reply);
       app.homeController.getDashboard(true);
-      await new Promise((r) => setTimeout(r, 10));
+      await app.answered();
       expect([activePage(), cardTitles().length, document.getElementById('homeMenu') !== null]).toEqual(['home', 0, true]);
     }
   });
@@ -218,14 +224,14 @@ describe('the dashboard read', () => {
   it('draws only the newest of two reads that cross', async () => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();
-    await vi.waitFor(() => expect(cardTitles()).toHaveLength(4));
+    await vi.waitFor(() => expect(cardTitles()).toHaveLength(4), POLL);
     const path = new URL(app.net.http.requests.find((r) => r.url.includes('/me/dashboard'))!.url).pathname;
     app.net.hold(path);
     app.homeController.getDashboard(true);
     app.net.answer('/me/dashboard', payloads(CHART));
     await app.net.release(path);
     app.homeController.getDashboard(true);
-    await vi.waitFor(() => expect(cardTitles()).toEqual(['Checks']));
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['Checks']), POLL);
   });
 });
 
@@ -264,7 +270,7 @@ describe('links to records', () => {
 
   it('made while logged out lead to the login, and open the record once the user has logged in', async () => {
     const app = await startApp({ status: 401 }, { loggedIn: false });
-    await vi.waitFor(() => expect(activePage()).toBe('menu'));
+    await vi.waitFor(() => expect(activePage()).toBe('menu'), POLL);
     app.homeController.redirectLink('logentry', '5');
     expect(activePage()).toBe('session');
     expect(app.homeController.redirectAfterLogin).toEqual(['logentry', '5', false]);
@@ -282,7 +288,7 @@ describe('links to records', () => {
 
   it('made while logged out go to single sign-on when the server offers it, or straight to its page when forced', async () => {
     const app = await startApp({ status: 401 }, { loggedIn: false });
-    await vi.waitFor(() => expect(activePage()).toBe('menu'));
+    await vi.waitFor(() => expect(activePage()).toBe('menu'), POLL);
     app.Session.SAMLAvailable = true;
     app.homeController.redirectLink('eme', '6');
     expect(activePage()).toBe('sessionSSO');
@@ -296,7 +302,7 @@ describe('cards', () => {
   it('stop listening when the dashboard is built again: three rebuilds leave the listeners of one', async () => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();
-    await vi.waitFor(() => expect(app.maps).toHaveLength(1));
+    await vi.waitFor(() => expect(app.maps).toHaveLength(1), POLL);
     const listening = () => ({
       infobar: app.bus.count('window', 'infobarResize'),
       rights: app.bus.count('window', 'gotFeatures'),
@@ -316,7 +322,7 @@ describe('cards', () => {
     const alone = { ...MAP, Markers: [] };
     const app = await startApp(payloads(MAP, alone));
     await app.settled();
-    await vi.waitFor(() => expect(app.maps).toHaveLength(2));
+    await vi.waitFor(() => expect(app.maps).toHaveLength(2), POLL);
     const [fitted, plain] = app.maps as [FakeMap, FakeMap];
     expect(fitted.options).toMatchObject({ center: [151.205, -33.885], zoom: 12, basemap: 'streets', interactive: false });
     expect(fitted.markers).toEqual([
@@ -334,7 +340,7 @@ describe('cards', () => {
     app.net.answer('/me/access', { status: 500 });
     await app.settled({ rights: false });
     const labels = () => [...document.querySelectorAll('.quick-access-card .qab-label')].map((l) => l.textContent);
-    await vi.waitFor(() => expect(labels()).toEqual(['New log entry']));
+    await vi.waitFor(() => expect(labels()).toEqual(['New log entry']), POLL);
     app.core.ZORV.gotFeatures([ACCESS]);
     expect(labels()).toEqual(['Logs', 'New log entry']);
   });
@@ -346,7 +352,7 @@ describe('cards', () => {
       failures-- > 0 ? { status: 500, body: { errors: ['Busy'] } } : payloads({ Content: `<table><tbody>${rows(13, 5)}</tbody></table>` }),
     );
     await app.settled();
-    await vi.waitFor(() => expect(cardTitles()).toHaveLength(2));
+    await vi.waitFor(() => expect(cardTitles()).toHaveLength(2), POLL);
     const body = () => document.querySelectorAll('#analyticsTableContent tbody tr').length;
     const scroll = () => window.dispatchEvent(new Event('scroll'));
 
@@ -357,13 +363,13 @@ describe('cards', () => {
       expect(document.querySelector('#analyticsTable h2')!.textContent).toBe('Radio log');
       await vi.advanceTimersByTimeAsync(1);
       scroll();
-      await vi.waitFor(() => expect(app.net.log.filter((l) => l === 'GET /analytics/4/rows')).toHaveLength(1));
+      await vi.waitFor(() => expect(app.net.log.filter((l) => l === 'GET /analytics/4/rows')).toHaveLength(1), POLL);
       scroll();
       await vi.advanceTimersByTimeAsync(10);
       expect(app.net.log.filter((l) => l === 'GET /analytics/4/rows')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(2000);
       scroll();
-      await vi.waitFor(() => expect(body()).toBe(17));
+      await vi.waitFor(() => expect(body()).toBe(17), POLL);
 
       app.screens.changePage('#home');
       (document.querySelectorAll('.table-card .title button')[1] as HTMLElement).click();

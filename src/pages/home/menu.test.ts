@@ -7,7 +7,7 @@ import { menuFilter } from './menu.ts';
 let pages: string[];
 
 const settle = async (n = 8) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
 beforeEach(async () => {

@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandAppPages } from '../../../build/app-pages-plugin.ts';
 import type { FeatureAccess } from '../../core/wire.ts';
-import { freshApp, payloads } from '../../app/test-support.ts';
+import { POLL, freshApp, payloads } from '../../app/test-support.ts';
 
 /** The first test of a file pays for importing the whole app. */
-const WAIT = { timeout: 10_000 };
+const WAIT = { ...POLL, timeout: 10_000 };
 const read = (file: string) => readFileSync(resolve(import.meta.dirname, '../../..', file), 'utf8');
 const hostedPages = () => (expandAppPages(read('mob.html'), read('index.html')).match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 const SUBMIT: FeatureAccess = { Features: [{ FeatureName: 'INBOUNDCOMMS_SUBMIT', Endpoints: { '/inboxitems': ['POST'] } }] };

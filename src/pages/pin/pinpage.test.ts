@@ -27,7 +27,7 @@ async function openPage(policy: ClientPolicy) {
 }
 
 const key = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.PIN-grid button')].find((b) => b.textContent?.trim() === label || b.className === label)!;
+  [...document.querySelectorAll<HTMLButtonElement>('.PIN-grid button')].find((b) => b.textContent?.trim() === label || b.classList.contains(label))!;
 const tap = (label: string) => key(label).click();
 const typed = () => (document.getElementById('sessionPINput') as HTMLInputElement).value;
 const display = () => document.getElementById('fakeSessionPINput')!;
