@@ -5,7 +5,7 @@ import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
 import { type ServerOptions, type StandInServer, buildServer } from '../server/app.ts';
 import { setSetting } from '../server/db.ts';
-import { type FaultRule, TEST_FAULTS_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
+import { type FaultRule, TEST_FAULTS_PATH, TEST_RECORDS_RESTORE_PATH, TEST_SETTINGS_PATH } from '../src/core/wire.ts';
 
 export interface StandIn {
   /** "http://127.0.0.1:<port>" */
@@ -15,6 +15,8 @@ export interface StandIn {
   clearFaults(): Promise<void>;
   /** Replaces one server setting ("login", "clientPolicy", "locale"…); it lasts for the worker's later tests too. */
   setSetting(key: string, value: unknown): Promise<void>;
+  /** Puts the records back as the server started with them: what was made since goes, what was changed or deleted comes back. */
+  restoreRecords(): Promise<void>;
 }
 
 /** A stand-in server of one test's own, which the test may stop and start again on the same address. */
@@ -44,7 +46,7 @@ async function stopHard(server: StandInServer): Promise<void> {
 }
 
 /** The test controls of a stand-in server in test mode. */
-function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'setSetting'> {
+function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'setSetting' | 'restoreRecords'> {
   const control = async (method: string, body?: unknown, path = TEST_FAULTS_PATH) => {
     const res = await fetch(url + path, {
       method,
@@ -57,10 +59,14 @@ function controls(url: string): Pick<StandIn, 'setFaults' | 'clearFaults' | 'set
     setFaults: (...rules) => control('POST', { rules }),
     clearFaults: () => control('DELETE'),
     setSetting: (key, value) => control('PUT', value, `${TEST_SETTINGS_PATH}/${key}`),
+    restoreRecords: () => control('POST', undefined, TEST_RECORDS_RESTORE_PATH),
   };
 }
 
-/** Each worker runs its own stand-in server in test mode, so tests never share faults or state. */
+/**
+ * Each worker runs its own stand-in server in test mode, shared by the tests it runs: each test starts from the
+ * seeded records and with no faults, whatever the worker's earlier tests wrote (a setting is another matter: see setSetting).
+ */
 export const test = base.extend<{ standIn: StandIn; restartableStandIn: RestartableStandIn }, { workerStandIn: StandIn; demoBase: string }>({
   // The device has answered the first-run question about notifications with No, unless a test stores its own answer
   // first: the question would otherwise open over every page of every test.
@@ -93,6 +99,7 @@ export const test = base.extend<{ standIn: StandIn; restartableStandIn: Restarta
     { scope: 'worker' },
   ],
   standIn: async ({ workerStandIn }, use) => {
+    await workerStandIn.restoreRecords();
     await use(workerStandIn);
     await workerStandIn.clearFaults();
   },

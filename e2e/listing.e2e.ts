@@ -15,10 +15,18 @@ async function drag(cdp: CDPSession, from: number, to: number, size = 20): Promi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A finger put down and lifted off the screen without a tap: it stops the glide a swipe leaves behind. */
+async function stopGlide(cdp: CDPSession): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 400, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+}
+
 /** Swipes up the screen until the listing grows past `before` rows. */
 async function swipeUntilMore(page: Page, cdp: CDPSession, before: number): Promise<void> {
   for (let i = 0; i < 120; i++) {
     await drag(cdp, 800, 60, 40);
+    // The glide would scroll on, and page on, after the rows are counted, or after the page is sent to its top.
+    await stopGlide(cdp);
     if ((await rowCount(page)) > before) return;
     const atBottom = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 4);
     if (atBottom) break;

@@ -11,6 +11,7 @@ import {
   TEST_FAULTS_PATH,
   TEST_LOCKS_PATH,
   TEST_RECORDS_PATH,
+  TEST_RECORDS_RESTORE_PATH,
   TEST_SESSION_PATH,
   TEST_WRITES_PATH,
   type TestRecord,
@@ -536,6 +537,36 @@ describe('sessions', () => {
   });
 });
 
+describe('the store put back as it started', () => {
+  it('drops what was made since and brings back what was changed or deleted, under the same ids, with files, assignees and locks', async () => {
+    const { call, app, find, records, auth, db } = await start();
+    const rows = (table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+    const store = async () => ({ records: await records(), files: rows('files'), assignees: rows('task_assignees'), locks: rows('record_locks') });
+    const seeded = await store();
+    expect(seeded.assignees.length).toBeGreaterThan(0);
+
+    const log = await find('log', 'Sandbag depot opened');
+    const task = (await records('task'))[0]!;
+    const flood = await find('eme', 'Riverside flooding');
+    expect((await call('PUT', log.URL, { FieldData: { '2': 'Depot closed' } })).statusCode).toBe(200);
+    const upload = await multipart({}, { name: 'map.png', type: 'image/png', data: Buffer.from('png') });
+    expect((await call('POST', `${log.URL}/related/documents`, upload.payload, { ...auth, 'content-type': upload.contentType })).statusCode).toBe(201);
+    expect((await call('DELETE', task.URL)).statusCode).toBe(200);
+    // With its sub-events, which come back too.
+    expect((await call('DELETE', flood.URL)).statusCode).toBe(200);
+    const made = await call('POST', '/logs', { FieldData: { '1': 'Made since' }, TypeURL: '/logtype/1' });
+    expect(made.statusCode).toBe(201);
+    await app.inject({ method: 'POST', url: TEST_LOCKS_PATH, payload: { path: log.URL } });
+    expect(await store()).not.toEqual(seeded);
+
+    expect((await app.inject({ method: 'POST', url: TEST_RECORDS_RESTORE_PATH })).statusCode).toBe(200);
+    expect(await store()).toEqual(seeded);
+    // An id once given is not given again.
+    const next = await call('POST', '/logs', { FieldData: { '1': 'Made after' }, TypeURL: '/logtype/1' });
+    expect(payloadOf<RecordPayload>(next).ID).toBeGreaterThan(payloadOf<RecordPayload>(made).ID);
+  });
+});
+
 describe('write log', () => {
   it('lists the writes that reached the server, in order, each once, without reads or faulted requests', async () => {
     const { call, app, find } = await start();
@@ -577,6 +608,7 @@ describe('write log', () => {
     server = await buildServer({ testMode: false, distDir: '/nonexistent' });
     for (const url of [TEST_WRITES_PATH, TEST_RECORDS_PATH]) expect((await server.app.inject(url)).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'POST', url: TEST_LOCKS_PATH, payload: { path: '/eme/1' } })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'POST', url: TEST_RECORDS_RESTORE_PATH })).statusCode).toBe(404);
   });
 });
 

@@ -566,3 +566,24 @@ export function testRecords(db: ServerDb, kind?: string): TestRecord[] {
     };
   });
 }
+
+/** The tables of the record store that writes reach; the records first, since the others hang off them. */
+const STORE_TABLES = ['records', 'files', 'task_assignees', 'record_locks'] as const;
+
+/**
+ * Keeps a copy of the record store as it is now and answers a function that puts it back: records made since go,
+ * changed and deleted ones come back under their own ids, with their files, assignees and locks. Ids given since
+ * stay used, as the store's sequence still counts them.
+ */
+export function keepRecordStore(db: ServerDb): () => void {
+  for (const table of STORE_TABLES) db.exec(`CREATE TEMP TABLE kept_${table} AS SELECT * FROM main.${table}`);
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('records') WHERE name <> 'id'").pluck().all() as string[]).map((c) => `${c} = excluded.${c}`);
+  return db.transaction(() => {
+    // A record put back may come before its parent.
+    db.pragma('defer_foreign_keys = ON');
+    db.exec('DELETE FROM main.records WHERE id NOT IN (SELECT id FROM kept_records)');
+    // In place, not replaced: replacing a record would delete its children with it.
+    db.exec(`INSERT INTO main.records SELECT * FROM kept_records WHERE true ON CONFLICT (id) DO UPDATE SET ${columns.join(', ')}`);
+    for (const table of STORE_TABLES.slice(1)) db.exec(`DELETE FROM main.${table}; INSERT INTO main.${table} SELECT * FROM kept_${table};`);
+  });
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   TEST_LOCKS_PATH,
   TEST_RECORDS_PATH,
+  TEST_RECORDS_RESTORE_PATH,
   TEST_SESSION_PATH,
   TEST_SETTINGS_PATH,
   TEST_WRITES_PATH,
@@ -9,7 +10,7 @@ import {
 } from '../../src/core/wire.ts';
 import { createSession } from '../auth.ts';
 import { type ServerDb, setSetting } from '../db.ts';
-import { RECORD_KINDS, getRecord, lockForOther, stripApiPath, testRecords } from '../records.ts';
+import { RECORD_KINDS, getRecord, keepRecordStore, lockForOther, stripApiPath, testRecords } from '../records.ts';
 import type { WriteLog } from '../writelog.ts';
 
 /** Scenario controls for browser tests; registered only in test mode. */
@@ -30,10 +31,16 @@ export function testingRoutes(db: ServerDb) {
   };
 }
 
-/** Controls over the record store for tests: read its state, read the writes it received, lock a record. */
+/** Controls over the record store for tests: read its state, put it back as it started, read the writes it received, lock a record. */
 export function recordTestingRoutes(db: ServerDb, writes: WriteLog) {
+  // Taken before the first request: the seeded records, or the store of a database file as it was at this start.
+  const restore = keepRecordStore(db);
   return async (app: FastifyInstance) => {
     app.get<{ Querystring: { kind?: string } }>(TEST_RECORDS_PATH, async (request) => ({ records: testRecords(db, request.query.kind) }));
+    app.post(TEST_RECORDS_RESTORE_PATH, async () => {
+      restore();
+      return { ok: true };
+    });
 
     app.get(TEST_WRITES_PATH, async () => ({ writes: writes.list() }));
     app.delete(TEST_WRITES_PATH, async () => {

@@ -389,6 +389,8 @@ export interface TestPushRequest {
 export const TEST_RECORDS_PATH = '/__test/records';
 export const TEST_WRITES_PATH = '/__test/writes';
 export const TEST_LOCKS_PATH = '/__test/locks';
+/** Test-only: POST puts the record store back as it was when the stand-in started. */
+export const TEST_RECORDS_RESTORE_PATH = '/__test/records/restore';
 
 /** One record as the test control lists it. */
 export interface TestRecord {
