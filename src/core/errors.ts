@@ -59,8 +59,8 @@ export const PLACE_TEXTS: Readonly<Record<FailurePlace, Partial<Record<FailureKi
 };
 
 /** The title of a failure's dialog: a write kept for later is no error, only the app working offline. */
-export function failureTitle(kind: FailureKind, place?: FailurePlace): string {
-  return translate(place === 'write' && isConnectionKind(kind) ? 'Offline mode' : 'Error');
+export function failureTitle(kind?: FailureKind, place?: FailurePlace): string {
+  return translate(place === 'write' && kind && isConnectionKind(kind) ? 'Offline mode' : 'Error');
 }
 
 /** The failure's text in the language in force, in the place's words where it has its own. */
