@@ -26,6 +26,7 @@ import { coreDataSteps, migratePath, readSettings } from '../core/registries.ts'
 import { screens } from '../ui/index.ts';
 import { type TimerHandle, clock } from '../core/clock.ts';
 import { brandingLook, isCssColour } from '../core/colour.ts';
+import { failedText } from '../core/errors.ts';
 import { E } from '../core/escape.ts';
 import { isSafeExternalUrl } from '../core/links.ts';
 import { createLogger } from '../core/log.ts';
@@ -424,7 +425,7 @@ export const ZORV = withDelegates({
           ZORV.userData?.set('rolePrimary', { url, label });
           util.infobar(E(`${T('Primary role')}: ${label}`), false, PERSIST_NAVIGATE, 15);
         },
-        () => void util.infobar(E(T('Error setting primary role'))),
+        () => void util.infobar(E(failedText('setPrimaryRole'))),
       ).put(false);
     } else if (sendToServer) {
       new Gopher(
@@ -433,7 +434,7 @@ export const ZORV = withDelegates({
           ZORV.userData?.set('rolePrimary', null);
           util.infobar(E(T('Primary role cleared')), false, PERSIST_NAVIGATE, 15);
         },
-        () => void util.infobar(E(T('Error clearing primary role'))),
+        () => void util.infobar(E(failedText('clearPrimaryRole'))),
       ).put(false);
     } else {
       ZORV.userData?.set('rolePrimary', null);

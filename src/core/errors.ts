@@ -58,6 +58,23 @@ export const PLACE_TEXTS: Readonly<Record<FailurePlace, Partial<Record<FailureKi
   },
 };
 
+/** Calls whose failure is told by what did not happen, whatever its kind. */
+export const FAILED_ACTION_TEXTS = {
+  resendPIN: 'Unable to resend PIN',
+  obtainLock: 'Unable to obtain lock',
+  setPrimaryRole: 'Error setting primary role',
+  clearPrimaryRole: 'Error clearing primary role',
+  registerPush: 'There was a problem registering your device for push notifications',
+  submitMedia: 'Could not submit media',
+  submitLocation: 'Could not submit location',
+} as const;
+export type FailedAction = keyof typeof FAILED_ACTION_TEXTS;
+
+/** What did not happen, in the language in force. */
+export function failedText(action: FailedAction): string {
+  return translate(FAILED_ACTION_TEXTS[action]);
+}
+
 /** The title of a failure's dialog: a write kept for later is no error, only the app working offline. */
 export function failureTitle(kind?: FailureKind, place?: FailurePlace): string {
   return translate(place === 'write' && kind && isConnectionKind(kind) ? 'Offline mode' : 'Error');

@@ -2,7 +2,7 @@
 // reads the core data.
 import { server } from '../../core/server.ts';
 import { E } from '../../core/escape.ts';
-import { errorText, failureTitle } from '../../core/errors.ts';
+import { errorText, failedText, failureTitle } from '../../core/errors.ts';
 import { ZORVSession } from '../../core/stores.ts';
 import type { ClientPolicy } from '../../core/stores.ts';
 import { bus } from '../../core/events.ts';
@@ -139,7 +139,7 @@ export const loginSteps = {
     new Gopher(
       { url: '/session/smsauthpin', dontCache: true },
       () => alert('Your PIN has been resent', 'Mobile PIN'),
-      () => alert('Unable to resend PIN', 'Mobile PIN'),
+      () => sessionHooks.alert(E(failedText('resendPIN')), T('Mobile PIN'), T('Ok')),
     ).post(false);
   },
 
