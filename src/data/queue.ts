@@ -6,7 +6,7 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration, ZORVSession } from '../core/stores.ts';
 import { bus } from '../core/events.ts';
-import { errorText as failureText, syncRefusalText } from '../core/errors.ts';
+import { classifyFailure, errorText as failureText, isConnectionKind, syncRefusalText } from '../core/errors.ts';
 import { dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
@@ -62,7 +62,7 @@ function draftTwin(url: string): string {
 }
 
 function isConnectionFailure(status: number | undefined, statusText: string): boolean {
-  return status === undefined || status === 0 || statusText === 'timeout';
+  return isConnectionKind(classifyFailure({ status: status ?? 0, outcome: statusText }));
 }
 
 const PUT = new Map<string, QueueItem>();
