@@ -17,7 +17,7 @@ export const FAILURE_KINDS = [
 export type FailureKind = (typeof FAILURE_KINDS)[number];
 
 /** Where a failure is told, when the place says it in its own words. */
-export type FailurePlace = 'login' | 'domain' | 'write' | 'refresh' | 'listing' | 'sync';
+export type FailurePlace = 'login' | 'domain' | 'write' | 'refresh' | 'listing' | 'dashboard' | 'sync';
 
 const CANNOT_CONNECT = 'Unable to connect to server';
 const SYNC_TAIL = ' while attempting to sync offline items. Please review the queued submissions.';
@@ -51,6 +51,7 @@ export const PLACE_TEXTS: Readonly<Record<FailurePlace, Partial<Record<FailureKi
   },
   refresh: { offline: 'Unable to refresh data', timeout: 'Unable to refresh data' },
   listing: { offline: "Offline mode - can't get data", timeout: "Offline mode - can't get data" },
+  dashboard: { offline: 'The dashboard is not available offline yet', timeout: 'The dashboard is not available offline yet' },
   sync: {
     unreadable: `File upload failed${SYNC_TAIL}`,
     refused: `Validation error${SYNC_TAIL}`,
