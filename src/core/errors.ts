@@ -68,6 +68,8 @@ export const FAILED_ACTION_TEXTS = {
   registerPush: 'There was a problem registering your device for push notifications',
   submitMedia: 'Could not submit media',
   submitLocation: 'Could not submit location',
+  determinePosition: 'Unable to determine position',
+  lookUpAddress: 'The address could not be looked up',
 } as const;
 export type FailedAction = keyof typeof FAILED_ACTION_TEXTS;
 

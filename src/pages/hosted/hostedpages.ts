@@ -170,7 +170,7 @@ export const locationLite = {
     button.disabled = true;
     const at = await reading(false);
     if (!at) {
-      services().hosted?.alert(T('Unable to determine position'));
+      services().hosted?.alert(failedText('determinePosition'));
       return locationLite.refresh();
     }
     const identity = services().hosted?.identity() ?? { vendor: '', userAgent: '' };
