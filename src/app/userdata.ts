@@ -1,5 +1,6 @@
 // The per-user store and what it keeps for the core: the primary event and role, and the task poll that needs it.
 import { Configuration, LocalNoSQL, ZORVSession } from '../core/stores.ts';
+import { failedText } from '../core/errors.ts';
 import { E } from '../core/escape.ts';
 import { migratePath } from '../core/registries.ts';
 import { Gopher } from '../data/gopher.ts';
@@ -51,7 +52,7 @@ export const userRecords = {
           userRecords.userData?.set('rolePrimary', { url, label });
           util.infobar(E(`${T('Primary role')}: ${label}`), false, PERSIST_NAVIGATE, 15);
         },
-        () => void util.infobar(E(T('Error setting primary role'))),
+        () => void util.infobar(E(failedText('setPrimaryRole'))),
       ).put(false);
     } else if (sendToServer) {
       new Gopher(
@@ -60,7 +61,7 @@ export const userRecords = {
           userRecords.userData?.set('rolePrimary', null);
           util.infobar(E(T('Primary role cleared')), false, PERSIST_NAVIGATE, 15);
         },
-        () => void util.infobar(E(T('Error clearing primary role'))),
+        () => void util.infobar(E(failedText('clearPrimaryRole'))),
       ).put(false);
     } else {
       userRecords.userData?.set('rolePrimary', null);

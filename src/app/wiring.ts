@@ -1,5 +1,6 @@
 // The wiring of the layers below the composition root to the core: the hooks of the stores, the request object, the
 // queue, the database and the session, and the registries the core data and the modules fill.
+import { errorText, failureTitle } from '../core/errors.ts';
 import { E } from '../core/escape.ts';
 import { setHooks } from '../core/hooks.ts';
 import { registerExtraPayload } from '../core/registries.ts';
@@ -132,14 +133,9 @@ function wireRequests(): void {
       ),
     showOfflinePage: () => void screens.changePage('#offline'),
     unreadableReply: () =>
-      void util.alertDialog(
-        E(T("The server's reply could not be read. A sign-in page of the network you are on, or a proxy, may be in the way.")),
-        undefined,
-        T('Error'),
-        T('Ok'),
-      ),
+      void util.alertDialog(E(errorText('unreadable')), undefined, failureTitle('unreadable'), T('Ok')),
     savedLocally: (closed: () => void) =>
-      void util.alertDialog(E(T('Connection timed out or unavailable. This record will be saved locally and resubmitted later')), closed, T('Offline mode'), T('Ok')),
+      void util.alertDialog(E(errorText('offline', 'write')), closed, failureTitle('offline', 'write'), T('Ok')),
     backgroundRejected: (errors: string[], route: string) =>
       void util.infobar(
         `${E(T('The server did not accept a change that was saved earlier:'))}<br />${errors.map((e) => E(e)).join('<br />')}`,

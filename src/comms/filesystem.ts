@@ -3,6 +3,7 @@
 // the screen that asked.
 import { clock } from '../core/clock.ts';
 import { E } from '../core/escape.ts';
+import { errorText, failureTitle } from '../core/errors.ts';
 import { translateText as T } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
@@ -134,7 +135,7 @@ export const FileApp = {
         return FileApp.takeMedia(prefix, mimeType, path.startsWith('file://') ? path : `file://${path}`);
       } catch (e) {
         log.e('content URI not resolved', e instanceof Error ? e.message : String(e));
-        util.alertDialog(E(T('Unable to load file')), undefined, T('Error'));
+        util.alertDialog(E(errorText('fileUnreadable')), undefined, failureTitle('fileUnreadable'));
         util.goBack(-1);
         return;
       }

@@ -1,6 +1,7 @@
 // Push notifications: the message poll's registration, the first-run question, the device's registration at the
 // push service and at the server, notifications that arrive or launched the app, and the user's choice.
 import { type TimerHandle, clock } from '../core/clock.ts';
+import { failedText } from '../core/errors.ts';
 import { E } from '../core/escape.ts';
 import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
@@ -37,7 +38,7 @@ async function registerDevice(push: PushService): Promise<boolean> {
     token = (await push.register()).pushToken;
   } catch (e) {
     log.e('push registration failed', (e as Error).message);
-    util.alertDialog(E(T('There was a problem registering your device for push notifications')));
+    util.alertDialog(E(failedText('registerPush')));
     return false;
   }
   await sendDeviceRecord(token).catch((e: unknown) => log.e('device record not sent', (e as Error).message));

@@ -266,6 +266,21 @@ describe('catalogues', () => {
     expect(pageKeys('index.html').filter((key) => !Object.hasOwn(fr, key))).toEqual([]);
   });
 
+  it('has every text of the failure table in the template and translated in fr_ca', async () => {
+    const { FAILED_ACTION_TEXTS, FAILURE_TEXTS, PLACE_TEXTS } = await import('./errors.ts');
+    const { templateCatalogue } = await import('./locale/catalogues.ts');
+    const texts = [
+      ...Object.values(FAILURE_TEXTS),
+      ...Object.values(PLACE_TEXTS).flatMap((own) => Object.values(own)),
+      ...Object.values(FAILED_ACTION_TEXTS),
+      'Error',
+      'Offline mode',
+    ];
+    const fr = locale.locale_data.fr_ca!.zorv as unknown as Record<string, string[]>;
+    expect(texts.filter((text) => !Object.hasOwn(templateCatalogue.zorv, text))).toEqual([]);
+    expect(texts.filter((text) => !fr[text]?.[0])).toEqual([]);
+  });
+
   it('has the same keys in the template as in fr_ca, every header in the zorv domain and every entry a list of texts', async () => {
     const { templateCatalogue } = await import('./locale/catalogues.ts');
     const keys = (zorv: object) => Object.keys(zorv).filter((k) => k !== '' && k !== 'Colour').sort();

@@ -7,7 +7,7 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration } from '../core/stores.ts';
 import { bus } from '../core/events.ts';
-import { translate } from '../core/text.ts';
+import { classifyFailure, errorText as failureText } from '../core/errors.ts';
 import { dbStore } from './dbstore.ts';
 import { readEnvelope } from './envelope.ts';
 import { requestDefaults } from './defaults.ts';
@@ -215,7 +215,7 @@ export class GopherReads {
 
   /** The stored copy answers, marked expired; a forced re-read that lost its connection also says so. */
   protected answerStored(offline: boolean): void {
-    if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(translate('Unable to refresh data'), 2, 5);
+    if (this.dontCheckCache && !this.backgroundMode && offline) gopherHooks.infobar(failureText('offline', 'refresh'), 2, 5);
     if (this.mode === 'json') {
       const stored = this.cachedResponse as ResponseEnvelope;
       stored.expired = true;
@@ -358,7 +358,7 @@ export class GopherReads {
 
     if (this.method === 'GET' && this.offlineError === 'inline' && offline) {
       const envelope = emptyResponse();
-      envelope.responsePayloads = [{ local: false, offline: true, Name: translate("Offline mode - can't get data"), URL: '#' }];
+      envelope.responsePayloads = [{ local: false, offline: true, Name: failureText(classifyFailure({ status, outcome: statusText }), 'listing'), URL: '#' }];
       this.callbackOK(this.checkLocalChanges(envelope.responsePayloads), envelope);
       return;
     }

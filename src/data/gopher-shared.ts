@@ -1,5 +1,6 @@
 // What every part of the request object shares: status codes, options and callbacks, the shell's hooks, the
 // class-wide counts, the work under way, and small helpers of replies and the response cache.
+import { classifyFailure, isConnectionKind } from '../core/errors.ts';
 import { hookObject, required } from '../core/hooks.ts';
 import type { HttpReply } from '../platform/http/types.ts';
 import { type TimerHandle } from '../core/clock.ts';
@@ -71,7 +72,7 @@ export type GopherHooks = typeof gopherHooks;
 
 /** Connection failures are told by status, never by the presence of an error text. */
 export function isOffline(status: number, statusText: string): boolean {
-  return status === 0 || statusText === 'timeout';
+  return isConnectionKind(classifyFailure({ status, outcome: statusText }));
 }
 
 export { apiPath } from './paths.ts';

@@ -6,7 +6,7 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration, ZORVSession } from '../core/stores.ts';
 import { bus } from '../core/events.ts';
-import { translate } from '../core/text.ts';
+import { classifyFailure, errorText as failureText, isConnectionKind, syncRefusalText } from '../core/errors.ts';
 import { dbStore } from './dbstore.ts';
 import { apiPath } from './paths.ts';
 import { requestDefaults } from './defaults.ts';
@@ -50,7 +50,6 @@ export function registerResubmitter(name: ResubmitterName, cls: ResubmitterClass
 }
 
 const MAX_SKIP = 15;
-const SYNC_TAIL = ' while attempting to sync offline items. Please review the queued submissions.';
 
 function cutQuery(url: string): string {
   const q = url.indexOf('?');
@@ -62,7 +61,7 @@ function draftTwin(url: string): string {
 }
 
 function isConnectionFailure(status: number | undefined, statusText: string): boolean {
-  return status === undefined || status === 0 || statusText === 'timeout';
+  return isConnectionKind(classifyFailure({ status: status ?? 0, outcome: statusText }));
 }
 
 const PUT = new Map<string, QueueItem>();
@@ -319,7 +318,7 @@ export const GopherQueue = {
     }
     if (!reply) {
       item.info.attempts = (item.info.attempts ?? 0) + 1;
-      queueHooks.infobar(translate(`File upload failed${SYNC_TAIL}`), false);
+      queueHooks.infobar(failureText('unreadable', 'sync'), false);
       return GopherQueue.stepOff();
     }
     queueHooks.handleResponseExtras(reply, true);
@@ -331,15 +330,15 @@ export const GopherQueue = {
     if (status === 423) {
       item.info.locked = true;
       item.info.errors = texts.length ? texts : [errorText];
-      message = `Item locked${SYNC_TAIL}`;
+      message = failureText('locked', 'sync');
     } else if (texts.length) {
       item.info.errors = texts;
-      message = `Validation error${SYNC_TAIL}`;
+      message = failureText('refused', 'sync');
     } else {
       item.info.errors = [errorText];
-      message = `"${errorText}"${SYNC_TAIL}`;
+      message = syncRefusalText(errorText);
     }
-    if (!wasInvalid) queueHooks.infobar(translate(message), true, 30);
+    if (!wasInvalid) queueHooks.infobar(message, true, 30);
     queueHooks.refreshQueuePage();
     GopherQueue.processQueue();
   },

@@ -1,11 +1,13 @@
 // The server address before anyone may log in: its format, the server's version, single sign-on, the client policy
 // and the device's root state.
 import { server } from '../../core/server.ts';
+import { errorText } from '../../core/errors.ts';
+import { E } from '../../core/escape.ts';
 import { createLogger } from '../../core/log.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
 import { Gopher } from '../gopher.ts';
 import { gotVersion } from '../version.ts';
-import { alert, sessionHooks } from './hooks.ts';
+import { T, alert, sessionHooks } from './hooks.ts';
 import { Session } from './state.ts';
 import { readClientPolicy } from '../readers/session.ts';
 
@@ -67,7 +69,7 @@ export const domainSteps = {
             Session.domainChecked = true;
             Session.refresh();
           },
-          () => alert('Unable to connect. Please check the ZORV domain', 'Alert'),
+          () => sessionHooks.alert(E(errorText('offline', 'domain')), T('Alert'), T('Ok')),
         ).run();
       },
     ).run();

@@ -2,6 +2,7 @@
 // reads the core data.
 import { server } from '../../core/server.ts';
 import { E } from '../../core/escape.ts';
+import { errorText, failedText, failureTitle } from '../../core/errors.ts';
 import { ZORVSession } from '../../core/stores.ts';
 import { bus } from '../../core/events.ts';
 import { clock } from '../../core/clock.ts';
@@ -110,14 +111,14 @@ export const loginSteps = {
       // One error, once: the two-factor and terms writes have had the request object's dialogs.
     } else if (status === 401) {
       const lines = messageLines(body?.errors);
-      sessionHooks.alert(lines || E(T('Invalid username and/or password')), T('Error'), T('Ok'));
+      sessionHooks.alert(lines || E(errorText('unauthorised', 'login')), failureTitle(), T('Ok'));
     } else if (status === 302 || statusText === 'parsererror') {
-      alert('Authentication error. Please check your ZORV domain is in the correct format', 'Error');
-    } else if (status === 0 || statusText === 'timeout') alert('Connection error. Unable to login', 'Error');
+      sessionHooks.alert(E(errorText('unreadable', 'login')), failureTitle(), T('Ok'));
+    } else if (status === 0 || statusText === 'timeout') sessionHooks.alert(E(errorText('offline', 'login')), failureTitle(), T('Ok'));
     else if (body) {
       const lines = messageLines(body.errors);
-      sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
-    } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), T('Error'), T('Ok'));
+      sessionHooks.alert(lines || E(`${T('Authentication error:')} ${status}`), failureTitle(), T('Ok'));
+    } else sessionHooks.alert(E(`${T('Authentication error:')} ${status}`), failureTitle(), T('Ok'));
     Session.refresh();
   },
 
@@ -138,7 +139,7 @@ export const loginSteps = {
     new Gopher(
       { url: '/session/smsauthpin', dontCache: true },
       () => alert('Your PIN has been resent', 'Mobile PIN'),
-      () => alert('Unable to resend PIN', 'Mobile PIN'),
+      () => sessionHooks.alert(E(failedText('resendPIN')), T('Mobile PIN'), T('Ok')),
     ).post(false);
   },
 

@@ -8,6 +8,7 @@ import { Session } from '../../data/session.ts';
 import { linkParam } from '../../screens/cardview.ts';
 import { AnalyticsChartCard, preloadCharts } from '../../screens/chart/card.ts';
 import { ViewUtil } from '../../screens/view.ts';
+import { errorText } from '../../core/errors.ts';
 import { bus } from '../../core/events.ts';
 import { pageIdOf, screens, viewport } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
@@ -197,7 +198,7 @@ export const homeController = {
     const stored = await lastStoredDashboard();
     if (read !== dashboardRead || homeController.handlingLink) return;
     if (stored) homeController.gotDashboard(stored, { stored: true });
-    else homeController.showNote(T('The dashboard is not available offline yet'));
+    else homeController.showNote(errorText('offline', 'dashboard'));
   },
 
   /** A line above the cards about what they show; none for a dashboard fresh from the server. */

@@ -3,6 +3,7 @@
 import { marrowby } from '../../core/bridges.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { device } from '../../core/device.ts';
+import { failedText } from '../../core/errors.ts';
 import { E } from '../../core/escape.ts';
 import { bus } from '../../core/events.ts';
 import { services } from '../../core/services.ts';
@@ -106,7 +107,7 @@ export const mediaFile = {
       util.goBack();
       // The page closes at once: the bar, which outlives the change of page, says that it went and when.
       util.infobar(E(T('Media sent at %s').replace('%s', displayTime(new Date(clock.now())))), false, PERSIST_NAVIGATE, SENT_BAR_SECONDS);
-    } else hosted.alert(T('Could not submit media'));
+    } else hosted.alert(failedText('submitMedia'));
   },
 
   reset(): void {
@@ -169,7 +170,7 @@ export const locationLite = {
     button.disabled = true;
     const at = await reading(false);
     if (!at) {
-      services().hosted?.alert(T('Unable to determine position'));
+      services().hosted?.alert(failedText('determinePosition'));
       return locationLite.refresh();
     }
     const identity = services().hosted?.identity() ?? { vendor: '', userAgent: '' };
@@ -190,7 +191,7 @@ export const locationLite = {
         locationLite.refresh();
       },
       () => {
-        services().hosted?.alert(T('Could not submit location'));
+        services().hosted?.alert(failedText('submitLocation'));
         locationLite.refresh();
       },
     ).post(false);

@@ -1,6 +1,7 @@
 // The queue page "#storage": what waits to be sent (with its errors and state) and the type definitions still
 // being fetched; retry and discard per item or for all, and the count on every link to the page.
 import { E } from '../../core/escape.ts';
+import { errorText } from '../../core/errors.ts';
 import { getI18n } from '../../core/locale.ts';
 import { createLogger } from '../../core/log.ts';
 import { ownFileName } from '../../data/filestore.ts';
@@ -74,8 +75,8 @@ function kindOf(item: QueueItem): string {
 function stateOf(item: QueueItem): string {
   const { info } = item;
   if (GopherQueue.sending === item) return T('Sending…');
-  if (info.locked) return T('Refused: the record is locked on the server');
-  if (info.invalid) return T('Refused by the server');
+  if (info.locked) return errorText('locked');
+  if (info.invalid) return errorText('refused');
   if ((info.filesToGo ?? 0) > 0) return T('Waiting for its files to be read back');
   if (info.currentlyEditing) return T('Open in a form');
   if (info.skip) return T('Not sent after repeated attempts');

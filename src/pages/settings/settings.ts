@@ -1,6 +1,7 @@
 // The settings page: language, text size, notifications, the primary event and role, the iOS tracking accuracy, and
 // the contact enrolment (the PIN to the gateway, then a contact session at the server it names).
 import { E } from '../../core/escape.ts';
+import { errorText, failureTitle } from '../../core/errors.ts';
 import { bus } from '../../core/events.ts';
 import { createLogger } from '../../core/log.ts';
 import { locale_data, ZORVLocale } from '../../core/locale.ts';
@@ -29,7 +30,7 @@ const PIN_LOOK_MS = 300;
 const PIN_LOOKS = 22;
 
 function alertError(message: string): void {
-  util.alertDialog(E(message), undefined, T('Error'), T('Ok'));
+  util.alertDialog(E(message), undefined, failureTitle(), T('Ok'));
 }
 
 /** Where the enrolment may go on the plain scheme: as for the login, the managed server or the hosted build's own origin. */
@@ -289,7 +290,7 @@ export const settings = createController({
 
   sentPINFail(reply: GatewayReply | null) {
     this.setSaveLabel('Save');
-    alertError(reply?.error || T('Unable to connect to server'));
+    alertError(reply?.error || errorText('offline'));
     this.sending = false;
     loader.hide();
     this.render();

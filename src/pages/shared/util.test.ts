@@ -3,6 +3,8 @@ import { screens } from '../../ui/index.ts';
 import { extraPayloadHandler, registerExtraPayload } from '../../core/registries.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../../core/stores.ts';
 import { fakeServices } from '../../app/test-support.ts';
+import { ZORVLocale, translateText } from '../../core/locale.ts';
+import { setTranslator } from '../../core/text.ts';
 import { A, PERSIST_CLEAR, PERSIST_CLICK, PERSIST_NAVIGATE, cssColourParts, getFileExtensionByType, getIntVersion, handleOpenURL, util, utilHooks } from './util.ts';
 
 const bars = () => [...document.querySelectorAll<HTMLElement>('#header .infobar')].map((b) => b.textContent);
@@ -171,6 +173,20 @@ describe('reply handling', () => {
     expect(errors!.querySelector('.dialog-message')!.innerHTML).toBe('Name: &lt;img src=x onerror=alert(1)&gt;<br>Date: is required');
     expect(errors!.querySelector('img')).toBeNull();
     expect(notices!.querySelector('.dialog-message')!.textContent).toBe('Saved & sent');
+  });
+
+  it('titles the alert of a technical error, its text and its button in the language in force', () => {
+    setTranslator(translateText);
+    ZORVLocale.setLanguage('fr_ca');
+    try {
+      util.handleResponseExtras({ errors: ['Bad Log_APIPayload'] });
+      const [alert] = dialogs();
+      const texts = ['.dialog-title', '.dialog-message', '.ok-button'].map((s) => alert!.querySelector(s)!.textContent.trim());
+      expect(texts).toEqual(['Erreur', 'Le serveur a renvoyé une erreur', 'OK']);
+    } finally {
+      ZORVLocale.setLanguage('en_au');
+      setTranslator((text) => text);
+    }
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { templates } from '../../ui/templates.ts';
 import { type TimerHandle, clock } from '../../core/clock.ts';
 import { device } from '../../core/device.ts';
 import { E } from '../../core/escape.ts';
+import { errorText, failureTitle } from '../../core/errors.ts';
 import { hookObject, required } from '../../core/hooks.ts';
 import { extraPayloadHandler } from '../../core/registries.ts';
 import { stripAPI } from '../../data/paths.ts';
@@ -367,11 +368,11 @@ export const util = {
     let errors = messageLines(reply.errors);
     if (errors.includes('_APIPayload')) {
       logger.e(`API Error: ${rawText(reply.errors)}`);
-      errors = E(translate('An error was received from the server'));
+      errors = E(errorText('serverError'));
     }
     const notices = messageLines(reply.notices);
     if (backgroundMode !== true) {
-      if (errors) util.alertDialog(errors, undefined, 'Error', 'Ok');
+      if (errors) util.alertDialog(errors, undefined, failureTitle('refused'), translate('Ok'));
       if (notices) util.alertDialog(notices, undefined, 'Notice', 'Ok');
     }
     for (const extra of reply.extraPayloads ?? []) util.handleExtraPayload(extra);
@@ -515,7 +516,7 @@ export function handleOpenURL(url: string): void {
     const open = () => utilHooks.redirectLink(params.type ?? '', params.id ?? '');
     if (stored && ZORVSession.isLoggedIn()) {
       if (stored !== server && stored !== params.domain) {
-        util.alertDialog(E(translate('Unable to load link from a different ZORV instance')), undefined, 'Error', 'Ok');
+        util.alertDialog(E(translate('Unable to load link from a different ZORV instance')), undefined, failureTitle(), translate('Ok'));
         return;
       }
       open();

@@ -1,6 +1,7 @@
 // The file field: the stored file, a file picked on the device (through the media picker) or in the browser (its own
 // file input), read into a data URI before it can be sent. "Clear" and "Revert" move between the four states.
 import { E } from '../../core/escape.ts';
+import { failureTitle } from '../../core/errors.ts';
 import { getI18n, translateText as T } from '../../core/locale.ts';
 import { createLogger } from '../../core/log.ts';
 import { services } from '../../core/services.ts';
@@ -271,7 +272,7 @@ export class FileInput extends InputInterface {
     if (this.stored) this.revert();
     else this.clear();
     const message = getI18n().translate('The file %s could not be read. Please pick it again.').fetch(scalarText(picked.name) || T('Unnamed file'));
-    viewPorts().alert(E(message), T('Error'), T('Ok'));
+    viewPorts().alert(E(message), failureTitle('fileUnreadable'), T('Ok'));
   }
 
   clear(): void {

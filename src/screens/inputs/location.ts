@@ -1,6 +1,7 @@
 // The address input: a read-only summary until the first tap, then a list of the address parts, with the position
 // looked up by the geocoder when the user leaves a part. Its value is the very record it was given, edited in place.
 import { translateText as T } from '../../core/locale.ts';
+import { failedText } from '../../core/errors.ts';
 import { server } from '../../core/server.ts';
 import { enhance, screens } from '../../ui/index.ts';
 import { type LocationValue, formatLocationText } from '../display.ts';
@@ -193,7 +194,7 @@ export class LocationInput extends InputInterface {
       (reason) => {
         // An answer for an address the user has changed since says nothing of the new one.
         if (address !== this.currentGeocodeAddress || reason === 'off') return;
-        this.showGeocodeStatus(reason === 'none' ? T('No position was found for this address') : T('The address could not be looked up'));
+        this.showGeocodeStatus(reason === 'none' ? T('No position was found for this address') : failedText('lookUpAddress'));
       },
     );
   }

@@ -15,6 +15,7 @@ import type { ExtraPayload, LockState, MessageSet, ResponseEnvelope } from '../.
 import { platform } from '../../platform/profile.ts';
 import { clock } from '../../core/clock.ts';
 import { E } from '../../core/escape.ts';
+import { failedText } from '../../core/errors.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { createLogger } from '../../core/log.ts';
 import { Configuration } from '../../core/stores.ts';
@@ -53,7 +54,7 @@ const isQueueItem = (found: QueuedForUrl): found is QueueItem => typeof found ==
 
 /** The errors of a refused lock, with "Unable to obtain lock" first. */
 function lockErrors(errors: MessageSet | undefined): string[] {
-  const first = T('Unable to obtain lock');
+  const first = failedText('obtainLock');
   if (!errors) return [first];
   return [first, ...(Array.isArray(errors) ? errors : Object.entries(errors).map(([name, text]) => `${name}: ${text}`))];
 }
