@@ -6,6 +6,11 @@ const deviceGlobals = ['window', 'navigator', 'localStorage', 'sessionStorage', 
   (name) => ({ name, message: 'Device and browser APIs are reached through src/platform (or src/ui for the DOM).' }),
 );
 
+const pageDocument = {
+  name: 'document',
+  message: 'The DOM is reached through the ui helpers: `dom` of src/ui (byId, create, body, on…), or the ownerDocument of an element at hand.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.cache/'] },
   js.configs.recommended,
@@ -31,7 +36,16 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/ui/**', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals, pageDocument],
+      'no-restricted-properties': ['error', { object: 'globalThis', property: 'document', message: pageDocument.message }],
+    },
+  },
+  {
+    // Test set-ups build their own pages on the test's document.
+    files: ['src/**/test-support.ts'],
+    ignores: ['src/platform/**', 'src/ui/**'],
+    rules: { 'no-restricted-globals': ['error', ...deviceGlobals], 'no-restricted-properties': 'off' },
   },
   {
     files: ['src/data/**/*.ts'],

@@ -4,6 +4,7 @@ import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { Configuration } from '../core/stores.ts';
 import type { BrandingInfo } from '../core/wire.ts';
+import { dom } from '../ui/index.ts';
 
 const log = createLogger('core');
 
@@ -22,7 +23,7 @@ export const branding = {
 
   applyBranding(): void {
     const look = brandingLook(Configuration.getHeaderColour());
-    const el = branding.header ?? document.getElementById('header');
+    const el = branding.header ?? dom.byId('header');
     services().statusBar?.setColour(look.statusBar);
     if (!el) return;
     if (look.dark) {

@@ -11,7 +11,7 @@ import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
-import { pageIdOf, screens, viewport } from '../ui/index.ts';
+import { dom, pageIdOf, screens, viewport } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
 import { ZORV, lifecycleHandlers, linkParams } from './core.ts';
 import { loading } from '../screens/listing/loading.ts';
@@ -33,6 +33,7 @@ import {
   gotLocaleSettings,
   installPopupTranslation,
   setDeviceLocale,
+  setPageDocument,
   setupLanguage,
   translatePage,
   translateText,
@@ -54,6 +55,8 @@ const log = createLogger('controller');
 
 /** Set up when the scripts load, before the device is ready. */
 export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
+  // The leaf's translation and text size work on this page.
+  setPageDocument(dom.doc);
   screens.defaults.allowSamePageTransition = true;
   installCoreHooks();
   wireHomeLinks();
@@ -94,7 +97,7 @@ function wireHomeLinks(): void {
 function installHeader(): void {
   headerNavigation.install();
   // The header wraps (bars, a larger text): the pages start below it, however tall it is.
-  viewport.followHeader(document.getElementById('header'));
+  viewport.followHeader(dom.byId('header'));
 }
 
 /** The database's alerts, its way home, and the device's keys behind the PIN and the fingerprint. */
@@ -118,7 +121,7 @@ function wireLanguage(): void {
   ZORV.hooks.changeTextSize = () => changeTextSize();
   ZORV.hooks.translate = () => translatePage();
   ZORV.hooks.gotLocale = (record) => gotLocaleSettings(record);
-  installPopupTranslation();
+  installPopupTranslation(dom.doc);
   setTranslator(translateText);
 }
 
@@ -131,7 +134,7 @@ function wireFirstPage(entry: 'app' | 'mob'): void {
 function installHostedPages(): void {
   getRouter().add(hostedRoutes).add(hostedPageRoutes);
   installPopupPlacement();
-  pointMenuEntries(document);
+  pointMenuEntries(dom.doc);
 }
 
 function wireQueuePage(): void {

@@ -7,7 +7,7 @@ import { POLL_BACKGROUND, POLL_FOREGROUND, polls } from '../data/polling.ts';
 import { Session } from '../data/session.ts';
 import { platform } from '../platform/profile.ts';
 import { bus } from '../core/events.ts';
-import { screens } from '../ui/index.ts';
+import { dom, screens } from '../ui/index.ts';
 import { type TimerHandle, clock } from '../core/clock.ts';
 import { isSafeExternalUrl } from '../core/links.ts';
 import { createLogger } from '../core/log.ts';
@@ -101,13 +101,13 @@ export const ZORV = withDelegates({
   ...userRecords,
 
   init(): void {
-    document.querySelector('#menu .home-icon-grid')?.classList.remove('hidden');
+    dom.query('#menu .home-icon-grid')?.classList.remove('hidden');
     ZORV.hooks.setupLanguage();
     ZORV.hooks.changeTextSize();
     if (ZORV.initted) return;
     ZORV.initted = true;
 
-    branding.header = document.getElementById('header');
+    branding.header = dom.byId('header');
     ZORV.config();
 
     if (ZORVSession.getSessionId()) {
@@ -131,7 +131,7 @@ export const ZORV = withDelegates({
     bus.on('window', 'loggedIn', () => userRecords.startTaskPolling());
     bus.on('window', 'loggedIn', () => ZORV.hooks.translate());
 
-    document.addEventListener('click', openSystemLinks);
+    dom.on('click', openSystemLinks);
     ZORV.hooks.loadDashboard();
   },
 

@@ -14,6 +14,7 @@ import { Session } from '../data/session.ts';
 import { gotVersion } from '../data/version.ts';
 import { coreHooks } from './corehooks.ts';
 import { initPush } from '../comms/push.ts';
+import { dom } from '../ui/index.ts';
 
 let settingsTimer: TimerHandle | undefined;
 let coreDataWaiting: { giveUp: boolean } | null = null;
@@ -111,7 +112,7 @@ export const coreData = {
   gotQAB(list: MenuPayload[]): void {
     coreData.quickAccess = list;
     // The menu's grid: quick access cards of the dashboard have grids of their own.
-    const grid = document.querySelector<HTMLElement>('#menu .home-icon-grid');
+    const grid = dom.query('#menu .home-icon-grid');
     if (grid) {
       for (const old of grid.querySelectorAll('.qab')) old.remove();
       const first = grid.firstElementChild;

@@ -1,5 +1,5 @@
 // The app's router and the record modules it routes to.
-import { Router, screens } from '../ui/index.ts';
+import { Router, dom, screens } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
 import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { registerResubmitter } from '../data/queue.ts';
@@ -35,7 +35,7 @@ export function getRouter(): Router {
 
 /** Every record module: its pages (mounted before the page translation runs), its routes, the replays of its queued creates, its own set-up. */
 export function installModules(to: Router): void {
-  mountPages(modulePages(), document);
+  mountPages(modulePages(), dom.doc);
   for (const module of MODULES) {
     for (const routes of module.routes) to.add(routes);
     for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);

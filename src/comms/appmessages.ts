@@ -2,6 +2,7 @@
 // The message listing and screen come with their own pages.
 import { services } from '../core/services.ts';
 import type { AppMessage } from '../core/wire.ts';
+import { dom } from '../ui/index.ts';
 
 export const appMessagesController = {
   /** Messages in the last unfiltered fetch. */
@@ -24,7 +25,7 @@ export const appMessagesController = {
   /** Shows the count (the unread count when none is given) on every link to "#appMessages" and on the app's icon. */
   updateBadge(count?: number): void {
     const shown = count ?? appMessagesController.unreadCount ?? 0;
-    for (const badge of document.querySelectorAll<HTMLElement>('a[href="#appMessages"] .badge')) {
+    for (const badge of dom.queryAll('a[href="#appMessages"] .badge')) {
       badge.textContent = shown ? String(shown) : '';
       badge.hidden = !shown;
     }

@@ -10,7 +10,7 @@ import { sendDeviceRecord } from '../data/pollapi.ts';
 import { polls } from '../data/polling.ts';
 import type { PushService } from '../platform/push/types.ts';
 import { platform } from '../platform/profile.ts';
-import { screens } from '../ui/index.ts';
+import { dom, screens } from '../ui/index.ts';
 import { NEW_MESSAGES_ROUTE, expireMessages, messagePoll, showNewMessageBar } from './polltasks.ts';
 import { T, util } from '../pages/shared/util.ts';
 
@@ -74,7 +74,7 @@ function askFirstRun(): void {
       once.promptTimer = undefined;
       return;
     }
-    if (document.querySelector('dialog[open]')) return;
+    if (dom.query('dialog[open]')) return;
     util.confirmDialog(
       `${E(T("ZORV now supports sending 'App Messages' to your device as notifications."))}<br />${E(T('Would you like to enable this feature?'))}`,
       (index) => void togglePush(String(index)),

@@ -32,6 +32,7 @@ beforeEach(async () => {
   locale = await import('./locale.ts');
   device = new FakeDeviceLocale(null);
   locale.setDeviceLocale(device);
+  locale.setPageDocument(document);
   document.documentElement.className = '';
   document.body.innerHTML = '';
 });
@@ -210,7 +211,7 @@ describe('translating the pages', () => {
 
   it('leaves popups to their opening, and translates a popup when it opens', async () => {
     const { popups } = await import('../ui/index.ts');
-    locale.installPopupTranslation();
+    locale.installPopupTranslation(document);
     document.body.innerHTML = `
       <section class="ui-page"><span id="page" data-translate="Settings">Settings</span>
         <dialog id="pop" class="ui-popup"><span id="inside" data-translate="Cancel">Cancel</span></dialog>

@@ -141,6 +141,13 @@ export function setDeviceLocale(source: DeviceLocale | undefined): void {
   device = source;
 }
 
+/** The document whose pages are translated and sized; start-up gives it, as the leaf reaches no DOM of its own. */
+let pageDocument: Document | undefined;
+
+export function setPageDocument(doc: Document | undefined): void {
+  pageDocument = doc;
+}
+
 /** Chooses the language, drops the translator when it changed, and translates the pages. */
 export function setupLanguage(gotLocale = false): void {
   if (!gotLocale) getDeviceLocale();
@@ -228,7 +235,7 @@ function setTextSize(size: string): void {
 }
 
 /** Puts the current size on the root element, where the styles scale the text by it. */
-export function changeTextSize(doc: Document | undefined = globalThis.document): void {
+export function changeTextSize(doc: Document | undefined = pageDocument): void {
   const size = getTextSize();
   if (!doc) return;
   doc.documentElement.classList.remove(...TEXT_SIZES);
@@ -294,12 +301,12 @@ function translateWithin(root: ParentNode, withPopups: boolean): void {
 }
 
 /** Translates the static texts of the pages; popups are left to `installPopupTranslation`. */
-export function translatePage(root: ParentNode | undefined = globalThis.document): void {
+export function translatePage(root: ParentNode | undefined = pageDocument): void {
   if (root) translateWithin(root, false);
 }
 
 /** Translates each popup's static texts when it opens; returns the way to stop. */
-export function installPopupTranslation(doc: Document = document): () => void {
+export function installPopupTranslation(doc: Document): () => void {
   const onOpen = (e: Event) => {
     if (e.target instanceof Element) translateWithin(e.target, true);
   };

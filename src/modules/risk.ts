@@ -3,6 +3,7 @@ import { Gopher } from '../data/gopher.ts';
 import { type Term, readTerms } from '../data/readers/risk.ts';
 import { registerExtraPayload } from '../core/registries.ts';
 import { server } from '../core/server.ts';
+import { dom } from '../ui/index.ts';
 
 export type { Term };
 
@@ -15,7 +16,7 @@ export const RiskController = {
     new Gopher({ url: '/riskterminology', backgroundMode: true }, (payloads) => RiskController.gotTerminology(payloads)).run();
   },
 
-  gotTerminology(payloads: unknown, root: ParentNode = document): void {
+  gotTerminology(payloads: unknown, root: ParentNode = dom.doc): void {
     const terms = readTerms(payloads);
     if (!terms) return;
     const setText = (name: string, text: string) => {

@@ -2,6 +2,7 @@
 import { registerCoreData, registerPathMigration } from '../core/registries.ts';
 import { server } from '../core/server.ts';
 import { translate } from '../core/text.ts';
+import { dom } from '../ui/index.ts';
 
 const MIGRATION: [from: string, to: string][] = [
   ['Teamroles', 'Resource structure nodes'],
@@ -38,7 +39,7 @@ export const Teamroles = {
   },
 
   /** Captions of elements marked `migrateTranslation` take the resource names and keep them as their translation key. */
-  migrateLabels(root: ParentNode | undefined = globalThis.document): void {
+  migrateLabels(root: ParentNode | undefined = dom.doc): void {
     // Without pages (a test of the layers below) there are no captions to rename.
     if (!root) return;
     for (const el of root.querySelectorAll<HTMLElement>('.migrateTranslation')) {

@@ -2,6 +2,7 @@
 // quoted attributes alike; only `Markup` made here (or by the sanitiser, through `trusted`) goes in as it is.
 import { E } from '../core/escape.ts';
 import { scalarText } from './values.ts';
+import { dom } from '../ui/index.ts';
 
 declare const markupBrand: unique symbol;
 
@@ -56,7 +57,7 @@ export function attribute(name: string, value: unknown): Markup {
 }
 
 /** The first element of a piece of markup, built in the given document (not yet attached). */
-export function toElement<K extends Element = HTMLElement>(markup: Markup, doc: Document = document): K {
+export function toElement<K extends Element = HTMLElement>(markup: Markup, doc: Document = dom.doc): K {
   const template = doc.createElement('template');
   template.innerHTML = markup.html;
   const el = template.content.firstElementChild;

@@ -8,6 +8,7 @@ import { getID, getType } from './paths.ts';
 import { viewPorts } from './ports.ts';
 import { getMenuFeature, getMenuRoute } from './routes.ts';
 import { scalarText } from './values.ts';
+import { dom } from '../ui/index.ts';
 
 const log = createLogger('quickaccess');
 
@@ -87,7 +88,7 @@ export function menuEntryAllowed(key: string): boolean {
 }
 
 /** The button of one quick access entry, or null when it is not to be shown. */
-export function getQuickAccessButton(payload: MenuPayload, doc: Document = document): HTMLElement | null {
+export function getQuickAccessButton(payload: MenuPayload, doc: Document = dom.doc): HTMLElement | null {
   const target = targetOf(payload);
   const link = linkOf(target, payload);
   if (!link) {

@@ -9,6 +9,7 @@ import { sanitizeMarkup } from '../core/sanitize.ts';
 import { linkClickHandler } from './links.ts';
 import { html, trusted } from './markup.ts';
 import { stripAPI } from './paths.ts';
+import { dom } from '../ui/index.ts';
 import richTextStyles from './richcontent.css?url';
 
 /** Server markup made safe to show as rich content. */
@@ -40,7 +41,7 @@ function setMediaAside(markup: string, doc: Document): string {
 }
 
 /** The frame's whole document: the rich-text styles, the user's text size, and the sanitised content. */
-export function richContentDocument(content: string, listMode: boolean, doc: Document = document): string {
+export function richContentDocument(content: string, listMode: boolean, doc: Document = dom.doc): string {
   // Aside before sanitising: the sanitiser drops relative image addresses, and keeps the attribute that holds them.
   const body = sanitizeRichContent(setMediaAside(content, doc));
   const classes = [ZORVLocale.getTextSize(), ...(listMode ? ['listview'] : [])].join(' ');

@@ -40,6 +40,7 @@ import { type ViewPorts, setViewPorts } from './ports.ts';
 import { addQuickAccessButtonListeners, getQuickAccessButton } from './quickaccess.ts';
 import { loadMediaForRichContent, populateIFrame } from './richcontent.ts';
 import { type OtherFields, type RouteParams, extraParams, getBaseRoute, getMenuFeature, getMenuRoute, getRoute } from './routes.ts';
+import { dom } from '../ui/index.ts';
 
 export { getDataAttr, getIcon } from './helpers.ts';
 
@@ -119,7 +120,7 @@ export const ViewUtil = {
     return namedTemplate(CHOOSER_ROWS);
   },
   /** Page-wide handlers and template functions; once, before any page is shown. */
-  init(doc: Document = document): void {
+  init(doc: Document = dom.doc): void {
     if (initialised) return;
     initialised = true;
     installPageHandlers(doc);

@@ -8,6 +8,7 @@ export { PAGE_EVENTS, ScreenFramework, markPlatform, screens } from './pages.ts'
 export type { ChangeOptions, ChangeRole, PageChangeData, PageEventData, PageEventType } from './pages.ts';
 export { Popups, type PopupOptions } from './popup.ts';
 export { announce, liveRegion } from './live.ts';
+export { dom } from './dom.ts';
 export { Router, type DefaultHandler, type RouteHandler, type RouteSpec, type RouteTable } from './router.ts';
 export { normaliseUrl, pageIdOf, routeParams } from './routes.ts';
 export { enhance, listview, selectmenu, switches, textinput } from './widgets.ts';

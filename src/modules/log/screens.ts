@@ -4,10 +4,11 @@ import { RecordEdit } from '../kit/index.ts';
 import { emeHooks } from '../eme/hooks.ts';
 import { logEntryName } from './name.ts';
 import { prefillPrimaryEvent } from './prefill.ts';
+import { dom } from '../../ui/index.ts';
 
 export class LogEdit extends RecordEdit {
   override getName(): string {
-    return logEntryName(this.typeData, this.page?.ownerDocument ?? document);
+    return logEntryName(this.typeData, this.page?.ownerDocument ?? dom.doc);
   }
 
   override prefill(): void {

@@ -15,7 +15,7 @@ import { getID } from '../../screens/paths.ts';
 import { viewPorts } from '../../screens/ports.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { bus } from '../../core/events.ts';
-import { screens, viewport } from '../../ui/index.ts';
+import { dom, screens, viewport } from '../../ui/index.ts';
 import { clock } from '../../core/clock.ts';
 import { createLogger } from '../../core/log.ts';
 import { sanitizeMarkup } from '../../core/sanitize.ts';
@@ -43,7 +43,7 @@ const chevron = () => zorvicon('chevron-right inline-right grey').html;
 /** Quick access buttons in a grid of their own, as on the menu. */
 class QuickAccessCard extends CardView<DashboardCard> {
   override setContent(): void {
-    const grid = document.createElement('ul');
+    const grid = dom.create('ul');
     grid.className = `ui-grid-b home-icon-grid icon-menu count-${this.data.Buttons.length}`;
     this.fill(grid);
     this.content = trusted(grid.outerHTML);
@@ -104,10 +104,10 @@ export class SavedMapCard extends CardView<DashboardCard> {
   }
 
   private drawMap(toolkit: MapToolkit, area: HTMLElement): void {
-    const target = document.createElement('div');
+    const target = area.ownerDocument.createElement('div');
     target.className = 'map-area';
     // A swipe on the card scrolls the dashboard, never the map.
-    const protection = document.createElement('div');
+    const protection = area.ownerDocument.createElement('div');
     protection.className = 'scroll-protection';
     area.append(target, protection);
     const map = toolkit.createMap({ target, center: [this.data.Lng, this.data.Lat], zoom: this.zoom, basemap: 'streets', interactive: false });
@@ -179,7 +179,7 @@ export class AnalyticsTableCard extends CardView<DashboardCard> {
       const row = rows[i]!;
       // Rows the style hides have no box.
       if (!row.getClientRects().length || row.getBoundingClientRect().top <= bottom) continue;
-      const overlay = document.createElement('button');
+      const overlay = card.ownerDocument.createElement('button');
       overlay.type = 'button';
       overlay.className = 'extra-content-overlay';
       overlay.textContent = T('Show all rows');
@@ -244,7 +244,7 @@ function bindLinks(content: HTMLElement): void {
 
 /** The body rows of a page's table markup, sanitised, appended to the table's body. */
 function appendRows(table: HTMLTableElement, markup: string): void {
-  const parsed = document.createElement('template');
+  const parsed = table.ownerDocument.createElement('template');
   parsed.innerHTML = sanitizeMarkup(markup, 'tableCard');
   const body = table.tBodies[0] ?? table.createTBody();
   body.append(...parsed.content.querySelectorAll('tbody > tr'));

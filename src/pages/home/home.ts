@@ -10,7 +10,7 @@ import { AnalyticsChartCard, preloadCharts } from '../../screens/chart/card.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { errorText } from '../../core/errors.ts';
 import { bus } from '../../core/events.ts';
-import { pageIdOf, screens, viewport } from '../../ui/index.ts';
+import { dom, pageIdOf, screens, viewport } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { clock } from '../../core/clock.ts';
@@ -208,7 +208,7 @@ export const homeController = {
     let note = content.querySelector<HTMLElement>('.dashboard-note');
     if (!note && text === null) return;
     if (!note) {
-      note = document.createElement('p');
+      note = content.ownerDocument.createElement('p');
       note.className = 'dashboard-note';
       note.setAttribute('role', 'status');
       content.querySelector('.dashboard')?.before(note);
@@ -241,7 +241,7 @@ export const homeController = {
     const stay = screens.activePage !== shownAtRead && screens.activePageId !== 'home';
     if (status === 404) {
       homeController.dashboard = false;
-      document.getElementById('homeMenu')?.remove();
+      dom.byId('homeMenu')?.remove();
       if (!stay) homeController.toMenu();
     } else if (status === 401 && !stay) homeController.toMenu();
   },

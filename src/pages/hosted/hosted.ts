@@ -13,7 +13,7 @@ import { STATE, Session, sessionHooks } from '../../data/session.ts';
 import type { DeviceShell } from '../../platform/index.ts';
 import type { HostedPage } from '../../platform/hosted/types.ts';
 import type { KeyValueStorage } from '../../platform/storage/types.ts';
-import { popups, screens } from '../../ui/index.ts';
+import { dom, popups, screens } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { pageHooks } from '../shared/hooks.ts';
 
@@ -152,7 +152,7 @@ export const hostedStart = {
           () => {
             raiseLinkCheck();
             // Single sign-on is offered before the ordinary login.
-            document.getElementById('sessionMenu')?.setAttribute('href', '#sessionSSO');
+            dom.byId('sessionMenu')?.setAttribute('href', '#sessionSSO');
             Session.SAMLReAuth = false;
             Session.refresh();
           },
@@ -176,7 +176,7 @@ export const hostedStart = {
 
 /** The popup that offers the native app for a deep link, or the record here. */
 function offerApp(type: string, id: string, appAddress: string): void {
-  const popup = document.getElementById('redirectLinkPopup');
+  const popup = dom.byId('redirectLinkPopup');
   if (!(popup instanceof HTMLDialogElement)) return openHere(type, id, false);
   popup.querySelector('a.app')?.setAttribute('href', appAddress);
   const here = popup.querySelector<HTMLAnchorElement>('a.interface');
@@ -200,7 +200,7 @@ function offerApp(type: string, id: string, appAddress: string): void {
     { once: true },
   );
   // Kept where it is: the link is handled while home is about to show, and a popup on the page being left would hide with it.
-  popups.open(popup, { attachTo: popup.parentElement ?? document.body });
+  popups.open(popup, { attachTo: popup.parentElement ?? popup.ownerDocument.body });
 }
 
 function openHere(type: string, id: string, force: boolean): void {

@@ -14,7 +14,7 @@ import { Gopher } from '../../data/gopher.ts';
 import type { Reading } from '../../platform/index.ts';
 import { platform } from '../../platform/profile.ts';
 import { displayDateTime, displayTime } from '../../screens/dates.ts';
-import { loader, screens } from '../../ui/index.ts';
+import { dom, loader, screens } from '../../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { pageHooks } from '../shared/hooks.ts';
@@ -236,14 +236,14 @@ export function popupTop(top: number, height: number, footerHeight: number, wind
 function placePopup(dialog: HTMLDialogElement): void {
   const footer = screens.activePage?.querySelector<HTMLElement>('.ui-footer:not([hidden])');
   const rect = dialog.getBoundingClientRect();
-  const top = popupTop(rect.top, rect.height, footer?.offsetHeight ?? 0, document.documentElement.clientHeight);
+  const top = popupTop(rect.top, rect.height, footer?.offsetHeight ?? 0, dialog.ownerDocument.documentElement.clientHeight);
   if (top === rect.top) return;
   Object.assign(dialog.style, { position: 'fixed', top: `${top}px`, bottom: 'auto', margin: '0 auto' });
 }
 
 /** Popups of this build keep clear of the active page's footer. */
 export function installPopupPlacement(): void {
-  document.addEventListener('popupafteropen', (e) => {
+  dom.on('popupafteropen', (e) => {
     const popup = (e as CustomEvent<{ popup?: unknown }>).detail?.popup;
     if (popup instanceof HTMLDialogElement) placePopup(popup);
   });

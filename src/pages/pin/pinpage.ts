@@ -1,7 +1,7 @@
 // The PIN page's markup side: keypad, display and areas for the PIN steps of `Session`.
 import { Session, pinDisplay, pinHooks } from '../../data/session.ts';
 import type { PINDisplayGroup } from '../../data/session.ts';
-import { popups, screens } from '../../ui/index.ts';
+import { dom, popups, screens } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { type TimerHandle, clock } from '../../core/clock.ts';
 import { E } from '../../core/escape.ts';
@@ -25,8 +25,8 @@ let opening = false;
 /** A step of the PIN page that came while a popup was open over it, to be announced once the popup is gone. */
 let pendingStep: string | null = null;
 
-const page = () => document.getElementById('sessionPIN');
-const field = () => document.getElementById('sessionPINput') as HTMLInputElement | null;
+const page = () => dom.byId('sessionPIN');
+const field = () => dom.byId<HTMLInputElement>('sessionPINput');
 const digits = () => field()?.value ?? '';
 
 function setDigits(value: string): void {
@@ -52,7 +52,7 @@ export function pinCountText(typed: number, limits: PINRestrictions): string {
  * The glyphs are hidden from screen readers, which read the count beside them as it changes.
  */
 export function drawPINput(): void {
-  const display = document.getElementById('fakeSessionPINput');
+  const display = dom.byId('fakeSessionPINput');
   if (!display) return;
   const { variable, groups } = pinDisplay(digits().length, rules);
   display.classList.toggle('variable', variable);
@@ -108,12 +108,12 @@ function initPIN(pinPage: HTMLElement): void {
       setDigits(digits().slice(0, -1));
     }
   });
-  document.getElementById('sessionPINSubmit')?.addEventListener('click', (e) => {
+  dom.byId('sessionPINSubmit')?.addEventListener('click', (e) => {
     e.preventDefault();
     e.stopPropagation();
     submit();
   });
-  document.getElementById('sessionPINForgot')?.addEventListener('click', () => Session.forgotPIN());
+  dom.byId('sessionPINForgot')?.addEventListener('click', () => Session.forgotPIN());
   pinPage.querySelector<HTMLElement>('.PIN-bio')?.addEventListener('click', () => bioTapped?.());
   noescape();
 }
@@ -121,18 +121,18 @@ function initPIN(pinPage: HTMLElement): void {
 /** The back button and the header's links do nothing while the PIN page is up. */
 function noescape(): void {
   if (escapeClosed) return;
-  const header = document.getElementById('header');
+  const header = dom.byId('header');
   const block = (e: Event) => {
     if (!(e.target as Element).closest?.('a, .navigation')) return;
     e.preventDefault();
     e.stopImmediatePropagation();
   };
   header?.addEventListener('click', block, true);
-  document.body.classList.add('noescape');
+  dom.body.classList.add('noescape');
   const offBack = services().lifecycle?.on('backbutton', () => {});
   escapeClosed = () => {
     header?.removeEventListener('click', block, true);
-    document.body.classList.remove('noescape');
+    dom.body.classList.remove('noescape');
     offBack?.();
   };
 }
@@ -189,10 +189,10 @@ function registrationDialog(kind: string, hint: string, cancelled: () => void): 
 
 export function installPINPage(): void {
   // A change that was asked for has ended one way or another once any page shows.
-  document.addEventListener('pageshow', () => {
+  dom.on('pageshow', () => {
     opening = false;
   });
-  document.addEventListener('popupafterclose', () => {
+  dom.on('popupafterclose', () => {
     if (pendingStep !== null && !popups.openPopups().length) announceStep(pendingStep);
   });
   Object.assign(pinHooks, {
@@ -202,7 +202,7 @@ export function installPINPage(): void {
       setDigits('');
       setHeading(heading);
       shown('.PIN-forgot', unlock);
-      const button = document.getElementById('sessionPINSubmit');
+      const button = dom.byId('sessionPINSubmit');
       if (button) button.hidden = rules.autoSubmit;
       // A change to the page already on its way is not asked for twice.
       if (screens.activePageId !== 'sessionPIN' && !opening) {

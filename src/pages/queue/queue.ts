@@ -10,7 +10,7 @@ import { recordNames } from '../../data/names.ts';
 import { GopherQueue, type QueueItem, dependantsOf } from '../../data/queue.ts';
 import { relativeDate } from '../../screens/dates.ts';
 import { getRoute as routeGrammar } from '../../screens/routes.ts';
-import { type RouteTable, listview, screens } from '../../ui/index.ts';
+import { type RouteTable, dom, listview, screens } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { pageHooks } from '../shared/hooks.ts';
 import { PERSIST_NAVIGATE, T, util } from '../shared/util.ts';
@@ -103,7 +103,7 @@ export function discardMessage(item: QueueItem, dependants: number): string {
 
 /** A row's action; `item` names the write it acts on, for a screen reader that hears the button alone. */
 function button(label: string, className: string, onTap: () => void, item?: QueueItem): HTMLButtonElement {
-  const b = document.createElement('button');
+  const b = dom.create('button');
   b.type = 'button';
   b.className = `ui-btn ${className}`;
   b.textContent = label;
@@ -113,7 +113,7 @@ function button(label: string, className: string, onTap: () => void, item?: Queu
 }
 
 function line(className: string, text: string): HTMLElement {
-  const p = document.createElement('p');
+  const p = dom.create('p');
   p.className = className;
   p.textContent = text;
   return p;
@@ -172,22 +172,22 @@ export const storage = {
   },
 
   row(item: QueueItem): HTMLLIElement {
-    const li = document.createElement('li');
+    const li = dom.create('li');
     li.className = 'queue-item';
-    const link = document.createElement('a');
+    const link = dom.create('a');
     link.href = getRoute(item.info.pageHash);
-    const heading = document.createElement('h3');
+    const heading = dom.create('h3');
     heading.className = 'queue-name';
     heading.textContent = headingOf(item);
     link.append(heading, line('queue-meta', `${kindOf(item)} · ${relativeDate(item.info.timestamp, true)}`), line('queue-state', stateOf(item)));
     li.append(link);
-    const actions = document.createElement('div');
+    const actions = dom.create('div');
     actions.className = 'queue-actions';
     if (item.info.invalid) {
       li.classList.add('invalid');
-      const errors = document.createElement('div');
+      const errors = dom.create('div');
       errors.className = 'queue-errors';
-      const title = document.createElement('strong');
+      const title = dom.create('strong');
       title.textContent = `${T('Validation errors')}:`;
       errors.append(title);
       for (const text of item.info.errors?.length ? item.info.errors : [T('Unknown error')]) errors.append(line('queue-error', `- ${text}`));
@@ -231,7 +231,7 @@ export const storage = {
     block.hidden = waiting.length === 0;
     list.replaceChildren(
       ...waiting.map((url) => {
-        const li = document.createElement('li');
+        const li = list.ownerDocument.createElement('li');
         li.textContent = recordNames.name(url) || url;
         return li;
       }),
@@ -286,7 +286,7 @@ export const storage = {
   /** The count on every link to the page: the given one, else what is waiting (type definitions and writes). */
   updateBadge(count?: number): void {
     const shown = count || pageHooks.typeQueue().length + GopherQueue.items().length;
-    for (const badge of document.querySelectorAll<HTMLElement>('a[href="#storage"] .badge')) {
+    for (const badge of dom.queryAll('a[href="#storage"] .badge')) {
       badge.textContent = shown ? String(shown) : '';
       badge.hidden = !shown;
     }

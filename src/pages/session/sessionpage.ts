@@ -2,7 +2,7 @@
 import { Session, type SessionView, sessionHooks } from '../../data/session.ts';
 import { entryPageServed, pageOrigin, reloadAt, openInPage } from '../../platform/globals.ts';
 import { platform } from '../../platform/profile.ts';
-import { loader, screens } from '../../ui/index.ts';
+import { dom, loader, screens } from '../../ui/index.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { encryption } from '../../core/bridges.ts';
@@ -15,7 +15,7 @@ import { PERSIST_CLEAR, PERSIST_NAVIGATE, T, util, utilHooks } from '../shared/u
 
 let termsBinder: (prefix: string, custom: boolean) => void = () => {};
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement>(id: string) => dom.byId<T>(id);
 
 function setShown(root: ParentNode, selector: string, visible: boolean): void {
   for (const el of root.querySelectorAll<HTMLElement>(selector)) el.hidden = !visible;
@@ -42,7 +42,7 @@ function renderHeading(page: HTMLElement, loggedIn: boolean): void {
 
 /** A view that hid the control with the focus (the address field, after Enter) hands the focus to its first control. */
 function keepFocus(page: HTMLElement): void {
-  const active = document.activeElement;
+  const active = page.ownerDocument.activeElement;
   if (!(active instanceof HTMLElement) || !page.contains(active) || !active.closest('[hidden]')) return;
   const controls = page.querySelectorAll<HTMLElement>('.session-form :is(input:not([type=hidden]), button)');
   [...controls].find((el) => !el.closest('[hidden]'))?.focus();
@@ -155,7 +155,7 @@ export function installSessionPage(): void {
   // Enter outside the form; inside it the form's own submit already runs. Only a press made on this page counts:
   // the Enter that opened the page from the menu is released here, where the focus has moved to the heading.
   let enterPressed = false;
-  document.addEventListener('keydown', (e) => {
+  dom.on('keydown', (e) => {
     enterPressed = e.key === 'Enter' && e.target instanceof Node && Boolean(page?.contains(e.target));
   });
   page?.addEventListener('keyup', (e) => {

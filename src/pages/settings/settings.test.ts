@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compareVersions, server } from '../../core/server.ts';
-import { ZORVLocale, translateText } from '../../core/locale.ts';
+import { ZORVLocale, setPageDocument, translateText } from '../../core/locale.ts';
 import { setTranslator } from '../../core/text.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
 import { CONTACT_RETRY } from '../../data/contact.ts';
@@ -88,6 +88,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   net = await signedOutDevice();
   setTranslator(translateText);
+  setPageDocument(document);
   const html = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
   document.body.innerHTML = /<section id="settings"[\s\S]*?<\/section>/.exec(html)![0] + '<section id="home" data-role="page"></section>';
   for (const d of document.querySelectorAll('dialog')) d.remove();

@@ -1,11 +1,11 @@
 // The page header's back control. iOS has no system back, so every page but the first offers one here. And the
 // "Skip to actions" link of a page with a footer, so the keyboard reaches the footer without crossing a long list.
 import { translateText as T } from '../../core/locale.ts';
-import { screens } from '../../ui/index.ts';
+import { dom, screens } from '../../ui/index.ts';
 import type { PageChangeData } from '../../ui/index.ts';
 import { util } from './util.ts';
 
-const control = () => document.querySelector<HTMLElement>('#header .navigation');
+const control = () => dom.query('#header .navigation');
 
 /** The footer's first control that shows and works now (a chooser shows other actions than a plain listing). */
 function firstAction(page: HTMLElement): HTMLElement | null {
@@ -22,7 +22,7 @@ function placeSkipLink(page: HTMLElement): void {
   if (!page.querySelector(':scope > .ui-footer')) return;
   let link = page.querySelector<HTMLButtonElement>('.skip-to-actions');
   if (!link) {
-    link = document.createElement('button');
+    link = page.ownerDocument.createElement('button');
     link.type = 'button';
     link.className = 'skip-to-actions';
     link.addEventListener('click', () => firstAction(page)?.focus());
@@ -48,11 +48,11 @@ export const headerNavigation = {
   /** Shown as each page change begins; hidden on arriving home and on pages marked data-back="none". */
   install(): void {
     control()?.addEventListener('click', () => headerNavigation.back());
-    document.addEventListener('pagebeforechange', (e) => {
+    dom.on('pagebeforechange', (e) => {
       const { toPage, options } = (e as CustomEvent<PageChangeData>).detail;
       if (typeof toPage === 'string' && options.role !== 'popup' && options.role !== 'dialog') headerNavigation.show(true);
     });
-    document.addEventListener('pageshow', (e) => {
+    dom.on('pageshow', (e) => {
       const page = e.target as HTMLElement;
       if (page.dataset.back === 'none') headerNavigation.show(false);
       placeSkipLink(page);

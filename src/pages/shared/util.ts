@@ -5,7 +5,7 @@ import { readExtraPayload } from '../../data/readers.ts';
 import { platform } from '../../platform/profile.ts';
 import type { SecureStore } from '../../platform/securestore/types.ts';
 import { bus } from '../../core/events.ts';
-import { popups, screens } from '../../ui/index.ts';
+import { dom, popups, screens } from '../../ui/index.ts';
 import type { PageChangeData } from '../../ui/index.ts';
 import { templates } from '../../ui/templates.ts';
 import { type TimerHandle, clock } from '../../core/clock.ts';
@@ -67,7 +67,7 @@ function timedNotice(ibid: string | undefined): Bar | undefined {
 
 /** Puts a notice pushed aside at the front of the line. */
 function wait(args: InfobarArgs): void {
-  if (!waiting.length) document.addEventListener('pagebeforechange', dropWaitingOnPageChange);
+  if (!waiting.length) dom.on('pagebeforechange', dropWaitingOnPageChange);
   waiting.unshift(args);
 }
 
@@ -90,18 +90,18 @@ function leavesPage(e: Event): boolean {
 function dropWaitingOnPageChange(e: Event): void {
   if (!leavesPage(e)) return;
   for (let i = waiting.length - 1; i >= 0; i--) if (!((waiting[i]![2] ?? 0) & PERSIST_NAVIGATE)) waiting.splice(i, 1);
-  if (!waiting.length) document.removeEventListener('pagebeforechange', dropWaitingOnPageChange);
+  if (!waiting.length) dom.off('pagebeforechange', dropWaitingOnPageChange);
 }
 
 function headerEl(): HTMLElement | null {
-  return document.getElementById('header');
+  return dom.byId('header');
 }
 
 /** The header's one status region: screen readers hear each bar through it as the bar shows. */
 function statusRegion(header: HTMLElement): HTMLElement {
   let region = header.querySelector<HTMLElement>('.ui-status');
   if (!region) {
-    region = document.createElement('div');
+    region = header.ownerDocument.createElement('div');
     region.className = 'ui-status ui-hidden-accessible';
     region.setAttribute('role', 'status');
     header.prepend(region);
@@ -146,7 +146,7 @@ function openDialog(template: string, data: Record<string, unknown>, onButton: (
     // An alert is a message to acknowledge (an error, a refusal, a notice): screen readers read it out as it opens.
     role: template === 'alertDialog' ? 'alertdialog' : 'dialog',
     // On the document, not the active page: a page change during start-up must not hide an error.
-    attachTo: document.body,
+    attachTo: dom.body,
   });
   // Escape answers as the native dialogs answer a dismissal: an alert is acknowledged, a question gets index 0
   // (no button). A tap beside the dialog still does nothing.
@@ -212,7 +212,7 @@ export const util = {
 
     // A bar that does something when tapped (runs its action, or goes) is a button, so a keyboard reaches it too.
     const tappable = !btnIcon && (action !== noop || !(persist & PERSIST_CLICK));
-    const el = document.createElement(tappable ? 'button' : 'div');
+    const el = header.ownerDocument.createElement(tappable ? 'button' : 'div');
     if (el instanceof HTMLButtonElement) el.type = 'button';
     el.className = 'infobar';
     if (!(persist & PERSIST_CLEAR)) el.classList.add('clearable');
@@ -261,13 +261,13 @@ export const util = {
     if (!(persist & PERSIST_NAVIGATE)) {
       const onChange = (e: Event) => {
         if (!leavesPage(e)) return;
-        document.removeEventListener('pagebeforechange', onChange);
+        dom.off('pagebeforechange', onChange);
         // Before the bars go, so that a notice waiting for them does not show on the next page unless it may.
         dropWaitingOnPageChange(e);
         // Only bars that do not ask to survive page changes go.
         removeBars([...bars].filter((b) => b.el.classList.contains('clearable') && !(b.persist & PERSIST_NAVIGATE)));
       };
-      document.addEventListener('pagebeforechange', onChange);
+      dom.on('pagebeforechange', onChange);
     }
     return el;
   },
@@ -318,7 +318,7 @@ export const util = {
   },
 
   popupClear(): void {
-    const popup = document.getElementById('QXpopup');
+    const popup = dom.byId('QXpopup');
     if (popup instanceof HTMLDialogElement) popups.close(popup);
   },
 

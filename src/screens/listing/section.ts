@@ -4,7 +4,7 @@ import { Gopher } from '../../data/gopher.ts';
 import { type ListingRow, serialiseQuery } from '../../data/listing.ts';
 import { recordNames } from '../../data/names.ts';
 import { Session } from '../../data/session.ts';
-import { loader } from '../../ui/index.ts';
+import { dom, loader } from '../../ui/index.ts';
 import type { DefaultHandler, PageChangeData } from '../../ui/index.ts';
 import {
   type ListingCallback,
@@ -64,7 +64,7 @@ function decodedId(id: Id): string {
 }
 
 function searchBox(id: string): HTMLInputElement | null {
-  const el = document.getElementById(id);
+  const el = dom.byId(id);
   return el instanceof HTMLInputElement ? el : null;
 }
 

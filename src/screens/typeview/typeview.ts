@@ -19,7 +19,7 @@ import { failedText } from '../../core/errors.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { createLogger } from '../../core/log.ts';
 import { Configuration } from '../../core/stores.ts';
-import { listview, loader, screens } from '../../ui/index.ts';
+import { dom, listview, loader, screens } from '../../ui/index.ts';
 import { html } from '../markup.ts';
 import { getID } from '../paths.ts';
 import { viewPorts } from '../ports.ts';
@@ -223,7 +223,7 @@ export class TypeView extends View {
       this.getType();
       return;
     }
-    const doc = this.content?.ownerDocument ?? document;
+    const doc = this.content?.ownerDocument ?? dom.doc;
     const list = doc.createElement('ul');
     list.className = 'listview type-list';
     list.dataset.role = 'listview';
@@ -322,7 +322,7 @@ export class TypeView extends View {
   // ---- drawing ------------------------------------------------------------------------------------------
 
   render(): void {
-    const doc = this.content?.ownerDocument ?? document;
+    const doc = this.content?.ownerDocument ?? dom.doc;
     this.listview = doc.createElement('ul');
     this.listview.className = 'listview typeview-list';
     this.listview.dataset.role = 'listview';
