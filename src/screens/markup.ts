@@ -28,14 +28,21 @@ function render(value: MarkupValue): string {
   return E(value as string | number | boolean | null | undefined);
 }
 
-// A value right after "=" would be an unquoted attribute, where escaping does not keep it in its place.
-const UNQUOTED_ATTRIBUTE = /=\s*$/;
+/**
+ * Whether a value placed after `markup` would be an unquoted attribute, where escaping does not keep it in its place:
+ * the markup ends in "=" and spaces at most. Read from the end, so a long piece of markup costs no more than a short one.
+ */
+function endsInEquals(markup: string): boolean {
+  let end = markup.length;
+  while (end > 0 && /\s/.test(markup[end - 1]!)) end--;
+  return markup[end - 1] === '=';
+}
 
 /** Markup from a template literal; every interpolated value is escaped unless it is `Markup`. */
 export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): Markup {
   let out = strings[0]!;
   values.forEach((value, i) => {
-    if (UNQUOTED_ATTRIBUTE.test(out)) throw new Error('html``: attribute values must be quoted');
+    if (endsInEquals(out)) throw new Error('html``: attribute values must be quoted');
     out += render(value) + strings[i + 1]!;
   });
   return trusted(out);
