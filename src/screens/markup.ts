@@ -33,6 +33,9 @@ function render(value: MarkupValue): string {
  * the markup ends in "=" and spaces at most. Read from the end, so a long piece of markup costs no more than a short one.
  */
 function endsInEquals(markup: string): boolean {
+  const last = markup.charCodeAt(markup.length - 1);
+  // Most markup ends in a quote or a ">": any visible ASCII character other than "=" settles it.
+  if (last > 32 && last < 127) return last === 61;
   let end = markup.length;
   while (end > 0 && /\s/.test(markup[end - 1]!)) end--;
   return markup[end - 1] === '=';
