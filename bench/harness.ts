@@ -107,7 +107,15 @@ export async function benchContext(ctx: BenchContext): Promise<BrowserContext> {
 export async function demoLogin(ctx: BenchContext): Promise<Record<string, unknown>> {
   const res = await fetch(ctx.base + TEST_SESSION_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"demo"}' });
   const { SessionID } = (await res.json()) as { SessionID: string };
-  return { config_clientUrl: ctx.base, config_ZORVVersion: '1.12.6.274', session_id: SessionID, session_user: 'demo', session_state: 'AUTHENTICATED' };
+  // The notifications question was answered long ago, as on a device in use: its dialog never opens over a figure.
+  return {
+    config_clientUrl: ctx.base,
+    config_ZORVVersion: '1.12.6.274',
+    config_pushSetting: '0',
+    session_id: SessionID,
+    session_user: 'demo',
+    session_state: 'AUTHENTICATED',
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
-// Drawing a record of a 200-field type from cached replies (the record and its type) to the finished screen, against
-// the same rows drawn by a bare template loop over the same cached replies (read and parsed too).
+// Drawing a record of a 200-field type from cached replies (the record and its type) to the finished screen, and its
+// edit form to ready, against the same rows drawn by a bare template loop over the same cached replies (read and parsed
+// too), as text for the display and as labelled inputs for the form.
 import { atEachRate, median, openApp, report, size, withBrowser } from './harness.ts';
 
 const FIELDS = size(200, 40);
@@ -9,7 +10,7 @@ await withBrowser(async (ctx) => {
   const page = await openApp(ctx);
   const rounds = await atEachRate(page, () => page.evaluate(
     async ({ count, runs }) => {
-      const { dbStore, TypeView, screens } = window.app;
+      const { dbStore, TypeView, TypeEdit, screens } = window.app;
       // A type like a long form: a section every 20 fields, left and right columns, the common kinds.
       const kinds = ['sgltxt', 'number', 'opt', 'date', 'datetime', 'multitxt', 'email', 'phone', 'url', 'slmc', 'location', 'sgltxt', 'opt', 'number', 'sgltxt', 'datetimeopt', 'sgltxt', 'calcfield', 'sgltxt'];
       const fields: Record<string, Record<string, unknown>> = {};
@@ -63,9 +64,24 @@ await withBrowser(async (ctx) => {
         }
       }
 
-      const app = async () => {
+      class BenchEdit extends TypeEdit {
+        done: () => void = () => {};
+        constructor(page: HTMLElement) {
+          super('9001', page, 'log');
+        }
+        // The server's resolution of the computed field comes after the form is ready, and its POST would send the
+        // next run's reads past the cached replies to the stand-in, which has no such record.
+        override resolveExpressions(): void {}
+        override finalise(): void {
+          super.finalise();
+          this.done();
+        }
+      }
+
+      const app = async (edit: boolean) => {
+        content.replaceChildren();
         const t = performance.now();
-        const view = new BenchView(section);
+        const view = edit ? new BenchEdit(section) : new BenchView(section);
         await new Promise<void>((resolve) => {
           view.done = resolve;
           view.getData();
@@ -75,7 +91,7 @@ await withBrowser(async (ctx) => {
       };
 
       const escape = (text: unknown) => (typeof text === 'string' || typeof text === 'number' ? String(text) : '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      const bare = async () => {
+      const bare = async (edit: boolean) => {
         content.replaceChildren();
         const t = performance.now();
         const read = async (url: string) => {
@@ -91,7 +107,9 @@ await withBrowser(async (ctx) => {
           .map(([id, f]) =>
             f.Type === 'sectionheader'
               ? `<li data-role="list-divider">${escape(f.Label)}</li>`
-              : `<li class="field" data-x="${escape(f.X)}"><h3>${escape(f.Label)}</h3><p>${escape(typeof given[id] === 'object' ? JSON.stringify(given[id]) : given[id])}</p></li>`,
+              : edit
+                ? `<li class="field" data-x="${escape(f.X)}"><label for="bench-${id}">${escape(f.Label)}</label><input id="bench-${id}" value="${escape(typeof given[id] === 'object' ? JSON.stringify(given[id]) : given[id])}"></li>`
+                : `<li class="field" data-x="${escape(f.X)}"><h3>${escape(f.Label)}</h3><p>${escape(typeof given[id] === 'object' ? JSON.stringify(given[id]) : given[id])}</p></li>`,
           )
           .join('');
         const list = document.createElement('ul');
@@ -102,20 +120,30 @@ await withBrowser(async (ctx) => {
         return { ms: performance.now() - t, rows: list.children.length };
       };
 
-      const measured: { ms: number; rows: number }[] = [];
-      const baseline: { ms: number; rows: number }[] = [];
+      type Run = { ms: number; rows: number };
+      const view = { measured: [] as Run[], baseline: [] as Run[] };
+      const form = { measured: [] as Run[], baseline: [] as Run[] };
       for (let i = 0; i < runs; i++) {
-        baseline.push(await bare());
-        measured.push(await app());
+        view.baseline.push(await bare(false));
+        view.measured.push(await app(false));
+        form.baseline.push(await bare(true));
+        form.measured.push(await app(true));
       }
-      return { measured, baseline };
+      content.replaceChildren();
+      return { view, form };
     },
     { count: FIELDS, runs: RUNS },
   ));
-  for (const r of rounds) if (r.measured.some((m) => m.rows < FIELDS)) throw new Error(`the screen drew ${r.measured.map((m) => m.rows).join(', ')} rows`);
+  for (const r of rounds)
+    for (const screen of [r.view, r.form])
+      if (screen.measured.some((m) => m.rows < FIELDS)) throw new Error(`the screen drew ${screen.measured.map((m) => m.rows).join(', ')} rows`);
   const pick = (runs: { ms: number }[]) => median(runs.map((x) => x.ms));
   report(
     `${FIELDS}-field record from cached replies to the finished screen (goal ≤ 300 ms at 4×)`,
-    rounds.map((r) => ({ measured: pick(r.measured), baseline: pick(r.baseline) })),
+    rounds.map((r) => ({ measured: pick(r.view.measured), baseline: pick(r.view.baseline) })),
+  );
+  report(
+    `${FIELDS}-field record's edit form from cached replies to ready (goal ≤ 600 ms at 4×)`,
+    rounds.map((r) => ({ measured: pick(r.form.measured), baseline: pick(r.form.baseline) })),
   );
 });

@@ -56,3 +56,24 @@ export function zorvicon(names: string | null | undefined): Markup {
   const classes = ['icon', ...classTokens(names)].join(' ');
   return html`<span class="${classes}" aria-hidden="true"><svg focusable="false"><use href="#i-${iconSymbol(names)}"></use></svg></span>`;
 }
+
+/** Each document's icons parsed once by class list: rows take copies instead of parsing the same markup again. */
+const parsedIcons = new WeakMap<Document, Map<string, Element>>();
+
+/** The icon of `zorvicon` as an element of `doc`, not yet attached. */
+export function iconElement(doc: Document, names: string | null | undefined): Element {
+  let icons = parsedIcons.get(doc);
+  if (!icons) {
+    icons = new Map();
+    parsedIcons.set(doc, icons);
+  }
+  const key = names ?? '';
+  let icon = icons.get(key);
+  if (!icon) {
+    const template = doc.createElement('template');
+    template.innerHTML = zorvicon(names).html;
+    icon = doc.importNode(template.content.firstElementChild!, true);
+    icons.set(key, icon);
+  }
+  return icon.cloneNode(true) as Element;
+}

@@ -13,6 +13,9 @@ describe('html', () => {
 
   it('refuses a value in an unquoted attribute', () => {
     expect(() => html`<a href=${'x onclick=alert(1)'}>`).toThrow(/quoted/);
+    expect(() => html`<a title="${'t'}" href =\n ${'x'}>`).toThrow(/quoted/);
+    expect(() => html`<a href=${trusted('')}${'x'}>`).toThrow(/quoted/);
+    expect(html`<p>${'a = b'} ${'c'}</p>`.html).toBe('<p>a = b c</p>');
   });
 
   it.each([

@@ -29,14 +29,24 @@ function render(value: MarkupValue): string {
   return E(value as string | number | boolean | null | undefined);
 }
 
-// A value right after "=" would be an unquoted attribute, where escaping does not keep it in its place.
-const UNQUOTED_ATTRIBUTE = /=\s*$/;
+/**
+ * Whether a value placed after `markup` would be an unquoted attribute, where escaping does not keep it in its place:
+ * the markup ends in "=" and spaces at most. Read from the end, so a long piece of markup costs no more than a short one.
+ */
+function endsInEquals(markup: string): boolean {
+  const last = markup.charCodeAt(markup.length - 1);
+  // Most markup ends in a quote or a ">": any visible ASCII character other than "=" settles it.
+  if (last > 32 && last < 127) return last === 61;
+  let end = markup.length;
+  while (end > 0 && /\s/.test(markup[end - 1]!)) end--;
+  return markup[end - 1] === '=';
+}
 
 /** Markup from a template literal; every interpolated value is escaped unless it is `Markup`. */
 export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): Markup {
   let out = strings[0]!;
   values.forEach((value, i) => {
-    if (UNQUOTED_ATTRIBUTE.test(out)) throw new Error('html``: attribute values must be quoted');
+    if (endsInEquals(out)) throw new Error('html``: attribute values must be quoted');
     out += render(value) + strings[i + 1]!;
   });
   return trusted(out);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Handlebars from 'handlebars/runtime';
 import { describe, expect, it } from 'vitest';
-import { knownSymbols, zorvicon } from './icons.ts';
+import { iconElement, knownSymbols, zorvicon } from './icons.ts';
 import { appMsgIcon, checkboxClass, contactName, inboxIcon, optChecked, selectorChecked, selectorClass, sentLVName } from './helpers.ts';
 import { testPorts } from './test-ports.ts';
 import { View, ViewUtil, btn, getDataAttr, getIcon, installViewUtil } from './view.ts';
@@ -48,6 +48,15 @@ describe('row helpers', () => {
     expect(zorvicon('chevron-right inline-right grey').html).toBe(
       '<span class="icon chevron-right inline-right grey" aria-hidden="true"><svg focusable="false"><use href="#i-chevron-right"></use></svg></span>',
     );
+  });
+
+  it('gives an icon as an element of the asked document: the markup of zorvicon, a fresh copy each time', () => {
+    const first = iconElement(document, 'phone inline-right');
+    first.classList.add('changed');
+    const second = iconElement(document, 'phone inline-right');
+    expect([second.outerHTML, second === first, second.ownerDocument]).toEqual([zorvicon('phone inline-right').html, false, document]);
+    const other = document.implementation.createHTMLDocument('');
+    expect(iconElement(other, 'phone inline-right').ownerDocument).toBe(other);
   });
 
   it('finds every symbol it draws in the sprite of the page', () => {

@@ -8,15 +8,15 @@ export const listview = {
   refresh(list: HTMLElement): void {
     list.classList.add('ui-listview');
     list.classList.toggle('ui-listview-inset', list.dataset.inset === 'true');
-    const rows = [...list.children].filter((c): c is HTMLLIElement => c instanceof HTMLLIElement);
-    for (const li of rows) {
+    for (const li of list.children) {
+      if (!(li instanceof HTMLLIElement)) continue;
       const divider = li.dataset.role === 'list-divider';
-      li.classList.toggle('ui-li-divider', divider);
-      li.classList.toggle('ui-li-static', !divider && !li.querySelector(':scope > a'));
-      li.classList.toggle('ui-li-has-link', !divider && Boolean(li.querySelector(':scope > a')));
       if (divider) headDivider(li);
-      const link = li.querySelector(':scope > a');
-      link?.classList.add('ui-btn');
+      const link = childLink(li);
+      li.classList.toggle('ui-li-divider', divider);
+      li.classList.toggle('ui-li-static', !divider && !link);
+      li.classList.toggle('ui-li-has-link', !divider && link !== null);
+      if (link && !link.classList.contains('ui-btn')) link.classList.add('ui-btn');
     }
     const input = filters.get(list);
     if (input) applyFilter(list, input.value);
@@ -41,6 +41,12 @@ export const listview = {
     if (input) applyFilter(list, input.value);
   },
 };
+
+/** The row's own link, a child of the row (a link deeper inside is part of its content). */
+function childLink(li: HTMLLIElement): Element | null {
+  for (let child = li.firstElementChild; child; child = child.nextElementSibling) if (child.localName === 'a') return child;
+  return null;
+}
 
 /** A divider stays a row of its list (a list holds only rows) and reads as the heading of the rows below it. */
 function headDivider(li: HTMLLIElement): void {
@@ -74,11 +80,19 @@ function applyFilter(list: HTMLElement, query: string): void {
   markEnds(list);
 }
 
+/** Marks the first and last shown rows; only rows whose mark changes are written, so a long list is not restyled whole. */
 function markEnds(list: HTMLElement): void {
-  const visible = [...list.children].filter((c) => c instanceof HTMLElement && !c.classList.contains(HIDDEN));
-  for (const c of list.children) c.classList.remove('ui-first-child', 'ui-last-child');
-  visible[0]?.classList.add('ui-first-child');
-  visible.at(-1)?.classList.add('ui-last-child');
+  let first: Element | undefined;
+  let last: Element | undefined;
+  for (const c of list.children) {
+    if (!(c instanceof HTMLElement) || c.classList.contains(HIDDEN)) continue;
+    first ??= c;
+    last = c;
+  }
+  for (const [name, row] of [['ui-first-child', first], ['ui-last-child', last]] as const) {
+    for (const marked of list.querySelectorAll(`:scope > .${name}`)) if (marked !== row) marked.classList.remove(name);
+    row?.classList.toggle(name, true);
+  }
 }
 
 export const selectmenu = {

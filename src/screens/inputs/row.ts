@@ -1,6 +1,6 @@
 // The rows of a record form: a label over its input, in the field's column. Built with DOM calls only, so a label
 // from the server is always text.
-import { zorvicon } from '../icons.ts';
+import { iconElement } from '../icons.ts';
 import { column } from '../typeview/renderers.ts';
 import type { Field } from '../typeview/fields.ts';
 import './inputs.css';
@@ -67,7 +67,7 @@ export function pickRow(doc: Document, field: Field): PickRow {
   shown.id = `${button.id}-value`;
   button.setAttribute('aria-labelledby', `${label.id} ${shown.id}`);
   button.append(shown);
-  button.insertAdjacentHTML('beforeend', zorvicon('chevron-right pick-arrow').html);
+  button.append(iconElement(doc, 'chevron-right pick-arrow'));
   row.append(button);
   return { row, label, button, shown };
 }

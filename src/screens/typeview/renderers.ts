@@ -11,7 +11,7 @@ import { ZORVSession } from '../../core/stores.ts';
 import { popups } from '../../ui/index.ts';
 import { dateOf, displayDate, displayDateTime } from '../dates.ts';
 import { type LocationValue, formatLocationData, formatLocationText } from '../display.ts';
-import { zorvicon } from '../icons.ts';
+import { iconElement } from '../icons.ts';
 import { linkClickHandler, openExternal } from '../links.ts';
 import { type Markup, html, isMarkup, trusted } from '../markup.ts';
 import { viewPorts } from '../ports.ts';
@@ -67,7 +67,7 @@ export function baseRow(view: TypeView, field: Field, value: unknown, isHTML = f
 function wrap<K extends 'a' | 'button'>(row: HTMLElement, tag: K, icon: string): HTMLElementTagNameMap[K] {
   const target = row.ownerDocument.createElement(tag);
   target.append(...row.childNodes);
-  target.insertAdjacentHTML('beforeend', zorvicon(`${icon} inline-right`).html);
+  target.append(iconElement(row.ownerDocument, `${icon} inline-right`));
   if (target instanceof HTMLButtonElement) {
     target.type = 'button';
     target.className = 'row-button';
@@ -157,7 +157,7 @@ export function sectionHeaderRow(view: TypeView, field: Field): HTMLElement {
     const label = doc.createElement('span');
     label.textContent = field.Label;
     toggle.append(label);
-    toggle.insertAdjacentHTML('beforeend', zorvicon('chevron-right section-arrow').html);
+    toggle.append(iconElement(doc, 'chevron-right section-arrow'));
     row.append(toggle);
   } else row.textContent = field.Label;
   return place(view, row);
