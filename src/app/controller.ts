@@ -6,7 +6,7 @@ import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
-import { emeHooks } from '../modules/eme/index.ts';
+import { emeHooks } from '../modules/eme/hooks.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
