@@ -20,7 +20,6 @@ import { getRouter, installModules } from './router.ts';
 import { headerNavigation } from '../pages/shared/header.ts';
 import { homeController, installHome, showHome } from '../pages/home/home.ts';
 import { pageHooks } from '../pages/shared/hooks.ts';
-import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage } from '../pages/session/sessionpage.ts';
 import { installPINPage } from '../pages/pin/pinpage.ts';
 import { hostedRoutes, hostedStart } from '../pages/hosted/hosted.ts';
@@ -214,8 +213,6 @@ export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = '
   if (entry === 'mob') hostedStart.beforeCore(shell);
   Session.init();
   fileStore.init();
-  // The dashboard's map and the address lookup find the map toolkit loaded before the map page is first shown.
-  void mapToolkit.load();
   ZORV.init();
   if (entry === 'mob') hostedStart.afterCore();
   if (platform.isIOS()) {
