@@ -1,7 +1,6 @@
 // The app's router and the record modules it routes to.
 import { Router, loader, screens } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
-import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { registerResubmitter } from '../data/queue.ts';
 import { MODULE_ENTRIES } from '../modules/entries.ts';
 import type { ModuleEntry } from '../modules/kit/entry.ts';
@@ -12,7 +11,7 @@ import { homeRoutes } from '../pages/home/home.ts';
 import { sessionRoutes } from '../pages/session/sessionpage.ts';
 import { pinRoutes } from '../pages/pin/pinpage.ts';
 import { notAvailableRoutes } from '../pages/notavailable/notavailable.ts';
-import { settingsRoutes } from '../pages/settings/settings.ts';
+import { loadSettingsRoutes } from '../pages/settings/settings.ts';
 import { aboutRoutes } from '../pages/about/about.ts';
 import { storageRoutes } from '../pages/queue/queue.ts';
 
@@ -29,8 +28,9 @@ export function getRouter(): Router {
   router.add(sessionRoutes);
   router.add(pinRoutes);
   router.add(notAvailableRoutes);
-  router.add(optionListRoutes);
-  router.add(settingsRoutes);
+  // Pages drawn by the record screens' code load it when first opened.
+  router.addLazy('^#optionList(?:$|[?])', () => import('../screens/inputs/optionpage.ts').then((page) => [page.optionListRoutes]));
+  router.addLazy('^#settings(?:$|[?])', loadSettingsRoutes);
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);

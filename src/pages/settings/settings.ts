@@ -18,7 +18,7 @@ import { enhance, loader, screens, type RouteTable } from '../../ui/index.ts';
 import { createController } from '../../screens/listing/section.ts';
 import { pageHooks } from '../shared/hooks.ts';
 import { deregisterPush as withdrawPush, togglePush as choosePush } from '../../comms/push.ts';
-import { drawSettings } from './settingsview.ts';
+import type { drawSettings } from './settingsview.ts';
 import { accuracyExplanation, settingsLayout } from './settingsfields.ts';
 import { T, util } from '../shared/util.ts';
 
@@ -107,8 +107,8 @@ export const settings = createController({
       languages: Object.entries(locale_data).map(([code, catalogue]) => [code, catalogue.meta.label]),
       translate: T,
     });
-    if (this.list) {
-      drawSettings(this.list, layout, {
+    if (this.list && draw) {
+      draw(this.list, layout, {
         values: {
           Language: ZORVLocale.getLanguageSetting() ?? '',
           TextSize: ZORVLocale.getTextSize(),
@@ -362,6 +362,17 @@ function firstRecord(value: unknown): { url: string; label: string } | undefined
   const path = typeof url === 'string' ? url : typeof URL === 'string' ? URL : '';
   if (!path) return undefined;
   return { url: path, label: typeof label === 'string' ? label : typeof Name === 'string' ? Name : '' };
+}
+
+/** The settings' rows are drawn by the record screens' code, loaded with the page's routes. */
+let draw: typeof drawSettings | undefined;
+
+/** The page's routes, once the code that draws its rows is in. */
+export function loadSettingsRoutes(): Promise<RouteTable[]> {
+  return import('./settingsview.ts').then((view) => {
+    draw = view.drawSettings;
+    return [settingsRoutes];
+  });
 }
 
 export const settingsRoutes: RouteTable = {
