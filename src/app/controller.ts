@@ -23,7 +23,6 @@ import { pageHooks } from '../pages/shared/hooks.ts';
 import { installSessionPage } from '../pages/session/sessionpage.ts';
 import { installPINPage } from '../pages/pin/pinpage.ts';
 import { hostedRoutes, hostedStart } from '../pages/hosted/hosted.ts';
-import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from '../pages/hosted/hostedpages.ts';
 import { storage } from '../pages/queue/queue.ts';
 import { installReplayRefresh } from '../screens/listing/listing.ts';
 import {
@@ -70,7 +69,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   wireLanguage();
   gopherHooks.checkLoaded = () => app.checkLoaded();
   wireFirstPage(entry);
-  if (entry === 'mob') installHostedPages();
+  if (entry === 'mob') hostedPages = installHostedPages().catch((e: unknown) => log.e('the hosted pages could not be loaded', (e as Error)?.message));
   wireQueuePage();
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   wireRecordScreens();
@@ -126,11 +125,16 @@ function wireFirstPage(entry: 'app' | 'mob'): void {
   ZORV.hooks.loadDashboard = () => void screens.changePage(entry === 'mob' ? hostedFirstPage() : '#home', { changeHash: false });
 }
 
+/** The browser-hosted build's pages, in a chunk the app's build never loads; the device-ready step waits for them. */
+let hostedPages: Promise<void> | undefined;
+
 /** The browser-hosted build's routes, its popups' placement and its menu's entries. */
-function installHostedPages(): void {
-  getRouter().add(hostedRoutes).add(hostedPageRoutes);
-  installPopupPlacement();
-  pointMenuEntries(document);
+async function installHostedPages(): Promise<void> {
+  getRouter().add(hostedRoutes);
+  const pages = await import('../pages/hosted/hostedpages.ts');
+  getRouter().add(pages.hostedPageRoutes);
+  pages.installPopupPlacement();
+  pages.pointMenuEntries(document);
 }
 
 function wireQueuePage(): void {
@@ -196,6 +200,7 @@ function hostedFirstPage(): string {
 
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
 export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = 'app'): Promise<void> {
+  await hostedPages;
   try {
     await shell.secure.load();
   } catch (e) {
