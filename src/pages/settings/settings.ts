@@ -8,7 +8,7 @@ import { CONTACT_ACCESS, server } from '../../core/server.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../../core/stores.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { type ContactSessionOutcome, contactSession } from '../../data/contact.ts';
-import { type GatewayReply, isTrustedAddress, postEnrolment, type TrustedOrigins } from '../../data/enrolment.ts';
+import { type GatewayReply, isTrustedAddress, loadGatewayReader, postEnrolment, type TrustedOrigins } from '../../data/enrolment.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { Session, sessionHooks } from '../../data/session.ts';
 import { pageOrigin } from '../../platform/globals.ts';
@@ -369,7 +369,8 @@ let draw: typeof drawSettings | undefined;
 
 /** The page's routes, once the code that draws its rows is in. */
 export function loadSettingsRoutes(): Promise<RouteTable[]> {
-  return import('./settingsview.ts').then((view) => {
+  // The page enrols a contact's PIN: the gateway's reader comes with it.
+  return Promise.all([import('./settingsview.ts'), loadGatewayReader()]).then(([view]) => {
     draw = view.drawSettings;
     return [settingsRoutes];
   });
