@@ -42,7 +42,8 @@ await withBrowser(async ({ base, browser }) => {
         });
         const own = fetched.filter((path) => path.startsWith('/assets/'));
         const weigh = (ending: string) => own.filter((path) => path.endsWith(ending)).reduce((sum, path) => sum + gzipped(path), 0);
-        firstPage = { js: weigh('.js'), wasm: weigh('.wasm'), chunks: own.map((path) => path.slice('/assets/'.length)) };
+        const named = own.filter((path) => !path.endsWith('.css')).map((path) => `${path.slice('/assets/'.length)} ${(gzipped(path) / 1024).toFixed(1)} KB`);
+        firstPage = { js: weigh('.js'), wasm: weigh('.wasm'), chunks: named };
       }
       await context.close();
     }
