@@ -34,3 +34,19 @@ for (const c of cases) {
     await expectAccessible(page, info, `first-page-${c.platform}`);
   });
 }
+
+test("the first page fetches none of the map's, charts', rich text's, record screens' or enrolment's code; the settings page fetches its own when first opened", async ({ page, standIn }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path.slice('/assets/'.length));
+  });
+  const laterCode = /^(?:olmap|echarts|squire|kit|log|eme|asset|settingsview|rows|options|optionpage|gatewayreply|hostedpages)-/;
+  await page.goto(standIn.base + '/');
+  await expect(page.locator('#menu .home-icon-grid')).toBeVisible();
+  expect(scripts.filter((name) => laterCode.test(name))).toEqual([]);
+  await page.locator('#menu [data-menu-key="settings"] a').click();
+  await expect(page.locator('#settings .settings-list')).toContainText('Text size');
+  expect(scripts.some((name) => name.startsWith('settingsview-'))).toBe(true);
+  expect(scripts.some((name) => /^(?:olmap|echarts|squire)-/.test(name))).toBe(false);
+});

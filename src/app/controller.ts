@@ -6,7 +6,7 @@ import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
-import { emeHooks } from '../modules/eme/index.ts';
+import { emeHooks } from '../modules/eme/hooks.ts';
 import { Workflow } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
@@ -20,11 +20,9 @@ import { getRouter, installModules } from './router.ts';
 import { headerNavigation } from '../pages/shared/header.ts';
 import { homeController, installHome, showHome } from '../pages/home/home.ts';
 import { pageHooks } from '../pages/shared/hooks.ts';
-import { mapToolkit } from '../map/toolkit.ts';
 import { installSessionPage } from '../pages/session/sessionpage.ts';
 import { installPINPage } from '../pages/pin/pinpage.ts';
 import { hostedRoutes, hostedStart } from '../pages/hosted/hosted.ts';
-import { hostedPageRoutes, installPopupPlacement, pointMenuEntries } from '../pages/hosted/hostedpages.ts';
 import { storage } from '../pages/queue/queue.ts';
 import { installReplayRefresh } from '../screens/listing/listing.ts';
 import {
@@ -74,7 +72,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   wireLanguage();
   gopherHooks.checkLoaded = () => app.checkLoaded();
   wireFirstPage(entry);
-  if (entry === 'mob') installHostedPages();
+  if (entry === 'mob') hostedPages = installHostedPages().catch((e: unknown) => log.e('the hosted pages could not be loaded', (e as Error)?.message));
   wireQueuePage();
   bus.on('window', 'init-ZORV_RISK', () => RiskController.initTerminology());
   wireRecordScreens();
@@ -130,11 +128,16 @@ function wireFirstPage(entry: 'app' | 'mob'): void {
   ZORV.hooks.loadDashboard = () => void screens.changePage(entry === 'mob' ? hostedFirstPage() : '#home', { changeHash: false });
 }
 
+/** The browser-hosted build's pages, in a chunk the app's build never loads; the device-ready step waits for them. */
+let hostedPages: Promise<void> | undefined;
+
 /** The browser-hosted build's routes, its popups' placement and its menu's entries. */
-function installHostedPages(): void {
-  getRouter().add(hostedRoutes).add(hostedPageRoutes);
-  installPopupPlacement();
-  pointMenuEntries(dom.doc);
+async function installHostedPages(): Promise<void> {
+  getRouter().add(hostedRoutes);
+  const pages = await import('../pages/hosted/hostedpages.ts');
+  getRouter().add(pages.hostedPageRoutes);
+  pages.installPopupPlacement();
+  pages.pointMenuEntries(dom.doc);
 }
 
 function wireQueuePage(): void {
@@ -200,6 +203,7 @@ function hostedFirstPage(): string {
 
 /** The device is ready: read the device id, restore the stores, then start the session, file store and core. */
 export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = 'app'): Promise<void> {
+  await hostedPages;
   try {
     await shell.secure.load();
   } catch (e) {
@@ -217,8 +221,6 @@ export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = '
   if (entry === 'mob') hostedStart.beforeCore(shell);
   Session.init();
   fileStore.init();
-  // The dashboard's map and the address lookup find the map toolkit loaded before the map page is first shown.
-  void mapToolkit.load();
   ZORV.init();
   if (entry === 'mob') hostedStart.afterCore();
   if (platform.isIOS()) {

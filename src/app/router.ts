@@ -1,18 +1,21 @@
 // The app's router and the record modules it routes to.
-import { Router, dom, screens } from '../ui/index.ts';
+import { Router, dom, loader, screens } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
-import { optionListRoutes } from '../screens/inputs/optionpage.ts';
 import { registerResubmitter } from '../data/queue.ts';
-import { MODULES, modulePages } from '../modules/index.ts';
-import { mountPages } from '../modules/kit/index.ts';
+import { MODULE_ENTRIES } from '../modules/entries.ts';
+import type { ModuleEntry } from '../modules/kit/entry.ts';
+import { mountPages } from '../modules/kit/pages.ts';
+import { createLogger } from '../core/log.ts';
 import { filesystemRoutes } from '../comms/filesystem.ts';
 import { homeRoutes } from '../pages/home/home.ts';
 import { sessionRoutes } from '../pages/session/sessionpage.ts';
 import { pinRoutes } from '../pages/pin/pinpage.ts';
 import { notAvailableRoutes } from '../pages/notavailable/notavailable.ts';
-import { settingsRoutes } from '../pages/settings/settings.ts';
+import { loadSettingsRoutes } from '../pages/settings/settings.ts';
 import { aboutRoutes } from '../pages/about/about.ts';
 import { storageRoutes } from '../pages/queue/queue.ts';
+
+const log = createLogger('router');
 
 let router: Router | undefined;
 
@@ -25,20 +28,33 @@ export function getRouter(): Router {
   router.add(sessionRoutes);
   router.add(pinRoutes);
   router.add(notAvailableRoutes);
-  router.add(optionListRoutes);
-  router.add(settingsRoutes);
+  // Pages drawn by the record screens' code load it when first opened.
+  router.addLazy('^#optionList(?:$|[?])', () => import('../screens/inputs/optionpage.ts').then((page) => [page.optionListRoutes]));
+  router.addLazy('^#settings(?:$|[?])', loadSettingsRoutes);
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
   return router;
 }
 
-/** Every record module: its pages (mounted before the page translation runs), its routes, the replays of its queued creates, its own set-up. */
-export function installModules(to: Router): void {
-  mountPages(modulePages(), dom.doc);
-  for (const module of MODULES) {
-    for (const routes of module.routes) to.add(routes);
-    for (const [name, cls] of Object.entries(module.resubmitters ?? {})) registerResubmitter(name, cls);
-    module.install?.();
+/** Every record module: its pages (mounted before the page translation runs), the replays of its queued creates, and its routes, loaded with its screens on first use. */
+export function installModules(to: Router, modules: readonly ModuleEntry[] = MODULE_ENTRIES): void {
+  mountPages(modules.map((module) => module.pages).join('\n      '), dom.doc);
+  for (const module of modules) {
+    for (const [name, cls] of Object.entries(module.resubmitters)) registerResubmitter(name, cls);
+    to.addLazy(module.pagePattern, () => {
+      loader.show();
+      return module.load().then(
+        (descriptor) => {
+          descriptor.install?.();
+          return descriptor.routes;
+        },
+        (e: unknown) => {
+          loader.hide();
+          log.e('a module could not be loaded', module.name, (e as Error)?.message);
+          throw e;
+        },
+      );
+    });
   }
 }

@@ -1,10 +1,12 @@
 // Contact enrolment: the form post of a contact PIN to the communications gateway and its XML reply, and the
 // addresses the app may trust on that road (the gateway's and the server's that it names).
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { device } from '../core/device.ts';
 import { createLogger } from '../core/log.ts';
 import { services } from '../core/services.ts';
 import { platform } from '../platform/profile.ts';
+import type { GatewayReply, readGatewayReply } from './gatewayreply.ts';
+
+export type { GatewayReply } from './gatewayreply.ts';
 
 const log = createLogger('enrolment');
 
@@ -38,46 +40,11 @@ function enrolmentForm(pin: string, appVersion: string): URLSearchParams {
   ]);
 }
 
-/** What the gateway's reply says; texts as the gateway wrote them (entities decoded), never markup. */
-export interface GatewayReply {
-  accept: boolean;
-  clientUrl: string;
-  error: string;
-}
+let readReply: typeof readGatewayReply | undefined;
 
-const parser = new XMLParser({ parseTagValue: false, ignoreAttributes: true, processEntities: true, trimValues: true });
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The first element of that name at any depth, as text. */
-function findText(node: unknown, name: string): string | undefined {
-  if (!node || typeof node !== 'object') return undefined;
-  for (const [key, value] of Object.entries(node as Record<string, unknown>)) {
-    if (key !== name) {
-      const deeper = findText(value, name);
-      if (deeper !== undefined) return deeper;
-      continue;
-    }
-    const found: unknown = Array.isArray(value) ? value[0] : value;
-    if (typeof found === 'string') return found;
-    // An element with attributes or children keeps its own text under "#text"; an empty one has none.
-    if (found && typeof found === 'object') return textOf((found as Record<string, unknown>)['#text']);
-    return '';
-  }
-  return undefined;
-}
-
-/** Reads a reply as XML; null when it is not XML. */
-function readGatewayReply(text: string): GatewayReply | null {
-  if (!text.trim() || XMLValidator.validate(text) !== true) return null;
-  const doc = parser.parse(text) as unknown;
-  return {
-    accept: findText(doc, 'accept') === 'true',
-    clientUrl: findText(doc, 'clientsystemurl') ?? '',
-    error: findText(doc, 'error') ?? '',
-  };
+/** The XML reader of the gateway's replies, which the first page does not load; the pages that enrol load it first. */
+export async function loadGatewayReader(): Promise<void> {
+  readReply ??= (await import('./gatewayreply.ts')).readGatewayReply;
 }
 
 /** Addresses the app trusts on the plain scheme besides https: the managed server, the browser-hosted build's own origin. */
@@ -140,7 +107,8 @@ export async function postEnrolment({ pin, appVersion, base, trusted }: Enrolmen
     timeoutMs: ENROLMENT_TIMEOUT_MS,
   });
   const { outcome, reply } = await result;
-  const read = readGatewayReply(reply.responseText);
+  if (!readReply) await loadGatewayReader();
+  const read = readReply!(reply.responseText);
   if (outcome === 'success' && read) return { ok: true, reply: read };
   log.e('enrolment failed', reply.status, outcome);
   return { ok: false, reply: read };

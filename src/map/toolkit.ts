@@ -1,5 +1,5 @@
-// The map toolkit, loaded once when the app starts so that the dashboard's map and later the map page find it
-// ready; `mapReady` on the document says it has loaded.
+// The map toolkit, loaded once when a map is first drawn: it is larger than the rest of the first page, which
+// does not wait for it; `mapReady` on the document says it has loaded.
 import { createLogger } from '../core/log.ts';
 import { bus } from '../core/events.ts';
 import type { MapToolkit } from './types.ts';
@@ -34,13 +34,15 @@ export const mapToolkit = {
     return loading;
   },
 
-  /** Calls `fn` with the toolkit now when it has loaded, else on `mapReady`; returns the way to stop waiting. */
+  /** Calls `fn` with the toolkit now when it has loaded, else on `mapReady`, loading it; returns the way to stop waiting. */
   whenReady(fn: (toolkit: MapToolkit) => void): () => void {
     if (ready) {
       fn(ready);
       return () => {};
     }
-    return bus.on('document', 'mapReady', () => fn(ready!), { once: true });
+    const stop = bus.on('document', 'mapReady', () => fn(ready!), { once: true });
+    void mapToolkit.load();
+    return stop;
   },
 
   /** Tests put a toolkit of their own in place (null: not loaded). */

@@ -252,4 +252,65 @@ describe('router', () => {
     const { screens } = setUp();
     expect(() => new Router(screens).add({ '#x': { events: 'sideways', handler: () => {} } })).toThrow(/sideways/);
   });
+
+  describe('routes loaded on first use', () => {
+    /** A lazy table for the log pages whose load the test settles; `calls` records its handlers and the page shown. */
+    function lazySetUp() {
+      const { screens } = setUp();
+      const calls: string[] = [];
+      const router = new Router(screens);
+      const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+      const table = {
+        '^#logIndex': { events: 'i', handler: () => calls.push('init') },
+        '^#logIndex(?:\\?|$)': { events: 'bs', handler: (_t: unknown, m: RegExpExecArray) => calls.push(`before-show ${m.input}`) },
+      };
+      router.addLazy('^#log(?:Index|View)(?:\\?|$)', () => {
+        calls.push('load');
+        return new Promise((resolve, reject) => loads.push({ resolve: () => resolve([table]), reject }));
+      });
+      return { screens, calls, loads };
+    }
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('holds the first change until the table is in, then runs it as asked: init before before-show, one load', async () => {
+      const { screens, calls, loads } = lazySetUp();
+      screens.changePage('#home');
+      expect(screens.changePage('#logIndex?filter=open')).toBe(false);
+      expect([screens.activePageId, calls]).toEqual(['home', ['load']]);
+      loads[0]!.resolve();
+      await settled();
+      expect(calls).toEqual(['load', 'init', 'before-show #logIndex?filter=open']);
+      expect(screens.history.stack.map((e) => e.url)).toEqual(['#home', '#logIndex?filter=open']);
+      screens.changePage('#logView?id=4');
+      expect([screens.activePageId, loads.length]).toEqual(['logView', 1]);
+    });
+
+    it.each([
+      ['another page', '#settings', 'settings'],
+      ['the same page again', '#logIndex?filter=all', 'logIndex'],
+    ])('runs only the last change asked for while loading: %s', async (_name, next, shown) => {
+      const { screens, calls, loads } = lazySetUp();
+      screens.changePage('#home');
+      screens.changePage('#logIndex?filter=open');
+      screens.changePage(next);
+      loads[0]!.resolve();
+      await settled();
+      expect(screens.activePageId).toBe(shown);
+      expect(screens.history.stack.map((e) => e.url)).toEqual(['#home', next]);
+      expect(calls.filter((c) => c.includes('open'))).toEqual([]);
+    });
+
+    it('shows nothing when the load fails, and loads again on the next change', async () => {
+      const { screens, calls, loads } = lazySetUp();
+      screens.changePage('#home');
+      screens.changePage('#logIndex');
+      loads[0]!.reject(new Error('offline'));
+      await settled();
+      expect([screens.activePageId, screens.history.stack.length]).toEqual(['home', 1]);
+      screens.changePage('#logIndex');
+      loads[1]!.resolve();
+      await settled();
+      expect([screens.activePageId, calls]).toEqual(['logIndex', ['load', 'load', 'init', 'before-show #logIndex']]);
+    });
+  });
 });

@@ -73,6 +73,10 @@ export class ScreenFramework {
   private readonly created = new WeakSet<HTMLElement>();
   private changing = false;
   private readonly queued: [string | HTMLElement, ChangeOptions, boolean][] = [];
+  /** What the change under way waits for, set by a listener of its first before-change. */
+  private waitFor: Promise<unknown> | null = null;
+  /** How many changes were asked for: a held change runs again only if none was asked for since. */
+  private asked = 0;
   private started = false;
   /** How often the history was cut; the browser's entries made before the last cut carry a smaller count. */
   private cuts = 0;
@@ -156,6 +160,15 @@ export class ScreenFramework {
     }
   }
 
+  /**
+   * Called by a listener of a change's first "pagebeforechange" (code the target's handlers need is still loading):
+   * the change stops there and runs again as it was asked once `until` has resolved, unless another change was asked
+   * for meanwhile; nothing is shown if it rejects.
+   */
+  deferChange(until: Promise<unknown>): void {
+    this.waitFor = until;
+  }
+
   /** Moves `steps` through the history (negative is back): the browser's when hash listening is on, else the framework's own. */
   go(steps: number): void {
     if (steps === 0) return;
@@ -205,7 +218,20 @@ export class ScreenFramework {
 
     const first: PageChangeData = { toPage: typeof to === 'string' ? normaliseUrl(to) : `#${to.id}`, options, prevPage: from, url: '' };
     first.url = first.toPage as string;
-    if (!this.fire(this.doc, 'pagebeforechange', first)) return false;
+    const asked = ++this.asked;
+    this.waitFor = null;
+    const allowed = this.fire(this.doc, 'pagebeforechange', first);
+    const waitFor = this.waitFor as Promise<unknown> | null;
+    this.waitFor = null;
+    if (waitFor) {
+      // A move through the history runs again as one: its entry is already the active one.
+      waitFor.then(
+        () => asked === this.asked && this.request(to, given, historyMove),
+        () => {},
+      );
+      return false;
+    }
+    if (!allowed) return false;
     // A listener of the first firing may send the change elsewhere by setting `toPage`.
     const url = typeof first.toPage === 'string' ? normaliseUrl(first.toPage) : `#${first.toPage.id}`;
     const target = typeof first.toPage === 'string' ? this.page(pageIdOf(url)) : first.toPage;

@@ -93,6 +93,31 @@ export class Router {
     return this;
   }
 
+  /**
+   * Routes whose code is loaded on first use: the first change to an address that `pattern` matches waits until
+   * `load` has added them, then runs as it was asked, so the page's init handlers still come before its before-show
+   * ones. A load that fails is tried again on the next change.
+   */
+  addLazy(pattern: string, load: () => Promise<readonly RouteTable[]>): this {
+    let loading: Promise<void> | undefined;
+    const handler: RouteHandler = (_type, _matches, data) => {
+      // Only the first firing, which still names the route: the change stops before any page event.
+      if (typeof data.toPage !== 'string') return;
+      loading ??= load().then(
+        (tables) => {
+          this.remove(pattern);
+          for (const table of tables) this.add(table);
+        },
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      );
+      this.screens.deferChange(loading);
+    };
+    return this.add({ [pattern]: { events: 'bc', handler } });
+  }
+
   /** Removes the routes of a pattern, or every route. */
   remove(pattern?: string): void {
     for (let i = this.routes.length - 1; i >= 0; i--) if (pattern === undefined || this.routes[i]!.pattern === pattern) this.routes.splice(i, 1);

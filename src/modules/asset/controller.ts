@@ -1,35 +1,12 @@
-// The asset section: the kind, and its controller: the tree of assets, a chooser narrowed for one field of a form on the level its
+// The asset section: the tree of assets, a chooser narrowed for one field of a form on the level its
 // route opens, and a server-filtered chooser that keeps its filter at every depth.
 import type { ListingRow } from '../../data/listing.ts';
 import { type ListingContext } from '../../screens/listing/section.ts';
-import { type KindSpec, TreeSection, readParts } from '../kit/index.ts';
-import templates from './pages.html?raw';
+import { TreeSection } from '../kit/index.ts';
 import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
+import { ASSET } from './spec.ts';
 
-export const ASSET_CREATE_RIGHT = { feature: 'ASSETS_ADDASSET', pattern: '/asset/{assetid:int}/assets' } as const;
-
-export const ASSET: KindSpec = {
-  kind: 'asset',
-  stem: 'Asset',
-  form: 'tree',
-  label: 'asset',
-  newTitle: 'New asset',
-  title: 'Assets',
-  searchTitle: 'Assets search',
-  sortField: 'Name',
-  searchLabel: 'Search assets',
-  showLabel: 'Show asset',
-  listClass: 'assets',
-  // The search box is the whole filter area, hidden with it at a queued asset's level.
-  searchAmongFilters: true,
-  parts: readParts(templates),
-  createRight: ASSET_CREATE_RIGHT,
-  resubmitter: 'AssetResubmitter',
-  mapKind: true,
-  deleteByRight: true,
-  icon: 'apartment',
-  filterDefaults: () => ({ search: undefined }),
-};
+export { ASSET, ASSET_CREATE_RIGHT } from './spec.ts';
 
 export class AssetSection extends TreeSection {
   /** The level a form's field chooser opened (its listing id) and the field's filter, which narrows that level only. */

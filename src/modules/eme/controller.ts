@@ -4,40 +4,11 @@ import { translateText as T } from '../../core/locale.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { parseRecordReply } from '../../data/records.ts';
 import { popups } from '../../ui/index.ts';
-import { type KindSpec, type TreeLevel, TreeSection, readParts } from '../kit/index.ts';
+import { type TreeLevel, TreeSection } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
-import templates from './pages.html?raw';
-import { emeTypeAllowed } from './screens.ts';
+import { DEFAULT_STATUS, EME } from './spec.ts';
 
-/** Servers from this version list event types for the filter. */
-export const EME_TYPES_VERSION = '1.6.7';
-
-const DEFAULT_STATUS = 'active';
-
-export const EME: KindSpec = {
-  kind: 'eme',
-  stem: 'Eme',
-  form: 'tree',
-  label: 'event',
-  newTitle: 'New event',
-  title: 'Events',
-  searchTitle: 'Events search',
-  searchLabel: 'Search events',
-  showLabel: 'Show event',
-  listClass: 'emes',
-  sortField: 'StartDate',
-  createRight: { feature: 'EMES_ADDEME', pattern: '/eme/{emeid:int}/emes' },
-  resubmitter: 'EMEResubmitter',
-  mapKind: true,
-  deleteByRight: true,
-  newEntry: { selector: '.new.subeme', needsWrite: true },
-  // Other agencies are chosen among the contact groups; no other generic chooser has a page.
-  choosers: { OTHERAGENCIES: 'contactgroupTreeView' },
-  typeFilter: { label: 'Type', allLabel: 'Any Type', typesURL: '/emetypes', minVersion: EME_TYPES_VERSION },
-  filterDefaults: () => ({ search: undefined, status: DEFAULT_STATUS, typeurl: undefined }),
-  typeAllowed: emeTypeAllowed,
-  parts: readParts(templates),
-};
+export { EME, EME_TYPES_VERSION } from './spec.ts';
 
 function collapseFilters(page: HTMLElement | null): void {
   for (const section of page?.querySelectorAll<HTMLDetailsElement>('details.ui-collapsible') ?? []) section.open = false;

@@ -2,15 +2,13 @@
 // and its route table, from the grammar and the forms the kind declares. Tree, view and index routes always draw
 // afresh; edit and new routes keep a form whose chooser has just returned to it.
 import { Configuration } from '../../core/stores.ts';
-import type { ResubmitterClass } from '../../data/queue.ts';
-import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
 import { createLogger } from '../../core/log.ts';
 import { selector } from '../../screens/selector.ts';
 import type { TypeEdit } from '../../screens/typeedit/typeedit.ts';
 import { type RouteHandler, type RouteTable, loader, routeParams, screens } from '../../ui/index.ts';
 import type { RecordSection } from './base.ts';
 import type { ModuleDescriptor } from './kind.ts';
-import { kindPages } from './pages.ts';
+import { kindsPages, kindsResubmitters } from './entry.ts';
 import type { FlatSection } from './flat.ts';
 import { acceptedFilterURL, pendingKey } from './ids.ts';
 import { type KindScreens, type RecordEdit, type RecordView, kindScreens } from './record.ts';
@@ -241,13 +239,12 @@ function routeTable(section: RecordSection, kitHandlers: Partial<Record<KitActio
  * creates (files uploaded to the created record); `own` adds what the module has besides.
  */
 export function recordModule(name: string, kinds: readonly Kind[], own: Partial<ModuleDescriptor> = {}): ModuleDescriptor {
-  const resubmitters: Record<string, ResubmitterClass> = {};
-  for (const { section } of kinds) if (section.spec.resubmitter) resubmitters[section.spec.resubmitter] = kindResubmitter(section.spec.kind);
+  const specs = kinds.map(({ section }) => section.spec);
   return {
     name,
-    pages: [...kinds.map(({ section }) => kindPages(section.spec)), ...(own.pages ? [own.pages] : [])].join('\n      '),
+    pages: [kindsPages(specs), own.pages ?? ''].filter(Boolean).join('\n      '),
     routes: [...kinds.map((kind) => kind.routes), ...(own.routes ?? [])],
-    resubmitters: { ...resubmitters, ...own.resubmitters },
+    resubmitters: { ...kindsResubmitters(specs), ...own.resubmitters },
     ...(own.install ? { install: own.install } : {}),
   };
 }

@@ -1,29 +1,7 @@
 // The log section: the flat index of log entries, searched and filtered by log type.
-import { FlatSection, type KindSpec, readParts } from '../kit/index.ts';
-import templates from './pages.html?raw';
+import { FlatSection } from '../kit/index.ts';
+import { LOG } from './spec.ts';
 
-export const LOG: KindSpec = {
-  kind: 'log',
-  stem: 'Log',
-  form: 'flat',
-  label: 'log',
-  headingLabel: 'log entry',
-  newTitle: 'New log entry',
-  title: 'Logs',
-  searchTitle: 'Log search',
-  searchLabel: 'Search logs',
-  listClass: 'logs',
-  sortField: 'Date',
-  createRight: { feature: 'LOGS_ADDLOG', pattern: '/logs' },
-  createURL: '/logs',
-  resubmitter: 'LogResubmitter',
-  icon: 'logs',
-  // Log forms never draw a mapping section: a log entry sends no geometry.
-  noMapping: true,
-  choosers: { EMES: 'emeTreeView', ASSETS: 'assetTreeView' },
-  typeFilter: { label: 'Log type', allLabel: 'All Logs', typesURL: '/logtypes' },
-  filterDefaults: () => ({ typeurl: undefined, search: undefined }),
-  parts: readParts(templates),
-};
+export { LOG } from './spec.ts';
 
 export const logController = new FlatSection(LOG);

@@ -260,10 +260,11 @@ describe('links to records', () => {
     app.home.homeController.redirectLink('nothing', '5');
     expect(activePage()).toBe('home');
     app.home.homeController.redirectLink('logentry', '5');
-    expect(activePage()).toBe('logView');
+    // A module's screens load when its first page is first opened.
+    await vi.waitFor(() => expect(activePage()).toBe('logView'));
     expect(app.screens.activeUrl).toBe('#logView?id=5');
     app.home.homeController.redirectLink('eme', '6');
-    expect(app.screens.activeUrl).toBe('#emeView?id=6');
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#emeView?id=6'));
     app.home.homeController.redirectLink('task', '6');
     expect(activePage()).toBe('not-available');
   });
@@ -282,7 +283,7 @@ describe('links to records', () => {
     app.core.ZORV.gotFeatures([ACCESS]);
     app.net.answer('/me/dashboard', payloads(...CARDS));
     app.screens.changePage('#home');
-    expect(activePage()).toBe('logView');
+    await vi.waitFor(() => expect(activePage()).toBe('logView'));
     expect(app.homeController.redirectAfterLogin).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import { Session } from '../../data/session.ts';
 import { signedOutDevice } from '../../data/test-support.ts';
 import { screens } from '../../ui/index.ts';
 import type { FakeNetwork, FakeReply } from '../../app/test-support.ts';
-import { settings } from './settings.ts';
+import { loadSettingsRoutes, settings } from './settings.ts';
 import { util } from '../shared/util.ts';
 import { ZORV } from '../../app/core.ts';
 import { inputOfRow as inputOf } from '../../screens/inputs/input.ts';
@@ -101,6 +101,8 @@ beforeEach(async () => {
     gatewayForms.push(form);
     return form.get('PIN') === PIN ? xml('<accept>true</accept><clientsystemurl>https://zorv.example.org</clientsystemurl>') : xml('<accept>false</accept>');
   });
+  // As the page's route: its rows' code is in before the page is first drawn.
+  await loadSettingsRoutes();
   settings.init(page());
 });
 afterEach(() => {

@@ -9,7 +9,7 @@ import { CONTACT_ACCESS, server } from '../../core/server.ts';
 import { Configuration, LocalNoSQL, ZORVSession } from '../../core/stores.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { type ContactSessionOutcome, contactSession } from '../../data/contact.ts';
-import { type GatewayReply, isTrustedAddress, postEnrolment, type TrustedOrigins } from '../../data/enrolment.ts';
+import { type GatewayReply, isTrustedAddress, loadGatewayReader, postEnrolment, type TrustedOrigins } from '../../data/enrolment.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { Session, sessionHooks } from '../../data/session.ts';
 import { pageOrigin } from '../../platform/globals.ts';
@@ -19,7 +19,7 @@ import { enhance, loader, screens, type RouteTable } from '../../ui/index.ts';
 import { createController } from '../../screens/listing/section.ts';
 import { pageHooks } from '../shared/hooks.ts';
 import { deregisterPush as withdrawPush, togglePush as choosePush } from '../../comms/push.ts';
-import { drawSettings } from './settingsview.ts';
+import type { drawSettings } from './settingsview.ts';
 import { accuracyExplanation, settingsLayout } from './settingsfields.ts';
 import { T, util } from '../shared/util.ts';
 
@@ -108,8 +108,8 @@ export const settings = createController({
       languages: Object.entries(locale_data).map(([code, catalogue]) => [code, catalogue.meta.label]),
       translate: T,
     });
-    if (this.list) {
-      drawSettings(this.list, layout, {
+    if (this.list && draw) {
+      draw(this.list, layout, {
         values: {
           Language: ZORVLocale.getLanguageSetting() ?? '',
           TextSize: ZORVLocale.getTextSize(),
@@ -363,6 +363,18 @@ function firstRecord(value: unknown): { url: string; label: string } | undefined
   const path = typeof url === 'string' ? url : typeof URL === 'string' ? URL : '';
   if (!path) return undefined;
   return { url: path, label: typeof label === 'string' ? label : typeof Name === 'string' ? Name : '' };
+}
+
+/** The settings' rows are drawn by the record screens' code, loaded with the page's routes. */
+let draw: typeof drawSettings | undefined;
+
+/** The page's routes, once the code that draws its rows is in. */
+export function loadSettingsRoutes(): Promise<RouteTable[]> {
+  // The page enrols a contact's PIN: the gateway's reader comes with it.
+  return Promise.all([import('./settingsview.ts'), loadGatewayReader()]).then(([view]) => {
+    draw = view.drawSettings;
+    return [settingsRoutes];
+  });
 }
 
 export const settingsRoutes: RouteTable = {

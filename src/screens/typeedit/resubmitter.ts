@@ -5,7 +5,7 @@ import { apiPath } from '../../data/paths.ts';
 import { getID } from '../paths.ts';
 import { type GopherQueue, type Resubmitter as QueueResubmitter, registerResubmitter } from '../../data/queue.ts';
 import type { QueueItem } from '../../data/queue-contract.ts';
-import { attachFiles } from './submission.ts';
+import { attachFiles } from './attach.ts';
 
 type Queue = typeof GopherQueue;
 type FailedRequest = Parameters<Queue['noFlush']>[1];

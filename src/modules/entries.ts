@@ -1,0 +1,12 @@
+// Every record module as start-up registers it, in the order their pages stand: the pages and the replays of
+// queued creates now, the screens and routes in a chunk of the module's own when one of its pages is first opened.
+import { ASSET } from './asset/spec.ts';
+import { EME } from './eme/spec.ts';
+import { type ModuleEntry, moduleEntry } from './kit/entry.ts';
+import { LOG } from './log/spec.ts';
+
+export const MODULE_ENTRIES: readonly ModuleEntry[] = [
+  moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),
+  moduleEntry('eme', [EME], () => import('./eme/index.ts').then((m) => m.emeModule)),
+  moduleEntry('asset', [ASSET], () => import('./asset/index.ts').then((m) => m.assetModule)),
+];

@@ -1,0 +1,46 @@
+// A module as start-up knows it before its screens are loaded: its pages' markup, the pattern of their routes and
+// the replays of its queued creates come from its kinds' specs alone; the rest of it comes with `load`.
+import type { ResubmitterClass } from '../../data/queue.ts';
+import { kindResubmitter } from '../../screens/typeedit/resubmitter.ts';
+import type { KindSpec, ModuleDescriptor } from './kind.ts';
+import { kindPages } from './pages.ts';
+import { listingPage } from './routes.ts';
+
+export interface ModuleEntry {
+  name: string;
+  pages: string;
+  /** Matches the route of every page of the module's kinds. */
+  pagePattern: string;
+  resubmitters: Readonly<Record<string, ResubmitterClass>>;
+  /** The module's descriptor, loaded once. */
+  load(): Promise<ModuleDescriptor>;
+}
+
+/** The pages of some kinds, in order. */
+export function kindsPages(specs: readonly KindSpec[]): string {
+  return specs.map((spec) => kindPages(spec)).join('\n      ');
+}
+
+/** The replays of the kinds' queued creates: each create is sent again, then its files are uploaded to the record. */
+export function kindsResubmitters(specs: readonly KindSpec[]): Record<string, ResubmitterClass> {
+  const resubmitters: Record<string, ResubmitterClass> = {};
+  for (const spec of specs) if (spec.resubmitter) resubmitters[spec.resubmitter] = kindResubmitter(spec.kind);
+  return resubmitters;
+}
+
+export function moduleEntry(name: string, specs: readonly KindSpec[], load: () => Promise<ModuleDescriptor>): ModuleEntry {
+  const ids = specs.flatMap((spec) => [listingPage(spec), `${spec.kind}View`, `${spec.kind}Edit`, `${spec.kind}New`]);
+  let loading: Promise<ModuleDescriptor> | undefined;
+  return {
+    name,
+    pages: kindsPages(specs),
+    pagePattern: `^#(?:${ids.join('|')})(?:\\?|$)`,
+    resubmitters: kindsResubmitters(specs),
+    load: () =>
+      (loading ??= load().catch((e: unknown) => {
+        // A failed load (no connection, a build replaced meanwhile) is tried again on the next visit.
+        loading = undefined;
+        throw e;
+      })),
+  };
+}
