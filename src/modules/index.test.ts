@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { locale_data } from '../core/locale.ts';
 import { MODULE_ENTRIES } from './entries.ts';
-import { MODULES, modulePages } from './index.ts';
+import { modulePages } from './index.ts';
 
 describe('the module pages', () => {
   it('come in the order of the page container: logs, events, assets', () => {
@@ -23,10 +23,9 @@ describe('the module pages', () => {
 describe('the modules as start-up registers them', () => {
   it('have the pages and create replays their descriptors have, in the same order', async () => {
     const loaded = await Promise.all(MODULE_ENTRIES.map((entry) => entry.load()));
-    loaded.forEach((descriptor, i) => expect(descriptor).toBe(MODULES[i]));
-    expect(MODULE_ENTRIES.map((entry) => entry.pages).join('\n      ')).toBe(modulePages());
+    expect(modulePages(loaded)).toBe(modulePages());
     const names = (replays: object | undefined) => Object.keys(replays ?? {});
-    expect(MODULE_ENTRIES.map((entry) => names(entry.resubmitters))).toEqual(MODULES.map((module) => names(module.resubmitters)));
+    expect(MODULE_ENTRIES.map((entry) => names(entry.resubmitters))).toEqual(loaded.map((module) => names(module.resubmitters)));
   });
 
   it("load a module's routes for each of its pages' routes and no other page's", () => {

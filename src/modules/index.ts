@@ -1,12 +1,7 @@
-// Every record module of the app, in the order their pages stand: the shell registers each in one loop.
-import { assetModule } from './asset/index.ts';
-import { emeModule } from './eme/index.ts';
-import type { ModuleDescriptor } from './kit/index.ts';
-import { logModule } from './log/index.ts';
+// The record modules' pages, for the page container's slot: those of every module start-up registers (the one list
+// of modules is `MODULE_ENTRIES` in `entries.ts`), or of the modules a test gives.
+import { MODULE_ENTRIES } from './entries.ts';
 
-export const MODULES: readonly ModuleDescriptor[] = [logModule, emeModule, assetModule];
-
-/** The modules' pages, for the page container's slot. */
-export function modulePages(modules: readonly ModuleDescriptor[] = MODULES): string {
+export function modulePages(modules: readonly { pages?: string }[] = MODULE_ENTRIES): string {
   return modules.map((m) => m.pages ?? '').join('\n      ');
 }
