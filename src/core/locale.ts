@@ -63,6 +63,9 @@ export class TranslationChain {
 
 /** The gettext translator of one language; a text without an entry answers itself. */
 export class Translator {
+  /** Texts without a plural, as looked up once: the translator lives as long as its language is in force. */
+  private readonly singles = new Map<string, string>();
+
   constructor(
     private readonly jed: Jed,
     readonly language: string,
@@ -87,7 +90,15 @@ export class Translator {
   lookup(key: string, context?: string, plural?: string, n?: number): string {
     // jed refuses an empty key; an empty text translates to itself.
     if (!key) return n !== undefined && n !== 1 && plural ? plural : key;
-    return this.jed.dcnpgettext(undefined, context, key, plural, n);
+    if (plural !== undefined || n !== undefined) return this.jed.dcnpgettext(undefined, context, key, plural, n);
+    // jed compiles the plural rule again on every lookup; a form asks for the same few texts once per input.
+    const single = context === undefined ? key : `${context}\u0004${key}`;
+    let text = this.singles.get(single);
+    if (text === undefined) {
+      text = this.jed.dcnpgettext(undefined, context, key, plural, n);
+      this.singles.set(single, text);
+    }
+    return text;
   }
 }
 
