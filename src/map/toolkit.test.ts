@@ -15,7 +15,7 @@ describe('the map toolkit', () => {
     const drawn: MapToolkit[] = [];
     mapToolkit.whenReady((toolkit) => drawn.push(toolkit));
     mapToolkit.whenReady((toolkit) => drawn.push(toolkit));
-    await vi.waitFor(() => expect(drawn).toHaveLength(2));
+    await vi.waitFor(() => expect(drawn).toHaveLength(2), { interval: 5 });
     mapToolkit.whenReady((toolkit) => drawn.push(toolkit));
     expect(drawn).toHaveLength(3);
     expect(new Set(drawn)).toEqual(new Set([mapToolkit.ready]));

@@ -4,6 +4,9 @@ import type { AppMap, GeoExtent, LonLat, MapMarker, MapOptions, MapToolkit } fro
 import type { DashboardCardPayload, FeatureAccess } from '../../core/wire.ts';
 import { type FakeReply, POLL, appPages, freshApp, payloads } from '../../app/test-support.ts';
 
+/** A module's chunk loads on its first page's first opening: in a test, its first import is compiled then. */
+const CHUNK = { ...POLL, timeout: 10_000 };
+
 const ACCESS: FeatureAccess = { Features: [{ FeatureName: 'LOGS', Endpoints: { '/logs': ['GET'] } }] };
 
 const rows = (from: number, count: number) =>
@@ -261,10 +264,10 @@ describe('links to records', () => {
     expect(activePage()).toBe('home');
     app.home.homeController.redirectLink('logentry', '5');
     // A module's screens load when its first page is first opened.
-    await vi.waitFor(() => expect(activePage()).toBe('logView'));
+    await vi.waitFor(() => expect(activePage()).toBe('logView'), CHUNK);
     expect(app.screens.activeUrl).toBe('#logView?id=5');
     app.home.homeController.redirectLink('eme', '6');
-    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#emeView?id=6'));
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#emeView?id=6'), CHUNK);
     app.home.homeController.redirectLink('task', '6');
     expect(activePage()).toBe('not-available');
   });
@@ -283,7 +286,7 @@ describe('links to records', () => {
     app.core.ZORV.gotFeatures([ACCESS]);
     app.net.answer('/me/dashboard', payloads(...CARDS));
     app.screens.changePage('#home');
-    await vi.waitFor(() => expect(activePage()).toBe('logView'));
+    await vi.waitFor(() => expect(activePage()).toBe('logView'), CHUNK);
     expect(app.homeController.redirectAfterLogin).toBe(false);
   });
 
