@@ -1,9 +1,9 @@
 // Every record module as start-up registers it, in the order their pages stand: the pages and the replays of
 // queued creates now, the screens and routes in a chunk of the module's own when one of its pages is first opened.
-import { ASSET } from './asset/spec.ts';
-import { EME } from './eme/spec.ts';
+import { ASSET } from './asset/kinds.ts';
+import { EME } from './eme/kinds.ts';
 import { type ModuleEntry, moduleEntry } from './kit/entry.ts';
-import { LOG } from './log/spec.ts';
+import { LOG } from './log/kinds.ts';
 
 export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),

@@ -4,9 +4,9 @@ import type { ListingRow } from '../../data/listing.ts';
 import { type ListingContext } from '../../screens/listing/section.ts';
 import { TreeSection } from '../kit/index.ts';
 import { type FieldFilter, keepFilterOnLevels, withFilterURL } from './chooser.ts';
-import { ASSET } from './spec.ts';
+import { ASSET } from './kinds.ts';
 
-export { ASSET, ASSET_CREATE_RIGHT } from './spec.ts';
+export { ASSET, ASSET_CREATE_RIGHT } from './kinds.ts';
 
 export class AssetSection extends TreeSection {
   /** The level a form's field chooser opened (its listing id) and the field's filter, which narrows that level only. */

@@ -6,9 +6,9 @@ import { parseRecordReply } from '../../data/records.ts';
 import { popups } from '../../ui/index.ts';
 import { type TreeLevel, TreeSection } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
-import { DEFAULT_STATUS, EME } from './spec.ts';
+import { DEFAULT_STATUS, EME } from './kinds.ts';
 
-export { EME, EME_TYPES_VERSION } from './spec.ts';
+export { EME, EME_TYPES_VERSION } from './kinds.ts';
 
 function collapseFilters(page: HTMLElement | null): void {
   for (const section of page?.querySelectorAll<HTMLDetailsElement>('details.ui-collapsible') ?? []) section.open = false;

@@ -3,7 +3,7 @@
 import { RecordView, closeMoreMenu, menuEntries, onMenuEntry } from '../kit/index.ts';
 import { emeHooks } from './hooks.ts';
 
-export { emeTypeAllowed } from './spec.ts';
+export { emeTypeAllowed } from './kinds.ts';
 
 export class EmeView extends RecordView {
   /** A queued event cannot be the primary event: it has no path on the server yet. */
