@@ -3,6 +3,7 @@ import { Router, dom, loader, screens } from '../ui/index.ts';
 import { app } from '../screens/listing/section.ts';
 import { registerResubmitter } from '../data/queue.ts';
 import { MODULE_ENTRIES } from '../modules/entries.ts';
+import { modulePages } from '../modules/index.ts';
 import type { ModuleEntry } from '../modules/kit/entry.ts';
 import { mountPages } from '../modules/kit/pages.ts';
 import { createLogger } from '../core/log.ts';
@@ -39,7 +40,7 @@ export function getRouter(): Router {
 
 /** Every record module: its pages (mounted before the page translation runs), the replays of its queued creates, and its routes, loaded with its screens on first use. */
 export function installModules(to: Router, modules: readonly ModuleEntry[] = MODULE_ENTRIES): void {
-  mountPages(modules.map((module) => module.pages).join('\n      '), dom.doc);
+  mountPages(modulePages(modules), dom.doc);
   for (const module of modules) {
     for (const [name, cls] of Object.entries(module.resubmitters)) registerResubmitter(name, cls);
     to.addLazy(module.pagePattern, () => {
