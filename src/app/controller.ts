@@ -7,7 +7,7 @@ import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { emeHooks } from '../modules/eme/hooks.ts';
-import { Workflow } from '../map/workflow.ts';
+import { Workflow, installWorkflows } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
 import { bus } from '../core/events.ts';
@@ -62,6 +62,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   installPINPage();
   // Queued creates of every kind are replayed with their attached files, whichever section queued them.
   registerResubmitters();
+  installWorkflows();
   installHeader();
   setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
   exposeGlobal('handleOpenURL', handleOpenURL);

@@ -15,6 +15,7 @@ import { notAvailableRoutes } from '../pages/notavailable/notavailable.ts';
 import { loadSettingsRoutes } from '../pages/settings/settings.ts';
 import { aboutRoutes } from '../pages/about/about.ts';
 import { storageRoutes } from '../pages/queue/queue.ts';
+import { workflowRoutes } from '../map/workflow.ts';
 
 const log = createLogger('router');
 
@@ -35,6 +36,8 @@ export function getRouter(): Router {
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
+  router.add(workflowRoutes);
+  router.addLazy('^#location(?:$|[?]|History)', () => import('../map/trackingroutes.ts').then((m) => [m.trackingRoutes]));
   return router;
 }
 

@@ -23,7 +23,7 @@ const log = createLogger('gopher');
 
 type OptionName =
   | 'base' | 'data' | 'mode' | 'mime' | 'name' | 'desc' | 'typeURL' | 'resubmitter' | 'oldTimestamp' | 'cleanupFiles'
-  | 'dontCache' | 'dontCheckCache' | 'dontProcessError' | 'backgroundMode' | 'noExtras' | 'offlineError';
+  | 'dontCache' | 'dontCheckCache' | 'dontProcessError' | 'backgroundMode' | 'noExtras' | 'offlineError' | 'queueExtras';
 
 /** What a request is made with: its path and any of its settings (the members of the same names below). */
 export type GopherOptions = { url: string } & Partial<Pick<GopherReads, OptionName>>;
@@ -38,6 +38,8 @@ export class GopherReads {
   desc?: string;
   typeURL?: string;
   resubmitter?: string;
+  /** Kept with the write if it is queued, for its resubmitter to read on replay. */
+  queueExtras?: Record<string, unknown>;
   oldTimestamp?: number;
   cleanupFiles?: string[];
   dontCache = false;

@@ -51,6 +51,7 @@ export class GopherWrites extends GopherReads {
     if (at > 0) pageHash = pageHash.slice(0, at - 1);
     const body = this.data as { TypeURL?: string } | undefined;
     return {
+      ...this.queueExtras,
       pageHash,
       url: this.url,
       type: this.typeURL ?? body?.TypeURL,

@@ -160,10 +160,9 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** How long ago a date was, in words for the last hour, else the time (today) or the date. */
-export function relativeDate(value: DateInput, includeTime = false): string {
+export function relativeDate(value: DateInput, includeTime = false, now = clock.now()): string {
   const date = readDate(value);
   if (!date) return 'Invalid date';
-  const now = clock.now();
   const ago = now - date.getTime();
   const i18n = getI18n();
   // A date still to come is no moment ago: it is shown as it is.

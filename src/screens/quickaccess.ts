@@ -43,19 +43,22 @@ interface ButtonLink {
   attributes?: Markup;
 }
 
+/** A workflow's link as list rows and buttons carry it: its address, and its tracking values as data attributes. */
+export function workflowLink(id: string, extra: MenuPayload['ExtraData']): ButtonLink & { attributes: Markup } {
+  return {
+    href: `#workflowView?id=${q(id)}`,
+    attributes: trusted(
+      attribute('data-mobiletrackingintervalminutes', trackingValue(extra, 'MobileTrackingIntervalMinutes')).html +
+        attribute('data-mobiletrackingdurationhours', trackingValue(extra, 'MobileTrackingDurationHours')).html,
+    ),
+  };
+}
+
 /** The link of a button by its target type; undefined when the app has nothing for that type. */
 function linkOf(t: Target, payload: MenuPayload): ButtonLink | undefined {
   switch (t.type) {
-    case 'workflow': {
-      const extra = payload.ExtraData;
-      return {
-        href: `#workflowView?id=${q(t.id)}`,
-        attributes: trusted(
-          attribute('data-mobiletrackingintervalminutes', trackingValue(extra, 'MobileTrackingIntervalMinutes')).html +
-            attribute('data-mobiletrackingdurationhours', trackingValue(extra, 'MobileTrackingDurationHours')).html,
-        ),
-      };
-    }
+    case 'workflow':
+      return workflowLink(t.id, payload.ExtraData);
     case 'reporttype':
       return { href: `#reportNew?type=${q(t.id)}` };
     case 'link':

@@ -1,6 +1,5 @@
 // The browser-hosted build's own pages: media to the inbox ("#file"), a position sent once ("#locationLitePage"),
 // and popups kept clear of the page's footer.
-import { marrowby } from '../../core/bridges.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { device } from '../../core/device.ts';
 import { failedText } from '../../core/errors.ts';
@@ -13,7 +12,8 @@ import { requestDefaults } from '../../data/defaults.ts';
 import { Gopher } from '../../data/gopher.ts';
 import type { Reading } from '../../platform/index.ts';
 import { platform } from '../../platform/profile.ts';
-import { displayDateTime, displayTime } from '../../screens/dates.ts';
+import { displayTime } from '../../screens/dates.ts';
+import { clearRepoll, getStatus, updateLastSent } from '../../map/tracking.ts';
 import { dom, loader, screens } from '../../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
@@ -120,24 +120,17 @@ export const mediaFile = {
   },
 };
 
-/** The last-sent label's text, and when it should be looked at again (ms), by the time since the last position. */
-export function lastSentText(sent: number | null, now: number): { text: string; recheckMs: number | null } {
-  if (sent === null) return { text: T('Never'), recheckMs: null };
-  const seconds = (now - sent) / 1000;
-  if (seconds < 5) return { text: T('a few seconds ago'), recheckMs: 10_000 };
-  if (seconds < 100) return { text: T('about %d seconds ago').replace('%d', String(Math.round(seconds))), recheckMs: 10_000 };
-  if (seconds < 3600) return { text: T('about %d minutes ago').replace('%d', String(Math.round(seconds / 60))), recheckMs: 60_000 };
-  const sameDay = new Date(sent).getDate() === new Date(now).getDate();
-  return { text: seconds < 86_400 && sameDay ? displayTime(new Date(sent)) : displayDateTime(new Date(sent)), recheckMs: null };
-}
+export { lastSentText } from '../../map/trackingtext.ts';
 
 export const locationLite = {
   page: null as HTMLElement | null,
+  content: null as HTMLElement | null,
   label: null as HTMLElement | null,
-  button: null as HTMLButtonElement | null,
+  sendButton: null as HTMLButtonElement | null,
   lastSentTime: null as number | null,
   lastSentLabel: '',
   updateLastSentTimer: undefined as TimerHandle | undefined,
+  statusRetries: 0,
 
   /** Before the page shows: an activated contact or a logged-in user, else the settings page, which returns here. */
   gate(page: HTMLElement): void {
@@ -157,14 +150,15 @@ export const locationLite = {
   },
 
   bind(page: HTMLElement): void {
+    locationLite.content = contentOf(page);
     locationLite.label = page.querySelector<HTMLElement>('#locationLiteLastSent');
-    locationLite.button = page.querySelector<HTMLButtonElement>('#locationLiteSendNow');
-    locationLite.button?.addEventListener('click', () => void locationLite.sendNow());
+    locationLite.sendButton = page.querySelector<HTMLButtonElement>('#locationLiteSendNow');
+    locationLite.sendButton?.addEventListener('click', () => void locationLite.sendNow());
     locationLite.updateLastSent();
   },
 
   async sendNow(): Promise<void> {
-    const button = locationLite.button;
+    const button = locationLite.sendButton;
     if (!button || button.disabled) return;
     button.textContent = T('Sending now');
     button.disabled = true;
@@ -199,28 +193,24 @@ export const locationLite = {
 
   refresh(): void {
     locationLite.updateLastSent();
-    const button = locationLite.button;
+    const button = locationLite.sendButton;
     if (!button) return;
     button.textContent = T('Send once now');
     button.disabled = false;
   },
 
+  // The location page's own: the device service's substitute answers no status here, so the label changes when
+  // the page opens and after each send.
   updateLastSent(): void {
-    if (locationLite.lastSentTime === null) {
-      const stored = Date.parse(String(Configuration.get('locationLastSentTime') || ''));
-      if (Number.isFinite(stored)) locationLite.lastSentTime = stored;
-    }
-    const { text, recheckMs } = lastSentText(locationLite.lastSentTime, clock.now());
-    locationLite.lastSentLabel = text;
-    if (locationLite.label) locationLite.label.textContent = text;
-    locationLite.cancelTimer();
-    // The device service's substitute answers nothing here: the label changes when the page opens and after each send.
-    if (recheckMs !== null) locationLite.updateLastSentTimer = clock.setTimeout(() => marrowby.getStatus(() => {}), recheckMs);
+    updateLastSent(locationLite);
+  },
+
+  getStatus(): void {
+    getStatus(locationLite);
   },
 
   cancelTimer(): void {
-    clock.clearTimeout(locationLite.updateLastSentTimer);
-    locationLite.updateLastSentTimer = undefined;
+    clearRepoll(locationLite);
   },
 };
 
