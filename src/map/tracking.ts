@@ -141,6 +141,9 @@ export function gotStatus(view: TrackingView, status: TrackingStatus | string): 
 }
 
 let failureOpen = false;
+// The service keeps these and calls them again after every position it sends.
+const onSent = (result: unknown) => loc.locationSuccess(result);
+const onFailed = (message: string) => loc.locationFail(message);
 
 export const loc = createController({
   content: null as HTMLElement | null,
@@ -169,16 +172,16 @@ export const loc = createController({
       const button = loc.sendButton!;
       setText(sendNowLabel(button), T('Sending now'));
       button.disabled = true;
-      marrowby.startLocationTracking(0, 0, loc.locationSuccess, loc.locationFail);
+      marrowby.startLocationTracking(0, 0, onSent, onFailed);
     });
     loc.start?.addEventListener('click', () => {
       const interval = Number(loc.interval?.value) * 60;
       const duration = Number(loc.duration?.value) * 3600;
       if (loc.stop) loc.stop.disabled = false;
       loc.start!.disabled = true;
-      marrowby.startLocationTracking(interval, duration, loc.locationSuccess, loc.locationFail);
+      marrowby.startLocationTracking(interval, duration, onSent, onFailed);
     });
-    loc.stop?.addEventListener('click', () => marrowby.stopLocationTracking(loc.locationStopped));
+    loc.stop?.addEventListener('click', () => marrowby.stopLocationTracking(() => loc.locationStopped()));
     loc.getStatus();
     loc.updateLastSent();
     lowPowerShown(loc);
@@ -218,7 +221,7 @@ export const loc = createController({
 
   /** Tracking started where the user is (a queued activation that the server has now accepted). */
   track(intervalMinutes: number, durationHours: number): void {
-    marrowby.startLocationTracking(intervalMinutes * 60, durationHours * 3600, loc.locationSuccess, loc.locationFail);
+    marrowby.startLocationTracking(intervalMinutes * 60, durationHours * 3600, onSent, onFailed);
   },
 
   locationSuccess(result: unknown): void {

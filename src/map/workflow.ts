@@ -11,6 +11,7 @@ import { zorvicon } from '../screens/icons.ts';
 import { html } from '../screens/markup.ts';
 import { getID } from '../screens/paths.ts';
 import { workflowLink } from '../screens/quickaccess.ts';
+import { scalarText } from '../screens/values.ts';
 import { app, createController } from '../screens/listing/section.ts';
 import { Resubmitter } from '../screens/typeedit/resubmitter.ts';
 import { listview } from '../ui/index.ts';
@@ -31,8 +32,8 @@ export interface WorkflowTracking {
 }
 
 export function trackingOf(interval: unknown, duration: unknown): WorkflowTracking | null {
-  const i = Number.parseInt(String(interval ?? ''), 10);
-  const d = Number.parseInt(String(duration ?? ''), 10);
+  const i = Number.parseInt(scalarText(interval), 10);
+  const d = Number.parseInt(scalarText(duration), 10);
   return i > 0 && d > 0 ? { interval: i, duration: d } : null;
 }
 
@@ -40,7 +41,7 @@ export function trackingOf(interval: unknown, duration: unknown): WorkflowTracki
 const trackingPage = () => import('./tracking.ts').then((m) => m.loc);
 
 function rowMarkup(row: ListingRow) {
-  const link = workflowLink(getID(row.URL) ?? '', row.OtherFields as Record<string, unknown>);
+  const link = workflowLink(getID(row.URL) ?? '', row.OtherFields);
   return html`<li><a class="ui-link workflow-link" href="${link.href}"${link.attributes}>${zorvicon('switch')}<span class="row-name">${row.Name}</span></a></li>`;
 }
 
