@@ -116,7 +116,7 @@ export function gotStatus(view: TrackingView, status: TrackingStatus | string): 
     if (status === MESSAGES.updated && view.statusRetries < STATUS_RETRIES) {
       view.statusRetries++;
       view.getStatus();
-    } else log.e('status: no status in the reply', typeof status === 'string' ? status : typeof status);
+    } else log.d('status: no status in the reply', typeof status === 'string' ? status : typeof status);
     return;
   }
   view.statusRetries = 0;
