@@ -115,9 +115,9 @@ export const Workflow = createController({
     const tracking = trackingOf(interval, duration);
     new Gopher(
       { url: `/workflow/${id}/instances`, data: {}, desc: 'Workflow activation', resubmitter: WORKFLOW_RESUBMITTER, queueExtras: { tracking } },
-      () => Workflow.workflowActivated(tracking),
+      // A success without the server's reply is the request object's offline notice, acknowledged: the activation was queued.
+      (_payloads, reply) => (reply === undefined ? Workflow.activationQueued(tracking) : Workflow.workflowActivated(tracking)),
       (request) => log.e('workflow activation refused', request?.status),
-      () => Workflow.activationQueued(tracking),
     ).post();
   },
 
