@@ -21,6 +21,7 @@ let alerts: string[];
 let bars: string[];
 let answer: number;
 let posted: string[];
+let changePage: ReturnType<typeof vi.spyOn>;
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) {
@@ -62,7 +63,7 @@ beforeEach(async () => {
     callback(answer);
     return document.createElement('dialog');
   });
-  vi.spyOn(screens, 'changePage').mockImplementation(() => undefined as never);
+  changePage = vi.spyOn(screens, 'changePage').mockImplementation(() => undefined as never);
   net.answer('/workflow/7/instances', (method) => (posted.push(method), { status: 201, body: { responsePayloads: [{ ID: 1 }] }, headers: { Location: '/workflowinstance/1' } }));
 });
 
@@ -86,7 +87,7 @@ describe('activating a workflow', () => {
     expect(posted).toEqual(['POST']);
     expect(alerts).toEqual([message]);
     await vi.waitFor(() => expect(tracked()).toEqual(tracking), POLL);
-    if (tracking.length) expect(screens.changePage).toHaveBeenCalledWith('#location');
+    if (tracking.length) expect(changePage).toHaveBeenCalledWith('#location');
   });
 
   it('sends nothing on "Cancel", and nothing more than the server’s own errors on a refusal', async () => {
@@ -119,7 +120,7 @@ describe('activating a workflow', () => {
     await vi.waitFor(() => expect(tracked()).toEqual([[900, 7200]]), POLL);
     expect(bars).toEqual(['Workflow activated - Tracking Location']);
     // The user stays where the replay found them.
-    expect(screens.changePage).not.toHaveBeenCalled();
+    expect(changePage).not.toHaveBeenCalled();
   });
 });
 
@@ -143,7 +144,7 @@ describe('the workflow list', () => {
         ? { body: { responsePayloads: [row(7, 'Flood <b>plan</b>', 15, 2)], nextPageURL: '/workflows/nosubject?page=2' } }
         : payloads(row(8, 'Shift handover', null, null));
     });
-    Workflow.init(document.getElementById('workflowActivation')!);
+    Workflow.init(document.getElementById('workflowActivation'));
     Workflow.checkLoaded();
     await settle();
     expect(rows()).toEqual([
