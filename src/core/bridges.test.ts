@@ -60,6 +60,13 @@ describe('the native bridges', () => {
     expect(native.calls.map((c) => [c.action, c.args])).toEqual(expected);
   });
 
+  it('startLocationTracking for an enrolled contact holding a contact session: that session and the address, so the service can post', () => {
+    Configuration.set('isActivated', true);
+    ZORVSession.setSession('contact-9');
+    marrowby.startLocationTracking(900, 3600, ignore, ignore);
+    expect(native.calls.map((c) => c.args)).toEqual([[900, 3600, '4321', 'fakedevice0001', 'contact-9', 'https://zorv.example/api/v1/locations']]);
+  });
+
   it('passes results on in the forms the app reads', () => {
     const got: unknown[] = [];
     encryption.isRooted((r) => got.push(r), ignore);

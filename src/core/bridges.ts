@@ -82,7 +82,9 @@ function marrowbyBridge() {
         call('setLocationMode', [mode], (r) => log.d('setLocationMode', r), logged('setLocationMode'));
       }
       const args: unknown[] = [interval, duration, text(Configuration.get('pin')), device.getDeviceId()];
-      if (ZORVSession.isLoggedIn()) args.push(ZORVSession.getSessionId(), `${Configuration.getAPIUrl() ?? ''}/locations`);
+      // A user's session, or the contact session of an enrolled contact: the service posts as either.
+      const contact = Boolean(Configuration.get('isActivated') && Configuration.get('pin') && ZORVSession.getSessionId());
+      if (ZORVSession.isLoggedIn() || contact) args.push(ZORVSession.getSessionId(), `${Configuration.getAPIUrl() ?? ''}/locations`);
       call('startLocationTracking', args, success, failure);
     },
     stopLocationTracking(success: (result: unknown) => void = () => {}, failure: Failure = logged('stopLocationTracking')): void {

@@ -155,7 +155,7 @@ describe('plurals and placeholders', () => {
 
   it.each([
     ['en_au', ['5 minutes', '1 hour', '2 hours', 'Never']],
-    ['fr_ca', ['5 minutes', '1 heure', '2 heures', 'Never']],
+    ['fr_ca', ['5 minutes', '1 heure', '2 heures', 'Jamais']],
   ])('shows the tracking options of %s with their counts', (language, expected) => {
     document.body.innerHTML = `
       <select id="locationInterval"><option data-translate="5 minute"></option></select>
@@ -259,7 +259,10 @@ describe('text size', () => {
 
 describe('catalogues', () => {
   const pageKeys = (file: string) =>
-    [...readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').matchAll(/data-translate(?:-label)?="([^"]+)"/g)].map((m) => m[1]!.trim());
+    [...readFileSync(resolve(import.meta.dirname, '../..', file), 'utf8').matchAll(/data-translate(?:-label)?="([^"]+)"/g)]
+      .map((m) => m[1]!.trim())
+      // The tracking options ("15 minute") are counts, translated by their plural ("%d minute").
+      .map((key) => key.replace(/^\d+ (minute|hour|day)$/, '%d $1'));
 
   // Both builds show the pages of index.html.
   it('fr_ca translates every marked text of the pages', () => {
