@@ -52,9 +52,13 @@ test('the demo user sees the server quick access buttons first in the menu, draw
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'quick-access-1024', { fullPage: true });
 
-  // A workflow button never navigates; until workflows are built it says so.
+  // A workflow button never navigates: it asks first, and "Cancel" leaves the menu as it was.
   await page.locator('.qabtype_workflow').click();
-  await expect(page.locator('#not-available')).toBeVisible();
+  const confirm = page.locator('dialog[open]');
+  await expect(confirm.locator('.dialog-message')).toHaveText('Are you sure you want to activate this workflow?');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.locator('#menu')).toBeVisible();
 });
 
 test('rich content shows its server image, runs nothing, fits the screen and opens object links as routes', async ({ page, demoBase, standIn }, info) => {
