@@ -31,7 +31,7 @@ async function watch(page: Page, ownOrigins: string[]): Promise<Watch> {
 }
 
 /** The places server text ends up in; each is checked as shown markup. */
-const SHOWN = '.dialog-message, .infobar, .session-terms';
+const SHOWN = '.dialog-message, .infobar, .session-terms, #workflowActivation .row-name';
 
 async function expectHarmless(page: Page, seen: Watch, ownOrigins: string[], what: string) {
   // Time for a style or an image to be fetched, had one got through.
@@ -184,4 +184,37 @@ test('hostile login errors, terms and the login notice stay inert and cover noth
   await closeDialogs(page);
   await expect(page).toHaveURL(/#home$/);
   await expectHarmless(page, seen, own, 'home after the login');
+});
+
+test('hostile workflow names and tracking values stay text, and a workflow with them tracks nothing', async ({ page, standIn, demoBase }, info) => {
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const all = HOSTILE_TEXTS.map((h) => h.text);
+  const rows = all.map((text, i) => ({
+    Name: text,
+    URL: `/workflow/${i + 1}`,
+    OtherFields: { MobileTrackingIntervalMinutes: text, MobileTrackingDurationHours: `2${text}` },
+    DynamicFields: [],
+  }));
+  const activated: string[] = [];
+  await page.route(`${standIn.base}/api/*/workflows/nosubject*`, (route) => fulfil(route, 200, envelope({ responsePayloads: rows })));
+  await page.route(`${standIn.base}/api/*/workflow/*/instances`, (route) => {
+    activated.push(new URL(route.request().url()).pathname);
+    return fulfil(route, 201, envelope({ responsePayloads: [{ ID: 1 }] }));
+  });
+  await openApp(page, demoBase, standIn);
+  await page.evaluate(() => void (window.location.hash = '#workflowActivation'));
+  const names = page.locator('#workflowActivation .row-name');
+  await expect(names).toHaveText(all);
+  await expectHarmless(page, seen, own, 'workflow list');
+  await expectUncovered(page, ['#header', '#workflowActivation h2']);
+  await expectAccessible(page, info, 'hostile-workflows', { fullPage: true });
+
+  await names.nth(0).click();
+  const dialog = page.locator('dialog[open]');
+  await dialog.getByRole('button', { name: 'Activate' }).click();
+  await expect(dialog.locator('.dialog-message')).toHaveText('Workflow activated');
+  expect(activated).toEqual([expect.stringMatching(/\/workflow\/1\/instances$/)]);
+  await expectHarmless(page, seen, own, 'workflow activated');
+  await expect(page.locator('#workflowActivation')).toBeVisible();
 });
