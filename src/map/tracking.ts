@@ -145,18 +145,25 @@ let failureOpen = false;
 const onSent = (result: unknown) => loc.locationSuccess(result);
 const onFailed = (message: string) => loc.locationFail(message);
 
+/** The members a page's status and last-sent logic keeps, as a page starts with them. */
+export function trackingViewState() {
+  return {
+    content: null as HTMLElement | null,
+    sendButton: null as HTMLButtonElement | null,
+    label: null as HTMLElement | null,
+    lastSentTime: null as number | null,
+    lastSentLabel: '',
+    updateLastSentTimer: undefined as TimerHandle | undefined,
+    statusRetries: 0,
+  };
+}
+
 export const loc = createController({
-  content: null as HTMLElement | null,
-  sendButton: null as HTMLButtonElement | null,
+  ...trackingViewState(),
   start: null as HTMLButtonElement | null,
   stop: null as HTMLButtonElement | null,
   interval: null as HTMLSelectElement | null,
   duration: null as HTMLSelectElement | null,
-  label: null as HTMLElement | null,
-  lastSentTime: null as number | null,
-  lastSentLabel: '',
-  updateLastSentTimer: undefined as TimerHandle | undefined,
-  statusRetries: 0,
   selectorMode: false as boolean,
 
   init(page: HTMLElement): void {

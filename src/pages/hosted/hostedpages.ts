@@ -1,6 +1,6 @@
 // The browser-hosted build's own pages: media to the inbox ("#file"), a position sent once ("#locationLitePage"),
 // and popups kept clear of the page's footer.
-import { clock, type TimerHandle } from '../../core/clock.ts';
+import { clock } from '../../core/clock.ts';
 import { device } from '../../core/device.ts';
 import { failedText } from '../../core/errors.ts';
 import { E } from '../../core/escape.ts';
@@ -13,7 +13,7 @@ import { Gopher } from '../../data/gopher.ts';
 import type { Reading } from '../../platform/index.ts';
 import { platform } from '../../platform/profile.ts';
 import { displayTime } from '../../screens/dates.ts';
-import { clearRepoll, getStatus, updateLastSent } from '../../map/tracking.ts';
+import { clearRepoll, getStatus, trackingViewState, updateLastSent } from '../../map/tracking.ts';
 import { dom, loader, screens } from '../../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
@@ -124,13 +124,7 @@ export { lastSentText } from '../../map/trackingtext.ts';
 
 export const locationLite = {
   page: null as HTMLElement | null,
-  content: null as HTMLElement | null,
-  label: null as HTMLElement | null,
-  sendButton: null as HTMLButtonElement | null,
-  lastSentTime: null as number | null,
-  lastSentLabel: '',
-  updateLastSentTimer: undefined as TimerHandle | undefined,
-  statusRetries: 0,
+  ...trackingViewState(),
 
   /** Before the page shows: an activated contact or a logged-in user, else the settings page, which returns here. */
   gate(page: HTMLElement): void {
