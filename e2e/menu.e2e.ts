@@ -36,11 +36,12 @@ test('every page but the first has a way back, and each menu entry without its s
   const entries = await links.evaluateAll((found) =>
     found
       .map((a, index) => ({ index, name: a.textContent.trim(), href: a.getAttribute('href') ?? '' }))
-      // Routes of the app whose page is not built; links to other sites open in the system browser.
-      .filter(({ href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!)),
+      // Routes of the app whose page is not built; links to other sites open in the system browser, and a workflow
+      // button asks to activate its workflow.
+      .filter(({ index, href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!) && !found[index]!.matches('.qabtype_workflow')),
   );
-  // The menu's own entries, and the server's quick access buttons before them (a workflow among them).
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Flood plan', 'Tasks', 'Photo']));
+  // The menu's own entries, and the server's quick access buttons before them.
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Tasks', 'Photo']));
   for (const { index, name } of entries) {
     await links.nth(index).click();
     const notAvailable = page.locator('#not-available');
