@@ -8,6 +8,7 @@ import { fakeDeviceInfo } from '../platform/device/fake.ts';
 import { fakeMarrowbyService } from '../platform/marrowby/fake.ts';
 import { FakeNativeBridge } from '../platform/nativebridge/fake.ts';
 import { type PlatformName, platform } from '../platform/profile.ts';
+import { pageHooks } from '../pages/shared/hooks.ts';
 import { util } from '../pages/shared/util.ts';
 import { STATUS_RETRIES, loc } from './tracking.ts';
 
@@ -157,5 +158,22 @@ describe('the location page', () => {
     loc.getStatus();
     await settle();
     expect($('.ios.lowpower').hidden).toBe(false);
+  });
+
+  it.each([
+    ['a logged-in user', () => {}, true],
+    ['an enrolled contact', () => (ZORVSession.setSession('contact-1'), Configuration.set('isActivated', true), Configuration.set('pin', '4321')), true],
+    ['nobody', () => ZORVSession.setSession(''), false],
+  ])('lets %s in, and sends anyone else to enrolment, which comes back here', (_name, who, shown) => {
+    const { page, native } = onDevice();
+    const enrol = vi.fn();
+    const sendPin = vi.fn();
+    Object.assign(pageHooks, { enrolThen: enrol, sendPinOrRedirect: sendPin });
+    who();
+    const reads = native.callsTo('MarrowbyService', 'getStatus').length;
+    loc.gate(page);
+    expect(page.querySelector<HTMLElement>('.ui-content')!.hidden).toBe(!shown);
+    expect(native.callsTo('MarrowbyService', 'getStatus').length - reads).toBe(shown ? 1 : 0);
+    expect([enrol.mock.calls, sendPin.mock.calls.length]).toEqual(shown ? [[], 0] : [[['#location']], 1]);
   });
 });
