@@ -33,7 +33,7 @@ export function createReportDrafts(db: ServerDb): void {
     );
   `);
   // The demo's report type: a status field, and drafts allowed.
-  const status = { Type: 'opt', Label: 'Status', Define: 'STATUS', X: 0, Y: 2, Width: 2, Options: [['1', 'Open'], ['2', 'Closed']] };
+  const status = { Type: 'opt', Label: 'Status', Define: 'STATUS', X: 0, Y: 2, Width: 2, Options: [['1', 'Active'], ['2', 'Closed']] };
   db.prepare(
     `UPDATE record_types SET definition = json_set(definition, '$.Fields."3"', json(?), '$.DraftsAllowed', json('true')) WHERE kind = 'report' AND id = 1`,
   ).run(JSON.stringify(status));
