@@ -8,7 +8,6 @@ import type { ResponseEnvelope } from '../../core/wire.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { parseRecordReply } from '../../data/records.ts';
-import { filesRead } from '../../screens/inputs/file.ts';
 import { viewPorts } from '../../screens/ports.ts';
 import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import { detachDocuments } from '../../screens/typeedit/submission.ts';
@@ -214,33 +213,23 @@ export class ReportEdit extends RecordEdit {
     return this.savingDraft && this.hasDraft ? super.hasChanged(field) : creationChanged(field);
   }
 
-  /** The form's save publishes. */
-  override submit(): void {
-    this.savingDraft = false;
-    super.submit();
+  /** The form's save publishes; the draft action sends its own way. */
+  override submit(send?: (submission: RecordSubmission) => void): void {
+    if (!send) this.savingDraft = false;
+    super.submit(send);
   }
 
   /** The draft action: validated as a publication is, then saved onto the draft or as a first one. */
   saveDraft(): void {
     if (this.submitted) return;
-    if (!filesRead(this.allInputs())) {
-      viewPorts().alert(E(T('A file is still being read. Please save again in a moment.')), T('Notice'), T('Ok'));
-      return;
-    }
     this.savingDraft = true;
     // A draft save never carries a publication.
     this.publishSubmissionAfterUpload = false;
-    const submission = this.getSubmission();
-    if (!submission) {
-      if (this.processed) return;
-      this.processed = true;
-      viewPorts().goBack(-1);
-      return;
-    }
-    if (!this.valid()) return;
-    if (this.hasDraft) this.updateDraft(submission);
-    else this.createDraft(submission);
-    if (this.ID) new Gopher(`/report/${this.ID}`).uncache();
+    this.submit((submission) => {
+      if (this.hasDraft) this.updateDraft(submission);
+      else this.createDraft(submission);
+      if (this.ID) new Gopher(`/report/${this.ID}`).uncache();
+    });
   }
 
   updateDraft(submission: RecordSubmission): void {

@@ -38,8 +38,8 @@ export function setSaving(form: TypeEdit, saving: boolean): void {
   if (save instanceof HTMLButtonElement) save.disabled = saving;
 }
 
-/** The Save action: nothing changed goes back once; a valid change goes to the form's submission. */
-export function submitForm(form: TypeEdit): void {
+/** The Save action: nothing changed goes back once; a valid change goes to `send`, the form's submission unless told. */
+export function submitForm(form: TypeEdit, send: (submission: RecordSubmission) => void = (s) => form.submission(s)): void {
   if (form.submitted) return;
   const submission = form.getSubmission();
   if (!submission) {
@@ -48,7 +48,7 @@ export function submitForm(form: TypeEdit): void {
     viewPorts().goBack(-1);
     return;
   }
-  if (form.valid()) form.submission(submission);
+  if (form.valid()) send(submission);
 }
 
 /** Validation with its alert; true when the form may be sent. */
