@@ -8,6 +8,8 @@ export const REPORT: KindSpec = {
   kind: 'report',
   stem: 'Report',
   form: 'flat',
+  // Tasks' report approvals and the queue page may add keys of their own.
+  openForms: ['edit', 'reopen'],
   label: 'report',
   newTitle: 'New report',
   title: 'Reports',

@@ -43,10 +43,10 @@ function showReportInfobar(screen: TypeView, showDraft: () => void, lockBar: () 
   }
 }
 
-/** The collection a queued create of a report waits in: published at once, or a draft. */
+/** The collection a queued create of a report waits in: published at once, or a draft (the lookup takes either). */
 function queuedCollection(screen: TypeView, timestamp: string): string {
-  const time = Number(timestamp);
-  return !screen.queuedCreateAt('/reports', time) && screen.queuedCreateAt('/reports/drafts', time) ? '/reports/drafts' : '/reports';
+  const item = screen.queuedCreateAt('/reports', Number(timestamp));
+  return item && (item.ajax.url.split('?')[0] ?? '').endsWith('/reports/drafts') ? '/reports/drafts' : '/reports';
 }
 
 export class ReportView extends RecordView {
