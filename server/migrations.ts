@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
 import { seedEvents } from './events.ts';
-import { createReportDrafts } from './reports.ts';
+import { createReportDrafts } from './reportschema.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
