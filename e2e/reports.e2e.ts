@@ -4,7 +4,7 @@ import { TEST_REPORT_HOLD_PATH } from '../server/reportroutes.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { type StandIn, expect, test } from './fixtures.ts';
 import { openApp, serverSession } from './session.ts';
-import { PHOTO, writes } from './survey.ts';
+import { addPhotos, writes } from './survey.ts';
 
 const SEEDED = 'Situation report 1 - Riverside flooding';
 
@@ -54,14 +54,7 @@ test('a new report with two attachments made offline is created as a draft, gets
   const created = page.locator('#reportNew');
   // The demo has one report type, which the form takes at once.
   await created.getByLabel('Title', { exact: true }).fill('Levee breach at Mill St');
-  for (const name of ['IMG_0201.png', 'IMG_0202.png']) {
-    await created.locator('.add-media').tap();
-    await expect(page.locator('#filesystemMediaSelect')).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#filePhotoGallery').tap();
-    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
-    await expect(created).toBeVisible();
-  }
+  await addPhotos(page, created, ['IMG_0201.png', 'IMG_0202.png']);
   await expect(created.locator('.record-footer .draft')).toBeVisible();
   await wholePage(page, info.outputPath('new-report-390.png'));
   await expectAccessible(page, info, 'new-report-390');

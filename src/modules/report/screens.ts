@@ -43,6 +43,12 @@ function showReportInfobar(screen: TypeView, showDraft: () => void, lockBar: () 
   }
 }
 
+/** Reads a report's draft for `then`; a failure shows as every read's does. */
+function readDraft(id: string, then: (payloads: unknown, envelope: unknown) => void): void {
+  const url = draftPath(id);
+  new Gopher(url, then, (_r, status, error) => log.e('draft read failed', url, status, error)).run();
+}
+
 /** The collection a queued create of a report waits in: published at once, or a draft (the lookup takes either). */
 function queuedCollection(screen: TypeView, timestamp: string): string {
   const item = screen.queuedCreateAt('/reports', Number(timestamp));
@@ -105,12 +111,7 @@ export class ReportView extends RecordView {
   }
 
   getDraft(): void {
-    const url = draftPath(this.ID);
-    new Gopher(
-      url,
-      this.whileLive((payloads: unknown, envelope: unknown) => this.gotData(payloads, envelope as ResponseEnvelope | undefined)),
-      (_r, status, error) => log.e('draft read failed', url, status, error),
-    ).run();
+    readDraft(this.ID, this.whileLive((payloads: unknown, envelope: unknown) => this.gotData(payloads, envelope as ResponseEnvelope | undefined)));
   }
 
   /** The draft if there is one; on any failure, quietly, the published report. */
@@ -166,12 +167,7 @@ export class ReportEdit extends RecordEdit {
     if (envelope?.extraPayloads?.length) this.handleExtraPayloads(envelope.extraPayloads);
     if (!this.tookDraft && hasDraft(record) && !isDraft(record)) {
       this.tookDraft = true;
-      const url = draftPath(this.ID);
-      new Gopher(
-        url,
-        this.whileLive((next: unknown, reply: unknown) => this.gotData(next, reply as ResponseEnvelope | undefined)),
-        (_r, status, error) => log.e('draft read failed', url, status, error),
-      ).run();
+      readDraft(this.ID, this.whileLive((next: unknown, reply: unknown) => this.gotData(next, reply as ResponseEnvelope | undefined)));
       return;
     }
     this.data = record;
