@@ -218,3 +218,37 @@ test('hostile workflow names and tracking values stay text, and a workflow with 
   await expectHarmless(page, seen, own, 'workflow activated');
   await expect(page.locator('#workflowActivation')).toBeVisible();
 });
+
+test('hostile report names, types, values and lock holders show as text on the report screens', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  // One text of each kind, so that the bar naming the lock's holder stays within the screen.
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
+  await page.route(`${standIn.base}/api/*/reporttypes`, (route) => fulfil(route, 200, envelope({ responsePayloads: [{ URL: '/reporttype/1', Name: text }] })));
+  await page.route(new RegExp(`^${standIn.base}/api/v\\d+/reports\\?`), (route) =>
+    fulfil(route, 200, envelope({ responsePayloads: [{ Name: text, URL: '/report/777', OtherFields: { TypeURL: '/reporttype/1' }, DynamicFields: [] }] })),
+  );
+  await page.route(`${standIn.base}/api/*/report/777`, (route) =>
+    fulfil(
+      route,
+      200,
+      envelope({
+        responsePayloads: [{ URL: '/report/777', ID: 777, Name: text, TypeURL: '/reporttype/1', WritePolicyURL: '/policy/2', LatestVersionURL: '/report/777', Status: text, FieldData: { '1': text, '2': text } }],
+        extraPayloads: [{ sourceURL: '/api/v2/report/777/lock', payloads: [{ IsLocked: true, MyLock: false, CanSteal: false, LockedByName: text }] }],
+      }),
+    ),
+  );
+  await openApp(page, demoBase, standIn);
+  await page.locator('[data-menu-key="reports"] a').tap();
+  await expect(page.locator('#reportIndex .reporttypes button').nth(1)).toHaveText(text);
+  await expect(page.locator('#reportIndex .main a')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'report index');
+  await page.locator('#reportIndex .main a').tap();
+  await expect(page.locator('#reportView .record-heading')).toHaveText(text);
+  await expect(page.locator('.infobar', { hasText: 'Lock held by' })).toHaveText(`Lock held by ${text}`);
+  await expect(page.locator('#reportView .record-footer .edit')).toBeHidden();
+  await expectHarmless(page, seen, own, 'report view');
+  await expectUncovered(page, ['#header', '#reportView .record-more']);
+  await expectAccessible(page, info, 'hostile-report-view');
+});

@@ -4,7 +4,7 @@ import { TEST_LOCKS_PATH, TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord }
 import { expect, test } from './fixtures.ts';
 import { expectAccessible, wholePage } from './axe.ts';
 import { openApp, passTime, useClock } from './session.ts';
-import { PHOTO, chooseLogType, writeLog, writes } from './survey.ts';
+import { PHOTO, addPhotos, chooseLogType, writeLog, writes } from './survey.ts';
 
 const DEPOT = 'Sandbag depot opened';
 
@@ -58,14 +58,7 @@ test('a new entry with two attachments saved offline is created once with both f
   const created = page.locator('#logNew');
   await created.locator('.type-list button', { hasText: 'General log' }).tap();
   await created.getByLabel('Title', { exact: true }).fill('Pump station flooded');
-  for (const name of ['IMG_0101.png', 'IMG_0102.png']) {
-    await created.locator('.add-media').tap();
-    await expect(page.locator('#filesystemMediaSelect')).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#filePhotoGallery').tap();
-    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
-    await expect(created).toBeVisible();
-  }
+  await addPhotos(page, created, ['IMG_0101.png', 'IMG_0102.png']);
   await wholePage(page, info.outputPath('new-with-attachments-390.png'));
   await expectAccessible(page, info, 'new-with-attachments-390');
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { SURVEY_TITLE } from '../server/fixtures/every-field.ts';
 import { TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord, type TestWriteEntry } from '../src/core/wire.ts';
 import { type StandIn, expect } from './fixtures.ts';
@@ -40,4 +40,16 @@ export async function openSurvey(page: Page): Promise<void> {
   await chooseLogType(page, 'Field survey');
   await page.locator('#logIndex .main a', { hasText: SURVEY_TITLE }).tap();
   await expect(page.locator('#logView .record-heading')).toHaveText(SURVEY_TITLE);
+}
+
+/** Adds photos to a form's attachments as the user does: Add media, the gallery, the file chooser, back on the form. */
+export async function addPhotos(page: Page, form: Locator, names: string[]): Promise<void> {
+  for (const name of names) {
+    await form.locator('.add-media').tap();
+    await expect(page.locator('#filesystemMediaSelect')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#filePhotoGallery').tap();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
+    await expect(form).toBeVisible();
+  }
 }

@@ -20,6 +20,7 @@ import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { workflowRoutes } from './workflows.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
+import { reportTestingRoutes } from './reportroutes.ts';
 import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
 import { Gateway } from './gateway.ts';
 import { WriteLog } from './writelog.ts';
@@ -63,6 +64,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(testingRoutes(db));
     await app.register(recordTestingRoutes(db, writes));
     await app.register(pollTestingRoutes(db, new Gateway()));
+    await app.register(reportTestingRoutes(db));
   }
 
   registerRenewal(app, db);

@@ -379,13 +379,15 @@ export interface ListingQuery {
   typeUrls?: string[];
   /** Events only: those of this status. */
   status?: string;
-  /** The query's `orderby`: "Date" and "StartDate" list the newest first, as a log is read; anything else, in the order made. */
+  /** A condition of the kind's own, on the records as `r`. */
+  where?: { sql: string; args: unknown[] };
+  /** The query's `orderby`: "Date", "StartDate" and "DateCreated" list the newest first, as a log is read; anything else, in the order made. */
   orderBy?: string;
   page: number;
   pageSize: number;
 }
 
-const NEWEST_FIRST = new Set(['Date', 'StartDate']);
+const NEWEST_FIRST = new Set(['Date', 'StartDate', 'DateCreated']);
 
 export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem[]; more: boolean } {
   const where = ['r.kind = ?'];
@@ -402,6 +404,10 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
   if (q.status !== undefined) {
     where.push('r.status = ?');
     args.push(q.status);
+  }
+  if (q.where) {
+    where.push(q.where.sql);
+    args.push(...q.where.args);
   }
   if (q.search) {
     where.push("r.name LIKE ? ESCAPE '\\'");
@@ -568,7 +574,7 @@ export function testRecords(db: ServerDb, kind?: string): TestRecord[] {
 }
 
 /** The tables of the record store that writes reach; the records first, since the others hang off them. */
-const STORE_TABLES = ['records', 'files', 'task_assignees', 'record_locks'] as const;
+const STORE_TABLES = ['records', 'files', 'task_assignees', 'record_locks', 'report_drafts'] as const;
 
 /**
  * Keeps a copy of the record store as it is now and answers a function that puts it back: records made since go,

@@ -34,6 +34,8 @@ import {
 } from '../records.ts';
 import type { WriteLog } from '../writelog.ts';
 import { registerLocations } from '../locations.ts';
+import { heldByWorkflow, registerReportDrafts } from '../reportroutes.ts';
+import { dropDraft, publishedReport, publishing, statusClause } from '../reports.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
 
@@ -128,7 +130,10 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       // Events are listed by status; "ANY" (or no status) lists every one.
       const status = q.kind === 'eme' ? statusFilter(params.get('status')) : undefined;
       const orderBy = params.get('orderby') ?? undefined;
-      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status, orderBy });
+      // Reports are listed by the value of their type's status field.
+      const reportStatus = q.kind === 'report' ? params.get('filter[status]')?.trim() : undefined;
+      const where = reportStatus ? statusClause(db, reportStatus) : undefined;
+      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status, orderBy, where });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
         next.set('page', String(n));
@@ -226,7 +231,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         const row = getRecord(db, kind, Number(request.params.id));
         if (!row) return sendErrors(reply, 404, ['Not found']);
         const lock = { sourceURL: `${located(kind, row.id)}/lock`, payloads: [lockState(currentLock(db, row.id), session)] };
-        return sendEnvelope(reply, { responsePayloads: [recordPayload(db, row)], extraPayloads: [lock] }, READ);
+        const payload = kind === 'report' ? publishedReport(db, row) : recordPayload(db, row);
+        return sendEnvelope(reply, { responsePayloads: [payload], extraPayloads: [lock] }, READ);
       });
     }
 
@@ -236,10 +242,17 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         if (!row) return reply;
         const sub = readSubmission(db, kind, request.body, row);
         if (!sub.ok) return sendErrors(reply, 400, sub.errors);
-        const updated = updateRecord(db, row, sub.value);
+        // A report's save publishes it: its draft's values are taken in, and the draft ends.
+        const report = kind === 'report';
+        if (report && heldByWorkflow(db, row, reply)) return reply;
+        const updated = db.transaction(() => {
+          const changed = updateRecord(db, row, report ? publishing(db, row, sub.value) : sub.value);
+          if (report) dropDraft(db, row.id);
+          return changed;
+        })();
         // Saving ends the edit that took the lock.
         releaseLock(db, row.id);
-        const payload = kind === 'document' ? documentPayload(db, updated) : recordPayload(db, updated);
+        const payload = kind === 'document' ? documentPayload(db, updated) : report ? publishedReport(db, updated) : recordPayload(db, updated);
         return sendEnvelope(reply, { responsePayloads: [payload] });
       });
 
@@ -329,8 +342,9 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       const item = createInboxItem(db, session, upload.file, upload.fields.Body ?? '', position.value);
       return sendEnvelope(reply, { responsePayloads: [item] }, { status: 201, location: located('inboxitem', item.ID) });
     });
-    // Here, so that the test log of writes sees the positions too.
+    // Here, so that the test log of writes sees the positions and the report drafts too.
     registerLocations(api, db);
+    registerReportDrafts(api, { db, requireUser, writable, located });
   };
 }
 

@@ -163,7 +163,7 @@ function wireRecordScreens(): void {
     confirm: (message, title, labels, answer) => void util.confirmDialog(message, answer, title, labels),
     goBack: (steps, defer) => util.goBack(steps, defer),
     infobar: (message, button) => {
-      const bar = util.infobar(message, false, util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
+      const bar = util.infobar(message, false, button?.stays ? util.PERSIST_CLICK : util.PERSIST_NONE, undefined, button?.icon, button?.onTap);
       const icon = bar?.querySelector('.infobar-icon');
       if (icon && button) {
         icon.setAttribute('aria-label', button.label);

@@ -4,9 +4,11 @@ import { ASSET } from './asset/kinds.ts';
 import { EME } from './eme/kinds.ts';
 import { type ModuleEntry, moduleEntry } from './kit/entry.ts';
 import { LOG } from './log/kinds.ts';
+import { REPORT } from './report/kinds.ts';
 
 export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),
   moduleEntry('eme', [EME], () => import('./eme/index.ts').then((m) => m.emeModule)),
   moduleEntry('asset', [ASSET], () => import('./asset/index.ts').then((m) => m.assetModule)),
+  moduleEntry('report', [REPORT], () => import('./report/index.ts').then((m) => m.reportModule)),
 ];

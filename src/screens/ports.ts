@@ -6,6 +6,8 @@ export interface InfobarButton {
   icon: string;
   label: string;
   onTap: () => void;
+  /** The bar stays when tapped (its text or its button) until the page changes. */
+  stays?: boolean;
 }
 
 export interface ViewPorts {

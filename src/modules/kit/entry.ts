@@ -24,7 +24,10 @@ export function kindsPages(specs: readonly KindSpec[]): string {
 /** The replays of the kinds' queued creates: each create is sent again, then its files are uploaded to the record. */
 export function kindsResubmitters(specs: readonly KindSpec[]): Record<string, ResubmitterClass> {
   const resubmitters: Record<string, ResubmitterClass> = {};
-  for (const spec of specs) if (spec.resubmitter) resubmitters[spec.resubmitter] = kindResubmitter(spec.kind);
+  for (const spec of specs) {
+    if (spec.resubmitter) resubmitters[spec.resubmitter] = kindResubmitter(spec.kind);
+    Object.assign(resubmitters, spec.replays);
+  }
   return resubmitters;
 }
 

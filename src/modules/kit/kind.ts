@@ -32,6 +32,8 @@ export interface KindSpec extends GrammarSpec, KindPagesSpec {
   createURL?: string;
   /** The name a queued create carries for its replay with attachments. */
   resubmitter?: string;
+  /** Replays of the kind's own by the name a queued create carries, in place of the kit's (uploads only). */
+  replays?: Readonly<Record<string, ResubmitterClass>>;
   /** The map is told of what the kind creates. */
   mapKind?: boolean;
   /** The kind's forms draw no mapping section and send no geometry. */

@@ -64,16 +64,18 @@ describe('the pages of a kind', () => {
     expect([...doc.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual([spec.form === 'tree' ? 'thingTreeView' : 'thingIndex', 'thingView', 'thingEdit', 'thingNew']);
   });
 
-  it("place the module's own fragments: filters before the type filter, tree entries after new, view entries before delete", () => {
+  it("place the module's own fragments: filters before the type filter, tree entries after new, view entries before delete, form entries between Cancel and Save", () => {
     const parts = readParts(`
       <template data-part="filters"><details class="ui-collapsible colour"></details></template>
       <template data-part="treeMenu"><li class="thing paint"></li></template>
-      <template data-part="viewMenu"><li class="thing copy"></li></template>`);
+      <template data-part="viewMenu"><li class="thing copy"></li></template>
+      <template data-part="formFooter"><button class="ui-btn sketch"></button></template>`);
     const doc = drawn({ ...THING, parts, typeFilter: { label: 'Thing type', allLabel: 'All Things' } });
     const classes = (selector: string) => [...doc.querySelectorAll(selector)].map((el) => el.className);
     expect(classes('.filters > *')).toEqual(['ui-collapsible colour', 'ui-collapsible type-filter thingtype-filter']);
     expect(classes('#thingTreeMore li')).toEqual(['thing new', 'thing paint']);
     expect(classes('#thingViewMoreMenu li')).toEqual(['thing copy', 'thing delete']);
+    expect(classes('#thingEdit .record-footer > *, #thingNew .record-footer > *').map((c) => c.split(' ').pop())).toEqual(['cancel', 'sketch', 'save', 'cancel', 'sketch', 'save']);
     const list = doc.querySelector('.thingtype-filter ul.thingtypes')!;
     expect(doc.getElementById(list.getAttribute('aria-labelledby')!)?.textContent).toBe('Thing type');
     expect(doc.querySelector('.thingtype-filter summary .label')?.textContent).toBe('All Things');

@@ -11,9 +11,11 @@ export interface PageParts {
   treeMenu?: string;
   /** View menu entries before the kit's delete entry. */
   viewMenu?: string;
+  /** Footer entries of the edit and new forms, between Cancel and Save. */
+  formFooter?: string;
 }
 
-const PART_NAMES: readonly (keyof PageParts)[] = ['filters', 'treeMenu', 'viewMenu'];
+const PART_NAMES: readonly (keyof PageParts)[] = ['filters', 'treeMenu', 'viewMenu', 'formFooter'];
 
 /** The labels of a kind's type filter: its name and its first row, which drops the type. */
 export interface TypeFilterLabels {
@@ -142,12 +144,13 @@ function viewPage(spec: KindPagesSpec): Markup {
       </section>`;
 }
 
-function formPage(id: string): Markup {
+function formPage(id: string, spec: KindPagesSpec): Markup {
   return html`<section id="${id}" class="ui-page record-page edit-page" data-role="page" hidden>
         <h2 class="record-heading"></h2>
         <div class="ui-content" role="main"></div>
         <footer class="ui-footer record-footer" hidden>
           <button class="ui-btn cancel" type="button" data-rel="back" ${label('Cancel')}</button>
+          ${part(spec.parts?.formFooter)}
           <button class="ui-btn ui-btn-primary save" type="button" ${label('Save')}</button>
         </footer>
       </section>`;
@@ -155,7 +158,7 @@ function formPage(id: string): Markup {
 
 /** A kind's four pages, in the order listing, view, edit, new. */
 export function kindPages(spec: KindPagesSpec): string {
-  return [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`), formPage(`${spec.kind}New`)].map((m) => m.html).join('\n      ');
+  return [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)].map((m) => m.html).join('\n      ');
 }
 
 /** Where an entry page takes the module pages: in its page container, in their place among the other pages. */

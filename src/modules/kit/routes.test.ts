@@ -71,6 +71,16 @@ describe('the route grammar of a flat module', () => {
 });
 
 describe('the forms a kind declares', () => {
+  it.each([
+    ['#logEdit?id=7&outcome=2', ['edit']],
+    ['#logNew?timestamp=1700000000000&from=storage', ['reopen']],
+    ['#logNew?type=2&timestamp=1700000000000', ['reopen']],
+    ['#logNew?type=2&x=1', []],
+    ['#logEdit?id=7x', []],
+  ])('open kit forms: %s → %j', (address, actions) => {
+    expect(matchingActions(kitForms({ kind: 'log', form: 'flat', openForms: ['edit', 'reopen'] }), address)).toEqual(actions);
+  });
+
   const contacts = kitForms({ kind: 'contactgroup', form: 'tree', chooserModes: ['contacts', 'groups'] });
   it.each([
     ['#contactgroupTreeView?mode=contacts&selector=true&id=0', ['treeChooserMode']],

@@ -57,6 +57,8 @@ export interface GrammarSpec {
   screens?: ScreenSet;
   /** Text modes of the kind's chooser ("#<page>?mode=<mode>&selector=true&…"). */
   chooserModes?: readonly string[];
+  /** Kit forms that also take further keys after their own (others open them with keys of their own). */
+  openForms?: readonly KitAction[];
 }
 
 const N = '(\\d+)';
@@ -148,7 +150,9 @@ function flatForms(spec: GrammarSpec): RouteForm<FlatAction>[] {
 
 /** Every form the kit gives a kind, in table order. */
 export function kitForms(spec: GrammarSpec): RouteForm<KitAction>[] {
-  return spec.form === 'tree' ? treeForms(spec) : flatForms(spec);
+  const forms: RouteForm<KitAction>[] = spec.form === 'tree' ? treeForms(spec) : flatForms(spec);
+  const open = spec.openForms ?? [];
+  return forms.map((f) => (open.includes(f.action) && !f.pattern.endsWith(OPEN) ? { ...f, pattern: `${f.pattern.slice(0, -END.length)}${OPEN}` } : f));
 }
 
 /** The actions whose patterns match an address, in table order. */

@@ -18,6 +18,8 @@ export interface CreateRequest {
   resubmitter?: string;
   /** The kind word the map is told of, for kinds the map can create. */
   mapKind?: string;
+  /** The description of the queue page and the map, when not "Created new " and the type's name. */
+  desc?: string;
 }
 
 /**
@@ -28,13 +30,13 @@ export function createRecord(form: TypeEdit, submission: RecordSubmission, reque
   if (form.submitted) return;
   if (request.mapKind) {
     viewPorts().handOver('createdObject', request.mapKind);
-    viewPorts().handOver('message', createDescription(form));
+    viewPorts().handOver('message', request.desc ?? createDescription(form));
   }
   // A new record's mapping input holds an empty shape until the map gives it one; that is no geometry to send.
   const geometry = submission.Geometry as { WKT?: unknown } | null | undefined;
   const body = geometry && typeof geometry === 'object' && typeof geometry.WKT !== 'string' ? { ...submission, Geometry: undefined } : submission;
   if (body.Geometry === undefined) delete body.Geometry;
-  sendCreate(form, body, { createURL: request.createURL, resubmitter: request.resubmitter });
+  sendCreate(form, body, { createURL: request.createURL, resubmitter: request.resubmitter, desc: request.desc });
 }
 
 /**

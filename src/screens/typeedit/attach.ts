@@ -1,8 +1,11 @@
 // The uploads of a record's files as its related documents; the queue's replay of a create uploads with it too,
 // at start-up, before any form is drawn.
+import { E } from '../../core/escape.ts';
+import { translateText as T } from '../../core/locale.ts';
 import { createLogger } from '../../core/log.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { fileStore } from '../../data/filestore.ts';
+import { viewPorts } from '../ports.ts';
 
 const log = createLogger('submission');
 
@@ -34,6 +37,12 @@ export interface AttachOptions {
   settled?: (url: string) => void;
   /** Once every upload has an outcome, with all of them; a refused file keeps its local copy. */
   finished?: (report: UploadReport) => void;
+}
+
+/** Refused files are named one by one, with the server's reasons. */
+export function tellRefused(refusals: UploadReport['refused']): void {
+  const lines = refusals.map(({ name, reason }) => `${E(T('Attachment %s was not accepted').replace('%s', () => name))}: ${E(reason)}`);
+  viewPorts().alert(lines.join('<br />'), T('Upload error'), T('Ok'));
 }
 
 /** Uploads each file as a related document of the record. */

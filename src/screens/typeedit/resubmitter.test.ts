@@ -65,8 +65,6 @@ describe('the resubmitters', () => {
     ['LogResubmitter', '/logs', '/log/77', '/log/77'],
     ['TaskResubmitter', '/tasks', '/task/9', '/task/9'],
     ['AssetResubmitter', '/asset/3/assets', '/asset/31', '/asset/31'],
-    ['ReportResubmitter', '/reports', '/report/12', '/report/12'],
-    ['ReportDraftResubmitter', '/reports/drafts', '/report/12/draft', '/report/12'],
   ])('%s sends the create once, then each attached file to the created record', async (name, collection, created, record) => {
     const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
     wire.answer(`/api/v1${record}/related/documents`, 201, JSON.stringify({ responsePayloads: [{}] }));
@@ -90,26 +88,6 @@ describe('the resubmitters', () => {
     expect(received.map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual(['POST /emes', 'POST /eme/456/emes']);
     expect(uploadPaths()).toEqual(['/eme/457/related/documents']);
     expect(GopherQueue.items()).toEqual([]);
-  });
-
-  it.each<[string, number | null, string[]]>([
-    ['publishes a draft made for its files once the last was accepted', 201, ['PUT /report/12']],
-    ['leaves the draft unpublished when an upload must wait for a connection', null, []],
-    ['leaves the draft unpublished when an upload is refused', 415, []],
-  ])('%s', async (_name, uploadStatus, puts) => {
-    const photos = [await localFile(files, 'a.jpg'), await localFile(files, 'b.jpg')];
-    wire.answer('/api/v1/report/12/related/documents', uploadStatus, JSON.stringify({ errors: uploadStatus === 415 ? ['Not this type'] : [] }));
-    creates('/reports/drafts', '/report/12/draft');
-    const sent: unknown[] = [];
-    net.answer('/report/12', (method, body) => {
-      if (method === 'PUT') sent.push(JSON.parse(body ?? '{}'));
-      return { status: 200 };
-    });
-    const body = { FieldData: { '1': 'Sitrep' }, PublishAfterUpload: true, Attachments: Object.fromEntries(photos.map((p) => [p, 'photo'])) };
-    queueCreate({ url: '/reports/drafts', resubmitter: 'ReportDraftResubmitter', timestamp: 100, body });
-    await replay();
-    expect(net.log.filter((l) => l.startsWith('PUT'))).toEqual(puts);
-    expect(sent).toEqual(puts.map(() => ({ FieldData: {} })));
   });
 
   it('marks a create the server refused as invalid with its errors, and uploads nothing', async () => {

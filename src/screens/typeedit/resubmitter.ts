@@ -1,7 +1,6 @@
 // The replay of a queued create whose attached files follow it: the create is sent again, and once the server
 // has named the record, each file is uploaded as one of its related documents.
 import { Gopher } from '../../data/gopher.ts';
-import { apiPath } from '../../data/paths.ts';
 import { getID } from '../paths.ts';
 import { type GopherQueue, type Resubmitter as QueueResubmitter, registerResubmitter } from '../../data/queue.ts';
 import type { QueueItem } from '../../data/queue-contract.ts';
@@ -67,44 +66,6 @@ export function kindResubmitter(kind: string): new (item: QueueItem, queue: Queu
 
 export const TaskResubmitter = kindResubmitter('task');
 
-/** The report a created path names: a draft's "/report/12/draft" is the report "/report/12". */
-function reportPath(createdPath: string): string {
-  const path = apiPath(createdPath);
-  const draft = path.indexOf('/draft');
-  return draft < 0 ? path : path.slice(0, draft);
-}
-
-/**
- * Uploads a report's files and, when asked, publishes it once the last one was accepted: a PUT of an empty
- * `FieldData`. An upload the queue had to take never counts, so the report then stays a draft.
- */
-function addReportDocuments(files: Record<string, string>, url: string, publish: boolean): void {
-  const expected = Object.keys(files).length;
-  let accepted = 0;
-  attachFiles({
-    files,
-    path: url,
-    accepted: () => {
-      if (++accepted === expected && publish) {
-        new Gopher({ url: url.replace('/drafts', ''), data: { FieldData: {} }, backgroundMode: true, desc: 'Publishing report' }).put();
-      }
-    },
-  });
-}
-
-export class ReportResubmitter extends Resubmitter {
-  override attach(files: Record<string, string>, createdPath: string): void {
-    addReportDocuments(files, reportPath(createdPath), false);
-  }
-}
-
-/** A draft made for its attachments is published after the last of them, when its body asks for it. */
-export class ReportDraftResubmitter extends ReportResubmitter {
-  override attach(files: Record<string, string>, createdPath: string): void {
-    addReportDocuments(files, reportPath(createdPath), this.data.PublishAfterUpload === true);
-  }
-}
-
 /** How the communications section sends a queued communication again, with its parts; a failure is not queued again. */
 export type MessageResubmission = (record: Record<string, unknown>, success: (payloads: unknown, envelope: unknown, createdPath: string | null) => void, failure: (request: FailedRequest, status: string, error: string) => void) => void;
 
@@ -131,8 +92,6 @@ export class MessageResubmitter extends Resubmitter {
 
 /** The replays of kinds that have no module of their own yet, by the name a queued create carries. */
 const FAMILY: Record<string, new (item: QueueItem, queue: Queue) => Resubmitter> = {
-  ReportResubmitter,
-  ReportDraftResubmitter,
   TaskResubmitter,
   MessageResubmitter,
 };

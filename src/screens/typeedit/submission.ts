@@ -15,7 +15,7 @@ import { type RecordSubmission, fieldIds } from './change.ts';
 import type { TypeEdit } from './typeedit.ts';
 import { type Refusal, markInvalid } from './invalid.ts';
 import { unreadableDates, validationErrors, validationMessage } from './validation.ts';
-import { type UploadReport, attachFiles } from './attach.ts';
+import { type UploadReport, attachFiles, tellRefused } from './attach.ts';
 
 export { type AttachOptions, type UploadReport, attachFiles } from './attach.ts';
 
@@ -38,8 +38,8 @@ export function setSaving(form: TypeEdit, saving: boolean): void {
   if (save instanceof HTMLButtonElement) save.disabled = saving;
 }
 
-/** The Save action: nothing changed goes back once; a valid change goes to the form's submission. */
-export function submitForm(form: TypeEdit): void {
+/** The Save action: nothing changed goes back once; a valid change goes to `send`, the form's submission unless told. */
+export function submitForm(form: TypeEdit, send: (submission: RecordSubmission) => void = (s) => form.submission(s)): void {
   if (form.submitted) return;
   const submission = form.getSubmission();
   if (!submission) {
@@ -48,7 +48,7 @@ export function submitForm(form: TypeEdit): void {
     viewPorts().goBack(-1);
     return;
   }
-  if (form.valid()) form.submission(submission);
+  if (form.valid()) send(submission);
 }
 
 /** Validation with its alert; true when the form may be sent. */
@@ -68,12 +68,6 @@ export function validateForm(form: TypeEdit): boolean {
   });
   viewPorts().checkLoaded();
   return false;
-}
-
-/** Refused files are named one by one, with the server's reasons. */
-function tellRefused(refusals: UploadReport['refused']): void {
-  const lines = refusals.map(({ name, reason }) => `${E(T('Attachment %s was not accepted').replace('%s', () => name))}: ${E(reason)}`);
-  viewPorts().alert(lines.join('<br />'), T('Upload error'), T('Ok'));
 }
 
 /** The uploads after a creation, or any set a screen attaches: refused files are named, the rest goes on alone. */
@@ -158,6 +152,8 @@ export interface CreateOptions {
   createURL: string;
   /** The replay's resubmitter, when the kind has one. */
   resubmitter?: string;
+  /** The description of the queue page and the map, when not "Created new " and the type's name. */
+  desc?: string;
 }
 
 /** How a creation is described to the queue page and the map: the type's own name, untranslated (shown escaped). */
@@ -169,13 +165,13 @@ export function createDescription(form: TypeEdit): string {
  * A creation's POST, as the creation classes send it: the type added, the queued copy replaced when the form re-edits
  * it, and the attachments uploaded once the server names the record.
  */
-export function sendCreate(form: TypeEdit, submission: RecordSubmission, { createURL, resubmitter }: CreateOptions): void {
+export function sendCreate(form: TypeEdit, submission: RecordSubmission, { createURL, resubmitter, desc }: CreateOptions): void {
   if (form.submitted) return;
   setSaving(form, true);
   const typeURL = `${Configuration.getAPIPath()}${form.typeEndpoint}/${form.typeID}`;
   const body = { ...submission, TypeURL: typeURL };
   new Gopher(
-    { url: createURL, data: body, desc: createDescription(form), oldTimestamp: form.timestamp, name: form.getName(), typeURL, resubmitter },
+    { url: createURL, data: body, desc: desc ?? createDescription(form), oldTimestamp: form.timestamp, name: form.getName(), typeURL, resubmitter },
     (payloads, envelope, location) => form.attachAfterSubmit(submission.Attachments, payloads, envelope, typeof location === 'string' ? location : null),
     (...args) => form.dataError(...args),
   ).post();

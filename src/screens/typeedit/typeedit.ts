@@ -313,14 +313,14 @@ export class TypeEdit extends TypeView implements ChooserForm {
     return this.lock?.IsLocked === true && this.lock.MyLock === true;
   }
 
-  /** The Save action. */
-  submit(): void {
+  /** The Save action; a form's other sending action (a draft) gives its own `send`. */
+  submit(send?: (submission: RecordSubmission) => void): void {
     if (!filesRead(this.allInputs())) {
       // What is sent must be the file itself, never its path on the device.
       viewPorts().alert(E(T('A file is still being read. Please save again in a moment.')), T('Notice'), T('Ok'));
       return;
     }
-    submitForm(this);
+    submitForm(this, send);
   }
 
   /** The delta of the changed fields and entries (every field with `all`); nothing when nothing changed. */
