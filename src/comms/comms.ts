@@ -2,6 +2,9 @@ import { registerCoreData } from '../core/registries.ts';
 import type { DeliveryStatus } from '../core/wire.ts';
 import { readCoreData } from '../data/coreread.ts';
 import { readDeliveryStatuses, readFromAddresses } from '../data/readers/comms.ts';
+import type { CommRecord } from '../core/wire.ts';
+import { setMessageResubmission } from '../screens/typeedit/resubmitter.ts';
+import { MessageSubmitter } from './compose/submitter.ts';
 import { message } from './message.ts';
 
 /** Delivery statuses of sent communications before the server names its own. */
@@ -25,8 +28,20 @@ export const comms = {
   },
 };
 
-/** The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12). */
+/**
+ * The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12); the
+ * queue replays a communication with its files through a submission of its own.
+ */
 export function installComms(): void {
+  setMessageResubmission((record, success, failure, url) => {
+    new MessageSubmitter({
+      url,
+      comm: record as unknown as CommRecord,
+      resubmission: true,
+      ok: (payloads, envelope, location) => success(payloads, envelope, typeof location === 'string' ? location : null),
+      fail: (request, statusText, errorText) => failure(request, statusText, errorText),
+    });
+  });
   registerCoreData('sender addresses', {
     from: '1.6.7',
     run: () => readCoreData('/outboundcomms/addresses', readFromAddresses, (list) => message.gotFromAddresses(list)),
