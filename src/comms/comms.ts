@@ -3,6 +3,7 @@ import type { DeliveryStatus } from '../core/wire.ts';
 import { readCoreData } from '../data/coreread.ts';
 import { readDeliveryStatuses, readFromAddresses } from '../data/readers/comms.ts';
 import type { CommRecord } from '../core/wire.ts';
+import { replyOf } from '../platform/http/types.ts';
 import { setMessageResubmission } from '../screens/typeedit/resubmitter.ts';
 import { MessageSubmitter } from './compose/submitter.ts';
 import { message } from './message.ts';
@@ -34,6 +35,10 @@ export const comms = {
  */
 export function installComms(): void {
   setMessageResubmission((record, success, failure, url) => {
+    if (!Array.isArray(record.ContentParts) || typeof record.Recipients !== 'object' || record.Recipients === null) {
+      failure(replyOf(400, '', '', ''), 'error', 'The queued communication could not be read');
+      return;
+    }
     new MessageSubmitter({
       url,
       comm: record as unknown as CommRecord,
