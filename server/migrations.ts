@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { createOutboundTables, seedVolunteers } from './outbound.ts';
 import { seedEvents } from './events.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
@@ -203,6 +204,13 @@ export const migrations: Migration[] = [
         ALTER TABLE records ADD COLUMN cost_per_unit_per_hour REAL;
       `);
       seedLogsAndAssets(db);
+    },
+  },
+  {
+    version: 15,
+    up(db) {
+      createOutboundTables(db);
+      seedVolunteers(db);
     },
   },
 ];

@@ -34,6 +34,7 @@ import {
 } from '../records.ts';
 import type { WriteLog } from '../writelog.ts';
 import { registerLocations } from '../locations.ts';
+import { registerOutbound } from './outbound.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
 
@@ -331,6 +332,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     });
     // Here, so that the test log of writes sees the positions too.
     registerLocations(api, db);
+    registerOutbound(api, db, (request) => readUpload(request, writes));
   };
 }
 
