@@ -35,6 +35,7 @@ export function getRouter(): Router {
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
+  router.addLazy('^#message', () => import('../comms/compose/screen.ts').then((page) => [page.composeRoutes]));
   return router;
 }
 

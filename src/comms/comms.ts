@@ -1,3 +1,4 @@
+import { bus } from '../core/events.ts';
 import { registerCoreData } from '../core/registries.ts';
 import type { DeliveryStatus } from '../core/wire.ts';
 import { readCoreData } from '../data/coreread.ts';
@@ -29,11 +30,17 @@ export const comms = {
   },
 };
 
+let installed = false;
+
 /**
  * The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12); the
  * queue replays a communication with its files through a submission of its own.
  */
 export function installComms(): void {
+  if (!installed) {
+    installed = true;
+    bus.on('window', 'loggedIn', () => message.loggedIn());
+  }
   setMessageResubmission((record, success, failure, url) => {
     if (!Array.isArray(record.ContentParts) || typeof record.Recipients !== 'object' || record.Recipients === null) {
       failure(replyOf(400, '', '', ''), 'error', 'The queued communication could not be read');

@@ -47,6 +47,15 @@ export const message = {
   submitter: null as MessageSubmitter | null,
   /** The compose screen redraws from the state; set when its pages are first shown. */
   updateAll: (): void => {},
+  /** After a login the policy fields take that server's first policy once its policies are known. */
+  policiesPending: false,
+
+  /** Each login starts the composition afresh, its policy fields following the new server. */
+  loggedIn(): void {
+    message.clearMessage();
+    message.policiesPending = true;
+    message.updateAll();
+  },
 
   gotFromAddresses(list: FromAddresses[]): void {
     const first = list[0];
