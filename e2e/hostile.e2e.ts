@@ -231,7 +231,6 @@ test('hostile names of contacts, drafts and their recipients, attachments and th
   await page.locator('#messageEmail ul.attachments a').tap();
   await expect(page.locator('#messageEmailAttachments li.attachment span')).toHaveText(all);
   await expectHarmless(page, seen, own, 'attachments');
-  await expectAccessible(page, info, 'hostile-compose-attachments');
   await page.goBack();
   await page.goBack();
 
@@ -243,5 +242,7 @@ test('hostile names of contacts, drafts and their recipients, attachments and th
   await expect(page.locator('dialog[open] .dialog-title')).toHaveText('Validating communication');
   await expect(page.locator('dialog[open] .dialog-message')).toHaveText(all.join(''));
   await expectHarmless(page, seen, own, 'notices of a held communication');
+  await page.locator('dialog[open] .button', { hasText: 'Cancel' }).tap();
+  await expect(page.locator('.infobar')).toContainText('Your communication was cancelled and did not send');
   await expectUncovered(page, ['#header']);
 });

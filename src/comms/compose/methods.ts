@@ -154,8 +154,9 @@ export function updateEmailAttachments(page: HTMLElement | null = pages.attachme
   const list = pages.attachments?.querySelector<HTMLElement>('ul.attachment-list');
   if (!list) return;
   for (const row of list.querySelectorAll('li.attachment')) row.remove();
-  list.querySelector<HTMLElement>('li.none')!.hidden = count > 0;
-  for (const [key, entry] of Object.entries(attachments)) list.prepend(attachmentRow(key, entry, list.ownerDocument));
+  const none = list.querySelector<HTMLElement>('li.none')!;
+  none.hidden = count > 0;
+  for (const [key, entry] of Object.entries(attachments)) none.before(attachmentRow(key, entry, list.ownerDocument));
   listview.refresh(list);
 }
 
