@@ -3,7 +3,7 @@
 // (202 with notices; a PUT of {} confirms it, a DELETE drops it).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ListingItem } from '../../src/core/wire.ts';
-import { type SessionRow, requireSession } from '../auth.ts';
+import type { SessionRow } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { getRecord, isPlainObject, stripApiPath } from '../records.ts';
@@ -118,17 +118,15 @@ function eventName(db: ServerDb, url: string): string {
 
 const listingRow = (row: CommRow): ListingItem => ({ Name: row.name, URL: `/outboundcomm/${row.id}`, OtherFields: { Created: new Date(row.created_at).toISOString() }, DynamicFields: [] });
 
+/** What the record routes lend: their upload reader and their check of a user's session (a contact's may not send). */
+export interface OutboundDeps {
+  readFile: ReadFile;
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => SessionRow | undefined;
+}
+
 /** Registered inside the record routes, which parse its JSON bodies and upload forms and log its writes in test mode. */
-export function registerOutbound(api: FastifyInstance, db: ServerDb, readFile: ReadFile): void {
+export function registerOutbound(api: FastifyInstance, db: ServerDb, { readFile, requireUser: user }: OutboundDeps): void {
   const apiPath = api.prefix;
-  const user = (request: FastifyRequest, reply: FastifyReply): SessionRow | undefined => {
-    const session = requireSession(db, request, reply);
-    if (session && session.user_id === null) {
-      void sendErrors(reply, 403, ['You do not have permission to do that']);
-      return undefined;
-    }
-    return session;
-  };
 
   for (const [segment, state] of [['sent', 'sent'], ['drafts', 'draft'], ['templates', 'template']] as const) {
     api.get(`/outboundcomms/${segment}`, async (request, reply) => {

@@ -332,7 +332,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     });
     // Here, so that the test log of writes sees the positions too.
     registerLocations(api, db);
-    registerOutbound(api, db, (request) => readUpload(request, writes));
+    registerOutbound(api, db, { readFile: (request) => readUpload(request, writes), requireUser });
   };
 }
 

@@ -43,6 +43,26 @@ function done(): void {
   util.goBack(-1);
 }
 
+/**
+ * A method page's three buttons ("SMSOK", "SMSCancel", "SMSDiscard"): OK writes the state, Cancel shows it again,
+ * Discard unsets the method; each then goes back to the main page.
+ */
+function methodButtons(page: HTMLElement, prefix: string, key: 'SMS' | 'Email' | 'Voice', ok: () => void, show: () => void): void {
+  bind(page, `${prefix}OK`, () => {
+    ok();
+    done();
+  });
+  bind(page, `${prefix}Cancel`, () => {
+    show();
+    done();
+  });
+  bind(page, `${prefix}Discard`, () => {
+    delete message.state[key];
+    show();
+    done();
+  });
+}
+
 /** The server's sender addresses; the field hides when it offers none. */
 function fillSenders(page: HTMLElement, id: string, addresses: readonly SenderAddress[]): void {
   const select = control<HTMLSelectElement>(page, id);
@@ -56,22 +76,12 @@ export function initSMS(page: HTMLElement): void {
   pages.sms = page;
   fillSenders(page, 'SMSFrom', message.fromAddresses.SMS);
   updateSMS();
-  bind(page, 'SMSOK', () => {
+  methodButtons(page, 'SMS', 'SMS', () => {
     const body = control<HTMLTextAreaElement>(page, 'SMSBody').value;
     const from = control<HTMLSelectElement>(page, 'SMSFrom').value;
     if (body) message.state.SMS = { Body: body, Flash: control<HTMLInputElement>(page, 'SMSFlash').checked ? 1 : 0, ...(from ? { From: from } : {}) };
     else delete message.state.SMS;
-    done();
-  });
-  bind(page, 'SMSCancel', () => {
-    updateSMS();
-    done();
-  });
-  bind(page, 'SMSDiscard', () => {
-    delete message.state.SMS;
-    updateSMS();
-    done();
-  });
+  }, updateSMS);
 }
 
 function updateSMS(): void {
@@ -97,7 +107,7 @@ export function initEmail(page: HTMLElement): void {
   }
   fillSenders(page, 'emailFrom', message.fromAddresses.Email);
   updateEmail();
-  bind(page, 'EmailOK', () => {
+  methodButtons(page, 'Email', 'Email', () => {
     const from = control<HTMLSelectElement>(page, 'emailFrom').value;
     message.state.Email = {
       Subject: control<HTMLInputElement>(page, 'emailSubject').value,
@@ -105,17 +115,7 @@ export function initEmail(page: HTMLElement): void {
       Attachments: { ...message.state.tmp.EmailAttachments },
       ...(from ? { From: from } : {}),
     };
-    done();
-  });
-  bind(page, 'EmailCancel', () => {
-    updateEmail();
-    done();
-  });
-  bind(page, 'EmailDiscard', () => {
-    delete message.state.Email;
-    updateEmail();
-    done();
-  });
+  }, updateEmail);
 }
 
 function updateEmail(): void {
@@ -182,20 +182,10 @@ export function initVoice(page: HTMLElement): void {
     message.state.Voice = { ...message.state.Voice, method: 'text' };
     markVoice();
   });
-  bind(page, 'voiceOK', () => {
+  methodButtons(page, 'voice', 'Voice', () => {
     const text = control<HTMLTextAreaElement>(page, 'voiceText').value;
     if (text) message.state.Voice = { ...message.state.Voice, text };
-    done();
-  });
-  bind(page, 'voiceCancel', () => {
-    updateVoice();
-    done();
-  });
-  bind(page, 'voiceDiscard', () => {
-    delete message.state.Voice;
-    updateVoice();
-    done();
-  });
+  }, updateVoice);
 }
 
 function markVoice(): void {

@@ -215,28 +215,27 @@ function markChoice(page: HTMLElement, value: string | undefined): void {
   }
 }
 
-function initAcknowledgement(page: HTMLElement): void {
+/** A tap on an option of the page sets `member` to its value and marks it. */
+function onChoice(page: HTMLElement, member: 'Acknowledgement' | 'Tracking', then: () => void = () => {}): void {
   for (const link of page.querySelectorAll<HTMLElement>('a[data-value]')) {
     link.addEventListener('click', (e) => {
       e.preventDefault();
-      message.state.Acknowledgement = link.dataset.value;
+      message.state[member] = link.dataset.value;
       markChoice(page, link.dataset.value);
       updateOptions();
-      util.goBack(-1);
+      then();
     });
   }
 }
 
+/** An acknowledgement mode is chosen at once; tracking stays on its page for the time frame. */
+function initAcknowledgement(page: HTMLElement): void {
+  onChoice(page, 'Acknowledgement', () => util.goBack(-1));
+}
+
 function initTracking(page: HTMLElement): void {
   const frame = page.querySelector<HTMLSelectElement>('#trackingTimeframe')!;
-  for (const link of page.querySelectorAll<HTMLElement>('a[data-value]')) {
-    link.addEventListener('click', (e) => {
-      e.preventDefault();
-      message.state.Tracking = link.dataset.value;
-      markChoice(page, link.dataset.value);
-      updateOptions();
-    });
-  }
+  onChoice(page, 'Tracking');
   frame.addEventListener('change', () => {
     message.state.TrackingTimeframe = frame.value;
   });
