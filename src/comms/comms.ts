@@ -39,7 +39,7 @@ let installed = false;
 export function installComms(): void {
   if (!installed) {
     installed = true;
-    bus.on('window', 'loggedIn', () => message.loggedIn());
+    bus.on('window', 'loggedIn', (detail) => message.loggedIn(detail ?? {}));
   }
   setMessageResubmission((record, success, failure, url) => {
     if (!Array.isArray(record.ContentParts) || typeof record.Recipients !== 'object' || record.Recipients === null) {

@@ -50,8 +50,9 @@ export const message = {
   /** After a login the policy fields take that server's first policy once its policies are known. */
   policiesPending: false,
 
-  /** Each login starts the composition afresh, its policy fields following the new server. */
-  loggedIn(): void {
+  /** Each login starts the composition afresh, its policy fields following the new server; a renewal of the same session keeps it. */
+  loggedIn(flags: { ExistingSession?: unknown; SAMLReAuth?: unknown } = {}): void {
+    if (flags.ExistingSession || flags.SAMLReAuth) return;
     message.clearMessage();
     message.policiesPending = true;
     message.updateAll();
@@ -147,7 +148,8 @@ export const message = {
     if (!Object.keys(comm.Recipients).length) return message.refuse(TEXTS.noRecipients);
     if (!comm.ContentParts.length) return message.refuse(TEXTS.noMethods);
     message.postMessage(SENT_URL, comm);
-    Gopher.forceUncache = true;
+    // The sent listing and its searches are read afresh.
+    new Gopher(SENT_URL).uncache();
   },
 
   savePrompt(): void {
