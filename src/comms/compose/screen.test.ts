@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appPages, signedInNetwork } from '../../app/test-support.ts';
+import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../app/test-support.ts';
+import { Gopher } from '../../data/gopher.ts';
 import { Configuration } from '../../core/stores.ts';
 import { GopherQueue } from '../../data/queue.ts';
 import { util } from '../../pages/shared/util.ts';
@@ -13,6 +14,7 @@ import { composeRoutes } from './screen.ts';
 const EVENTS: Record<string, PageEventType> = { i: 'pageinit', bs: 'pagebeforeshow', s: 'pageshow' };
 const created = new Set<string>();
 let backs: number;
+let net: FakeNetwork;
 
 /** Shows the page of a route as the router would: its routes' set-up once, then those run before each showing. */
 function show(hash: string): HTMLElement {
@@ -35,7 +37,7 @@ const rows = () => [...main().querySelectorAll('li.recipient')].map((li) => li.t
 
 beforeEach(async () => {
   document.body.innerHTML = appPages('index.html');
-  await signedInNetwork();
+  net = await signedInNetwork();
   setViewPorts(testPorts());
   created.clear();
   backs = 0;
@@ -94,5 +96,19 @@ describe('the compose screen', () => {
     expect([message.state.Tracking, message.state.TrackingTimeframe, backs]).toEqual(['pollingonly', '30', 1]);
     tracking.querySelector<HTMLElement>('#trackingCancel')!.click();
     expect([message.state.Tracking, message.state.TrackingTimeframe, backs]).toEqual(['disabled', 120, 2]);
+  });
+
+  it.each([
+    ['a template opened from a quick access button is saved as a new draft of its name', '#messagePage?templateID=6', undefined],
+    ['a draft opened from the drafts is saved again in place', '#messageDrafts', '/outboundcomm/6'],
+  ])('%s', async (_name, route, draftURL) => {
+    net.answer('/outboundcomms/drafts', payloads({ URL: '/outboundcomm/6', Name: 'Flood warning' }));
+    net.answer('/outboundcomm/6', payloads({ Name: 'Flood warning', Recipients: {}, ContentParts: [{ Type: 'SMS', TextContent: 'Move now' }] }));
+    show('#messagePage');
+    const page = show(route);
+    await Gopher.whenIdle();
+    page.querySelector<HTMLElement>('.comm-list a')?.click();
+    await Gopher.whenIdle();
+    expect([message.state.SMS?.Body, message.state.currentDraftName, message.state.currentDraftURL]).toEqual(['Move now', 'Flood warning', draftURL]);
   });
 });

@@ -318,7 +318,8 @@ function pageRoute(pattern: string, setUp: ((page: HTMLElement) => void) | null,
 
 export const composeRoutes: RouteTable = {
   '^#messagePage(?:$|\\?)': { events: 'i', handler: (_t, _m, _d, page) => page && init(page) },
-  '^#messagePage$': { events: 'bs', handler: () => updateAll() },
+  // Back on the plain page, a later arrival with a timestamp or template id is a fresh one.
+  '^#messagePage$': { events: 'bs', handler: () => loadOnce(() => {}) },
   '^#messagePage\\?timestamp=(\\d+)': { events: 'bs', handler: (_t, m) => loadOnce(() => message.getCacheData(Number(m?.[1]))) },
   '^#messagePage\\?templateID=(\\d+)': { events: 'bs', handler: (_t, m) => loadOnce(() => message.getTemplate(m[1]!)) },
   ...pageRoute('^#messageRecipients$', null, (page) => (mark(), listRecipients(page))),
