@@ -207,7 +207,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    version: 15,
+    version: 16,
     up(db) {
       createOutboundTables(db);
       seedVolunteers(db);
