@@ -252,3 +252,64 @@ test('hostile report names, types, values and lock holders show as text on the r
   await expectUncovered(page, ['#header', '#reportView .record-more']);
   await expectAccessible(page, info, 'hostile-report-view');
 });
+
+test('hostile names of contacts, drafts and their recipients, attachments and the notices of a held communication stay inert on the compose pages', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(120_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const all = HOSTILE_TEXTS.map((h) => h.text);
+  const draft = {
+    URL: '/outboundcomm/77',
+    Name: all[0],
+    Recipients: Object.fromEntries(all.map((t, i) => [`/api/v2/contact/${i + 1}`, t])),
+    ContentParts: [
+      { Type: 'SMS', TextContent: all.join('\n') },
+      { Type: 'Email', Subject: all.join(' '), HTMLContent: all.join(''), AttachmentData: all.map((t, i) => ({ key: `url-/api/v2/document/${i}`, label: t })) },
+    ],
+  };
+  const rows = all.map((t, i) => ({ URL: `/outboundcomm/${i === 0 ? 77 : 1000 + i}`, Name: t, OtherFields: {}, DynamicFields: [] }));
+  await page.route(`${standIn.base}/api/*/contacts*`, (route) => fulfil(route, 200, envelope({ responsePayloads: rows.map((r, i) => ({ ...r, URL: `/contact/${i + 1}` })) })));
+  await page.route(`${standIn.base}/api/*/outboundcomms/drafts*`, (route) => fulfil(route, 200, envelope({ responsePayloads: rows })));
+  await page.route(`${standIn.base}/api/*/outboundcomm/77`, (route) => fulfil(route, 200, envelope({ responsePayloads: [draft] })));
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="compose"] a').tap();
+
+  await page.locator('#messagePage a[href="#messageAddRecipients"]').tap();
+  await page.locator('#messageAddRecipients a', { hasText: 'Contacts' }).tap();
+  await expect(page.locator('#messageChooseRecipients .choice span')).toHaveText(all);
+  await expectHarmless(page, seen, own, 'contacts to choose');
+  await expectAccessible(page, info, 'hostile-compose-contacts');
+  await page.goBack();
+  await page.goBack();
+
+  await page.locator('#messagePage a[href="#messageDrafts"]').tap();
+  await expect(page.locator('#messageDrafts .comm-list a')).toHaveText(all);
+  await expectHarmless(page, seen, own, 'drafts');
+  await page.locator('#messageDrafts .comm-list a').first().tap();
+  await expect(page.locator('#messagePage li.more .ui-li-count')).toHaveText(`${all.length} total`);
+  await expect(page.locator('#messagePage li.recipient')).toHaveText(all.slice(0, 3));
+  await expectHarmless(page, seen, own, 'the draft on the main page');
+  await page.locator('#messagePage li.more a').tap();
+  await expect(page.locator('#messageRecipients li.recipient span')).toHaveText(all);
+  await expectHarmless(page, seen, own, 'every recipient');
+  await page.goBack();
+  await page.locator('#messagePage ul.methods li[data-key="Email"] a').tap();
+  await expect(page.locator('#emailSubject')).toHaveValue(all.join(' '));
+  await page.locator('#messageEmail ul.attachments a').tap();
+  await expect(page.locator('#messageEmailAttachments li.attachment span')).toHaveText(all);
+  await expectHarmless(page, seen, own, 'attachments');
+  await page.goBack();
+  await page.goBack();
+
+  // The notices of a held communication: shown as text, one per line.
+  await page.route(`${standIn.base}/api/*/outboundcomms/sent`, (route) =>
+    route.fulfill({ status: 202, body: envelope({ notices: all, responsePayloads: [{}] }), contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Location', Location: '/api/v2/outboundcomm/78' } }),
+  );
+  await page.locator('#messageSend').tap();
+  await expect(page.locator('dialog[open] .dialog-title')).toHaveText('Validating communication');
+  await expect(page.locator('dialog[open] .dialog-message')).toHaveText(all.join(''));
+  await expectHarmless(page, seen, own, 'notices of a held communication');
+  await page.locator('dialog[open] .button', { hasText: 'Cancel' }).tap();
+  await expect(page.locator('.infobar')).toContainText('Your communication was cancelled and did not send');
+  await expectUncovered(page, ['#header']);
+});

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { createOutboundTables, seedVolunteers } from './outbound.ts';
 import { seedEvents } from './events.ts';
 import { createReportDrafts } from './reportschema.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
@@ -210,6 +211,13 @@ export const migrations: Migration[] = [
     version: 15,
     up(db) {
       createReportDrafts(db);
+    },
+  },
+  {
+    version: 16,
+    up(db) {
+      createOutboundTables(db);
+      seedVolunteers(db);
     },
   },
 ];

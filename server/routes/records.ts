@@ -36,6 +36,7 @@ import type { WriteLog } from '../writelog.ts';
 import { registerLocations } from '../locations.ts';
 import { heldByWorkflow, registerReportDrafts } from '../reportroutes.ts';
 import { dropDraft, publishedReport, publishing, statusClause } from '../reports.ts';
+import { registerOutbound } from './outbound.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
 
@@ -345,6 +346,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     // Here, so that the test log of writes sees the positions and the report drafts too.
     registerLocations(api, db);
     registerReportDrafts(api, { db, requireUser, writable, located });
+    registerOutbound(api, db, { readFile: (request) => readUpload(request, writes), requireUser });
   };
 }
 

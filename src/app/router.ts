@@ -38,6 +38,7 @@ export function getRouter(): Router {
   router.add(filesystemRoutes);
   router.add(workflowRoutes);
   router.addLazy('^#location(?:$|[?]|History)', () => import('../map/trackingroutes.ts').then((m) => [m.trackingRoutes]));
+  router.addLazy('^#message', () => import('../comms/compose/screen.ts').then((page) => [page.composeRoutes]));
   return router;
 }
 

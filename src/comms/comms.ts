@@ -1,7 +1,12 @@
+import { bus } from '../core/events.ts';
 import { registerCoreData } from '../core/registries.ts';
 import type { DeliveryStatus } from '../core/wire.ts';
 import { readCoreData } from '../data/coreread.ts';
 import { readDeliveryStatuses, readFromAddresses } from '../data/readers/comms.ts';
+import type { CommRecord } from '../core/wire.ts';
+import { replyOf } from '../platform/http/types.ts';
+import { setMessageResubmission } from '../screens/typeedit/resubmitter.ts';
+import { MessageSubmitter } from './compose/submitter.ts';
 import { message } from './message.ts';
 
 /** Delivery statuses of sent communications before the server names its own. */
@@ -25,8 +30,30 @@ export const comms = {
   },
 };
 
-/** The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12). */
+let installed = false;
+
+/**
+ * The core data reads the senders' addresses (from server 1.6.7) and the delivery statuses (from 1.6.12); the
+ * queue replays a communication with its files through a submission of its own.
+ */
 export function installComms(): void {
+  if (!installed) {
+    installed = true;
+    bus.on('window', 'loggedIn', (detail) => message.loggedIn(detail ?? {}));
+  }
+  setMessageResubmission((record, success, failure, url) => {
+    if (!Array.isArray(record.ContentParts) || typeof record.Recipients !== 'object' || record.Recipients === null) {
+      failure(replyOf(400, '', '', ''), 'error', 'The queued communication could not be read');
+      return;
+    }
+    new MessageSubmitter({
+      url,
+      comm: record as unknown as CommRecord,
+      resubmission: true,
+      ok: (payloads, envelope, location) => success(payloads, envelope, typeof location === 'string' ? location : null),
+      fail: (request, statusText, errorText) => failure(request, statusText, errorText),
+    });
+  });
   registerCoreData('sender addresses', {
     from: '1.6.7',
     run: () => readCoreData('/outboundcomms/addresses', readFromAddresses, (list) => message.gotFromAddresses(list)),

@@ -183,6 +183,75 @@ export interface DeliveryStatus {
   DefineSymbol: string;
 }
 
+/** One e-mail attachment as a communication names it; `path` only while its local file waits to be uploaded. */
+export interface CommAttachmentData {
+  key: string;
+  label: string;
+  path?: string;
+}
+
+export type CommContentPart =
+  | { Type: 'SMS'; TextContent: string; IsFlash?: number | string; FromAddressURL?: string }
+  | {
+      Type: 'Email';
+      Subject: string;
+      HTMLContent?: string;
+      FromAddressURL?: string;
+      Format: 'both';
+      AttachmentURLs: string[];
+      AttachmentData: CommAttachmentData[];
+    }
+  | { Type: 'Voice'; TextContent?: string; ContentURL?: string; ContentFile?: string }
+  | { Type: 'Fax'; ContentURL?: string };
+
+/** An outbound communication as it is sent, saved as a draft, and queued. */
+export interface CommRecord {
+  /** Recipient record URL (or ad hoc address) to its label. */
+  Recipients: Record<string, string>;
+  AckMode?: string;
+  PollMode?: string;
+  PollWindowMins?: number | string;
+  ReadPolicyURL?: string;
+  WritePolicyURL?: string;
+  EventURLs?: string[];
+  ContentParts: CommContentPart[];
+  Name?: string;
+}
+
+/** A communication as the server returns it (a draft, a template, a sent one), or as the queue holds it. */
+export interface CommRecordIn {
+  Recipients: Record<string, string>;
+  RecipientStatuses: { URL: string; Name: string }[];
+  AckMode?: string;
+  PollMode?: string;
+  PollWindowMins?: number | string;
+  ReadPolicyURL?: string;
+  WritePolicyURL?: string;
+  /** Event URL to label. */
+  Events?: Record<string, string>;
+  Name?: string;
+  ContentParts: CommContentPartIn[];
+}
+
+export interface CommContentPartIn {
+  Type: string;
+  TextContent?: string;
+  IsFlash?: unknown;
+  FromAddressURL?: string;
+  Subject?: string;
+  HTMLContent?: string;
+  AttachmentData?: CommAttachmentData[];
+  Attachments?: { URL: string; Name: string }[];
+  ContentURL?: string;
+  ContentFile?: string;
+}
+
+/** A row of the drafts and templates listings. */
+export interface CommListRow {
+  URL: string;
+  Name: string;
+}
+
 /** Server settings of "/settings"; kept whole by the app. */
 export type SystemSettings = Record<string, unknown> & {
   GeocodeURL?: string;

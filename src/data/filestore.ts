@@ -274,16 +274,27 @@ export const fileStore = {
   },
 
   /** Deletes each file of a list of file URLs; only files in the app's own folders, and silently where one is gone. */
+  /** Whether the file at `url` is one of the app's own (in its cache or download folders); false when it cannot be found. */
+  async ownsFile(url: string): Promise<boolean> {
+    const fs = files();
+    if (!fs) return false;
+    try {
+      const entry = await fs.resolve(url);
+      return entry.kind === 'file' && (within(entry, fileStore.cacheDir) || within(entry, downloadBase));
+    } catch {
+      return false;
+    }
+  },
+
   clearFiles(fileUrls: readonly string[]): void {
     const fs = files();
     if (!fs) return;
     for (const url of fileUrls) {
       void track(
         (async () => {
-          const entry = await fs.resolve(url);
           // The original of a picked file, or anything outside the app's folders, is not the app's to delete.
-          if (entry.kind !== 'file' || !(within(entry, fileStore.cacheDir) || within(entry, downloadBase))) return;
-          await fs.remove(entry);
+          if (!(await fileStore.ownsFile(url))) return;
+          await fs.remove(await fs.resolve(url));
         })().catch(() => {}),
       );
     }

@@ -39,6 +39,8 @@ beforeEach(async () => {
   ({ net } = await queueOnFakeDevice());
   ({ files, wire } = await deviceFiles());
   registerResubmitters();
+  // Each test says when the communications section is there.
+  setMessageResubmission(undefined);
   // The record modules register theirs at start-up.
   for (const [name, kind] of [['EMEResubmitter', 'eme'], ['LogResubmitter', 'log'], ['AssetResubmitter', 'asset']] as const) registerResubmitter(name, kindResubmitter(kind));
   received = [];

@@ -66,8 +66,13 @@ export function kindResubmitter(kind: string): new (item: QueueItem, queue: Queu
 
 export const TaskResubmitter = kindResubmitter('task');
 
-/** How the communications section sends a queued communication again, with its parts; a failure is not queued again. */
-export type MessageResubmission = (record: Record<string, unknown>, success: (payloads: unknown, envelope: unknown, createdPath: string | null) => void, failure: (request: FailedRequest, status: string, error: string) => void) => void;
+/** How the communications section sends a queued communication again to its target, with its parts; a failure is not queued again. */
+export type MessageResubmission = (
+  record: Record<string, unknown>,
+  success: (payloads: unknown, envelope: unknown, createdPath: string | null) => void,
+  failure: (request: FailedRequest, status: string, error: string) => void,
+  url: string,
+) => void;
 
 let messageResubmission: MessageResubmission | undefined;
 
@@ -84,6 +89,7 @@ export class MessageResubmitter extends Resubmitter {
       this.data,
       (payloads, envelope, createdPath) => this.success(payloads, envelope, createdPath),
       (request, status, error) => this.failure(request, status, error),
+      this.url,
     );
   }
 

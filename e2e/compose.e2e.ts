@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { TEST_WRITES_PATH } from '../src/core/wire.ts';
+import { expectAccessible } from './axe.ts';
+import type { StandIn } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
+import { openApp } from './session.ts';
+
+const PHOTO = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+const PEOPLE = ['Alex Morgan', 'Sam Lee', 'Kim Nguyen', 'Priya Shah', 'Tom Reid'];
+
+const main = (page: Page) => page.locator('#messagePage');
+const dialog = (page: Page) => page.locator('dialog#QXpopup');
+
+interface Write {
+  method: string;
+  path: string;
+  status: number;
+  body: { Recipients?: Record<string, string>; ContentParts?: { Type: string; AttachmentURLs?: string[]; AttachmentData?: { path?: string }[] }[]; Name?: string };
+}
+
+async function writes(standIn: StandIn): Promise<Write[]> {
+  return ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: Write[] }).writes;
+}
+
+test('compose an SMS and an e-mail with a photo to five people, save it as a draft, reopen it, and send it while the server is down: it is queued and sent once when the server is back', async ({
+  page,
+  demoBase,
+  standIn,
+}, info) => {
+  test.setTimeout(120_000);
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="compose"] a').tap();
+  await expect(main(page)).toBeVisible();
+  await expect(main(page).locator('ul.methods li[data-key="SMS"] .ui-li-count')).toHaveText('not set');
+  await expectAccessible(page, info, 'compose-empty-390');
+
+  // Five contacts from the chooser: three rows on the main page, and the count of all.
+  await main(page).locator('a[href="#messageAddRecipients"]').tap();
+  await expectAccessible(page, info, 'compose-add-recipients-390');
+  await page.locator('#messageAddRecipients a', { hasText: 'Contacts' }).tap();
+  const chooser = page.locator('#messageChooseRecipients');
+  for (const name of PEOPLE) await chooser.getByLabel(name, { exact: true }).check();
+  await expectAccessible(page, info, 'compose-choose-contacts-390');
+  await page.locator('#chooseRecipientsDone').tap();
+  await page.locator('#messageAddRecipients').waitFor({ state: 'visible' });
+  await page.goBack();
+  await expect(main(page).locator('li.recipient')).toHaveCount(3);
+  await expect(main(page).locator('li.more .ui-li-count')).toHaveText('5 total');
+  await main(page).locator('li.more a').tap();
+  await expect(page.locator('#messageRecipients li.recipient')).toHaveCount(5);
+  await expectAccessible(page, info, 'compose-recipients-390');
+  await page.goBack();
+
+  // The SMS, then the e-mail with its body in the editor and a photo from the device.
+  await main(page).locator('ul.methods li[data-key="SMS"] a').tap();
+  await page.locator('#SMSBody').fill('Levee breach at Mill St. Move to higher ground.');
+  await expectAccessible(page, info, 'compose-sms-390');
+  await page.locator('#SMSOK').tap();
+  await main(page).locator('ul.methods li[data-key="Email"] a').tap();
+  const email = page.locator('#messageEmail');
+  await email.locator('#emailSubject').fill('Evacuation of River Road');
+  await email.locator('[contenteditable="true"]').first().fill('Buses leave the Town Hall at 6 pm.');
+  // Out of the editor first: its toolbar settles as it loses the focus.
+  await email.locator('#emailSubject').focus();
+  await email.locator('ul.attachments a').tap();
+  await expect(page.locator('#messageEmailAttachments li.none')).toBeVisible();
+  await page.locator('#emailAttachMedia').tap();
+  await expect(page.locator('#filesystemMediaSelect')).toBeVisible();
+  const files = page.waitForEvent('filechooser');
+  await page.locator('#filePhotoGallery').tap();
+  await (await files).setFiles({ name: 'levee.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(page.locator('#messageEmailAttachments li.attachment')).toHaveText([/levee\.png/]);
+  await expectAccessible(page, info, 'compose-attachments-390');
+  await page.locator('#messageEmailAttachments button[data-rel="back"]').tap();
+  await expect(email.locator('ul.attachments .ui-li-count')).toHaveText('1');
+  await expectAccessible(page, info, 'compose-email-390');
+  await page.locator('#EmailOK').tap();
+  await expect(main(page).locator('ul.methods li[data-key="Email"] .compose-check')).toBeVisible();
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await expectAccessible(page, info, 'compose-filled-768');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Saved as a draft: the photo is uploaded once, and the draft names its URL, not the file.
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await page.locator('#saveDraft').tap();
+  await dialog(page).locator('.prompt-input').fill('River Road evacuation');
+  await dialog(page).locator('.button', { hasText: 'Save' }).tap();
+  await expect(page).toHaveURL(/#home$/);
+  const saved = await writes(standIn);
+  expect(saved.map((w) => `${w.method} ${w.path} ${w.status}`)).toEqual(['POST /outboundcomms/tempattachments 201', 'POST /outboundcomms/drafts 201']);
+  expect(JSON.stringify(saved[1]!.body)).not.toContain('file:');
+
+  // Reopened from the drafts: everything is back.
+  await page.locator('#menu [data-menu-key="compose"] a').tap();
+  await main(page).locator('a[href="#messageDrafts"]').tap();
+  await expectAccessible(page, info, 'compose-drafts-390');
+  await page.locator('#messageDrafts a', { hasText: 'River Road evacuation' }).tap();
+  await expect(main(page).locator('li.more .ui-li-count')).toHaveText('5 total');
+  await expect(main(page).locator('ul.methods li[data-key="Email"] .compose-check')).toBeVisible();
+
+  // The server is down: the send is queued, and the user is told so.
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await standIn.setFaults({ path: '/session', fault: { kind: 'drop' } }, { path: '/outboundcomms/sent', fault: { kind: 'drop' } });
+  await page.locator('#messageSend').tap();
+  await expect(dialog(page)).toContainText('Connection timed out or unavailable');
+  await dialog(page).locator('.button, .ok-button').first().tap();
+  await expect(page.locator('#header .infobar')).toContainText('Your communication was queued');
+  await expect(page).toHaveURL(/#home$/);
+
+  // Back: the queue sends it once, with the photo's URL and the five people.
+  await standIn.clearFaults();
+  await page.evaluate(() => window.app.GopherQueue.flush());
+  await expect.poll(() => page.evaluate(() => window.app.queued().length), { timeout: 30_000 }).toBe(0);
+  const sent = (await writes(standIn)).filter((w) => w.method === 'POST' && w.path === '/outboundcomms/sent' && w.status === 201);
+  expect(sent).toHaveLength(1);
+  const body = sent[0]!.body;
+  expect(Object.values(body.Recipients ?? {}).sort()).toEqual([...PEOPLE].sort());
+  expect(body.ContentParts?.map((p) => p.Type)).toEqual(['SMS', 'Email']);
+  expect(body.ContentParts?.[1]?.AttachmentURLs).toEqual([expect.stringMatching(/\/outboundcomms\/tempattachment\/\d+$/)]);
+});
