@@ -65,8 +65,6 @@ export function kindResubmitter(kind: string): new (item: QueueItem, queue: Queu
   };
 }
 
-export const TaskResubmitter = kindResubmitter('task');
-
 /** The report a created path names: a draft's "/report/12/draft" is the report "/report/12". */
 function reportPath(createdPath: string): string {
   const path = apiPath(createdPath);
@@ -133,7 +131,6 @@ export class MessageResubmitter extends Resubmitter {
 const FAMILY: Record<string, new (item: QueueItem, queue: Queue) => Resubmitter> = {
   ReportResubmitter,
   ReportDraftResubmitter,
-  TaskResubmitter,
   MessageResubmitter,
 };
 
