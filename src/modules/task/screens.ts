@@ -14,7 +14,7 @@ import type { Field } from '../../screens/typeview/fields.ts';
 import { dom, popups, screens } from '../../ui/index.ts';
 import { RecordEdit, RecordView, createRecord } from '../kit/index.ts';
 import { emeHooks } from '../eme/hooks.ts';
-import { type ChecklistItem, chooserItems, outcomeValues, taskSubmission } from './submission.ts';
+import { type ChecklistItem, chooserItems, outcomeValues, prefillPrimaryEvent, taskSubmission } from './submission.ts';
 import { DEFINE_EME, addReminderOption, taskType } from './type.ts';
 
 export const CHECKED = 'checkbox_tick';
@@ -109,11 +109,12 @@ export class TaskView extends RecordView {
     const row = doc.createElement('li');
     row.className = 'ui-li-static task-outcome';
     const subject = workflow.subject;
-    const report =
-      subject?.type === REPORT_VERSION && subject.id
-        ? html`<h3>Task Report</h3>
-            <div class="outcome-row"><a class="ui-btn" href="#reportView?id=${encodeURIComponent(subject.id)}&version=draftFallback">View</a><a class="ui-btn" href="#reportEdit?id=${encodeURIComponent(subject.id)}">Edit</a></div>`
-        : '';
+    const id = subject?.type === REPORT_VERSION && subject.id ? encodeURIComponent(subject.id) : undefined;
+    const [viewRoute, editRoute] = [`#reportView?id=${id ?? ''}&version=draft`, `#reportEdit?id=${id ?? ''}`];
+    const report = id
+      ? html`<h3>Task Report</h3>
+          <div class="outcome-row"><a class="ui-btn" href="${viewRoute}">View</a><a class="ui-btn" href="${editRoute}">Edit</a></div>`
+      : '';
     const pairs = [];
     for (let n = 0; n < workflow.options.length; n += 2) pairs.push(workflow.options.slice(n, n + 2));
     row.innerHTML = html`${report}<h3>${field.Label}</h3>
@@ -226,12 +227,7 @@ export class TaskEdit extends RecordEdit {
 
   /** A fresh task starts related to the primary event; a reopened queued one keeps the events it was saved with. */
   override prefill(): void {
-    if (this.timestamp !== undefined || server.IncidentManager !== true) return;
-    const primary = emeHooks.getPrimaryEME();
-    if (!primary?.url) return;
-    const record = this.data as Record<string, unknown>;
-    const related = (record.RelatedObjects ??= {}) as Record<string, Record<string, Record<string, string>>>;
-    ((related.From ??= {})['related to'] ??= {})[primary.url] = primary.label;
+    if (server.IncidentManager === true) prefillPrimaryEvent(this.data, emeHooks.getPrimaryEME(), this.timestamp !== undefined);
   }
 
   override slmcRender(field: Field, value: unknown, routeBase?: string | boolean, skipSearchFiltered = false): Row {

@@ -108,3 +108,14 @@ export function outcomeValues(outcomeId: string, comment: string | undefined, co
   if (commentRequired) return { ok: false, reason: 'commentRequired' };
   return { ok: true, values: { outcome: outcomeId } };
 }
+
+/**
+ * A fresh task starts related to the primary event, beside events it already has; a reopened queued task keeps the
+ * events it was saved with.
+ */
+export function prefillPrimaryEvent(record: TaskRecord, primary: { url: string; label: string } | null, reopened: boolean): void {
+  if (reopened || !primary?.url) return;
+  const related = (asRecord(record.RelatedObjects) ?? {}) as Relations;
+  ((related[FROM] ??= {})[RELATED_TO] ??= {})[primary.url] = primary.label;
+  record.RelatedObjects = related;
+}

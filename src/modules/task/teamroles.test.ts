@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Configuration } from '../../core/stores.ts';
 import { setHooks } from '../../core/hooks.ts';
 import { selector } from '../../screens/selector.ts';
+import type { RouteTable } from '../../ui/index.ts';
 import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute, requestsSince, routeModule, settle } from '../test-support.ts';
 import { taskHooks } from './hooks.ts';
@@ -13,7 +14,7 @@ let primaryRole: { url: string; label: string } | null;
 /** The body each team-role write carried, as "METHOD path body". */
 let writes: string[];
 
-beforeAll(() => routeModule(Object.assign({}, ...taskModule.routes)));
+beforeAll(() => routeModule(Object.assign({}, ...taskModule.routes) as RouteTable));
 
 beforeEach(async () => {
   net = await freshPages();
