@@ -18,6 +18,7 @@ import { recordRoutes } from './routes/records.ts';
 import { expressionRoutes } from './routes/expressions.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
+import { taskRoutes } from './routes/tasks.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
 import { Gateway } from './gateway.ts';
@@ -74,6 +75,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(expressionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(taskRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.

@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
 import { seedEvents } from './events.ts';
+import { seedTasks } from './tasks.ts';
+import { DEMO_LOGIN } from './seed.ts';
+import { userIdOf } from './polls.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -203,6 +206,13 @@ export const migrations: Migration[] = [
         ALTER TABLE records ADD COLUMN cost_per_unit_per_hour REAL;
       `);
       seedLogsAndAssets(db);
+    },
+  },
+  {
+    version: 15,
+    up(db) {
+      // Tasks keep their own values; the demo user gets a task waiting for an outcome and one with a checklist.
+      seedTasks(db, userIdOf(db, DEMO_LOGIN.username));
     },
   },
 ];

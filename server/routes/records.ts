@@ -165,6 +165,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
 
     // ---- collections ----
     for (const c of COLLECTIONS) {
+      // Tasks keep their values at the top of the record: their own routes answer them (routes/tasks.ts).
+      if (c.kind === 'task') continue;
       const path = c.parentKind ? `/${c.parentKind}/:pid(^\\d+)/${c.segment}` : `/${c.segment}`;
 
       api.get<ParentParams>(path, async (request, reply) => {
@@ -219,7 +221,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     }
 
     // ---- records ----
-    for (const kind of ENVELOPE_KINDS) {
+    for (const kind of ENVELOPE_KINDS.filter((k) => k !== 'task')) {
       api.get<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
         const session = requireUser(request, reply);
         if (!session) return reply;
@@ -231,7 +233,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     }
 
     for (const kind of [...ENVELOPE_KINDS, 'document' as const]) {
-      api.put<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
+      if (kind !== 'task') api.put<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
         const row = writable(request, reply, kind);
         if (!row) return reply;
         const sub = readSubmission(db, kind, request.body, row);
