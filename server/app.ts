@@ -74,8 +74,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(expressionRoutes(db), { prefix: `/api/v${v}` });
-    await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
-    await app.register(taskRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(teamroleRoutes(db, writes), { prefix: `/api/v${v}` });
+    await app.register(taskRoutes(db, writes), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.

@@ -64,6 +64,17 @@ interface Upload {
   fields: Record<string, string>;
 }
 
+/** Every write that reaches the plugin's routes goes into the test log, with its body and status. */
+export function logWrites(api: FastifyInstance, writes: WriteLog): void {
+  api.addHook('onRequest', async (request) => {
+    if (WRITE_METHODS.has(request.method)) writes.begin(request);
+  });
+  api.addHook('preHandler', async (request) => {
+    if (WRITE_METHODS.has(request.method)) writes.setBody(request, request.body ?? null);
+  });
+  api.addHook('onResponse', async (request, reply) => writes.end(request, reply.statusCode));
+}
+
 /** Records, collections, locks, related documents, document downloads and media submissions. Registered per API version. */
 export function recordRoutes({ db, writes }: RecordRoutesOptions) {
   return async (api: FastifyInstance) => {
@@ -90,15 +101,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       return sendErrors(reply, status, [text]);
     });
 
-    if (writes) {
-      api.addHook('onRequest', async (request) => {
-        if (WRITE_METHODS.has(request.method)) writes.begin(request);
-      });
-      api.addHook('preHandler', async (request) => {
-        if (WRITE_METHODS.has(request.method)) writes.setBody(request, request.body ?? null);
-      });
-      api.addHook('onResponse', async (request, reply) => writes.end(request, reply.statusCode));
-    }
+    if (writes) logWrites(api, writes);
 
     const located = (kind: string, id: number) => `${apiPath}/${kind}/${id}`;
 

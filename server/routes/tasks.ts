@@ -3,14 +3,17 @@ import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { isPlainObject } from '../records.ts';
+import type { WriteLog } from '../writelog.ts';
+import { logWrites } from './records.ts';
 import { applyChecklist, getTask, insertTask, readTaskSubmission, saveTask, taskListing, taskPayload } from '../tasks.ts';
 
 type IdParams = { Params: { id: string } };
 
 /** Tasks: listed by status, read, created, edited, and completed with an outcome. Registered per API version. */
-export function taskRoutes(db: ServerDb) {
+export function taskRoutes(db: ServerDb, writes?: WriteLog) {
   return async (api: FastifyInstance) => {
     const apiPath = api.prefix;
+    if (writes) logWrites(api, writes);
     const requireUser = (request: FastifyRequest, reply: FastifyReply) => {
       const session = requireSession(db, request, reply);
       if (session && session.user_id === null) return void sendErrors(reply, 403, ['You do not have permission to do that']);

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth.ts';
 import { type ServerDb, getSetting, setSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import type { WriteLog } from '../writelog.ts';
+import { logWrites } from './records.ts';
 
 /** A role the user holds now, as the primary-role chooser lists it. */
 interface CurrentRole {
@@ -46,10 +48,11 @@ const listing = (rows: { ID: number; Name: string }[], kind: string) => rows.map
  * Team roles and teams, and the user's allocation into and out of roles with the primary one among them, under both
  * names the server has used.
  */
-export function teamroleRoutes(db: ServerDb) {
+export function teamroleRoutes(db: ServerDb, writes?: WriteLog) {
   const primary = () => getSetting<number | null>(db, 'primaryRole') ?? null;
   const held = () => getSetting<number[]>(db, 'heldRoles') ?? FIRST_HELD;
   return async (api: FastifyInstance) => {
+    if (writes) logWrites(api, writes);
     for (const names of NAMES) {
       api.get<{ Querystring: { search?: string } }>(names.roles, async (request, reply) => {
         if (!requireSession(db, request, reply)) return reply;
