@@ -16,6 +16,7 @@ import { RecordEdit, RecordView, createRecord } from '../kit/index.ts';
 import { emeHooks } from '../eme/hooks.ts';
 import { type ChecklistItem, chooserItems, outcomeValues, prefillPrimaryEvent, taskSubmission } from './submission.ts';
 import { DEFINE_EME, addReminderOption, taskType } from './type.ts';
+import './task.css';
 
 export const CHECKED = 'checkbox_tick';
 export const UNCHECKED = 'checkbox';
@@ -154,7 +155,7 @@ export class TaskView extends RecordView {
     const commentId = `comment-${option.id}`;
     const comment = html`<label for="${commentId}">${T(option.commentRequired ? 'Comment (required)' : 'Comment')}</label><textarea id="${commentId}" rows="3"></textarea>`;
     const markup = html`<h2 class="dialog-title">${option.name}</h2>
-      <div class="dialog-message">${comment}</div>
+      <div class="outcome-comment">${comment}</div>
       <div class="ui-popup-actions"><button class="ui-btn cancel" type="button">${T('Cancel')}</button><button class="ui-btn ui-btn-primary complete${option.commentRequired ? ' commentRequired1' : ''}" type="button" data-outcomeid="${option.id}">${T('Complete')}</button></div>`;
     const dialog = popups.open(markup.html, { id: 'confirmOutcomeTask', attachTo: this.page, removeOnClose: true });
     dialog.querySelector('.cancel')?.addEventListener('click', () => popups.close(dialog));
