@@ -1,3 +1,4 @@
+import { setSetting } from '../server/db.ts';
 import type { Page } from '@playwright/test';
 import { TEST_RECORDS_PATH, TEST_WRITES_PATH, type TestRecord } from '../src/core/wire.ts';
 import type { StandIn } from './fixtures.ts';
@@ -23,7 +24,8 @@ async function taskPath(standIn: StandIn, name: string): Promise<string> {
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
 
 test.afterEach(async ({ standIn }) => {
-  await standIn.setSetting('heldRoles', [1, 2, 3]);
+  setSetting(standIn.server.db, 'heldRoles', [1, 2, 3]);
+  setSetting(standIn.server.db, 'primaryRole', null);
   await standIn.restoreRecords();
 });
 
