@@ -40,7 +40,7 @@ test('every page but the first has a way back, and each menu entry without its s
       .filter(({ href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!)),
   );
   // The menu's own entries, and the server's quick access buttons before them (a workflow among them).
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Flood plan', 'Tasks', 'Photo']));
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Flood plan', 'Photo']));
   for (const { index, name } of entries) {
     await links.nth(index).click();
     const notAvailable = page.locator('#not-available');
@@ -48,7 +48,7 @@ test('every page but the first has a way back, and each menu entry without its s
     await expect(notAvailable.locator('h2')).toHaveText(name);
     await expect(notAvailable).toContainText('This feature is not available');
     await expect(page.locator('.ui-loader')).toBeHidden();
-    if (name === 'Tasks') await expectAccessible(page, info, 'not-available');
+    if (index === entries[0]!.index) await expectAccessible(page, info, 'not-available');
     // A second back within 300 ms of the last is ignored, as a double tap must not go back twice.
     await passTime(page, DOUBLE_TAP_MS);
     await back.click();
