@@ -133,3 +133,39 @@ test('a checklist item ticked offline is sent once when the connection is back',
   await wholePage(page, info.outputPath('task-checklist-view-1024.png'));
   await expectAccessible(page, info, 'task-checklist-view-1024');
 });
+
+test('a new task is assigned to a team role picked through the assignee kind page and created flat', async ({ page, demoBase, standIn }, info) => {
+  await openApp(page, demoBase, standIn);
+  await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
+  await page.locator('#menu [data-menu-key="tasks"] a').tap();
+  await page.locator('#taskIndex .listing-footer a', { hasText: 'New task' }).tap();
+  const form = page.locator('#taskNew');
+  await form.getByLabel('Title').fill('Sandbag the school gate');
+  await form.getByRole('button', { name: /^Assigned/ }).tap();
+  const kinds = page.locator('#taskAssignType');
+  await expect(kinds.locator('li:visible a')).toHaveText(['Resource structure nodes', 'Resource assignments']);
+  await expectAccessible(page, info, 'task-assign-kind-390');
+  await kinds.locator('a', { hasText: 'Resource structure nodes' }).tap();
+  const roles = page.locator('#teamroleIndex');
+  await roles.locator('.main li', { hasText: 'Logistics officer' }).locator('.ui-checkbox').tap();
+  await expectAccessible(page, info, 'task-role-chooser-390');
+  await roles.locator('.selector-save').tap();
+  await expect(form).toBeVisible();
+  await expect(form.getByRole('button', { name: /^Assigned/ })).toHaveAccessibleName(/Logistics officer$/);
+  await expect(form.getByLabel('Title')).toHaveValue('Sandbag the school gate');
+  await form.getByLabel('Start Date').fill('2026-12-27T09:30');
+  await expectAccessible(page, info, 'task-new-390');
+  await form.locator('.save').tap();
+  await expect(form).toBeHidden();
+  await expect.poll(async () => (await writes(standIn, /^\/tasks$/)).map((w) => [w.method, w.status])).toEqual([['POST', 201]]);
+  const [created] = await writes(standIn, /^\/tasks$/);
+  expect(created!.body).toMatchObject({
+    Name: 'Sandbag the school gate',
+    // The chooser names each pick by its full API path.
+    Assignees: { '/api/v2/resourcestructurenode/3': 'Logistics officer' },
+    AssigneeURLs: ['/api/v2/resourcestructurenode/3'],
+    Status: 'Action required',
+    TypeURL: '/api/v2/task/1',
+  });
+  expect(created!.body).not.toHaveProperty('FieldData');
+});

@@ -1,6 +1,7 @@
 // The task module: the flat task kind with its built-in type, and the listing-only kinds of team roles and teams
 // with the allocation and primary-role pages.
 import { server } from '../../core/server.ts';
+import { selector } from '../../screens/selector.ts';
 import type { RouteTable } from '../../ui/index.ts';
 import { flatKind, ownForm, recordModule, routeValue } from '../kit/index.ts';
 import { allocation, primary } from './allocation.ts';
@@ -67,10 +68,11 @@ export const teamKind = flatKind({
 const ownRoutes: RouteTable = {
   '^#teamroleAllocation(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, page) => allocation(page) },
   '^#teamrolePrimary(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, page) => primary(page) },
-  // Teams can be assignees only on servers that have them.
+  // Teams can be assignees only on servers that have them; the chooser a kind opens is the picker session's own.
   '^#taskAssignType(?:$|\\?)': {
-    events: 'bs',
-    handler: (_t, _m, _d, page) => {
+    events: 'i,bs',
+    handler: (type, _m, _d, page) => {
+      if (type === 'pageinit') return void page?.addEventListener('click', (e) => e.target instanceof Element && e.target.closest('a[href^="#"]') && selector.joinNextPage());
       const team = page?.querySelector<HTMLElement>('li.team');
       if (team) team.hidden = !server.versionAtLeast(TEAMS_VERSION);
     },
