@@ -35,10 +35,13 @@ export function startingSelection(current: readonly ListingItem[]): Record<strin
 /** Sends what changed, expires the replies that follow the roles held, and goes back without awaiting the replies. */
 export function allocateCallback(items: Record<string, unknown>): void {
   const primary = taskHooks.getPrimaryRole();
-  sendAllocation(allocationRequests(items), primary, () => taskHooks.setPrimaryRole(undefined, '', false));
-  const stale = new Gopher('/tasks/assigned/me');
-  stale.uncache(Teamroles.migrate('/me/currentteamroles'));
-  stale.uncache('/tasks/assigned/me');
+  const expire = () => {
+    // The tasks assigned to the user follow the roles held.
+    const stale = new Gopher('/tasks/assigned/me');
+    stale.uncache(Teamroles.migrate('/me/currentteamroles'));
+    stale.uncache('/tasks/assigned/me');
+  };
+  sendAllocation(allocationRequests(items), primary, () => taskHooks.setPrimaryRole(undefined, '', false), expire);
   allocationState.currentRoles = undefined;
 }
 

@@ -181,10 +181,11 @@ export class TaskView extends RecordView {
     const desc = `Edited ${this.data.FullName || this.data.Name || 'task'}`;
     const subject = workflow?.subject;
     const approval = subject?.type === REPORT_VERSION && subject.id ? subject.id : undefined;
-    const expire = () => {
+    const expire = (succeeded: boolean) => {
       const stale = new Gopher('/tasks');
       stale.uncache('/tasks');
-      if (approval) {
+      // A completed approval changes its report and ends its draft.
+      if (succeeded && approval) {
         stale.uncache('/reports');
         stale.uncache(`/report/${approval}`);
       }
@@ -192,11 +193,11 @@ export class TaskView extends RecordView {
     new Gopher(
       { url: `${this.endpoint}${this.ID}`, data: values, desc },
       () => {
-        expire();
+        expire(true);
         screens.changePage('#taskIndex');
       },
       () => {
-        expire();
+        expire(false);
         this.dataError();
       },
     ).put();

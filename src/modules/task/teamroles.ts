@@ -136,14 +136,18 @@ export function isPrimaryRole(id: string, primaryURL: string | undefined): boole
   return selectorKey(Teamroles.migrate(`/api/v1/teamrole/${id}`)) === selectorKey(primaryURL);
 }
 
-/** Sends the allocation; the replies are not awaited. */
-export function sendAllocation(requests: readonly AllocationRequest[], primary: { url: string } | null, forgetPrimary: () => void): void {
+/**
+ * Sends the allocation; the replies are not awaited. `answered` runs once per answered request (none sent: once), so
+ * that the listings that follow the roles held are expired once the server has changed them.
+ */
+export function sendAllocation(requests: readonly AllocationRequest[], primary: { url: string } | null, forgetPrimary: () => void, answered: () => void): void {
+  if (!requests.length) answered();
   for (const request of requests) {
     if (request.method === 'PUT') {
-      new Gopher({ url: request.url, data: {} }).put(false);
+      new Gopher({ url: request.url, data: {} }, answered, answered).put(false);
       continue;
     }
-    new Gopher({ url: request.url, desc: 'Allocating out of a role' }).sendDelete();
+    new Gopher({ url: request.url, desc: 'Allocating out of a role' }, answered, answered).sendDelete();
     if (isPrimaryRole(request.id, primary?.url)) forgetPrimary();
   }
 }
