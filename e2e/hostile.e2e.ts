@@ -208,6 +208,7 @@ test('hostile texts of a task, its outcomes and checklist, and of team roles are
   await page.route(/\/api\/v\d+\/me\/possibleresourcestructurenodes(\?|$)/, (route) => fulfil(route, 200, roles));
   await page.route(/\/api\/v\d+\/me\/currentresourcestructurenodes(\?|$)/, (route) => fulfil(route, 200, roles));
   await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
 
   await page.evaluate(() => (location.hash = '#taskView?id=9001'));
   const view = page.locator('#taskView');

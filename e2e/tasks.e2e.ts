@@ -23,6 +23,12 @@ async function taskPath(standIn: StandIn, name: string): Promise<string> {
 
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
 
+/** The app as the demo user sees it once started: a route asked for before the menu stands could give way to it. */
+async function started(page: Page, demoBase: string, standIn: StandIn): Promise<void> {
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+}
+
 test.afterEach(async ({ standIn }) => {
   setSetting(standIn.server.db, 'heldRoles', [1, 2, 3]);
   setSetting(standIn.server.db, 'primaryRole', null);
@@ -30,7 +36,7 @@ test.afterEach(async ({ standIn }) => {
 });
 
 test('the user allocates themself into one role and out of another', async ({ page, demoBase, standIn }, info) => {
-  await openApp(page, demoBase, standIn);
+  await started(page, demoBase, standIn);
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await go(page, '#teamroleAllocation');
   const allocation = page.locator('#teamroleAllocation');
@@ -60,7 +66,7 @@ test('the user allocates themself into one role and out of another', async ({ pa
 });
 
 test('a task waiting for an approval is completed only with its required comment', async ({ page, demoBase, standIn }, info) => {
-  await openApp(page, demoBase, standIn);
+  await started(page, demoBase, standIn);
   await page.locator('#menu [data-menu-key="tasks"] a').tap();
   const index = page.locator('#taskIndex');
   await expect(index.locator('.main .listing-heading')).toHaveText('My Tasks');
@@ -99,7 +105,7 @@ test('a task waiting for an approval is completed only with its required comment
 
 test('a checklist item ticked offline is sent once when the connection is back', async ({ page, demoBase, standIn }, info) => {
   test.setTimeout(90_000);
-  await openApp(page, demoBase, standIn);
+  await started(page, demoBase, standIn);
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   const url = await taskPath(standIn, 'Open the evacuation centre');
   await go(page, `#taskEdit?id=${url.split('/').pop()!}`);
@@ -135,7 +141,7 @@ test('a checklist item ticked offline is sent once when the connection is back',
 });
 
 test('a new task is assigned to a team role picked through the assignee kind page and created flat', async ({ page, demoBase, standIn }, info) => {
-  await openApp(page, demoBase, standIn);
+  await started(page, demoBase, standIn);
   await fetch(standIn.base + TEST_WRITES_PATH, { method: 'DELETE' });
   await page.locator('#menu [data-menu-key="tasks"] a').tap();
   await page.locator('#taskIndex .listing-footer a', { hasText: 'New task' }).tap();
