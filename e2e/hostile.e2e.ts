@@ -313,3 +313,53 @@ test('hostile names of contacts, drafts and their recipients, attachments and th
   await expect(page.locator('.infobar')).toContainText('Your communication was cancelled and did not send');
   await expectUncovered(page, ['#header']);
 });
+
+test('hostile texts of a task, its outcomes and checklist, and of team roles are shown as text', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(120_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const texts = HOSTILE_TEXTS.map((h) => h.text);
+  const task = {
+    Name: texts[0],
+    FullName: texts[0],
+    Detail: texts.join('\n'),
+    Assignees: Object.fromEntries(texts.slice(0, 5).map((t, i) => [`/teamrole/${i + 1}`, t])),
+    Status: texts[1],
+    Workflow: { options: texts.slice(0, 4).map((t, i) => ({ id: `${i + 1}"><img src=x onerror="window.pwned='outcome-id'">`, name: t, commentRequired: i === 0 })), subject: { type: 'ReportVersion', id: texts[2] } },
+    ChecklistItems: texts.map((t, i) => ({ ID: i + 1, Label: t, DateChecked: '2026-12-27T08:00:00Z', CheckedByContactName: t })),
+    ChecklistStatuses: Object.fromEntries(texts.map((_t, i) => [i + 1, '1'])),
+    ReadPolicyURL: '/policy/1',
+    WritePolicyURL: '/policy/2',
+  };
+  await page.route(/\/api\/v\d+\/task\/9001(\?|$)/, (route) => fulfil(route, 200, envelope({ responsePayloads: [task] })));
+  const roles = envelope({ responsePayloads: texts.map((t, i) => ({ Name: t, URL: `/resourcestructurenode/${i + 1}` })) });
+  await page.route(/\/api\/v\d+\/me\/possibleresourcestructurenodes(\?|$)/, (route) => fulfil(route, 200, roles));
+  await page.route(/\/api\/v\d+\/me\/currentresourcestructurenodes(\?|$)/, (route) => fulfil(route, 200, roles));
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+
+  await page.evaluate(() => (location.hash = '#taskView?id=9001'));
+  const view = page.locator('#taskView');
+  await expect(view.locator('.record-heading')).toHaveText(texts[0]!);
+  await expect(view.locator('.checklist-label')).toHaveText(texts);
+  await expect(view.locator('.outcomeOptions a')).toHaveText(texts.slice(0, 4));
+  await expectHarmless(page, seen, own, 'task view');
+  await expectAccessible(page, info, 'hostile-task-view');
+  await view.locator('.outcomeOptions a').first().tap();
+  const popup = page.locator('#confirmOutcomeTask');
+  await expect(popup.locator('.dialog-title')).toHaveText(texts[0]!);
+  await popup.locator('.complete').tap();
+  await closeDialogs(page);
+  await expectHarmless(page, seen, own, 'outcome popup');
+  await popup.locator('.cancel').tap();
+
+  await page.evaluate(() => (location.hash = '#taskEdit?id=9001'));
+  await expect(page.locator('#taskEdit .checklist-label')).toHaveText(texts);
+  await expectHarmless(page, seen, own, 'task form');
+
+  await page.evaluate(() => (location.hash = '#teamroleAllocation'));
+  await expect(page.locator('#teamroleAllocation ul.teamroles li')).toHaveText(texts.map((t) => t.trim()));
+  await expectHarmless(page, seen, own, 'allocation');
+  await expectAccessible(page, info, 'hostile-allocation');
+  await page.locator('#teamroleAllocation .selector-cancel').tap();
+});

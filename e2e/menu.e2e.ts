@@ -41,7 +41,7 @@ test('every page but the first has a way back, and each menu entry without its s
       .filter(({ index, href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!) && !found[index]!.matches('.qabtype_workflow')),
   );
   // The menu's own entries, and the server's quick access buttons before them.
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Tasks', 'Photo']));
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Photo']));
   // The report section has its screens: its quick access button opens the new report's form.
   expect(entries.map((e) => e.name)).not.toContain('Situation report');
   for (const { index, name } of entries) {
@@ -51,7 +51,7 @@ test('every page but the first has a way back, and each menu entry without its s
     await expect(notAvailable.locator('h2')).toHaveText(name);
     await expect(notAvailable).toContainText('This feature is not available');
     await expect(page.locator('.ui-loader')).toBeHidden();
-    if (name === 'Tasks') await expectAccessible(page, info, 'not-available');
+    if (index === entries[0]!.index) await expectAccessible(page, info, 'not-available');
     // A second back within 300 ms of the last is ignored, as a double tap must not go back twice.
     await passTime(page, DOUBLE_TAP_MS);
     await back.click();

@@ -1,3 +1,4 @@
+import { setSetting } from '../server/db.ts';
 import type { Page } from '@playwright/test';
 import { DEMO_CONTACT_PIN } from '../server/contacts.ts';
 import { DEMO_LOGIN } from '../server/seed.ts';
@@ -84,20 +85,22 @@ test('a contact enrols with a PIN through the gateway, sees only the contact men
   await page.screenshot({ path: info.outputPath('about-tablet.png') });
 });
 
-test('the primary role chooser says team roles are not available, and the way back leads to Settings', async ({ page, standIn }, info) => {
+test('the primary role chooser lists the roles the user holds, and the one picked becomes primary', async ({ page, standIn }, info) => {
   await logInOnDevice(page, standIn.base);
   await expect(page.locator('#menu [data-menu-key="events"]')).not.toHaveAttribute('hidden');
   await page.evaluate(() => (location.hash = '#settings'));
   const row = page.locator('#settings .settings-list li', { hasText: 'Primary role' });
   await expect(row).toBeVisible();
   await row.locator('a, button').first().click();
-  const notAvailable = page.locator('#not-available');
-  await expect(notAvailable).toBeVisible();
-  await expect(notAvailable).toContainText('This feature is not available');
+  const chooser = page.locator('#teamrolePrimary');
+  await expect(chooser.locator('ul.teamroles li')).toHaveText(['Incident controller', 'Planning officer', 'Logistics officer']);
   await expect(page.locator('.ui-loader')).toBeHidden();
-  await expectAccessible(page, info, 'primary-role-not-available-390');
+  await expectAccessible(page, info, 'primary-role-chooser-390');
   await page.setViewportSize({ width: 1024, height: 768 });
-  await expectAccessible(page, info, 'primary-role-not-available-1024');
-  await page.goBack();
+  await expectAccessible(page, info, 'primary-role-chooser-1024');
+  await chooser.locator('ul.teamroles li', { hasText: 'Planning officer' }).locator('.ui-checkbox').click();
   await expect(page.locator('#settings')).toBeVisible();
+  await expect(page.locator('.infobar')).toContainText('Primary role: Planning officer');
+  expect(standIn.server.db.prepare("SELECT value FROM settings WHERE key = 'primaryRole'").get()).toEqual({ value: '2' });
+  setSetting(standIn.server.db, 'primaryRole', null);
 });

@@ -19,6 +19,7 @@ import { expressionRoutes } from './routes/expressions.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { workflowRoutes } from './workflows.ts';
+import { taskRoutes } from './routes/tasks.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { reportTestingRoutes } from './reportroutes.ts';
 import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
@@ -76,7 +77,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(expressionRoutes(db), { prefix: `/api/v${v}` });
-    await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(teamroleRoutes(db, writes), { prefix: `/api/v${v}` });
+    await app.register(taskRoutes(db, writes), { prefix: `/api/v${v}` });
     await app.register(workflowRoutes(db), { prefix: `/api/v${v}` });
   }
 

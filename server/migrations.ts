@@ -3,6 +3,9 @@ import { seedContactPins } from './contacts.ts';
 import { createOutboundTables, seedVolunteers } from './outbound.ts';
 import { seedEvents } from './events.ts';
 import { createReportDrafts } from './reportschema.ts';
+import { seedTasks } from './tasks.ts';
+import { DEMO_LOGIN } from './seed.ts';
+import { userIdOf } from './polls.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -218,6 +221,13 @@ export const migrations: Migration[] = [
     up(db) {
       createOutboundTables(db);
       seedVolunteers(db);
+    },
+  },
+  {
+    version: 17,
+    up(db) {
+      // Tasks keep their own values; the demo user gets a task waiting for an outcome and one with a checklist.
+      seedTasks(db, userIdOf(db, DEMO_LOGIN.username));
     },
   },
 ];

@@ -28,7 +28,7 @@ export function addAssignedTask(db: ServerDb, userId: number, name: string): str
           `INSERT INTO records (kind, name, type_url, field_data, read_policy_url, write_policy_url, created_by, created_at, modified_at)
            VALUES ('task', ?, '/tasktype/1', ?, '/policy/1', '/policy/2', ?, ?, ?)`,
         )
-        .run(name, JSON.stringify({ '1': name }), userId, now, now).lastInsertRowid,
+        .run(name, JSON.stringify({ Status: 'Action required', StartDate: new Date(now).toISOString(), Assignees: {} }), userId, now, now).lastInsertRowid,
     );
     db.prepare('INSERT INTO task_assignees (record_id, user_id) VALUES (?, ?)').run(id, userId);
     return `/task/${id}`;

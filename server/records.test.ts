@@ -68,7 +68,6 @@ describe('record collections', () => {
   it.each([
     ['/logs', 'log', '/api/v2/logtype/2'],
     ['/reports', 'report', '/reporttype/1'],
-    ['/tasks', 'task', '/api/v2/tasktype/1'],
     ['/eme/0/emes', 'eme', '/api/v2/emetype/1'],
     ['/asset/0/assets', 'asset', '/assettype/1'],
     ['/contactgroup/0/contactgroups', 'contactgroup', '/contactgrouptype/1'],
@@ -133,7 +132,7 @@ describe('record collections', () => {
     const fleet = await find('asset', 'North depot fleet');
     expect(await names(`${fleet.URL}/assets`)).toEqual(['Flood rescue boat 1', '4WD unit 12', 'Trailer-mounted pump']);
     expect(await names('/reports')).toHaveLength(1);
-    expect(await names('/tasks')).toHaveLength(1);
+    expect(await names('/tasks')).toEqual(['Deliver sandbags to River Road', 'Approve the road closure notice', 'Open the evacuation centre']);
     const group = await find('contactgroup', 'State Emergency Service');
     expect(await names(`${group.URL}/contactgroups`)).toEqual(['Riverside unit']);
     expect(await names(`${group.URL}/contacts`)).toEqual(['Alex Morgan', 'Sam Lee']);
@@ -365,26 +364,26 @@ describe('reads', () => {
 describe('edit locks', () => {
   it('a lock held by another session stops PUT and DELETE with 423 until it is taken over', async () => {
     const { call, find } = await start();
-    const task = await find('task', 'Deliver sandbags to River Road');
+    const entry = await find('log', 'Sandbag depot opened');
     const other = { 'x-session-id': await newSession(VIEWER_LOGIN.username) };
-    expect(payloadOf<LockState>(await call('POST', `${task.URL}/lock`, {}, other))).toEqual({ IsLocked: true, MyLock: true, CanSteal: false, LockedByName: 'Demo Viewer' });
+    expect(payloadOf<LockState>(await call('POST', `${entry.URL}/lock`, {}, other))).toEqual({ IsLocked: true, MyLock: true, CanSteal: false, LockedByName: 'Demo Viewer' });
 
-    const put = await call('PUT', task.URL, { FieldData: { '2': 'changed' } });
+    const put = await call('PUT', entry.URL, { FieldData: { '2': 'changed' } });
     expect(put.statusCode).toBe(423);
     expect(put.json<ResponseEnvelope>().errors).toEqual(['This record is locked by Demo Viewer']);
-    expect((await call('DELETE', task.URL)).statusCode).toBe(423);
-    expect((await call('DELETE', `${task.URL}/lock`)).statusCode).toBe(423);
-    const refused = await call('POST', `${task.URL}/lock`, {});
+    expect((await call('DELETE', entry.URL)).statusCode).toBe(423);
+    expect((await call('DELETE', `${entry.URL}/lock`)).statusCode).toBe(423);
+    const refused = await call('POST', `${entry.URL}/lock`, {});
     expect(refused.statusCode).toBe(423);
     expect(payloadOf<LockState>(refused)).toMatchObject({ IsLocked: true, MyLock: false, CanSteal: true, LockedByName: 'Demo Viewer' });
-    const seen = (await call('GET', task.URL)).json<ResponseEnvelope>().extraPayloads![0]!.payloads[0];
+    const seen = (await call('GET', entry.URL)).json<ResponseEnvelope>().extraPayloads![0]!.payloads[0];
     expect(seen).toMatchObject({ IsLocked: true, MyLock: false, LockedByName: 'Demo Viewer' });
 
-    expect(payloadOf<LockState>(await call('PUT', `${task.URL}/lock`, {}))).toMatchObject({ IsLocked: true, MyLock: true });
-    expect((await call('PUT', task.URL, { FieldData: { '2': 'viewer lost the lock' } }, other)).statusCode).toBe(423);
-    expect((await call('PUT', task.URL, { FieldData: { '2': 'changed' } })).statusCode).toBe(200);
+    expect(payloadOf<LockState>(await call('PUT', `${entry.URL}/lock`, {}))).toMatchObject({ IsLocked: true, MyLock: true });
+    expect((await call('PUT', entry.URL, { FieldData: { '2': 'viewer lost the lock' } }, other)).statusCode).toBe(423);
+    expect((await call('PUT', entry.URL, { FieldData: { '2': 'changed' } })).statusCode).toBe(200);
     // Saving released the lock.
-    expect((await call('PUT', task.URL, { FieldData: { '2': 'viewer again' } }, other)).statusCode).toBe(200);
+    expect((await call('PUT', entry.URL, { FieldData: { '2': 'viewer again' } }, other)).statusCode).toBe(200);
   });
 
   it('the test switch locks a record for someone else, with or without the right to take it over', async () => {

@@ -67,6 +67,17 @@ interface Upload {
   fields: Record<string, string>;
 }
 
+/** Every write that reaches the plugin's routes goes into the test log, with its body and status. */
+export function logWrites(api: FastifyInstance, writes: WriteLog): void {
+  api.addHook('onRequest', async (request) => {
+    if (WRITE_METHODS.has(request.method)) writes.begin(request);
+  });
+  api.addHook('preHandler', async (request) => {
+    if (WRITE_METHODS.has(request.method)) writes.setBody(request, request.body ?? null);
+  });
+  api.addHook('onResponse', async (request, reply) => writes.end(request, reply.statusCode));
+}
+
 /** Records, collections, locks, related documents, document downloads and media submissions. Registered per API version. */
 export function recordRoutes({ db, writes }: RecordRoutesOptions) {
   return async (api: FastifyInstance) => {
@@ -93,15 +104,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       return sendErrors(reply, status, [text]);
     });
 
-    if (writes) {
-      api.addHook('onRequest', async (request) => {
-        if (WRITE_METHODS.has(request.method)) writes.begin(request);
-      });
-      api.addHook('preHandler', async (request) => {
-        if (WRITE_METHODS.has(request.method)) writes.setBody(request, request.body ?? null);
-      });
-      api.addHook('onResponse', async (request, reply) => writes.end(request, reply.statusCode));
-    }
+    if (writes) logWrites(api, writes);
 
     const located = (kind: string, id: number) => `${apiPath}/${kind}/${id}`;
 
@@ -171,6 +174,8 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
 
     // ---- collections ----
     for (const c of COLLECTIONS) {
+      // Tasks keep their values at the top of the record: their own routes answer them (routes/tasks.ts).
+      if (c.kind === 'task') continue;
       const path = c.parentKind ? `/${c.parentKind}/:pid(^\\d+)/${c.segment}` : `/${c.segment}`;
 
       api.get<ParentParams>(path, async (request, reply) => {
@@ -225,7 +230,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     }
 
     // ---- records ----
-    for (const kind of ENVELOPE_KINDS) {
+    for (const kind of ENVELOPE_KINDS.filter((k) => k !== 'task')) {
       api.get<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
         const session = requireUser(request, reply);
         if (!session) return reply;
@@ -238,7 +243,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
     }
 
     for (const kind of [...ENVELOPE_KINDS, 'document' as const]) {
-      api.put<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
+      if (kind !== 'task') api.put<IdParams>(`/${kind}/:id(^\\d+)`, async (request, reply) => {
         const row = writable(request, reply, kind);
         if (!row) return reply;
         const sub = readSubmission(db, kind, request.body, row);

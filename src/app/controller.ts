@@ -7,6 +7,7 @@ import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
 import { RiskController } from '../modules/risk.ts';
 import { emeHooks } from '../modules/eme/hooks.ts';
+import { taskHooks } from '../modules/task/hooks.ts';
 import { Workflow, installWorkflows } from '../map/workflow.ts';
 import { DocumentController } from '../comms/document.ts';
 import { ViewUtil, installViewUtil } from '../screens/view.ts';
@@ -65,6 +66,7 @@ export function setUpFramework(entry: 'app' | 'mob' = 'app'): void {
   installWorkflows();
   installHeader();
   setHooks(emeHooks, { getPrimaryEME: () => ZORV.getPrimaryEME(), setPrimaryEME: (url, label) => ZORV.setPrimaryEME(url, label) });
+  setHooks(taskHooks, { userData: () => ZORV.userData, getPrimaryRole: () => ZORV.getPrimaryRole(), setPrimaryRole: (url, label, send) => ZORV.setPrimaryRole(url, label, send) });
   exposeGlobal('handleOpenURL', handleOpenURL);
   wireDatabase();
   onUncaughtError(uncaughtErrorHandler);

@@ -5,10 +5,12 @@ import { EME } from './eme/kinds.ts';
 import { type ModuleEntry, moduleEntry } from './kit/entry.ts';
 import { LOG } from './log/kinds.ts';
 import { REPORT } from './report/kinds.ts';
+import { TASK, TASK_OWN_PAGES, TEAM, TEAMROLE } from './task/kinds.ts';
 
 export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),
   moduleEntry('eme', [EME], () => import('./eme/index.ts').then((m) => m.emeModule)),
   moduleEntry('asset', [ASSET], () => import('./asset/index.ts').then((m) => m.assetModule)),
   moduleEntry('report', [REPORT], () => import('./report/index.ts').then((m) => m.reportModule)),
+  moduleEntry('task', [TASK, TEAMROLE, TEAM], () => import('./task/index.ts').then((m) => m.taskModule), TASK_OWN_PAGES),
 ];

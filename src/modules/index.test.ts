@@ -4,13 +4,15 @@ import { MODULE_ENTRIES } from './entries.ts';
 import { modulePages } from './index.ts';
 
 describe('the module pages', () => {
-  it('come in the order of the page container: logs, events, assets, reports', () => {
+  it('come in the order of the page container: logs, events, assets, reports, tasks', () => {
     document.body.innerHTML = modulePages();
     expect([...document.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual([
       'logIndex', 'logView', 'logEdit', 'logNew',
       'emeTreeView', 'emeView', 'emeEdit', 'emeNew',
       'assetTreeView', 'assetView', 'assetEdit', 'assetNew',
       'reportIndex', 'reportView', 'reportEdit', 'reportNew',
+      'taskIndex', 'taskView', 'taskEdit', 'taskNew', 'teamroleIndex', 'teamIndex',
+      'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
     ]);
   });
 

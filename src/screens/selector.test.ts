@@ -88,6 +88,17 @@ describe('the picker session', () => {
     expect(selector.previousObject).toBeNull();
   });
 
+  it.each([
+    ['keeps the held form through a page that opens the chooser and joins it to the session', true, 'form'],
+    ['drops it when that page opened another page without joining it', false, null],
+  ])('%s', (_name, joined, held) => {
+    selector.start({ previousObject: 'form' });
+    screens.changePage('#logType');
+    if (joined) selector.joinNextPage();
+    screens.changePage('#logIndex?selector=true&id=0');
+    expect(selector.previousObject).toBe(held);
+  });
+
   it('cancels: the data goes, the cancel callback runs and the app returns', () => {
     const cancelled = vi.fn();
     const ok = vi.fn();

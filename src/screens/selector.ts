@@ -192,6 +192,11 @@ export const selector = {
     return selector.pages.ids.includes(pageId);
   },
 
+  /** The page shown next joins the session: a page between the opener and the chooser opens it (a kind of record to pick). */
+  joinNextPage(): void {
+    if (selector.previousObject !== null && selector.previousObject !== undefined) selector.pages.awaitingChooser = true;
+  },
+
   /**
    * Before every page change: a held form stays only while the user is on the session's own pages, so that a
    * chooser left through the menu does not hand its form to the next Edit or New screen.

@@ -31,12 +31,24 @@ export function kindsResubmitters(specs: readonly KindSpec[]): Record<string, Re
   return resubmitters;
 }
 
-export function moduleEntry(name: string, specs: readonly KindSpec[], load: () => Promise<ModuleDescriptor>): ModuleEntry {
-  const ids = specs.flatMap((spec) => [listingPage(spec), `${spec.kind}View`, `${spec.kind}Edit`, `${spec.kind}New`]);
+/** Pages a module has besides its kinds': their markup and their ids. */
+export interface OwnPages {
+  markup: string;
+  ids: readonly string[];
+}
+
+/** The page ids of a kind: a listing-only kind has its listing page alone. */
+function kindPageIds(spec: KindSpec): string[] {
+  const listing = listingPage(spec);
+  return spec.screens === 'none' ? [listing] : [listing, `${spec.kind}View`, `${spec.kind}Edit`, `${spec.kind}New`];
+}
+
+export function moduleEntry(name: string, specs: readonly KindSpec[], load: () => Promise<ModuleDescriptor>, own?: OwnPages): ModuleEntry {
+  const ids = [...specs.flatMap(kindPageIds), ...(own?.ids ?? [])];
   let loading: Promise<ModuleDescriptor> | undefined;
   return {
     name,
-    pages: kindsPages(specs),
+    pages: [kindsPages(specs), own?.markup ?? ''].filter(Boolean).join('\n      '),
     pagePattern: `^#(?:${ids.join('|')})(?:\\?|$)`,
     resubmitters: kindsResubmitters(specs),
     load: () =>

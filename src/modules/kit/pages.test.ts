@@ -81,6 +81,12 @@ describe('the pages of a kind', () => {
     expect(doc.querySelector('.thingtype-filter summary .label')?.textContent).toBe('All Things');
   });
 
+  it('of a listing-only kind are its listing page alone', () => {
+    const doc = drawn({ ...THING, form: 'flat', screens: 'none' });
+    expect([...doc.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual(['thingIndex']);
+    expect(doc.querySelector('.listing-footer .new')).toBeNull();
+  });
+
   it('put the search box in the filter area of a kind that asks for it', () => {
     expect(drawn({ ...THING, searchAmongFilters: true }).querySelector('.filters #thingSearch')).not.toBeNull();
   });

@@ -41,6 +41,8 @@ export interface KindPagesSpec {
   searchAmongFilters?: boolean;
   typeFilter?: TypeFilterLabels;
   parts?: PageParts;
+  /** A listing-only kind ("none") has its listing page alone. */
+  screens?: 'all' | 'noPending' | 'none';
 }
 
 const TEMPLATE = /<template data-part="([^"]*)">([\s\S]*?)<\/template>/g;
@@ -88,7 +90,9 @@ function listingPage(spec: KindPagesSpec): Markup {
   const actions = tree
     ? html`<a class="ui-btn not-selector-mode ${kind}View" href="#" hidden ${label(spec.showLabel ?? '')}</a>
           <button id="open${stem}TreeMore" class="ui-btn not-selector-mode" type="button" aria-haspopup="dialog" hidden ${label('More')}</button>`
-    : html`<a class="ui-btn ui-btn-primary not-selector-mode new ${kind}New" href="#${kind}New" ${label(spec.newTitle)}</a>`;
+    : spec.screens === 'none'
+      ? ''
+      : html`<a class="ui-btn ui-btn-primary not-selector-mode new ${kind}New" href="#${kind}New" ${label(spec.newTitle)}</a>`;
   const treeMenu = tree
     ? html`
         <dialog id="${kind}TreeMore" class="more-menu" aria-labelledby="${kind}TreeMoreTitle">
@@ -156,9 +160,10 @@ function formPage(id: string, spec: KindPagesSpec): Markup {
       </section>`;
 }
 
-/** A kind's four pages, in the order listing, view, edit, new. */
+/** A kind's four pages, in the order listing, view, edit, new; a listing-only kind's listing page. */
 export function kindPages(spec: KindPagesSpec): string {
-  return [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)].map((m) => m.html).join('\n      ');
+  const pages = spec.screens === 'none' ? [listingPage(spec)] : [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)];
+  return pages.map((m) => m.html).join('\n      ');
 }
 
 /** Where an entry page takes the module pages: in its page container, in their place among the other pages. */

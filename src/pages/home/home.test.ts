@@ -269,6 +269,8 @@ describe('links to records', () => {
     app.home.homeController.redirectLink('eme', '6');
     await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#emeView?id=6'), CHUNK);
     app.home.homeController.redirectLink('task', '6');
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#taskView?id=6'), CHUNK);
+    app.home.homeController.redirectLink('risk', '6');
     expect(activePage()).toBe('not-available');
   });
 

@@ -42,7 +42,7 @@ beforeEach(async () => {
   // Each test says when the communications section is there.
   setMessageResubmission(undefined);
   // The record modules register theirs at start-up.
-  for (const [name, kind] of [['EMEResubmitter', 'eme'], ['LogResubmitter', 'log'], ['AssetResubmitter', 'asset']] as const) registerResubmitter(name, kindResubmitter(kind));
+  for (const [name, kind] of [['EMEResubmitter', 'eme'], ['LogResubmitter', 'log'], ['AssetResubmitter', 'asset'], ['TaskResubmitter', 'task']] as const) registerResubmitter(name, kindResubmitter(kind));
   received = [];
   // Nothing is sent until every item is queued.
   services().storage.setItem('offline', '1');

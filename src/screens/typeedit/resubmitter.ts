@@ -64,8 +64,6 @@ export function kindResubmitter(kind: string): new (item: QueueItem, queue: Queu
   };
 }
 
-export const TaskResubmitter = kindResubmitter('task');
-
 /** How the communications section sends a queued communication again to its target, with its parts; a failure is not queued again. */
 export type MessageResubmission = (
   record: Record<string, unknown>,
@@ -98,7 +96,6 @@ export class MessageResubmitter extends Resubmitter {
 
 /** The replays of kinds that have no module of their own yet, by the name a queued create carries. */
 const FAMILY: Record<string, new (item: QueueItem, queue: Queue) => Resubmitter> = {
-  TaskResubmitter,
   MessageResubmitter,
 };
 
