@@ -35,6 +35,8 @@ export function getRouter(): Router {
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
+  // The map page brings the map toolkit along.
+  router.addLazy('^#mapPage(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
   return router;
 }
 

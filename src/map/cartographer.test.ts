@@ -69,7 +69,8 @@ describe('keeping the position', () => {
 
   it('stops tracking and clears the position mark on a page change, and when a drag leaves the mark off the map', () => {
     const { c, port } = newCartographer();
-    expect(port.locate.tracking).toBe(true);
+    expect([port.locate.started, port.locate.tracking]).toEqual([true, false]);
+    port.locate.setTracking(true);
     port.locate.at = port.center;
     port.emit('panEnd');
     expect(port.locate.tracking).toBe(true);

@@ -24,7 +24,6 @@ export class FakeMapPort implements MapPort {
     at: null,
     start() {
       this.started = true;
-      this.tracking = true;
     },
     setTracking(on: boolean) {
       this.tracking = on;

@@ -41,7 +41,7 @@ export interface MapPortEvents {
 
 /** The device's position shown on the map and followed while tracking. */
 export interface LocatePort {
-  /** Starts following readings; each centres the map at a scale no finer than 1:1000. */
+  /** Readies the button; a tap then follows readings, each centring the map at a scale no finer than 1:1000. */
   start(): void;
   tracking: boolean;
   setTracking(on: boolean): void;
