@@ -101,6 +101,7 @@ test('a record\'s hatched polygon shows in its colour, and its geometry goes to 
   const flood = [{ FeatureKey: 'Kind', FeatureTypeField: 'string', FeatureValue: 'Flood area' }];
   await putGeometry(standIn, event, { WKT: 'POLYGON((151.15 -33.88,151.25 -33.88,151.25 -33.93,151.15 -33.93,151.15 -33.88))', Attributes: { 0: flood } });
   await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
   await page.evaluate((id) => void (window.location.hash = `#emeView?id=${id}`), id);
   await page.locator('#emeView a', { hasText: 'View on map' }).tap();
   await expect(mapPage(page)).toBeVisible();
