@@ -130,6 +130,6 @@ test('a record\'s hatched polygon shows in its colour, and its geometry goes to 
   const sent = (await puts()).at(-1)! as unknown as { body: { Geometry: { WKT: string; Attributes: unknown } } };
   const numbers = (t: string) => t.match(/-?[\d.]+/g)!.map(Number);
   expect(sent.body.Geometry.WKT).toMatch(/^POLYGON\(\([-\d. ,]+\)\)$/);
-  expect(numbers(sent.body.Geometry.WKT)).toEqual([151.15, -33.88, 151.25, -33.88, 151.25, -33.93, 151.15, -33.93, 151.15, -33.88].map((n) => expect.closeTo(n, 9) as number));
+  expect(numbers(sent.body.Geometry.WKT)).toEqual([151.15, -33.88, 151.25, -33.88, 151.25, -33.93, 151.15, -33.93, 151.15, -33.88].map((n) => expect.closeTo(n, 9) as unknown as number));
   expect(sent.body.Geometry.Attributes).toEqual({ 0: flood });
 });

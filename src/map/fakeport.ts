@@ -108,6 +108,9 @@ export class FakeMapPort implements MapPort {
       list.splice(list.indexOf(listener), 1);
     };
   }
+  rendered(): Promise<void> {
+    return Promise.resolve();
+  }
   dispose(): void {
     this.drawn.clear();
   }

@@ -64,11 +64,17 @@ function svgIcon(path: string, colour: Rgba): string {
 
 /** One style per distinct symbol: thousands of points share a handful. */
 const styles = new Map<string, Style>();
+const stylesOfSymbols = new WeakMap<MapSymbol, Style>();
 
 export function styleOf(symbol: MapSymbol): Style {
-  const key = JSON.stringify(symbol);
-  let style = styles.get(key);
+  let style = stylesOfSymbols.get(symbol);
   if (style) return style;
+  const key = JSON.stringify(symbol);
+  style = styles.get(key);
+  if (style) {
+    stylesOfSymbols.set(symbol, style);
+    return style;
+  }
   switch (symbol.kind) {
     case 'picture':
       style = new Style({ image: new Icon({ src: symbol.url, width: symbol.width, height: symbol.height, displacement: [symbol.xoffset, symbol.yoffset] }) });
@@ -91,6 +97,7 @@ export function styleOf(symbol: MapSymbol): Style {
     }
   }
   styles.set(key, style);
+  stylesOfSymbols.set(symbol, style);
   return style;
 }
 
@@ -135,6 +142,8 @@ class OpenLayersPort implements MapPort {
   private readonly source = new VectorSource();
   private readonly positionSource = new VectorSource();
   private readonly features = new Map<GraphicId, Feature>();
+  /** Graphics added since the last flush: the source takes them in one go, which is far quicker than one by one. */
+  private pending: Feature[] = [];
   private readonly tileLayers = new Map<string, TileLayer>();
   private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set() };
   private nextId = 1;
@@ -245,8 +254,16 @@ class OpenLayersPort implements MapPort {
     feature.setId(id);
     feature.setStyle(styleOf(symbol));
     this.features.set(id, feature);
-    this.source.addFeature(feature);
+    if (!this.pending.length) queueMicrotask(() => this.flush());
+    this.pending.push(feature);
     return id;
+  }
+
+  private flush(): void {
+    if (!this.pending.length) return;
+    const added = this.pending;
+    this.pending = [];
+    this.source.addFeatures(added);
   }
 
   updateGraphic(id: GraphicId, geometry: Geometry): void {
@@ -254,12 +271,14 @@ class OpenLayersPort implements MapPort {
   }
 
   removeGraphic(id: GraphicId): void {
+    this.flush();
     const feature = this.features.get(id);
     if (feature) this.source.removeFeature(feature);
     this.features.delete(id);
   }
 
   clearGraphics(): void {
+    this.pending = [];
     this.edit(null);
     this.source.clear(true);
     this.features.clear();
@@ -288,6 +307,7 @@ class OpenLayersPort implements MapPort {
   }
 
   edit(id: GraphicId | null): void {
+    this.flush();
     for (const editor of this.editors) this.map.removeInteraction(editor);
     this.editors = [];
     const was = this.editingId;
@@ -321,6 +341,14 @@ class OpenLayersPort implements MapPort {
     title.textContent = at.title;
     element.replaceChildren(title, ...at.lines.map((line) => Object.assign(doc.createElement('p'), { textContent: line })));
     this.overlay.setPosition([...at.point]);
+  }
+
+  rendered(): Promise<void> {
+    this.flush();
+    return new Promise((resolve) => {
+      this.map.once('rendercomplete', () => resolve());
+      this.map.render();
+    });
   }
 
   private locatePort(): LocatePort {

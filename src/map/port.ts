@@ -80,6 +80,9 @@ export interface MapPort {
 
   readonly locate: LocatePort;
 
+  /** Resolves once the map has drawn what it was last given. */
+  rendered(): Promise<void>;
+
   on<E extends keyof MapPortEvents>(event: E, listener: MapPortEvents[E]): () => void;
   dispose(): void;
 }

@@ -65,6 +65,20 @@ export const DEFAULT_FILL: MapSymbol = { kind: 'fill', style: 'solid', colour: [
  */
 export function symbolImageUrl(src: string, server: string | false | null | undefined): string | null {
   if (!server || !src) return null;
+  // A map shows thousands of points with a handful of icons: each address is resolved once.
+  const key = `${server}\n${src}`;
+  const known = resolved.get(key);
+  if (known !== undefined) return known;
+  const url = resolveImageUrl(src, server);
+  if (resolved.size >= KEPT_ADDRESSES) resolved.clear();
+  resolved.set(key, url);
+  return url;
+}
+
+const KEPT_ADDRESSES = 500;
+const resolved = new Map<string, string | null>();
+
+function resolveImageUrl(src: string, server: string): string | null {
   let origin: string;
   let url: URL;
   try {
@@ -116,6 +130,20 @@ export function colourSymbols(
 
 const num = (v: unknown): number => Number(v);
 
+const pictures = new Map<string, MapSymbol>();
+
+/** One symbol object per icon and size, so every point of an icon shares it. */
+function picture(url: string, size: { width: number; height: number; xoffset: number; yoffset: number }): MapSymbol {
+  const key = `${url}\n${size.width}\n${size.height}\n${size.xoffset}\n${size.yoffset}`;
+  let symbol = pictures.get(key);
+  if (!symbol) {
+    if (pictures.size >= KEPT_ADDRESSES) pictures.clear();
+    symbol = { kind: 'picture', url, width: size.width, height: size.height, xoffset: size.xoffset, yoffset: size.yoffset };
+    pictures.set(key, symbol);
+  }
+  return symbol;
+}
+
 /** A point's symbol: the feature's icon, else the current symbol, else what the point last showed, else the pin. */
 export function pointSymbol(
   feature: SymbologyFeature | undefined,
@@ -127,7 +155,7 @@ export function pointSymbol(
   const url = feature?.SymbolSrc ? symbolImageUrl(feature.SymbolSrc, server) : null;
   if (url) {
     const size = current?.kind === 'picture' ? current : defaultPointSymbol;
-    symbol = { kind: 'picture', url, width: size.width, height: size.height, xoffset: size.xoffset, yoffset: size.yoffset };
+    symbol = picture(url, size);
   }
   return symbol ?? remembered ?? DEFAULT_PIN;
 }

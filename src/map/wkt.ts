@@ -12,7 +12,6 @@ export type ReadWKT = { tag: WKTType; geometry: Geometry } | { tag: 'GEOMETRYCOL
 export const CIRCLE_SEGMENTS = 64;
 
 const TEXT = /^([A-Z]+)\s*\(([^\r\n]*)\)$/;
-const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/;
 const SPACE = 32;
 const COMMA = 44;
 const OPEN = 40;
@@ -35,15 +34,20 @@ class Scanner {
     return this.i < this.end && this.s.charCodeAt(this.i) === code;
   }
 
+  /** A decimal number: an optional leading minus, digits with at most one point, at least one digit. */
   private number(): number | null {
     const start = this.i;
+    let digits = 0;
+    let points = 0;
     for (; this.i < this.end; this.i++) {
       const c = this.s.charCodeAt(this.i);
-      if (!((c >= 48 && c <= 57) || c === 46 || c === 45)) break;
+      if (c >= 48 && c <= 57) digits++;
+      else if (c === 46) points++;
+      else if (c !== 45) break;
+      else if (this.i !== start) return null;
     }
-    if (this.i === start) return null;
-    const run = this.s.slice(start, this.i);
-    return DECIMAL.test(run) ? Number(run) : null;
+    if (!digits || points > 1) return null;
+    return +this.s.slice(start, this.i);
   }
 
   private pair(): Vertex | null {
@@ -175,13 +179,19 @@ export function writeNumber(n: number): string {
 
 type Unproject = (x: number, y: number) => [number, number];
 
+/** Only numbers this small or this large take an exponent in their shortest text. */
+const plain = (n: number): string => {
+  const a = n < 0 ? -n : n;
+  return (a < 1e-6 && a !== 0) || a >= 1e21 ? writeNumber(n) : `${n}`;
+};
+
 function writeVertices(vertices: readonly Vertex[], unproject: Unproject): string {
-  const out = new Array<string>(vertices.length);
+  let out = '';
   for (let k = 0; k < vertices.length; k++) {
     const [lng, lat] = unproject(vertices[k]![0], vertices[k]![1]);
-    out[k] = `${writeNumber(lng)} ${writeNumber(lat)}`;
+    out += k ? `,${plain(lng)} ${plain(lat)}` : `${plain(lng)} ${plain(lat)}`;
   }
-  return out.join(',');
+  return out;
 }
 
 function tagOf(shape: Shape): WKTType {
