@@ -210,6 +210,17 @@ export class Cartographer {
 
   // The shape list.
 
+  private serverOfBatch: string | false | undefined;
+
+  /** The user's server, read once for a run of shapes shown together (a map shows thousands at once). */
+  private server(): string | false {
+    if (this.serverOfBatch === undefined) {
+      this.serverOfBatch = this.deps.server();
+      queueMicrotask(() => (this.serverOfBatch = undefined));
+    }
+    return this.serverOfBatch;
+  }
+
   private show(shape: Shape, symbol: MapSymbol): void {
     if (this.drawingLayer) this.currentGeometry.push(shape);
     const id = this.map?.addGraphic(shape.geometry, symbol);
@@ -219,7 +230,7 @@ export class Cartographer {
   displayPoint(shape: Shape, feature?: SymbologyFeature): void {
     shape.WKTType = 'POINT';
     shape.feature = feature;
-    const symbol = pointSymbol(feature, this.currentPointSymbol, shape.symbol, this.deps.server());
+    const symbol = pointSymbol(feature, this.currentPointSymbol, shape.symbol, feature?.SymbolSrc ? this.server() : false);
     shape.symbol = symbol;
     this.show(shape, symbol);
   }
