@@ -105,6 +105,16 @@ describe('fitting what is drawn', () => {
   });
 });
 
+describe('location fields', () => {
+  it('override the map objects named for them, a position of 0 or empty text placing nothing', () => {
+    const { c } = newCartographer();
+    c.createLocationFieldOverrides('eme', 7, { 42: { Lat: -33.9, Lng: 151.2 }, 43: { Lat: 0, Lng: 151 }, 44: { Lat: '-33.8', Lng: '' }, 45: { Lat: '-33.8', Lng: '151.25' } });
+    expect([...c.wktOverrides]).toEqual([['location-eme-7-42', 'POINT(151.2 -33.9)'], ['location-eme-7-45', 'POINT(151.25 -33.8)']]);
+    c.createLocationFieldOverrides('eme', 7, {});
+    expect(c.wktOverrides.size).toBe(0);
+  });
+});
+
 describe('static tile layers', () => {
   it('fetch their tiles through the app by level, row and column', async () => {
     const { c, port, tiles } = newCartographer();

@@ -46,6 +46,14 @@ export interface CartographerDeps {
 
 const absent = (v: unknown) => v === undefined || v === null || v === 0 || v === '';
 
+/** "POINT(Lng Lat)" of a location value, the numbers as the field holds them; null without both (0 and "" count as none). */
+export function locationPoint(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { Lng, Lat } = value as { Lng?: unknown; Lat?: unknown };
+  const usable = (v: unknown) => (typeof v === 'number' && v !== 0 && Number.isFinite(v)) || (typeof v === 'string' && v !== '' && Number(v) !== 0);
+  return usable(Lng) && usable(Lat) ? `POINT(${String(Lng)} ${String(Lat)})` : null;
+}
+
 /** True when the extent's numbers can only be degrees. */
 export function isGeographic(e: MapExtent): boolean {
   return Math.abs(e.xmin) <= 180 && Math.abs(e.xmax) <= 180 && Math.abs(e.ymin) <= 90 && Math.abs(e.ymax) <= 90;
@@ -80,6 +88,8 @@ export class Cartographer {
   currentPointSymbol: MapSymbol | null = null;
   currentLineSymbol: LineSymbol | null = null;
   currentFillSymbol: MapSymbol | null = null;
+  /** Texts that replace those of a record map's objects: the points of its location fields as the form holds them. */
+  wktOverrides = new Map<string, string>();
   /** The shape each graphic shows. */
   private readonly graphicOf = new Map<Shape, GraphicId>();
   private editing: { index: number; length: number; shape: Shape } | null = null;
@@ -319,6 +329,15 @@ export class Cartographer {
   /** Shows shapes handed back by a form again, each as it was (tag, params, tool, symbol, location, mark). */
   restoreGeometry(list: readonly Shape[]): void {
     for (const shape of list) if ((['POINT', 'LINESTRING', 'POLYGON', 'CIRCLE'] as (WKTType | undefined)[]).includes(shape.WKTType)) this.displayShape(shape, shape.feature);
+  }
+
+  /** Rebuilds the overrides: each location field with a position replaces the map object named for it. */
+  createLocationFieldOverrides(type: string, id: string | number, fields: Readonly<Record<string, unknown>> | null | undefined): void {
+    this.wktOverrides = new Map();
+    for (const [field, value] of Object.entries(fields ?? {})) {
+      const text = locationPoint(value);
+      if (text) this.wktOverrides.set(`location-${type}-${id}-${field}`, text);
+    }
   }
 
   /** Empties the shape list (a new list, so a value handed out keeps its shapes) and the map's graphics. */

@@ -13,8 +13,9 @@ import { viewPorts } from '../screens/ports.ts';
 import { selector } from '../screens/selector.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { screens } from '../ui/index.ts';
-import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
+import { Cartographer, POSITION_TIMEOUT, locationPoint } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
+import { tiedField } from './geometryvalue.ts';
 import { type SavedMap, readSavedMap } from './savedmap.ts';
 import type { Shape, SymbologyFeature } from './shapes.ts';
 import { colourSymbols } from './symbols.ts';
@@ -95,7 +96,7 @@ export function showSavedMap(map: SavedMap): void {
     const current = colourSymbols({ FillColour: layer.FillColour }, Configuration.getAPIDomain());
     theMap.currentPointSymbol = current.point ?? null;
     theMap.currentFillSymbol = current.fill ?? null;
-    for (const object of layer.Objects) theMap.displayWKT(object.WKT, object.Features ?? null, object.Tool, object.Param);
+    for (const object of layer.Objects) theMap.displayWKT(theMap.wktOverrides.get(object.id) ?? object.WKT, object.Features ?? null, object.Tool, object.Param);
   }
   theMap.currentPointSymbol = keep.point;
   theMap.currentFillSymbol = keep.fill;
@@ -121,11 +122,13 @@ function loadRecordMap(type: string, id: string, failed: () => void, done: () =>
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
 
-/** The points of the form's location fields that have a position, tied to their fields. */
+/** The points of the form's location fields that have a position and are not on the map yet, tied to their fields. */
 function showTiedFields(fields: unknown): void {
   if (typeof fields !== 'object' || !fields) return;
-  for (const [field, value] of Object.entries(fields as Record<string, { Lat?: unknown; Lng?: unknown } | null>)) {
-    if (value && present(value.Lat) && present(value.Lng)) theMap.displayWKT(`POINT(${String(value.Lng)} ${String(value.Lat)})`, undefined, undefined, { field });
+  const shown = new Set(theMap.currentGeometry.map(tiedField));
+  for (const [field, value] of Object.entries(fields as Record<string, unknown>)) {
+    const text = locationPoint(value);
+    if (text && !shown.has(field)) theMap.displayWKT(text, undefined, undefined, { field });
   }
 }
 
@@ -151,6 +154,7 @@ function pickGeometry(): void {
     theMap.restoreGeometry(restorable);
     theMap.fitGraphics();
   } else if (handed.type && present(handed.ID)) {
+    theMap.createLocationFieldOverrides(handed.type, String(handed.ID), handed.locationFields);
     loadRecordMap(handed.type, String(handed.ID), () => log.d('the record has no map yet'), tied);
   } else tied();
   selector.callbackOKWrapper = (ok) => ok((theMap.getCurrentGeometry() ?? undefined) as unknown as Record<string, unknown>);
