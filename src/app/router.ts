@@ -36,7 +36,7 @@ export function getRouter(): Router {
   router.add(storageRoutes);
   router.add(filesystemRoutes);
   // The map page brings the map toolkit along.
-  router.addLazy('^#mapPage(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
+  router.addLazy('^#mapPage(?:$|\\?(?!(?:id|type|linklayer|address)=))', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
   return router;
 }
 
