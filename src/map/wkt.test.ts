@@ -71,6 +71,13 @@ describe('writing the dialect', () => {
     expect(numbers(writeWKT(shapeOf(text))!)).toEqual(numbers(text).map((n) => near(n, 9)));
   });
 
+  it('writes a collection read in back as the same shapes, in the same order', () => {
+    const text = 'GEOMETRYCOLLECTION(POINT(149.1 -35.2),LINESTRING(149.1 -35.2,149.2 -35.3),POLYGON((149 -35,149.2 -35,149.2 -35.2,149 -35),(149.05 -35.05,149.1 -35.05,149.1 -35.1,149.05 -35.05)))';
+    const items = (readWKT(text) as { items: { geometry: Shape['geometry'] }[] }).items;
+    const shapes = items.map((item) => ({ geometry: item.geometry }));
+    expect(getCurrentGeometry(shapes)!.data!.WKT.replace(/\d+\.\d{9,}/g, (n) => String(Number(Number(n).toFixed(9))))).toBe(text);
+  });
+
   it('writes a circle that reads back to the same radius, its edge due east of the centre', () => {
     const first = shapeOf('CIRCLE(149.1 -35.2,149.103 -35.197)');
     const text = writeWKT(first)!;
