@@ -62,6 +62,8 @@ function svgIcon(path: string, colour: Rgba): string {
   return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32"><path fill="${rgba(colour)}" stroke="#fff" stroke-width="1" d="${path.replace(/[^0-9A-Za-z.,\s-]/g, '')}"/></svg>`)}`;
 }
 
+const KEPT_STYLES = 1000;
+
 /** One style per distinct symbol: thousands of points share a handful. */
 const styles = new Map<string, Style>();
 const stylesOfSymbols = new WeakMap<MapSymbol, Style>();
@@ -96,6 +98,8 @@ export function styleOf(symbol: MapSymbol): Style {
       return never;
     }
   }
+  // A server that styles every shape its own way must not grow the cache without end.
+  if (styles.size >= KEPT_STYLES) styles.clear();
   styles.set(key, style);
   stylesOfSymbols.set(symbol, style);
   return style;
