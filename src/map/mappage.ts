@@ -26,9 +26,23 @@ const log = createLogger('map');
 /** How long after its route a static layer is added. */
 const LAYER_DELAY = 1000;
 
+/** One reading within `timeoutMs`, also while the device still asks the user for leave (its own time-out waits for that). */
 function readPosition(timeoutMs: number): Promise<{ latitude: number; longitude: number; accuracy: number }> {
   const position = services().position;
-  return position ? position.current({ highAccuracy: true, timeoutMs }) : Promise.reject(new Error('no position service'));
+  if (!position) return Promise.reject(new Error('no position service'));
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new Error('no position in time')), timeoutMs);
+    position.current({ highAccuracy: true, timeoutMs }).then(
+      (reading) => {
+        clock.clearTimeout(timer);
+        resolve(reading);
+      },
+      (e: unknown) => {
+        clock.clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
 
 function fetchTile(url: string): Promise<string | null> {
