@@ -70,6 +70,8 @@ let firstShow: Promise<void> | null = null;
 function init(p: HTMLElement): void {
   page = p;
   locateButton = p.querySelector('#locateButton');
+  // Without a position service there is nothing to follow.
+  if (locateButton && !services().position) locateButton.hidden = true;
   p.querySelector('.map-done')?.addEventListener('click', () => selector.select());
   p.querySelector('.map-cancel')?.addEventListener('click', () => selector.cancel());
   new Gopher(
