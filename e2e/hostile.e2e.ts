@@ -363,3 +363,32 @@ test('hostile texts of a task, its outcomes and checklist, and of team roles are
   await expectAccessible(page, info, 'hostile-allocation');
   await page.locator('#teamroleAllocation .selector-cancel').tap();
 });
+
+test('a hostile record map: its icons, colours, style codes and texts draw nothing foreign and run nothing', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const texts = [...HOSTILE_TEXTS.map((h) => h.text), '//evil.invalid/pin.png', 'https://evil.invalid/pin.png', 'javascript:window.pwned=1'];
+  const objects = texts.map((text, i) => ({
+    id: text,
+    WKT: i % 2 ? `POINT(151.2${i} -33.8${i})` : `POLYGON((151.1${i} -33.9,151.2 -33.9,151.2 -33.95,151.1${i} -33.9))`,
+    Features: [{ Name: text, SymbolSrc: text, FillColour: text, FillStyle: 3, FillOpacity: text, StrokeColour: text, StrokeWidth: 2, StrokeStyle: text }],
+    Param: { field: text },
+  }));
+  await page.route(`${standIn.base}/api/*/eme/*/map`, (route) =>
+    fulfil(route, 200, envelope({ responsePayloads: [{ Name: texts[0], Layers: [{ LayerType: 'DRAWING', FillColour: texts[1], Objects: objects }] }] })),
+  );
+  // A record with geometry shows "View on map"; its map is the hostile one.
+  const event = ((await (await fetch(`${standIn.base}/__test/records?kind=eme`)).json()) as { records: { URL: string }[] }).records[0]!.URL;
+  const session = await serverSession(standIn.base, 'demo');
+  await fetch(`${standIn.base}/api/v2${event}`, { method: 'PUT', headers: { 'content-type': 'application/json', 'x-session-id': session }, body: JSON.stringify({ FieldData: {}, Geometry: { WKT: 'POINT(151.2 -33.9)' } }) });
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate((id) => void (window.location.hash = `#emeView?id=${id}`), event.split('/').pop()!);
+  await page.locator('#emeView a', { hasText: 'View on map' }).tap();
+  await expect(page.locator('#mapPage')).toBeVisible();
+  await expect(page.locator('#mapCanvas canvas').first()).toBeVisible();
+  await expectHarmless(page, seen, own, 'record map');
+  await expectUncovered(page, ['#header', '#locateButton']);
+  await expectAccessible(page, info, 'hostile-map');
+});

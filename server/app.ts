@@ -11,6 +11,7 @@ import { FaultTable, registerFaults } from './faults.ts';
 import { coreRoutes } from './routes/core.ts';
 import { gatewayRoutes } from './routes/gateway.ts';
 import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
+import { mapRoutes, markerRoutes } from './routes/map.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -80,12 +81,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(teamroleRoutes(db, writes), { prefix: `/api/v${v}` });
     await app.register(taskRoutes(db, writes), { prefix: `/api/v${v}` });
     await app.register(workflowRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(mapRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
   await app.register(loginPageRoutes(db));
   // The base map of the demo area, which the app's map draws with no outside network.
   await app.register(basemapRoutes());
+  // The marker images the map's symbols name.
+  await app.register(markerRoutes());
   // The communications gateway's enrolment, played by this server too.
   await app.register(gatewayRoutes(db));
   // The geocoding service the settings name.

@@ -12,19 +12,25 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** An RGB image of `width` × `height`, each pixel's colour from `pixel`. */
-export function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+/** A PNG of 8-bit channels: RGB (colour type 2) or RGB with alpha (6), each pixel's channels from `pixel`. */
+function encodePng(width: number, height: number, colourType: 2 | 6, pixel: (x: number, y: number) => readonly number[]): Buffer {
+  const channels = colourType === 6 ? 4 : 3;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  header.set([8, colourType, 0, 0, 0], 8); // 8 bits per channel, no interlace
+  const rows = Buffer.alloc((width * channels + 1) * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) rows.set(pixel(x, y), row + 1 + x * 3);
+    const row = y * (width * channels + 1);
+    for (let x = 0; x < width; x++) rows.set(pixel(x, y), row + 1 + x * channels);
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** An RGB image of `width` × `height`, each pixel's colour from `pixel`. */
+export function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  return encodePng(width, height, 2, pixel);
 }
 
 /** The images of the demo's rich content, by file name; wider than a phone, so the frame must fit them. */
@@ -58,7 +64,7 @@ const ROAD_EDGE: Rgb = [214, 208, 198];
 const MAJOR: Rgb = [248, 212, 150];
 
 /** Degrees of longitude and latitude of a pixel of the world at zoom `z` (Web Mercator). */
-function pixelToLonLat(px: number, py: number, z: number): [lon: number, lat: number] {
+export function pixelToLonLat(px: number, py: number, z: number): [lon: number, lat: number] {
   const world = TILE_SIZE * 2 ** z;
   const lon = (px / world) * 360 - 180;
   const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
@@ -108,4 +114,11 @@ export function basemapTile(z: number, x: number, y: number): Buffer {
   const lons = Array.from({ length: TILE_SIZE }, (_, i) => pixelToLonLat(x * TILE_SIZE + i + 0.5, 0, z)[0]);
   const lats = Array.from({ length: TILE_SIZE }, (_, j) => pixelToLonLat(0, y * TILE_SIZE + j + 0.5, z)[1]);
   return png(TILE_SIZE, TILE_SIZE, (i, j) => basemapColour(lons[i]!, lats[j]!, degPerPx));
+}
+
+type Rgba = readonly [number, number, number, number];
+
+/** An RGB image with alpha, for overlays and markers that let the map show through. */
+export function pngWithAlpha(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
+  return encodePng(width, height, 6, pixel);
 }

@@ -5,6 +5,8 @@ import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { pageIdOf } from '../../ui/index.ts';
 
 const NOT_BUILT = '^#(?:mapPage|teamrolePrimary|[a-z]+View|[a-z]+Index)(?:$|[?])';
+/** The map page's routes of saved maps, records' maps by type, link layers and addresses, whose screens are not built yet. */
+const MAP_NOT_BUILT = '^#mapPage\\?(?:id|type|linklayer|address)=';
 
 export const notAvailableRoutes: RouteTable = {
   [NOT_BUILT]: {
@@ -12,6 +14,13 @@ export const notAvailableRoutes: RouteTable = {
     handler: (_t, _m, data) => {
       const change = data as PageChangeData;
       if (typeof change.toPage === 'string' && !screens.page(pageIdOf(change.toPage))) change.toPage = '#not-available';
+    },
+  },
+  [MAP_NOT_BUILT]: {
+    events: 'bc',
+    handler: (_t, _m, data) => {
+      const change = data as PageChangeData;
+      if (typeof change.toPage === 'string') change.toPage = '#not-available';
     },
   },
 };

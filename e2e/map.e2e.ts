@@ -1,0 +1,135 @@
+import { inflateSync } from 'node:zlib';
+import type { Page, Request } from '@playwright/test';
+import { tileOf } from '../server/images.ts';
+import { expectAccessible } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandIn } from './fixtures.ts';
+import { firstRecord, openApp, serverSession } from './session.ts';
+import { writeLog } from './survey.ts';
+
+const mapPage = (page: Page) => page.locator('#mapPage');
+
+/** Resolves with the first base-map tile asked for at zoom `z` that holds the place. */
+function baseTileAt(page: Page, lng: number, lat: number, z: number): Promise<Request> {
+  const [x, y] = tileOf(lng, lat, z);
+  return page.waitForRequest((r) => r.url().endsWith(`/basemap/streets/${z}/${x}/${y}.png`));
+}
+
+/** The pixels of a PNG screenshot's middle row, as [r, g, b]: the map's canvas cannot be read back, its tiles come from the server. */
+function middleRowOf(png: Buffer): number[][] {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const channels = png[25] === 6 ? 4 : 3;
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  let prev = Buffer.alloc(stride);
+  let row = prev;
+  for (let y = 0; y <= height / 2; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    row = Buffer.alloc(stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? row[i - channels]! : 0;
+      const b = prev[i]!;
+      const c = i >= channels ? prev[i - channels]! : 0;
+      const p = a + b - c;
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const add = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      row[i] = (line[i]! + add) & 0xff;
+    }
+    prev = row;
+  }
+  return Array.from({ length: width }, (_, x) => [row[x * channels]!, row[x * channels + 1]!, row[x * channels + 2]!]);
+}
+
+const middleRow = async (page: Page) => middleRowOf(await page.locator('#mapCanvas').screenshot());
+
+async function putGeometry(standIn: StandIn, path: string, Geometry: unknown): Promise<void> {
+  const id = await serverSession(standIn.base, 'demo');
+  const reply = await fetch(`${standIn.base}/api/v2${path}`, { method: 'PUT', headers: { 'content-type': 'application/json', 'x-session-id': id }, body: JSON.stringify({ FieldData: {}, Geometry }) });
+  expect(reply.status).toBe(200);
+}
+
+test('the map opens at the server\'s centre, static tiles come through the response cache, and the locate button follows a granted position', async ({ page, context, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  await openApp(page, demoBase, standIn);
+  // The server's centre (151.21, -33.87) at its zoom 11.
+  const centre = baseTileAt(page, 151.21, -33.87, 11);
+  await page.locator('#menu [data-menu-key="map"] a').tap();
+  await expect(mapPage(page)).toBeVisible();
+  await centre;
+  await expect(page.locator('#mapCanvas canvas').first()).toBeVisible();
+  await expectAccessible(page, info, 'map-390');
+
+  // A static layer: its tiles are Base64 text through the request object, each kept in the response cache.
+  await page.evaluate(() => void (window.location.hash = '#mapPage?layer=1'));
+  await expect
+    .poll(async () => page.evaluate(async () => (await window.app.dbStore.run("SELECT url FROM responses WHERE url LIKE '%/maplayer/1/tile?%'")).rows.length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const cached = await page.evaluate(async () => JSON.stringify((await window.app.dbStore.run("SELECT url FROM responses WHERE url LIKE '%/maplayer/1/tile?%'")).rows.item(0)));
+  expect(cached).toMatch(/\/maplayer\/1\/tile\?x=\d+&y=\d+&z=11\b/);
+
+  // Granted, the position is followed closer in; a page change stops following.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.95, longitude: 151.05, accuracy: 400 });
+  const followed = page.waitForRequest((r) => {
+    const m = /\/basemap\/streets\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(r.url());
+    if (!m || Number(m[1]) < 14) return false;
+    const [x, y] = tileOf(151.05, -33.95, Number(m[1]));
+    return Number(m[2]) === x && Number(m[3]) === y;
+  });
+  await page.locator('#locateButton').tap();
+  await expect(page.locator('#locateButton')).toHaveAttribute('aria-pressed', 'true');
+  await followed;
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'map-following-1024');
+  await page.evaluate(() => void (window.location.hash = '#menu'));
+  await expect(mapPage(page)).toBeHidden();
+  await expect(page.locator('#locateButton')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a record\'s hatched polygon shows in its colour, and its geometry goes to the map and back to the record', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  const event = await firstRecord(standIn, 'eme');
+  const id = event.split('/').pop()!;
+  const flood = [{ FeatureKey: 'Kind', FeatureTypeField: 'string', FeatureValue: 'Flood area' }];
+  await putGeometry(standIn, event, { WKT: 'POLYGON((151.15 -33.88,151.25 -33.88,151.25 -33.93,151.15 -33.93,151.15 -33.88))', Attributes: { 0: flood } });
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate((id) => void (window.location.hash = `#emeView?id=${id}`), id);
+  await page.locator('#emeView a', { hasText: 'View on map' }).tap();
+  await expect(mapPage(page)).toBeVisible();
+  // The flood area's cross-hatch (1565C0 at 90 %): its lines in the colour, the map showing between them.
+  await expect.poll(async () => (await middleRow(page)).filter(([r, , b]) => b! - r! > 90).length, { timeout: 15_000 }).toBeGreaterThan(5);
+  const row = await middleRow(page);
+  expect(row.filter(([r, g, b]) => r! > 200 && g! > 200 && b! > 200).length).toBeGreaterThan(5);
+  await page.screenshot({ path: info.outputPath('map-hatched-390.png') });
+
+  // The form's mapping opens the record's map as a picker; Done brings its shapes back, Save sends them.
+  await page.evaluate((id) => void (window.location.hash = `#emeEdit?id=${id}`), id);
+  const edit = page.locator('#emeEdit');
+  await edit.locator('.geometry-link').tap();
+  await expect(mapPage(page).locator('.map-done')).toBeVisible();
+  await expect.poll(async () => (await middleRow(page)).filter(([r, , b]) => b! - r! > 90).length, { timeout: 15_000 }).toBeGreaterThan(5);
+  await expectAccessible(page, info, 'map-picker-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'map-picker-1024');
+  await mapPage(page).locator('.map-done').tap();
+  await expect(edit).toBeVisible();
+  await expect(edit.locator('.geometry-link')).toHaveText('Edit mapping data');
+  const puts = async () => (await writeLog(standIn)).filter((w) => w.method === 'PUT' && w.path === event);
+  const before = (await puts()).length;
+  await edit.locator('.record-footer .save').tap();
+  await expect.poll(async () => (await puts()).length).toBe(before + 1);
+  const sent = (await puts()).at(-1)! as unknown as { body: { Geometry: { WKT: string; Attributes: unknown } } };
+  const numbers = (t: string) => t.match(/-?[\d.]+/g)!.map(Number);
+  expect(sent.body.Geometry.WKT).toMatch(/^POLYGON\(\([-\d. ,]+\)\)$/);
+  expect(numbers(sent.body.Geometry.WKT)).toEqual([151.15, -33.88, 151.25, -33.88, 151.25, -33.93, 151.15, -33.93, 151.15, -33.88].map((n) => expect.closeTo(n, 9) as unknown as number));
+  expect(sent.body.Geometry.Attributes).toEqual({ 0: flood });
+});
