@@ -12,7 +12,7 @@ import type {
 import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
-import { type FieldDefinition, type TypeDefinition, parseJson, typeDefinition } from './recordtypes.ts';
+import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
 
 export const RECORD_KINDS = [
   'eme',
@@ -96,7 +96,7 @@ export function getRecord(db: ServerDb, kind: string, id: number): RecordRow | u
   return db.prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.kind = ?`).get(id, kind) as RecordRow | undefined;
 }
 
-export const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isPlainObject };
 
 // ---- types and names ----
 

@@ -2,6 +2,8 @@
 // what the seeds and migrations need of a type does not pull in the store, which imports the database.
 import type { ServerDb } from './db.ts';
 
+export const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export function parseJson<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
   try {

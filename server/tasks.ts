@@ -2,7 +2,7 @@
 // a workflow step that an outcome completes, and a checklist whose ticks the server dates and signs.
 import type { ListingItem } from '../src/core/wire.ts';
 import type { ServerDb } from './db.ts';
-import { isPlainObject } from './records.ts';
+import { isPlainObject } from './recordtypes.ts';
 
 export const STATUSES = ['Action required', 'In progress', 'Completed', 'Cancelled', 'In review'] as const;
 
