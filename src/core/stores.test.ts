@@ -57,6 +57,32 @@ describe('LocalNoSQL', () => {
     expect(ZORVSession.get('DataRetentionDefaultMins')).toBeNull();
   });
 
+  it('starts at once from a working copy restored before, opening the mirror behind it and keeping what is written meanwhile', async () => {
+    installStoreListeners();
+    Configuration.setClientUrl('https://old.example.org');
+    ZORVLocale.set('ZORVLanguage', 'fr_ca');
+    await LocalNoSQL.flush();
+    // Written to the working copy alone, as when the app was stopped before its mirror write.
+    app.storage.setItem('config_clientUrl', '"https://new.example.org"');
+
+    const release = app.sql.stall();
+    fakeServices('Android', { storage: app.storage, sql: app.sql });
+    await LocalNoSQL.restore();
+    expect(LocalNoSQL.db).toBeNull();
+    expect(Configuration.getClientUrl()).toBe('https://new.example.org');
+    expect(ZORVLocale.get('ZORVLanguage')).toBeNull();
+    ZORVSession.setSession('s-2', 'bob', 'AUTHENTICATED');
+    release();
+    await LocalNoSQL.flush();
+    expect(LocalNoSQL.db).not.toBeNull();
+
+    // The web view then loses its storage: the mirror has what was written while it opened.
+    await start({ sql: app.sql });
+    expect(ZORVSession.getSessionId()).toBe('s-2');
+    expect(ZORVLocale.get('ZORVLanguage')).toBeNull();
+    bus.off('window', LocalNoSQL.openEvent);
+  });
+
   it('uses the working copy alone in the browser-hosted build', async () => {
     await start({}, 'Mobile Interface');
     Configuration.setClientUrl('https://zorv.example.org');
