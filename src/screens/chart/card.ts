@@ -182,11 +182,6 @@ function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): Pr
   return finished;
 }
 
-/** Starts loading the chart library, so that the first chart drawn does not wait for it. */
-export function preloadCharts(): void {
-  import('./echarts.ts').catch((e: unknown) => log.e('the chart library could not be loaded', (e as Error)?.message));
-}
-
 /** A card record: `Title` and `Content` (a record whose `highchart` member describes the chart). */
 export interface ChartCardRecord {
   Type?: string;
