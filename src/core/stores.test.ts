@@ -83,6 +83,26 @@ describe('LocalNoSQL', () => {
     bus.off('window', LocalNoSQL.openEvent);
   });
 
+  it('starts at once on a device that has never kept a database, and restores from its mirror once the working copy is lost', async () => {
+    const fresh = fakeServices('Android');
+    const release = fresh.sql.stall();
+    await LocalNoSQL.restore();
+    expect(LocalNoSQL.db).toBeNull();
+    ZORVSession.setSession('s-3', 'carol', 'AUTHENTICATED');
+    release();
+    await LocalNoSQL.flush();
+
+    // Later starts: with the working copy, at once again; without it, from the mirror this run filled.
+    fakeServices('Android', { storage: fresh.storage, sql: fresh.sql });
+    const stalled = fresh.sql.stall();
+    await LocalNoSQL.restore();
+    expect(ZORVSession.getSessionId()).toBe('s-3');
+    stalled();
+    await LocalNoSQL.flush();
+    await start({ sql: fresh.sql });
+    expect(ZORVSession.getSessionId()).toBe('s-3');
+  });
+
   it('uses the working copy alone in the browser-hosted build', async () => {
     await start({}, 'Mobile Interface');
     Configuration.setClientUrl('https://zorv.example.org');

@@ -121,17 +121,22 @@ export class LocalNoSQL<K extends object = StoreKeys> {
   }
 
   /**
-   * Fills the working copy from the mirror where it may lack rows: on the first run, or after the web view cleared its
-   * storage. A working copy that holds them already is used at once, and the mirror opens behind the start-up.
+   * Fills the working copy from the mirror where it may lack rows: after the web view cleared its storage, or on a
+   * device that may have kept one before. A working copy that holds them already, or a device that has never kept a
+   * database, is used at once, and the mirror opens behind the start-up.
    */
   static async restore(): Promise<void> {
-    const sqlite = platform.isAndroid() || platform.isIOS();
-    if (!sqlite || services().storage.getItem(RESTORED_MARK) === null) {
+    const storage = services().storage;
+    const whole = storage.getItem(RESTORED_MARK) !== null;
+    if (!(platform.isAndroid() || platform.isIOS()) || (!whole && (await mirrorMayExist()))) {
       await LocalNoSQL.init();
       await LocalNoSQL.loadAllToLocal();
       return;
     }
-    startMirror(false).catch((e: unknown) => LocalNoSQL.handleError(e));
+    const opening = startMirror(false);
+    // A mirror opened new holds nothing the working copy lacks.
+    if (!whole) void opening.then(() => storage.setItem(RESTORED_MARK, '1'), () => {});
+    opening.catch((e: unknown) => LocalNoSQL.handleError(e));
     LocalNoSQL.loadedToLocal = true;
     // The stores are usable now: their removals on opening reach the mirror once it is open.
     bus.raise('window', LocalNoSQL.openEvent);
@@ -168,6 +173,12 @@ export class LocalNoSQL<K extends object = StoreKeys> {
   static flush(): Promise<void> {
     return mirrorChain.then(() => undefined);
   }
+}
+
+/** Whether the device may keep a mirror from an earlier run; a service that cannot tell is taken to keep one. */
+function mirrorMayExist(): Promise<boolean> {
+  const sql = services().sql;
+  return sql ? sql.mayHoldAny().catch(() => true) : Promise.resolve(true);
 }
 
 /** Opens the mirror behind every write made before, raising the open event once it is usable when `announce`. */
