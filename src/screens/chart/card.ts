@@ -294,18 +294,8 @@ export class AnalyticsChartCard extends CardView<ChartCardRecord> {
     this.draw(area, () => this.pageOption());
   }
 
-  /** Appends a row of the title and the chart to a list; the chart is drawn once the row has a size on the page. */
-  renderField(list: HTMLElement): HTMLElement {
-    const doc = list.ownerDocument;
-    const row = doc.createElement('li');
-    row.className = 'chart-row';
-    const title = doc.createElement('h3');
-    title.textContent = this.data.Title ?? '';
-    const area = doc.createElement('div');
-    area.className = 'chart-field';
-    row.append(title, area);
-    list.append(row);
+  /** Draws the chart of a record's field into its row's area, once the area has a size on the page. */
+  drawField(area: HTMLElement): void {
     this.draw(area, () => chartOption(this.config, this.cardOverrides));
-    return row;
   }
 }
