@@ -1,14 +1,15 @@
 // Time from navigation to the first page shown, for the app profile and the browser-hosted build, against a blank
 // page that loads the same bundle without running it; and the weight of the scripts fetched before the first page
-// shows, gzipped as a server would send them. A first start finds nothing kept; a later start is the next one in the
-// same browser profile, as a device starts an app in use (its stores restored, its files and compiled code kept).
+// shows, gzipped as a server would send them. A first start finds nothing kept; a later start is the third in the same
+// browser profile, as a device starts an app in use: its stores restored, its files and the compiled code the browser
+// keeps only from a script's second run.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { CPU_RATES, type Figure, median, report, size, throttle, withBrowser } from './harness.ts';
 
-const RUNS = size(9, 1);
+const RUNS = size(7, 1);
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const gzipped = (path: string) => gzipSync(readFileSync(resolve(dist, `.${path}`))).length;
 
@@ -73,6 +74,8 @@ await withBrowser(async ({ base, browser }) => {
         times.blankFirst.push(await blankLoad());
         times.first.push(await appStart());
         weight ??= await weigh(page);
+        await blankLoad();
+        await appStart();
         times.blankLater.push(await blankLoad());
         times.later.push(await appStart());
         await context.close();
