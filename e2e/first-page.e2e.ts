@@ -42,14 +42,14 @@ test("the first page fetches none of the map's, charts', rich text's, record scr
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path.slice('/assets/'.length));
   });
-  const laterCode = /^(?:olmap|echarts|squire|kit|log|eme|asset|settingsview|rows|options|optionpage|gatewayreply|hostedpages)-/;
+  const laterCode = /^(?:olmap|echarts|card|squire|kit|log|eme|asset|settingsview|rows|options|optionpage|gatewayreply|hostedpages)-/;
   await page.goto(standIn.base + '/');
   await expect(page.locator('#menu .home-icon-grid')).toBeVisible();
   expect(scripts.filter((name) => laterCode.test(name))).toEqual([]);
   await page.locator('#menu [data-menu-key="settings"] a').click();
   await expect(page.locator('#settings .settings-list')).toContainText('Text size');
   expect(scripts.some((name) => name.startsWith('settingsview-'))).toBe(true);
-  expect(scripts.some((name) => /^(?:olmap|echarts|squire)-/.test(name))).toBe(false);
+  expect(scripts.some((name) => /^(?:olmap|echarts|card|squire)-/.test(name))).toBe(false);
 });
 
 test.describe('a dashboard with charts', () => {
