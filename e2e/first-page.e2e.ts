@@ -1,5 +1,6 @@
 import { expectAccessible } from './axe.ts';
-import { expect, test } from './fixtures.ts';
+import { NO_DASHBOARD, expect, test } from './fixtures.ts';
+import { logInOnDevice } from './session.ts';
 
 const cases = [
   { entry: '/', query: '', platform: 'android', expected: 'Android' },
@@ -41,12 +42,39 @@ test("the first page fetches none of the map's, charts', rich text's, record scr
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path.slice('/assets/'.length));
   });
-  const laterCode = /^(?:olmap|echarts|squire|kit|log|eme|asset|settingsview|rows|options|optionpage|gatewayreply|hostedpages)-/;
+  const laterCode = /^(?:olmap|echarts|card|squire|kit|log|eme|asset|settingsview|rows|options|optionpage|gatewayreply|hostedpages)-/;
   await page.goto(standIn.base + '/');
   await expect(page.locator('#menu .home-icon-grid')).toBeVisible();
   expect(scripts.filter((name) => laterCode.test(name))).toEqual([]);
   await page.locator('#menu [data-menu-key="settings"] a').click();
   await expect(page.locator('#settings .settings-list')).toContainText('Text size');
   expect(scripts.some((name) => name.startsWith('settingsview-'))).toBe(true);
-  expect(scripts.some((name) => /^(?:olmap|echarts|squire)-/.test(name))).toBe(false);
+  expect(scripts.some((name) => /^(?:olmap|echarts|card|squire)-/.test(name))).toBe(false);
+});
+
+test.describe('a dashboard with charts', () => {
+  // The app's kept files would answer its chunks before the test's hold could see them.
+  test.use({ serviceWorkers: 'block' });
+  test.afterEach(async ({ standIn }) => standIn.setSetting('dashboard', NO_DASHBOARD));
+
+  test("shows every card while the charts' code is on its way, and draws the charts when it comes", async ({ page, standIn }) => {
+    await standIn.setSetting('dashboard', {});
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/\/assets\/(?:card|echarts)-[\w-]+\.js$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await logInOnDevice(page, standIn.base);
+    const titles = [/Quick access/, /Flood operations/, /Radio checks by unit/, /Radio log/, /Open events/];
+    await expect(page.locator('#home .dashboard > .card .title')).toHaveText(titles);
+    await expect(page.locator('#home .quick-access-card li.qab')).toHaveCount(6);
+    await expect(page.locator('#home .chart-card')).toHaveCount(0);
+    expect(asked).toEqual([expect.stringMatching(/^\/assets\/card-/)]);
+    release();
+    await expect(page.locator('#home .chart-card .content svg')).toHaveCount(2);
+    await expect(page.locator('#home .dashboard > .card .title')).toHaveText(titles);
+  });
 });

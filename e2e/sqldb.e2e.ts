@@ -249,3 +249,13 @@ test('secure storage survives a reload, keeps no plaintext in IndexedDB, and dro
   });
   expect(afterTamper).toEqual({ read: null, cached: null, uuid: 'device-0001' });
 });
+
+test('a new origin holds no database; once one was made, deleted since, it may', async ({ page, demoBase }) => {
+  await open(page, demoBase);
+  const mayHold = () => page.evaluate(() => window.sqldb.mayHoldAny());
+  expect(await mayHold()).toBe(false);
+  await seed(page, 'notes.db', null, ['one']);
+  await page.evaluate(() => window.sqldb.deleteDatabase('notes.db'));
+  await page.reload();
+  expect(await mayHold()).toBe(true);
+});

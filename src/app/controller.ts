@@ -214,8 +214,7 @@ export async function onDeviceReady(shell: DeviceShell, entry: 'app' | 'mob' = '
   }
   if (platform.isIOS()) await Session.initUUID();
   try {
-    await LocalNoSQL.init();
-    await LocalNoSQL.loadAllToLocal();
+    await LocalNoSQL.restore();
   } catch (e) {
     LocalNoSQL.handleError(e);
   }

@@ -299,3 +299,22 @@ describe('catalogues', () => {
   });
 });
 
+
+describe('the translator', () => {
+  it.each([
+    ['a text it has', undefined, 'Settings', 'Paramètres'],
+    ['a text it lacks', undefined, 'Log in', 'Log in'],
+    ['a text it has under a context', 'menu', 'Open', 'Ouvrir'],
+    ['that text without its context', undefined, 'Open', 'Open'],
+    ['a text under a context it lacks', 'page', 'Settings', 'Settings'],
+    ['a text under an empty context', '', 'Settings', 'Paramètres'],
+    ['a text whose translation is empty', undefined, 'Blank', 'Blank'],
+  ])('answers %s as jed does', async (_name, context, key, expected) => {
+    const { default: Jed } = await import('jed');
+    const entries = { '': { domain: locale.DOMAIN, lang: 'fr_CA', plural_forms: 'nplurals=2; plural=(n > 1);' }, Settings: ['Paramètres'], 'menu\u0004Open': ['Ouvrir'], Blank: [''] };
+    const jed = new Jed({ domain: locale.DOMAIN, locale_data: { [locale.DOMAIN]: entries } });
+    const chain = new locale.Translator(jed, 'fr_ca', entries).translate(key);
+    if (context !== undefined) chain.withContext(context);
+    expect([chain.fetch(), jed.dcnpgettext(undefined, context, key, undefined, undefined)]).toEqual([expected, expected]);
+  });
+});

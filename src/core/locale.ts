@@ -1,5 +1,5 @@
 // The language in force and its gettext translator, the translation of the pages' static texts, and the text size.
-import Jed from 'jed';
+import Jed, { type JedDomain } from 'jed';
 import type { LocaleSettings } from './wire.ts';
 import type { DeviceLocale } from '../platform/locale/types.ts';
 import { locale_data } from './locale/catalogues.ts';
@@ -69,6 +69,8 @@ export class Translator {
   constructor(
     private readonly jed: Jed,
     readonly language: string,
+    /** The catalogue's entries by key ("<context>\u0004<text>" with a context). */
+    private readonly entries: JedDomain,
   ) {}
 
   gettext(text: string): string {
@@ -95,7 +97,8 @@ export class Translator {
     const single = context === undefined ? key : `${context}\u0004${key}`;
     let text = this.singles.get(single);
     if (text === undefined) {
-      text = this.jed.dcnpgettext(undefined, context, key, plural, n);
+      // A text the catalogue lacks answers itself, as jed would answer it after compiling the rule once more.
+      text = Object.hasOwn(this.entries, context ? single : key) ? this.jed.dcnpgettext(undefined, context, key, plural, n) : key;
       this.singles.set(single, text);
     }
     return text;
@@ -107,7 +110,7 @@ function makeTranslator(language: string): Translator {
   // A language without a catalogue (the server's default is taken unchecked) still answers, untranslated.
   if (!catalogue) log.d('no catalogue for language', language);
   const domain = catalogue?.zorv ?? { '': { domain: DOMAIN, lang: language, plural_forms: ENGLISH_PLURALS } };
-  return new Translator(new Jed({ domain: DOMAIN, locale_data: { [DOMAIN]: domain } }), language);
+  return new Translator(new Jed({ domain: DOMAIN, locale_data: { [DOMAIN]: domain } }), language, domain);
 }
 
 /** The translator of the language in force, made when first asked for. */

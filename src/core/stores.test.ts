@@ -57,6 +57,52 @@ describe('LocalNoSQL', () => {
     expect(ZORVSession.get('DataRetentionDefaultMins')).toBeNull();
   });
 
+  it('starts at once from a working copy restored before, opening the mirror behind it and keeping what is written meanwhile', async () => {
+    installStoreListeners();
+    Configuration.setClientUrl('https://old.example.org');
+    ZORVLocale.set('ZORVLanguage', 'fr_ca');
+    await LocalNoSQL.flush();
+    // Written to the working copy alone, as when the app was stopped before its mirror write.
+    app.storage.setItem('config_clientUrl', '"https://new.example.org"');
+
+    const release = app.sql.stall();
+    fakeServices('Android', { storage: app.storage, sql: app.sql });
+    await LocalNoSQL.restore();
+    expect(LocalNoSQL.db).toBeNull();
+    expect(Configuration.getClientUrl()).toBe('https://new.example.org');
+    expect(ZORVLocale.get('ZORVLanguage')).toBeNull();
+    ZORVSession.setSession('s-2', 'bob', 'AUTHENTICATED');
+    release();
+    await LocalNoSQL.flush();
+    expect(LocalNoSQL.db).not.toBeNull();
+
+    // The web view then loses its storage: the mirror has what was written while it opened.
+    await start({ sql: app.sql });
+    expect(ZORVSession.getSessionId()).toBe('s-2');
+    expect(ZORVLocale.get('ZORVLanguage')).toBeNull();
+    bus.off('window', LocalNoSQL.openEvent);
+  });
+
+  it('starts at once on a device that has never kept a database, and restores from its mirror once the working copy is lost', async () => {
+    const fresh = fakeServices('Android');
+    const release = fresh.sql.stall();
+    await LocalNoSQL.restore();
+    expect(LocalNoSQL.db).toBeNull();
+    ZORVSession.setSession('s-3', 'carol', 'AUTHENTICATED');
+    release();
+    await LocalNoSQL.flush();
+
+    // Later starts: with the working copy, at once again; without it, from the mirror this run filled.
+    fakeServices('Android', { storage: fresh.storage, sql: fresh.sql });
+    const stalled = fresh.sql.stall();
+    await LocalNoSQL.restore();
+    expect(ZORVSession.getSessionId()).toBe('s-3');
+    stalled();
+    await LocalNoSQL.flush();
+    await start({ sql: fresh.sql });
+    expect(ZORVSession.getSessionId()).toBe('s-3');
+  });
+
   it('uses the working copy alone in the browser-hosted build', async () => {
     await start({}, 'Mobile Interface');
     Configuration.setClientUrl('https://zorv.example.org');

@@ -32,8 +32,9 @@ export type StoreHooks = typeof storeHooks;
 /** Mirror writes are queued on this chain so the mirror ends in the state of the working copy. */
 let mirrorChain: Promise<unknown> = Promise.resolve();
 
-function mirrorRun(db: SqlDatabase, sql: string, params: (string | null)[], what: string): Promise<void> {
-  const run = mirrorChain.then(() => db.transaction([{ sql, params }]));
+/** Runs behind the writes before it, on the mirror as it then stands: one still opening is waited for. */
+function mirrorRun(sql: string, params: (string | null)[], what: string): Promise<void> {
+  const run = mirrorChain.then(() => LocalNoSQL.db?.transaction([{ sql, params }]));
   mirrorChain = run.catch(() => undefined);
   return run.then(
     () => undefined,
@@ -42,6 +43,12 @@ function mirrorRun(db: SqlDatabase, sql: string, params: (string | null)[], what
     },
   );
 }
+
+/**
+ * Kept in the working copy (never in the mirror) once it holds every mirror row; writes go to both from then on, so
+ * a working copy that still has it is as new as the mirror. The web view clearing its storage clears this too.
+ */
+export const RESTORED_MARK = 'localNoSQL:restored';
 
 /** A store's keys and what each holds; a store without a declared map takes any key. */
 export type StoreKeys = Record<string, unknown>;
@@ -73,13 +80,9 @@ export class LocalNoSQL<K extends object = StoreKeys> {
     if (absent) text = '';
     const stored = this.storedKey(key);
     services().storage.setItem(stored, text);
-    const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
-    if (db) {
-      void mirrorRun(db, 'INSERT OR REPLACE INTO localNoSQL (key, value) VALUES (?, ?)', [stored, absent ? null : text], 'INSERT').then(() =>
-        done?.(),
-      );
-    }
-    else done?.();
+    if (LocalNoSQL.useSQLite) {
+      void mirrorRun('INSERT OR REPLACE INTO localNoSQL (key, value) VALUES (?, ?)', [stored, absent ? null : text], 'INSERT').then(() => done?.());
+    } else done?.();
     return true;
   }
 
@@ -98,8 +101,7 @@ export class LocalNoSQL<K extends object = StoreKeys> {
   remove(key: Key<K>): true {
     const stored = this.storedKey(key);
     services().storage.removeItem(stored);
-    const db = LocalNoSQL.useSQLite ? LocalNoSQL.db : null;
-    if (db) void mirrorRun(db, 'DELETE FROM localNoSQL where key=?', [stored], 'DELETE');
+    if (LocalNoSQL.useSQLite) void mirrorRun('DELETE FROM localNoSQL where key=?', [stored], 'DELETE');
     return true;
   }
 
@@ -110,37 +112,33 @@ export class LocalNoSQL<K extends object = StoreKeys> {
     }
   }
 
-  /** Opens the mirror and creates its table; raises `onLocalNoSQLDatabaseOpen` once it is usable. */
-  static async init(): Promise<void> {
-    LocalNoSQL.useSQLite = platform.isAndroid() || platform.isIOS();
-    LocalNoSQL.loadedToLocal = false;
-    // Opened once per run; a second start (a test's restart) lets go of the old handle first.
-    const old = LocalNoSQL.db;
-    if (old) {
-      await LocalNoSQL.flush();
-      LocalNoSQL.db = null;
-      await old.close();
-    }
-    if (!LocalNoSQL.useSQLite) {
-      bus.raise('window', LocalNoSQL.openEvent);
+  /**
+   * Opens the mirror and creates its table; raises `onLocalNoSQLDatabaseOpen` once it is usable. Writes made
+   * meanwhile wait for it and then reach it in their order.
+   */
+  static init(): Promise<void> {
+    return startMirror(true);
+  }
+
+  /**
+   * Fills the working copy from the mirror where it may lack rows: after the web view cleared its storage, or on a
+   * device that may have kept one before. A working copy that holds them already, or a device that has never kept a
+   * database, is used at once, and the mirror opens behind the start-up.
+   */
+  static async restore(): Promise<void> {
+    const storage = services().storage;
+    const whole = storage.getItem(RESTORED_MARK) !== null;
+    if (!(platform.isAndroid() || platform.isIOS()) || (!whole && (await mirrorMayExist()))) {
+      await LocalNoSQL.init();
+      await LocalNoSQL.loadAllToLocal();
       return;
     }
-    const sql = services().sql;
-    if (!sql) throw new Error('Open database ERROR: "no SQL database service"');
-    let db: SqlDatabase;
-    try {
-      db = await sql.open(MIRROR_DB, { key: mirrorKey() });
-    } catch (e) {
-      throw new Error(`Open database ERROR: ${JSON.stringify({ code: (e as { code?: string }).code, message: (e as Error).message })}`, {
-        cause: e,
-      });
-    }
-    try {
-      await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS localNoSQL (key text primary key, value text)' }]);
-    } catch (e) {
-      throw new Error(`transaction error: ${(e as Error).message}`, { cause: e });
-    }
-    LocalNoSQL.db = db;
+    const opening = startMirror(false);
+    // A mirror opened new holds nothing the working copy lacks.
+    if (!whole) void opening.then(() => storage.setItem(RESTORED_MARK, '1'), () => {});
+    opening.catch((e: unknown) => LocalNoSQL.handleError(e));
+    LocalNoSQL.loadedToLocal = true;
+    // The stores are usable now: their removals on opening reach the mirror once it is open.
     bus.raise('window', LocalNoSQL.openEvent);
   }
 
@@ -161,6 +159,7 @@ export class LocalNoSQL<K extends object = StoreKeys> {
       for (const row of rows) {
         if (typeof row.key === 'string' && typeof row.value === 'string') storage.setItem(row.key, row.value);
       }
+      storage.setItem(RESTORED_MARK, '1');
       log.d('loaded all to local');
     }
     LocalNoSQL.loadedToLocal = true;
@@ -174,6 +173,51 @@ export class LocalNoSQL<K extends object = StoreKeys> {
   static flush(): Promise<void> {
     return mirrorChain.then(() => undefined);
   }
+}
+
+/** Whether the device may keep a mirror from an earlier run; a service that cannot tell is taken to keep one. */
+function mirrorMayExist(): Promise<boolean> {
+  const sql = services().sql;
+  return sql ? sql.mayHoldAny().catch(() => true) : Promise.resolve(true);
+}
+
+/** Opens the mirror behind every write made before, raising the open event once it is usable when `announce`. */
+function startMirror(announce: boolean): Promise<void> {
+  LocalNoSQL.useSQLite = platform.isAndroid() || platform.isIOS();
+  LocalNoSQL.loadedToLocal = false;
+  const opened = mirrorChain.then(() => openMirror(announce));
+  mirrorChain = opened.catch(() => undefined);
+  return opened;
+}
+
+/** Lets go of the handle of an earlier run (a test's restart), then opens the mirror. */
+async function openMirror(announce: boolean): Promise<void> {
+  const old = LocalNoSQL.db;
+  if (old) {
+    LocalNoSQL.db = null;
+    await old.close();
+  }
+  if (!LocalNoSQL.useSQLite) {
+    if (announce) bus.raise('window', LocalNoSQL.openEvent);
+    return;
+  }
+  const sql = services().sql;
+  if (!sql) throw new Error('Open database ERROR: "no SQL database service"');
+  let db: SqlDatabase;
+  try {
+    db = await sql.open(MIRROR_DB, { key: mirrorKey() });
+  } catch (e) {
+    throw new Error(`Open database ERROR: ${JSON.stringify({ code: (e as { code?: string }).code, message: (e as Error).message })}`, {
+      cause: e,
+    });
+  }
+  try {
+    await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS localNoSQL (key text primary key, value text)' }]);
+  } catch (e) {
+    throw new Error(`transaction error: ${(e as Error).message}`, { cause: e });
+  }
+  LocalNoSQL.db = db;
+  if (announce) bus.raise('window', LocalNoSQL.openEvent);
 }
 
 function mirrorKey(): string {

@@ -1,6 +1,6 @@
 // Display names of records by API path, as listings, type lists and the queue learn them. Module state only: a
 // logout restarts the app, which starts them empty.
-import { apiPath } from './paths.ts';
+import { apiPath, apiPathReducer } from './paths.ts';
 
 const cache: Record<string, string> = {};
 
@@ -13,5 +13,11 @@ export const recordNames = {
       return name;
     }
     return cache[key] ?? '';
+  },
+
+  /** Remembers the name of every row that has a name and a path, reading the server address once for all of them. */
+  nameAll(rows: Iterable<{ Name?: string | null; URL?: string | null }>): void {
+    const reduce = apiPathReducer();
+    for (const row of rows) if (row.Name && row.URL) cache[reduce(row.URL)] = row.Name;
   },
 };

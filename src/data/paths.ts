@@ -10,10 +10,17 @@ export function stripAPI(path: string): string {
 
 /** Reduces a full URL or an API-prefixed path to the API path: first the API URL, then the API path, first occurrence of each. */
 export function apiPath(url: string): string {
-  let out = url;
+  return apiPathReducer()(url);
+}
+
+/** `apiPath` with the server address and API version read once, for many paths reduced together. */
+export function apiPathReducer(): (url: string) => string {
   const apiUrl = Configuration.getAPIUrl();
-  if (apiUrl && out.includes(apiUrl)) out = out.replace(apiUrl, '');
   const path = Configuration.getAPIPath();
-  if (out.includes(path)) out = out.replace(path, '');
-  return out;
+  return (url) => {
+    let out = url;
+    if (apiUrl && out.includes(apiUrl)) out = out.replace(apiUrl, '');
+    if (out.includes(path)) out = out.replace(path, '');
+    return out;
+  };
 }

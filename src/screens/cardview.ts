@@ -1,5 +1,6 @@
 // The base of the dashboard's cards, which chart fields of records reuse: a card element filled from the template
 // "dashboardcard", and the hand-over of a card to its full-page route.
+import { createLogger } from '../core/log.ts';
 import { sanitizeMarkup } from '../core/sanitize.ts';
 import { templates } from '../ui/templates.ts';
 import { type Markup, trusted } from './markup.ts';
@@ -12,8 +13,15 @@ export interface CardRecord {
   Content?: unknown;
 }
 
+/** A card with a page of its own, which it draws when the page is shown. */
+export interface FullPageCard {
+  renderPage(page: HTMLElement): void;
+}
+
+const log = createLogger('card');
+
 /** The card last opened in full page, by the kind of its page. */
-export const linkParam: { AnalyticsChartCard?: CardView; AnalyticsTableCard?: CardView } = {};
+export const linkParam: { AnalyticsChartCard?: FullPageCard; AnalyticsTableCard?: FullPageCard } = {};
 
 /** Titles that do not fit get smaller type, at most this many times. */
 const MAX_REDUCTIONS = 2;
@@ -64,6 +72,49 @@ export class CardView<R extends CardRecord = CardRecord> {
   /** Stops everything the card listens to; the dashboard calls it before it is built again. */
   dispose(): void {
     for (const stop of this.undo.splice(0)) stop();
+  }
+}
+
+/**
+ * A card whose code comes in a chunk of its own, fetched when the first such card is drawn: its frame and title hold
+ * its place meanwhile, and the card drawn by that code takes the frame's place.
+ */
+export class DeferredCard<R extends CardRecord = CardRecord> extends CardView<R> {
+  private loaded: Promise<CardView | undefined> = Promise.resolve(undefined);
+  private disposed = false;
+
+  constructor(
+    card: R,
+    private readonly load: (card: R) => Promise<CardView>,
+  ) {
+    super(card);
+  }
+
+  override render(container: HTMLElement): HTMLElement {
+    const frame = super.render(container);
+    this.loaded = this.load(this.data)
+      .then((view) => {
+        if (this.disposed || frame.parentElement !== container) return undefined;
+        // Drawn where its title fits as it will stand, then moved into the frame's place.
+        frame.replaceWith(view.render(container));
+        return view;
+      })
+      .catch((e: unknown) => {
+        // Its code could not be fetched: the frame and its title stay.
+        log.e('card could not be drawn', this.data.Title ?? '', (e as Error)?.message);
+        return undefined;
+      });
+    return frame;
+  }
+
+  override drawn(): Promise<void> {
+    return this.loaded.then((view) => view?.drawn());
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+    void this.loaded.then((view) => view?.dispose());
   }
 }
 

@@ -7,8 +7,7 @@ import { extentOf, isEmptyExtent } from '../../map/extent.ts';
 import { mapToolkit } from '../../map/toolkit.ts';
 import type { AppMap, MapToolkit } from '../../map/types.ts';
 import { platform } from '../../platform/profile.ts';
-import { CardView, linkParam } from '../../screens/cardview.ts';
-import { AnalyticsChartCard } from '../../screens/chart/card.ts';
+import { CardView, DeferredCard, linkParam } from '../../screens/cardview.ts';
 import { zorvicon } from '../../screens/icons.ts';
 import { trusted } from '../../screens/markup.ts';
 import { getID } from '../../screens/paths.ts';
@@ -257,7 +256,8 @@ function cardFor(card: DashboardCard): CardView {
     case 'SAVEDMAP':
       return new SavedMapCard(card);
     case 'ANALYTICS-CHART':
-      return new AnalyticsChartCard(card);
+      // The chart card, its adapter and the chart library load with the first chart drawn.
+      return new DeferredCard(card, (record) => import('../../screens/chart/card.ts').then(({ AnalyticsChartCard }) => new AnalyticsChartCard(record)));
     case 'ANALYTICS-TABLE':
       return new AnalyticsTableCard(card);
     default:

@@ -6,7 +6,6 @@ import { dbStore } from '../../data/dbstore.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { Session } from '../../data/session.ts';
 import { linkParam } from '../../screens/cardview.ts';
-import { AnalyticsChartCard, preloadCharts } from '../../screens/chart/card.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { errorText } from '../../core/errors.ts';
 import { bus } from '../../core/events.ts';
@@ -15,7 +14,7 @@ import type { RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
 import { clock } from '../../core/clock.ts';
 import { pageHooks } from '../shared/hooks.ts';
-import { AnalyticsTableCard, Dashboard } from '../dashboard/dashboard.ts';
+import { Dashboard } from '../dashboard/dashboard.ts';
 import { headerNavigation } from '../shared/header.ts';
 import { createLogger } from '../../core/log.ts';
 import { server } from '../../core/server.ts';
@@ -164,8 +163,6 @@ export const homeController = {
   loadDashboard(): void {
     if (!pageHooks.started() || !homeController.page) return;
     if (!ZORVSession.isLoggedIn()) return homeController.toMenu();
-    // Most dashboards have a chart: its library loads while the dashboard is read.
-    preloadCharts();
     if (dbStore.isReady()) return homeController.getDashboard(false);
     // At start the database opens a moment later: read then, so that a stored dashboard answers (offline, too).
     waitForDatabase(() => homeController.getDashboard(false));
@@ -315,14 +312,13 @@ export function showHome(): void {
   ViewUtil.pullToRefresh(homeController.content, () => homeController.getDashboard(true));
 }
 
-/** A full page of a card: only the kind of card its route is for draws there. */
+/** A full page of a card: the card last handed over for the kind its route is for draws there. */
 function showCardPage(kind: 'AnalyticsChartCard' | 'AnalyticsTableCard', page: HTMLElement | null): void {
   const card = linkParam[kind];
   if (!page) return;
-  if (kind === 'AnalyticsChartCard' && card instanceof AnalyticsChartCard) card.renderPage(page);
-  else if (kind === 'AnalyticsTableCard' && card instanceof AnalyticsTableCard) card.renderPage(page);
+  if (card) card.renderPage(page);
   // Reached without a card (a reload on the page): there is nothing to show but the way home.
-  else if (!card) homeController.doRedirect('home');
+  else homeController.doRedirect('home');
   app.checkLoaded();
 }
 

@@ -1,4 +1,4 @@
-import type { SqlReplies, SqlReply, SqlRequest } from './protocol.ts';
+import { POOL_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest } from './protocol.ts';
 import { SqlError, type SqlDatabase, type SqlDatabaseService, type SqlOpenOptions, type SqlResult, type SqlStatement } from './types.ts';
 
 export interface BrowserSqlServiceOptions {
@@ -49,6 +49,18 @@ class BrowserSqlService implements SqlDatabaseService {
   async setAside(name: string): Promise<string> {
     for (const db of this.databases) if (db.name === name) this.forget(db);
     return (await this.call<'setAside'>({ op: 'setAside', name })).kept;
+  }
+
+  async mayHoldAny(): Promise<boolean> {
+    try {
+      const root = await navigator.storage.getDirectory();
+      // The worker makes the pool's directory the first time it starts, and it stays.
+      await root.getDirectoryHandle(POOL_DIRECTORY);
+      return true;
+    } catch (e) {
+      // Only a directory that is certainly absent says no; any other failure may hide one.
+      return !(e instanceof DOMException && e.name === 'NotFoundError');
+    }
   }
 
   forget(db: BrowserSqlDatabase): void {

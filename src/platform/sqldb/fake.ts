@@ -39,6 +39,8 @@ export class FakeSqlService implements SqlDatabaseService {
   private readonly files = new Map<string, string>();
   private readonly openDbs = new Map<string, FakeSqlDatabase>();
   private nextFailure: SqlErrorCode | null = null;
+  /** A database has been made: like the browser's file pool, this stays so once a database was deleted. */
+  private keptAny = false;
 
   /** Test control: the next open() rejects with this code and leaves every database as it was. */
   failNextOpen(code: SqlErrorCode): void {
@@ -73,10 +75,15 @@ export class FakeSqlService implements SqlDatabaseService {
       const path = this.files.get(name) ?? `/fake-${nextFile++}.db`;
       const engineDb = openDatabase(sqlite3, { path, key, ...vfsNames(sqlite3) });
       this.files.set(name, path);
+      this.keptAny = true;
       const db = new FakeSqlDatabase(name, engineDb, sqlite3, this.queue, () => this.openDbs.delete(name));
       this.openDbs.set(name, db);
       return db;
     });
+  }
+
+  mayHoldAny(): Promise<boolean> {
+    return Promise.resolve(this.keptAny);
   }
 
   deleteDatabase(name: string): Promise<void> {

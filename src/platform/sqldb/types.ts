@@ -47,6 +47,11 @@ export interface SqlDatabaseService {
    * database. The three newest set-aside files of a name are kept, older ones removed. A missing name is no error.
    */
   setAside(name: string): Promise<string>;
+  /**
+   * False only when this device has certainly never kept a database here (a first start), so there is nothing to
+   * read back; answered without starting the engine. True when any database may exist, deleted ones included.
+   */
+  mayHoldAny(): Promise<boolean>;
 }
 
 export type SqlErrorCode =

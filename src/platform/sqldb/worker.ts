@@ -1,6 +1,7 @@
 // The database worker: SQLite on the origin-private file system through the opfs-sahpool VFS, which
 // needs no cross-origin isolation. One queue, so requests run in the order they arrive.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
+import wasmUrl from '@evolu/sqlite-wasm/sqlite3.wasm?url';
 import { CIPHER_VFS_PREFIX, type EngineDb, type Sqlite3, checkKey, checkName, closeDatabase, extraCapi, engineWarn, messageOf, openDatabase, runTransaction } from './engine.ts';
 import { POOL_DIRECTORY, SET_ASIDE_DIRECTORY, type SqlReplies, type SqlReply, type SqlRequest, setAsideBeyondKept, setAsideName } from './protocol.ts';
 import { SerialQueue } from './serial.ts';
@@ -24,6 +25,44 @@ const queue = new SerialQueue();
 const handles = new Map<number, { name: string; db: EngineDb }>();
 let nextHandle = 1;
 let modulePromise: Promise<Sqlite3> | undefined;
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/**
+ * The engine's code, compiled once per worker and streamed as it arrives. A response from the app's kept files or the
+ * browser's cache lets the browser keep the compiled code too, so a later start skips the compile.
+ */
+function compiledEngine(): Promise<WebAssembly.Module> {
+  compiled ??= WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }))
+    // A server that names the file by another type refuses the streaming compile: compile its bytes instead.
+    .catch(() => fetch(wasmUrl, { credentials: 'same-origin' }).then((res) => res.arrayBuffer()).then((bytes) => WebAssembly.compile(bytes)))
+    .catch((e: unknown) => {
+      compiled = undefined;
+      throw e;
+    });
+  return compiled;
+}
+
+// Fetched and compiled while the first request is still on its way.
+compiledEngine().catch(() => {});
+
+type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+const initModule = sqlite3InitModule as (config: { instantiateWasm(imports: WebAssembly.Imports, receive: Instantiated): object }) => Promise<Sqlite3>;
+
+/** The engine on the compiled code; a failure to compile or instantiate fails the load instead of leaving it waiting. */
+async function loadEngineModule(): Promise<Sqlite3> {
+  const module = await compiledEngine();
+  let failed: (e: unknown) => void = () => {};
+  const failure = new Promise<never>((_resolve, reject) => (failed = reject));
+  return Promise.race([
+    initModule({
+      instantiateWasm(imports, receive) {
+        WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+}
 let enginePromise: Promise<Engine> | undefined;
 let poolLock: Promise<boolean> | undefined;
 
@@ -40,7 +79,7 @@ async function startEngine(): Promise<Engine> {
   if (!modulePromise) {
     // Read by the engine as it starts, so its start-up warnings are filtered too.
     (self as unknown as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: engineWarn(console.warn.bind(console)) };
-    modulePromise = sqlite3InitModule();
+    modulePromise = loadEngineModule();
   }
   let sqlite3: Sqlite3;
   try {

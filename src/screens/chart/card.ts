@@ -182,11 +182,6 @@ function newChart(area: HTMLElement, option: ReturnType<typeof chartOption>): Pr
   return finished;
 }
 
-/** Starts loading the chart library, so that the first chart drawn does not wait for it. */
-export function preloadCharts(): void {
-  import('./echarts.ts').catch((e: unknown) => log.e('the chart library could not be loaded', (e as Error)?.message));
-}
-
 /** A card record: `Title` and `Content` (a record whose `highchart` member describes the chart). */
 export interface ChartCardRecord {
   Type?: string;
@@ -299,18 +294,8 @@ export class AnalyticsChartCard extends CardView<ChartCardRecord> {
     this.draw(area, () => this.pageOption());
   }
 
-  /** Appends a row of the title and the chart to a list; the chart is drawn once the row has a size on the page. */
-  renderField(list: HTMLElement): HTMLElement {
-    const doc = list.ownerDocument;
-    const row = doc.createElement('li');
-    row.className = 'chart-row';
-    const title = doc.createElement('h3');
-    title.textContent = this.data.Title ?? '';
-    const area = doc.createElement('div');
-    area.className = 'chart-field';
-    row.append(title, area);
-    list.append(row);
+  /** Draws the chart of a record's field into its row's area, once the area has a size on the page. */
+  drawField(area: HTMLElement): void {
     this.draw(area, () => chartOption(this.config, this.cardOverrides));
-    return row;
   }
 }

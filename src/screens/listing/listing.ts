@@ -185,7 +185,7 @@ export function drawListing(host: ListingHost, where: Areas, request: ListingReq
   const mode = props.selectorMode;
   const chooser = isChooser(mode);
   const suffix = uniqueSuffix(host, chooser);
-  for (const item of items) if (item.Name && item.URL) recordNames.name(item.URL, item.Name);
+  recordNames.nameAll(items);
   const local = items.filter((i) => i.local);
   const rows = items.filter((i) => !i.local);
 

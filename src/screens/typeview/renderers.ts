@@ -17,7 +17,7 @@ import { type Markup, html, isMarkup, trusted } from '../markup.ts';
 import { viewPorts } from '../ports.ts';
 import { populateIFrame } from '../richcontent.ts';
 import { scalarText } from '../values.ts';
-import { AnalyticsChartCard } from '../chart/card.ts';
+import { chartFieldRow } from '../chart/field.ts';
 import type { Field } from './fields.ts';
 import { chartValue, drawsNothing, fileNames, multilineMarkup, telHref, webAddress } from './shown.ts';
 import type { TypeView } from './typeview.ts';
@@ -220,7 +220,7 @@ export function chartRow(view: TypeView, field: Field, value: unknown): Row {
       return view.fieldRender(field, T('Unable to display table data'));
     case 'chart': {
       // The card draws its own row; it is the field's row, so that a collapsed section hides it too.
-      const row = new AnalyticsChartCard({ Type: 'ANALYTICS-CHART', Title: field.Label, Content: chart.description }).renderField(view.listview);
+      const row = chartFieldRow(view.listview, field.Label, chart.description);
       row.classList.add('field');
       column(row, field);
       return row;
