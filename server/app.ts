@@ -18,6 +18,8 @@ import { recordRoutes } from './routes/records.ts';
 import { expressionRoutes } from './routes/expressions.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
+import { inboxRoutes, inboxTestingRoutes } from './routes/inbox.ts';
+import { seedCommsDemo } from './inbox.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
 import { Gateway } from './gateway.ts';
@@ -62,7 +64,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(testingRoutes(db));
     await app.register(recordTestingRoutes(db, writes));
     await app.register(pollTestingRoutes(db, new Gateway()));
-  }
+    await app.register(inboxTestingRoutes(db));
+  } else seedCommsDemo(db);
 
   registerRenewal(app, db);
   for (const v of API_VERSIONS) {
@@ -74,6 +77,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });
     await app.register(expressionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(teamroleRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(inboxRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.

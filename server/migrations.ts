@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
 import { seedEvents } from './events.ts';
+import { seedComms } from './commsschema.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -203,6 +204,13 @@ export const migrations: Migration[] = [
         ALTER TABLE records ADD COLUMN cost_per_unit_per_hour REAL;
       `);
       seedLogsAndAssets(db);
+    },
+  },
+  {
+    version: 15,
+    up(db) {
+      // Message answers, the document library and sent communications, with the inbox's demo items.
+      seedComms(db);
     },
   },
 ];

@@ -42,6 +42,8 @@ interface MessageRow {
   is_read: number;
   is_dismissed: number;
   created_at: number;
+  actions?: string | null;
+  menu_choice?: string | null;
 }
 
 /** The user's messages, newest first; `dismissed` 0 or 1 keeps only those. */
@@ -57,6 +59,8 @@ export function appMessages(db: ServerDb, userId: number, dismissed?: number): A
     Status: r.status,
     IsRead: r.is_read ? '1' : '0',
     IsDismissed: r.is_dismissed ? '1' : '0',
+    ...(r.actions ? { Actions: JSON.parse(r.actions) as AppMessage['Actions'] } : {}),
+    ...(r.menu_choice ? { MenuChoice: r.menu_choice } : {}),
   }));
 }
 
