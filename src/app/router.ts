@@ -35,6 +35,10 @@ export function getRouter(): Router {
   router.add(aboutRoutes);
   router.add(storageRoutes);
   router.add(filesystemRoutes);
+  router.addLazy(
+    '^#(?:photo|video|audio|documentfolderTreeView|documentView|inbox|inboxitemView|appMessages|appMessageView|sentComms|sentcommView|sentStatus|sentitemView)(?:$|[?])',
+    () => import('../comms/screens.ts').then((m) => m.commsScreenRoutes),
+  );
   return router;
 }
 
