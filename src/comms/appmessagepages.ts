@@ -92,7 +92,7 @@ function rowMarkup(m: AppMessage, chooser: boolean): Markup {
   const id = idOf(m.URL);
   const icon = appMsgIcon(m);
   const inner = html`${icon ? zorvicon(icon) : ''}<span class="row-name">${m.Message ?? ''}</span><span class="row-detail">${displayDateTime(m.TimeCreated)}</span>`;
-  if (!chooser) return html`<li class="${m.IsRead === '0' ? 'unread' : ''}"><a href="#appMessageView?id=${id}">${inner}</a></li>`;
+  if (!chooser) return html`<li class="${m.IsRead === '0' ? 'unread' : ''}"><a href="${`#appMessageView?id=${id}`}">${inner}</a></li>`;
   return html`<li class="ui-li-static"><label class="select-row"><input type="checkbox" name="appmessage-${id}" data-id="${id}">${inner}</label></li>`;
 }
 
@@ -261,7 +261,8 @@ export class AppMessageView extends TypeView {
     const doc = this.content.ownerDocument;
     const list = doc.createElement('ul');
     list.className = 'listview typeview-list appmessage-view';
-    const text = sanitizeMarkup(handleObjectLinks(E(m.Message ?? '')), 'richText');
+    // Plain text whose links to the server's records become the app's; sanitised as well, as it ends as markup.
+    const text = sanitizeMarkup(handleObjectLinks(m.Message ?? ''), 'richText');
     const actions = m.Actions ?? [];
     const chosen = actions.some((a) => isChosen(a, m.MenuChoice));
     list.classList.toggle('selection-made', chosen);

@@ -31,7 +31,7 @@ export interface ComposeDraft {
 
 export const composeHooks = {
   /** Empties the compose state, fills it with the draft and opens "#messagePage". */
-  open(draft: ComposeDraft): void {
+  open: (draft: ComposeDraft): void => {
     log.d('no compose screen to open', draft.recipients.length);
     screens.changePage('#not-available');
   },

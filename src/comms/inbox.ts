@@ -162,7 +162,7 @@ export const inbox = createController({
       list.innerHTML = rows.length
         ? html`${rows.map((item) => {
             const icon = inboxIcon(item.Type);
-            return html`<li><a href="#inboxitemView?id=${lastSegment(item.URL)}">${icon ? zorvicon(icon) : ''}<span class="row-name">${item.Subject || item.FromName || item.Type || ''}</span><span class="row-detail">${item.FromName ?? ''} ${displayDateTime(item.ReceivedDate)}</span></a></li>`;
+            return html`<li><a href="${`#inboxitemView?id=${lastSegment(item.URL)}`}">${icon ? zorvicon(icon) : ''}<span class="row-name">${item.Subject || item.FromName || item.Type || ''}</span><span class="row-detail">${item.FromName ?? ''} ${displayDateTime(item.ReceivedDate)}</span></a></li>`;
           })}`.html
         : html`<li class="ui-li-static no-items">${T('There are no items to display')}</li>`.html;
     }
@@ -219,7 +219,7 @@ export class InboxItemView extends TypeView {
         ? html`<li class="ui-li-static description"><pre>${item.TextContent}</pre></li>`
         : html`<li class="ui-li-static">(${T('empty message')})</li>`;
     list.innerHTML = html`
-      ${contact ? html`<li><a href="#contactView?id=${contact}">${heading}</a></li>` : html`<li class="ui-li-static">${heading}</li>`}
+      ${contact ? html`<li><a href="${`#contactView?id=${contact}`}">${heading}</a></li>` : html`<li class="ui-li-static">${heading}</li>`}
       <li class="ui-li-static">${displayDateTime(item.ReceivedDate)}</li>
       ${content}
       ${item.Attachments.map(attachmentRow)}`.html;

@@ -25,6 +25,9 @@ const log = createLogger('sent');
 /** Shown with their counts even at 0; the others only when a recipient has them. */
 export const ALWAYS_SHOWN = ['ACKNOWLEDGED', 'DELIVERED', 'DISPATCHED', 'FAILURE_PERM'];
 
+/** The status lists drawn: the rows stand as the table was when they were drawn. */
+const builtLists = new WeakSet<HTMLElement>();
+
 const lastSegment = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 /** The recipients by their best status: every status of the table, at none or more, and any other status met. */
@@ -63,7 +66,6 @@ export const sentComms = {
   currentOutboundID: '',
   currentOutboundData: null as (SentComm & { ContentPart: Record<string, SentComm['ContentParts'][number]> }) | null,
   stats: new Map<string, RecipientStatus[]>(),
-  statusesBuilt: false,
   generation: 0,
 
   init(page: HTMLElement): void {
@@ -104,11 +106,11 @@ export const sentComms = {
   /** The status rows, once a run: every status of the table, hidden unless always shown, each with a count of 0. */
   buildStatusList(doc: Document): void {
     const list = doc.querySelector<HTMLElement>('#sentcommView .statuses');
-    if (!list || sentComms.statusesBuilt) return;
-    sentComms.statusesBuilt = true;
+    if (!list || builtLists.has(list)) return;
+    builtLists.add(list);
     list.innerHTML = html`${comms.statuses.map(
       (s) =>
-        html`<li data-key="${s.DefineSymbol}"${ALWAYS_SHOWN.includes(s.DefineSymbol) ? '' : html` hidden`}><a href="#sentStatus?status=${s.DefineSymbol}"><span class="row-name">${T(s.Name)}</span><span class="ui-li-count">0</span></a></li>`,
+        html`<li data-key="${s.DefineSymbol}"${ALWAYS_SHOWN.includes(s.DefineSymbol) ? '' : html` hidden`}><a href="${`#sentStatus?status=${s.DefineSymbol}`}"><span class="row-name">${T(s.Name)}</span><span class="ui-li-count">0</span></a></li>`,
     )}`.html;
   },
 
