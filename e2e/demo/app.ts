@@ -12,6 +12,7 @@ import { boot } from '../../src/app/boot.ts';
 import { services } from '../../src/core/services.ts';
 import { hashPIN, pinHashing } from '../../src/core/stores.ts';
 import { bus } from '../../src/core/events.ts';
+import { composeHooks } from '../../src/comms/compose.ts';
 
 const ready = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
 
@@ -67,6 +68,8 @@ const app = {
   screens,
   setClock,
   systemClock,
+  /** Where the inbox and the sent items hand a new communication to the compose screen. */
+  composeHooks,
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 

@@ -16,7 +16,7 @@ import { createController } from '../screens/listing/section.ts';
 import { type Markup, html, trusted } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
-import { loader } from '../ui/index.ts';
+import { listview, loader } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { util } from '../pages/shared/util.ts';
 import { appMessagesController } from './appmessages.ts';
@@ -277,7 +277,9 @@ export class AppMessageView extends TypeView {
     for (const button of list.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
       button.addEventListener('click', () => this.selectAction(Number(button.dataset.action), button));
     }
+    list.dataset.role = 'listview';
     this.content.append(list);
+    listview.refresh(list);
     loader.hide();
   }
 

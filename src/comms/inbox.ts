@@ -17,7 +17,7 @@ import { type Markup, html } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { populateIFrame } from '../screens/richcontent.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
-import { loader } from '../ui/index.ts';
+import { listview, loader } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { type ComposeDraft, composeHooks } from './compose.ts';
 import { DocumentController } from './document.ts';
@@ -230,7 +230,9 @@ export class InboxItemView extends TypeView {
         if (a) DocumentController.downloadFile(a.URL, a.Name, a.MIMEType, () => {}, true);
       });
     }
+    list.dataset.role = 'listview';
     this.content.append(list);
+    listview.refresh(list);
     const iframe = list.querySelector<HTMLIFrameElement>('iframe');
     // The frame's document exists once the frame is in the page.
     if (iframe) clock.setTimeout(() => populateIFrame(iframe, item.HTMLContent ?? ''), 0);

@@ -171,12 +171,25 @@ export class Media {
     const id = `${this.type}mediaThumb`;
     const preview =
       this.type === 'photo'
-        ? html`<img id="${id}" src="${uri}" width="150" alt="${T('Attached photo')}">`
+        ? html`<img id="${id}" width="150" alt="${T('Attached photo')}">`
         : this.type === 'video'
           ? html`<video id="${id}" controls playsinline width="100%"><source src="${uri}"></video>`
           : html`<span id="${id}">${zorvicon('file medium')}</span>`;
     if (placeholder) placeholder.innerHTML = preview.html;
     if (info && this.type !== 'photo') info.replaceChildren();
+    if (this.type === 'photo') this.showPhoto(uri);
+  }
+
+  /** The web view cannot load the device's file URLs: the photo is shown from its bytes. */
+  private showPhoto(uri: string): void {
+    new Gopher(
+      { url: uri, mode: 'data', mime: this.mimeType, backgroundMode: true, dontCheckCache: true, dontCache: true },
+      (dataUrl) => {
+        const img = this.el<HTMLImageElement>('mediaThumb');
+        if (img && typeof dataUrl === 'string') img.src = dataUrl;
+      },
+      () => log.d('photo preview not shown', uri),
+    ).run();
   }
 
   setLocation(position: { latitude: number; longitude: number; accuracy: number }): void {

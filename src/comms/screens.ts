@@ -6,5 +6,6 @@ import { documentRoutes } from './document.ts';
 import { inboxRoutes } from './inbox.ts';
 import { mediaRoutes } from './media.ts';
 import { sentRoutes } from './sent.ts';
+import './comms.css';
 
 export const commsScreenRoutes: RouteTable[] = [mediaRoutes, documentRoutes, inboxRoutes, appMessageRoutes, sentRoutes];
