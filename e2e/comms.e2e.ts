@@ -102,3 +102,51 @@ test('a message that asks for an answer is answered, and a sent communication sh
   await expect(page.locator('#sentStatus .recipients .row-name')).toHaveText(['Lee <b>Brandt</b>']);
   await checkScreen(page, info, 'sent-status');
 });
+
+test('the document library lists folders above documents and searches them; the video and sound pages offer their captures', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  await openApp(page, demoBase, standIn);
+  // The demo server keeps the library out of the menu; its route opens it.
+  await page.evaluate(() => window.app.screens.changePage('#documentfolderTreeView?id=0'));
+  const library = page.locator('#documentfolderTreeView');
+  await expect(library.locator('.folders .row-name')).toHaveText(['Plans', 'Procedures']);
+  await expect(library.locator('.documents li')).toHaveCount(0);
+  await library.locator('.folders a', { hasText: 'Plans' }).tap();
+  await expect(library.locator('.listing-heading')).toHaveText('Plans');
+  await expect(library.locator('.folders .row-name')).toHaveText(['Evacuation']);
+  await expect(library.locator('.documents .row-name')).toHaveText(['../../Shelter list', 'Flood plan.pdf']);
+  await checkScreen(page, info, 'library-folder');
+  await library.getByLabel('Search documents').fill('radio');
+  await library.getByLabel('Search documents').press('Enter');
+  await expect(library.locator('.listing-heading')).toHaveText('Document search');
+  await expect(library.locator('.documents .row-name')).toHaveText(['Radio procedure']);
+  await checkScreen(page, info, 'library-search');
+
+  for (const [key, id, capture] of [['video', 'video', 'Record a video'], ['sound', 'audio', 'Record a sound']] as const) {
+    await page.evaluate(() => window.app.screens.changePage('#menu'));
+    await page.locator(`#menu [data-menu-key="${key}"] a`).tap();
+    await expect(page.locator(`#${id}`).getByRole('button', { name: capture })).toBeVisible();
+    await checkScreen(page, info, `${id}-page`);
+  }
+});
+
+test('in the browser-hosted build a document downloads beside the app, whose page stays', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await page.goto(`${standIn.base}/mob.html`);
+  await page.locator('#sessionMenu').click();
+  await page.locator('#sessionUsername').fill('demo');
+  await page.locator('#sessionPassword').fill((await import('../server/seed.ts')).DEMO_LOGIN.password);
+  await page.locator('#sessionPassword').press('Enter');
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { stayed: boolean }).stayed = true;
+    location.hash = '#documentfolderTreeView?id=0';
+  });
+  const library = page.locator('#documentfolderTreeView');
+  await library.locator('.folders a', { hasText: 'Plans' }).tap();
+  const download = page.waitForEvent('download');
+  await library.locator('.documents a', { hasText: 'Flood plan.pdf' }).tap();
+  expect((await download).suggestedFilename()).toBe('Flood plan.pdf');
+  await expect(library).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+});
