@@ -40,7 +40,7 @@ test('every page but the first has a way back, and each menu entry without its s
       .filter(({ href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!)),
   );
   // The menu's own entries, and the server's quick access buttons before them (a workflow among them).
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Flood plan', 'Tasks', 'Photo']));
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Situation report', 'Flood plan', 'Tasks', 'Contacts']));
   for (const { index, name } of entries) {
     await links.nth(index).click();
     const notAvailable = page.locator('#not-available');
