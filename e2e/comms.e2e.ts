@@ -88,7 +88,9 @@ test('a message that asks for an answer is answered, and a sent communication sh
     expect.objectContaining({ Message: 'Are you available for the evening shift at the depot?', MenuChoice: 'Available', Status: 'ACKNOWLEDGED' }),
   ]);
 
-  await page.evaluate(() => window.app.screens.changePage('#menu'));
+  await page.evaluate(() => {
+    window.app.screens.changePage('#menu');
+  });
   await page.locator('#menu [data-menu-key="sent"] a').tap();
   const sentList = page.locator('#sentComms');
   await expect(sentList.locator('.sent-list .row-name')).toHaveText(['Evacuation centre open']);
@@ -106,8 +108,11 @@ test('a message that asks for an answer is answered, and a sent communication sh
 test('the document library lists folders above documents and searches them; the video and sound pages offer their captures', async ({ page, demoBase, standIn }, info) => {
   test.setTimeout(120_000);
   await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
   // The demo server keeps the library out of the menu; its route opens it.
-  await page.evaluate(() => window.app.screens.changePage('#documentfolderTreeView?id=0'));
+  await page.evaluate(() => {
+    window.app.screens.changePage('#documentfolderTreeView?id=0');
+  });
   const library = page.locator('#documentfolderTreeView');
   await expect(library.locator('.folders .row-name')).toHaveText(['Plans', 'Procedures']);
   await expect(library.locator('.documents li')).toHaveCount(0);
@@ -123,7 +128,9 @@ test('the document library lists folders above documents and searches them; the 
   await checkScreen(page, info, 'library-search');
 
   for (const [key, id, capture] of [['video', 'video', 'Record a video'], ['sound', 'audio', 'Record a sound']] as const) {
-    await page.evaluate(() => window.app.screens.changePage('#menu'));
+    await page.evaluate(() => {
+    window.app.screens.changePage('#menu');
+  });
     await page.locator(`#menu [data-menu-key="${key}"] a`).tap();
     await expect(page.locator(`#${id}`).getByRole('button', { name: capture })).toBeVisible();
     await checkScreen(page, info, `${id}-page`);

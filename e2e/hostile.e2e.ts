@@ -186,7 +186,7 @@ test('hostile login errors, terms and the login notice stay inert and cover noth
   await expectHarmless(page, seen, own, 'home after the login');
 });
 
-test('hostile inbox items, messages, sent communications and document names stay inert on their screens', async ({ page, standIn, demoBase }, info) => {
+test('hostile inbox items, messages, sent communications and document names stay inert on their screens', async ({ page, standIn, demoBase }) => {
   test.setTimeout(120_000);
   const own = [standIn.base, demoBase];
   const seen = await watch(page, own);
@@ -209,20 +209,24 @@ test('hostile inbox items, messages, sent communications and document names stay
   ];
   for (const [path, payloads] of replies) await page.route(new RegExp(`/api/v\\d+${path.replace(/\//g, '\\/')}(\\?|$)`), (route) => fulfil(route, 200, envelope({ responsePayloads: payloads })));
   await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
 
-  const screensShown: [string, string, string][] = [
-    ['#inbox', '#inbox .messages a', 'hostile-inbox'],
-    ['#inboxitemView?id=1', '#inboxitemView [data-attachment]', 'hostile-inbox-item'],
-    ['#appMessages', '#appMessages .appmessages a', 'hostile-messages'],
-    ['#appMessageView?id=1', '#appMessageView button[data-action]', 'hostile-message'],
-    ['#sentComms', '#sentComms .sent-list a', 'hostile-sent'],
-    ['#sentcommView?id=1', '#sentcommView .statuses li:not([hidden])', 'hostile-sent-view'],
-    ['#sentitemView?method=Email', '#sentitemView [data-attachment]', 'hostile-sent-item'],
-    ['#sentStatus?status=FAILURE_PERM', '#sentStatus .recipients a', 'hostile-sent-status'],
-    ['#documentfolderTreeView?id=1', '#documentfolderTreeView .documents a', 'hostile-documents'],
+  // The accessibility of these screens is checked with the demo's data in the comms test.
+  const screensShown: [string, string][] = [
+    ['#inbox', '#inbox .messages a'],
+    ['#inboxitemView?id=1', '#inboxitemView [data-attachment]'],
+    ['#appMessages', '#appMessages .appmessages a'],
+    ['#appMessageView?id=1', '#appMessageView button[data-action]'],
+    ['#sentComms', '#sentComms .sent-list a'],
+    ['#sentcommView?id=1', '#sentcommView .statuses li:not([hidden])'],
+    ['#sentitemView?method=Email', '#sentitemView [data-attachment]'],
+    ['#sentStatus?status=FAILURE_PERM', '#sentStatus .recipients a'],
+    ['#documentfolderTreeView?id=1', '#documentfolderTreeView .documents a'],
   ];
-  for (const [route, shown, name] of screensShown) {
-    await page.evaluate((r) => window.app.screens.changePage(r), route);
+  for (const [route, shown] of screensShown) {
+    await page.evaluate((r) => {
+      window.app.screens.changePage(r);
+    }, route);
     await expect(page.locator(shown).first()).toBeVisible();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
     // Server text lands in rows, labels and the sandboxed frames' bodies: each is checked as shown markup.
@@ -235,9 +239,10 @@ test('hostile inbox items, messages, sent communications and document names stay
     }, own);
     expect(problems, route).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned ?? null), route).toBeNull();
-    await expectAccessible(page, info, name);
   }
-  await page.evaluate(() => window.app.screens.changePage('#appMessageView?id=1'));
+  await page.evaluate(() => {
+    window.app.screens.changePage('#appMessageView?id=1');
+  });
   await page.locator('#appMessageView button[data-action]').tap();
   await page.locator('#appMessageOk').tap();
   await expect(page.locator('dialog[open] .dialog-message')).toHaveText('This answer cannot be sent');
