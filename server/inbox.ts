@@ -1,6 +1,6 @@
 // The inbox, the document library, message answers and sent communications of the stand-in server, with their demo data.
 import type { ServerDb } from './db.ts';
-import { getSetting, setSetting } from './db.ts';
+import { type MessageRow, messagePayload } from './polls.ts';
 import { DEMO_LOGIN } from './seed.ts';
 import { type RecordRow, documentPayload, getRecord, insertDocument, insertRecord } from './records.ts';
 
@@ -121,11 +121,11 @@ const HOSTILE_HTML =
 
 /**
  * The demo's inbox items (one of them hostile markup), the library's documents and a message that asks for an answer.
- * Records of their own, so they are added where the demo is served and on a test's request, once.
+ * Records of their own, so they are added where the demo is served and on a test's request, once while they stand.
  */
 export function seedCommsDemo(db: ServerDb): void {
-  if (getSetting(db, 'commsDemo')) return;
-  setSetting(db, 'commsDemo', true);
+  // The records go back to the seed between tests; the message stays.
+  if (db.prepare("SELECT 1 FROM records WHERE kind = 'inboxitem' AND name = 'Sandbag depot update'").get()) return;
   const now = Date.now();
   const item = (fields: InboxFields, name: string, minutesAgo: number) => {
     const row = insertRecord(db, { kind: 'inboxitem', parentId: null, submission: { fieldData: fields as Record<string, unknown>, name, policies: {} }, createdBy: null });
@@ -160,7 +160,8 @@ export function seedCommsDemo(db: ServerDb): void {
   doc(2, 'Radio procedure', 'text/plain; charset=utf-8', 'Channel 4 for operations.');
 
   const demo = db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_LOGIN.username) as { id: number } | undefined;
-  if (demo) {
+  const asked = db.prepare('SELECT 1 FROM app_messages WHERE actions IS NOT NULL').get();
+  if (demo && !asked) {
     const message = db.prepare('INSERT INTO app_messages (user_id, message, created_at, actions) VALUES (?, ?, ?, ?)');
     const id = Number(message.run(demo.id, 'Are you available for the evening shift at the depot?', now - 20 * 60_000, null).lastInsertRowid);
     db.prepare('UPDATE app_messages SET actions = ? WHERE id = ?').run(
@@ -176,21 +177,8 @@ export function seedCommsDemo(db: ServerDb): void {
 
 /** A message of the user with its answers and the answer given. */
 export function messageRecord(db: ServerDb, userId: number, id: number) {
-  const r = db.prepare('SELECT * FROM app_messages WHERE id = ? AND user_id = ?').get(id, userId) as
-    | { id: number; message: string; status: string; is_read: number; is_dismissed: number; created_at: number; actions: string | null; menu_choice: string | null }
-    | undefined;
-  if (!r) return undefined;
-  return {
-    URL: `/appmessage/${r.id}`,
-    Message: r.message,
-    Notification: r.message.slice(0, 80),
-    TimeCreated: new Date(r.created_at).toISOString(),
-    Status: r.status,
-    IsRead: r.is_read ? '1' : '0',
-    IsDismissed: r.is_dismissed ? '1' : '0',
-    ...(r.actions ? { Actions: JSON.parse(r.actions) as unknown[] } : {}),
-    ...(r.menu_choice ? { MenuChoice: r.menu_choice } : {}),
-  };
+  const row = db.prepare('SELECT * FROM app_messages WHERE id = ? AND user_id = ?').get(id, userId) as MessageRow | undefined;
+  return row ? messagePayload(row) : undefined;
 }
 
 export function setMessageFlags(db: ServerDb, userId: number, ids: number[], flags: { IsRead?: unknown; IsDismissed?: unknown }): number {

@@ -10,6 +10,7 @@ import type { AppMessage } from '../core/wire.ts';
 import { Gopher } from '../data/gopher.ts';
 import { readAppMessageRows } from '../data/pollapi.ts';
 import { displayDateTime } from '../screens/dates.ts';
+import { appMsgIcon } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { handleObjectLinks } from '../screens/links.ts';
 import { createController } from '../screens/listing/section.ts';
@@ -80,17 +81,9 @@ export function flagMessage(flag: Flag, ids: string | string[], value: boolean, 
   expireMessages();
 }
 
-/** The row icon: answered, asking for an answer, unread, or none. */
-export function appMsgIcon(m: AppMessage): string {
-  if (m.Status === 'ACKNOWLEDGED') return 'circle_ok green';
-  if (m.Actions?.length) return 'help red';
-  if (m.IsDismissed === '1' || m.IsRead === '1') return '';
-  return 'circle blue small';
-}
-
 function rowMarkup(m: AppMessage, chooser: boolean): Markup {
   const id = idOf(m.URL);
-  const icon = appMsgIcon(m);
+  const icon = appMsgIcon(m as unknown as Record<string, unknown>);
   const inner = html`${icon ? zorvicon(icon) : ''}<span class="row-name">${m.Message ?? ''}</span><span class="row-detail">${displayDateTime(m.TimeCreated)}</span>`;
   if (!chooser) return html`<li class="${m.IsRead === '0' ? 'unread' : ''}"><a href="${`#appMessageView?id=${id}`}">${inner}</a></li>`;
   return html`<li class="ui-li-static"><label class="select-row"><input type="checkbox" name="appmessage-${id}" data-id="${id}">${inner}</label></li>`;

@@ -11,6 +11,7 @@ import { server } from '../core/server.ts';
 import { Gopher } from '../data/gopher.ts';
 import { type InboxFolder, type InboxItem, readInboxFolders, readInboxItem, readInboxItems } from '../data/readers/inbox.ts';
 import { displayDateTime } from '../screens/dates.ts';
+import { inboxIcon } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { createController } from '../screens/listing/section.ts';
 import { type Markup, html } from '../screens/markup.ts';
@@ -25,23 +26,6 @@ import { DocumentController } from './document.ts';
 const log = createLogger('inbox');
 
 const lastSegment = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-
-const ROW_ICONS: Readonly<Record<string, string>> = {
-  SMS: 'iphone',
-  Email: 'inbox',
-  Voice: 'collaboration',
-  Fax: 'file',
-  'ZORV Connect': 'file',
-  CAP: 'file',
-  RSS: 'file',
-  GeoRSS: 'file',
-  ATOM: 'file',
-  'Directly Submitted': 'file',
-};
-
-export function inboxIcon(type: string | undefined): string {
-  return type && Object.hasOwn(ROW_ICONS, type) ? ROW_ICONS[type]! : '';
-}
 
 /** The icon of an attachment by the first part of its type. */
 export function attachmentIcon(mime: string, video = 'film'): string {

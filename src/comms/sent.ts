@@ -8,6 +8,7 @@ import type { DeliveryStatus, ListingItem } from '../core/wire.ts';
 import { Gopher } from '../data/gopher.ts';
 import { type RecipientStatus, type SentComm, type SentRow, readSentComm, readSentRows } from '../data/readers/sentcomm.ts';
 import { displayDateTime } from '../screens/dates.ts';
+import { sentLVName } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { html } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
@@ -58,7 +59,7 @@ export function getStatusLabel(symbol: string): string {
 function rowMarkup(row: SentRow) {
   // A queued communication carries the compose route of its queue entry as its URL.
   const href = row.local ? row.URL : `#sentcommView?id=${lastSegment(row.URL)}`;
-  return html`<li><a href="${href}">${zorvicon(row.local ? 'sync' : 'sent')}<span class="row-name">${row.Name || T('workflow')}</span><span class="row-detail">${displayDateTime(row.TimeSent)}</span></a></li>`;
+  return html`<li><a href="${href}">${zorvicon(row.local ? 'sync' : 'sent')}<span class="row-name">${T(sentLVName(row.Name))}</span><span class="row-detail">${displayDateTime(row.TimeSent)}</span></a></li>`;
 }
 
 export const sentComms = {
