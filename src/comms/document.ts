@@ -11,7 +11,7 @@ import { Gopher } from '../data/gopher.ts';
 import { recordNames } from '../data/names.ts';
 import { safeFileName } from '../data/filestore.ts';
 import { Session } from '../data/session.ts';
-import type { FileEntry } from '../platform/filesystem/types.ts';
+import type { DirectoryEntry, FileEntry } from '../platform/filesystem/types.ts';
 import { platform } from '../platform/profile.ts';
 import { createController } from '../screens/listing/section.ts';
 import type { ListingContext } from '../screens/listing/section.ts';
@@ -197,7 +197,7 @@ export const DocumentController = createController({
       (folder) =>
         folder.kind !== 'directory'
           ? this.downloadFailed('Failed to open destination folder', fileEntry, name, dontGoBack)
-          : files.move(fileEntry, folder as never, target).then(
+          : files.move(fileEntry, folder as DirectoryEntry, target).then(
               () => this.downloadSuccess(dontGoBack),
               () => this.downloadFailed('Failed to move file', fileEntry, name, dontGoBack),
             ),
