@@ -392,3 +392,66 @@ test('a hostile record map: its icons, colours, style codes and texts draw nothi
   await expectUncovered(page, ['#header', '#locateButton']);
   await expectAccessible(page, info, 'hostile-map');
 });
+
+test('hostile inbox items, messages, sent communications and document names stay inert on their screens', async ({ page, standIn, demoBase }) => {
+  test.setTimeout(120_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = HOSTILE_TEXTS.map((h) => h.text).join(' ');
+  const file = { Name: text, URL: '/document/1', MIMEType: 'application/pdf' };
+  const item = { URL: '/inboxitem/1', Type: text, FromName: text, FromAddress: text, FromContactURL: '/contact/1', Subject: text, HTMLContent: text, TextContent: text, Attachments: [file] };
+  const message = { URL: '/appmessage/1', Message: text, Status: text, IsRead: '1', IsDismissed: '0', Actions: [{ Label: text, URL: 'https://evil.invalid/x', Properties: {} }] };
+  const sent = { URL: '/outboundcomm/1', Name: text, ContentParts: [{ Type: 'Email', Subject: text, HTMLContent: text, Attachments: [file] }], RecipientStatuses: [{ URL: '/contact/1', Name: text, BestStatus: 'FAILURE_PERM' }] };
+  const replies: [string, object[]][] = [
+    ['/inboxfolders', [{ Name: text, URL: '/inboxfolder/1' }]],
+    ['/inboxfolder/1/inboxitems', [item]],
+    ['/inboxitem/1', [item]],
+    ['/appmessages', [message]],
+    ['/appmessage/1', [message]],
+    ['/outboundcomms/sent', [{ Name: text, URL: '/outboundcomm/1' }]],
+    ['/outboundcomm/1', [sent]],
+    ['/documentfolder/0/documentfolders', [{ Name: text, URL: '/documentfolder/1', OtherFields: {}, DynamicFields: [] }]],
+    ['/documentfolder/1/documentfolders', []],
+    ['/documentfolder/1/documents', [{ Name: text, URL: '/document/1', OtherFields: {}, DynamicFields: [] }]],
+  ];
+  for (const [path, payloads] of replies) await page.route(new RegExp(`/api/v\\d+${path.replace(/\//g, '\\/')}(\\?|$)`), (route) => fulfil(route, 200, envelope({ responsePayloads: payloads })));
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+
+  // The accessibility of these screens is checked with the demo's data in the comms test.
+  const screensShown: [string, string][] = [
+    ['#inbox', '#inbox .messages a'],
+    ['#inboxitemView?id=1', '#inboxitemView [data-attachment]'],
+    ['#appMessages', '#appMessages .appmessages a'],
+    ['#appMessageView?id=1', '#appMessageView button[data-action]'],
+    ['#sentComms', '#sentComms .sent-list a'],
+    ['#sentcommView?id=1', '#sentcommView .statuses li:not([hidden])'],
+    ['#sentitemView?method=Email', '#sentitemView [data-attachment]'],
+    ['#sentStatus?status=FAILURE_PERM', '#sentStatus .recipients a'],
+    ['#documentfolderTreeView?id=1', '#documentfolderTreeView .documents a'],
+  ];
+  for (const [route, shown] of screensShown) {
+    await page.evaluate((r) => {
+      window.app.screens.changePage(r);
+    }, route);
+    await expect(page.locator(shown).first()).toBeVisible();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+    // Server text lands in rows, labels and the sandboxed frames' bodies: each is checked as shown markup.
+    const problems = await page.evaluate((origins) => {
+      const check = (window as unknown as { serverMarkupProblems: (el: Element, o: string[]) => string[] }).serverMarkupProblems;
+      const page = document.querySelector('.ui-page:not([hidden])')!;
+      const texts = [...page.querySelectorAll('.row-name, .row-detail, .multiline, pre, h3, p, .listing-heading, .status-heading')];
+      const frames = [...page.querySelectorAll('iframe')].flatMap((f) => (f.contentDocument?.body ? [f.contentDocument.body] : []));
+      return [...texts, ...frames].flatMap((el) => check(el, origins));
+    }, own);
+    expect(problems, route).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned ?? null), route).toBeNull();
+  }
+  await page.evaluate(() => {
+    window.app.screens.changePage('#appMessageView?id=1');
+  });
+  await page.locator('#appMessageView button[data-action]').tap();
+  await page.locator('#appMessageOk').tap();
+  await expect(page.locator('dialog[open] .dialog-message')).toHaveText('This answer cannot be sent');
+  expect(seen.foreign).toEqual([]);
+});

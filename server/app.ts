@@ -21,6 +21,8 @@ import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { workflowRoutes } from './workflows.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { inboxRoutes, inboxTestingRoutes } from './routes/inbox.ts';
+import { seedCommsDemo } from './inbox.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
 import { reportTestingRoutes } from './reportroutes.ts';
 import { pollRoutes, pollTestingRoutes } from './routes/polls.ts';
@@ -67,7 +69,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(recordTestingRoutes(db, writes));
     await app.register(pollTestingRoutes(db, new Gateway()));
     await app.register(reportTestingRoutes(db));
-  }
+    await app.register(inboxTestingRoutes(db));
+  } else seedCommsDemo(db);
 
   registerRenewal(app, db);
   for (const v of API_VERSIONS) {
@@ -82,6 +85,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(taskRoutes(db, writes), { prefix: `/api/v${v}` });
     await app.register(workflowRoutes(db), { prefix: `/api/v${v}` });
     await app.register(mapRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(inboxRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.

@@ -6,6 +6,7 @@ import { createReportDrafts } from './reportschema.ts';
 import { seedTasks } from './tasks.ts';
 import { DEMO_LOGIN } from './seed.ts';
 import { userIdOf } from './polls.ts';
+import { seedComms } from './commsschema.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -228,6 +229,13 @@ export const migrations: Migration[] = [
     up(db) {
       // Tasks keep their own values; the demo user gets a task waiting for an outcome and one with a checklist.
       seedTasks(db, userIdOf(db, DEMO_LOGIN.username));
+    },
+  },
+  {
+    version: 18,
+    up(db) {
+      // Message answers, the document library and sent communications, with the inbox's demo items.
+      seedComms(db);
     },
   },
 ];

@@ -35,21 +35,20 @@ export function addAssignedTask(db: ServerDb, userId: number, name: string): str
   })();
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   message: string;
   status: string;
   is_read: number;
   is_dismissed: number;
   created_at: number;
+  actions?: string | null;
+  menu_choice?: string | null;
 }
 
-/** The user's messages, newest first; `dismissed` 0 or 1 keeps only those. */
-export function appMessages(db: ServerDb, userId: number, dismissed?: number): AppMessage[] {
-  const rows = db
-    .prepare(`SELECT * FROM app_messages WHERE user_id = ? ${dismissed === undefined ? '' : 'AND is_dismissed = ?'} ORDER BY created_at DESC, id DESC`)
-    .all(...(dismissed === undefined ? [userId] : [userId, dismissed])) as MessageRow[];
-  return rows.map((r) => ({
+/** A message as the server sends it, with its answers and the answer given. */
+export function messagePayload(r: MessageRow): AppMessage {
+  return {
     URL: `/appmessage/${r.id}`,
     Message: r.message,
     Notification: r.message.slice(0, 80),
@@ -57,7 +56,17 @@ export function appMessages(db: ServerDb, userId: number, dismissed?: number): A
     Status: r.status,
     IsRead: r.is_read ? '1' : '0',
     IsDismissed: r.is_dismissed ? '1' : '0',
-  }));
+    ...(r.actions ? { Actions: JSON.parse(r.actions) as AppMessage['Actions'] } : {}),
+    ...(r.menu_choice ? { MenuChoice: r.menu_choice } : {}),
+  };
+}
+
+/** The user's messages, newest first; `dismissed` 0 or 1 keeps only those. */
+export function appMessages(db: ServerDb, userId: number, dismissed?: number): AppMessage[] {
+  const rows = db
+    .prepare(`SELECT * FROM app_messages WHERE user_id = ? ${dismissed === undefined ? '' : 'AND is_dismissed = ?'} ORDER BY created_at DESC, id DESC`)
+    .all(...(dismissed === undefined ? [userId] : [userId, dismissed])) as MessageRow[];
+  return rows.map(messagePayload);
 }
 
 export function addAppMessage(db: ServerDb, userId: number, message: string): string {

@@ -518,7 +518,7 @@ export function cleanMimeType(mime: string | undefined): string {
 
 export function insertDocument(
   db: ServerDb,
-  parentId: number,
+  parentId: number | null,
   file: { name: string; mimeType: string; data: Buffer },
   createdBy: number | null,
 ): RecordRow {

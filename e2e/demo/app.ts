@@ -12,6 +12,7 @@ import { boot } from '../../src/app/boot.ts';
 import { services } from '../../src/core/services.ts';
 import { hashPIN, pinHashing } from '../../src/core/stores.ts';
 import { bus } from '../../src/core/events.ts';
+import { composeHooks } from '../../src/comms/compose.ts';
 
 const ready = new Promise<void>((resolve) => bus.once('window', 'databaseReady', () => resolve()));
 
@@ -69,6 +70,8 @@ const app = {
   systemClock,
   /** The map page's code and the WKT dialect, loaded as the map page loads them. */
   map: () => Promise.all([import('../../src/map/mappage.ts'), import('../../src/map/wkt.ts')]).then(([page, wkt]) => ({ theMap: page.theMap, wkt })),
+  /** Where the inbox and the sent items hand a new communication to the compose screen. */
+  composeHooks,
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 

@@ -91,8 +91,8 @@ function recipientStatuses(db: ServerDb, apiPath: string, recipients: Record<str
     const match = RECIPIENT.exec(stripApiPath(url));
     if (match?.[1] === 'contactgroup') {
       const members = db.prepare("SELECT id, name FROM records WHERE kind = 'contact' AND parent_id = ? ORDER BY id").all(Number(match[2])) as { id: number; name: string }[];
-      for (const m of members) out.push({ URL: `${apiPath}/contact/${m.id}`, Name: m.name, BestStatus: 'Delivered' });
-    } else out.push({ URL: match ? `${apiPath}/${match[1]}/${match[2]}` : url, Name: String(label), BestStatus: 'Delivered' });
+      for (const m of members) out.push({ URL: `${apiPath}/contact/${m.id}`, Name: m.name, BestStatus: 'DELIVERED' });
+    } else out.push({ URL: match ? `${apiPath}/${match[1]}/${match[2]}` : url, Name: String(label), BestStatus: 'DELIVERED' });
   }
   return out;
 }
@@ -107,7 +107,7 @@ function payloadOf(db: ServerDb, apiPath: string, row: CommRow) {
     ID: row.id,
     Name: row.name,
     ...(events ? { Events: events } : {}),
-    ...(row.state === 'sent' && isPlainObject(body.Recipients) ? { RecipientStatuses: recipientStatuses(db, apiPath, body.Recipients) } : {}),
+    ...(row.state === 'sent' && !Array.isArray(body.RecipientStatuses) && isPlainObject(body.Recipients) ? { RecipientStatuses: recipientStatuses(db, apiPath, body.Recipients) } : {}),
   };
 }
 
@@ -116,7 +116,10 @@ function eventName(db: ServerDb, url: string): string {
   return (id && getRecord(db, 'eme', Number(id))?.name) || url;
 }
 
-const listingRow = (row: CommRow): ListingItem => ({ Name: row.name, URL: `/outboundcomm/${row.id}`, OtherFields: { Created: new Date(row.created_at).toISOString() }, DynamicFields: [] });
+const listingRow = (row: CommRow): ListingItem => {
+  const at = new Date(row.created_at).toISOString();
+  return { Name: row.name, URL: `/outboundcomm/${row.id}`, ...(row.state === 'sent' ? { TimeSent: at } : {}), OtherFields: { Created: at }, DynamicFields: [] };
+};
 
 /** What the record routes lend: their upload reader and their check of a user's session (a contact's may not send). */
 export interface OutboundDeps {
@@ -129,9 +132,11 @@ export function registerOutbound(api: FastifyInstance, db: ServerDb, { readFile,
   const apiPath = api.prefix;
 
   for (const [segment, state] of [['sent', 'sent'], ['drafts', 'draft'], ['templates', 'template']] as const) {
-    api.get(`/outboundcomms/${segment}`, async (request, reply) => {
+    api.get<{ Querystring: { search?: string } }>(`/outboundcomms/${segment}`, async (request, reply) => {
       if (!user(request, reply)) return reply;
-      const rows = db.prepare('SELECT id, state, name, body, created_at FROM outbound_comms WHERE state = ? ORDER BY id DESC LIMIT 250').all(state) as CommRow[];
+      const needle = request.query.search?.toLowerCase();
+      const rows = (db.prepare('SELECT id, state, name, body, created_at FROM outbound_comms WHERE state = ? ORDER BY created_at DESC, id DESC LIMIT 250').all(state) as CommRow[])
+        .filter((row) => !needle || row.name.toLowerCase().includes(needle));
       return sendEnvelope(reply, { responsePayloads: rows.map(listingRow) }, { freshFor: 0 });
     });
   }

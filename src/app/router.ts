@@ -41,6 +41,10 @@ export function getRouter(): Router {
   router.addLazy('^#message', () => import('../comms/compose/screen.ts').then((page) => [page.composeRoutes]));
   // The map page brings the map toolkit along.
   router.addLazy('^#mapPage(?:$|\\?(?!(?:id|type|linklayer|address)=))', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
+  router.addLazy(
+    '^#(?:photo|video|audio|documentfolderTreeView|documentView|inbox|inboxitemView|appMessages|appMessageView|sentComms|sentcommView|sentStatus|sentitemView)(?:$|[?])',
+    () => import('../comms/screens.ts').then((m) => m.commsScreenRoutes),
+  );
   return router;
 }
 

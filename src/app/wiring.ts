@@ -22,7 +22,7 @@ import { installMap } from '../map/map.ts';
 import { installRisk } from '../modules/risk.ts';
 import { installTeamroles } from '../modules/teamrole.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
-import { openInPage } from '../platform/globals.ts';
+import { downloadInPage } from '../platform/globals.ts';
 import { loader, screens } from '../ui/index.ts';
 import { ZORV, lifecycleHandlers, setLinkParams } from './core.ts';
 import { branding } from './branding.ts';
@@ -145,7 +145,8 @@ function wireRequests(): void {
     progress: (text: string | null) => (text === null ? loader.hide() : loader.show({ text, textOnly: true })),
     pageHash: () => util.getHash(),
     deleteFiles: (files: string[]) => fileStore.clearFiles(files),
-    openInWebView: (url: string) => openInPage(url),
+    // A download that replaced the page would end the browser-hosted app's run.
+    openInWebView: (url: string) => downloadInPage(url),
   });
   gopherConfig.apply = () => ZORV.config();
   gopherHooks.readBytes = async (url: string) => {

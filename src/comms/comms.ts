@@ -9,13 +9,23 @@ import { setMessageResubmission } from '../screens/typeedit/resubmitter.ts';
 import { MessageSubmitter } from './compose/submitter.ts';
 import { message } from './message.ts';
 
-/** Delivery statuses of sent communications before the server names its own. */
+/** Delivery statuses of sent communications, in the order they are listed, before the server names its own. */
 export const BUILT_IN_STATUSES: DeliveryStatus[] = [
-  { Name: 'Pending', DefineSymbol: 'PENDING' },
-  { Name: 'Sent', DefineSymbol: 'SENT' },
-  { Name: 'Delivered', DefineSymbol: 'DELIVERED' },
-  { Name: 'Acknowledged', DefineSymbol: 'ACKNOWLEDGED' },
-  { Name: 'Failed', DefineSymbol: 'FAILED' },
+  { DefineSymbol: 'ACKNOWLEDGED', Name: 'Acknowledged' },
+  { DefineSymbol: 'DELIVERED', Name: 'Confirmed Delivered' },
+  { DefineSymbol: 'DISPATCHED', Name: 'Sent' },
+  { DefineSymbol: 'QUEUED', Name: 'Queued' },
+  { DefineSymbol: 'CANCELLED_CLIENT', Name: 'Cancelled by the user' },
+  { DefineSymbol: 'FAILED_TEMP', Name: 'Failed - Temporary' },
+  { DefineSymbol: 'FAILURE_PERM', Name: 'Failed - Permanent' },
+  { DefineSymbol: 'ESCALATED', Name: 'Escalated' },
+  { DefineSymbol: 'PROCESSING', Name: 'Processing' },
+  { DefineSymbol: 'UNRESOLVED', Name: 'Unresolved' },
+  { DefineSymbol: 'DEFERRED', Name: 'Deferred' },
+  { DefineSymbol: 'UNSUBSCRIBED', Name: 'Unsubscribed' },
+  { DefineSymbol: 'INSUFFICIENT_CREDIT', Name: 'Not sent - insufficient credits' },
+  { DefineSymbol: 'REPLIED', Name: 'Replied' },
+  { DefineSymbol: 'FAILED_EMPTYADDR', Name: 'Not sent - empty address' },
 ];
 
 export const comms = {

@@ -108,8 +108,13 @@ export const message = {
   /** A new communication to one recipient (a contact, a group, the sender of an inbox item). */
   sendTo(type: string, id: string, label: string): void {
     message.clearMessage();
-    message.state.Recipients[`${type}-${id}`] = { checked: true, id, label };
+    message.addRecipient(type, id, label);
     message.updateAll();
+  },
+
+  /** One more recipient, ticked, beside those already chosen. */
+  addRecipient(type: string, id: string, label: string): void {
+    message.state.Recipients[`${type}-${id}`] = { checked: true, id, label };
   },
 
   /** A draft (its URL given) or a template: a draft is saved again in place, a template as a new draft of its name. */

@@ -408,7 +408,21 @@ function verifyPIN(pin: string, stored: string): boolean {
 const FINGERPRINT_KEY = 'EncryptionFingerprintKey';
 
 /** The session store's keys and what each holds. */
-export interface SessionKeys {
+/** The kinds of media page, the prefixes of their saved forms' keys. */
+export type MediaKind = 'photo' | 'video' | 'audio';
+
+/** A position reading as the media pages keep it, with the time it was taken (ms). */
+export interface StoredReading {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  time?: number;
+}
+
+/** The media pages' saved forms: "photomediaUri", "videolocation", "audiodescription". */
+type MediaFormKeys = { [K in `${MediaKind}mediaUri` | `${MediaKind}description`]: string } & { [K in `${MediaKind}location`]: StoredReading };
+
+export interface SessionKeys extends MediaFormKeys {
   id: string;
   timestamp: number;
   user: string;

@@ -151,7 +151,8 @@ export const state = {
   forceUncache: false,
   sessionTest: false,
   offlineTimer: undefined as TimerHandle | undefined,
-  recentDownloads: {} as Record<string, boolean>,
+  /** The documents fetched in this run: each address with the name its copy was saved under. */
+  recentDownloads: {} as Record<string, string>,
 };
 
 export const MAX_LOG = 500;

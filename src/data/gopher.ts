@@ -63,10 +63,10 @@ export class Gopher extends GopherWrites {
   static set offlineTimer(timer: TimerHandle | undefined) {
     state.offlineTimer = timer;
   }
-  static get recentDownloads(): Record<string, boolean> {
+  static get recentDownloads(): Record<string, string> {
     return state.recentDownloads;
   }
-  static set recentDownloads(names: Record<string, boolean>) {
+  static set recentDownloads(names: Record<string, string>) {
     state.recentDownloads = names;
   }
   static readonly MAX_LOG = MAX_LOG;
@@ -202,7 +202,8 @@ export class Gopher extends GopherWrites {
   }
 
   protected gotDownloadCache(existing: FileEntry | undefined, name: string): void {
-    if (existing && state.recentDownloads[name]) return this.downloadOK(existing, name);
+    // Only the document last saved under this name is answered by its copy: two documents may share a name.
+    if (existing && state.recentDownloads[this.url] === name) return this.downloadOK(existing, name);
     const transfer = services().transfer;
     const folder = fileStore.downloadDir!;
     this.progressMessage = translate('Downloading file - got');
@@ -227,7 +228,8 @@ export class Gopher extends GopherWrites {
     this.successfulRequest();
     gopherHooks.progress(null);
     this.callbackOK(entry);
-    state.recentDownloads[name] = true;
+    for (const [url, saved] of Object.entries(state.recentDownloads)) if (saved === name) delete state.recentDownloads[url];
+    state.recentDownloads[this.url] = name;
   }
 
   /**

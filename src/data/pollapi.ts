@@ -40,6 +40,11 @@ const flag = (value: unknown): '0' | '1' => (String(value) === '1' ? '1' : '0');
 /** The user's in-app messages; a row without a path is no message. */
 export async function readAppMessages(): Promise<AppMessage[]> {
   const { payloads } = await read(APP_MESSAGES_PATH);
+  return readAppMessageRows(payloads);
+}
+
+/** Messages of a listing or of one message's reply; a row without a path is no message. */
+export function readAppMessageRows(payloads: unknown): AppMessage[] {
   if (!Array.isArray(payloads)) return [];
   return payloads.flatMap((row: unknown): AppMessage[] => {
     if (typeof row !== 'object' || row === null) return [];

@@ -203,6 +203,17 @@ describe('downloads', () => {
     expect(offline.ok).toEqual(a.ok);
   });
 
+  it('the memo of a run is by address: another document under the same name is fetched, and each opens with its own bytes', async () => {
+    const open = (url: string) => transfer({ url, data: 'plan.pdf' }, (g) => g.downloadFile());
+    wire.answer(`/api/v1${DOC}`, 200, 'four');
+    wire.answer('/api/v1/document/5/file', 200, 'five');
+    await open(DOC);
+    await open('/document/5/file');
+    expect([wire.downloads.length, downloaded('plan.pdf')]).toEqual([2, 'five']);
+    await open(DOC);
+    expect([wire.downloads.length, downloaded('plan.pdf')]).toEqual([3, 'four']);
+  });
+
   it.each<[string, number | null, string, number]>([
     ['a refusal', 404, '{"errors":["No such document"]}', 404],
     ['no connection', null, '', 0],

@@ -25,6 +25,17 @@ export function openInPage(url: string): void {
   window.location.assign(url);
 }
 
+/** Has the browser fetch a file of the page's own server as a download, beside the page, which stays as it is. */
+export function downloadInPage(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = '';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
 /** Starts the app afresh from its files at the given fragment, with nothing of the old page in memory. */
 export function reloadAt(hash: string): void {
   window.location.hash = hash;
