@@ -29,7 +29,7 @@ export interface ComposeDraft {
 
 export const composeHooks = {
   /** Empties the compose state, fills it with the draft and opens "#messagePage". */
-  open: (draft: ComposeDraft): void => fillComposition(draft),
+  open: fillComposition,
 };
 
 function fillComposition(draft: ComposeDraft): void {
