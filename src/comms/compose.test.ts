@@ -19,7 +19,7 @@ describe('a communication handed to the compose screen', () => {
   beforeEach(async () => {
     await signedInNetwork();
     pages = [];
-    vi.spyOn(screens, 'changePage').mockImplementation((to) => void pages.push(typeof to === 'string' ? to : to.id));
+    vi.spyOn(screens, 'changePage').mockImplementation((to) => pages.push(typeof to === 'string' ? to : to.id) > 0);
     message.clearMessage();
     message.sendTo('contact', '9', 'Left over from before');
   });
