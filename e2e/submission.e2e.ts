@@ -103,7 +103,8 @@ test('a new entry with two attachments saved offline is created once with both f
   await expect(page.locator('#logView').getByText('IMG_0102.png', { exact: true })).toBeVisible();
   // The form's Related list names them the same way.
   await page.locator('#logView .record-footer .edit a').tap();
-  await expect(edit(page).locator('.related-document > span')).toHaveText(['IMG_0101.png', 'IMG_0102.png']);
+  // The two uploads run side by side, so the server may have taken either first.
+  await expect.poll(async () => (await edit(page).locator('.related-document > span').allTextContents()).sort()).toEqual(['IMG_0101.png', 'IMG_0102.png']);
   await expectAccessible(page, info, 'related-390');
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'related-1024');
