@@ -71,7 +71,7 @@ describe('the group view\'s Send', () => {
   });
 
   it('is never offered for a queued group, nor its import', () => {
-    const view = new PendingView('5', document.getElementById('contactgroupView'));
+    const view = new PendingView!('5', document.getElementById('contactgroupView'));
     drawn(view, { Name: 'SES', FieldData: { '1': 'SES' }, SendPolicyURL: '/policy/2' });
     expect([menuShown(view, '.send'), menuShown(view, '.contact.import')]).toEqual([false, false]);
   });

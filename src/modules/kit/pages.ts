@@ -45,6 +45,8 @@ export interface KindPagesSpec {
   parts?: PageParts;
   /** A listing-only kind ("none") has its listing page alone. */
   screens?: 'all' | 'noPending' | 'none';
+  /** The listing page of another kind that lists this kind's records: the kind draws none of its own. */
+  listedBy?: string;
 }
 
 const TEMPLATE = /<template data-part="([^"]*)">([\s\S]*?)<\/template>/g;
@@ -175,9 +177,10 @@ function formPage(id: string, spec: KindPagesSpec): Markup {
       </section>`;
 }
 
-/** A kind's four pages, in the order listing, view, edit, new; a listing-only kind's listing page. */
+/** A kind's four pages, in the order listing, view, edit, new (no listing for a kind another lists); a listing-only kind's listing page. */
 export function kindPages(spec: KindPagesSpec): string {
-  const pages = spec.screens === 'none' ? [listingPage(spec)] : [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)];
+  const listing = spec.listedBy ? [] : [listingPage(spec)];
+  const pages = spec.screens === 'none' ? listing : [...listing, viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)];
   return pages.map((m) => m.html).join('\n      ');
 }
 
