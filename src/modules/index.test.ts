@@ -13,7 +13,7 @@ describe('the module pages', () => {
       'reportIndex', 'reportView', 'reportEdit', 'reportNew',
       'taskIndex', 'taskView', 'taskEdit', 'taskNew', 'teamroleIndex', 'teamIndex',
       'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
-      'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew',
+      'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
     ]);
   });
 

@@ -3,6 +3,7 @@
 import type { KindSpec } from '../kit/kind.ts';
 import { readParts } from '../kit/pages.ts';
 import templates from './pages.html?raw';
+import contactTemplates from './contact-pages.html?raw';
 
 /** The directory's chooser modes: only contacts are picked ("contacts"), or only groups are listed and picked. */
 export const CONTACTS_MODE = 'contacts';
@@ -35,3 +36,23 @@ export const CONTACTGROUP: KindSpec = {
 export const ADD_CONTACT = { feature: 'CONTACTSGROUPS_ADDCONTACT', pattern: '/contactgroup/{groupid:id}/contacts' } as const;
 /** The feature right to send a communication. */
 export const SEND_FEATURE = 'OUTBOUNDCOMMS_SEND';
+
+export const CONTACT: KindSpec = {
+  kind: 'contact',
+  stem: 'Contact',
+  form: 'tree',
+  listedBy: 'contactgroupTreeView',
+  parentKind: 'contactgroup',
+  label: 'contact',
+  newTitle: 'New contact',
+  title: 'Contact Directory',
+  searchTitle: 'Contact search',
+  searchLabel: 'Search contacts',
+  listClass: 'contacts',
+  sortField: '',
+  createRight: ADD_CONTACT,
+  noMapping: true,
+  openForms: ['edit', 'reopenType'],
+  filterDefaults: () => ({}),
+  parts: readParts(contactTemplates),
+};
