@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { addDirectoryValues } from './directory.ts';
 import { createOutboundTables, seedVolunteers } from './outbound.ts';
 import { seedEvents } from './events.ts';
 import { createReportDrafts } from './reportschema.ts';
@@ -228,6 +229,13 @@ export const migrations: Migration[] = [
     up(db) {
       // Tasks keep their own values; the demo user gets a task waiting for an outcome and one with a checklist.
       seedTasks(db, userIdOf(db, DEMO_LOGIN.username));
+    },
+  },
+  {
+    version: 18,
+    up(db) {
+      // Groups' flags, contacts' profiles and communication status.
+      addDirectoryValues(db);
     },
   },
 ];
