@@ -49,7 +49,7 @@ describe('the directory on the stand-in', () => {
     const { call, read } = await directory();
     const [group] = (await read('/contactgroups?search=State')) as unknown as ListingItem[];
     const res = await call('POST', `${group!.URL.replace('/api/v2', '')}/${kind}s`, body);
-    expect([res.statusCode, Object.keys(res.json<ResponseEnvelope>().errors as object)]).toEqual([400, [key]]);
+    expect([res.statusCode, Object.keys(res.json<ResponseEnvelope>().errors)]).toEqual([400, [key]]);
   });
 
   it('has a contact type of tabs and profiles, and the seeded contacts\' e-mail in their work profile', async () => {

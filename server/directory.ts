@@ -48,7 +48,7 @@ interface Stored {
 function stored(text: string | null | undefined): Stored {
   try {
     const parsed: unknown = text ? JSON.parse(text) : {};
-    return isObject(parsed) ? (parsed as Stored) : {};
+    return isObject(parsed) ? (parsed) : {};
   } catch {
     return {};
   }
