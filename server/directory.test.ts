@@ -23,7 +23,7 @@ describe('the directory on the stand-in', () => {
     expect(made).toMatchObject({ Name: 'Harbour unit', IsAgency: true, IsMailingList: false, IsOrganisation: false });
 
     const created = await call('POST', `/contactgroup/${made!.ID}/contacts`, {
-      BaseFieldData: { '1': 'Jo Park' },
+      BaseFieldData: { '1': 'Jo', '5': 'Park' },
       ProfileFieldData: { '1': { '2': 'jo@demo-county.invalid' }, '2': { '3': '0400 000 109' } },
       IsUnsubscribed: '0',
       TypeURL: '/api/v2/contacttype/1',
@@ -36,7 +36,7 @@ describe('the directory on the stand-in', () => {
     await call('PUT', `/contact/${contact.ID}`, { BaseFieldData: {}, ProfileFieldData: { '1': {}, '2': { '3': '0400 000 110' } }, IsUnsubscribed: '1' });
     expect((await read(`/contact/${contact.ID}`))[0]).toMatchObject({
       FullName: 'Jo Park',
-      BaseFieldData: { '1': 'Jo Park' },
+      BaseFieldData: { '1': 'Jo', '5': 'Park' },
       ProfileFieldData: { '1': { '2': 'jo@demo-county.invalid' }, '2': { '3': '0400 000 110' } },
       IsUnsubscribed: true,
     });
@@ -60,6 +60,6 @@ describe('the directory on the stand-in', () => {
     expect(await names(`${group!.URL.replace('/api/v2', '')}/contacts`)).toEqual(['Alex Morgan', 'Sam Lee']);
     const contacts = (await read(`${group!.URL.replace('/api/v2', '')}/contacts`)) as unknown as ListingItem[];
     const [alex] = await read(contacts[0]!.URL.replace('/api/v2', ''));
-    expect(alex).toMatchObject({ BaseFieldData: { '1': 'Alex Morgan' }, ProfileFieldData: { '1': { '2': 'alex.morgan@demo-county.invalid' } } });
+    expect(alex).toMatchObject({ BaseFieldData: { '1': 'Alex', '5': 'Morgan' }, ProfileFieldData: { '1': { '2': 'alex.morgan@demo-county.invalid' } } });
   });
 });

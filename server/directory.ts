@@ -79,7 +79,8 @@ export const CONTACT_TYPE_PARTS = {
   Tabs: { '1': { Name: 'Details' } },
   TabFields: {
     '1': {
-      '1': { Type: 'sgltxt', Label: 'Name', Define: 'NAME', X: 0, Y: 0, Width: 2 },
+      '1': { Type: 'sgltxt', Label: 'First name', Define: 'FIRSTNAME', X: 0, Y: 0 },
+      '5': { Type: 'sgltxt', Label: 'Surname', Define: 'SURNAME', X: 0, Y: 2 },
       '4': { Type: 'sgltxt', Label: 'Position', X: 0, Y: 1 },
     },
   },
@@ -93,12 +94,23 @@ export const CONTACT_TYPE_PARTS = {
   },
 };
 
-/** Gives the records their directory values and the demo contact type its tabs and profiles; a contact's e-mail and mobile become its work profile's. */
+/** A contact's name: its first name and surname. */
+export function contactName(fieldData: Record<string, unknown>): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return [text(fieldData['1']), text(fieldData['5'])].filter(Boolean).join(' ');
+}
+
+/**
+ * Gives the records their directory values and the demo contact type its tabs and profiles; a contact's name is
+ * split into first name and surname, its e-mail and mobile become its work profile's.
+ */
 export function addDirectoryValues(db: ServerDb): void {
   db.exec('ALTER TABLE records ADD COLUMN directory TEXT');
   const type = db.prepare("SELECT definition FROM record_types WHERE kind = 'contact' AND id = 1").get() as { definition: string } | undefined;
   if (type) {
-    const definition = { ...(JSON.parse(type.definition) as Record<string, unknown>), ...CONTACT_TYPE_PARTS };
+    // The server's own checks and names read the fields of every tab and profile.
+    const Fields = { ...CONTACT_TYPE_PARTS.TabFields['1'], ...CONTACT_TYPE_PARTS.ProfileFields };
+    const definition = { ...(JSON.parse(type.definition) as Record<string, unknown>), ...CONTACT_TYPE_PARTS, Fields };
     db.prepare("UPDATE record_types SET definition = ? WHERE kind = 'contact' AND id = 1").run(JSON.stringify(definition));
   }
   const contacts = db.prepare("SELECT id, field_data FROM records WHERE kind = 'contact'").all() as { id: number; field_data: string }[];
@@ -107,6 +119,8 @@ export function addDirectoryValues(db: ServerDb): void {
     const fields = stored(c.field_data) as Record<string, unknown>;
     const work = Object.fromEntries(['2', '3'].filter((id) => fields[id] !== undefined).map((id) => [id, fields[id]]));
     const base = Object.fromEntries(Object.entries(fields).filter(([id]) => id !== '2' && id !== '3'));
+    const [first = '', ...rest] = (typeof base['1'] === 'string' ? base['1'] : '').split(' ');
+    if (rest.length) Object.assign(base, { '1': first, '5': rest.join(' ') });
     set.run(JSON.stringify(base), JSON.stringify({ flags: {}, profiles: { '1': work, '2': {} } }), c.id);
   }
 }

@@ -10,7 +10,7 @@ import type {
   TestRecord,
 } from '../src/core/wire.ts';
 import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
-import { type DirectoryValues, directoryPayload, mergeDirectory, readDirectoryValues } from './directory.ts';
+import { type DirectoryValues, contactName, directoryPayload, mergeDirectory, readDirectoryValues } from './directory.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
 import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
@@ -135,6 +135,7 @@ export function deriveName(type: TypeDefinition | undefined, fieldData: Record<s
   for (const [fid, f] of fields) {
     if ((f.Define === 'NAME' || f.Define === 'TITLE') && textValue(fieldData[fid])) return textValue(fieldData[fid]);
   }
+  if (fields.some(([, f]) => f.Define === 'FIRSTNAME') && contactName(fieldData)) return contactName(fieldData);
   for (const [fid, f] of fields) {
     const entry = f.Define === 'ENTRY' && typeof fieldData[fid] === 'string' ? plainText(fieldData[fid]) : '';
     if (entry) return entry.slice(0, 255);

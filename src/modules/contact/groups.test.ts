@@ -43,12 +43,12 @@ describe('a group\'s options', () => {
   });
 
   it('are sent by a new group at the top level, each as "0" or "1", in the parent\'s collection', () => {
-    const form = drawn(new New('5', document.getElementById('contactgroupNew')), { FieldData: {} });
+    // A group whose type was taken without a choice has no record data: its options are drawn without a value.
+    const form = drawn(new New('5', document.getElementById('contactgroupNew')), {});
     const agency = [...form.page!.querySelectorAll('select')].find((s) => s.labels?.[0]?.textContent?.trim() === 'Agency')!;
     agency.value = '1';
-    form.page!.querySelectorAll('select')[0]!.value = '0';
     const submission = form.getSubmission();
-    expect([submission?.IsAgency, submission?.IsMailingList, form.createURL]).toEqual(['1', '0', '/contactgroup/5/contactgroups']);
+    expect([submission?.IsAgency, submission?.IsMailingList, submission?.IsOrganisation, form.createURL]).toEqual(['1', '0', '0', '/contactgroup/5/contactgroups']);
   });
 });
 

@@ -3,6 +3,7 @@
 import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
 import { noRight } from '../../data/records.ts';
+import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import { platform } from '../../platform/profile.ts';
@@ -35,6 +36,13 @@ export function renderRecordOptions(screen: TypeView, options: readonly (readonl
     typeData[key] = field;
     screen.optRender(field, hasRecord ? (flagSet(screen.data[key]) ? '1' : '0') : '');
   }
+}
+
+/** Each option the submission carries as "1" when set, else "0" (an option drawn without a value is not set). */
+export function optionsAsFlags<S extends Record<string, unknown>>(submission: S | undefined, options: readonly (readonly [string, ...string[]])[]): S | undefined {
+  if (!submission) return submission;
+  for (const [key] of options) if (Object.hasOwn(submission, key)) (submission as Record<string, unknown>)[key] = submission[key] === '1' ? '1' : '0';
+  return submission;
 }
 
 /** Whether the record may be sent to: its send policy and the feature right to send, both. */
@@ -85,6 +93,10 @@ export class ContactGroupView extends RecordView {
 
 export class ContactGroupEdit extends RecordEdit {
   override policies = ['Read', 'Write', 'Send'];
+
+  override getSubmission(all = false): RecordSubmission | undefined {
+    return optionsAsFlags(super.getSubmission(all), GROUP_OPTIONS);
+  }
 
   override renderRelations(): void {}
 

@@ -12,7 +12,7 @@ import { validationErrors, validationMessage } from '../../screens/typeedit/vali
 import type { Field, TypeData, Values } from '../../screens/typeview/fields.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
 import { RecordEdit, RecordView, closeMoreMenu, menuEntries, onMenuEntry } from '../kit/index.ts';
-import { maySend, renderRecordOptions, sendToRecord } from './groups.ts';
+import { maySend, optionsAsFlags, renderRecordOptions, sendToRecord } from './groups.ts';
 import { createProfileFields, profileHeading, readProfiles, sortContactFields, tabFieldSets } from './profiles.ts';
 
 export const CONTACT_OPTIONS = [['IsUnsubscribed', 'Communication Status', 'Active', 'Unsubscribed']] as const;
@@ -209,7 +209,7 @@ export class ContactEdit extends RecordEdit {
     if (!added) return undefined;
     const { FieldData: _none, ...options } = top;
     // A contact's values travel in BaseFieldData and ProfileFieldData; it sends no FieldData.
-    return { ...options, BaseFieldData, ProfileFieldData } as unknown as RecordSubmission;
+    return optionsAsFlags({ ...options, BaseFieldData, ProfileFieldData } as unknown as RecordSubmission, CONTACT_OPTIONS);
   }
 
   /** Required fields of every tab and profile, each profile's named on its own; hidden and read-only fields are left out. */
