@@ -111,7 +111,8 @@ describe('the level\'s menu', () => {
   const entry = (selector: string) => document.querySelector<HTMLElement>(`#contactgroupTreeMore ${selector}`)!;
   it.each([
     ['#contactgroupTreeView?id=0', [true, false, false], '#contactgroupNew?parent=0'],
-    ['#contactgroupTreeView?id=5', [true, true, true], '#contactgroupNew?parent=5'],
+    // The import entry waits for the import page.
+    ['#contactgroupTreeView?id=5', [true, true, false], '#contactgroupNew?parent=5'],
     ['#contactgroupTreeView?pending=true&parent=5&timestamp=1700', [true, true, false], '#contactgroupNew?pending=true&parent=1700'],
   ])('of %s offers new group, new contact, import: %j', async (route, offered, newGroup) => {
     await openRoute(route);

@@ -7,9 +7,9 @@ import { recordNames } from '../../data/names.ts';
 import type { ListingRow } from '../../data/listing.ts';
 import { html } from '../../screens/markup.ts';
 import type { ListingContext, RenderProperties } from '../../screens/listing/section.ts';
-import { platform } from '../../platform/profile.ts';
 import { listview } from '../../ui/index.ts';
 import { type TreeLevel, TreeSection, treeLevel } from '../kit/index.ts';
+import { deviceImport } from './groups.ts';
 import { ADD_CONTACT, CONTACTGROUP, CONTACTS_MODE, GROUPS_MODE } from './kinds.ts';
 
 /** How the directory is listed: browsing, a chooser of both, of contacts only, or of groups only. */
@@ -193,8 +193,7 @@ export class ContactDirectory extends TreeSection {
     const newContact = listed && !level.root && server.checkEndPoint(ADD_CONTACT.feature, ADD_CONTACT.pattern, 'POST');
     shown(menu, '.contactgroup.new', newGroup);
     shown(menu, '.contact.new', newContact);
-    // The browser-hosted build has no address book to import from.
-    shown(menu, '.contact.import', newContact && level.id.form === 'number' && platform.name !== 'Mobile Interface');
+    shown(menu, '.contact.import', newContact && level.id.form === 'number' && deviceImport(page));
     shown(page, '#openContactGroupTreeMore', !chooser && (newGroup || newContact));
     linkTo(menu, '.contactgroup.new', `#contactgroupNew?${level.newArg}`);
     linkTo(menu, '.contact.new', `#contactNew?${level.newArg}`);

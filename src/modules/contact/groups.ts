@@ -45,6 +45,20 @@ export function optionsAsFlags<S extends Record<string, unknown>>(submission: S 
   return submission;
 }
 
+/** Whether contacts can be imported from the device: not in the browser-hosted build, and only where the import page stands. */
+export function deviceImport(page: HTMLElement | null | undefined): boolean {
+  return platform.name !== 'Mobile Interface' && Boolean(page?.ownerDocument.getElementById('contactImport'));
+}
+
+/** The view's Send entry shown by `sendable`, and its More button while any of `entries` is offered. */
+export function showSendAndMore(view: TypeView & { sendComm(): void }, sendable: boolean, entries: string): void {
+  for (const entry of menuEntries(view, '.send')) entry.hidden = !sendable;
+  if (sendable) onMenuEntry(view, '.send', () => view.sendComm());
+  const offered = menuEntries(view, entries).some((entry) => !entry.hidden);
+  const more = view.page?.querySelector<HTMLElement>('.record-more');
+  if (more) more.hidden = !offered;
+}
+
 /** Whether the record may be sent to: its send policy and the feature right to send, both. */
 export function maySend(sendPolicy: unknown): boolean {
   return !noRight(sendPolicy) && server.checkFeature(SEND_FEATURE);
@@ -73,16 +87,11 @@ export class ContactGroupView extends RecordView {
     if (!this.queued) this.deleteLevels = -3;
     const writable = !noRight(this.data.WritePolicyURL);
     const sendable = !this.queued && maySend(this.data.SendPolicyURL);
-    for (const entry of menuEntries(this, '.send')) entry.hidden = !sendable;
-    if (sendable) onMenuEntry(this, '.send', () => this.sendComm());
     const mayAddContact = writable && server.checkEndPoint(ADD_CONTACT.feature, ADD_CONTACT.pattern, 'POST');
     const parent = this.queued ? `pending=true&parent=${String(this.timestamp ?? '')}` : `parent=${encodeURIComponent(this.ID)}`;
     showNewEntries(this, '.contact.new', mayAddContact, `#contactNew?${parent}`);
-    const importable = !this.queued && platform.name !== 'Mobile Interface';
-    showNewEntries(this, '.contact.import', importable, `#contactImport?parent=${encodeURIComponent(this.ID)}`);
-    const offered = menuEntries(this, '.delete, .send, .new').some((entry) => !entry.hidden);
-    const more = this.page?.querySelector<HTMLElement>('.record-more');
-    if (more) more.hidden = !offered;
+    showNewEntries(this, '.contact.import', !this.queued && deviceImport(this.page), `#contactImport?parent=${encodeURIComponent(this.ID)}`);
+    showSendAndMore(this, sendable, '.delete, .send, .new');
   }
 
   sendComm(): void {

@@ -9,22 +9,19 @@ import contactTemplates from './contact-pages.html?raw';
 export const CONTACTS_MODE = 'contacts';
 export const GROUPS_MODE = 'groups';
 
+/** What both kinds of the directory are listed under; rows come in the server's order. */
+const DIRECTORY = { form: 'tree', title: 'Contact Directory', searchTitle: 'Contact search', searchLabel: 'Search contacts', sortField: '', noMapping: true } as const;
+
 export const CONTACTGROUP: KindSpec = {
+  ...DIRECTORY,
   kind: 'contactgroup',
   stem: 'ContactGroup',
-  form: 'tree',
   label: 'contact group',
   newTitle: 'New contact group',
-  title: 'Contact Directory',
-  searchTitle: 'Contact search',
-  searchLabel: 'Search contacts',
   showLabel: 'Show group',
   listClass: 'groups',
   secondListClass: 'contacts',
-  // Rows come in the server's order.
-  sortField: '',
   createRight: { feature: 'CONTACTSGROUPS_ADDGROUP', pattern: '/contactgroup/{groupid:int}/contactgroups' },
-  noMapping: true,
   chooserModes: [CONTACTS_MODE, GROUPS_MODE],
   openForms: ['edit'],
   newEntry: { selector: '.new.contactgroup', needsWrite: true },
@@ -38,20 +35,15 @@ export const ADD_CONTACT = { feature: 'CONTACTSGROUPS_ADDCONTACT', pattern: '/co
 export const SEND_FEATURE = 'OUTBOUNDCOMMS_SEND';
 
 export const CONTACT: KindSpec = {
+  ...DIRECTORY,
   kind: 'contact',
   stem: 'Contact',
-  form: 'tree',
   listedBy: 'contactgroupTreeView',
   parentKind: 'contactgroup',
   label: 'contact',
   newTitle: 'New contact',
-  title: 'Contact Directory',
-  searchTitle: 'Contact search',
-  searchLabel: 'Search contacts',
   listClass: 'contacts',
-  sortField: '',
   createRight: ADD_CONTACT,
-  noMapping: true,
   openForms: ['edit', 'reopenType'],
   filterDefaults: () => ({}),
   parts: readParts(contactTemplates),

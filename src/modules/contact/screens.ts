@@ -1,7 +1,6 @@
 // The contact screens: tabs of base fields and one section per profile, each profile with its own copies of the
 // profile fields, the communication status option, and the view's Send, by menu and by e-mail rows.
 import { translateText as T } from '../../core/locale.ts';
-import { platform } from '../../platform/profile.ts';
 import { iconElement } from '../../screens/icons.ts';
 import { viewPorts } from '../../screens/ports.ts';
 import { type RecordSubmission, buildSubmission } from '../../screens/typeedit/change.ts';
@@ -11,8 +10,8 @@ import type { Refusal } from '../../screens/typeedit/invalid.ts';
 import { validationErrors, validationMessage } from '../../screens/typeedit/validation.ts';
 import type { Field, TypeData, Values } from '../../screens/typeview/fields.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
-import { RecordEdit, RecordView, closeMoreMenu, menuEntries, onMenuEntry } from '../kit/index.ts';
-import { maySend, optionsAsFlags, renderRecordOptions, sendToRecord } from './groups.ts';
+import { RecordEdit, RecordView, closeMoreMenu } from '../kit/index.ts';
+import { maySend, optionsAsFlags, renderRecordOptions, sendToRecord, showSendAndMore } from './groups.ts';
 import { createProfileFields, profileHeading, readProfiles, sortContactFields, tabFieldSets } from './profiles.ts';
 
 export const CONTACT_OPTIONS = [['IsUnsubscribed', 'Communication Status', 'Active', 'Unsubscribed']] as const;
@@ -88,35 +87,45 @@ function drawSets(screen: Screen, draw: (fields: Record<string, Field>, values: 
   typeData.Fields = all;
 }
 
-export class ContactView extends RecordView {
-  override policies = ['Read', 'Write', 'Send'];
-  contactSets: ContactSets = { tabs: [], profiles: [] };
+// A mixin takes its base's constructor as `any[]`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScreenClass = abstract new (...args: any[]) => TypeView;
 
+/** What the contact view and form draw alike: the tabs and the profiles in their order, the option, no relations. */
+function contactDrawing<B extends ScreenClass>(Base: B) {
+  abstract class ContactDrawing extends Base {
+    override policies = ['Read', 'Write', 'Send'];
+    contactSets: ContactSets = { tabs: [], profiles: [] };
+
+    override beforeRender(): void {
+      prepare(this);
+      super.beforeRender();
+    }
+
+    override renderFields(fields?: Record<string, Field>, values?: Values, list?: HTMLElement): void {
+      if (fields) return super.renderFields(fields, values, list);
+      drawSets(this, (set, vals) => super.renderFields(set, vals));
+    }
+
+    override sortFields(fields: Record<string, Field>): Field[] {
+      return sortContactFields(fields);
+    }
+
+    protected override rendererOf(kind: string): Renderer | undefined {
+      return ownIds(super.rendererOf(kind));
+    }
+
+    override renderRelations(): void {}
+
+    override renderModuleRows(): void {
+      renderRecordOptions(this, CONTACT_OPTIONS);
+    }
+  }
+  return ContactDrawing;
+}
+
+export class ContactView extends contactDrawing(RecordView) {
   override supportsLocation = false;
-
-  override beforeRender(): void {
-    prepare(this);
-    super.beforeRender();
-  }
-
-  override renderFields(fields?: Record<string, Field>, values?: Values, list?: HTMLElement): void {
-    if (fields) return super.renderFields(fields, values, list);
-    drawSets(this, (set, vals) => super.renderFields(set, vals));
-  }
-
-  override sortFields(fields: Record<string, Field>): Field[] {
-    return sortContactFields(fields);
-  }
-
-  protected override rendererOf(kind: string): Renderer | undefined {
-    return ownIds(super.rendererOf(kind));
-  }
-
-  override renderRelations(): void {}
-
-  override renderModuleRows(): void {
-    renderRecordOptions(this, CONTACT_OPTIONS);
-  }
 
   /** An e-mail row of a stored contact that may be sent to leads to the compose page with the contact as recipient. */
   override emailRender(field: Field, value: unknown): HTMLElement | undefined {
@@ -137,53 +146,16 @@ export class ContactView extends RecordView {
 
   override afterRender(): void {
     super.afterRender();
-    const sendable = !this.queued && maySend(this.data.SendPolicyURL);
-    for (const entry of menuEntries(this, '.send')) entry.hidden = !sendable;
-    if (sendable) onMenuEntry(this, '.send', () => this.sendComm());
-    const offered = menuEntries(this, '.delete, .send, .save').some((entry) => !entry.hidden);
-    const more = this.page?.querySelector<HTMLElement>('.record-more');
-    if (more) more.hidden = !offered;
+    showSendAndMore(this, !this.queued && maySend(this.data.SendPolicyURL), '.delete, .send');
   }
 
   sendComm(): void {
     closeMoreMenu(this);
     sendToRecord('contact', this.ID, text(this.data.FullName));
   }
-
-  /** Whether the device's address book is offered (not in the browser-hosted build, nor for a queued contact). */
-  get mayUseDevice(): boolean {
-    return !this.queued && platform.name !== 'Mobile Interface';
-  }
 }
 
-export class ContactEdit extends RecordEdit {
-  override policies = ['Read', 'Write', 'Send'];
-  contactSets: ContactSets = { tabs: [], profiles: [] };
-
-  override beforeRender(): void {
-    prepare(this);
-    super.beforeRender();
-  }
-
-  override renderFields(fields?: Record<string, Field>, values?: Values, list?: HTMLElement): void {
-    if (fields) return super.renderFields(fields, values, list);
-    drawSets(this, (set, vals) => super.renderFields(set, vals));
-  }
-
-  override sortFields(fields: Record<string, Field>): Field[] {
-    return sortContactFields(fields);
-  }
-
-  protected override rendererOf(kind: string): Renderer | undefined {
-    return ownIds(super.rendererOf(kind));
-  }
-
-  override renderRelations(): void {}
-
-  override renderModuleRows(): void {
-    renderRecordOptions(this, CONTACT_OPTIONS);
-  }
-
+export class ContactEdit extends contactDrawing(RecordEdit) {
   /** A new contact's record: empty base values and an empty entry for every profile of the type. */
   override prefill(): void {
     if (!this.data || typeof this.data !== 'object') this.data = {};
