@@ -455,3 +455,44 @@ test('hostile inbox items, messages, sent communications and document names stay
   await expect(page.locator('dialog[open] .dialog-message')).toHaveText('This answer cannot be sent');
   expect(seen.foreign).toEqual([]);
 });
+
+test('hostile names of contact groups and contacts, and a contact type\'s tabs, profiles and fields, show as text in the directory', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
+  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
+  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  await page.route(api('/contactgroup/0/contactgroups'), rows({ Name: text, URL: '/contactgroup/778', OtherFields: {} }));
+  await page.route(api('/contactgroup/778/contactgroups'), rows());
+  await page.route(api('/contactgroup/778/contacts'), rows({ Name: text, URL: '/contact/779', OtherFields: {} }));
+  await page.route(api('/contacttype/9'), rows({
+    URL: '/contacttype/9',
+    Name: text,
+    Fields: {},
+    Tabs: { '1': { Name: text } },
+    TabFields: { '1': { '1': { Type: 'sgltxt', Label: text, X: 0, Y: 0 } } },
+    Profiles: { '1': { label: text, schedule: [{ sday: 1, eday: 5, stime: '09:00:00', etime: '17:00:00' }] } },
+    ProfileFields: { '2': { Type: 'email', Label: text, X: 0, Y: 0 } },
+  }));
+  await page.route(api('/contact/779'), rows({
+    URL: '/contact/779', ID: 779, FullName: text, Name: text, TypeURL: '/contacttype/9', WritePolicyURL: '/policy/2', SendPolicyURL: '/policy/2',
+    BaseFieldData: { '1': text }, ProfileFieldData: { '1': { '2': text } },
+  }));
+  await openApp(page, demoBase, standIn);
+  await page.locator('[data-menu-key="contacts"] a').tap();
+  const tree = page.locator('#contactgroupTreeView');
+  await expect(tree.locator('.main .listview a')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'directory root');
+  await tree.locator('.main .listview a').tap();
+  await expect(tree.locator('.main .listing-heading')).toHaveText(text);
+  await expect(tree.locator('.secondary .listview a')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'directory level');
+  await tree.locator('.secondary .listview a').tap();
+  const view = page.locator('#contactView');
+  await expect(view.locator('[data-role=list-divider]').first()).toHaveText(`${text} Tab`);
+  await expect(view.locator('[data-role=list-divider]').nth(1)).toHaveText(`${text} Profile : Mon-Fri 9am-5pm`);
+  await expectHarmless(page, seen, own, 'contact view');
+  await expectUncovered(page, ['#header', '#contactView .record-more']);
+  await expectAccessible(page, info, 'hostile-contact-view');
+});

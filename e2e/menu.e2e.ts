@@ -41,7 +41,7 @@ test('every page but the first has a way back, and each menu entry without its s
       .filter(({ index, href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!) && !found[index]!.matches('.qabtype_workflow')),
   );
   // The menu's own entries, and the server's quick access buttons before them.
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Contacts']));
+  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Risks']));
   // The report section has its screens: its quick access button opens the new report's form.
   expect(entries.map((e) => e.name)).not.toContain('Situation report');
   for (const { index, name } of entries) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedContactPins } from './contacts.ts';
+import { addDirectoryValues } from './directory.ts';
 import { createOutboundTables, seedVolunteers } from './outbound.ts';
 import { seedEvents } from './events.ts';
 import { createReportDrafts } from './reportschema.ts';
@@ -236,6 +237,13 @@ export const migrations: Migration[] = [
     up(db) {
       // Message answers, the document library and sent communications, with the inbox's demo items.
       seedComms(db);
+    },
+  },
+  {
+    version: 19,
+    up(db) {
+      // Groups' flags, contacts' profiles and communication status.
+      addDirectoryValues(db);
     },
   },
 ];

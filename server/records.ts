@@ -10,6 +10,7 @@ import type {
   TestRecord,
 } from '../src/core/wire.ts';
 import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
+import { type DirectoryValues, contactName, directoryPayload, mergeDirectory, readDirectoryValues } from './directory.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
 import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
@@ -73,6 +74,8 @@ export interface RecordRow {
   modified_at: number;
   cost_per_unit: number | null;
   cost_per_unit_per_hour: number | null;
+  /** Groups' flags, contacts' profile values and status (JSON). */
+  directory?: string | null;
 }
 
 const SELECT_RECORD = `SELECT r.*, p.kind AS parent_kind FROM records r LEFT JOIN records p ON p.id = r.parent_id`;
@@ -132,6 +135,7 @@ export function deriveName(type: TypeDefinition | undefined, fieldData: Record<s
   for (const [fid, f] of fields) {
     if ((f.Define === 'NAME' || f.Define === 'TITLE') && textValue(fieldData[fid])) return textValue(fieldData[fid]);
   }
+  if (fields.some(([, f]) => f.Define === 'FIRSTNAME') && contactName(fieldData)) return contactName(fieldData);
   for (const [fid, f] of fields) {
     const entry = f.Define === 'ENTRY' && typeof fieldData[fid] === 'string' ? plainText(fieldData[fid]) : '';
     if (entry) return entry.slice(0, 255);
@@ -155,6 +159,8 @@ export interface Submission {
   related?: RelatedObjects;
   /** Assets only. */
   costs?: CostValues;
+  /** Groups and contacts only. */
+  directory?: DirectoryValues;
 }
 
 const POLICY_KEYS = [
@@ -170,10 +176,12 @@ const POLICY_KEYS = [
 export function readSubmission(
   db: ServerDb,
   kind: RecordKind,
-  body: unknown,
+  received: unknown,
   existing?: RecordRow,
 ): { ok: true; value: Submission } | { ok: false; errors: MessageSet } {
-  if (!isPlainObject(body)) return { ok: false, errors: ['The request body must be a JSON object'] };
+  if (!isPlainObject(received)) return { ok: false, errors: ['The request body must be a JSON object'] };
+  // A contact's base fields are its record's fields.
+  const body = kind === 'contact' && received.BaseFieldData !== undefined && received.FieldData === undefined ? { ...received, FieldData: received.BaseFieldData } : received;
   const structural: string[] = [];
   if (body.FieldData !== undefined && !isPlainObject(body.FieldData)) structural.push('FieldData must be a record of field values');
   if (!existing && body.FieldData === undefined) structural.push('FieldData is required');
@@ -211,6 +219,11 @@ export function readSubmission(
   if (body.RelatedObjects !== undefined) {
     if (isPlainObject(body.RelatedObjects)) value.related = body.RelatedObjects as RelatedObjects;
     else fieldErrors.RelatedObjects = 'RelatedObjects must be a record';
+  }
+  if (kind === 'contact' || kind === 'contactgroup') {
+    const directory = readDirectoryValues(kind, body);
+    if (directory.ok) value.directory = directory.value;
+    else Object.assign(fieldErrors, directory.errors);
   }
   if (kind === 'asset') {
     const costs = readCostOptions(body);
@@ -272,6 +285,7 @@ export function insertRecord(db: ServerDb, rec: NewRecord): RecordRow {
     );
     const name = deriveName(typeDefinition(db, rec.kind, s.typeUrl ?? null), s.fieldData, s.name, id);
     db.prepare('UPDATE records SET name = ? WHERE id = ?').run(name, id);
+    if (s.directory) db.prepare('UPDATE records SET directory = ? WHERE id = ?').run(mergeDirectory(null, s.directory), id);
     return getRecord(db, rec.kind, id)!;
   })();
 }
@@ -301,6 +315,7 @@ export function updateRecord(db: ServerDb, row: RecordRow, s: Submission): Recor
     s.costs?.cost_per_unit_per_hour === undefined ? row.cost_per_unit_per_hour : s.costs.cost_per_unit_per_hour,
     row.id,
   );
+  if (s.directory) db.prepare('UPDATE records SET directory = ? WHERE id = ?').run(mergeDirectory(row.directory, s.directory), row.id);
   return getRecord(db, row.kind, row.id)!;
 }
 
@@ -335,6 +350,7 @@ export function recordPayload(db: ServerDb, row: RecordRow): RecordPayload {
     Name: row.name,
     ...(row.kind === 'contact' ? { FullName: row.name } : {}),
     ...(row.kind === 'asset' ? costPayload(row) : {}),
+    ...(row.kind === 'contact' || row.kind === 'contactgroup' ? directoryPayload(row.kind, row.directory, parseJson<Record<string, unknown>>(row.field_data, {})) : {}),
     FieldData: parseJson<Record<string, unknown>>(row.field_data, {}),
     TypeURL: row.type_url,
     ReadPolicyURL: row.read_policy_url,

@@ -77,6 +77,8 @@ export const DEMO_RIGHTS: Record<string, Record<string, string[]>> = {
   TASKS_ADDTASK: { '/tasks': ['POST'] },
   ASSETS: { '/assets': ['GET'], '/assettypes': ['GET'] },
   CONTACTSGROUPS: { '/contactgroup/{groupid:int}': ['GET'] },
+  CONTACTSGROUPS_ADDGROUP: { '/contactgroup/{groupid:int}/contactgroups': ['POST'] },
+  CONTACTSGROUPS_ADDCONTACT: { '/contactgroup/{groupid:id}/contacts': ['POST'] },
   INBOUNDCOMMS: { '/inboxfolders': ['GET'] },
   INBOUNDCOMMS_SUBMIT: { '/inboxitems': ['POST'] },
   OUTBOUNDCOMMS: { '/outboundcomms/sent': ['GET'] },

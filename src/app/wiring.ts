@@ -9,6 +9,7 @@ import { ZORVSession, storeHooks } from '../core/stores.ts';
 import type { ResponseEnvelope } from '../core/wire.ts';
 import { installComms } from '../comms/comms.ts';
 import { appMessagesController } from '../comms/appmessages.ts';
+import { message } from '../comms/message.ts';
 import { dbHooks, dbStore } from '../data/dbstore.ts';
 import { requestDefaults } from '../data/defaults.ts';
 import { fileStore } from '../data/filestore.ts';
@@ -19,6 +20,7 @@ import { GopherQueue, queueHooks } from '../data/queue.ts';
 import { pollHooks } from '../data/polling.ts';
 import { Session, sessionHooks } from '../data/session.ts';
 import { installMap } from '../map/map.ts';
+import { contactHooks } from '../modules/contact/hooks.ts';
 import { installRisk } from '../modules/risk.ts';
 import { installTeamroles } from '../modules/teamrole.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
@@ -75,6 +77,7 @@ function installSubsystems(): void {
   installTeamroles();
   installComms();
   installMap();
+  setHooks(contactHooks, { sendTo: (kind, id, label) => message.sendTo(kind, id, label) });
 }
 
 function wireSession(): void {

@@ -4,7 +4,7 @@ import { MODULE_ENTRIES } from './entries.ts';
 import { modulePages } from './index.ts';
 
 describe('the module pages', () => {
-  it('come in the order of the page container: logs, events, assets, reports, tasks', () => {
+  it('come in the order of the page container: logs, events, assets, reports, tasks, contacts', () => {
     document.body.innerHTML = modulePages();
     expect([...document.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual([
       'logIndex', 'logView', 'logEdit', 'logNew',
@@ -13,6 +13,7 @@ describe('the module pages', () => {
       'reportIndex', 'reportView', 'reportEdit', 'reportNew',
       'taskIndex', 'taskView', 'taskEdit', 'taskNew', 'teamroleIndex', 'teamIndex',
       'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
+      'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
     ]);
   });
 

@@ -37,10 +37,10 @@ export interface OwnPages {
   ids: readonly string[];
 }
 
-/** The page ids of a kind: a listing-only kind has its listing page alone. */
+/** The page ids of a kind: a listing-only kind has its listing page alone, a kind another lists no listing page. */
 function kindPageIds(spec: KindSpec): string[] {
-  const listing = listingPage(spec);
-  return spec.screens === 'none' ? [listing] : [listing, `${spec.kind}View`, `${spec.kind}Edit`, `${spec.kind}New`];
+  const listing = spec.listedBy ? [] : [listingPage(spec)];
+  return spec.screens === 'none' ? listing : [...listing, `${spec.kind}View`, `${spec.kind}Edit`, `${spec.kind}New`];
 }
 
 export function moduleEntry(name: string, specs: readonly KindSpec[], load: () => Promise<ModuleDescriptor>, own?: OwnPages): ModuleEntry {

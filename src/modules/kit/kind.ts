@@ -30,6 +30,8 @@ export interface KindSpec extends GrammarSpec, KindPagesSpec {
   createRight: Right;
   /** A flat kind's collection ("/logs"); a tree kind creates in its parent's ("/<kind>/<parent>/<kind>s"). */
   createURL?: string;
+  /** The kind of a tree kind's parents when not its own: it creates in "/<parentKind>/<parent>/<kind>s". */
+  parentKind?: string;
   /** The name a queued create carries for its replay with attachments. */
   resubmitter?: string;
   /** Replays of the kind's own by the name a queued create carries, in place of the kit's (uploads only). */

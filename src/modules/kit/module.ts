@@ -215,9 +215,10 @@ function callOf(matches: RegExpExecArray, page: Page): RouteCall {
 function routeTable(section: RecordSection, kitHandlers: Partial<Record<KitAction, (call: RouteCall) => void>>, own: Pick<KindParts<RecordSection>, 'handlers' | 'forms'>): RouteTable {
   const forms = kitForms(section.spec);
   const ownForms = own.forms ?? [];
-  const table: RouteTable = {
-    [`^#${listingPage(section.spec)}(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => section.init(page) },
-  };
+  // A kind that another kind lists has no listing page to initialise.
+  const table: RouteTable = section.spec.listedBy
+    ? {}
+    : { [`^#${listingPage(section.spec)}(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => section.init(page) } };
   const entry = (form: RouteForm, run: (call: RouteCall) => void): void => {
     const handler: RouteHandler = (_type, matches, _data, page) => {
       if (formFor(ownForms, forms, matches.input) === form.action) run(callOf(matches, page));

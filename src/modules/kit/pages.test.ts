@@ -87,6 +87,15 @@ describe('the pages of a kind', () => {
     expect(doc.querySelector('.listing-footer .new')).toBeNull();
   });
 
+  it.each([
+    ['a second list: its area and its queued rows below the main list', { secondListClass: 'members' }, ['thingTreeView', 'thingView', 'thingEdit', 'thingNew'], 1],
+    ['no listing of its own where another kind lists it', { listedBy: 'otherTreeView' }, ['thingView', 'thingEdit', 'thingNew'], 0],
+  ])('of a kind with %s', (_name, extra, pages, second) => {
+    const doc = drawn({ ...THING, ...extra });
+    expect([...doc.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual(pages);
+    expect(doc.querySelectorAll('.main + .pending-secondary[hidden] + .secondary ul.listview.members').length).toBe(second);
+  });
+
   it('put the search box in the filter area of a kind that asks for it', () => {
     expect(drawn({ ...THING, searchAmongFilters: true }).querySelector('.filters #thingSearch')).not.toBeNull();
   });

@@ -33,6 +33,8 @@ export interface KindPagesSpec {
   searchLabel: string;
   /** The class of the main list ("emes"). */
   listClass: string;
+  /** The class of a second list of each level, drawn below the main one, for a kind that lists one. */
+  secondListClass?: string;
   /** The label of the kind's new entries, and the creation page's heading until a type is chosen ("New event"). */
   newTitle: string;
   /** A tree's footer link to the level's own record. */
@@ -43,6 +45,8 @@ export interface KindPagesSpec {
   parts?: PageParts;
   /** A listing-only kind ("none") has its listing page alone. */
   screens?: 'all' | 'noPending' | 'none';
+  /** The listing page of another kind that lists this kind's records: the kind draws none of its own. */
+  listedBy?: string;
 }
 
 const TEMPLATE = /<template data-part="([^"]*)">([\s\S]*?)<\/template>/g;
@@ -74,6 +78,18 @@ function filterArea(spec: KindPagesSpec): Markup {
   const inside = [part(spec.parts?.filters), spec.typeFilter ? typeFilterMarkup(spec.kind, spec.typeFilter) : ''];
   if (!spec.parts?.filters && !spec.typeFilter) return trusted('');
   return html`<div class="filters">${inside}</div>`;
+}
+
+/** A second list's area and the queued rows of its kind, for a kind that lists one beside the main list. */
+function secondArea(spec: KindPagesSpec): Markup {
+  if (!spec.secondListClass) return trusted('');
+  return html`<div class="pending-secondary" hidden>
+            <h2 class="listing-heading" ${label('Waiting to be sent')}</h2>
+            <ul class="listview" data-role="listview" data-inset="true"></ul>
+          </div>
+          <div class="secondary">
+            <ul class="listview ${spec.secondListClass}" data-role="listview" data-inset="true"></ul>
+          </div>`;
 }
 
 function listingPage(spec: KindPagesSpec): Markup {
@@ -119,6 +135,7 @@ function listingPage(spec: KindPagesSpec): Markup {
             ${heading}
             <ul class="listview ${spec.listClass}" data-role="listview" data-inset="true"></ul>
           </div>
+          ${secondArea(spec)}
         </div>
         <footer class="ui-footer listing-footer">
           <a class="ui-btn selector-mode selector-cancel" href="#" hidden ${label('Cancel')}</a>
@@ -160,9 +177,10 @@ function formPage(id: string, spec: KindPagesSpec): Markup {
       </section>`;
 }
 
-/** A kind's four pages, in the order listing, view, edit, new; a listing-only kind's listing page. */
+/** A kind's four pages, in the order listing, view, edit, new (no listing for a kind another lists); a listing-only kind's listing page. */
 export function kindPages(spec: KindPagesSpec): string {
-  const pages = spec.screens === 'none' ? [listingPage(spec)] : [listingPage(spec), viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)];
+  const listing = spec.listedBy ? [] : [listingPage(spec)];
+  const pages = spec.screens === 'none' ? listing : [...listing, viewPage(spec), formPage(`${spec.kind}Edit`, spec), formPage(`${spec.kind}New`, spec)];
   return pages.map((m) => m.html).join('\n      ');
 }
 

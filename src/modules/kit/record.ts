@@ -38,7 +38,7 @@ export class RecordView extends TypeView {
     bindMoreMenu(page, `${kind}ViewMoreMenu`);
     // Deleting the record whose own level was listed also leaves that level.
     if (form === 'tree' && isListedLevel(queued ? undefined : id, kit.parentItem.ID)) this.deleteLevels = -3;
-    if (queued && form === 'tree') placeBelow(this, kind, id);
+    if (queued && form === 'tree') placeBelow(this, kind, id, kit.spec.parentKind);
     else if (queued) this.createURL = kit.spec.createURL;
   }
 
@@ -164,7 +164,7 @@ export function kindScreens(kit: KindContext, View: ViewClass = RecordView, Edit
   class KindNew extends Edit {
     constructor(parentID: string, page: Page) {
       super(kit, null, page);
-      if (tree) placeBelow(this, spec.kind, parentID);
+      if (tree) placeBelow(this, spec.kind, parentID, spec.parentKind);
       else this.createURL = spec.createURL;
       showChoiceHeading(this, T(spec.newTitle));
     }
@@ -201,7 +201,7 @@ export function kindScreens(kit: KindContext, View: ViewClass = RecordView, Edit
   class KindPendingNew extends KindNew {
     constructor(parentTimestamp: string, page: Page) {
       super(parentTimestamp, page);
-      this.createURL = `/pending/${spec.kind}/${parentTimestamp}/${spec.kind}s`;
+      this.createURL = `/pending/${spec.parentKind ?? spec.kind}/${parentTimestamp}/${spec.kind}s`;
     }
   }
 

@@ -44,6 +44,13 @@ describe('the route grammar of a tree module runs exactly the handlers meant for
   it('has the eighteen forms', () => {
     expect(new Set(forms.map((f) => f.action)).size).toBe(18);
   });
+
+  it('of a kind listed on another kind\'s page has no listing forms, only its record screens\'', () => {
+    const listed = kitForms({ kind: 'eme', form: 'tree', listedBy: 'assetTreeView' });
+    const listing = ['tree', 'treeQuery', 'treeChooser', 'treeFilter', 'pendingTree', 'pendingTreeRoot'];
+    expect(listed.map((f) => f.action)).toEqual(forms.map((f) => f.action).filter((a) => !listing.includes(a)));
+    expect(matchingActions(listed, '#emeTreeView?id=0')).toEqual([]);
+  });
 });
 
 describe('the route grammar of a flat module', () => {

@@ -59,6 +59,8 @@ export interface GrammarSpec {
   chooserModes?: readonly string[];
   /** Kit forms that also take further keys after their own (others open them with keys of their own). */
   openForms?: readonly KitAction[];
+  /** The listing page of another kind that lists this kind's records; the kind then has no listing of its own. */
+  listedBy?: string;
 }
 
 const N = '(\\d+)';
@@ -92,7 +94,7 @@ function treeForms(spec: GrammarSpec): RouteForm<TreeAction>[] {
   const view = `${spec.kind}View`;
   const edit = `${spec.kind}Edit`;
   const create = `${spec.kind}New`;
-  const listing: RouteForm<TreeAction>[] = [
+  const listing: RouteForm<TreeAction>[] = spec.listedBy ? [] : [
     routeForm('tree', tree, 'id={n}'),
     routeForm('treeQuery', tree, 'id=0&query={text}'),
     routeForm('treeChooser', tree, 'selector=true&id={n}', true),
@@ -111,11 +113,13 @@ function treeForms(spec: GrammarSpec): RouteForm<TreeAction>[] {
     routeForm('reopenType', create, 'parent={n}&type={n}&timestamp={n}'),
   ];
   if (screens === 'noPending') return [...listing, ...records];
+  const pendingLevels: RouteForm<TreeAction>[] = spec.listedBy
+    ? []
+    : [routeForm('pendingTree', tree, 'pending=true&parent={n}&timestamp={n}'), routeForm('pendingTreeRoot', tree, 'pending=true&timestamp={n}')];
   return [
     ...listing,
     ...records,
-    routeForm('pendingTree', tree, 'pending=true&parent={n}&timestamp={n}'),
-    routeForm('pendingTreeRoot', tree, 'pending=true&timestamp={n}'),
+    ...pendingLevels,
     routeForm('pendingView', view, 'pending=true&parent={n}&timestamp={n}'),
     routeForm('pendingViewRoot', view, 'pending=true&timestamp={n}'),
     routeForm('pendingNew', create, 'pending=true&parent={n}'),

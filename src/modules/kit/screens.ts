@@ -146,11 +146,14 @@ export function showNewEntries(view: TypeView, selector: string, shown: boolean,
   }
 }
 
-/** A tree record's place below `parentID`: created in `/<kind>/<parentID>/<kind>s`, its parent `/<kind>/<parentID>`. */
-export function placeBelow(view: TypeView, kind: string, parentID: string): void {
+/**
+ * A tree record's place below `parentID`: created in `/<parentKind>/<parentID>/<kind>s`, its parent
+ * `/<parentKind>/<parentID>` (the parent of its own kind unless named).
+ */
+export function placeBelow(view: TypeView, kind: string, parentID: string, parentKind = kind): void {
   view.parentID = parentID;
-  view.createURL = `/${kind}/${parentID}/${kind}s`;
-  view.parentURL = `/${kind}/${parentID}`;
+  view.createURL = `/${parentKind}/${parentID}/${kind}s`;
+  view.parentURL = `/${parentKind}/${parentID}`;
 }
 
 /** Whether the record `id` is the one whose own level is listed (`parentID`), so deleting it also leaves that level. */
