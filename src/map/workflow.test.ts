@@ -68,6 +68,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A tracking start waits for the location page's code: let it land in the test that began it.
+  await import('./tracking.ts');
+  await new Promise((resolve) => setTimeout(resolve));
   vi.restoreAllMocks();
   platform.set(platform.defaults('Android'));
   GopherQueue.reset();

@@ -45,6 +45,8 @@ beforeEach(async () => {
   GopherQueue.reset();
   message.clearMessage();
   message.updateAll = () => {};
+  // The plain page ends a sub-page's mark that an earlier test may have left.
+  show('#messagePage');
 });
 
 describe('the compose screen', () => {

@@ -11,7 +11,8 @@ import { dbStore } from '../../data/dbstore.ts';
 import { Gopher } from '../../data/gopher.ts';
 import { freshPages, openRoute, requestsSince, routeModule, settle } from '../test-support.ts';
 import { taskHooks } from './hooks.ts';
-import { taskModule } from './index.ts';
+import { taskKind, taskModule } from './index.ts';
+import { MY_TASKS } from './tasks.ts';
 import { outcomeValues, prefillPrimaryEvent, taskSubmission } from './submission.ts';
 import { TYPE_CHECKLIST, TYPE_NORMAL, taskType } from './type.ts';
 
@@ -33,6 +34,8 @@ beforeEach(async () => {
   );
   store = new LocalNoSQL('https://zorv.example.orgalice');
   setHooks(taskHooks, { userData: () => store, getPrimaryRole: () => null, setPrimaryRole: () => {} });
+  // The section outlives a test: no search typed in one reaches the next.
+  Object.assign(taskKind.section, { query: undefined, status: MY_TASKS });
 });
 
 afterEach(async () => {
