@@ -17,10 +17,15 @@ export async function violations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`));
 }
 
-/** Switches the colour scheme and waits until colour transitions have ended, so contrast is read on the final colours. */
+/**
+ * Switches the colour scheme and ends its colour transitions at once, so contrast is read on the final colours. Ended,
+ * not awaited: a transition of a row that is not rendered (`content-visibility: auto` off screen) never runs.
+ */
 async function useScheme(page: Page, scheme: ColourScheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
+  });
 }
 
 /**

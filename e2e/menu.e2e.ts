@@ -40,10 +40,9 @@ test('every page but the first has a way back, and each menu entry without its s
       // button asks to activate its workflow.
       .filter(({ index, href }) => href.startsWith('#') && !document.getElementById(href.slice(1).split('?')[0]!) && !found[index]!.matches('.qabtype_workflow')),
   );
-  // The menu's own entries, and the server's quick access buttons before them.
-  expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['Risks']));
-  // The report section has its screens: its quick access button opens the new report's form.
-  expect(entries.map((e) => e.name)).not.toContain('Situation report');
+  // Every entry of the demo user's menu, and every quick access button before them, now has its screen; an entry
+  // without one (a server may offer more) would say so below.
+  expect(entries.map((e) => e.name)).toEqual([]);
   for (const { index, name } of entries) {
     await links.nth(index).click();
     const notAvailable = page.locator('#not-available');
