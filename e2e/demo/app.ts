@@ -68,7 +68,7 @@ const app = {
   setClock,
   systemClock,
   /** The map page's code and the WKT dialect, loaded as the map page loads them. */
-  map: () => Promise.all([import('../../src/map/mappage.ts'), import('../../src/map/wkt.ts')]).then(([page, wkt]) => ({ theMap: page.theMap, wkt })),
+  map: () => Promise.all([import('../../src/map/mappage.ts'), import('../../src/map/wkt.ts')]).then(([page, wkt]) => ({ theMap: page.theMap, theLayers: page.theLayers, wkt })),
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),
 };
 

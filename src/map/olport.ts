@@ -241,7 +241,9 @@ class OpenLayersPort implements MapPort {
 
   addTileLayer(layer: AppTileLayer): void {
     const doc = this.options.target.ownerDocument;
+    // No fade-in: a tile from the response cache is there at once, and the map is drawn when it is.
     const source = new ImageTile({
+      transition: 0,
       loader: async (z, x, y) => {
         const text = await layer.fetchTile(z, x, y);
         if (!text) throw new Error('no tile');
