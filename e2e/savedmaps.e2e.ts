@@ -32,3 +32,35 @@ test('a saved map shows its feature service, feeds tried through their proxies, 
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'saved-map-1024');
 });
+
+test('the saved maps page opens a map, and the layers page overlays the checked static and link layers', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => void (window.location.hash = '#savedMaps'));
+  const maps = page.locator('#savedMaps ul.saved-maps li');
+  await expect(maps).toHaveText([/Harbour operations/, /Services and tokens/]);
+  await expectAccessible(page, info, 'saved-maps-390');
+
+  await page.evaluate(() => void (window.location.hash = '#mapLayers'));
+  const layers = page.locator('#mapLayers');
+  await expect(layers.locator('ul.static li')).toHaveText(['Flood-prone land']);
+  await expect(layers.locator('ul.links li')).toHaveCount(4);
+  await expectAccessible(page, info, 'map-layers-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'map-layers-1024');
+  await layers.locator('ul.static input').check();
+  await layers.getByText('Evacuation shelters').tap();
+  const link = page.waitForResponse((r) => /\/api\/v2\/link\/1$/.test(r.url()));
+  const feed = page.waitForResponse((r) => /\/feeds\/shelters\.kml$/.test(r.url()));
+  const tile = page.waitForRequest((r) => /\/maplayer\/1\/tile\?/.test(r.url()));
+  await layers.locator('.layersDone').tap();
+  await expect(mapPage(page)).toBeVisible();
+  await Promise.all([link, feed, tile]);
+
+  await page.evaluate(() => void (window.location.hash = '#savedMaps'));
+  await expectAccessible(page, info, 'saved-maps-1024');
+  await maps.first().locator('a').tap();
+  await expect(mapPage(page)).toBeVisible();
+  await expect(page).toHaveURL(/#mapPage\?id=1$/);
+});

@@ -41,6 +41,7 @@ export function getRouter(): Router {
   router.addLazy('^#message', () => import('../comms/compose/screen.ts').then((page) => [page.composeRoutes]));
   // The map page brings the map toolkit along.
   router.addLazy('^#mapPage(?:$|\\?(?!address=))', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
+  router.addLazy('^#(?:mapLayers|savedMaps)(?:$|[?])', () => import('../map/layerpages.ts').then((page) => [page.layerPageRoutes]));
   return router;
 }
 

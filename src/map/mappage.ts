@@ -2,6 +2,7 @@
 // device's position, keeps its position across page changes, shows a record's map, and serves the geometry
 // input of record forms as a picker.
 import { E } from '../core/escape.ts';
+import { bus } from '../core/events.ts';
 import { translateText as T } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import { server } from '../core/server.ts';
@@ -92,6 +93,15 @@ export const theLayers = new MapLayers(theMap, {
 let symbologyFeatures: SymbologyFeature[] = [];
 let firstShow: Promise<void> | null = null;
 
+function getSymbology(): void {
+  new Gopher(
+    { url: '/symbology/features', dontProcessError: true },
+    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
+    // Without the tools there is nothing to plot with.
+    () => (symbologyFeatures = []),
+  ).run();
+}
+
 function init(p: HTMLElement): void {
   page = p;
   locateButton = p.querySelector('#locateButton');
@@ -99,12 +109,12 @@ function init(p: HTMLElement): void {
   if (locateButton && !services().position) locateButton.hidden = true;
   p.querySelector('.map-done')?.addEventListener('click', () => selector.select());
   p.querySelector('.map-cancel')?.addEventListener('click', () => selector.cancel());
-  new Gopher(
-    { url: '/symbology/features', dontProcessError: true },
-    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
-    // Without the tools there is nothing to plot with.
-    () => (symbologyFeatures = []),
-  ).run();
+  getSymbology();
+  // Another user's drawing tools are not this one's.
+  bus.on('window', 'loggedIn', () => {
+    symbologyFeatures = [];
+    getSymbology();
+  });
   services().lifecycle?.on('pause', () => theMap.keepPosition(screens.activePage?.id === 'mapPage'));
 }
 
@@ -216,9 +226,19 @@ function handleLink(query: URLSearchParams): void {
   void theMap.resumePosition();
 }
 
+/** Work for the map once it stands: at once when it has been shown, else after its first show. */
+const afterShow: (() => void)[] = [];
+export function whenMapShown(work: () => void): void {
+  if (firstShow) void firstShow.then(work);
+  else afterShow.push(work);
+}
+
 function show(p: HTMLElement, query: URLSearchParams): void {
   if (!firstShow) {
-    firstShow = start(p).then(() => handleLink(query));
+    firstShow = start(p).then(() => {
+      handleLink(query);
+      for (const work of afterShow.splice(0)) work();
+    });
     return;
   }
   void firstShow.then(() => {
