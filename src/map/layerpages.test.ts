@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { POLL, appPages, freshApp, payloads } from '../app/test-support.ts';
 
+/** The map's chunk loads on the first opening of its pages: in a test, its first import is compiled then. */
+const CHUNK = { ...POLL, timeout: 20_000 };
+
 describe('the saved maps and layers pages', () => {
-  it('fetch their lists once, and again after a login, when the next user\'s lists are other', async () => {
+  it('fetch their lists once, and again after a login, when the next user\'s lists are other', { timeout: 30_000 }, async () => {
     document.body.innerHTML = appPages('index.html');
     const app = await freshApp('Android');
     app.stores.Configuration.setClientUrl('https://zorv.example.org');
@@ -18,7 +21,7 @@ describe('the saved maps and layers pages', () => {
     const [{ screens }, { bus }] = await Promise.all([import('../ui/index.ts'), import('../core/events.ts')]);
     const names = (selector: string) => [...document.querySelectorAll(selector)].map((li) => li.textContent?.trim());
     screens.changePage('#savedMaps');
-    await expect.poll(() => names('#savedMaps ul.saved-maps li'), POLL).toEqual(['Alice map']);
+    await expect.poll(() => names('#savedMaps ul.saved-maps li'), CHUNK).toEqual(['Alice map']);
     screens.changePage('#mapLayers');
     await expect.poll(() => names('#mapLayers ul.static li'), POLL).toEqual(['Alice layer']);
     // A server without the emergency pack is never asked for links.

@@ -339,7 +339,7 @@ describe('cards', () => {
     expect([plain.fitted, plain.view]).toEqual([null, { center: [151.205, -33.885], zoom: 12 }]);
     (document.querySelector('.map-card') as HTMLElement).click();
     // The saved map of the card's object opens on the map page.
-    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#mapPage?id=3'), POLL);
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#mapPage?id=3'), CHUNK);
   });
 
   it('quick access: its menu buttons appear once the rights allow them', async () => {
