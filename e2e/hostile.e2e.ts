@@ -496,3 +496,30 @@ test('hostile names of contact groups and contacts, and a contact type\'s tabs, 
   await expectUncovered(page, ['#header', '#contactView .record-more']);
   await expectAccessible(page, info, 'hostile-contact-view');
 });
+
+test('hostile names of saved maps and layers, and a hostile saved map, show as text and fetch nothing foreign', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const texts = [...HOSTILE_TEXTS.map((h) => h.text), '//evil.invalid/pin.png', 'https://evil.invalid/pin.png'];
+  const rows = texts.map((Name, i) => ({ id: i + 1, Name, URL: `/map/${i + 1}`, StaticGISID: i + 1 }));
+  for (const path of ['maps', 'maplayers', 'links*']) await page.route(`${standIn.base}/api/*/${path}`, (route) => fulfil(route, 200, envelope({ responsePayloads: rows })));
+  const objects = texts.map((text, i) => ({ id: text, WKT: `POINT(151.2${i} -33.8${i})`, Icon: text, IconW: text, fillcolour: text, StrokeColour: text, tool: text, param: [{ name: text, value: text }] }));
+  await page.route(`${standIn.base}/api/*/map/1`, (route) =>
+    fulfil(route, 200, envelope({ responsePayloads: [{ Name: texts[0], Zoom: texts[1], Layers: [{ LayerType: 'DRAWING', FillColour: texts[2], Objects: objects }, { LayerType: texts[3] }, { LayerType: 'ADDRESS', Name: texts[4] }] }] })),
+  );
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => void (window.location.hash = '#savedMaps'));
+  await expect(page.locator('#savedMaps ul.saved-maps li')).toHaveCount(texts.length);
+  await expectHarmless(page, seen, own, 'saved maps');
+  await page.evaluate(() => void (window.location.hash = '#mapLayers'));
+  await expect(page.locator('#mapLayers ul.static li')).toHaveCount(texts.length);
+  await expect(page.locator('#mapLayers ul.static li').first()).toHaveText(texts[0]!);
+  await expectHarmless(page, seen, own, 'map layers');
+  await expectAccessible(page, info, 'hostile-map-layers');
+  await page.evaluate(() => void (window.location.hash = '#mapPage?id=1'));
+  await expect(page.locator('#mapCanvas canvas').first()).toBeVisible();
+  await expectHarmless(page, seen, own, 'saved map');
+  await expectUncovered(page, ['#header', '#locateButton']);
+});

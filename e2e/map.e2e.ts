@@ -1,7 +1,7 @@
-import { inflateSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
 import { tileOf } from '../server/images.ts';
 import { expectAccessible } from './axe.ts';
+import { middleRowOf } from './pixels.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { firstRecord, openApp, serverSession } from './session.ts';
@@ -13,39 +13,6 @@ const mapPage = (page: Page) => page.locator('#mapPage');
 function baseTileAt(page: Page, lng: number, lat: number, z: number): Promise<Request> {
   const [x, y] = tileOf(lng, lat, z);
   return page.waitForRequest((r) => r.url().endsWith(`/basemap/streets/${z}/${x}/${y}.png`));
-}
-
-/** The pixels of a PNG screenshot's middle row, as [r, g, b]: the map's canvas cannot be read back, its tiles come from the server. */
-function middleRowOf(png: Buffer): number[][] {
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const channels = png[25] === 6 ? 4 : 3;
-  const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  let prev = Buffer.alloc(stride);
-  let row = prev;
-  for (let y = 0; y <= height / 2; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    row = Buffer.alloc(stride);
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? row[i - channels]! : 0;
-      const b = prev[i]!;
-      const c = i >= channels ? prev[i - channels]! : 0;
-      const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
-      const add = [0, a, b, (a + b) >> 1, paeth][filter]!;
-      row[i] = (line[i]! + add) & 0xff;
-    }
-    prev = row;
-  }
-  return Array.from({ length: width }, (_, x) => [row[x * channels]!, row[x * channels + 1]!, row[x * channels + 2]!]);
 }
 
 const middleRow = async (page: Page) => middleRowOf(await page.locator('#mapCanvas').screenshot());

@@ -14,6 +14,7 @@ import { basemapRoutes, dashboardRoutes } from './routes/dashboard.ts';
 import { mapRoutes, markerRoutes } from './routes/map.ts';
 import { loginPageRoutes } from './routes/loginpage.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
+import { mapServiceRoutes, savedMapRoutes } from './routes/savedmaps.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
 import { expressionRoutes } from './routes/expressions.ts';
@@ -86,6 +87,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(workflowRoutes(db), { prefix: `/api/v${v}` });
     await app.register(mapRoutes(db), { prefix: `/api/v${v}` });
     await app.register(inboxRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(savedMapRoutes(db), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.
@@ -98,6 +100,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   await app.register(gatewayRoutes(db));
   // The geocoding service the settings name.
   await app.register(geocodeRoutes());
+  // The map services and feeds that saved maps name.
+  await app.register(mapServiceRoutes());
 
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   if (existsSync(distDir)) {

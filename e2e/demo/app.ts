@@ -69,7 +69,7 @@ const app = {
   setClock,
   systemClock,
   /** The map page's code and the WKT dialect, loaded as the map page loads them. */
-  map: () => Promise.all([import('../../src/map/mappage.ts'), import('../../src/map/wkt.ts')]).then(([page, wkt]) => ({ theMap: page.theMap, wkt })),
+  map: () => Promise.all([import('../../src/map/mappage.ts'), import('../../src/map/wkt.ts')]).then(([page, wkt]) => ({ theMap: page.theMap, theLayers: page.theLayers, wkt })),
   /** Where the inbox and the sent items hand a new communication to the compose screen. */
   composeHooks,
   queued: () => GopherQueue.items().map((i) => ({ method: i.ajax.method, url: i.info.url, timestamp: i.info.timestamp, invalid: i.info.invalid === true })),

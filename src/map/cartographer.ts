@@ -222,6 +222,11 @@ export class Cartographer {
 
   private serverOfBatch: string | false | undefined;
 
+  /** The user's server, which symbol images come from. */
+  serverAddress(): string | false {
+    return this.server();
+  }
+
   /** The user's server, read once for a run of shapes shown together (a map shows thousands at once). */
   private server(): string | false {
     if (this.serverOfBatch === undefined) {

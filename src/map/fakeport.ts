@@ -1,5 +1,5 @@
 // A map port that draws nothing and records what it was asked, for unit tests of the map screen's logic.
-import type { AppTileLayer, DrawTool, GraphicId, LocatePort, MapPort, MapPortEvents, MapPortOptions } from './port.ts';
+import type { AppTileLayer, DrawTool, GraphicId, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
 import type { Extent, Geometry, MapSymbol, Vertex } from './shapes.ts';
 
 type Listeners = { [E in keyof MapPortEvents]: MapPortEvents[E][] };
@@ -10,13 +10,19 @@ export class FakeMapPort implements MapPort {
   /** Half the width and height of the view in map metres; an extent is fitted by setting it. */
   halfSize: Vertex = [5000, 5000];
   layers: AppTileLayer[] = [];
+  /** Service layers asked for, in order, whether they loaded or not. */
+  asked: ServiceLayer[] = [];
+  /** Service layers that show. */
+  services: ServiceLayer[] = [];
+  /** Test control: the addresses whose layers fail to load. */
+  failing = new Set<string>();
   drawn = new Map<GraphicId, { geometry: Geometry; symbol: MapSymbol }>();
   tool: DrawTool | null = null;
   editing: GraphicId | null = null;
   info: Parameters<MapPort['infoWindow']>[0] = null;
   resized = 0;
   private nextId = 1;
-  private readonly listeners: Listeners = { load: [], panEnd: [], graphicTap: [], drawEnd: [], editStart: [], editChange: [], editEnd: [] };
+  private readonly listeners: Listeners = { load: [], panEnd: [], graphicTap: [], drawEnd: [], editStart: [], editChange: [], editEnd: [], featureTap: [] };
 
   readonly locate: LocatePort & { started: boolean; at: Vertex | null } = {
     started: false,
@@ -71,8 +77,15 @@ export class FakeMapPort implements MapPort {
   addTileLayer(layer: AppTileLayer): void {
     this.layers.push(layer);
   }
+  addServiceLayer(layer: ServiceLayer): Promise<void> {
+    this.asked.push(layer);
+    if (this.failing.has(layer.url)) return Promise.reject(new Error('no layer at this address'));
+    this.services.push(layer);
+    return Promise.resolve();
+  }
   removeLayer(id: string): void {
     this.layers = this.layers.filter((l) => l.id !== id);
+    this.services = this.services.filter((l) => l.id !== id);
   }
   addGraphic(geometry: Geometry, symbol: MapSymbol): GraphicId {
     const id = this.nextId++;

@@ -2,6 +2,7 @@
 // device's position, keeps its position across page changes, shows a record's map, and serves the geometry
 // input of record forms as a picker.
 import { E } from '../core/escape.ts';
+import { bus } from '../core/events.ts';
 import { translateText as T } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import { server } from '../core/server.ts';
@@ -16,9 +17,10 @@ import { screens } from '../ui/index.ts';
 import { Cartographer, POSITION_TIMEOUT, locationPoint } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
 import { tiedField } from './geometryvalue.ts';
-import { type SavedMap, readSavedMap } from './savedmap.ts';
+import { externalGeocode } from './geocode.ts';
+import { MapLayers } from './maplayers.ts';
+import { readSavedMap } from './savedmap.ts';
 import type { Shape, SymbologyFeature } from './shapes.ts';
-import { colourSymbols } from './symbols.ts';
 import './map.css';
 
 const log = createLogger('map');
@@ -54,8 +56,23 @@ function fetchTile(url: string): Promise<string | null> {
 let page: HTMLElement | null = null;
 let locateButton: HTMLElement | null = null;
 
+/** A direct GET of an outside address: feeds and ArcGIS services are not the server's, so no cache and no queue. */
+async function fetchOutside(url: string, responseType: 'json' | 'text'): Promise<unknown> {
+  const http = services().http;
+  if (!http || !/^https?:\/\//i.test(url)) throw new Error('no web address');
+  const { outcome, data } = await http.send({ method: 'GET', url, responseType, timeoutMs: 30_000 }).result;
+  if (outcome !== 'success' || data === undefined || data === null) throw new Error(`the address answered ${outcome}`);
+  return data;
+}
+
+const fetchText = (url: string) => fetchOutside(url, 'text').then((t) => (typeof t === 'string' ? t : JSON.stringify(t)));
+
 export const theMap = new Cartographer({
-  createPort: (options) => createOlPort({ ...options, position: () => readPosition(POSITION_TIMEOUT), locateButton }),
+  createPort: (options) => {
+    const port = createOlPort({ ...options, position: () => readPosition(POSITION_TIMEOUT), locateButton, fetchText });
+    port.on('featureTap', (f) => theLayers.showLayerInfo(f));
+    return port;
+  },
   position: readPosition,
   settings: () => server.Settings,
   server: () => Configuration.getAPIDomain(),
@@ -63,9 +80,27 @@ export const theMap = new Cartographer({
   fetchTile,
 });
 
+export const theLayers = new MapLayers(theMap, {
+  fetchJson: (url) => fetchOutside(url, 'json'),
+  geocode: (address) =>
+    new Promise((resolve) => externalGeocode(address, (c) => resolve({ Lng: c.location.longitude, Lat: c.location.latitude }), () => resolve(null))),
+  getLink: (id) => new Promise((resolve, reject) => new Gopher({ url: `/link/${encodeURIComponent(id)}`, dontProcessError: true }, resolve, reject).run()),
+  dateText: (value) => new Date(Number(value)).toLocaleString(),
+  T,
+});
+
 /** The server's drawing tools, kept for the plot menu. */
 let symbologyFeatures: SymbologyFeature[] = [];
 let firstShow: Promise<void> | null = null;
+
+function getSymbology(): void {
+  new Gopher(
+    { url: '/symbology/features', dontProcessError: true },
+    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
+    // Without the tools there is nothing to plot with.
+    () => (symbologyFeatures = []),
+  ).run();
+}
 
 function init(p: HTMLElement): void {
   page = p;
@@ -74,12 +109,12 @@ function init(p: HTMLElement): void {
   if (locateButton && !services().position) locateButton.hidden = true;
   p.querySelector('.map-done')?.addEventListener('click', () => selector.select());
   p.querySelector('.map-cancel')?.addEventListener('click', () => selector.cancel());
-  new Gopher(
-    { url: '/symbology/features', dontProcessError: true },
-    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
-    // Without the tools there is nothing to plot with.
-    () => (symbologyFeatures = []),
-  ).run();
+  getSymbology();
+  // Another user's drawing tools are not this one's.
+  bus.on('window', 'loggedIn', () => {
+    symbologyFeatures = [];
+    getSymbology();
+  });
   services().lifecycle?.on('pause', () => theMap.keepPosition(screens.activePage?.id === 'mapPage'));
 }
 
@@ -100,40 +135,28 @@ function setSelectorMode(on: boolean): void {
   page?.classList.toggle('map-selecting', on);
 }
 
-/** Shows the drawing layers of a record's map: each object by its text and features, in the layer's colour. */
-export function showSavedMap(map: SavedMap): void {
-  theMap.clearShapes();
-  const keep = { point: theMap.currentPointSymbol, line: theMap.currentLineSymbol, fill: theMap.currentFillSymbol };
-  for (const layer of map.Layers) {
-    if (layer.LayerType !== 'DRAWING') {
-      log.d('a layer kind the map does not show yet', layer.LayerType);
-      continue;
-    }
-    const current = colourSymbols({ FillColour: layer.FillColour }, Configuration.getAPIDomain());
-    theMap.currentPointSymbol = current.point ?? null;
-    theMap.currentFillSymbol = current.fill ?? null;
-    for (const object of layer.Objects) theMap.displayWKT(theMap.wktOverrides.get(object.id) ?? object.WKT, object.Features ?? null, object.Tool, object.Param);
-  }
-  theMap.currentPointSymbol = keep.point;
-  theMap.currentFillSymbol = keep.fill;
-}
-
-function loadRecordMap(type: string, id: string, failed: () => void, done: () => void = () => {}): void {
+/** Loads a saved map or a record's map; a failure says so and the map keeps what it showed. */
+function loadMap(url: string, selectorMode: boolean, options: { dontCheckCache?: boolean; failed?: () => void; done?: () => void } = {}): void {
+  const failed = options.failed ?? (() => viewPorts().alert(E(T('Unable to load saved map')), T('Error'), T('Ok')));
   new Gopher(
-    { url: `/${encodeURIComponent(type)}/${encodeURIComponent(id)}/map`, dontProcessError: true },
+    { url, dontProcessError: true, ...(options.dontCheckCache ? { dontCheckCache: true } : {}) },
     (payloads) => {
-      const map = readSavedMap(payloads);
-      if (map) {
-        showSavedMap(map);
-        theMap.fitGraphics();
-      } else failed();
-      done();
+      if (!readSavedMap(payloads)) failed();
+      void theLayers.gotSavedMap(selectorMode, payloads).then(() => options.done?.());
     },
     () => {
       failed();
-      done();
+      options.done?.();
     },
   ).run();
+}
+
+export function getSavedMap(id: string, dontCheckCache = false): void {
+  loadMap(`/map/${encodeURIComponent(id)}`, false, { dontCheckCache });
+}
+
+export function getObjectMap(type: string, id: string, selectorMode: boolean, options?: { failed?: () => void; done?: () => void }): void {
+  loadMap(`/${encodeURIComponent(type)}/${encodeURIComponent(id)}/map`, selectorMode, options);
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
@@ -171,7 +194,7 @@ function pickGeometry(): void {
     theMap.fitGraphics();
   } else if (handed.type && present(handed.ID)) {
     theMap.createLocationFieldOverrides(handed.type, String(handed.ID), handed.locationFields);
-    loadRecordMap(handed.type, String(handed.ID), () => log.d('the record has no map yet'), tied);
+    getObjectMap(handed.type, String(handed.ID), true, { failed: () => log.d('the record has no map yet'), done: tied });
   } else tied();
   selector.callbackOKWrapper = (ok) => ok((theMap.getCurrentGeometry() ?? undefined) as unknown as Record<string, unknown>);
 }
@@ -183,22 +206,39 @@ function handleLink(query: URLSearchParams): void {
   if (query.get('geometry') === 'true') {
     const handed = (ports.handedOver('geometry') ?? {}) as HandedGeometry;
     ports.handOver('geometry', undefined);
-    if (handed.type && present(handed.ID)) {
-      loadRecordMap(handed.type, String(handed.ID), () => ports.alert(E(T('Unable to load saved map')), T('Error'), T('Ok')));
-    }
+    if (handed.type && present(handed.ID)) getObjectMap(handed.type, String(handed.ID), false);
     return;
   }
+  const id = query.get('id');
+  const type = query.get('type');
+  if (id && type) return getObjectMap(type, id, false);
+  if (id) return getSavedMap(id);
   const layer = query.get('layer');
   if (layer && /^\d+$/.test(layer)) {
     clock.setTimeout(() => theMap.showStaticLayer(layer), LAYER_DELAY);
     return;
   }
+  const link = query.get('linklayer');
+  if (link && /^\d+$/.test(link)) {
+    clock.setTimeout(() => void theLayers.showLinkLayers([link]), LAYER_DELAY);
+    return;
+  }
   void theMap.resumePosition();
+}
+
+/** Work for the map once it stands: at once when it has been shown, else after its first show. */
+const afterShow: (() => void)[] = [];
+export function whenMapShown(work: () => void): void {
+  if (firstShow) void firstShow.then(work);
+  else afterShow.push(work);
 }
 
 function show(p: HTMLElement, query: URLSearchParams): void {
   if (!firstShow) {
-    firstShow = start(p).then(() => handleLink(query));
+    firstShow = start(p).then(() => {
+      handleLink(query);
+      for (const work of afterShow.splice(0)) work();
+    });
     return;
   }
   void firstShow.then(() => {

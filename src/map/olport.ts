@@ -27,7 +27,9 @@ import { createLogger } from '../core/log.ts';
 import { basemapTemplate } from './basemap.ts';
 import { FillPattern } from './fillpattern.ts';
 import { toMercator } from './mercator.ts';
-import type { AppTileLayer, DrawTool, GraphicId, LocatePort, MapPort, MapPortEvents, MapPortOptions } from './port.ts';
+import type BaseLayer from 'ol/layer/Base.js';
+import { type FetchText, addServiceLayer, wktFeature } from './olservices.ts';
+import type { AppTileLayer, DrawTool, GraphicId, InfoWindow, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
 import type { Extent, Geometry, LineSymbol, MapSymbol, Rgba, StrokeStyle, Vertex } from './shapes.ts';
 import { CIRCLE_SEGMENTS } from './wkt.ts';
 
@@ -139,6 +141,8 @@ export interface OlPortOptions extends MapPortOptions {
   position: () => Promise<{ latitude: number; longitude: number; accuracy: number }>;
   /** The locate button's element. */
   locateButton?: HTMLElement | null;
+  /** Fetches feeds and service queries. */
+  fetchText: FetchText;
 }
 
 class OpenLayersPort implements MapPort {
@@ -148,8 +152,8 @@ class OpenLayersPort implements MapPort {
   private readonly features = new Map<GraphicId, Feature>();
   /** Graphics added since the last flush: the source takes them in one go, which is far quicker than one by one. */
   private pending: Feature[] = [];
-  private readonly tileLayers = new Map<string, TileLayer>();
-  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set() };
+  private readonly tileLayers = new Map<string, BaseLayer>();
+  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set(), featureTap: new Set() };
   private nextId = 1;
   private drawing: Draw | null = null;
   private editors: (Modify | Translate)[] = [];
@@ -186,7 +190,13 @@ class OpenLayersPort implements MapPort {
     this.map.on('singleclick', (e) => {
       const hit = this.map.forEachFeatureAtPixel(e.pixel, (f) => f, { layerFilter: (l) => l.getSource() === this.source });
       const id = hit ? Number(hit.getId()) : NaN;
-      if (Number.isFinite(id)) this.emit('graphicTap', id);
+      if (Number.isFinite(id)) return this.emit('graphicTap', id);
+      let layerId: string | undefined;
+      const served = this.map.forEachFeatureAtPixel(e.pixel, (f, l) => ((layerId = l.get('serviceId') as string), f), { layerFilter: (l) => l.get('tappable') === true });
+      if (!served || !layerId) return;
+      const { geometry, ...attributes } = served.getProperties() as Record<string, unknown>;
+      void geometry;
+      this.emit('featureTap', { layerId, attributes, geometry: served instanceof Feature ? fromOl(served.getGeometry()) : null, at: e.coordinate as Vertex });
     });
     this.locate = this.locatePort();
   }
@@ -231,7 +241,9 @@ class OpenLayersPort implements MapPort {
 
   addTileLayer(layer: AppTileLayer): void {
     const doc = this.options.target.ownerDocument;
+    // No fade-in: a tile from the response cache is there at once, and the map is drawn when it is.
     const source = new ImageTile({
+      transition: 0,
       loader: async (z, x, y) => {
         const text = await layer.fetchTile(z, x, y);
         if (!text) throw new Error('no tile');
@@ -244,6 +256,11 @@ class OpenLayersPort implements MapPort {
     const tiles = new TileLayer({ source, zIndex: 1, properties: { name: layer.name } });
     this.tileLayers.set(layer.id, tiles);
     this.map.addLayer(tiles);
+  }
+
+  async addServiceLayer(layer: ServiceLayer): Promise<void> {
+    const built = await addServiceLayer(this.map, layer, this.options.fetchText, wktFeature((geometry) => new Feature(toOl(geometry))));
+    this.tileLayers.set(layer.id, built);
   }
 
   removeLayer(id: string): void {
@@ -334,7 +351,7 @@ class OpenLayersPort implements MapPort {
     this.emit('editStart', id);
   }
 
-  infoWindow(at: Parameters<MapPort['infoWindow']>[0]): void {
+  infoWindow(at: InfoWindow | null): void {
     const element = this.overlay.getElement()!;
     if (!at) {
       this.overlay.setPosition(undefined);
@@ -343,7 +360,24 @@ class OpenLayersPort implements MapPort {
     const doc = element.ownerDocument;
     const title = doc.createElement('h3');
     title.textContent = at.title;
-    element.replaceChildren(title, ...at.lines.map((line) => Object.assign(doc.createElement('p'), { textContent: line })));
+    const rows = (at.rows ?? []).flatMap(({ label, value }, i) => {
+      const bold = doc.createElement('b');
+      bold.textContent = label;
+      return [...(i ? [doc.createElement('br')] : []), bold, doc.createTextNode(`: ${value}`)];
+    });
+    const body = doc.createElement('p');
+    body.append(...rows);
+    const parts: Node[] = [title, ...at.lines.map((line) => Object.assign(doc.createElement('p'), { textContent: line }))];
+    if (rows.length) parts.push(body);
+    if (at.action) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'ui-btn map-info-action';
+      button.textContent = at.action.label;
+      button.addEventListener('click', at.action.run);
+      parts.push(button);
+    }
+    element.replaceChildren(...parts);
     this.overlay.setPosition([...at.point]);
   }
 

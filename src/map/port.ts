@@ -15,6 +15,37 @@ export interface AppTileLayer {
   fetchTile(z: number, x: number, y: number): Promise<string | null>;
 }
 
+/** A layer drawn from an outside address: a feed, or an ArcGIS service of the kind its description named. */
+export type ServiceLayerKind = 'georss' | 'kml' | 'geojson' | 'feature' | 'image' | 'tiled' | 'dynamic';
+
+export interface ServiceLayer {
+  id: string;
+  kind: ServiceLayerKind;
+  /** The address, with the service's token among its parameters when it has one. */
+  url: string;
+  /** 0 to 1. */
+  opacity: number;
+  /** Feature services: the attributes fetched with each feature; a tap on a feature is told only when there are some. */
+  outFields?: string[];
+}
+
+/** A feature of a service layer that the user tapped. */
+export interface TappedFeature {
+  layerId: string;
+  attributes: Record<string, unknown>;
+  geometry: Geometry | null;
+  at: Vertex;
+}
+
+/** The info window's content: a title, plain lines or labelled rows, and at most one button. Never markup. */
+export interface InfoWindow {
+  point: Vertex;
+  title: string;
+  lines: string[];
+  rows?: { label: string; value: string }[];
+  action?: { label: string; run: () => void };
+}
+
 export interface MapPortOptions {
   target: HTMLElement;
   /** Where the map opens: map metres and a zoom level. */
@@ -37,6 +68,8 @@ export interface MapPortEvents {
   editStart: (id: GraphicId) => void;
   editChange: (id: GraphicId, geometry: Geometry) => void;
   editEnd: (id: GraphicId) => void;
+  /** The user tapped a feature of a service layer that fetches attributes. */
+  featureTap: (feature: TappedFeature) => void;
 }
 
 /** The device's position shown on the map and followed while tracking. */
@@ -62,6 +95,9 @@ export interface MapPort {
   resize(): void;
 
   addTileLayer(layer: AppTileLayer): void;
+  /** Fetches and shows a feed or service layer: resolves once it shows, rejects (showing nothing) when it cannot load. */
+  addServiceLayer(layer: ServiceLayer): Promise<void>;
+  /** Removes a tile or service layer. */
   removeLayer(id: string): void;
 
   addGraphic(geometry: Geometry, symbol: MapSymbol): GraphicId;
@@ -76,7 +112,7 @@ export interface MapPort {
   edit(id: GraphicId | null): void;
 
   /** An info window at a point, with a title and lines of text (never markup); null closes it. */
-  infoWindow(at: { point: Vertex; title: string; lines: string[] } | null): void;
+  infoWindow(at: InfoWindow | null): void;
 
   readonly locate: LocatePort;
 

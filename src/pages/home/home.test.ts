@@ -338,7 +338,8 @@ describe('cards', () => {
     expect(fitted.fitted).toEqual([[151.18, -33.9, 151.23, -33.88], 12]);
     expect([plain.fitted, plain.view]).toEqual([null, { center: [151.205, -33.885], zoom: 12 }]);
     (document.querySelector('.map-card') as HTMLElement).click();
-    expect(app.screens.activeUrl).toBe('#not-available');
+    // The saved map of the card's object opens on the map page.
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#mapPage?id=3'), CHUNK);
   });
 
   it('quick access: its menu buttons appear once the rights allow them', async () => {

@@ -5,8 +5,8 @@ import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { pageIdOf } from '../../ui/index.ts';
 
 const NOT_BUILT = '^#(?:mapPage|teamrolePrimary|[a-z]+View|[a-z]+Index)(?:$|[?])';
-/** The map page's routes of saved maps, records' maps by type, link layers and addresses, whose screens are not built yet. */
-const MAP_NOT_BUILT = '^#mapPage\\?(?:id|type|linklayer|address)=';
+/** The map page's address route, whose screen is not built yet. */
+const MAP_NOT_BUILT = '^#mapPage\\?address=';
 
 export const notAvailableRoutes: RouteTable = {
   [NOT_BUILT]: {
