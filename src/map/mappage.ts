@@ -122,10 +122,13 @@ function init(p: HTMLElement): void {
 function start(p: HTMLElement): Promise<void> {
   init(p);
   const canvas = p.querySelector<HTMLElement>('#mapCanvas')!;
-  return readPosition(POSITION_TIMEOUT).then(
-    (reading) => void theMap.loadMap(canvas, reading),
-    () => void theMap.loadMap(canvas, null),
-  );
+  return readPosition(POSITION_TIMEOUT)
+    .then(
+      (reading) => void theMap.loadMap(canvas, reading),
+      () => void theMap.loadMap(canvas, null),
+    )
+    // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
+    .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
 }
 
 function setSelectorMode(on: boolean): void {
