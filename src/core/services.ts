@@ -16,6 +16,7 @@ import type { PositionSource } from '../platform/marrowby/types.ts';
 import type { HostedPage } from '../platform/hosted/types.ts';
 import type { PushService } from '../platform/push/types.ts';
 import type { BackgroundFetch } from '../platform/backgroundfetch/types.ts';
+import type { AddressBook } from '../platform/addressbook/types.ts';
 
 /** What the stores and the core need of the device shell; later services join as their users arrive. */
 export interface AppServices {
@@ -40,6 +41,8 @@ export interface AppServices {
   push?: PushService;
   /** Absent where the device has no background fetch. */
   backgroundFetch?: BackgroundFetch;
+  /** The device's contacts; absent in the browser-hosted build. */
+  addressBook?: AddressBook;
 }
 
 let current: AppServices | undefined;

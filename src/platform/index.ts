@@ -62,6 +62,9 @@ import { FakeSystemBrowser } from './systembrowser/fake.ts';
 import type { SystemBrowser } from './systembrowser/types.ts';
 import { FakeKeyValueStorage } from './storage/fake.ts';
 import type { KeyValueStorage } from './storage/types.ts';
+import { BrowserAddressBook } from './addressbook/browser.ts';
+import { FakeAddressBook } from './addressbook/fake.ts';
+import type { AddressBook, DeviceContact } from './addressbook/types.ts';
 
 export { platform } from './profile.ts';
 export type { PlatformName, PlatformProfile } from './profile.ts';
@@ -86,6 +89,8 @@ export { FileSystemError } from './filesystem/types.ts';
 export type { CameraOptions, CaptureKind, CapturedFile, MediaService } from './media/types.ts';
 export { MediaCancelled } from './media/types.ts';
 export type { DirectoryEntry, FileEntry, FileSystemService, FsEntry } from './filesystem/types.ts';
+export type { AddressBook, ContactAddress, ContactEntry, ContactName, ContactOrganisation, DeviceContact } from './addressbook/types.ts';
+export { AddressBookError } from './addressbook/types.ts';
 
 /** Every device service the app reaches, chosen once at start-up. */
 export interface DeviceShell {
@@ -114,6 +119,8 @@ export interface DeviceShell {
   /** Absent in the browser-hosted build, which has no native shell. */
   push?: PushService;
   backgroundFetch?: BackgroundFetch;
+  /** The device's contacts; absent in the browser-hosted build. */
+  addressBook?: AddressBook;
 }
 
 export interface BrowserShellOptions {
@@ -168,6 +175,13 @@ export function createBrowserShell({ entry }: BrowserShellOptions): DeviceShell 
     shell.push = push;
     shell.backgroundFetch = new BrowserBackgroundFetch(gateway);
     window.deviceShell!.push = { iconBadge: () => push.iconBadge };
+    const addressBook = new BrowserAddressBook(storage);
+    shell.addressBook = addressBook;
+    window.deviceShell!.addressBook = {
+      fill: (contacts) => addressBook.fill(contacts),
+      contacts: () => addressBook.contacts(),
+      refuse: (refused) => void (addressBook.refused = refused),
+    };
   }
   // A native shell reports ready once its plugins are loaded; here, once the document is parsed.
   if (document.readyState === 'loading') {
@@ -206,6 +220,7 @@ export function createFakeShell(
     hosted: new FakeHostedPage(),
     push: new FakePushService(),
     backgroundFetch: new FakeBackgroundFetch(),
+    addressBook: new FakeAddressBook(),
     transferNetwork: network,
   };
 }
@@ -227,6 +242,7 @@ export type FakeShell = DeviceShell & {
   hosted: FakeHostedPage;
   push: FakePushService;
   backgroundFetch: FakeBackgroundFetch;
+  addressBook: FakeAddressBook;
   transferNetwork: FakeTransferNetwork;
 };
 
@@ -238,6 +254,8 @@ export interface DeviceShellHook {
   encryption?: { setRooted(rooted: boolean): void; setBiometrics(kind: string | null): void };
   /** The number the push service put on the app's icon. */
   push?: { iconBadge(): number };
+  /** The address book: filled with these contacts alone, its contacts read, the app's access refused or granted. */
+  addressBook?: { fill(contacts: DeviceContact[]): void; contacts(): DeviceContact[]; refuse(refused: boolean): void };
 }
 
 declare global {
