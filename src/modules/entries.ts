@@ -6,7 +6,7 @@ import { type ModuleEntry, moduleEntry } from './kit/entry.ts';
 import { LOG } from './log/kinds.ts';
 import { REPORT } from './report/kinds.ts';
 import { TASK, TASK_OWN_PAGES, TEAM, TEAMROLE } from './task/kinds.ts';
-import { CONTACT, CONTACTGROUP } from './contact/kinds.ts';
+import { CONTACT, CONTACTGROUP, CONTACT_OWN_PAGES } from './contact/kinds.ts';
 
 export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),
@@ -14,5 +14,5 @@ export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('asset', [ASSET], () => import('./asset/index.ts').then((m) => m.assetModule)),
   moduleEntry('report', [REPORT], () => import('./report/index.ts').then((m) => m.reportModule)),
   moduleEntry('task', [TASK, TEAMROLE, TEAM], () => import('./task/index.ts').then((m) => m.taskModule), TASK_OWN_PAGES),
-  moduleEntry('contact', [CONTACTGROUP, CONTACT], () => import('./contact/index.ts').then((m) => m.contactModule)),
+  moduleEntry('contact', [CONTACTGROUP, CONTACT], () => import('./contact/index.ts').then((m) => m.contactModule), CONTACT_OWN_PAGES),
 ];

@@ -6,6 +6,7 @@ import { type RouteTable, screens } from '../../ui/index.ts';
 import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute, routeModule } from '../test-support.ts';
 import { treeLevel } from '../kit/index.ts';
+import { platform } from '../../platform/profile.ts';
 import { ContactDirectory, type DirectoryMode, contactDirectory, levelFetch } from './directory.ts';
 import { contactModule } from './index.ts';
 import { CONTACTGROUP } from './kinds.ts';
@@ -111,12 +112,22 @@ describe('the level\'s menu', () => {
   const entry = (selector: string) => document.querySelector<HTMLElement>(`#contactgroupTreeMore ${selector}`)!;
   it.each([
     ['#contactgroupTreeView?id=0', [true, false, false], '#contactgroupNew?parent=0'],
-    // The import entry waits for the import page.
-    ['#contactgroupTreeView?id=5', [true, true, false], '#contactgroupNew?parent=5'],
+    ['#contactgroupTreeView?id=5', [true, true, true], '#contactgroupNew?parent=5'],
     ['#contactgroupTreeView?pending=true&parent=5&timestamp=1700', [true, true, false], '#contactgroupNew?pending=true&parent=1700'],
   ])('of %s offers new group, new contact, import: %j', async (route, offered, newGroup) => {
     await openRoute(route);
     expect(['.contactgroup.new', '.contact.new', '.contact.import'].map((s) => !entry(s).hidden)).toEqual(offered);
     expect(entry('.contactgroup.new a').getAttribute('href')).toBe(newGroup);
+  });
+
+  it('of the browser-hosted build offers no import, which has no address book', async () => {
+    platform.set(platform.defaults('Mobile Interface'));
+    await openRoute('#contactgroupTreeView?id=5');
+    expect(['.contact.new', '.contact.import'].map((s) => !entry(s).hidden)).toEqual([true, false]);
+  });
+
+  it('links the import entry to the level\'s import page', async () => {
+    await openRoute('#contactgroupTreeView?id=5');
+    expect(entry('.contact.import a').getAttribute('href')).toBe('#contactImport?parent=5');
   });
 });

@@ -4,6 +4,7 @@ import type { KindSpec } from '../kit/kind.ts';
 import { readParts } from '../kit/pages.ts';
 import templates from './pages.html?raw';
 import contactTemplates from './contact-pages.html?raw';
+import ownPages from './own-pages.html?raw';
 
 /** The directory's chooser modes: only contacts are picked ("contacts"), or only groups are listed and picked. */
 export const CONTACTS_MODE = 'contacts';
@@ -48,3 +49,6 @@ export const CONTACT: KindSpec = {
   filterDefaults: () => ({}),
   parts: readParts(contactTemplates),
 };
+
+/** The page of the directory besides its kinds': the import of a device contact. */
+export const CONTACT_OWN_PAGES = { markup: ownPages.trim(), ids: ['contactImport'] } as const;

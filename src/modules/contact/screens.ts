@@ -10,7 +10,8 @@ import type { Refusal } from '../../screens/typeedit/invalid.ts';
 import { validationErrors, validationMessage } from '../../screens/typeedit/validation.ts';
 import type { Field, TypeData, Values } from '../../screens/typeview/fields.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
-import { RecordEdit, RecordView, closeMoreMenu } from '../kit/index.ts';
+import { type KindContext, RecordEdit, RecordView, closeMoreMenu, onMenuEntry } from '../kit/index.ts';
+import { type ExportSource, type ImportHandOver, addressBook, contactImport, fillFromImport, saveToDevice } from './addressbook.ts';
 import { maySend, optionsAsFlags, renderRecordOptions, sendToRecord, showSendAndMore } from './groups.ts';
 import { createProfileFields, profileHeading, readProfiles, sortContactFields, tabFieldSets } from './profiles.ts';
 
@@ -146,24 +147,59 @@ export class ContactView extends contactDrawing(RecordView) {
 
   override afterRender(): void {
     super.afterRender();
-    showSendAndMore(this, !this.queued && maySend(this.data.SendPolicyURL), '.delete, .send');
+    const saveable = !this.queued && addressBook() !== undefined;
+    for (const entry of this.moreMenu?.querySelectorAll<HTMLElement>('.save.contact') ?? []) entry.hidden = !saveable;
+    if (saveable) onMenuEntry(this, '.save.contact', () => void this.saveToDevice());
+    showSendAndMore(this, !this.queued && maySend(this.data.SendPolicyURL), '.delete, .send, .save');
   }
 
   sendComm(): void {
     closeMoreMenu(this);
     sendToRecord('contact', this.ID, text(this.data.FullName));
   }
+
+  /** What the view drew of the contact, as the address book is given it: each readable field with its value. */
+  exportSource(): ExportSource {
+    const base = record(this.data.BaseFieldData);
+    const byProfile = record(this.data.ProfileFieldData);
+    const fields: ExportSource['fields'] = [];
+    for (const [, , set] of this.contactSets.tabs) for (const [id, field] of Object.entries(set)) fields.push([field, base[id]]);
+    for (const [profile, set] of this.contactSets.profiles) for (const [id, field] of Object.entries(set)) fields.push([field, record(byProfile[profile])[id]]);
+    return { FullName: this.data.FullName, fields };
+  }
+
+  /** Adds the contact to the device's address book and says whether it went in. */
+  saveToDevice(): Promise<void> {
+    closeMoreMenu(this);
+    return saveToDevice(this.exportSource());
+  }
 }
 
 export class ContactEdit extends contactDrawing(RecordEdit) {
-  /** A new contact's record: empty base values and an empty entry for every profile of the type. */
+  /** A device contact picked for this form on the import page, until the form has drawn it. */
+  private imported: ImportHandOver | undefined;
+
+  constructor(kit: KindContext, id: string | null, page: HTMLElement | null) {
+    super(kit, id, page);
+    // Every new-contact form takes the waiting pick as it opens, so no form opened later finds it.
+    if (id === null) this.imported = contactImport.claim();
+  }
+
+  /** A new contact's record: empty base values and an empty entry for every profile of the type, then the picked device contact's values. */
   override prefill(): void {
     if (!this.data || typeof this.data !== 'object') this.data = {};
     const data = this.data as Record<string, unknown>;
-    data.BaseFieldData = record(data.BaseFieldData);
-    const byProfile = record(data.ProfileFieldData);
-    for (const [id] of readProfiles(this.typeData?.Profiles)) byProfile[id] = record(byProfile[id]);
-    data.ProfileFieldData = byProfile;
+    const values = { BaseFieldData: record(data.BaseFieldData), ProfileFieldData: record(data.ProfileFieldData) };
+    const profiles = readProfiles(this.typeData?.Profiles).map(([id]) => id);
+    for (const id of profiles) values.ProfileFieldData[id] = record(values.ProfileFieldData[id]);
+    const pristine = this.typeData && fetched.get(this.typeData);
+    // Only the form of the group the contact was picked for takes it; fields the access check drops take theirs too.
+    if (this.imported && pristine && this.imported.parentID === this.parentID) {
+      const tabs = tabFieldSets({ Tabs: this.typeData!.Tabs, TabFields: pristine.TabFields }).map(([, , fields]) => fields);
+      fillFromImport(values, tabs, profiles, record(pristine.ProfileFields) as Record<string, Field>, this.imported.data);
+      this.imported = undefined;
+    }
+    Object.assign(data, values);
   }
 
   /** The changed tab fields, each profile's changed fields (an entry for every profile), and the changed options and policies. */
