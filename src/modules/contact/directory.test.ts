@@ -7,6 +7,9 @@ import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute, routeModule } from '../test-support.ts';
 import { treeLevel } from '../kit/index.ts';
 import { platform } from '../../platform/profile.ts';
+import { FakeAddressBook } from '../../platform/addressbook/fake.ts';
+import { services } from '../../core/services.ts';
+import { contactImport } from './addressbook.ts';
 import { ContactDirectory, type DirectoryMode, contactDirectory, levelFetch } from './directory.ts';
 import { contactModule } from './index.ts';
 import { CONTACTGROUP } from './kinds.ts';
@@ -126,8 +129,14 @@ describe('the level\'s menu', () => {
     expect(['.contact.new', '.contact.import'].map((s) => !entry(s).hidden)).toEqual([true, false]);
   });
 
-  it('links the import entry to the level\'s import page', async () => {
+  it('links the import entry to the level\'s import page, which lists the device\'s contacts for the group', async () => {
+    const book = new FakeAddressBook();
+    book.contacts.push({ displayName: 'Alex Morgan' }, { nickname: 'Jo' });
+    services().addressBook = book;
     await openRoute('#contactgroupTreeView?id=5');
-    expect(entry('.contact.import a').getAttribute('href')).toBe('#contactImport?parent=5');
+    const href = entry('.contact.import a').getAttribute('href')!;
+    await openRoute(href);
+    const rows = [...document.querySelectorAll('#contactImport a[data-contact-index]')].map((a) => a.textContent);
+    expect([href, screens.activeUrl, rows, contactImport.parentID]).toEqual(['#contactImport?parent=5', '#contactImport?parent=5', ['Alex Morgan', 'Jo'], '5']);
   });
 });
