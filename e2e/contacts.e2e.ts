@@ -110,3 +110,79 @@ test('browse the contact directory, open a contact, create a group and a contact
   };
   expect(contact.responsePayloads[0]!.ProfileFieldData).toEqual({ '1': { '2': 'jo@demo-county.invalid', '3': '' }, '2': { '2': '', '3': '0400 000 109' } });
 });
+
+test('import a device contact into a new contact of a group, save it, and save a contact to the device', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  await useClock(page);
+  await openApp(page, demoBase, standIn);
+  // The phone's own address book, as its owner filled it.
+  await page.evaluate(() =>
+    window.deviceShell!.addressBook!.fill([
+      { displayName: 'Robin Ash', name: {}, emails: [{ value: 'robin@demo-county.invalid' }, { value: 'robin.home@demo-county.invalid' }], phoneNumbers: [{ type: 'mobile', value: '0400 000 321' }] },
+      { displayName: 'Kim Oak', name: { givenName: 'Kim', familyName: 'Oak' }, organizations: [{ title: 'Warden' }] },
+    ]),
+  );
+  await page.locator('#menu [data-menu-key="contacts"] a').tap();
+  await groups(page).filter({ hasText: 'State Emergency Service' }).tap();
+  await expect(contacts(page)).toHaveText([/Alex Morgan/, /Sam Lee/]);
+  await tree(page).locator('#openContactGroupTreeMore').tap();
+  await page.locator('#contactgroupTreeMore .contact.import a').tap();
+
+  // Every device contact, then the matches of a search, then all again.
+  const importPage = page.locator('#contactImport');
+  const rows = importPage.locator('.device-contacts a');
+  await expect(rows).toHaveText(['Robin Ash', 'Kim Oak']);
+  await expectAccessible(page, info, 'contact-import-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'contact-import-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  const search = importPage.getByLabel('Search device contacts');
+  await search.fill('robin');
+  await search.press('Enter');
+  await expect(rows).toHaveText(['Robin Ash']);
+  await search.fill('');
+  await expect(rows).toHaveText(['Robin Ash', 'Kim Oak']);
+
+  // The picked contact fills the group's new-contact form: names from the display name, e-mails and the mobile by profile.
+  await rows.filter({ hasText: 'Robin Ash' }).tap();
+  await chooseType(page, 'contactNew', 'Person');
+  const form = page.locator('#contactNew');
+  await expect(form.getByLabel('First name', { exact: false })).toHaveValue('Robin');
+  await expect(form.getByLabel('Surname', { exact: false })).toHaveValue('Ash');
+  await expect(form.getByLabel('Email', { exact: false }).nth(1)).toHaveValue('robin.home@demo-county.invalid');
+  await expect(form.getByLabel('Mobile', { exact: false }).first()).toHaveValue('0400 000 321');
+  await expectAccessible(page, info, 'imported-contact-390');
+  await page.locator('#contactNew .record-footer .save').tap();
+  await expect(tree(page)).toBeVisible();
+  await expect(contacts(page)).toHaveText([/Alex Morgan/, /Sam Lee/, /Robin Ash/]);
+  const ses = (await records(standIn, 'contactgroup')).find((r) => r.Name === 'State Emergency Service')!;
+  const robin = (await records(standIn, 'contact')).filter((r) => r.Name === 'Robin Ash');
+  expect([robin.length, robin[0]?.ParentURL]).toEqual([1, ses.URL]);
+  const session = await serverSession(standIn.base, 'demo');
+  const sent = (await (await fetch(`${standIn.base}/api/v2${robin[0]!.URL}`, { headers: { 'x-session-id': session } })).json()) as {
+    responsePayloads: { ProfileFieldData: unknown }[];
+  };
+  expect(sent.responsePayloads[0]!.ProfileFieldData).toEqual({ '1': { '2': 'robin@demo-county.invalid', '3': '0400 000 321' }, '2': { '2': 'robin.home@demo-county.invalid', '3': '' } });
+
+  // A contact saved to the device is added to its address book, its mobile kept as a mobile; a refusal is said.
+  await contacts(page).filter({ hasText: 'Alex Morgan' }).tap();
+  const view = page.locator('#contactView');
+  await view.locator('.record-more').tap();
+  await expectAccessible(page, info, 'contact-view-menu-390');
+  await view.locator('#contactViewMoreMenu .save.contact a').tap();
+  const told = page.locator('dialog[open]');
+  await expect(told).toContainText('Saved to contacts');
+  await expectAccessible(page, info, 'contact-saved-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'contact-saved-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await told.locator('.ok-button').tap();
+  const added = await page.evaluate(() => window.deviceShell!.addressBook!.contacts().slice(2));
+  expect(added).toMatchObject([{ displayName: 'Alex Morgan', name: { givenName: 'Alex', familyName: 'Morgan' }, emails: [{ value: 'alex.morgan@demo-county.invalid' }], phoneNumbers: [{ type: 'mobile', value: '0400 000 101' }] }]);
+  await page.evaluate(() => window.deviceShell!.addressBook!.refuse(true));
+  await view.locator('.record-more').tap();
+  await view.locator('#contactViewMoreMenu .save.contact a').tap();
+  await expect(page.locator('dialog[open]')).toContainText('The contact could not be saved to the device');
+  await page.locator('dialog[open] .ok-button').tap();
+  expect(await page.evaluate(() => window.deviceShell!.addressBook!.contacts().length)).toBe(3);
+});
