@@ -523,3 +523,39 @@ test('hostile names of saved maps and layers, and a hostile saved map, show as t
   await expectHarmless(page, seen, own, 'saved map');
   await expectUncovered(page, ['#header', '#locateButton']);
 });
+
+test('hostile device contacts show as text on the import page and fill a new contact\'s inputs as plain values', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
+  await openApp(page, demoBase, standIn);
+  await page.evaluate(
+    (t) =>
+      window.deviceShell!.addressBook!.fill([
+        { displayName: t, name: {}, organizations: [{ name: t, title: t }], emails: [{ value: t }], addresses: [{ formatted: t }], phoneNumbers: [{ type: 'mobile', value: t }] },
+        { nickname: t },
+        { name: { formatted: t } },
+      ]),
+    text,
+  );
+  await page.locator('[data-menu-key="contacts"] a').tap();
+  const tree = page.locator('#contactgroupTreeView');
+  await tree.locator('.main .listview a').filter({ hasText: 'State Emergency Service' }).tap();
+  await tree.locator('#openContactGroupTreeMore').tap();
+  await page.locator('#contactgroupTreeMore .contact.import a').tap();
+  const rows = page.locator('#contactImport .device-contacts a');
+  await expect(rows).toHaveText([text, text, text]);
+  expect(await rows.locator('.row-name').evaluateAll((els) => els.filter((el) => el.children.length > 0).length)).toBe(0);
+  await expectHarmless(page, seen, own, 'import page');
+  await expectUncovered(page, ['#header', '#contactImportSearch']);
+  await expectAccessible(page, info, 'hostile-contact-import');
+  await rows.first().tap();
+  const type = page.locator('#contactNew .type-list button', { hasText: 'Person' });
+  if (await type.count()) await type.tap();
+  const form = page.locator('#contactNew');
+  await expect(form.getByLabel('Email', { exact: false }).first()).toHaveValue(text);
+  await expect(form.getByLabel('Mobile', { exact: false }).first()).toHaveValue(text);
+  await expectHarmless(page, seen, own, 'new contact from a hostile device contact');
+  await expectUncovered(page, ['#header', '#contactNew .record-footer .save']);
+});

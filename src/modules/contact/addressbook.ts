@@ -162,7 +162,7 @@ export class ContactImport {
     const list = this.list;
     if (list) {
       const rows = contacts.map(
-        (contact, i) => html`<li><a class="ui-btn" href="#" data-contact-index="${i}">${contactName(contact as Record<string, unknown>) || T('Untitled')}</a></li>`,
+        (contact, i) => html`<li><a class="ui-btn" href="#" data-contact-index="${i}"><span class="row-name">${contactName(contact as Record<string, unknown>) || T('Untitled')}</span></a></li>`,
       );
       list.innerHTML = (rows.length ? html`${rows}` : html`<li class="ui-li-static no-items" data-theme="e">${T('There are no items to display')}</li>`).html;
       listview.refresh(list);
