@@ -23,6 +23,7 @@ beforeAll(() => routeModule(Object.assign({}, ...contactModule.routes) as RouteT
 
 beforeEach(async () => {
   net = await freshPages();
+  services().addressBook = new FakeAddressBook();
   server.FeaturesLoaded = true;
   server.Features = {
     CONTACTSGROUPS_ADDGROUP: { '/contactgroup/{groupid:int}/contactgroups': ['POST'] },

@@ -6,9 +6,9 @@ import { noRight } from '../../data/records.ts';
 import type { RecordSubmission } from '../../screens/typeedit/change.ts';
 import type { Field } from '../../screens/typeview/fields.ts';
 import type { TypeView } from '../../screens/typeview/typeview.ts';
-import { platform } from '../../platform/profile.ts';
 import { screens } from '../../ui/index.ts';
 import { RecordEdit, RecordView, closeMoreMenu, menuEntries, onMenuEntry, showNewEntries } from '../kit/index.ts';
+import { addressBook } from './addressbook.ts';
 import { contactHooks } from './hooks.ts';
 import { ADD_CONTACT, SEND_FEATURE } from './kinds.ts';
 
@@ -45,9 +45,9 @@ export function optionsAsFlags<S extends Record<string, unknown>>(submission: S 
   return submission;
 }
 
-/** Whether contacts can be imported from the device: not in the browser-hosted build, and only where the import page stands. */
+/** Whether contacts can be imported from the device: where it has an address book (never in the browser-hosted build) and the import page stands. */
 export function deviceImport(page: HTMLElement | null | undefined): boolean {
-  return platform.name !== 'Mobile Interface' && Boolean(page?.ownerDocument.getElementById('contactImport'));
+  return addressBook() !== undefined && Boolean(page?.ownerDocument.getElementById('contactImport'));
 }
 
 /** The view's Send entry shown by `sendable`, and its More button while any of `entries` is offered. */
