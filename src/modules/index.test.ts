@@ -14,6 +14,7 @@ describe('the module pages', () => {
       'taskIndex', 'taskView', 'taskEdit', 'taskNew', 'teamroleIndex', 'teamIndex',
       'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
       'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
+      'contactImport',
     ]);
   });
 
