@@ -9,6 +9,13 @@ const PHOTO = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060
 const PEOPLE = ['Alex Morgan', 'Sam Lee', 'Kim Nguyen', 'Priya Shah', 'Tom Reid'];
 
 const main = (page: Page) => page.locator('#messagePage');
+const directory = (page: Page) => page.locator('#contactgroupTreeView.in-selector-mode');
+/** Opens a group of the directory chooser as the next level. */
+async function openLevel(page: Page, name: string): Promise<void> {
+  await directory(page).locator('.main li', { hasText: name }).locator('a[href*="contactgroupTreeView"]').tap();
+  await expect(directory(page).getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
 const dialog = (page: Page) => page.locator('dialog#QXpopup');
 
 interface Write {
@@ -34,16 +41,18 @@ test('compose an SMS and an e-mail with a photo to five people, save it as a dra
   await expect(main(page).locator('ul.methods li[data-key="SMS"] .ui-li-count')).toHaveText('not set');
   await expectAccessible(page, info, 'compose-empty-390');
 
-  // Five contacts from the chooser: three rows on the main page, and the count of all.
+  // Five contacts from the directory's contact chooser: three rows on the main page, and the count of all.
   await main(page).locator('a[href="#messageAddRecipients"]').tap();
   await expectAccessible(page, info, 'compose-add-recipients-390');
   await page.locator('#messageAddRecipients a', { hasText: 'Contacts' }).tap();
-  const chooser = page.locator('#messageChooseRecipients');
-  for (const name of PEOPLE) await chooser.getByLabel(name, { exact: true }).check();
+  const chooser = directory(page);
+  // Two people in the service, three in its unit: the ticks of one level stay as the next opens.
+  for (const [level, people] of [['State Emergency Service', PEOPLE.slice(0, 2)], ['Riverside unit', PEOPLE.slice(2)]] as const) {
+    await openLevel(page, level);
+    for (const name of people) await chooser.locator('.secondary li.selector-row', { hasText: name }).locator('.ui-checkbox').tap();
+  }
   await expectAccessible(page, info, 'compose-choose-contacts-390');
-  await page.locator('#chooseRecipientsDone').tap();
-  await page.locator('#messageAddRecipients').waitFor({ state: 'visible' });
-  await page.goBack();
+  await chooser.locator('.selector-save').tap();
   await expect(main(page).locator('li.recipient')).toHaveCount(3);
   await expect(main(page).locator('li.more .ui-li-count')).toHaveText('5 total');
   await main(page).locator('li.more a').tap();
