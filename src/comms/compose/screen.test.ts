@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeNetwork, appPages, payloads, signedInNetwork } from '../../app/test-support.ts';
 import { Gopher } from '../../data/gopher.ts';
+import { setHooks } from '../../core/hooks.ts';
 import { server } from '../../core/server.ts';
 import { Configuration } from '../../core/stores.ts';
 import { GopherQueue } from '../../data/queue.ts';
+import { pageHooks } from '../../pages/shared/hooks.ts';
 import { util } from '../../pages/shared/util.ts';
 import { setViewPorts } from '../../screens/ports.ts';
 import { CHOOSER_RESET } from '../../screens/inputs/slmc.ts';
@@ -154,9 +156,11 @@ describe('the compose screen', () => {
 
   describe('with the emergency pack', () => {
     beforeEach(() => {
+      const primary = pageHooks.getPrimaryEME;
       server.IncidentManager = true;
       return () => {
         server.IncidentManager = false;
+        setHooks(pageHooks, { getPrimaryEME: primary });
       };
     });
 
@@ -165,11 +169,20 @@ describe('the compose screen', () => {
       show('#messagePage');
       const field = main().querySelector<HTMLElement>('ul.events')!;
       expect([field.hidden, field.querySelector('.pick-value')!.textContent]).toEqual([false, 'Riverside flooding']);
-      const changePage = vi.spyOn(screens, 'changePage').mockImplementation(() => {});
+      const changePage = vi.spyOn(screens, 'changePage').mockImplementation(() => true);
       field.querySelector<HTMLElement>('.pick-button')!.click();
       expect([changePage.mock.calls[0]![0], Object.keys(selector.data), selector.single]).toEqual(['#emeTreeView?selector=true&id=0', ['eme-1'], false]);
       selector.select({ 'eme-1': { checked: false, id: '1', label: 'Riverside flooding' }, 'eme-4': { checked: true, id: '4', label: 'Bushfire - Northern Ridge' } });
       expect([field.querySelector('.pick-value')!.textContent, message.getComm().EventURLs]).toEqual(['Bushfire - Northern Ridge', ['/api/v1/eme/4']]);
+    });
+
+
+    it('a composition begun before the packs were known gets the field, preset to the primary event', () => {
+      setHooks(pageHooks, { getPrimaryEME: () => ({ url: '/api/v1/eme/1', label: 'Riverside flooding' }) });
+      delete message.state.Events;
+      show('#messagePage');
+      expect([main().querySelector<HTMLElement>('ul.events')!.hidden, main().querySelector('ul.events .pick-value')!.textContent]).toEqual([false, 'Riverside flooding']);
+      expect(message.getComm().EventURLs).toEqual(['/api/v1/eme/1']);
     });
   });
 

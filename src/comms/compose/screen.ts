@@ -153,6 +153,7 @@ class EventsInput extends SLMC {
 function updateEvents(): void {
   const list = screen.page?.querySelector<HTMLElement>('ul.events');
   if (!list) return;
+  message.presetEvents();
   const events = message.state.Events;
   list.hidden = !server.IncidentManager || events === undefined;
   if (list.hidden) {
@@ -173,7 +174,6 @@ function updateEvents(): void {
     });
     screen.events = input;
   }
-  listview.refresh(list);
 }
 
 // ---- recipients ----
