@@ -38,6 +38,11 @@ function show(hash: string): HTMLElement {
 }
 
 const main = () => document.getElementById('messagePage')!;
+/** Taps a link to a chooser; the router, which would follow it, is not here. */
+const tap = (link: HTMLElement) => {
+  link.addEventListener('click', (e) => e.preventDefault(), { once: true });
+  link.click();
+};
 const rows = () => [...main().querySelectorAll('li.recipient')].map((li) => li.textContent);
 
 beforeEach(async () => {
@@ -130,8 +135,7 @@ describe('the compose screen', () => {
     show('#messagePage');
     const add = show('#messageAddRecipients');
     const anchor = [...add.querySelectorAll<HTMLAnchorElement>('a')].find((a) => a.textContent === link)!;
-    anchor.addEventListener('click', (e) => e.preventDefault());
-    anchor.click();
+    tap(anchor);
     expect([anchor.getAttribute('href'), opened, Object.keys(selector.data), selector.single, selector.extraBack]).toEqual([route, [route], ['contact-1', 'contact-2'], false, 1]);
     // Sam unticked on the chooser, one record of the kind ticked.
     selector.select({ ...selector.data, 'contact-2': { checked: false, id: '2', label: 'Sam' }, [key]: { checked: true, id: key.split('-')[1], label: 'Picked' } });
@@ -147,8 +151,7 @@ describe('the compose screen', () => {
     show('#messagePage?timestamp=43');
     const add = show('#messageAddRecipients');
     const anchor = add.querySelector<HTMLAnchorElement>('a.recipient-chooser')!;
-    anchor.addEventListener('click', (e) => e.preventDefault());
-    anchor.click();
+    tap(anchor);
     selector.select({ 'contact-5': { checked: true, id: '5', label: 'Kim' } });
     show('#messagePage?timestamp=43');
     expect([rows(), selector.previousObject]).toEqual([['Alex', 'Kim'], null]);
@@ -200,8 +203,7 @@ describe('the compose screen', () => {
     show('#messagePage');
     const page = show(route);
     const link = page.querySelector<HTMLAnchorElement>(`#${control}`)!;
-    link.addEventListener('click', (e) => e.preventDefault());
-    link.click();
+    tap(link);
     expect([link.getAttribute('href'), selector.single]).toEqual(['#documentfolderTreeView?selector=true&id=0', true]);
     selector.select({ 'document-7': { checked: true, id: '7', label: 'Evacuation plan.pdf' } });
     expect(page.querySelector('.chosen-document')!.textContent).toBe('Evacuation plan.pdf');
