@@ -276,11 +276,15 @@ test('hostile names of contacts, drafts and their recipients, attachments and th
 
   await page.locator('#messagePage a[href="#messageAddRecipients"]').tap();
   await page.locator('#messageAddRecipients a', { hasText: 'Contacts' }).tap();
-  await expect(page.locator('#messageChooseRecipients .choice span')).toHaveText(all);
+  // The directory's contact chooser, searched: the contacts found are the hostile ones.
+  const chooser = page.locator('#contactgroupTreeView.in-selector-mode');
+  await chooser.getByLabel('Search contacts').fill('a');
+  await chooser.getByLabel('Search contacts').press('Enter');
+  await expect(chooser.locator('.secondary .row-name')).toHaveText(all);
   await expectHarmless(page, seen, own, 'contacts to choose');
   await expectAccessible(page, info, 'hostile-compose-contacts');
-  await page.goBack();
-  await page.goBack();
+  await chooser.locator('.selector-cancel').tap();
+  await expect(page.locator('#messagePage')).toBeVisible();
 
   await page.locator('#messagePage a[href="#messageDrafts"]').tap();
   await expect(page.locator('#messageDrafts .comm-list a')).toHaveText(all);

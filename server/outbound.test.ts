@@ -57,6 +57,9 @@ describe('outbound communications', () => {
     ['an attachment never uploaded', { Recipients: { 'a@b.invalid': 'A' }, ContentParts: [{ Type: 'Email', Subject: 's', AttachmentURLs: ['/api/v2/outboundcomms/tempattachment/999'] }] }],
     ['a recipient that is no record or address', { Recipients: { '/etc/passwd': 'x' }, ContentParts: [{ Type: 'SMS', TextContent: 'x' }] }],
     ['a body that is no communication', [1, 2]],
+    ['a fax of a document that does not exist', { Recipients: { 'a@b.invalid': 'A' }, ContentParts: [{ Type: 'Fax', ContentURL: '/api/v2/document/999' }] }],
+    ['a voice message read from a file that is no document', { Recipients: { 'a@b.invalid': 'A' }, ContentParts: [{ Type: 'Voice', ContentURL: '/etc/passwd' }] }],
+    ['an event that does not exist', { Recipients: { 'a@b.invalid': 'A' }, EventURLs: ['/api/v2/eme/999'], ContentParts: [{ Type: 'SMS', TextContent: 'x' }] }],
   ])('refuses a communication with %s', async (_name, body) => {
     const { call } = await start();
     const res = await call('POST', '/outboundcomms/sent', body);

@@ -35,6 +35,7 @@ const RECIPIENT = /^\/(contact|contactgroup|teamrole|resourcestructurenode)\/(\d
 const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$|^\+?[0-9 ]{6,20}$/;
 const TEMP_ATTACHMENT = /^\/outboundcomms\/tempattachment\/(\d+)$/;
 const DOCUMENT = /^\/document\/(\d+)$/;
+const EVENT = /^\/eme\/(\d+)$/;
 
 type Checked = { ok: true; value: Record<string, unknown> } | { ok: false; errors: string[] };
 
@@ -62,6 +63,13 @@ function checkComm(db: ServerDb, body: unknown, draft: boolean): Checked {
       if (typeof url !== 'string' || !attachmentExists(db, stripApiPath(url))) errors.push(`Attachment ${String(url)} does not exist`);
     }
     if (part.Type === 'SMS' && !draft && (typeof part.TextContent !== 'string' || !part.TextContent.trim())) errors.push('The SMS has no text');
+    // A voice message or fax read from a document or an uploaded file.
+    const content = part.ContentURL;
+    if (content !== undefined && (typeof content !== 'string' || !attachmentExists(db, stripApiPath(content)))) errors.push(typeof content === 'string' ? `Content ${content} does not exist` : 'A content URL is not a text');
+  }
+  for (const url of body.EventURLs === undefined ? [] : Array.isArray(body.EventURLs) ? body.EventURLs : [body.EventURLs]) {
+    const id = typeof url === 'string' ? EVENT.exec(stripApiPath(url))?.[1] : undefined;
+    if (!id || !getRecord(db, 'eme', Number(id))) errors.push(`Event ${String(url)} does not exist`);
   }
   if (!draft && !Object.keys(recipients).length) errors.push('No recipients');
   if (!draft && !parts.length) errors.push('No content');

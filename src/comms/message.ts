@@ -72,6 +72,12 @@ export const message = {
     compose.clearState(message.state, context());
   },
 
+  /** A composition begun before the server's packs were known gets its events once the server has the emergency pack. */
+  presetEvents(): void {
+    const ctx = context();
+    if (ctx.events && message.state.Events === undefined) message.state.Events = ctx.primaryEvent ? [{ ...ctx.primaryEvent }] : [];
+  },
+
   /** Fills the state from the first payload of a reply, or from one record; a server record names no local file. */
   loadFromData(payloads: unknown, origin: RecordOrigin = 'server'): boolean {
     const record = readFirstComm(payloads);

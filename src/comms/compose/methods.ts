@@ -7,7 +7,9 @@ import type { SenderAddress } from '../../core/wire.ts';
 import { Session } from '../../data/session.ts';
 import { platform } from '../../platform/profile.ts';
 import { RichEditorInput } from '../../screens/inputs/richeditor.ts';
+import { announceChooser } from '../../screens/inputs/slmc.ts';
 import { html, toElement } from '../../screens/markup.ts';
+import { type SelectorData, selector, tickedItems } from '../../screens/selector.ts';
 import { scalarText } from '../../screens/values.ts';
 import { listview } from '../../ui/index.ts';
 import { util } from '../../pages/shared/util.ts';
@@ -174,9 +176,36 @@ function attachmentRow(key: string, entry: Entry, doc: Document): HTMLElement {
 
 // ---- voice and its recording ----
 
+/** The document library as a one-pick chooser; the picked document becomes the method's content. */
+function documentChooser(page: HTMLElement, id: string, chosen: (document: Entry) => void, current: () => Entry | string | undefined): void {
+  const link = control<HTMLAnchorElement>(page, id);
+  link.addEventListener('click', () => {
+    const document = current();
+    const data: SelectorData = typeof document === 'object' ? { [`document-${document.id}`]: { checked: true, id: document.id, label: document.label } } : {};
+    selector.start({
+      callbackOK: (selection) => {
+        const [item] = tickedItems(selection);
+        if (item?.id) chosen({ checked: true, id: item.id, label: item.label });
+      },
+      data,
+      previousObject: message,
+      goBack: true,
+      single: true,
+      extraBack: 0,
+    });
+    announceChooser(link.getAttribute('href') ?? '');
+  });
+}
+
+/** The name of a picked document; a loaded one is known by its address only. */
+function documentLabel(document: Entry | string | undefined): string {
+  return document === undefined ? T('No document chosen') : typeof document === 'string' ? document : document.label;
+}
+
 export function initVoice(page: HTMLElement): void {
   pages.voice = page;
   for (const el of page.querySelectorAll<HTMLElement>('.recording')) el.hidden = platform.isBrowserHosted() || platform.isAndroid();
+  documentChooser(page, 'voiceDocumentMethod', (document) => chooseVoiceDocument(document), () => message.state.Voice?.document);
   updateVoice();
   bind(page, 'voiceTextMethod', () => {
     message.state.Voice = { ...message.state.Voice, method: 'text' };
@@ -188,17 +217,29 @@ export function initVoice(page: HTMLElement): void {
   }, updateVoice);
 }
 
-function markVoice(): void {
-  for (const row of pages.voice?.querySelectorAll<HTMLElement>('li[data-key]') ?? []) {
-    const on = row.dataset.key === message.state.Voice?.method;
+/** Marks the row of the chosen method of a voice or fax page. */
+function markMethod(page: HTMLElement | null, method: string | undefined): void {
+  for (const row of page?.querySelectorAll<HTMLElement>('li[data-key]') ?? []) {
+    const on = row.dataset.key === method;
     row.classList.toggle('compose-chosen', on);
     row.querySelector('a')?.setAttribute('aria-current', on ? 'true' : 'false');
   }
 }
 
+function markVoice(): void {
+  markMethod(pages.voice, message.state.Voice?.method);
+}
+
+export function chooseVoiceDocument(document: Entry): void {
+  message.state.Voice = { ...message.state.Voice, method: 'document', document };
+  updateVoice();
+}
+
 function updateVoice(): void {
   if (!pages.voice) return;
   control<HTMLTextAreaElement>(pages.voice, 'voiceText').value = message.state.Voice?.text ?? '';
+  const document = message.state.Voice?.document;
+  pages.voice.querySelector('.chosen-document')!.textContent = document === undefined ? '' : documentLabel(document);
   markVoice();
 }
 
@@ -241,6 +282,7 @@ export function initVoiceRecording(page: HTMLElement): void {
 
 export function initFax(page: HTMLElement): void {
   pages.fax = page;
+  documentChooser(page, 'faxDocumentMethod', (document) => chooseFaxDocument(document), () => message.state.Fax?.document);
   updateFax();
   bind(page, 'faxDiscard', () => {
     delete message.state.Fax;
@@ -250,11 +292,16 @@ export function initFax(page: HTMLElement): void {
   bind(page, 'faxOK', done);
 }
 
+export function chooseFaxDocument(document: Entry): void {
+  message.state.Fax = { method: 'document', document };
+  updateFax();
+}
+
 function updateFax(): void {
   const label = pages.fax?.querySelector('.fax-document');
   if (!label) return;
-  const document = message.state.Fax?.document;
-  label.textContent = document === undefined ? T('No document chosen') : typeof document === 'string' ? document : document.label;
+  label.textContent = documentLabel(message.state.Fax?.document);
+  markMethod(pages.fax, message.state.Fax?.method);
 }
 
 /** Every method page shows the state again (a load, a clear). */

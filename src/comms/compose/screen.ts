@@ -1,13 +1,13 @@
-// The compose screen "#messagePage" and its sub-pages: recipients and their chooser, acknowledgement, tracking, the
-// drafts and templates; the methods' pages are in methods.ts. Every page reads and edits `message.state`.
+// The compose screen "#messagePage" and its sub-pages: recipients (picked on the record listings' choosers), the
+// events field, acknowledgement, tracking, the drafts and templates; the methods' pages are in methods.ts. Every page reads and edits `message.state`.
 import { translateText as T } from '../../core/locale.ts';
 import { server } from '../../core/server.ts';
 import { Gopher } from '../../data/gopher.ts';
-import { parseListing } from '../../data/listing.ts';
 import { readCommRows } from '../../data/readers/comms.ts';
+import { type ChooserForm, type ChosenRecord, SLMC, announceChooser } from '../../screens/inputs/slmc.ts';
 import { html, toElement } from '../../screens/markup.ts';
 import { viewPorts } from '../../screens/ports.ts';
-import { getID } from '../../screens/paths.ts';
+import { type SelectorData, type SelectorItem, isTicked, selector } from '../../screens/selector.ts';
 import { type RouteTable, listview } from '../../ui/index.ts';
 import { util } from '../../pages/shared/util.ts';
 import { DRAFTS_URL, TEMPLATES_URL, message } from '../message.ts';
@@ -33,6 +33,8 @@ const screen = {
   trackingOnEntry: { mode: undefined as string | undefined, frame: undefined as number | string | undefined },
   /** The list pages drop replies of a route they have left. */
   generation: 0,
+  /** The events field, while there is one. */
+  events: null as SLMC | null,
 };
 
 function bind(root: ParentNode, selector: string, action: (el: HTMLElement) => void): void {
@@ -134,12 +136,44 @@ function updatePolicies(): void {
   }
 }
 
+const EVENTS_ROUTE = '#emeTreeView?selector=true&id=0';
+
+/** There is no record behind the composition: a chooser posts no context of it. */
+const composeForm: ChooserForm = { getContext: () => ({ Data: {} }) };
+
+/** The events field: the event tree as a chooser; coming back from it keeps the state, as from a sub-page. */
+class EventsInput extends SLMC {
+  protected override open(): void {
+    mark();
+    super.open();
+  }
+}
+
+/** The events field while the server has the emergency pack, showing the chosen events; gone without it. */
 function updateEvents(): void {
-  const block = screen.page?.querySelector<HTMLElement>('.events');
-  if (!block) return;
+  const list = screen.page?.querySelector<HTMLElement>('ul.events');
+  if (!list) return;
+  message.presetEvents();
   const events = message.state.Events;
-  block.hidden = !server.IncidentManager || events === undefined;
-  block.querySelector('.events-list')!.textContent = (events ?? []).map((e) => e.label).join(', ') || T('none');
+  list.hidden = !server.IncidentManager || events === undefined;
+  if (list.hidden) {
+    screen.events?.kill();
+    screen.events = null;
+    list.replaceChildren();
+    return;
+  }
+  const chosen = (events ?? []).map((e) => ({ url: e.url, label: e.label }));
+  if (screen.events) screen.events.setValue(chosen);
+  else {
+    const input = new EventsInput({ ID: 'Events', Type: 'slmc', Label: T('Events'), X: 0, Y: 0 }, null, EVENTS_ROUTE, composeForm);
+    list.replaceChildren(input.render(chosen));
+    if (!chosen.length) input.setValue([]);
+    input.change(() => {
+      const value = input.val();
+      message.state.Events = (Array.isArray(value) ? (value as ChosenRecord[]) : []).map((e) => ({ url: e.url, label: e.label }));
+    });
+    screen.events = input;
+  }
 }
 
 // ---- recipients ----
@@ -162,44 +196,34 @@ function listRecipients(page: HTMLElement): void {
   listview.refresh(list);
 }
 
-/** The records of a kind, ticked where they are recipients already; Done applies the ticks of that kind. */
-function chooseRecipients(page: HTMLElement, kind: string): void {
-  const generation = ++screen.generation;
-  const box = page.querySelector<HTMLElement>('fieldset.choices')!;
-  for (const row of box.querySelectorAll('.choice')) row.remove();
-  page.querySelector<HTMLElement>('.choices-empty')!.hidden = true;
-  page.querySelector('.choose-title')!.textContent = kind === 'contactgroup' ? T('Choose contact groups') : T('Choose contacts');
-  const done = page.querySelector<HTMLButtonElement>('#chooseRecipientsDone')!;
-  done.onclick = () => {
-    const picked: Record<string, boolean> = {};
-    for (const input of box.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) picked[input.value] = input.checked;
-    recipientsSelected(picked, box);
-    util.goBack(-1);
-  };
-  new Gopher({ url: `/${kind}s` }, (payloads) => {
-    if (generation !== screen.generation) return;
-    const rows = parseListing(payloads).filter((row) => getID(row.URL));
-    page.querySelector<HTMLElement>('.choices-empty')!.hidden = rows.length > 0;
-    for (const row of rows) {
-      const key = `${kind}-${getID(row.URL)!}`;
-      const label = toElement(html`<label class="choice"><input type="checkbox" value="${key}"> <span>${row.Name}</span></label>`, page.ownerDocument);
-      const input = label.querySelector('input')!;
-      input.checked = key in message.state.Recipients;
-      input.dataset.label = row.Name;
-      box.append(label);
-    }
-    viewPorts().checkLoaded();
-  }).run();
+/** The recipients as a chooser's ticks, under the same keys. */
+function recipientTicks(): SelectorData {
+  return Object.fromEntries(Object.entries(message.state.Recipients).map(([key, entry]) => [key, { checked: true, id: entry.id, label: entry.label }]));
 }
 
-function recipientsSelected(picked: Record<string, boolean>, box: HTMLElement): void {
-  for (const [key, ticked] of Object.entries(picked)) {
-    if (!ticked) {
+/**
+ * Each link opens a record listing as a chooser (contacts, contact groups, team roles), the recipients ticked; the
+ * picks come back to `recipientsSelected` and the chooser returns past this page to the main one.
+ */
+function initAddRecipients(page: HTMLElement): void {
+  for (const link of page.querySelectorAll<HTMLAnchorElement>('a.recipient-chooser')) {
+    link.addEventListener('click', () => {
+      selector.start({ callbackOK: recipientsSelected, data: recipientTicks(), previousObject: message, goBack: true, single: false, extraBack: 1 });
+      announceChooser(link.getAttribute('href') ?? '');
+    });
+  }
+}
+
+/** Unticked keys leave the recipients; ticked ones are added or replace the entry they had. */
+export function recipientsSelected(selection: SelectorData): void {
+  for (const [key, value] of Object.entries(selection)) {
+    if (!isTicked(value)) {
       delete message.state.Recipients[key];
       continue;
     }
-    const label = box.querySelector<HTMLInputElement>(`input[value="${CSS.escape(key)}"]`)?.dataset.label ?? key;
-    message.state.Recipients[key] = { checked: true, id: key.slice(key.indexOf('-') + 1), label };
+    const item = typeof value === 'object' && value !== null ? (value as Partial<SelectorItem>) : {};
+    const id = String(item.id || key.slice(key.indexOf('-') + 1));
+    message.state.Recipients[key] = { checked: true, id, label: String(item.label || message.state.Recipients[key]?.label || key) };
   }
   updateRecipients();
 }
@@ -299,6 +323,8 @@ const mark = () => {
 function loadOnce(load: () => void): void {
   if (screen.marker) screen.marker = false;
   else load();
+  // A chooser of the composition has ended on its return here.
+  if (selector.previousObject === message || selector.previousObject === composeForm) selector.previousObject = null;
   updateAll();
 }
 
@@ -323,8 +349,7 @@ export const composeRoutes: RouteTable = {
   '^#messagePage\\?timestamp=(\\d+)': { events: 'bs', handler: (_t, m) => loadOnce(() => message.getCacheData(Number(m?.[1]))) },
   '^#messagePage\\?templateID=(\\d+)': { events: 'bs', handler: (_t, m) => loadOnce(() => message.getTemplate(m[1]!)) },
   ...pageRoute('^#messageRecipients$', null, (page) => (mark(), listRecipients(page))),
-  ...pageRoute('^#messageAddRecipients$', null, mark),
-  ...pageRoute('^#messageChooseRecipients\\?kind=(contact|contactgroup)$', null, (page, m) => (mark(), chooseRecipients(page, m![1]!))),
+  ...pageRoute('^#messageAddRecipients$', initAddRecipients, mark),
   ...pageRoute('^#messageAcknowledgement$', initAcknowledgement, (page) => (mark(), markChoice(page, message.state.Acknowledgement))),
   ...pageRoute('^#messageTracking$', initTracking, (page) => (mark(), loadTracking(page))),
   ...pageRoute('^#messageSMS$', initSMS, mark),

@@ -51,6 +51,14 @@ function chosenRecords(data: unknown): ChosenRecord[] {
   });
 }
 
+/** Tells the listing a plain chooser opens on that it starts afresh (its filters reset). */
+export function announceChooser(route: string): void {
+  // Listing pages reset their filters on it.
+  screens.doc.body.dispatchEvent(new CustomEvent(`reset-${route}`, { bubbles: false }));
+  // The same signal under one name, with the route, for sections that take any route beginning with their own.
+  screens.doc.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { bubbles: false, detail: route }));
+}
+
 export class SLMC extends PickerInput {
   /** The value as it was when the row was drawn. */
   currentValue: ChosenRecord[] | undefined;
@@ -180,10 +188,7 @@ export class SLMC extends PickerInput {
       field: this.field,
       allowSearch: this.allowSearch,
     });
-    // Listing pages reset their filters on it.
-    screens.doc.body.dispatchEvent(new CustomEvent(`reset-${this.slmcRoute}`, { bubbles: false }));
-    // The same signal under one name, with the route, for sections that take any route beginning with their own.
-    screens.doc.body.dispatchEvent(new CustomEvent(CHOOSER_RESET, { bubbles: false, detail: this.slmcRoute }));
+    announceChooser(this.slmcRoute);
     screens.changePage(this.slmcRoute);
   }
 
