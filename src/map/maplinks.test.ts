@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cartographer, DEFAULT_ZOOM } from './cartographer.ts';
 import { FakeMapPort } from './fakeport.ts';
 import type { GeometryValue } from './geometryvalue.ts';
-import { type LinkKey, type LinkParams, MapLinks, RESTRICTION_TIME, geocoderLine } from './maplinks.ts';
+import { type LinkKey, type LinkParams, MapLinks, RESTRICTION_TIME } from './maplinks.ts';
 import { fromMercator, toMercator } from './mercator.ts';
 import type { MapSymbol, Shape } from './shapes.ts';
+import type { GeocodeMiss } from './geocode.ts';
+import { DEFAULT_PIN } from './symbols.ts';
 
 const FOUND: MapSymbol = { kind: 'picture', url: 'https://zorv.example.org/pkg/xhtml_default_map/point.php?rgb=cc00ff', width: 34, height: 34, xoffset: 4, yoffset: 17 };
 
@@ -28,6 +30,7 @@ function setUp(options: { loaded?: boolean } = {}) {
     plotting: [] as boolean[],
     restricted: [] as unknown[],
     reset: 0,
+    loaderHidden: 0,
   };
   let done: (() => GeometryValue | null) | undefined;
   let cancel: (() => void) | undefined;
@@ -40,7 +43,13 @@ function setUp(options: { loaded?: boolean } = {}) {
       finished?.();
     },
     getSavedMap: (id, fresh) => calls.savedMaps.push([id, fresh]),
-    findAddress: (address) => calls.geocoded.push(address),
+    geocode: (address, found, missed) => {
+      calls.geocoded.push(address);
+      const answer = geocoderAnswer;
+      if (typeof answer === 'string') missed(answer);
+      else found(answer);
+    },
+    hideLoader: () => calls.loaderHidden++,
     infobar: (text, seconds) => calls.infobar.push([text, seconds]),
     hookSelector: (value, leave) => {
       done = value;
@@ -63,10 +72,15 @@ const point = (lng: number, lat: number): Shape => {
   const [x, y] = toMercator(lng, lat);
   return { geometry: { kind: 'point', x, y }, WKTType: 'POINT' };
 };
+let geocoderAnswer: GeocodeMiss | { latitude: number; longitude: number } = 'none';
+
 const FOUND_AT = toMercator(151.2, -33.87);
 const placeOf = (port: FakeMapPort) => fromMercator(...port.center).map((n) => Number(n.toFixed(5)));
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  geocoderAnswer = 'none';
+});
 afterEach(() => vi.useRealTimers());
 
 describe('the map addresses and what they hand over', () => {
@@ -138,7 +152,7 @@ describe('the map addresses and what they hand over', () => {
           data: { InternalAddress: 'Unit 4', BuildingName: 'Harbour House', StreetNumber: '1', StreetName: 'Macquarie Street', Suburb: 'Sydney', State: 'NSW', Postcode: '2000', Country: 'Australia' },
         },
       },
-      ({ calls }) => expect(calls.geocoded).toEqual(['1 Macquarie Street Sydney NSW 2000 Australia']),
+      ({ calls }) => expect(calls.geocoded).toEqual(['1 Macquarie Street, Sydney NSW 2000, Australia']),
     ],
   ])('%s', (_name, query, params, check) => {
     const s = setUp();
@@ -204,10 +218,17 @@ describe('the map addresses and what they hand over', () => {
   });
 });
 
-describe('the line a geocoder is asked for', () => {
-  it.each([
-    ['street to country, spaced, no unit or building', { InternalAddress: 'Unit 4', BuildingName: 'Harbour House', StreetNumber: '1', StreetName: 'Macquarie Street', Suburb: 'Sydney', Country: 'Australia' }, '1 Macquarie Street Sydney Australia'],
-    ['nothing but a position', { Lat: -33.8, Lng: 151.2 }, ''],
-    ['markup as plain text', { StreetName: '<b>Main</b> Road' }, '<b>Main</b> Road'],
-  ])('%s', (_name, value, line) => expect(geocoderLine(value)).toBe(line));
+describe('marking a geocoded address', () => {
+  it.each<[string, typeof geocoderAnswer, boolean, { marked: MapSymbol[]; at: number[]; said: [string, number | undefined][]; hidden: number }]>([
+    ['a best candidate: the default pin there, centred at the default zoom', { latitude: -33.8595, longitude: 151.2134 }, true, { marked: [DEFAULT_PIN], at: [151.2134, -33.8595], said: [], hidden: 0 }],
+    ['a best candidate for a layer: marked, the map stays', { latitude: -33.8595, longitude: 151.2134 }, false, { marked: [DEFAULT_PIN], at: [151.21, -33.87], said: [], hidden: 0 }],
+    ['no candidate above 80: nothing marked, nothing said', 'none', true, { marked: [], at: [151.21, -33.87], said: [], hidden: 0 }],
+    ['a failed lookup: the loading indicator goes and the user is told', 'failed', true, { marked: [], at: [151.21, -33.87], said: [['The address could not be looked up', undefined]], hidden: 1 }],
+  ])('%s', (_name, answer, move, expected) => {
+    const s = setUp();
+    s.map.moveTo(151.21, -33.87, 9);
+    geocoderAnswer = answer;
+    s.links.findAddress('1 Macquarie Street Sydney', move);
+    expect({ marked: [...s.port.drawn.values()].map((g) => g.symbol), at: placeOf(s.port), said: s.calls.infobar, hidden: s.calls.loaderHidden }).toEqual(expected);
+  });
 });

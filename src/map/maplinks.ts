@@ -7,6 +7,10 @@ import { locationPoint } from './cartographer.ts';
 import type { GeometryValue } from './geometryvalue.ts';
 import { tiedField } from './geometryvalue.ts';
 import { fromMercator } from './mercator.ts';
+import type { GeocodeMiss } from './geocode.ts';
+import { DEFAULT_PIN } from './symbols.ts';
+import { failedText } from '../core/errors.ts';
+import { geocoderLine } from '../screens/display.ts';
 import type { MapSymbol, Shape } from './shapes.ts';
 
 const log = createLogger('map');
@@ -61,8 +65,9 @@ export interface MapLinkDeps {
   /** A record's map; `done` once it shows or failed. */
   getObjectMap(type: string, id: string, selectorMode: boolean, done?: () => void): void;
   getSavedMap(id: string, dontCheckCache: boolean): void;
-  /** Geocodes one line and marks the best candidate; `move` centres the map on it. */
-  findAddress(address: string, move: boolean): void;
+  /** The best candidate of one line of address text in degrees, else `missed` once with the reason. */
+  geocode(address: string, found: (point: { latitude: number; longitude: number }) => void, missed: (reason: GeocodeMiss) => void): void;
+  hideLoader(): void;
   /** The info bar with a plain text, gone after `seconds`, at a tap or at the next page change. */
   infobar(text: string, seconds?: number): void;
   /** The picker's Done hands `value()` to the form; its Cancel leaves the mode. */
@@ -76,13 +81,15 @@ export interface MapLinkDeps {
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Address parts that lead a geocoder astray: the unit and the building. */
-const NOT_GEOCODED = new Set(['InternalAddress', 'BuildingName']);
-
-/** The one line a geocoder is asked for an address: its street, suburb, state, postcode and country, spaced. */
-export function geocoderLine(value: Readonly<Record<string, unknown>>): string {
-  const part = (key: string) => (NOT_GEOCODED.has(key) || !present(value[key]) ? '' : String(value[key]).trim());
-  return ['StreetNumber', 'StreetName', 'Suburb', 'State', 'Postcode', 'Country'].map(part).filter(Boolean).join(' ');
+/** A candidate's point in degrees: its own latitude and longitude, else its map metres (or degrees in 4326). */
+function degreesOf(value: unknown): { latitude: number; longitude: number } | null {
+  if (!isRecord(value)) return null;
+  const { latitude, longitude, x, y, spatialReference } = value as { latitude?: unknown; longitude?: unknown; x?: unknown; y?: unknown; spatialReference?: { wkid?: unknown } };
+  if (typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude)) return { latitude, longitude };
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  if (spatialReference?.wkid === 4326) return { latitude: y, longitude: x };
+  const [lng, lat] = fromMercator(x, y);
+  return { latitude: lat, longitude: lng };
 }
 
 export class MapLinks {
@@ -194,11 +201,10 @@ export class MapLinks {
     } else if (params.selectorCancel === true) {
       // Only the mode ends.
     } else if (isRecord(params.showLocation)) {
-      const { x, y, spatialReference } = params.showLocation as { x?: unknown; y?: unknown; spatialReference?: { wkid?: number } };
-      if (typeof x === 'number' && typeof y === 'number') {
-        const [lng, lat] = spatialReference?.wkid === 4326 ? [x, y] : fromMercator(x, y);
+      const at = degreesOf(params.showLocation);
+      if (at) {
         map.currentPointSymbol = this.deps.foundSymbol() ?? map.currentPointSymbol;
-        map.displayAddress({ Lng: lng, Lat: lat });
+        map.displayAddress({ Lng: at.longitude, Lat: at.latitude });
         this.plot.updateFooter();
       }
     } else if (mode === 'savedmap') {
@@ -254,6 +260,23 @@ export class MapLinks {
     }
   }
 
+  /** Geocodes one line and marks its best candidate, centred unless `move` is false; a failed lookup says so. */
+  findAddress(address: string, move = true, symbol: MapSymbol = DEFAULT_PIN): void {
+    const { map } = this.deps;
+    this.deps.geocode(
+      address,
+      (point) => {
+        map.currentPointSymbol = symbol;
+        map.displayAddress({ Lng: point.longitude, Lat: point.latitude }, move);
+      },
+      (reason) => {
+        if (reason !== 'failed') return;
+        this.deps.hideLoader();
+        this.deps.infobar(failedText('lookUpAddress'));
+      },
+    );
+  }
+
   /** An address field's value: its position when it has one, else its parts geocoded (never the shown markup). */
   private showAddress(handed: Record<string, unknown>): void {
     const data = isRecord(handed.data) ? handed.data : undefined;
@@ -262,7 +285,7 @@ export class MapLinks {
       return;
     }
     const line = data ? geocoderLine(data) : '';
-    if (line) this.deps.findAddress(line, true);
+    if (line) this.findAddress(line);
     else log.d('an address without parts to look up');
   }
 }

@@ -19,11 +19,10 @@ import { createOlPort } from './olport.ts';
 import { externalGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { readSavedMap } from './savedmap.ts';
-import type { MapSymbol, SymbologyFeature } from './shapes.ts';
+import type { SymbologyFeature } from './shapes.ts';
 import { MapLinks } from './maplinks.ts';
 import { util } from '../pages/shared/util.ts';
-import { DEFAULT_PIN, markerImage } from './symbols.ts';
-import { failedText } from '../core/errors.ts';
+import { markerImage } from './symbols.ts';
 import './map.css';
 
 const log = createLogger('map');
@@ -167,22 +166,6 @@ export function getObjectMap(type: string, id: string, selectorMode: boolean, op
   loadMap(`/${encodeURIComponent(type)}/${encodeURIComponent(id)}/map`, selectorMode, options);
 }
 
-/** Geocodes one line in the map's spatial reference and marks the best candidate; a failed lookup says so. */
-export function findAddress(address: string, move = true, symbol: MapSymbol = DEFAULT_PIN): void {
-  externalGeocode(
-    address,
-    (candidate) => {
-      theMap.currentPointSymbol = symbol;
-      theMap.displayAddress({ Lng: candidate.location.longitude, Lat: candidate.location.latitude }, move);
-    },
-    (reason) => {
-      if (reason !== 'failed') return;
-      loader.hide();
-      util.infobar(E(failedText('lookUpAddress')));
-    },
-  );
-}
-
 /** The link modes of the map's addresses over the app's hand-over record; the plot tools fill in `mapLinks.plot`. */
 export const mapLinks = new MapLinks({
   map: theMap,
@@ -191,7 +174,8 @@ export const mapLinks = new MapLinks({
   getObjectMap: (type, id, selectorMode, done) =>
     getObjectMap(type, id, selectorMode, done ? { failed: () => log.d('the record has no map yet'), done } : undefined),
   getSavedMap,
-  findAddress: (address, move) => findAddress(address, move),
+  geocode: (address, found, missed) => externalGeocode(address, (c) => found(c.location), missed),
+  hideLoader: () => loader.hide(),
   infobar: (text, seconds) => void util.infobar(E(text), false, 0, seconds),
   hookSelector: (value, leave) => {
     selector.callbackOKWrapper = (ok) => {
