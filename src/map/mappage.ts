@@ -16,7 +16,7 @@ import type { RouteTable } from '../ui/index.ts';
 import { loader, screens } from '../ui/index.ts';
 import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
-import { externalGeocode } from './geocode.ts';
+import { externalGeocode, reverseGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { SymbologyFeature } from './shapes.ts';
@@ -191,6 +191,8 @@ export const mapLinks = new MapLinks({
   },
   showPlotting: (on) => setSelectorMode(on),
   foundSymbol: () => markerImage('cc00ff', theMap.serverAddress()),
+  reverseGeocode,
+  settings: () => server.Settings,
 });
 
 /** Every map address: the map takes its size again, its info window closes, the tools area hides, editing stops. */
