@@ -188,8 +188,11 @@ describe('the map addresses and what they hand over', () => {
     s.open('selector=true', { geometry: { restorableGeometry: [point(151.2, -33.9)] } });
     expect([s.port.drawn.size, s.links.plotting]).toEqual([0, false]);
     s.port.emit('load');
-    s.links.handleLink();
+    s.links.onMapLoad();
     expect([s.port.drawn.size, s.links.plotting, s.handed.size]).toEqual([1, true, 0]);
+    // Only a waiting hand-over: a later load event leaves the map as it is.
+    s.links.onMapLoad();
+    expect(s.port.drawn.size).toBe(1);
   });
 
   it('a return from plotting from positions keeps the shapes once, and the next visit starts the mode again', () => {

@@ -104,6 +104,8 @@ export class MapLinks {
   plot: PlotHooks = { startPlotting: () => {}, stopPlotting: () => {}, restrictSymbologyFeatures: () => {}, resetSymbologyFeatures: () => {}, updateFooter: () => {} };
   /** A saved map asked for after a record was created from it comes from the server, not the cache. */
   private savedMapFresh = false;
+  /** A hand-over came before the map's load. */
+  private waiting = false;
 
   constructor(private readonly deps: MapLinkDeps) {
     deps.map.onTiedMarkerMoved = (shape, old) => this.lookUpTiedMarker(shape, old);
@@ -194,10 +196,16 @@ export class MapLinks {
     this.handleLink();
   }
 
-  /** Applies the hand-over; without a loaded map it waits for the map's load, which calls it again. */
+  /** The map has drawn itself for the first time: a hand-over that came before is applied now. */
+  onMapLoad(): void {
+    if (this.waiting) this.handleLink();
+  }
+
+  /** Applies the hand-over; without a loaded map it waits for the map's load (`onMapLoad`). */
   handleLink(): void {
     const { map } = this.deps;
-    if (!map.mapLoaded) return;
+    this.waiting = !map.mapLoaded;
+    if (this.waiting) return;
     const mode: LinkMode = this.linkMode || 'address';
     const params = this.params();
     if (params.dontClearMap !== true) map.clearShapes();

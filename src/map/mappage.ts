@@ -130,7 +130,7 @@ function start(p: HTMLElement): Promise<void> {
       () => theMap.loadMap(canvas, null),
     )
     // A hand-over that came before the map had drawn itself waits for that.
-    .then((port) => void port.on('load', () => mapLinks.handleLink()))
+    .then((port) => void port.on('load', () => mapLinks.onMapLoad()))
     // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
     .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
 }
