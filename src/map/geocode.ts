@@ -46,7 +46,8 @@ function isReply(data: unknown): data is GeocodeReply {
 /** Why a lookup gave no point: no candidate good enough, no answer from the service, or no service to ask. */
 export type GeocodeMiss = 'none' | 'failed' | 'off';
 
-async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss> {
+/** Every usable candidate of one line of address text, in reply order, each point also in degrees. */
+export async function geocodeCandidates(address: string): Promise<GeocodedCandidate[] | Exclude<GeocodeMiss, 'none'>> {
   const http = services().http;
   const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
   if (!http || !/^https?:\/\//i.test(base)) return 'off';
@@ -57,11 +58,44 @@ async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss>
     log.d('geocoding failed', outcome);
     return 'failed';
   }
-  const best = bestCandidate(data.candidates.filter((c) => typeof c?.score === 'number' && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y)));
-  if (!best) return 'none';
   const wkid = data.spatialReference?.wkid;
-  const degrees = wkid === 4326 ? { latitude: best.location.y, longitude: best.location.x } : fromWebMercator(best.location.x, best.location.y);
-  return { ...best, location: { ...best.location, ...degrees } };
+  return data.candidates
+    .filter((c) => typeof c?.score === 'number' && Number.isFinite(c.score) && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y))
+    .map((c) => {
+      const degrees = wkid === 4326 ? { latitude: c.location.y, longitude: c.location.x } : fromWebMercator(c.location.x, c.location.y);
+      return { ...c, address: typeof c.address === 'string' ? c.address : '', location: { ...c.location, ...degrees } };
+    });
+}
+
+async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss> {
+  const found = await geocodeCandidates(address);
+  if (typeof found === 'string') return found;
+  return (bestCandidate(found) as GeocodedCandidate | undefined) ?? 'none';
+}
+
+/** What a reverse lookup gives: the address record of a location value. */
+export type ReverseAddress = Record<'Country' | 'State' | 'Suburb' | 'Postcode' | 'StreetName' | 'StreetNumber', string> & { Lat: number; Lng: number };
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/**
+ * The address within 100 metres of a point (map metres), as a location value of the point's latitude and longitude;
+ * null without one, or when the reply scores it 80 or less.
+ */
+export async function reverseGeocode(x: number, y: number): Promise<ReverseAddress | null> {
+  const http = services().http;
+  const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
+  if (!http || !/^https?:\/\//i.test(base) || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const location = JSON.stringify({ x, y, spatialReference: { wkid: WEB_MERCATOR } });
+  const query = new URLSearchParams({ location, distance: '100', outSR: String(WEB_MERCATOR), f: 'json' });
+  const { outcome, data } = await http.send({ method: 'GET', url: `${base}/reverseGeocode?${query.toString()}`, responseType: 'json', timeoutMs: 30_000 }).result;
+  if (outcome !== 'success' || typeof data !== 'object' || data === null) return null;
+  const { address, score } = data as { address?: unknown; score?: unknown };
+  // The service answers only within the distance; a score, when it gives one, must be above 80.
+  if (typeof address !== 'object' || address === null || (score !== undefined && !(typeof score === 'number' && score > MIN_SCORE))) return null;
+  const a = address as Record<string, unknown>;
+  const { latitude, longitude } = fromWebMercator(x, y);
+  return { Country: text(a.CountryCode), State: text(a.Region), Suburb: text(a.City), Postcode: text(a.Postal), StreetName: text(a.Address), StreetNumber: '', Lat: latitude, Lng: longitude };
 }
 
 /** Calls `callback` once with the best candidate; without one, `missed` once with the reason. */
