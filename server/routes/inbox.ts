@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { sendPage } from '../paging.ts';
 import {
   INBOX_FOLDERS,
   answerMessage,
@@ -39,7 +40,7 @@ export function inboxRoutes(db: ServerDb) {
       if (user(request, reply) === undefined) return reply;
       const id = idOf(request);
       if (!INBOX_FOLDERS.some((f) => f.id === id)) return sendErrors(reply, 404, ['Not found']);
-      return sendEnvelope(reply, { responsePayloads: inboxItems(db, id!, request.query.search) }, { freshFor: 30 });
+      return sendPage(request, reply, api.prefix, inboxItems(db, id!, request.query.search), { freshFor: 30 });
     });
     api.get<IdParams>('/inboxitem/:id', async (request, reply) => {
       if (user(request, reply) === undefined) return reply;
