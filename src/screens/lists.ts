@@ -193,6 +193,7 @@ export function applyTemplate(container: HTMLElement, data: unknown, name: strin
   }
   container.innerHTML = template({ data });
   if (hasNextPage(nextPage)) paginate({ list: container, type: TEMPLATE_TYPE, icon: '', selectorMode: name, suffix: '-template', nextPage, remaining: [] });
+  else stopPaging();
   translateRows(container);
 }
 
