@@ -40,6 +40,11 @@ describe('the inbox, the library, messages and sent communications', () => {
     expect(plans.map((d) => d.Name)).toEqual(['../../Shelter list', 'Flood plan.pdf']);
     expect(rows(await get(`${API}/documents?search=radio`)).map((d) => d.Name)).toEqual(['Radio procedure']);
     expect(rows(await get(`${API}/documentfolders?search=evac`)).map((f) => f.Name)).toEqual(['Evacuation']);
+    const filter = async (Data: object, query = '') =>
+      rows(await app.inject({ method: 'POST', url: `${API}/documents/filter${query}`, payload: { Data }, headers: { 'x-session-id': SessionID } })).map((d) => d.Name);
+    expect(await filter({ 61: '/api/v1/documentfolder/2', 62: 'Levee' })).toEqual(['Radio procedure']);
+    expect(await filter({})).toEqual(['../../Shelter list', 'Flood plan.pdf', 'Radio procedure']);
+    expect(await filter({}, '?search=PLAN')).toEqual(['Flood plan.pdf']);
     const head = await app.inject({ method: 'HEAD', url: `${API}${String(plans[1]!.URL)}`, headers: { 'x-session-id': SessionID } });
     expect([head.statusCode, head.headers['content-type'], head.headers['content-disposition']]).toEqual([200, 'application/pdf', expect.stringContaining('filename="Flood plan.pdf"')]);
   });
