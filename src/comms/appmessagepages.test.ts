@@ -107,6 +107,8 @@ describe('the selection mode', () => {
     });
     screens.changePage('#appMessages?selector=true');
     await settle();
+    // The page's mark is what lets the style show the Select and Mark as buttons.
+    expect(document.querySelector('#appMessages')!.classList.contains('in-selector-mode')).toBe(true);
     window.dispatchEvent(new Event('scroll'));
     await vi.advanceTimersByTimeAsync(2000);
     await settle();

@@ -150,7 +150,7 @@ export const appMessagesListing = createController({
     util.infobarClear(NEW_MESSAGE_BAR);
     const chooser = this.selectorMode === true;
     const page = this.page;
-    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    this.showChooserControls(chooser);
     for (const el of page?.querySelectorAll<HTMLElement>('.normal-mode') ?? []) el.hidden = chooser;
     const later = server.versionAtLeast(UNFLAG_VERSION);
     for (const id of ['appMessageActionActive', 'appMessageActionUnread']) {
