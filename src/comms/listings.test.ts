@@ -89,8 +89,9 @@ describe('the communication listings', () => {
     await settle();
     await scrollAndWait();
     expect([reads, links()]).toEqual([4, [l.href(1), l.href(2), l.href(3)]]);
-    // Drawn by the same template into a list of its own after the first.
+    // Drawn by the same template into a list of its own after the first, each row a list view's row.
     expect(document.querySelectorAll(`${l.links.replace(/ a$/, '')} .extra-data`)).toHaveLength(1);
+    expect([...document.querySelectorAll(l.links)].every((a) => a.classList.contains('ui-btn') && a.parentElement!.classList.contains('ui-li-has-link'))).toBe(true);
     await scrollAndWait();
     expect(reads).toBe(4);
   });
