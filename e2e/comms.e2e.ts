@@ -1,10 +1,12 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { TEST_APPMESSAGES_PATH, TEST_WRITES_PATH, type TestWriteEntry } from '../src/core/wire.ts';
+import { LIST_PAGE_SIZE } from '../server/paging.ts';
 import { TEST_COMMS_DEMO_PATH } from '../server/routes/inbox.ts';
+import { DEMO_LOGIN } from '../server/seed.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
-import { openApp } from './session.ts';
+import { openApp, serverSession } from './session.ts';
 import { writeLog } from './survey.ts';
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
@@ -157,3 +159,122 @@ test('in the browser-hosted build a document downloads beside the app, whose pag
   await expect(library).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 });
+
+/** Scrolls the last row of `rows` into view until there are more than `before`. */
+async function scrollUntilMore(rows: Locator, before: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await rows.last().scrollIntoViewIfNeeded();
+        await rows.page().mouse.wheel(0, 400);
+        return rows.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(before);
+}
+
+test('the inbox pages on to the server’s next page as the user scrolls to its end', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  const session = await serverSession(standIn.base, DEMO_LOGIN.username);
+  for (let i = 1; i <= LIST_PAGE_SIZE; i++) {
+    const form = new FormData();
+    form.set('Body', `Gauge reading ${i}`);
+    form.set('file', new Blob([JPEG], { type: 'image/jpeg' }), `gauge-${i}.jpg`);
+    const res = await fetch(`${standIn.base}/api/v2/inboxitems`, { method: 'POST', body: form, headers: { 'x-session-id': session } });
+    expect(res.status).toBe(201);
+  }
+  await openApp(page, demoBase, standIn);
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/inboxfolder/1/inboxitems')) reads.push(url.search);
+  });
+  await page.locator('#menu [data-menu-key="inbox"] a').tap();
+  const rows = page.locator('#inbox .main ul.listview > li');
+  await expect(rows).toHaveCount(LIST_PAGE_SIZE);
+  await expect(rows.first()).toContainText(`Gauge reading ${LIST_PAGE_SIZE}`);
+  await scrollUntilMore(rows, LIST_PAGE_SIZE);
+  // The demo's two items came on the second page, the oldest last, drawn as the first page's rows are.
+  await expect(rows).toHaveCount(LIST_PAGE_SIZE + 2);
+  await expect(page.locator('#inbox .main ul.messages.extra-data .row-name')).toHaveText(['Sandbag depot update', 'Road closed']);
+  expect(reads).toEqual(['', '?page=2']);
+  await checkScreen(page, info, 'inbox-second-page');
+});
+
+test('the document library serves as a chooser by folder and by a server filter', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  const pick = (context?: Record<string, unknown>) =>
+    page.evaluate((context) => {
+      const w = window as unknown as { picked: unknown };
+      w.picked = null;
+      window.app.ViewUtil.selector.start({ callbackOK: (data) => (w.picked = data), ...(context ? { context } : {}) });
+    }, context);
+  await pick();
+  await page.evaluate(() => window.app.screens.changePage('#documentfolderTreeView?selector=true&id=1'));
+  const library = page.locator('#documentfolderTreeView');
+  await expect(library.locator('.documents .row-name')).toHaveText(['../../Shelter list', 'Flood plan.pdf']);
+  // A folder is a level to open, not a choice; a document is ticked.
+  await expect(library.locator('.folders a', { hasText: 'Evacuation' })).toHaveAttribute('href', /^#documentfolderTreeView\?selector=true&id=\d+$/);
+  await expect(library.locator('.folders [role="checkbox"]')).toHaveCount(0);
+  const plan = library.locator('.documents [role="checkbox"]', { hasText: 'Flood plan.pdf' });
+  await plan.tap();
+  await expect(plan).toHaveAttribute('aria-checked', 'true');
+  await expect(library.locator('.selector-save')).toBeVisible();
+  await checkScreen(page, info, 'library-chooser');
+  await library.locator('.selector-save').tap();
+  const picked = await page.evaluate(() => (window as unknown as { picked: Record<string, { checked: boolean; label: string }> }).picked);
+  expect(Object.values(picked).filter((p) => p.checked).map((p) => p.label)).toEqual(['Flood plan.pdf']);
+
+  await pick({ Data: { 61: '/documentfolder/2' } });
+  const posted: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/documents/filter')) posted.push(r.postDataJSON());
+  });
+  await page.evaluate(() => window.app.screens.changePage(`#documentfolderTreeView?selector=true&url=${encodeURIComponent('/documents/filter')}&label=Procedure`));
+  await expect(library.locator('.documents .row-name')).toHaveText(['Radio procedure']);
+  await expect(library.locator('.folders li')).toHaveCount(0);
+  await expect(library.locator('#docSearchContainer')).toBeHidden();
+  expect(posted).toEqual([{ Data: { 61: '/documentfolder/2' } }]);
+  await checkScreen(page, info, 'library-filtered-chooser');
+});
+
+test('in-app messages are ticked by the Select menu and flagged by the Mark as menu', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  for (const message of ['Pump 3 is back in service', 'Levee walk at 6 pm']) {
+    await fetch(standIn.base + TEST_APPMESSAGES_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DEMO_LOGIN.username, message }) });
+  }
+  await openApp(page, demoBase, standIn);
+  await page.locator('#menu [data-menu-key="my_messages"] a').tap();
+  const listing = page.locator('#appMessages');
+  await expect(listing.locator('.appmessages a', { hasText: 'Levee walk' })).toBeVisible();
+  await listing.getByRole('link', { name: 'Select', exact: true }).tap();
+  const boxes = listing.locator('.appmessages input[type="checkbox"]');
+  await expect(boxes.first()).toBeVisible();
+  const total = await boxes.count();
+  await listing.getByRole('button', { name: 'Select', exact: true }).tap();
+  const selectMenu = page.locator('#selectMore');
+  await expect(selectMenu).toBeVisible();
+  await checkScreen(page, info, 'messages-select-menu');
+  await selectMenu.getByRole('button', { name: 'All', exact: true }).tap();
+  await expect(listing.locator('.appmessages input:checked')).toHaveCount(total);
+  await listing.getByRole('button', { name: 'Select', exact: true }).tap();
+  await selectMenu.getByRole('button', { name: 'Unread', exact: true }).tap();
+  const unread = listing.locator('.appmessages input:checked');
+  await expect(unread.first()).toBeAttached();
+  const ticked = await unread.evaluateAll((inputs) => inputs.map((i) => `/appmessage/${(i as HTMLInputElement).dataset.id}`));
+  expect(ticked.length).toBeGreaterThanOrEqual(2);
+  await checkScreen(page, info, 'messages-selection');
+  await listing.getByRole('button', { name: 'Mark as', exact: true }).tap();
+  const actionMenu = page.locator('#actionMore');
+  await expect(actionMenu).toBeVisible();
+  await checkScreen(page, info, 'messages-mark-menu');
+  await actionMenu.getByRole('button', { name: 'Read', exact: true }).tap();
+  await expect(listing.locator('.appmessages a').first()).toBeVisible();
+  const read = await page.evaluate(() => window.app.get({ url: '/appmessages', dontCheckCache: true }));
+  const flags = Object.fromEntries((read.payloads as { URL: string; IsRead: string }[]).map((m) => [m.URL, m.IsRead]));
+  expect(ticked.map((url) => flags[url])).toEqual(ticked.map(() => '1'));
+});
+

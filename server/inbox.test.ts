@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ResponseEnvelope } from '../src/core/wire.ts';
+import { type ResponseEnvelope, TEST_APPMESSAGES_PATH } from '../src/core/wire.ts';
+import { LIST_PAGE_SIZE } from './paging.ts';
 import { DEMO_LOGIN, VIEWER_LOGIN } from './seed.ts';
 import { TEST_COMMS_DEMO_PATH } from './routes/inbox.ts';
 import { withSession } from './test-support.ts';
@@ -39,6 +40,11 @@ describe('the inbox, the library, messages and sent communications', () => {
     expect(plans.map((d) => d.Name)).toEqual(['../../Shelter list', 'Flood plan.pdf']);
     expect(rows(await get(`${API}/documents?search=radio`)).map((d) => d.Name)).toEqual(['Radio procedure']);
     expect(rows(await get(`${API}/documentfolders?search=evac`)).map((f) => f.Name)).toEqual(['Evacuation']);
+    const filter = async (Data: object, query = '') =>
+      rows(await app.inject({ method: 'POST', url: `${API}/documents/filter${query}`, payload: { Data }, headers: { 'x-session-id': SessionID } })).map((d) => d.Name);
+    expect(await filter({ 61: '/api/v1/documentfolder/2', 62: 'Levee' })).toEqual(['Radio procedure']);
+    expect(await filter({})).toEqual(['../../Shelter list', 'Flood plan.pdf', 'Radio procedure']);
+    expect(await filter({}, '?search=PLAN')).toEqual(['Flood plan.pdf']);
     const head = await app.inject({ method: 'HEAD', url: `${API}${String(plans[1]!.URL)}`, headers: { 'x-session-id': SessionID } });
     expect([head.statusCode, head.headers['content-type'], head.headers['content-disposition']]).toEqual([200, 'application/pdf', expect.stringContaining('filename="Flood plan.pdf"')]);
   });
@@ -65,5 +71,40 @@ describe('the inbox, the library, messages and sent communications', () => {
     expect((record.ContentParts as Row[]).map((p) => p.Type)).toEqual(['SMS', 'Email']);
     expect((record.RecipientStatuses as Row[]).map((r) => r.BestStatus)).toEqual(['DELIVERED', 'DELIVERED', 'ACKNOWLEDGED', 'QUEUED', 'FAILURE_PERM']);
     expect(rows(await get(`${API}/outboundcomms/sent?search=nothing`))).toEqual([]);
+  });
+
+  const upload = (name: string) => {
+    const boundary = 'b0undary';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="Body"\r\n\r\n${name}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n--${boundary}--\r\n`;
+    return { method: 'POST' as const, url: `${API}/inboxitems`, payload, contentType: `multipart/form-data; boundary=${boundary}` };
+  };
+  const sms = (name: string) => ({ method: 'POST' as const, url: `${API}/outboundcomms/sent`, payload: JSON.stringify({ Recipients: { 'a@b.invalid': 'A' }, ContentParts: [{ Type: 'SMS', TextContent: name }] }), contentType: 'application/json' });
+  it.each([
+    ['inbox items', '/inboxfolder/1/inboxitems?search=page', (n: string) => upload(`Page ${n}`)],
+    ['messages', '/appmessages?dismissed=0&search=', (n: string) => ({ method: 'POST' as const, url: TEST_APPMESSAGES_PATH, payload: JSON.stringify({ username: DEMO_LOGIN.username, message: `Page ${n}` }), contentType: 'application/json' })],
+    ['sent communications', '/outboundcomms/sent', sms],
+  ])('pages the %s by nextPageURL, keeping the query, until every row came once', async (_name, first, make) => {
+    const { get, app, SessionID } = await demo();
+    const total = LIST_PAGE_SIZE + 3;
+    for (let i = 0; i < total; i++) {
+      const { contentType, ...request } = make(String(i));
+      const res = await app.inject({ ...request, headers: { 'x-session-id': SessionID, 'content-type': contentType } });
+      expect(res.statusCode).toBeLessThan(300);
+    }
+    const pages: { status: number; count: number; next: string | null; prev: string | null }[] = [];
+    const urls: unknown[] = [];
+    for (let next: string | null = first; next; ) {
+      const res = await get(`${API}${next}`);
+      const body = res.json<ResponseEnvelope<Row>>();
+      urls.push(...body.responsePayloads.map((r) => r.URL));
+      pages.push({ status: res.statusCode, count: body.responsePayloads.length, next: body.nextPageURL, prev: body.prevPageURL });
+      next = body.nextPageURL;
+    }
+    const [path, query] = first.split('?');
+    const at = (n: number) => `${path}?${new URLSearchParams([...new URLSearchParams(query ?? ''), ['page', String(n)]]).toString()}`;
+    expect(pages[0]).toEqual({ status: 206, count: LIST_PAGE_SIZE, next: at(2), prev: null });
+    expect(pages.at(-1)).toMatchObject({ status: 200, next: null, prev: at(pages.length - 1) });
+    expect(new Set(urls).size).toBe(urls.length);
+    expect(urls.length).toBeGreaterThanOrEqual(total);
   });
 });

@@ -88,10 +88,11 @@ export function libraryFolders(db: ServerDb, parent: number | null, search?: str
   return rows.map((f) => ({ Name: f.name, URL: `/documentfolder/${f.id}` }));
 }
 
+/** The documents of a folder, those named like the search, or (neither given) the whole library. */
 export function libraryDocuments(db: ServerDb, folder: number | null, search?: string) {
-  const where = search ? 'r.name LIKE ? ESCAPE \'\\\'' : 'l.folder_id = ?';
-  const arg = search ? `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : folder;
-  const rows = db.prepare(`SELECT r.* FROM library_documents l JOIN records r ON r.id = l.record_id WHERE ${where} ORDER BY r.name`).all(arg) as RecordRow[];
+  const where = search ? 'r.name LIKE ? ESCAPE \'\\\'' : folder === null ? '1' : 'l.folder_id = ?';
+  const args = search ? [`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`] : folder === null ? [] : [folder];
+  const rows = db.prepare(`SELECT r.* FROM library_documents l JOIN records r ON r.id = l.record_id WHERE ${where} ORDER BY r.name`).all(...args) as RecordRow[];
   return rows.map((r) => {
     const doc = documentPayload(db, r);
     return { Name: doc.Name, URL: doc.URL, OtherFields: { MIMEType: doc.MIMEType, Size: doc.Size }, DynamicFields: [] };

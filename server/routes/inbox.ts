@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { sendPage } from '../paging.ts';
+import { isPlainObject } from '../records.ts';
 import {
   INBOX_FOLDERS,
   answerMessage,
@@ -39,7 +41,7 @@ export function inboxRoutes(db: ServerDb) {
       if (user(request, reply) === undefined) return reply;
       const id = idOf(request);
       if (!INBOX_FOLDERS.some((f) => f.id === id)) return sendErrors(reply, 404, ['Not found']);
-      return sendEnvelope(reply, { responsePayloads: inboxItems(db, id!, request.query.search) }, { freshFor: 30 });
+      return sendPage(request, reply, api.prefix, inboxItems(db, id!, request.query.search), { freshFor: 30 });
     });
     api.get<IdParams>('/inboxitem/:id', async (request, reply) => {
       if (user(request, reply) === undefined) return reply;
@@ -64,6 +66,22 @@ export function inboxRoutes(db: ServerDb) {
     api.get<Search>('/documentfolders', async (request, reply) => {
       if (user(request, reply) === undefined) return reply;
       return sendEnvelope(reply, { responsePayloads: libraryFolders(db, null, request.query.search ?? '') });
+    });
+    // A document chooser filtered by the server: the form's record context is posted; folder paths among its values
+    // narrow the documents to those folders, else the whole library is listed. Later pages are posted the same way.
+    api.post<Search>('/documents/filter', async (request, reply) => {
+      if (user(request, reply) === undefined) return reply;
+      if (!isPlainObject(request.body)) return sendErrors(reply, 400, ['The request body must be a JSON object']);
+      const data = isPlainObject(request.body.Data) ? Object.values(request.body.Data) : [];
+      const folders = data.flatMap((v) => {
+        const id = typeof v === 'string' ? /^(?:\/api\/v\d+)?\/documentfolder\/(\d+)$/.exec(v)?.[1] : undefined;
+        return id ? [Number(id)] : [];
+      });
+      const needle = request.query.search?.trim().toLowerCase();
+      const rows = (folders.length ? [...new Set(folders)].flatMap((f) => libraryDocuments(db, f)) : libraryDocuments(db, null)).filter(
+        (d) => !needle || d.Name.toLowerCase().includes(needle),
+      );
+      return sendPage(request, reply, api.prefix, rows);
     });
     api.get<IdParams>('/appmessage/:id', async (request, reply) => {
       const me = user(request, reply);

@@ -6,6 +6,7 @@ import type { ListingItem } from '../../src/core/wire.ts';
 import type { SessionRow } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { sendPage } from '../paging.ts';
 import { getRecord, isPlainObject, stripApiPath } from '../records.ts';
 
 type CommState = 'sent' | 'draft' | 'template' | 'held';
@@ -143,9 +144,9 @@ export function registerOutbound(api: FastifyInstance, db: ServerDb, { readFile,
     api.get<{ Querystring: { search?: string } }>(`/outboundcomms/${segment}`, async (request, reply) => {
       if (!user(request, reply)) return reply;
       const needle = request.query.search?.toLowerCase();
-      const rows = (db.prepare('SELECT id, state, name, body, created_at FROM outbound_comms WHERE state = ? ORDER BY created_at DESC, id DESC LIMIT 250').all(state) as CommRow[])
+      const rows = (db.prepare('SELECT id, state, name, body, created_at FROM outbound_comms WHERE state = ? ORDER BY created_at DESC, id DESC').all(state) as CommRow[])
         .filter((row) => !needle || row.name.toLowerCase().includes(needle));
-      return sendEnvelope(reply, { responsePayloads: rows.map(listingRow) }, { freshFor: 0 });
+      return sendPage(request, reply, apiPath, rows.map(listingRow), { freshFor: 0 });
     });
   }
 

@@ -11,6 +11,7 @@ import {
 import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { sendPage } from '../paging.ts';
 import type { Gateway } from '../gateway.ts';
 import {
   addAppMessage,
@@ -62,7 +63,7 @@ export function pollRoutes(db: ServerDb) {
       if (!session) return reply;
       const dismissed = request.query.dismissed === '0' ? 0 : request.query.dismissed === '1' ? 1 : undefined;
       const list = session.user_id === null ? [] : appMessages(db, session.user_id, dismissed);
-      return sendEnvelope(reply, { responsePayloads: list }, { freshFor: 30 });
+      return sendPage(request, reply, apiPath, list, { freshFor: 30 });
     });
 
     // A contact's device registers too: a contact session has no user.

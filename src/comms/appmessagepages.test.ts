@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Configuration } from '../core/stores.ts';
-import { type FakeNetwork, payloads } from '../app/test-support.ts';
+import { type FakeNetwork, type FakeReply, payloads } from '../app/test-support.ts';
 import { screens } from '../ui/index.ts';
 import { actionPath, appMessagesListing, listingCountsUnread } from './appmessagepages.ts';
 import { appMessagesController } from './appmessages.ts';
@@ -94,3 +94,38 @@ describe('a message', () => {
     expect(net.http.requests.some((r) => r.url.includes('elsewhere'))).toBe(false);
   });
 });
+
+describe('the selection mode', () => {
+  it('ticks the read or unread rows of every page drawn, and flags the ticked ones at once', async () => {
+    let reads = 0;
+    net.answer('/appmessages', (method, body): FakeReply => {
+      if (method === 'PUT') {
+        puts.push(['/appmessages', JSON.parse(body ?? 'null')]);
+        return payloads();
+      }
+      return ++reads === 1 ? { body: { responsePayloads: [message(1, '0'), message(2, '1')], nextPageURL: '/appmessages?page=2' } } : payloads(message(3, '0'), message(4, '1'));
+    });
+    screens.changePage('#appMessages?selector=true');
+    await settle();
+    // The page's mark is what lets the style show the Select and Mark as buttons.
+    expect(document.querySelector('#appMessages')!.classList.contains('in-selector-mode')).toBe(true);
+    window.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    const ticked = () => [...document.querySelectorAll<HTMLInputElement>('#appMessages input[name^="appmessage-"]')].filter((i) => i.checked).map((i) => i.name);
+    const tap = (id: string) => document.querySelector<HTMLElement>(`#${id}`)!.click();
+    tap('appMessageSelectUnread');
+    expect(ticked()).toEqual(['appmessage-1', 'appmessage-3']);
+    tap('appMessageSelectRead');
+    expect(ticked()).toEqual(['appmessage-2', 'appmessage-4']);
+    tap('appMessageSelectAll');
+    expect(ticked()).toHaveLength(4);
+    tap('appMessageSelectNone');
+    expect(ticked()).toEqual([]);
+    tap('appMessageSelectUnread');
+    tap('appMessageActionRead');
+    await settle();
+    expect(puts).toEqual([['/appmessages', { URLs: ['/appmessage/1', '/appmessage/3'], IsRead: true }]]);
+  });
+});
+

@@ -10,11 +10,10 @@ import type { AppMessage } from '../core/wire.ts';
 import { Gopher } from '../data/gopher.ts';
 import { readAppMessageRows } from '../data/pollapi.ts';
 import { displayDateTime } from '../screens/dates.ts';
-import { appMsgIcon } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { handleObjectLinks } from '../screens/links.ts';
 import { createController } from '../screens/listing/section.ts';
-import { type Markup, html, trusted } from '../screens/markup.ts';
+import { html, trusted } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
 import { listview, loader } from '../ui/index.ts';
@@ -81,19 +80,10 @@ export function flagMessage(flag: Flag, ids: string | string[], value: boolean, 
   expireMessages();
 }
 
-function rowMarkup(m: AppMessage, chooser: boolean): Markup {
-  const id = idOf(m.URL);
-  const icon = appMsgIcon(m as unknown as Record<string, unknown>);
-  const inner = html`${icon ? zorvicon(icon) : ''}<span class="row-name">${m.Message ?? ''}</span><span class="row-detail">${displayDateTime(m.TimeCreated)}</span>`;
-  if (!chooser) return html`<li class="${m.IsRead === '0' ? 'unread' : ''}"><a href="${`#appMessageView?id=${id}`}">${inner}</a></li>`;
-  return html`<li class="ui-li-static"><label class="select-row"><input type="checkbox" name="appmessage-${id}" data-id="${id}">${inner}</label></li>`;
-}
-
 export const appMessagesListing = createController({
   indexFilters: filters({ search: null, dismissed: 0 }),
   queryParams: ['search', 'status', 'dismissed'] as readonly string[],
   unreadMessages: [] as string[],
-  generation: 0,
 
   init(page?: HTMLElement | null): void {
     this.page = page ?? null;
@@ -116,8 +106,8 @@ export const appMessagesListing = createController({
       });
     bind('appMessageSelectNone', () => this.tick(() => false));
     bind('appMessageSelectAll', () => this.tick(() => true));
-    bind('appMessageSelectRead', () => this.tick((id) => !this.unreadMessages.includes(id)));
-    bind('appMessageSelectUnread', () => this.tick((id) => this.unreadMessages.includes(id)));
+    bind('appMessageSelectRead', () => this.tick((input) => !this.isUnread(input)));
+    bind('appMessageSelectUnread', () => this.tick((input) => this.isUnread(input)));
     bind('appMessageActionDismiss', () => this.actionMenuClick('IsDismissed', true));
     bind('appMessageActionRead', () => this.actionMenuClick('IsRead', true));
     bind('appMessageActionActive', () => this.actionMenuClick('IsDismissed', false));
@@ -137,8 +127,13 @@ export const appMessagesListing = createController({
     return [...(this.page?.querySelectorAll<HTMLInputElement>('.appmessages input[name^="appmessage-"]') ?? [])];
   },
 
-  tick(test: (id: string) => boolean): void {
-    for (const input of this.rows()) input.checked = test(input.name.slice('appmessage-'.length));
+  /** Each row carries its own mark, so the rows of later pages are judged too, not only the first page's `unreadMessages`. */
+  isUnread(input: HTMLInputElement): boolean {
+    return input.dataset.unread === 'true';
+  },
+
+  tick(test: (input: HTMLInputElement) => boolean): void {
+    for (const input of this.rows()) input.checked = test(input);
     this.page?.querySelector<HTMLDialogElement>('#selectMore')?.close();
   },
 
@@ -155,7 +150,7 @@ export const appMessagesListing = createController({
     util.infobarClear(NEW_MESSAGE_BAR);
     const chooser = this.selectorMode === true;
     const page = this.page;
-    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    this.showChooserControls(chooser);
     for (const el of page?.querySelectorAll<HTMLElement>('.normal-mode') ?? []) el.hidden = chooser;
     const later = server.versionAtLeast(UNFLAG_VERSION);
     for (const id of ['appMessageActionActive', 'appMessageActionUnread']) {
@@ -163,31 +158,15 @@ export const appMessagesListing = createController({
       if (entry) entry.hidden = !later;
     }
     const query = this.getListingQuery();
-    const heading = page?.querySelector('.main .listing-heading');
-    if (heading) heading.textContent = T(Object.keys(query).length ? 'My Messages search' : 'My Messages');
+    const heading = T(Object.keys(query).length ? 'My Messages search' : 'My Messages');
     const url = `/appmessages?${this.listingQueryString({ orderby: 'TimeCreated DESC' })}`;
     const filters = { ...this.indexFilters };
-    const generation = ++this.generation;
-    const list = page?.querySelector<HTMLElement>('.appmessages');
-    list?.replaceChildren();
-    new Gopher(
-      { url, dontCheckCache: this.forceRefresh },
-      (payloads) => {
-        if (generation === this.generation) this.gotMessages(filters, readAppMessageRows(payloads), chooser);
-      },
-      (_r, status, error) => log.e('message listing failed', status, error),
-    ).run();
-    this.forceRefresh = false;
-    this.checkLoaded();
+    this.getListing(url, heading, (items) => this.gotMessages(filters, readAppMessageRows(items)), {
+      template: chooser ? 'appMessagesSelectorLV' : 'appMessagesLV',
+    });
   },
 
-  gotMessages(filters: Record<string, unknown>, rows: AppMessage[], chooser: boolean): void {
-    const list = this.page?.querySelector<HTMLElement>('.appmessages');
-    if (list) {
-      list.innerHTML = rows.length
-        ? html`${rows.map((m) => rowMarkup(m, chooser))}`.html
-        : html`<li class="ui-li-static no-items">${T('There are no items to display')}</li>`.html;
-    }
+  gotMessages(filters: Record<string, unknown>, rows: AppMessage[]): void {
     const seen = (appMessagesController.existingMessageIDs ??= new Set());
     for (const m of rows) seen.add(m.URL);
     this.unreadMessages = rows.filter((m) => m.IsRead === '0').map((m) => idOf(m.URL));

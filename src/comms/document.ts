@@ -90,7 +90,7 @@ export const DocumentController = createController({
     if (box) box.hidden = !allowSearch;
     const input = page?.querySelector<HTMLInputElement>('#docSearch');
     if (input) input.disabled = !allowSearch;
-    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    this.showChooserControls(chooser);
     const root = String(folderId) === '0' && !context;
     for (const el of page?.querySelectorAll<HTMLElement>('.level-up') ?? []) el.hidden = root;
     this.returnedLists = 0;
@@ -114,7 +114,8 @@ export const DocumentController = createController({
       this.returnedLists++;
       this.checkLoaded();
     };
-    const mode = chooser ? { parent: true } : false;
+    // A folder is a level to open in a chooser, never a choice.
+    const mode = chooser ? { unselectable: true } : false;
     if (folders) this.getListing(folders, heading, answered, { type: 'documentfolderTree', selectorMode: mode, noItemsMsg: false }, undefined, search);
     else {
       this.getListing(null, heading);

@@ -9,15 +9,16 @@ import { createLogger } from '../core/log.ts';
 import { sanitizeMarkup } from '../core/sanitize.ts';
 import { server } from '../core/server.ts';
 import { Gopher } from '../data/gopher.ts';
-import { type InboxFolder, type InboxItem, readInboxFolders, readInboxItem, readInboxItems } from '../data/readers/inbox.ts';
+import { type ListingRow, parseListing } from '../data/listing.ts';
+import { type InboxFolder, type InboxItem, readInboxFolders, readInboxItem } from '../data/readers/inbox.ts';
 import { displayDateTime } from '../screens/dates.ts';
-import { inboxIcon } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { createController } from '../screens/listing/section.ts';
 import { type Markup, html } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { populateIFrame } from '../screens/richcontent.ts';
 import { TypeView } from '../screens/typeview/typeview.ts';
+import { ViewUtil } from '../screens/view.ts';
 import { listview, loader } from '../ui/index.ts';
 import type { RouteTable } from '../ui/index.ts';
 import { type ComposeDraft, composeHooks } from './compose.ts';
@@ -121,6 +122,7 @@ export const inbox = createController({
   openFolder(id: string, name: string): void {
     const label = this.page?.querySelector('.inbox-folder-label');
     if (label) label.textContent = name;
+    for (const list of this.page?.querySelectorAll('.main .extra-data') ?? []) list.remove();
     this.page?.querySelector('.messages')?.replaceChildren();
     this.getMessages(id);
     this.page?.querySelector('details.folder-chooser')?.removeAttribute('open');
@@ -130,26 +132,22 @@ export const inbox = createController({
     this.currentFolderID = folderId;
     const url = `/inboxfolder/${folderId}/inboxitems${query ? `?search=${encodeURIComponent(query)}` : ''}`;
     const generation = ++this.generation;
+    // The pages of the items shown before end at paging's next check.
+    ViewUtil.pagingStartID = '';
     new Gopher(
       url,
-      (payloads) => {
-        if (generation === this.generation) this.gotMessages(readInboxItems(payloads));
+      (payloads, envelope) => {
+        if (generation === this.generation) this.gotMessages(parseListing(payloads), envelope);
       },
       (_r, status, error) => log.e('inbox items not read', status, error),
     ).run();
     viewPorts().checkLoaded();
   },
 
-  gotMessages(rows: InboxItem[]): void {
-    const list = this.page?.querySelector<HTMLElement>('.messages');
-    if (list) {
-      list.innerHTML = rows.length
-        ? html`${rows.map((item) => {
-            const icon = inboxIcon(item.Type);
-            return html`<li><a href="${`#inboxitemView?id=${lastSegment(item.URL)}`}">${icon ? zorvicon(icon) : ''}<span class="row-name">${item.Subject || item.FromName || item.Type || ''}</span><span class="row-detail">${item.FromName ?? ''} ${displayDateTime(item.ReceivedDate)}</span></a></li>`;
-          })}`.html
-        : html`<li class="ui-li-static no-items">${T('There are no items to display')}</li>`.html;
-    }
+  /** The items by the template `inboxLV`, later pages as the user scrolls to them. */
+  gotMessages(rows: ListingRow[], envelope: unknown): void {
+    const area = this.page?.querySelector<HTMLElement>('.main') ?? null;
+    this.gotListing(area, null, null, { template: 'inboxLV' }, null, null, rows, envelope);
     viewPorts().checkLoaded();
   },
 });

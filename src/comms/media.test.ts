@@ -119,6 +119,19 @@ describe('the photo page', () => {
     await settle();
     expect(media.asked).toHaveLength(1);
     expect([ZORVSession.get('photomediaUri'), ZORVSession.get('photodescription')]).toEqual([expect.stringContaining('river.jpg'), 'Bridge']);
-    expect(document.querySelector('dialog[open] .dialog-message')?.textContent).toBe('Unable to submit media, please try again later');
+    expect(document.querySelector('dialog[open] .dialog-message')?.textContent).toBe('Connection is offline, please try again later');
+  });
+
+  it.each([
+    ['a refusal with a status, which the transfer reports as a connection error', 500, false, 'Connection is offline, please try again later'],
+    ['a refusal of the login', 403, false, 'Authentication failure. Please re-activate your contact identifier'],
+    ['a photo whose file is gone', 201, true, 'Unable to submit media, please try again later'],
+  ])('a failed send of %s tells so and keeps the photo', async (_name, status, gone, text) => {
+    wire.answer('/api/v1/inboxitems', status, status === 201 ? JSON.stringify({ responsePayloads: [{ ID: 3 }] }) : '{"errors":["no"]}');
+    await takePhoto();
+    if (gone) await files.remove(await files.resolve(ZORVSession.get('photomediaUri') as string));
+    mediaPhoto.uploadMedia();
+    await settle();
+    expect([document.querySelector('dialog[open] .dialog-message')?.textContent, screens.activePageId]).toEqual([text, 'photo']);
   });
 });

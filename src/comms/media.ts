@@ -12,6 +12,7 @@ import { Session } from '../data/session.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import type { CameraOptions, CapturedFile } from '../platform/media/types.ts';
 import { platform } from '../platform/profile.ts';
+import type { TransferErrorCode } from '../platform/transfer/types.ts';
 import { html } from '../screens/markup.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { viewPorts } from '../screens/ports.ts';
@@ -248,11 +249,12 @@ export class Media {
     ZORVSession.set(`${this.type}description`, description);
     const { lat, lng, accuracy } = positionFields(this.location, clock.now());
     this.sending = true;
-    new Gopher(
+    const request: Gopher = new Gopher(
       { url: '/inboxitems', data: this.mediaUri },
       () => this.win(),
-      (request) => this.fail(request.status),
-    ).inboxSubmit(this.mimeType, description, lat, lng, accuracy);
+      (reply) => this.fail(reply.status, request.transferCode),
+    );
+    request.inboxSubmit(this.mimeType, description, lat, lng, accuracy);
     return true;
   }
 
@@ -273,12 +275,17 @@ export class Media {
     screens.changePage('#home');
   }
 
-  fail(status: number | undefined): void {
+  fail(status: number | undefined, code?: TransferErrorCode): void {
     this.sending = false;
-    log.e('File transfer error', status);
+    log.e('File transfer error', status, code);
     this.resetProgress();
     if (status === 404) return void screens.changePage('#not-available');
-    const text = status === 401 || status === 403 ? 'Authentication failure. Please re-activate your contact identifier' : 'Unable to submit media, please try again later';
+    const text =
+      status === 401 || status === 403
+        ? 'Authentication failure. Please re-activate your contact identifier'
+        : code === 'CONNECTION_ERR' && status
+          ? 'Connection is offline, please try again later'
+          : 'Unable to submit media, please try again later';
     util.alertDialog(E(T(text)), undefined, T('Error'), T('Ok'));
   }
 }

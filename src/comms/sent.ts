@@ -6,9 +6,8 @@ import { translateText as T } from '../core/locale.ts';
 import { createLogger } from '../core/log.ts';
 import type { DeliveryStatus, ListingItem } from '../core/wire.ts';
 import { Gopher } from '../data/gopher.ts';
+import { nextPageOf } from '../data/listing.ts';
 import { type RecipientStatus, type SentComm, type SentRow, readSentComm, readSentRows } from '../data/readers/sentcomm.ts';
-import { displayDateTime } from '../screens/dates.ts';
-import { sentLVName } from '../screens/helpers.ts';
 import { zorvicon } from '../screens/icons.ts';
 import { html } from '../screens/markup.ts';
 import { viewPorts } from '../screens/ports.ts';
@@ -28,8 +27,6 @@ export const ALWAYS_SHOWN = ['ACKNOWLEDGED', 'DELIVERED', 'DISPATCHED', 'FAILURE
 
 /** The status lists drawn: the rows stand as the table was when they were drawn. */
 const builtLists = new WeakSet<HTMLElement>();
-
-const lastSegment = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 /** The recipients by their best status: every status of the table, at none or more, and any other status met. */
 export function recipientsByStatus(table: readonly DeliveryStatus[], recipients: readonly RecipientStatus[]): Map<string, RecipientStatus[]> {
@@ -56,12 +53,6 @@ export function getStatusLabel(symbol: string): string {
   return comms.statuses.find((s) => s.DefineSymbol === symbol)?.Name ?? '';
 }
 
-function rowMarkup(row: SentRow) {
-  // A queued communication carries the compose route of its queue entry as its URL.
-  const href = row.local ? row.URL : `#sentcommView?id=${lastSegment(row.URL)}`;
-  return html`<li><a href="${href}">${zorvicon(row.local ? 'sync' : 'sent')}<span class="row-name">${T(sentLVName(row.Name))}</span><span class="row-detail">${displayDateTime(row.TimeSent)}</span></a></li>`;
-}
-
 export const sentComms = {
   page: null as HTMLElement | null,
   currentOutboundID: '',
@@ -86,21 +77,24 @@ export const sentComms = {
   getMessages(search?: string): void {
     const url = `/outboundcomms/sent${search ? `?search=${encodeURIComponent(search)}` : ''}`;
     const generation = ++sentComms.generation;
+    // The earlier listing's later pages go, and its paging ends at its next check.
+    for (const list of sentComms.page?.querySelectorAll('.ui-content .extra-data') ?? []) list.remove();
+    ViewUtil.pagingStartID = '';
     new Gopher(
       url,
-      (payloads) => {
-        if (generation === sentComms.generation) sentComms.gotMessages(readSentRows(payloads));
+      (payloads, envelope) => {
+        if (generation === sentComms.generation) sentComms.gotMessages(readSentRows(payloads), envelope);
       },
       (_r, status, error) => log.e('sent communications not read', status, error),
     ).run();
     viewPorts().checkLoaded();
   },
 
-  gotMessages(rows: SentRow[]): void {
+  /** The rows by the template `sentLV`, queued ones first as the reply has them; later pages as the user scrolls to them. */
+  gotMessages(rows: SentRow[], envelope: unknown): void {
     const list = sentComms.page?.querySelector<HTMLElement>('.sent-list');
-    if (list) {
-      list.innerHTML = rows.length ? html`${rows.map(rowMarkup)}`.html : html`<li class="ui-li-static no-items">${T('There are no items to display')}</li>`.html;
-    }
+    if (list && rows.length) ViewUtil.applyTemplate(list, rows, 'sentLV', nextPageOf(envelope)?.url);
+    else if (list) list.innerHTML = html`<li class="ui-li-static no-items">${T('There are no items to display')}</li>`.html;
     viewPorts().checkLoaded();
   },
 

@@ -7,7 +7,7 @@ import { services } from '../core/services.ts';
 import { translate } from '../core/text.ts';
 import { fileStore, ownFileName, safeFileName } from './filestore.ts';
 import { type ProbeAnswer, type QueueInfo } from './queue.ts';
-import type { FileTransfer, TransferProgress } from '../platform/transfer/types.ts';
+import type { FileTransfer, TransferErrorCode, TransferProgress } from '../platform/transfer/types.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { ZORVSession } from '../core/stores.ts';
 import { platform } from '../platform/profile.ts';
@@ -33,6 +33,9 @@ export type { GopherOptions } from './gopher-read.ts';
 const log = createLogger('gopher');
 
 export class Gopher extends GopherWrites {
+  /** Why the file transfer of an upload failed, as the transfer service named it; absent until one fails. */
+  transferCode: TransferErrorCode | undefined;
+
   static get activeRequests(): number {
     return state.activeRequests;
   }
@@ -159,6 +162,7 @@ export class Gopher extends GopherWrites {
       transfer.upload(fileUrl, target, uploadOptions, (p) => this.onProgress(p)).then((result) => {
         gopherHooks.progress(null);
         if (result.ok) return this.uploadOK(result.responseText);
+        this.transferCode = result.code;
         const record = replyOf(result.httpStatus ?? 0, '', result.responseText, '');
         // No HTTP status at all: the transfer got no reply, which is the want of a connection.
         if (retry && result.httpStatus === undefined) this.handOff({ url: target, data: fileUrl, options: uploadOptions, method: 'POST' }, info, record);

@@ -1,7 +1,7 @@
 // The functions list and card templates call. Each returns text (escaped by the template) or `safe` markup built
 // with `html`, so nothing from the server reaches a page unescaped.
 import { type HelperOptions, safe, templates } from '../ui/templates.ts';
-import { relativeDate } from './dates.ts';
+import { displayDateTime, relativeDate } from './dates.ts';
 import { zorvicon } from './icons.ts';
 import { type Markup, attribute, html } from './markup.ts';
 import { getID } from './paths.ts';
@@ -54,6 +54,9 @@ export function appMsgIcon(message: Rec): string {
   return 'circle blue small';
 }
 
+/** An in-app message not yet read. */
+export const appMsgUnread = (message: Rec): boolean => String(message?.IsRead) === '0';
+
 /** A sent communication's contact, or "workflow" when it has none. */
 export const sentLVName = (contact: unknown): string => (typeof contact === 'string' && contact !== '' ? contact : 'workflow');
 
@@ -94,6 +97,8 @@ export function registerTemplateFunctions(): void {
   register('relativeDate', helper((value: string) => relativeDate(value)));
   register('relativeDateTime', helper((value: string) => relativeDate(value, true)));
   register('sentLVName', helper(sentLVName));
+  register('appMsgUnread', helper(appMsgUnread));
+  register('displayDateTime', helper((value: string) => displayDateTime(value)));
   register('contactName', helper(contactName));
   register('extraParams', helper((params: RouteParams) => extraParams(params)));
 }

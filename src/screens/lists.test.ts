@@ -255,4 +255,13 @@ describe('rows', () => {
     await scrollAndWait();
     expect(chunks()).toEqual([1, 2]);
   });
+
+  it('ends the paging of a template list drawn again with no next page, so a new search gets no rows of the old one', async () => {
+    net.answer('/logs', { body: { responsePayloads: rows(2, 5) } });
+    ViewUtil.applyTemplate(list, rows(1), 'listviewHB', '/logs?page=2');
+    ViewUtil.applyTemplate(list, rows(3, 20), 'listviewHB');
+    await scrollAndWait();
+    await scrollAndWait();
+    expect([net.log, chunks(), paging.scrollTimer]).toEqual([[], [3], undefined]);
+  });
 });

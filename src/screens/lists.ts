@@ -192,7 +192,10 @@ export function applyTemplate(container: HTMLElement, data: unknown, name: strin
     return;
   }
   container.innerHTML = template({ data });
+  // Rows of a list view take its row classes, as rows drawn by `fillList` do.
+  if (container.matches('.listview, [data-role="listview"]')) listview.refresh(container);
   if (hasNextPage(nextPage)) paginate({ list: container, type: TEMPLATE_TYPE, icon: '', selectorMode: name, suffix: '-template', nextPage, remaining: [] });
+  else stopPaging();
   translateRows(container);
 }
 

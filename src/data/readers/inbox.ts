@@ -58,10 +58,6 @@ function readItem(part: Record<string, unknown>): InboxItem | null {
   return { URL: part.URL, ...pick(part, ITEM_TEXTS, 'inbox item'), Attachments: readFileLinks(part.Attachments, 'inbox attachments') };
 }
 
-export function readInboxItems(payloads: unknown): InboxItem[] {
-  return readParts(payloads, 'inbox items', readItem);
-}
-
 export function readInboxItem(payloads: unknown): InboxItem | undefined {
   return readFirst(payloads, 'inbox item', readItem)[0];
 }

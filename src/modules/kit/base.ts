@@ -58,12 +58,4 @@ export class RecordSection extends SectionController {
   renderAgain(): void {
     this.renderListing(this.listingId(), this.selectorMode, this.currentItem.Context);
   }
-
-  /** The page's elements that only a chooser shows, and those it hides. */
-  showChooserControls(chooser: boolean): void {
-    const page = this.page;
-    page?.classList.toggle('in-selector-mode', chooser);
-    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
-    for (const el of page?.querySelectorAll<HTMLElement>('.not-selector-mode') ?? []) el.hidden = chooser;
-  }
 }

@@ -34,7 +34,7 @@ export class FileTransferService implements FileTransfer {
       bytes = await this.files.read(entry as FileEntry);
     } catch (e) {
       // A file that cannot be read is a failure with no reply, but not a lost connection: it carries a status of its own.
-      return { ok: false, httpStatus: 400, responseText: `Unable to read ${options.fileName}: ${(e as Error).message}`, bytesSent: 0 };
+      return { ok: false, code: 'FILE_NOT_FOUND_ERR', httpStatus: 400, responseText: `Unable to read ${options.fileName}: ${(e as Error).message}`, bytesSent: 0 };
     }
     const reply = await this.network.post(
       serverUrl,
@@ -43,7 +43,7 @@ export class FileTransferService implements FileTransfer {
       onProgress,
     );
     const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
-    return { ok, httpStatus: reply.status ?? undefined, responseText: reply.text, bytesSent: ok ? bytes.length : 0 };
+    return { ok, httpStatus: reply.status ?? undefined, responseText: reply.text, bytesSent: ok ? bytes.length : 0, ...(ok ? {} : { code: 'CONNECTION_ERR' as const }) };
   }
 
   async download(

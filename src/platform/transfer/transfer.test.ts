@@ -87,3 +87,21 @@ describe('the browser download', () => {
     expect(files.files()).toEqual({});
   });
 });
+
+describe('the upload', () => {
+  const options = { fileKey: 'file', fileName: 'river.jpg', mimeType: 'image/jpeg' };
+  it.each([
+    ['taken', 201, true, { ok: true, httpStatus: 201 }],
+    ['refused: a connection error with its status', 500, true, { ok: false, code: 'CONNECTION_ERR', httpStatus: 500 }],
+    ['never answered: a connection error without a status', null, true, { ok: false, code: 'CONNECTION_ERR', httpStatus: undefined }],
+    ['of a file that is gone: not a connection error', 201, false, { ok: false, code: 'FILE_NOT_FOUND_ERR' }],
+  ])('of a file %s', async (_name, status, written, expected) => {
+    const photo = await files.getFile(cache, 'river.jpg', { create: true });
+    await files.write(photo, 'JPEG');
+    if (!written) await files.remove(photo);
+    wire.answer('/api/v2/inboxitems', status, '{}');
+    const result = await new FileTransferService(files, wire).upload(photo.url, 'https://zorv.example.org/api/v2/inboxitems', options);
+    expect(result).toMatchObject(expected);
+    expect(result.code !== undefined).toBe(!expected.ok);
+  });
+});

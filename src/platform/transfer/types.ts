@@ -22,6 +22,8 @@ export interface UploadResult {
   httpStatus?: number;
   responseText: string;
   bytesSent: number;
+  /** Set on every failure: a refusal is a connection error with the status, as for downloads. */
+  code?: TransferErrorCode;
 }
 
 /**

@@ -103,6 +103,14 @@ export class SectionController implements ListingHost {
     loading.checkLoaded();
   }
 
+  /** The page's elements that only a chooser shows, and those it hides (the page's class lets the style show them). */
+  showChooserControls(chooser: boolean): void {
+    const page = this.page;
+    page?.classList.toggle('in-selector-mode', chooser);
+    for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !chooser;
+    for (const el of page?.querySelectorAll<HTMLElement>('.not-selector-mode') ?? []) el.hidden = chooser;
+  }
+
   setCurrentItem(type: string | null | undefined, id: Id, context?: Record<string, unknown> | null): void {
     if (context) {
       // A filtered listing's id is its encoded URL.
