@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { RISK_LOGIN } from '../server/risk.ts';
 import { HOSTILE_TEXTS, serverMarkupProblems } from './hostile-texts.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -530,6 +531,9 @@ test('hostile names of saved maps and layers, and a hostile saved map, show as t
 });
 
 test('hostile device contacts show as text on the import page and fill a new contact\'s inputs as plain values', async ({ page, standIn, demoBase }, info) => {
+});
+
+test('hostile risk terms and names of registers, contexts, risk types and matrices show as text on the risk screens', async ({ page, standIn, demoBase }, info) => {
   test.setTimeout(90_000);
   const own = [standIn.base, demoBase];
   const seen = await watch(page, own);
@@ -594,4 +598,40 @@ test('hostile geocoder answers list as text, candidates without a usable point a
   await expect(page.locator('#mapCanvas canvas').first()).toBeVisible();
   await expectHarmless(page, seen, own, 'found place');
   await expectUncovered(page, ['#header', '#locateButton']);
+});
+
+  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
+  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  await page.route(api('/riskterminology'), rows({ Risk: { Title: text, Plural: text } }));
+  await page.route(api('/riskregisters'), rows({ Name: text, URL: '/riskregister/880', OtherFields: { RiskContextID: 881 } }));
+  const register = { URL: '/riskregister/880', ID: 880, Name: text, RiskContextURL: '/riskcontext/881', RiskContext: text, TypeURL: '/riskregistertype/1', FieldData: {}, WritePolicyURL: '/policy/2' };
+  await page.route(api('/riskregister/880'), rows({ ...register, RiskTypes: { '/risktype/1': text }, RiskMatrices: { '/riskmatrix/1': text } }));
+  await page.route(api('/riskcontext/881'), rows({ URL: '/riskcontext/881', ID: 881, Name: text, TypeURL: '/riskcontexttype/1', FieldData: {}, Owners: [{ url: '/contact/1', label: text }] }));
+  await page.route(api('/riskcontext/881/riskcontexts'), rows({ Name: text, URL: '/riskcontext/882', OtherFields: {} }));
+  await page.route(api('/riskcontext/881/risks'), rows({ Name: text, URL: '/risk/883', OtherFields: {} }));
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
+  await page.locator('[data-menu-key="risks"] a').tap();
+  const index = page.locator('#riskRegisterIndex');
+  await expect(index.locator('.registers a')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'register index');
+  await index.locator('.registers a').tap();
+  const tree = page.locator('#riskcontextTreeView');
+  await expect(tree.locator('.main .listing-heading')).toHaveText(text);
+  await expect(tree.locator('.main .listview a')).toHaveText(text);
+  await expect(tree.locator('.secondary .listview a')).toHaveText(text);
+  await tree.locator('#openRiskContextTreeMore').tap();
+  await expect(page.locator('#riskcontextTreeMore li.view.matrix a')).toHaveText(`View as ${text} matrix`);
+  await expect(page.locator('#riskcontextTreeMore .risk.new a')).toHaveText(`New ${text.toLowerCase()}`);
+  await expectHarmless(page, seen, own, 'context tree');
+  await page.locator('#riskcontextTreeMore .riskregisterView a').tap();
+  const view = page.locator('#riskregisterView');
+  await expect(view.locator('.record-heading')).toHaveText(text);
+  await expect(view.locator('.typeview-list')).toContainText(`${text} Types`);
+  await expectHarmless(page, seen, own, 'register view');
+  await expectUncovered(page, ['#header', '#riskregisterView .record-more']);
+  await expectAccessible(page, info, 'hostile-register-view');
+  await page.goBack();
+  await tree.locator('.riskcontextView').tap();
+  await expect(page.locator('#riskcontextView .typeview-list')).toContainText(text);
+  await expectHarmless(page, seen, own, 'context view');
 });
