@@ -531,9 +531,6 @@ test('hostile names of saved maps and layers, and a hostile saved map, show as t
 });
 
 test('hostile device contacts show as text on the import page and fill a new contact\'s inputs as plain values', async ({ page, standIn, demoBase }, info) => {
-});
-
-test('hostile risk terms and names of registers, contexts, risk types and matrices show as text on the risk screens', async ({ page, standIn, demoBase }, info) => {
   test.setTimeout(90_000);
   const own = [standIn.base, demoBase];
   const seen = await watch(page, own);
@@ -600,6 +597,11 @@ test('hostile geocoder answers list as text, candidates without a usable point a
   await expectUncovered(page, ['#header', '#locateButton']);
 });
 
+test('hostile risk terms and names of registers, contexts, risk types and matrices show as text on the risk screens', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
   const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
   const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
   await page.route(api('/riskterminology'), rows({ Risk: { Title: text, Plural: text } }));

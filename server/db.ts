@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
+import type { ServerDb } from './settings.ts';
 
-export type ServerDb = Database.Database;
+export type { ServerDb } from './settings.ts';
 
 /** Opens the stand-in server's database and brings its schema up to date. */
 export function openDatabase(file: string): ServerDb {
@@ -26,14 +27,4 @@ export function migrate(db: ServerDb): number {
   return version;
 }
 
-export function getSetting<T>(db: ServerDb, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as T) : undefined;
-}
-
-export function setSetting(db: ServerDb, key: string, value: unknown): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  );
-}
+export { getSetting, setSetting } from './settings.ts';

@@ -1,6 +1,6 @@
 // The risk pack's own values beside the fields of a type: a register's root context, risk types and matrices, and a
 // context's owners and review frequency; the terms the server names the pack's records by; the demo's registers.
-import { type ServerDb, getSetting } from './db.ts';
+import { type ServerDb, getSetting } from './settings.ts';
 import { DEMO_LOGIN, hashPassword } from './seed.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
