@@ -52,6 +52,18 @@ test("the first page fetches none of the map's, charts', rich text's, record scr
   expect(scripts.some((name) => /^(?:olmap|echarts|card|squire)-/.test(name))).toBe(false);
 });
 
+test("the browser-hosted first page fetches none of the tracking page's, map's, charts' or rich text's code", async ({ page, standIn }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.push(path.slice('/assets/'.length));
+  });
+  await page.goto(standIn.base + '/mob.html');
+  await expect(page.locator('#menu .home-icon-grid')).toBeVisible();
+  expect(scripts.filter((name) => /^(?:tracking|olmap|echarts|card|squire)-/.test(name))).toEqual([]);
+  expect(scripts.some((name) => name.startsWith('hostedpages-'))).toBe(true);
+});
+
 test.describe('a dashboard with charts', () => {
   // The app's kept files would answer its chunks before the test's hold could see them.
   test.use({ serviceWorkers: 'block' });

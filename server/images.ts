@@ -122,3 +122,18 @@ type Rgba = readonly [number, number, number, number];
 export function pngWithAlpha(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
   return encodePng(width, height, 6, pixel);
 }
+
+/**
+ * Tiles kept once drawn, as a server keeps its rendered tiles: drawing one takes far longer than sending it. The area
+ * holds a few thousand at the deepest level, so past `limit` the oldest go first.
+ */
+export function keptTiles<T>(draw: (key: string) => T, limit = 2000): (key: string) => T {
+  const drawn = new Map<string, T>();
+  return (key) => {
+    if (drawn.has(key)) return drawn.get(key)!;
+    const tile = draw(key);
+    if (drawn.size >= limit) drawn.delete(drawn.keys().next().value!);
+    drawn.set(key, tile);
+    return tile;
+  };
+}

@@ -4,7 +4,7 @@ import { DASHBOARD_IDS, demoDashboard, tablePage } from '../dashboard.ts';
 import { DEMO_LOGIN } from '../seed.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors, sendPng } from '../envelope.ts';
-import { BASEMAP_ZOOMS, basemapTile, basemapTileRange } from '../images.ts';
+import { BASEMAP_ZOOMS, basemapTile, basemapTileRange, keptTiles } from '../images.ts';
 
 /** The test scenario of the dashboard (setting "dashboard"): `empty` answers a list without cards. */
 export interface DashboardScenario {
@@ -35,27 +35,17 @@ export function dashboardRoutes(db: ServerDb) {
   };
 }
 
-/** Tiles kept once drawn; the area holds a few thousand at the deepest level, so the oldest go first. */
-const KEPT_TILES = 2000;
-
 /** The base map "streets" of the demo area, outside the API: tiles are images, fetched without a session. */
 export function basemapRoutes() {
   return async (app: FastifyInstance) => {
-    const drawn = new Map<string, Buffer>();
+    const tileAt = keptTiles((key) => basemapTile(...(key.split('/').map(Number) as [number, number, number])));
     app.get<{ Params: { z: string; x: string; y: string } }>('/basemap/streets/:z(^\\d+)/:x(^\\d+)/:y(^\\d+).png', async (request, reply) => {
       const [z, x, y] = [request.params.z, request.params.x, request.params.y].map(Number) as [number, number, number];
       const range = z >= BASEMAP_ZOOMS.min && z <= BASEMAP_ZOOMS.max ? basemapTileRange(z) : undefined;
       if (!range || x < range.x[0] || x > range.x[1] || y < range.y[0] || y > range.y[1]) {
         return reply.code(404).type('text/plain').send('No tile here');
       }
-      const key = `${z}/${x}/${y}`;
-      let tile = drawn.get(key);
-      if (!tile) {
-        tile = basemapTile(z, x, y);
-        if (drawn.size >= KEPT_TILES) drawn.delete(drawn.keys().next().value!);
-        drawn.set(key, tile);
-      }
-      return sendPng(reply, tile, 'public, max-age=86400');
+      return sendPng(reply, tileAt(`${z}/${x}/${y}`), 'public, max-age=86400');
     });
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors, sendPng } from '../envelope.ts';
+import { keptTiles } from '../images.ts';
 import { SYMBOLOGY_FEATURES, markerImage, readRgb, recordMap, staticTile } from '../maps.ts';
 import { ENVELOPE_KINDS, getRecord, recordPayload } from '../records.ts';
 
@@ -18,6 +19,10 @@ const whole = (v: string | undefined) => (v !== undefined && /^\d{1,7}$/.test(v)
 /** The map endpoints of the API: symbology, static tiles as Base64 text, the maps of records. */
 export function mapRoutes(db: ServerDb) {
   return async (api: FastifyInstance) => {
+    const tileAt = keptTiles((key) => {
+      const [id, z, x, y] = key.split('/').map(Number) as [number, number, number, number];
+      return staticTile(id, z, x, y)?.toString('base64');
+    });
     api.get('/symbology/features', async (request, reply) => {
       if (!requireSession(db, request, reply)) return reply;
       return sendEnvelope(reply, { responsePayloads: [...SYMBOLOGY_FEATURES] }, READ);
@@ -27,10 +32,10 @@ export function mapRoutes(db: ServerDb) {
       if (!requireSession(db, request, reply)) return reply;
       const [x, y, z] = [whole(request.query.x), whole(request.query.y), whole(request.query.z)];
       if (x === undefined || y === undefined || z === undefined) return sendErrors(reply, 400, ['x, y and z must be whole numbers']);
-      const tile = staticTile(Number(request.params.id), z, x, y);
+      const tile = tileAt(`${Number(request.params.id)}/${z}/${x}/${y}`);
       if (!tile) return sendErrors(reply, 404, ['No tile here']);
       // The tile travels as Base64 text, which the app stores with its other replies.
-      return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(tile.toString('base64'));
+      return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(tile);
     });
 
     for (const kind of ENVELOPE_KINDS) {

@@ -112,14 +112,43 @@ export class GopherReads {
       this.noCache();
       return;
     }
-    let row: { data?: unknown; cache_expiry?: unknown } | undefined;
-    try {
-      row = (await dbStore.run('SELECT data, cache_expiry FROM responses WHERE url = ?', [this.cacheKey()])).rows.array[0];
-    } catch {
-      row = undefined;
+    if (this.storedOnlyOnFailure()) {
+      // Stale by nature, so it goes past the web view's cache as any stale copy does.
+      this.pastWebViewCache = true;
+      this.noCache();
+      return;
     }
+    const row = await this.storedRow();
     if (!row) this.noCache();
     else this.checkJSONCache(String(row.data), typeof row.cache_expiry === 'string' ? row.cache_expiry : null);
+  }
+
+  private async storedRow(): Promise<{ data?: unknown; cache_expiry?: unknown } | undefined> {
+    try {
+      return (await dbStore.run('SELECT data, cache_expiry FROM responses WHERE url = ?', [this.cacheKey()])).rows.array[0];
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A stored text is no envelope, so it never answers while the server does, and in the background nothing answers it
+   * early: such a read (a map tile) asks the server at once, not after the statements queued before its look-up.
+   */
+  private storedOnlyOnFailure(): boolean {
+    return this.mode === 'text' && this.backgroundMode && this.method === 'GET' && !this.dontCache;
+  }
+
+  /** The stored copy of a read that looks for it only now that the server failed. */
+  private async readStoredLate(): Promise<void> {
+    if (!this.storedOnlyOnFailure() || this.cachedResponse !== undefined || !dbStore.isReady()) return;
+    const row = await this.storedRow();
+    if (!row) return;
+    try {
+      this.cachedResponse = JSON.parse(String(row.data));
+    } catch {
+      log.e(`Invalid stored JSON for ${this.url}`);
+    }
   }
 
   checkJSONCache(stored: string, cacheExpiry: string | null): void {
@@ -180,9 +209,12 @@ export class GopherReads {
     if (this.dontCheckCache || this.pastWebViewCache) target += `${this.url.includes('?') ? '' : '?1=1'}&${clock.now()}=cachebust`;
     const storedAnswer = this.answerStoredLater();
     void track(
-      this.send('GET', target, undefined, GopherReads.READ_TIMEOUT_MS).then((result) => {
+      this.send('GET', target, undefined, GopherReads.READ_TIMEOUT_MS).then(async (result) => {
         clock.clearTimeout(storedAnswer);
-        if (result.outcome !== 'success') return this.requestError(result.reply, result.outcome, result.reply.statusText);
+        if (result.outcome !== 'success') {
+          await this.readStoredLate();
+          return this.requestError(result.reply, result.outcome, result.reply.statusText);
+        }
         const reply = this.mode === 'json' ? readEnvelope(result.data) : result.data;
         if (reply === null) return this.requestError(result.reply, 'parsererror', 'The reply is not the envelope');
         this.gotRequest(reply, 'success', result.reply, true);

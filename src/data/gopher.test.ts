@@ -152,6 +152,26 @@ describe('reads', () => {
     expect(stored((await rows())[0]!.data).responsePayloads[0]!.FieldData).toEqual({ a: 1 });
   });
 
+  it('sends a background text read at once, looking up its stored copy only when the server fails', async () => {
+    const tile = { url: '/maplayer/1/tile?x=1&y=2&z=3', mode: 'text', backgroundMode: true, dontProcessError: true } as const;
+    net.answer('/maplayer/1/tile', { body: 'iVBORw0KGgo=' });
+    expect((await get(tile)).ok).toEqual(['iVBORw0KGgo=']);
+    await settle();
+    expect((await rows()).map((r) => [r.url, r.data])).toEqual([['/maplayer/1/tile?x=1&y=2&z=3', '"iVBORw0KGgo="']]);
+    const statements = vi.spyOn(dbStore, 'run');
+    net.answer('/maplayer/1/tile', { body: 'AAAA' });
+    expect((await get(tile)).ok).toEqual(['AAAA']);
+    expect(statements.mock.calls.filter(([sql]) => sql.startsWith('SELECT'))).toEqual([]);
+    // Stale by nature: past the web view's cache, as any stale copy.
+    expect(net.http.requests.at(-1)!.url).toMatch(/\/maplayer\/1\/tile\?x=1&y=2&z=3&\d+=cachebust$/);
+    await settle();
+    net.answer('/maplayer/1/tile', { drop: true });
+    expect((await get(tile)).ok).toEqual(['AAAA']);
+    net.answer('/maplayer/1/tile', { status: 404, body: { errors: ['No tile here'] } });
+    expect((await get(tile)).fail?.[0]).toMatchObject({ status: 404 });
+    statements.mockRestore();
+  });
+
   it('answers "/pending" paths with the queued children, without a server call', async () => {
     gopherHooks.queueHas = (url) => (url.endsWith('/pending/eme/123/emes') ? ([{ Name: 'child' }] as never) : undefined);
     const res = await get('/pending/eme/123/emes');

@@ -36,6 +36,8 @@ import { CIRCLE_SEGMENTS } from './wkt.ts';
 const log = createLogger('map');
 
 const FIT_PADDING = 24;
+/** Tiles loading at once, over every layer: the tiles of a tablet screen of each layer start together. */
+const MAX_TILES_LOADING = 128;
 /** A map scale of 1:1000 at 96 dots per inch: the locate button never zooms closer. */
 const FINEST_RESOLUTION = 1000 / (96 / 0.0254);
 /** How often the locate button asks for a reading while it tracks. */
@@ -176,6 +178,8 @@ class OpenLayersPort implements MapPort {
         new VectorLayer({ source: this.positionSource, zIndex: 11 }),
       ],
       overlays: [this.overlay],
+      // A view of the static layer holds some fifty tiles: at the toolkit's 16 a load waits a drawn frame per batch.
+      maxTilesLoading: MAX_TILES_LOADING,
       view: new View({ center: [...options.center], zoom: options.zoom }),
       controls: defaultControls({ rotate: false, attribution: false }),
       interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),

@@ -300,6 +300,21 @@ describe('router', () => {
       expect(calls.filter((c) => c.includes('open'))).toEqual([]);
     });
 
+    it.each([
+      ['a held route over a screen’s own change meanwhile, as the start-up’s menu', {}, 'logIndex', ['#settings', '#logIndex?filter=open']],
+      ['a screen’s own later change over a held one of its own', { changeHash: false }, 'settings', ['#settings']],
+    ] as const)('keeps the last change asked for: %s', async (_name, held, shown, stack) => {
+      const { screens, calls, loads } = lazySetUp();
+      screens.changePage('#home');
+      screens.changePage('#logIndex?filter=open', held);
+      expect(screens.changePage('#settings', { changeHash: false })).toBe(true);
+      loads[0]!.resolve();
+      await settled();
+      expect(screens.activePageId).toBe(shown);
+      expect(screens.history.stack.map((e) => e.url)).toEqual(stack);
+      expect(calls.filter((c) => c.includes('open'))).toEqual(shown === 'logIndex' ? ['before-show #logIndex?filter=open'] : []);
+    });
+
     it('shows nothing when the load fails, and loads again on the next change', async () => {
       const { screens, calls, loads } = lazySetUp();
       screens.changePage('#home');

@@ -75,8 +75,10 @@ export class ScreenFramework {
   private readonly queued: [string | HTMLElement, ChangeOptions, boolean][] = [];
   /** What the change under way waits for, set by a listener of its first before-change. */
   private waitFor: Promise<unknown> | null = null;
-  /** How many changes were asked for: a held change runs again only if none was asked for since. */
+  /** How many changes were asked for: a held change runs again only if none that takes its place was asked for since. */
   private asked = 0;
+  /** The count of the last change that named a route of the address (a link, a typed address, a history move). */
+  private lastRoute = 0;
   private started = false;
   /** How often the history was cut; the browser's entries made before the last cut carry a smaller count. */
   private cuts = 0;
@@ -219,14 +221,17 @@ export class ScreenFramework {
     const first: PageChangeData = { toPage: typeof to === 'string' ? normaliseUrl(to) : `#${to.id}`, options, prevPage: from, url: '' };
     first.url = first.toPage as string;
     const asked = ++this.asked;
+    const route = options.changeHash !== false || options.fromHashChange === true;
+    if (route) this.lastRoute = asked;
     this.waitFor = null;
     const allowed = this.fire(this.doc, 'pagebeforechange', first);
     const waitFor = this.waitFor as Promise<unknown> | null;
     this.waitFor = null;
     if (waitFor) {
-      // A move through the history runs again as one: its entry is already the active one.
+      // A move through the history runs again as one: its entry is already the active one. A later route takes the
+      // place of a held one; a screen's own change meanwhile (the start-up's menu) leaves the route the address asks for.
       waitFor.then(
-        () => asked === this.asked && this.request(to, given, historyMove),
+        () => (route ? asked === this.lastRoute : asked === this.asked) && this.request(to, given, historyMove),
         () => {},
       );
       return false;

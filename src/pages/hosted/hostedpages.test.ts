@@ -158,7 +158,7 @@ describe('labels and placement', () => {
     ['20 h, the day before', NOW - 20 * 3600_000, '14/06/2024 18:30', null],
   ])('last sent %s ago', async (_name, sent, text, recheckMs) => {
     await freshApp('Mobile Interface');
-    const { lastSentText } = await import('./hostedpages.ts');
+    const { lastSentText } = await import('../../map/trackingtext.ts');
     expect(lastSentText(sent, NOW)).toEqual({ text, recheckMs });
   });
 

@@ -5,6 +5,7 @@ import { device } from '../../core/device.ts';
 import { failedText } from '../../core/errors.ts';
 import { E } from '../../core/escape.ts';
 import { bus } from '../../core/events.ts';
+import { createLogger } from '../../core/log.ts';
 import { services } from '../../core/services.ts';
 import { server } from '../../core/server.ts';
 import { Configuration, ZORVSession } from '../../core/stores.ts';
@@ -13,7 +14,7 @@ import { Gopher } from '../../data/gopher.ts';
 import type { Reading } from '../../platform/index.ts';
 import { platform } from '../../platform/profile.ts';
 import { displayTime } from '../../screens/dates.ts';
-import { clearRepoll, getStatus, trackingViewState, updateLastSent } from '../../map/tracking.ts';
+import type * as Tracking from '../../map/tracking.ts';
 import { dom, loader, screens } from '../../ui/index.ts';
 import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { app } from '../../screens/listing/section.ts';
@@ -22,10 +23,19 @@ import { whenSessionKnown } from './hosted.ts';
 import { PERSIST_NAVIGATE, T, util } from '../shared/util.ts';
 import './hostedpages.css';
 
+const log = createLogger('hosted');
+
 /** How long the media page waits for a position before it sends without one. */
 const MEDIA_POSITION_MS = 5000;
 const BUTTON_RELEASE_MS = 100;
 const SENT_BAR_SECONDS = 10;
+
+/** The location page's logic, the app's location page's own, fetched as the page first opens: the first page does without it. */
+const tracking = () => import('../../map/tracking.ts');
+
+function withTracking(use: (logic: typeof Tracking) => void): void {
+  tracking().then(use).catch((e: unknown) => log.e('the location page did not update', e));
+}
 
 const contentOf = (page: HTMLElement) => page.querySelector<HTMLElement>('.ui-content');
 
@@ -120,16 +130,15 @@ export const mediaFile = {
   },
 };
 
-export { lastSentText } from '../../map/trackingtext.ts';
-
 export const locationLite = {
   page: null as HTMLElement | null,
-  ...trackingViewState(),
+  ...({ content: null, sendButton: null, label: null, lastSentTime: null, lastSentLabel: '', updateLastSentTimer: undefined, statusRetries: 0 } as Omit<Tracking.TrackingView, 'getStatus'>),
 
   /** Before the page shows: an activated contact or a logged-in user, else the settings page, which returns here. */
   gate(page: HTMLElement): void {
     locationLite.page = page;
     setShown(page, false);
+    const logic = tracking();
     whenGateCanDecide(page, () => {
       if (!util.isActivated()) {
         const pin = Configuration.get('pin');
@@ -138,8 +147,12 @@ export const locationLite = {
         screens.changePage('#settings', { changeHash: false });
         return;
       }
-      setShown(page, true);
-      app.checkLoaded();
+      // The page shows with its last-sent label.
+      const show = () => {
+        setShown(page, true);
+        app.checkLoaded();
+      };
+      void logic.then(show, show);
     });
   },
 
@@ -196,15 +209,15 @@ export const locationLite = {
   // The location page's own: the device service's substitute answers no status here, so the label changes when
   // the page opens and after each send.
   updateLastSent(): void {
-    updateLastSent(locationLite);
+    withTracking((logic) => logic.updateLastSent(locationLite));
   },
 
   getStatus(): void {
-    getStatus(locationLite);
+    withTracking((logic) => logic.getStatus(locationLite));
   },
 
   cancelTimer(): void {
-    clearRepoll(locationLite);
+    withTracking((logic) => logic.clearRepoll(locationLite));
   },
 };
 
