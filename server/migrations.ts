@@ -8,6 +8,7 @@ import { seedTasks } from './tasks.ts';
 import { DEMO_LOGIN } from './seed.ts';
 import { userIdOf } from './polls.ts';
 import { seedComms } from './commsschema.ts';
+import { createRiskItems } from './riskitems.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -244,6 +245,13 @@ export const migrations: Migration[] = [
     up(db) {
       // Groups' flags, contacts' profiles and communication status.
       addDirectoryValues(db);
+    },
+  },
+  {
+    version: 20,
+    up(db) {
+      // Risk matrices, reviews, event links and the risk and control libraries.
+      createRiskItems(db);
     },
   },
 ];

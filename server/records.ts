@@ -13,6 +13,7 @@ import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
 import { type DirectoryValues, contactName, directoryPayload, mergeDirectory, readDirectoryValues } from './directory.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
+import { riskItemPayload } from './riskpayload.ts';
 import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
 
 export const RECORD_KINDS = [
@@ -351,6 +352,7 @@ export function recordPayload(db: ServerDb, row: RecordRow): RecordPayload {
     ...(row.kind === 'contact' ? { FullName: row.name } : {}),
     ...(row.kind === 'asset' ? costPayload(row) : {}),
     ...(row.kind === 'contact' || row.kind === 'contactgroup' ? directoryPayload(row.kind, row.directory, parseJson<Record<string, unknown>>(row.field_data, {})) : {}),
+    ...(row.kind === 'risk' || row.kind === 'riskcontrol' ? riskItemPayload(db, row) : {}),
     FieldData: parseJson<Record<string, unknown>>(row.field_data, {}),
     TypeURL: row.type_url,
     ReadPolicyURL: row.read_policy_url,
