@@ -5,7 +5,7 @@ import { fileStore } from '../data/filestore.ts';
 import { Session } from '../data/session.ts';
 import type { DeviceShell } from '../platform/index.ts';
 import { platform } from '../platform/profile.ts';
-import { RiskController } from '../modules/risk.ts';
+import { RiskController } from '../modules/risk/terminology.ts';
 import { emeHooks } from '../modules/eme/hooks.ts';
 import { taskHooks } from '../modules/task/hooks.ts';
 import { Workflow, installWorkflows } from '../map/workflow.ts';

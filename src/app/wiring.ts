@@ -21,7 +21,7 @@ import { pollHooks } from '../data/polling.ts';
 import { Session, sessionHooks } from '../data/session.ts';
 import { installMap } from '../map/map.ts';
 import { contactHooks } from '../modules/contact/hooks.ts';
-import { installRisk } from '../modules/risk.ts';
+import { installRisk } from '../modules/risk/terminology.ts';
 import { installTeamroles } from '../modules/teamrole.ts';
 import type { FileEntry } from '../platform/filesystem/types.ts';
 import { downloadInPage } from '../platform/globals.ts';

@@ -7,6 +7,7 @@ import { LOG } from './log/kinds.ts';
 import { REPORT } from './report/kinds.ts';
 import { TASK, TASK_OWN_PAGES, TEAM, TEAMROLE } from './task/kinds.ts';
 import { CONTACT, CONTACTGROUP } from './contact/kinds.ts';
+import { RISK_OWN_PAGES, RISK_SPECS } from './risk/kinds.ts';
 
 export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('log', [LOG], () => import('./log/index.ts').then((m) => m.logModule)),
@@ -15,4 +16,5 @@ export const MODULE_ENTRIES: readonly ModuleEntry[] = [
   moduleEntry('report', [REPORT], () => import('./report/index.ts').then((m) => m.reportModule)),
   moduleEntry('task', [TASK, TEAMROLE, TEAM], () => import('./task/index.ts').then((m) => m.taskModule), TASK_OWN_PAGES),
   moduleEntry('contact', [CONTACTGROUP, CONTACT], () => import('./contact/index.ts').then((m) => m.contactModule)),
+  moduleEntry('risk', RISK_SPECS, () => import('./risk/index.ts').then((m) => m.riskModule), RISK_OWN_PAGES),
 ];

@@ -4,7 +4,7 @@ import { MODULE_ENTRIES } from './entries.ts';
 import { modulePages } from './index.ts';
 
 describe('the module pages', () => {
-  it('come in the order of the page container: logs, events, assets, reports, tasks, contacts', () => {
+  it('come in the order of the page container: logs, events, assets, reports, tasks, contacts, risks', () => {
     document.body.innerHTML = modulePages();
     expect([...document.querySelectorAll('[data-role=page]')].map((p) => p.id)).toEqual([
       'logIndex', 'logView', 'logEdit', 'logNew',
@@ -14,6 +14,8 @@ describe('the module pages', () => {
       'taskIndex', 'taskView', 'taskEdit', 'taskNew', 'teamroleIndex', 'teamIndex',
       'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
       'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
+      'riskregisterView', 'riskregisterEdit', 'riskregisterNew', 'riskcontextTreeView', 'riskcontextView', 'riskcontextEdit', 'riskcontextNew', 'risktypeIndex',
+      'riskRegisterIndex',
     ]);
   });
 

@@ -3,7 +3,7 @@ import { comms } from '../comms/comms.ts';
 import { message } from '../comms/message.ts';
 import { Configuration } from '../core/stores.ts';
 import { fakeServices } from '../app/test-support.ts';
-import { RiskController } from './risk.ts';
+import { RiskController } from './risk/terminology.ts';
 import { Teamroles } from './teamrole.ts';
 
 beforeEach(() => {

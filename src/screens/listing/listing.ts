@@ -30,6 +30,8 @@ export interface RenderProperties {
   /** The row of an empty listing; false for none. */
   noItemsMsg?: string | false;
   template?: string;
+  /** Route parameters every row's link carries besides its own. */
+  params?: Record<string, string>;
 }
 
 export interface ListingRequest {
@@ -62,7 +64,7 @@ interface Areas {
 
 const noItems = () => T('There are no items to display');
 
-function resolved(props: RenderProperties | null | undefined): Required<Omit<RenderProperties, 'template'>> & { template?: string } {
+function resolved(props: RenderProperties | null | undefined): Required<Omit<RenderProperties, 'template' | 'params'>> & Pick<RenderProperties, 'template' | 'params'> {
   return { type: 'type', icon: 'folder', selectorMode: false, noItemsMsg: noItems(), ...props };
 }
 
@@ -208,7 +210,8 @@ export function drawListing(host: ListingHost, where: Areas, request: ListingReq
       if (chooser) ViewUtil.bindTicks(list);
     } else {
       const { Type, TypeFieldID } = host.indexFilters;
-      const extra = Type !== undefined && Type !== null && TypeFieldID !== undefined && TypeFieldID !== null ? { Type, TypeFieldID } : undefined;
+      const typed = Type !== undefined && Type !== null && TypeFieldID !== undefined && TypeFieldID !== null ? { Type, TypeFieldID } : undefined;
+      const extra = typed || props.params ? { ...props.params, ...typed } : undefined;
       ViewUtil.populateLV(list, rows, props.type, props.icon, mode, suffix, next, extra);
     }
   }
