@@ -3,6 +3,7 @@ import type { RouteTable } from '../../ui/index.ts';
 import { FlatSection, type Kind, flatKind, ownForm, recordModule, treeKind } from '../kit/index.ts';
 import { REGISTER_INDEX, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES } from './kinds.ts';
 import { registerIndex } from './registers.ts';
+import { RiskContextEdit, RiskContextView, RiskRegisterEdit, RiskRegisterView } from './screens.ts';
 import { riskContextTree } from './tree.ts';
 import { ITEM_KINDS, installItems, itemRoutes } from './items.ts';
 
@@ -10,10 +11,12 @@ export { RISKCONTEXT, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES, RISK_SPECS } from 
 export { riskContextTree } from './tree.ts';
 export { registerIndex } from './registers.ts';
 
-export const riskregisterKind = flatKind({ section: new FlatSection(RISKREGISTER) });
+export const riskregisterKind = flatKind({ section: new FlatSection(RISKREGISTER), View: RiskRegisterView, Edit: RiskRegisterEdit });
 
 export const riskcontextKind = treeKind({
   section: riskContextTree,
+  View: RiskContextView,
+  Edit: RiskContextEdit,
   handlers: {
     // A filtered chooser is headed by its field's label.
     treeFilterMode: ({ params }, kit) => {

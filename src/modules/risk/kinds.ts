@@ -50,7 +50,6 @@ export const RISKCONTEXT: KindSpec = {
   sortField: '',
   createRight: { feature: 'RISKS', pattern: '/riskcontext/{riskcontextid:int}/riskcontexts' },
   chooserModes: [RISK_MODE, CONTROL_MODE, CONTEXT_MODE],
-  openForms: ['edit'],
   noMapping: true,
   filterDefaults: () => ({}),
   parts: readParts(contextTemplates),

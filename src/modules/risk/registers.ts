@@ -15,13 +15,13 @@ export function registersURL(search?: string | null): string {
   return search ? `${REGISTERS_URL}&search=${encodeURIComponent(search)}` : REGISTERS_URL;
 }
 
-/** The register and root context a row's link opens: its id, and its `riskcontextid` read as a whole number (0 when none). */
+/** The register and root context a row's link opens: its id, and its row's `riskcontextid` read as a whole number (0 when none). */
 export function registerOfLink(link: HTMLAnchorElement): { registerID: string; contextID: number } | null {
   const href = link.getAttribute('href') ?? '';
   const at = href.indexOf(REGISTER_LINK);
   const registerID = at < 0 ? '' : (/^\d+/.exec(href.slice(at + REGISTER_LINK.length))?.[0] ?? '');
   if (!registerID) return null;
-  const contextID = Number.parseInt(link.dataset.riskcontextid ?? '', 10);
+  const contextID = Number.parseInt(link.dataset.riskcontextid ?? link.closest('li')?.dataset.riskcontextid ?? '', 10);
   return { registerID, contextID: Number.isFinite(contextID) && contextID > 0 ? contextID : 0 };
 }
 

@@ -322,6 +322,9 @@ describe('record choosers', () => {
     ],
     ['a filtered team role chooser, without search', { Type: 'teamrolechooser', ID: '58', ResolveFilterURL: '/teamroles/filter' }, '#teamroleIndex?selector=true&url=%2Fteamroles%2Ffilter&label=Field', false],
     ['a team role chooser, with search', { Type: 'teamrolechooser', ID: '58' }, '#teamroleIndex?selector=true&id=0&type=logentry&typefieldid=58', true],
+    ['a risk chooser', { Type: 'riskchooser', ID: '61' }, '#riskcontextTreeView?mode=risk&selector=true&id=0&type=logentry&typefieldid=61', true],
+    ['a control chooser', { Type: 'riskcontrolchooser', ID: '62' }, '#riskcontextTreeView?mode=riskcontrol&selector=true&id=0&type=logentry&typefieldid=62', true],
+    ['a filtered context chooser', { Type: 'riskcontextchooser', ID: '63', Label: 'Site', ResolveFilterURL: '/riskcontexts/filter' }, '#riskcontextTreeView?mode=riskcontext&selector=true&url=%2Friskcontexts%2Ffilter&label=Site', true],
   ])('%s', (_name, over, route, search) => {
     const form = drawn({ [over.ID!]: field(over) }, {});
     const input = inputOf(form.typeData!.Fields[over.ID!]);

@@ -607,6 +607,15 @@ export class TypeEdit extends TypeView implements ChooserForm {
   override contactgroupchooserRender(field: Field, data: unknown): Row {
     return this.slmcRender(field, data, 'contactgroupTreeView?mode=groups');
   }
+  override riskchooserRender(field: Field, data: unknown): Row {
+    return this.slmcRender(field, data, 'riskcontextTreeView?mode=risk');
+  }
+  override riskcontrolchooserRender(field: Field, data: unknown): Row {
+    return this.slmcRender(field, data, 'riskcontextTreeView?mode=riskcontrol');
+  }
+  override riskcontextchooserRender(field: Field, data: unknown): Row {
+    return this.slmcRender(field, data, 'riskcontextTreeView?mode=riskcontext');
+  }
 }
 
 /** The change test of creations: every field that has an input counts as changed, so a creation sends them all. */

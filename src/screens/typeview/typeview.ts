@@ -807,5 +807,14 @@ export class TypeView extends View {
   resourcestructurenodechooserRender(field: Field, items: unknown) {
     return this.slmcRender(field, items, false);
   }
+  riskchooserRender(field: Field, items: unknown) {
+    return this.slmcRender(field, items);
+  }
+  riskcontrolchooserRender(field: Field, items: unknown) {
+    return this.slmcRender(field, items);
+  }
+  riskcontextchooserRender(field: Field, items: unknown) {
+    return this.slmcRender(field, items);
+  }
 }
 
