@@ -15,7 +15,8 @@ describe('the module pages', () => {
       'teamroleAllocation', 'teamrolePrimary', 'taskAssignType',
       'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
       'riskregisterView', 'riskregisterEdit', 'riskregisterNew', 'riskcontextTreeView', 'riskcontextView', 'riskcontextEdit', 'riskcontextNew', 'risktypeIndex',
-      'riskRegisterIndex',
+      'riskView', 'riskEdit', 'riskNew', 'riskcontrolView', 'riskcontrolEdit', 'riskcontrolNew',
+      'riskRegisterIndex', 'riskMatrixView', 'risklibraryTreeView', 'riskcontrollibraryTreeView',
     ]);
   });
 

@@ -65,7 +65,7 @@ export const itemRoutes: RouteTable = {
   [`^#${MATRIX_PAGE}\\?id=(\\d+)&registerID=(\\d+)&contextID=(\\d+)$`]: { events: 'bs', handler: (_t, m) => riskMatrix.getMatrix(m[1]!, m[2], m[3]) },
   [`^#${MATRIX_PAGE}\\?selector=true$`]: { events: 'bs', handler: () => riskMatrix.getMatrixSelector() },
   // The tree's footer stays away from a cell's risk list only.
-  '^#riskcontextTreeView(?:$|\\?)': {
+  '^#riskcontextTreeView\\?': {
     events: 'bs',
     handler: (_t, m) => {
       const footer = riskContextTree.page?.querySelector<HTMLElement>(':scope > .ui-footer');
