@@ -8,7 +8,7 @@ import { seedTasks } from './tasks.ts';
 import { DEMO_LOGIN } from './seed.ts';
 import { userIdOf } from './polls.ts';
 import { seedComms } from './commsschema.ts';
-import { createRiskItems } from './riskitems.ts';
+import { createRiskItems, seedDemoRisks } from './riskitems.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -252,6 +252,7 @@ export const migrations: Migration[] = [
     up(db) {
       // Risk matrices, reviews, event links and the risk and control libraries.
       createRiskItems(db);
+      seedDemoRisks(db, DEMO_LOGIN.username);
     },
   },
 ];

@@ -357,3 +357,37 @@ export function importFromLibrary(
   const done = risks ? importRisks(db, q.parent.id, q.body as Record<string, unknown>, q.userId) : importControls(db, q.parent.id, q.body as unknown[], q.userId);
   return done.ok ? done : { ok: false, status: 400, error: done.error };
 }
+
+// ---- demo ----
+
+/** Endpoints of the risk pack the demo user may use, added to any the user has already. */
+const DEMO_RISK_ENDPOINTS: Record<string, string[]> = {
+  '/riskregisters': ['GET', 'POST'],
+  '/risktypes': ['GET'],
+  '/riskcontext/{riskcontextid:int}/riskcontexts': ['POST'],
+  '/riskcontext/{riskcontextid:int}/risks': ['POST'],
+  '/risk/{riskid:int}/riskcontrols': ['POST'],
+};
+
+/** The demo user's risk rights and a register with a context holding a rated risk with controls, linked to an event. */
+export function seedDemoRisks(db: ServerDb, username: string): void {
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+  if (!user) return;
+  const held = db.prepare("SELECT endpoints FROM user_rights WHERE user_id = ? AND feature = 'RISKS'").get(user.id) as { endpoints: string } | undefined;
+  const endpoints = { ...parseJson<Record<string, string[]>>(held?.endpoints ?? null, {}), ...DEMO_RISK_ENDPOINTS };
+  db.prepare("INSERT OR REPLACE INTO user_rights (user_id, feature, endpoints) VALUES (?, 'RISKS', ?)").run(user.id, JSON.stringify(endpoints));
+
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, created_by, created_at, modified_at)
+     VALUES (?, ?, ?, ?, ?, '/policy/1', '/policy/2', ?, ?, ?)`,
+  );
+  const add = (kind: string, parent: number | null, name: string, fields: Record<string, string>) =>
+    Number(insert.run(kind, parent, name, `/${kind}type/1`, JSON.stringify({ '1': name, ...fields }), user.id, now, now).lastInsertRowid);
+  const register = add('riskregister', null, 'Flood risk register', {});
+  const context = add('riskcontext', register, 'Riverside precinct', {});
+  const risk = add('risk', context, 'Levee breach at Mill Street', { '2': 'Overtopping when the river passes 7 m.', '3': '2', '4': '3', '6': '1', '7': '2' });
+  for (const control of ['Sandbag depot at the bridge', 'Levee inspection after rain']) add('riskcontrol', risk, control, { '3': '1' });
+  const event = db.prepare("SELECT id FROM records WHERE kind = 'eme' AND name = 'Riverside flooding'").get() as { id: number } | undefined;
+  if (event) linkEvent(db, risk, event.id);
+}

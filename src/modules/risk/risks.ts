@@ -1,5 +1,6 @@
 // The screens of risks and their controls: a risk shows its context, its rating cells, its controls, events and
 // reviews, and offers a review, a new control and the control library; a control shows its risk and events.
+import { clock } from '../../core/clock.ts';
 import { E } from '../../core/escape.ts';
 import { translateText as T } from '../../core/locale.ts';
 import { Gopher } from '../../data/gopher.ts';
@@ -17,6 +18,7 @@ import { CONTROL_LIBRARY_PAGE } from './itemkinds.ts';
 import { controlLibraryImport, sendImport } from './library.ts';
 import { type RatingHost, prepareOptionField, ratingCellOf, ratingInputRow, showCell, typeMatrix, watchOptionInput } from './rating.ts';
 import { term } from './terminology.ts';
+import './risk.css';
 
 const QUEUE_PAGE = '#storage';
 const lastSegment = (path: unknown) => (typeof path === 'string' ? (path.split('/').filter(Boolean).pop() ?? '') : '');
@@ -145,8 +147,15 @@ export class RiskView extends RecordView implements RatingHost {
   reviewRisk(): void {
     new Gopher({ url: `/risk/${this.ID}/review`, data: {} }, () => {
       new Gopher(`/risk/${this.ID}`).uncache();
-      if (this.page && !this.page.hidden) this.refresh();
+      this.reloadPage();
     }).post();
+  }
+
+  /** Draws the risk afresh when its page is the one shown, by a screen of its own (this one may have been left). */
+  reloadPage(): void {
+    if (screens.activePage?.id !== this.page?.id || screens.activePage?.hidden) return;
+    if (this.isLive()) this.refresh();
+    else screens.changePage(`#riskView?id=${encodeURIComponent(this.ID)}`, { allowSamePageTransition: true, changeHash: false });
   }
 
   startControlLibrary(): void {
@@ -159,7 +168,8 @@ export class RiskView extends RecordView implements RatingHost {
     if (!ids) return;
     sendImport(`/risk/${this.ID}/riskcontrols`, ids, () => {
       new Gopher(`/risk/${this.ID}/riskcontrols`).uncache();
-      if (this.page && !this.page.hidden) this.refresh();
+      // After the chooser has gone back to the risk.
+      clock.setTimeout(() => this.reloadPage(), 100);
     });
   }
 }
