@@ -202,7 +202,8 @@ export function resizeGrid(page: HTMLElement, win: WindowBox): GridSize | undefi
   for (const b of yBlocks) b.style.width = `${size.yLabelWidth}px`;
   for (const b of xBlocks) {
     b.style.height = `${size.xLabelHeight}px`;
-    if (!b.classList.contains('ylabel')) b.style.width = `${CELL_WIDTH}px`;
+    // As wide as the cells below them, so that each label stands over its column.
+    if (!b.classList.contains('ylabel')) b.style.width = `${size.cellWidth}px`;
   }
   for (const r of grid.querySelectorAll<HTMLElement>('.xlabel .rotate')) r.style.width = `${Lx}px`;
   grid.style.width = `${size.width}px`;
