@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_LOGIN } from '../server/seed.ts';
+import { RISK_LOGIN } from '../server/risk.ts';
 import { HOSTILE_TEXTS, serverMarkupProblems } from './hostile-texts.ts';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -524,6 +525,47 @@ test('hostile names of saved maps and layers, and a hostile saved map, show as t
   await expectUncovered(page, ['#header', '#locateButton']);
 });
 
+test('hostile risk terms and names of registers, contexts, risk types and matrices show as text on the risk screens', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
+  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
+  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  await page.route(api('/riskterminology'), rows({ Risk: { Title: text, Plural: text } }));
+  await page.route(api('/riskregisters'), rows({ Name: text, URL: '/riskregister/880', OtherFields: { RiskContextID: 881 } }));
+  const register = { URL: '/riskregister/880', ID: 880, Name: text, RiskContextURL: '/riskcontext/881', RiskContext: text, TypeURL: '/riskregistertype/1', FieldData: {}, WritePolicyURL: '/policy/2' };
+  await page.route(api('/riskregister/880'), rows({ ...register, RiskTypes: { '/risktype/1': text }, RiskMatrices: { '/riskmatrix/1': text } }));
+  await page.route(api('/riskcontext/881'), rows({ URL: '/riskcontext/881', ID: 881, Name: text, TypeURL: '/riskcontexttype/1', FieldData: {}, Owners: [{ url: '/contact/1', label: text }] }));
+  await page.route(api('/riskcontext/881/riskcontexts'), rows({ Name: text, URL: '/riskcontext/882', OtherFields: {} }));
+  await page.route(api('/riskcontext/881/risks'), rows({ Name: text, URL: '/risk/883', OtherFields: {} }));
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
+  await page.locator('[data-menu-key="risks"] a').tap();
+  const index = page.locator('#riskRegisterIndex');
+  await expect(index.locator('.registers a')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'register index');
+  await index.locator('.registers a').tap();
+  const tree = page.locator('#riskcontextTreeView');
+  await expect(tree.locator('.main .listing-heading')).toHaveText(text);
+  await expect(tree.locator('.main .listview a')).toHaveText(text);
+  await expect(tree.locator('.secondary .listview a')).toHaveText(text);
+  await tree.locator('#openRiskContextTreeMore').tap();
+  await expect(page.locator('#riskcontextTreeMore li.view.matrix a')).toHaveText(`View as ${text} matrix`);
+  await expect(page.locator('#riskcontextTreeMore .risk.new a')).toHaveText(`New ${text.toLowerCase()}`);
+  await expectHarmless(page, seen, own, 'context tree');
+  await page.locator('#riskcontextTreeMore .riskregisterView a').tap();
+  const view = page.locator('#riskregisterView');
+  await expect(view.locator('.record-heading')).toHaveText(text);
+  await expect(view.locator('.typeview-list')).toContainText(`${text} Types`);
+  await expectHarmless(page, seen, own, 'register view');
+  await expectUncovered(page, ['#header', '#riskregisterView .record-more']);
+  await expectAccessible(page, info, 'hostile-register-view');
+  await page.goBack();
+  await tree.locator('.riskcontextView').tap();
+  await expect(page.locator('#riskcontextView .typeview-list')).toContainText(text);
+  await expectHarmless(page, seen, own, 'context view');
+});
+
 test('hostile names of a risk, its context, controls, events and matrix, and of library entries, show as text', async ({ page, standIn, demoBase }, info) => {
   test.setTimeout(90_000);
   const own = [standIn.base, demoBase];
@@ -549,7 +591,7 @@ test('hostile names of a risk, its context, controls, events and matrix, and of 
   await page.route(api('/risk/901/riskcontrols'), rows({ Name: text, URL: '/riskcontrol/902', OtherFields: {} }));
   await page.route(api('/riskcontrollibrarycategory/0/riskcontrollibrarycategories'), rows({ Name: text, URL: '/riskcontrollibrarycategory/5', OtherFields: {} }));
   await page.route(api('/riskcontrollibrarycategory/0/riskcontrols'), rows({ Name: text, URL: '/riskcontrol/903', OtherFields: {} }));
-  await openApp(page, demoBase, standIn);
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
   await expect(page.locator('#menu')).toBeVisible();
   await page.evaluate(() => (location.hash = '#riskView?id=901'));
   const view = page.locator('#riskView');

@@ -6,7 +6,7 @@ import { DOUBLE_TAP_MS, passTime, useClock } from './session.ts';
 test.beforeEach(async ({ standIn }) => standIn.setSetting('login', {}));
 
 // The iOS profile: there is no system back, so the header's back control is the only way back.
-test('every page but the first has a way back, and each menu entry without its screen says so under its name', async ({ page, standIn }, info) => {
+test('every page but the first has a way back, and each menu entry or record route without its screen says so', async ({ page, standIn }, info) => {
   test.setTimeout(60_000);
   const back = page.locator('#header .navigation');
   await useClock(page);
@@ -56,4 +56,25 @@ test('every page but the first has a way back, and each menu entry without its s
     await back.click();
     await expect(page.locator('#menu')).toBeVisible();
   }
+
+  // A record route of a kind whose screens are not built says so as well; a double tap on back goes back once.
+  await passTime(page, DOUBLE_TAP_MS);
+  await page.locator('#menu [data-menu-key="logs"] a').click();
+  await expect(page.locator('#logIndex')).toBeVisible();
+  // As a record link in the log's text would open it.
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.href = '#documentfolderView?id=1';
+    link.textContent = 'Folder';
+    document.querySelector('#logIndex .ui-content')!.append(link);
+    link.click();
+  });
+  const notAvailable = page.locator('#not-available');
+  await expect(notAvailable).toBeVisible();
+  await expect(notAvailable).toContainText('This feature is not available');
+  await expect(page.locator('.ui-loader')).toBeHidden();
+  await expectAccessible(page, info, 'not-available');
+  await passTime(page, DOUBLE_TAP_MS);
+  await back.click();
+  await expect(page.locator('#logIndex')).toBeVisible();
 });

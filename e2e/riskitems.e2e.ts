@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
+import { RISK_LOGIN } from '../server/risk.ts';
+import { DEMO_CONTEXT, DEMO_RISK } from '../server/riskitems.ts';
 import { TEST_RECORDS_PATH, type TestRecord } from '../src/core/wire.ts';
 import type { StandIn } from './fixtures.ts';
 import { expect, test } from './fixtures.ts';
 import { expectAccessible } from './axe.ts';
 import { openApp } from './session.ts';
 
-const RISK_NAME = 'Levee breach at Mill Street';
+const RISK_NAME = DEMO_RISK;
 const TERMS = { Risk: { Title: 'Hazard', Plural: 'Hazards', IndefiniteArticle: 'a' } };
 
 async function record(standIn: StandIn, kind: string, name: string): Promise<TestRecord> {
@@ -38,15 +40,15 @@ const more = async (page: Page, entry: string) => {
 test('a hazard with its controls is opened, reviewed, given a control from the library and rated on the 5 x 5 matrix', async ({ page, demoBase, standIn }, info) => {
   test.setTimeout(120_000);
   await withTerminology(page, standIn);
-  const context = await record(standIn, 'riskcontext', 'Riverside precinct');
-  const register = await record(standIn, 'riskregister', 'Flood risk register');
-  await openApp(page, demoBase, standIn);
+  const context = await record(standIn, 'riskcontext', DEMO_CONTEXT);
+  const register = await record(standIn, 'riskregister', 'Depot safety register');
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
 
   // From the context tree's risk list to the risk, with its context, its controls and its event.
   await go(page, `#riskcontextTreeView?id=${context.ID}&registerID=${register.ID}`);
   await page.locator('#riskcontextTreeView .secondary .listview a', { hasText: RISK_NAME }).tap();
   await expect(view(page).locator('.record-heading')).toHaveText(RISK_NAME);
-  await expect(view(page).locator('.typeview-list > li').first()).toContainText('Riverside precinct');
+  await expect(view(page).locator('.typeview-list > li').first()).toContainText(DEMO_CONTEXT);
   await expect(view(page).locator('.control-list a')).toHaveText(['Sandbag depot at the bridge', 'Levee inspection after rain']);
   await expect(view(page).locator('a[href^="#emeView"]')).toHaveText('Riverside flooding');
   await expect(view(page).locator('.rating-button').first()).toHaveText('High');
@@ -97,9 +99,9 @@ test('a hazard with its controls is opened, reviewed, given a control from the l
 });
 
 test('a chart of a context counts its risks per cell and lists those of a cell', async ({ page, demoBase, standIn }, info) => {
-  const context = await record(standIn, 'riskcontext', 'Riverside precinct');
-  const register = await record(standIn, 'riskregister', 'Flood risk register');
-  await openApp(page, demoBase, standIn);
+  const context = await record(standIn, 'riskcontext', DEMO_CONTEXT);
+  const register = await record(standIn, 'riskregister', 'Depot safety register');
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
   await go(page, `#riskMatrixView?id=1&registerID=${register.ID}&contextID=${context.ID}`);
   const matrix = page.locator('#riskMatrixView');
   // The demo risk lies at likelihood 2 and consequence 3 for its inherent rating.

@@ -28,12 +28,12 @@ export async function seedSession(page: Page, base: string, sessionId: string, u
   );
 }
 
-/** The app page on the device shell, logged in to the stand-in server as the demo user. */
-export async function openApp(page: Page, demoBase: string, standIn: StandIn): Promise<void> {
-  const id = await serverSession(standIn.base, 'demo');
+/** The app page on the device shell, logged in to the stand-in server as the demo user (or another seeded user). */
+export async function openApp(page: Page, demoBase: string, standIn: StandIn, user = 'demo'): Promise<void> {
+  const id = await serverSession(standIn.base, user);
   // As the managed server address, the one address on http: that the app page's policy lets it reach.
   await page.goto(`${demoBase}/e2e/demo/app.html?zorvDomain=${standIn.base}`);
-  await seedSession(page, standIn.base, id, 'demo', '1.12.6.274');
+  await seedSession(page, standIn.base, id, user, '1.12.6.274');
   await page.reload();
   await page.evaluate(() => window.app.ready);
 }

@@ -17,6 +17,7 @@ import { geocodeRoutes } from './routes/geocode.ts';
 import { mapServiceRoutes, savedMapRoutes } from './routes/savedmaps.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { recordRoutes } from './routes/records.ts';
+import { riskRoutes } from './routes/risk.ts';
 import { expressionRoutes } from './routes/expressions.ts';
 import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
@@ -79,6 +80,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(coreRoutes(db), { prefix: `/api/v${v}` });
     await app.register(sessionRoutes(db), { prefix: `/api/v${v}` });
     await app.register(recordRoutes({ db, writes }), { prefix: `/api/v${v}` });
+    await app.register(riskRoutes(db), { prefix: `/api/v${v}` });
     await app.register(mediaRoutes(db), { prefix: `/api/v${v}` });
     await app.register(pollRoutes(db), { prefix: `/api/v${v}` });
     await app.register(dashboardRoutes(db), { prefix: `/api/v${v}` });

@@ -9,6 +9,7 @@ import { DEMO_LOGIN } from './seed.ts';
 import { userIdOf } from './polls.ts';
 import { seedComms } from './commsschema.ts';
 import { createRiskItems, seedDemoRisks } from './riskitems.ts';
+import { RISK_LOGIN, seedRisk } from './risk.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -250,9 +251,11 @@ export const migrations: Migration[] = [
   {
     version: 20,
     up(db) {
+      // Registers' and contexts' own values, the risk pack's demo records and its user.
+      seedRisk(db);
       // Risk matrices, reviews, event links and the risk and control libraries.
       createRiskItems(db);
-      seedDemoRisks(db, DEMO_LOGIN.username);
+      seedDemoRisks(db, RISK_LOGIN.username);
     },
   },
 ];

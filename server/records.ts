@@ -14,6 +14,7 @@ import { type DirectoryValues, contactName, directoryPayload, mergeDirectory, re
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
 import { riskItemPayload } from './riskpayload.ts';
+import { type RiskValues, mergeRisk, readRiskValues, registerContextId, riskPayload } from './risk.ts';
 import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
 
 export const RECORD_KINDS = [
@@ -77,6 +78,8 @@ export interface RecordRow {
   cost_per_unit_per_hour: number | null;
   /** Groups' flags, contacts' profile values and status (JSON). */
   directory?: string | null;
+  /** Registers' and contexts' own values (JSON). */
+  risk?: string | null;
 }
 
 const SELECT_RECORD = `SELECT r.*, p.kind AS parent_kind FROM records r LEFT JOIN records p ON p.id = r.parent_id`;
@@ -162,6 +165,8 @@ export interface Submission {
   costs?: CostValues;
   /** Groups and contacts only. */
   directory?: DirectoryValues;
+  /** Registers and contexts only. */
+  risk?: RiskValues;
 }
 
 const POLICY_KEYS = [
@@ -226,6 +231,11 @@ export function readSubmission(
     if (directory.ok) value.directory = directory.value;
     else Object.assign(fieldErrors, directory.errors);
   }
+  if (kind === 'riskregister' || kind === 'riskcontext') {
+    const own = readRiskValues(db, kind, body, type as Record<string, unknown> | undefined);
+    if (own.ok) value.risk = own.value;
+    else Object.assign(fieldErrors, own.errors);
+  }
   if (kind === 'asset') {
     const costs = readCostOptions(body);
     if (costs.ok) value.costs = costs.value;
@@ -287,6 +297,12 @@ export function insertRecord(db: ServerDb, rec: NewRecord): RecordRow {
     const name = deriveName(typeDefinition(db, rec.kind, s.typeUrl ?? null), s.fieldData, s.name, id);
     db.prepare('UPDATE records SET name = ? WHERE id = ?').run(name, id);
     if (s.directory) db.prepare('UPDATE records SET directory = ? WHERE id = ?').run(mergeDirectory(null, s.directory), id);
+    if (s.risk) {
+      // A register made with a new root context makes the context first, at the top of the tree.
+      const made = s.risk.newContext;
+      const root = made ? insertRecord(db, { kind: 'riskcontext', parentId: null, createdBy: rec.createdBy, submission: { fieldData: {}, typeUrl: made.typeUrl, name: made.name, policies: {} } }) : undefined;
+      db.prepare('UPDATE records SET risk = ? WHERE id = ?').run(mergeRisk(null, root ? { ...s.risk, contextId: root.id } : s.risk), id);
+    }
     return getRecord(db, rec.kind, id)!;
   })();
 }
@@ -317,6 +333,7 @@ export function updateRecord(db: ServerDb, row: RecordRow, s: Submission): Recor
     row.id,
   );
   if (s.directory) db.prepare('UPDATE records SET directory = ? WHERE id = ?').run(mergeDirectory(row.directory, s.directory), row.id);
+  if (s.risk) db.prepare('UPDATE records SET risk = ? WHERE id = ?').run(mergeRisk(row.risk, s.risk), row.id);
   return getRecord(db, row.kind, row.id)!;
 }
 
@@ -353,6 +370,7 @@ export function recordPayload(db: ServerDb, row: RecordRow): RecordPayload {
     ...(row.kind === 'asset' ? costPayload(row) : {}),
     ...(row.kind === 'contact' || row.kind === 'contactgroup' ? directoryPayload(row.kind, row.directory, parseJson<Record<string, unknown>>(row.field_data, {})) : {}),
     ...(row.kind === 'risk' || row.kind === 'riskcontrol' ? riskItemPayload(db, row) : {}),
+    ...(row.kind === 'riskregister' || row.kind === 'riskcontext' ? riskPayload(db, row.kind, row.risk) : {}),
     FieldData: parseJson<Record<string, unknown>>(row.field_data, {}),
     TypeURL: row.type_url,
     ReadPolicyURL: row.read_policy_url,
@@ -401,6 +419,8 @@ export interface ListingQuery {
   where?: { sql: string; args: unknown[] };
   /** The query's `orderby`: "Date", "StartDate" and "DateCreated" list the newest first, as a log is read; anything else, in the order made. */
   orderBy?: string;
+  /** Extra fields the listing asks for (`field[]`): a register's `RiskContextID`. */
+  fields?: string[];
   page: number;
   pageSize: number;
 }
@@ -433,7 +453,7 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
   }
   const rows = db
     .prepare(
-      `SELECT r.id, r.kind, r.name, r.type_url,
+      `SELECT r.id, r.kind, r.name, r.type_url, r.risk,
          (SELECT count(*) FROM records c WHERE c.parent_id = r.id AND c.kind = r.kind) AS children,
          f.mime_type, f.size
        FROM records r LEFT JOIN files f ON f.record_id = r.id
@@ -444,6 +464,7 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
     kind: RecordKind;
     name: string;
     type_url: string | null;
+    risk: string | null;
     children: number;
     mime_type: string | null;
     size: number | null;
@@ -454,6 +475,8 @@ export function listRecords(db: ServerDb, q: ListingQuery): { items: ListingItem
     if (r.kind === 'eme') other.ActiveSubEvents = r.children;
     else if (r.kind !== 'document') other.ChildCount = r.children;
     if (r.mime_type !== null) Object.assign(other, { MIMEType: r.mime_type, Size: r.size });
+    const rootContext = r.kind === 'riskregister' && q.fields?.includes('RiskContextID') ? registerContextId(r.risk) : undefined;
+    if (rootContext !== undefined) other.RiskContextID = rootContext;
     return { Name: r.name, URL: recordPath(r.kind, r.id), OtherFields: other, DynamicFields: [] };
   });
   return { items, more };

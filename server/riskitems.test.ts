@@ -13,7 +13,8 @@ async function risks() {
   const read = async (url: string) => (await call('GET', url)).json<ResponseEnvelope<Payload>>().responsePayloads;
   const idOf = (url: string) => Number(url.split('/').pop());
   const create = async (url: string, FieldData: Record<string, string>, TypeURL: string) => {
-    const res = await call('POST', url, { TypeURL, FieldData });
+    // Contexts keep their name beside the type's fields.
+    const res = await call('POST', url, { TypeURL, FieldData, Name: FieldData['1'] });
     expect(res.statusCode).toBe(201);
     return idOf(res.json<ResponseEnvelope<Payload>>().responsePayloads[0]!.URL);
   };

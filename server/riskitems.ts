@@ -122,10 +122,14 @@ export function createRiskItems(db: ServerDb): void {
     JSON.stringify(CONSEQUENCE.map((Name) => ({ Name }))),
     JSON.stringify(standardCells()),
   );
-  const setType = db.prepare('INSERT OR REPLACE INTO record_types (kind, id, name, definition) VALUES (?, 1, ?, ?)');
-  const base = (kind: string, name: string) => ({ URL: `/${kind}type/1`, Name: name, HideMap: true, HideRelations: true });
-  setType.run('risk', 'Risk', JSON.stringify({ ...base('risk', 'Risk'), Fields: riskFields(), Matrix: getMatrix(db, 1) }));
-  setType.run('riskcontrol', 'Risk control', JSON.stringify({ ...base('riskcontrol', 'Risk control'), Fields: CONTROL_FIELDS }));
+  // Every risk type is rated in the standard matrix, under its own name.
+  const setType = db.prepare('INSERT OR REPLACE INTO record_types (kind, id, name, definition) VALUES (?, ?, ?, ?)');
+  const base = (kind: string, id: number, name: string) => ({ URL: `/${kind}type/${id}`, Name: name, HideMap: true, HideRelations: true });
+  const riskTypes = db.prepare("SELECT id, name FROM record_types WHERE kind = 'risk' ORDER BY id").all() as { id: number; name: string }[];
+  for (const { id, name } of riskTypes.length ? riskTypes : [{ id: 1, name: 'Risk' }]) {
+    setType.run('risk', id, name, JSON.stringify({ ...base('risk', id, name), Fields: riskFields(), Matrix: getMatrix(db, 1) }));
+  }
+  setType.run('riskcontrol', 1, 'Risk control', JSON.stringify({ ...base('riskcontrol', 1, 'Risk control'), Fields: CONTROL_FIELDS }));
 
   const now = Date.now();
   const insert = db.prepare(
@@ -360,16 +364,20 @@ export function importFromLibrary(
 
 // ---- demo ----
 
-/** Endpoints of the risk pack the demo user may use, added to any the user has already. */
+export const DEMO_CONTEXT = 'Workshop';
+export const DEMO_RISK = 'Levee breach at Mill Street';
+
+/** Endpoints of the risk pack the risk officer may use, added to those the officer has already. */
 const DEMO_RISK_ENDPOINTS: Record<string, string[]> = {
-  '/riskregisters': ['GET', 'POST'],
-  '/risktypes': ['GET'],
-  '/riskcontext/{riskcontextid:int}/riskcontexts': ['POST'],
-  '/riskcontext/{riskcontextid:int}/risks': ['POST'],
-  '/risk/{riskid:int}/riskcontrols': ['POST'],
+  '/risk/{riskid:int}': ['GET', 'PUT', 'DELETE'],
+  '/risk/{riskid:int}/riskcontrols': ['GET', 'POST'],
+  '/risk/{riskid:int}/review': ['POST'],
+  '/riskcontrol/{riskcontrolid:int}': ['GET', 'PUT', 'DELETE'],
+  '/riskcontroltypes': ['GET'],
+  '/riskmatrix/{riskmatrixid:int}': ['GET'],
 };
 
-/** The demo user's risk rights and a register with a context holding a rated risk with controls, linked to an event. */
+/** The user's risks and controls rights, and a rated risk with controls in the demo context, linked to an event. */
 export function seedDemoRisks(db: ServerDb, username: string): void {
   const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
   if (!user) return;
@@ -382,11 +390,12 @@ export function seedDemoRisks(db: ServerDb, username: string): void {
     `INSERT INTO records (kind, parent_id, name, type_url, field_data, read_policy_url, write_policy_url, created_by, created_at, modified_at)
      VALUES (?, ?, ?, ?, ?, '/policy/1', '/policy/2', ?, ?, ?)`,
   );
-  const add = (kind: string, parent: number | null, name: string, fields: Record<string, string>) =>
-    Number(insert.run(kind, parent, name, `/${kind}type/1`, JSON.stringify({ '1': name, ...fields }), user.id, now, now).lastInsertRowid);
-  const register = add('riskregister', null, 'Flood risk register', {});
-  const context = add('riskcontext', register, 'Riverside precinct', {});
-  const risk = add('risk', context, 'Levee breach at Mill Street', { '2': 'Overtopping when the river passes 7 m.', '3': '2', '4': '3', '6': '1', '7': '2' });
+  const add = (kind: string, parent: number | null, name: string, fields: Record<string, string>, typeUrl = `/${kind}type/1`) =>
+    Number(insert.run(kind, parent, name, typeUrl, JSON.stringify({ '1': name, ...fields }), user.id, now, now).lastInsertRowid);
+  // In the root context of the first register that names the matrix, as a type that register lists.
+  const context = db.prepare("SELECT id FROM records WHERE kind = 'riskcontext' AND name = ?").get(DEMO_CONTEXT) as { id: number } | undefined;
+  if (!context) return;
+  const risk = add('risk', context.id, DEMO_RISK, { '2': 'Overtopping when the river passes 7 m.', '3': '2', '4': '3', '6': '1', '7': '2' }, '/risktype/2');
   for (const control of ['Sandbag depot at the bridge', 'Levee inspection after rain']) add('riskcontrol', risk, control, { '3': '1' });
   const event = db.prepare("SELECT id FROM records WHERE kind = 'eme' AND name = 'Riverside flooding'").get() as { id: number } | undefined;
   if (event) linkEvent(db, risk, event.id);

@@ -3,6 +3,7 @@ import type { BrandingInfo, FeatureAccess, TypeSummary, VersionInfo } from '../.
 import { requireSession } from '../auth.ts';
 import { type ServerDb, getSetting } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
+import { RISK_FEATURE, RISK_PACK } from '../risk.ts';
 
 /** Endpoints of the app's core data. Registered once per API version prefix. */
 export function coreRoutes(db: ServerDb) {
@@ -45,8 +46,11 @@ export function coreRoutes(db: ServerDb) {
         feature: string;
         endpoints: string;
       }[];
+      const server = getSetting<Omit<FeatureAccess, 'Features'>>(db, 'access') ?? {};
       const access: FeatureAccess = {
-        ...(getSetting<Omit<FeatureAccess, 'Features'>>(db, 'access') ?? {}),
+        ...server,
+        // The risk pack is licensed to the users who hold its feature.
+        ...(rows.some((r) => r.feature === RISK_FEATURE) ? { Packs: [...new Set([...(server.Packs ?? []), RISK_PACK])] } : {}),
         Features: rows.map((r) => ({ FeatureName: r.feature, Endpoints: JSON.parse(r.endpoints) as Record<string, string[]> })),
       };
       return sendEnvelope(reply, { responsePayloads: [access] }, { freshFor: 0 });

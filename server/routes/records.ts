@@ -40,6 +40,7 @@ import { registerOutbound } from './outbound.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
 import { cellCondition, importFromLibrary, readCellQuery } from '../riskitems.ts';
+import { registerRiskTypes } from '../risk.ts';
 
 /** Replies of reads stay fresh in the app's cache this long, and are purged from it after the retention. */
 const FRESH_S = 30;
@@ -138,7 +139,11 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       // Reports are listed by the value of their type's status field.
       const reportStatus = q.kind === 'report' ? params.get('filter[status]')?.trim() : undefined;
       const where = reportStatus ? statusClause(db, reportStatus) : q.where;
-      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status, orderBy, where });
+      // A context's risks listed for a register are those of the register's risk types.
+      const registerTypes = q.kind === 'risk' ? registerRiskTypes(db, params.get('registerID')) : undefined;
+      if (registerTypes) typeUrls = (typeUrls ?? registerTypes).filter((t) => registerTypes.includes(stripApiPath(t)));
+      const fields = params.getAll('field[]');
+      const { items, more } = listRecords(db, { ...q, page, pageSize, search, typeUrls, status, orderBy, where, fields });
       const pageURL = (n: number) => {
         const next = new URLSearchParams(params);
         next.set('page', String(n));

@@ -1,6 +1,6 @@
 // The risk module: the register index, the context tree with its choosers, and the register and context screens.
 import type { RouteTable } from '../../ui/index.ts';
-import { FlatSection, type Kind, flatKind, ownForm, recordModule, treeKind } from '../kit/index.ts';
+import { FlatSection, type Kind, type RouteCall, flatKind, ownForm, recordModule, treeKind } from '../kit/index.ts';
 import { REGISTER_INDEX, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES } from './kinds.ts';
 import { registerIndex } from './registers.ts';
 import { RiskContextEdit, RiskContextView, RiskRegisterEdit, RiskRegisterView } from './screens.ts';
@@ -13,16 +13,19 @@ export { registerIndex } from './registers.ts';
 
 export const riskregisterKind = flatKind({ section: new FlatSection(RISKREGISTER), View: RiskRegisterView, Edit: RiskRegisterEdit });
 
+function headedByLabel({ params }: RouteCall, kit: () => void): void {
+  riskContextTree.filterLabel = params.label;
+  kit();
+}
+
 export const riskcontextKind = treeKind({
   section: riskContextTree,
   View: RiskContextView,
   Edit: RiskContextEdit,
   handlers: {
     // A filtered chooser is headed by its field's label.
-    treeFilterMode: ({ params }, kit) => {
-      riskContextTree.filterLabel = params.label;
-      kit();
-    },
+    treeFilter: headedByLabel,
+    treeFilterMode: headedByLabel,
   },
   forms: [
     ownForm('registerTree', 'riskcontextTreeView', 'id={n}&registerID={n}', ({ values: [id, register] }) => {

@@ -108,4 +108,22 @@ describe('a context', () => {
     expect(form.page!.querySelector<HTMLInputElement>('input[type=number]')?.placeholder).toBe('(inherited)');
     expect(drawn(new context.View('7', pageOf('riskcontextView')), type, {}).deleteBackCount()).toBe(-3);
   });
+
+  it('is queued under the name typed into its own name input', () => {
+    const form = drawn(new context.New('7', pageOf('riskcontextNew')), {}, {});
+    const name = form.page!.querySelector<HTMLInputElement>('input')!;
+    name.value = 'Loading bay';
+    expect(form.getName()).toBe('Loading bay');
+  });
+
+  it('shows chosen contexts, risks and controls as links to their views where the app has them', () => {
+    const fields = {
+      '1': { ID: '1', Type: 'riskcontextchooser', Label: 'Site', X: 0, Y: 0, Width: 2 },
+      '2': { ID: '2', Type: 'riskchooser', Label: 'Hazard', X: 0, Y: 1, Width: 2 },
+    };
+    const values = { FieldData: { '1': [{ url: '/api/v1/riskcontext/5', label: 'North' }], '2': [{ url: '/api/v1/risk/9', label: 'Flood' }] } };
+    const view = drawn(new context.View('7', pageOf('riskcontextView')), { Fields: fields }, values);
+    expect(rows(view).slice(0, 2)).toEqual(['Site North', 'Hazard Flood']);
+    expect([...view.listview.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toContain('#riskcontextView?id=5');
+  });
 });

@@ -45,6 +45,13 @@ function viewRow(view: TypeView, key: string, label: string, value: unknown, cho
   else view.fieldRender(field, value);
 }
 
+/** The name a queued create is listed by: the record's name input where the form has one, else the form's own. */
+function queuedName(form: RecordEdit, fallback: () => string): string {
+  const input = (form.typeData?.[NAME_ENTRY] as Field | undefined)?.Input as { val?(): unknown } | undefined;
+  const name = input?.val?.();
+  return typeof name === 'string' && name.trim() ? name.trim() : fallback();
+}
+
 /** The submission with the record's name input sent as its `Name`. */
 function withName(submission: RecordSubmission | undefined): RecordSubmission | undefined {
   if (!submission || !Object.hasOwn(submission, NAME_ENTRY)) return submission;
@@ -79,6 +86,10 @@ export class RiskRegisterEdit extends RecordEdit {
 
   override getSubmission(all = false): RecordSubmission | undefined {
     return withName(super.getSubmission(all));
+  }
+
+  override getName(): string {
+    return queuedName(this, () => super.getName());
   }
 
   override renderModuleRows(): void {
@@ -147,6 +158,10 @@ export class RiskContextEdit extends RecordEdit {
 
   override getSubmission(all = false): RecordSubmission | undefined {
     return withName(super.getSubmission(all));
+  }
+
+  override getName(): string {
+    return queuedName(this, () => super.getName());
   }
 
   override renderModuleRows(): void {
