@@ -364,7 +364,7 @@ export function importFromLibrary(
 
 // ---- demo ----
 
-export const DEMO_CONTEXT = 'Workshop';
+export const DEMO_CONTEXT = 'Fuel store';
 export const DEMO_RISK = 'Levee breach at Mill Street';
 
 /** Endpoints of the risk pack the risk officer may use, added to those the officer has already. */
