@@ -2,8 +2,8 @@
 // screens load. Both kinds are listed by the context tree.
 import type { KindSpec } from '../kit/kind.ts';
 import { readParts } from '../kit/pages.ts';
+import { html } from '../../screens/markup.ts';
 import itemTemplates from './item-pages.html?raw';
-import libraryPages from './library-pages.html?raw';
 import matrixPages from './matrix-pages.html?raw';
 
 const TREE_PAGE = 'riskcontextTreeView';
@@ -56,7 +56,26 @@ export const RISKCONTROL: KindSpec = {
 
 export const ITEM_SPECS: readonly KindSpec[] = [RISK, RISKCONTROL];
 
+/** A library's page: its category list and item list, with the chooser's Cancel and Done. */
+function libraryPage(id: string, heading: string): string {
+  return html`<section id="${id}" class="ui-page listing-page library-page" data-role="page" hidden>
+        <div class="ui-content" role="main">
+          <div class="main">
+            <h2 class="listing-heading" data-translate="${heading}">${heading}</h2>
+            <ul class="listview category" data-role="listview" data-inset="true"></ul>
+          </div>
+          <div class="secondary">
+            <ul class="listview item" data-role="listview" data-inset="true"></ul>
+          </div>
+        </div>
+        <footer class="ui-footer listing-footer">
+          <a class="ui-btn selector-cancel" href="#" data-translate="Cancel">Cancel</a>
+          <a class="ui-btn ui-btn-primary selector-save" href="#" data-translate="Done">Done</a>
+        </footer>
+      </section>`.html;
+}
+
 export const ITEM_PAGES = {
-  markup: [matrixPages.trim(), libraryPages.trim()].join('\n      '),
+  markup: [matrixPages.trim(), libraryPage(RISK_LIBRARY_PAGE, 'Risk library'), libraryPage(CONTROL_LIBRARY_PAGE, 'Control library')].join('\n      '),
   ids: [MATRIX_PAGE, RISK_LIBRARY_PAGE, CONTROL_LIBRARY_PAGE],
 } as const;
