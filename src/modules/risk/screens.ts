@@ -59,6 +59,19 @@ function withName(submission: RecordSubmission | undefined): RecordSubmission | 
   return { ...rest, Name: name };
 }
 
+/** The forms of both kinds: no relations, and the record's name input sent and queued as its name. */
+class RiskRecordEdit extends RecordEdit {
+  override renderRelations(): void {}
+
+  override getSubmission(all = false): RecordSubmission | undefined {
+    return withName(super.getSubmission(all));
+  }
+
+  override getName(): string {
+    return queuedName(this, () => super.getName());
+  }
+}
+
 // ---- registers ----------------------------------------------------------------------------------------------
 
 export class RiskRegisterView extends RecordView {
@@ -76,21 +89,12 @@ export class RiskRegisterView extends RecordView {
   }
 }
 
-export class RiskRegisterEdit extends RecordEdit {
+export class RiskRegisterEdit extends RiskRecordEdit {
   /** Only a new register offers a new root context. */
   protected get creating(): boolean {
     return this.mode === 'new';
   }
 
-  override renderRelations(): void {}
-
-  override getSubmission(all = false): RecordSubmission | undefined {
-    return withName(super.getSubmission(all));
-  }
-
-  override getName(): string {
-    return queuedName(this, () => super.getName());
-  }
 
   override renderModuleRows(): void {
     const data = this.data;
@@ -153,17 +157,7 @@ export class RiskContextView extends RecordView {
   }
 }
 
-export class RiskContextEdit extends RecordEdit {
-  override renderRelations(): void {}
-
-  override getSubmission(all = false): RecordSubmission | undefined {
-    return withName(super.getSubmission(all));
-  }
-
-  override getName(): string {
-    return queuedName(this, () => super.getName());
-  }
-
+export class RiskContextEdit extends RiskRecordEdit {
   override renderModuleRows(): void {
     const data = this.data;
     const { nameField, ownerField } = contextOwnRows(this);

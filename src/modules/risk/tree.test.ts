@@ -114,6 +114,13 @@ describe('the lists of a level in each mode', () => {
     expect(notice()).toBe(rows);
     expect(page().querySelector('.main h2')!.textContent).toBe('Site');
   });
+  it('heads a filtered chooser by its label as text', async () => {
+    net.answer('/riskcontexts/filter', payloads());
+    selector.start({ field: { ID: 4, Label: 'x', ResolveFilterURL: '/riskcontexts/filter?for=3' }, context: {} });
+    await openRoute(`#riskcontextTreeView?mode=risk&selector=true&url=${FILTER}&label=${encodeURIComponent('<img src=x onerror=alert(1)>Site')}`);
+    const heading = page().querySelector('.main h2')!;
+    expect([heading.textContent, heading.querySelector('img')]).toEqual(['<img src=x onerror=alert(1)>Site', null]);
+  });
 });
 
 describe("a register's tree", () => {
