@@ -459,11 +459,7 @@ test('hostile inbox items, messages, sent communications and document names stay
 
 test('hostile names of contact groups and contacts, and a contact type\'s tabs, profiles and fields, show as text in the directory', async ({ page, standIn, demoBase }, info) => {
   test.setTimeout(90_000);
-  const own = [standIn.base, demoBase];
-  const seen = await watch(page, own);
-  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
-  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
-  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  const { own, seen, text, api, rows } = await hostileReplies(page, standIn, demoBase);
   await page.route(api('/contactgroup/0/contactgroups'), rows({ Name: text, URL: '/contactgroup/778', OtherFields: {} }));
   await page.route(api('/contactgroup/778/contactgroups'), rows());
   await page.route(api('/contactgroup/778/contacts'), rows({ Name: text, URL: '/contact/779', OtherFields: {} }));
@@ -566,13 +562,20 @@ test('hostile risk terms and names of registers, contexts, risk types and matric
   await expectHarmless(page, seen, own, 'context view');
 });
 
-test('hostile names of a risk, its context, controls, events and matrix, and of library entries, show as text', async ({ page, standIn, demoBase }, info) => {
-  test.setTimeout(90_000);
+
+/** The watch of a test whose replies are routed: every hostile text in one, a matcher of API paths, a reply of rows. */
+async function hostileReplies(page: Page, standIn: StandIn, demoBase: string) {
   const own = [standIn.base, demoBase];
   const seen = await watch(page, own);
   const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
   const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
   const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  return { own, seen, text, api, rows };
+}
+
+test('hostile names of a risk, its context, controls, events and matrix, and of library entries, show as text', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const { own, seen, text, api, rows } = await hostileReplies(page, standIn, demoBase);
   const cells = [0, 1].flatMap((y) => [0, 1].map((x) => ({ Name: text, Colour: x ? '"><img src=x>' : 'ff0000', XIndex: x, YIndex: y })));
   const matrix = { Name: text, XLabel: text, YLabel: text, XAxisLabels: [{ Name: text }, { Name: text }], YAxisLabels: [{ Name: text }, { Name: text }], Cells: cells };
   await page.route(api('/risk/901'), rows({
