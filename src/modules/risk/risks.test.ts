@@ -140,3 +140,18 @@ describe('a risk form', () => {
     expect([x.value, y.value, button.textContent, input.val()]).toEqual(['3', '2', 'C32', null]);
   });
 });
+
+describe('a new risk', () => {
+  it.each([
+    ['#riskNew?parent=7&register=3', '/risktypes?registerID=3'],
+    ['#riskNew?parent=7&register=', '/risktypes'],
+    ['#riskNew?parent=7', '/risktypes'],
+  ])('%s offers the types of %s and draws the rating input', async (route, types) => {
+    net.answer('/risktypes', payloads({ URL: '/api/v1/risktype/1', Name: 'Flood risk' }));
+    const since = requestsSince(net, /risktype/);
+    await openRoute(route);
+    expect(since().map((r) => `${new URL(r.url).pathname.replace(/^\/api\/v\d+/, '')}${new URL(r.url).search.replace(/[?&]\d+=cachebust/, '')}`)).toEqual([types, '/risktype/1']);
+    const form = document.getElementById('riskNew')!;
+    expect(form.querySelectorAll('.matrix.input button')).toHaveLength(1);
+  });
+});
