@@ -49,6 +49,11 @@ describe('risk matrix', () => {
       return [cell.InherentRiskCount, cell.ResidualRiskCount, cell.TargetRiskCount];
     };
     expect([counts(3, 4), counts(0, 0), counts(1, 1)]).toEqual([[2, 0, 0], [0, 2, 0], [0, 0, 0]]);
+    // A register of other risk types counts none of them.
+    const other = await call('POST', '/riskregisters', { TypeURL: '/riskregistertype/1', FieldData: {}, Name: 'Fire register', RiskTypes: [{ url: '/risktype/3' }] });
+    const otherId = Number(other.json<ResponseEnvelope<Payload>>().responsePayloads[0]!.URL.split('/').pop());
+    const [elsewhere] = await read(`/riskmatrix/1?field[]=RISKCOUNT&registerID=${otherId}&contextID=${context}`);
+    expect((elsewhere!.Cells as Record<string, number>[]).every((c) => c.InherentRiskCount === 0)).toBe(true);
     const cell = (x: number, y: number, rating: string) => read(`/riskcontext/${context}/risks?registerID=${register}&matrixID=1&xIndex=${x}&yIndex=${y}&ratingField=${rating}`);
     expect((await cell(3, 4, 'Inherent')).map((r) => r.Name).sort()).toEqual(['Cellar flooding', 'Levee breach']);
     expect(await cell(3, 4, 'Residual')).toEqual([]);

@@ -191,16 +191,17 @@ const position = (v: unknown): number | undefined => {
   return Number.isInteger(n) ? n : undefined;
 };
 
-/** The risks of a context's tree rated in the matrix, with the positions each rating type gives them. */
-function ratedRisks(db: ServerDb, matrixId: number, contextId: number): RatedRisk[] {
+/** The risks of a context's tree rated in the matrix (of the given types only, when given), with their positions per rating type. */
+function ratedRisks(db: ServerDb, matrixId: number, contextId: number, typeUrls?: string[]): RatedRisk[] {
   const contexts = contextTree(db, contextId);
   if (!contexts.length) return [];
   const rows = db
-    .prepare(`SELECT r.id, r.field_data, t.definition FROM records r JOIN record_types t ON t.kind = 'risk' AND '/risktype/' || t.id = r.type_url
+    .prepare(`SELECT r.id, r.type_url, r.field_data, t.definition FROM records r JOIN record_types t ON t.kind = 'risk' AND '/risktype/' || t.id = r.type_url
        WHERE r.kind = 'risk' AND r.parent_id IN (${contexts.map(() => '?').join(', ')})`)
-    .all(...contexts) as { id: number; field_data: string; definition: string }[];
+    .all(...contexts) as { id: number; type_url: string; field_data: string; definition: string }[];
   const rated: RatedRisk[] = [];
   for (const row of rows) {
+    if (typeUrls && !typeUrls.includes(row.type_url)) continue;
     const type = parseJson<{ Fields?: Record<string, { Define?: string }>; Matrix?: { ID?: number } }>(row.definition, {});
     if (type.Matrix?.ID !== matrixId) continue;
     const values = parseJson<Record<string, unknown>>(row.field_data, {});
@@ -216,9 +217,9 @@ function ratedRisks(db: ServerDb, matrixId: number, contextId: number): RatedRis
   return rated;
 }
 
-/** The matrix with, in each cell, how many of the context's risks each rating type puts there. */
-export function matrixWithCounts(db: ServerDb, matrix: Matrix, contextId: number): Matrix {
-  const risks = ratedRisks(db, matrix.ID, contextId);
+/** The matrix with, in each cell, how many of the context's risks (of a register's types) each rating type puts there. */
+export function matrixWithCounts(db: ServerDb, matrix: Matrix, contextId: number, typeUrls?: string[]): Matrix {
+  const risks = ratedRisks(db, matrix.ID, contextId, typeUrls);
   const cells = matrix.Cells.map((cell) => {
     const counts: Partial<Record<`${RatingType}RiskCount`, number>> = {};
     for (const t of RATING_TYPES) counts[`${t}RiskCount`] = risks.filter((r) => r.ratings[t]?.[0] === cell.XIndex && r.ratings[t]?.[1] === cell.YIndex).length;

@@ -3,6 +3,7 @@ import { requireSession } from '../auth.ts';
 import type { ServerDb } from '../db.ts';
 import { sendEnvelope, sendErrors } from '../envelope.ts';
 import { getRecord, recordPayload } from '../records.ts';
+import { registerRiskTypes } from '../risk.ts';
 import { type LibraryKind, getMatrix, libraryCategories, libraryCategoryExists, libraryItems, matrixWithCounts, reviewRisk } from '../riskitems.ts';
 import type { WriteLog } from '../writelog.ts';
 import { logWrites } from './records.ts';
@@ -32,7 +33,9 @@ export function riskItemRoutes(db: ServerDb, writes?: WriteLog) {
       if (!getRecord(db, 'riskregister', register) || !getRecord(db, 'riskcontext', context)) {
         return sendErrors(reply, 400, ['Risk counts need the registerID and contextID of an existing register and context']);
       }
-      return sendEnvelope(reply, { responsePayloads: [matrixWithCounts(db, matrix, context)] }, { freshFor: 0 });
+      // As the register lists them: its risk types only.
+      const types = registerRiskTypes(db, String(register));
+      return sendEnvelope(reply, { responsePayloads: [matrixWithCounts(db, matrix, context, types)] }, { freshFor: 0 });
     });
 
     api.post<IdParams>('/risk/:id(^\\d+)/review', async (request, reply) => {
