@@ -464,11 +464,7 @@ test('hostile inbox items, messages, sent communications and document names stay
 
 test('hostile names of contact groups and contacts, and a contact type\'s tabs, profiles and fields, show as text in the directory', async ({ page, standIn, demoBase }, info) => {
   test.setTimeout(90_000);
-  const own = [standIn.base, demoBase];
-  const seen = await watch(page, own);
-  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
-  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
-  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  const { own, seen, text, api, rows } = await hostileReplies(page, standIn, demoBase);
   await page.route(api('/contactgroup/0/contactgroups'), rows({ Name: text, URL: '/contactgroup/778', OtherFields: {} }));
   await page.route(api('/contactgroup/778/contactgroups'), rows());
   await page.route(api('/contactgroup/778/contacts'), rows({ Name: text, URL: '/contact/779', OtherFields: {} }));
@@ -636,4 +632,65 @@ test('hostile risk terms and names of registers, contexts, risk types and matric
   await tree.locator('.riskcontextView').tap();
   await expect(page.locator('#riskcontextView .typeview-list')).toContainText(text);
   await expectHarmless(page, seen, own, 'context view');
+});
+
+
+/** The watch of a test whose replies are routed: every hostile text in one, a matcher of API paths, a reply of rows. */
+async function hostileReplies(page: Page, standIn: StandIn, demoBase: string) {
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const text = [...new Map(HOSTILE_TEXTS.map((h) => [h.kind, h.text])).values()].join(' ');
+  const api = (path: string) => new RegExp(`^${standIn.base}/api/v\\d+${path}(?:\\?|$)`);
+  const rows = (...payloads: object[]) => (route: Route) => fulfil(route, 200, envelope({ responsePayloads: payloads }));
+  return { own, seen, text, api, rows };
+}
+
+test('hostile names of a risk, its context, controls, events and matrix, and of library entries, show as text', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const { own, seen, text, api, rows } = await hostileReplies(page, standIn, demoBase);
+  const cells = [0, 1].flatMap((y) => [0, 1].map((x) => ({ Name: text, Colour: x ? '"><img src=x>' : 'ff0000', XIndex: x, YIndex: y })));
+  const matrix = { Name: text, XLabel: text, YLabel: text, XAxisLabels: [{ Name: text }, { Name: text }], YAxisLabels: [{ Name: text }, { Name: text }], Cells: cells };
+  await page.route(api('/risk/901'), rows({
+    URL: '/risk/901', Name: text, RiskContext: text, TypeURL: '/risktype/9', WritePolicyURL: '/policy/2',
+    Events: { '/eme/1': text }, FieldData: { '1': text, '2': '1', '3': '0' },
+  }));
+  await page.route(api('/risktype/9'), rows({
+    URL: '/risktype/9', Name: text, HideRelations: true, Matrix: matrix,
+    Fields: {
+      '1': { Type: 'sgltxt', Label: text, Define: 'NAME', X: 0, Y: 0, Width: 2 },
+      '2': { Type: 'opt', Label: text, Define: 'INHERENTRISKXAXIS', X: 0, Y: 1 },
+      '3': { Type: 'opt', Label: text, Define: 'INHERENTRISKYAXIS', X: 1, Y: 1 },
+      '4': { Type: 'riskrating', Label: text, Define: 'INHERENTRISKRATING', X: 0, Y: 2, Width: 2 },
+    },
+  }));
+  await page.route(api('/risk/901/riskcontrols'), rows({ Name: text, URL: '/riskcontrol/902', OtherFields: {} }));
+  await page.route(api('/riskcontrollibrarycategory/0/riskcontrollibrarycategories'), rows({ Name: text, URL: '/riskcontrollibrarycategory/5', OtherFields: {} }));
+  await page.route(api('/riskcontrollibrarycategory/0/riskcontrols'), rows({ Name: text, URL: '/riskcontrol/903', OtherFields: {} }));
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => (location.hash = '#riskView?id=901'));
+  const view = page.locator('#riskView');
+  await expect(view.locator('.control-list a')).toHaveText(text);
+  await expect(view.locator('.rating-button')).toHaveText(text);
+  await expect(view.locator('a[href^="#emeView"]')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'risk view');
+  await expectUncovered(page, ['#header', '#riskView .record-more']);
+  await expectAccessible(page, info, 'hostile-risk-view');
+
+  await view.locator('.record-more').tap();
+  await page.locator('#riskViewMoreMenu').getByRole('button', { name: 'Add control from library' }).tap();
+  const library = page.locator('#riskcontrollibraryTreeView');
+  await expect(library.locator('.main .listview a')).toHaveText(text);
+  await expect(library.locator('.secondary .listview li')).toHaveText(text);
+  await expectHarmless(page, seen, own, 'control library');
+  await library.locator('.selector-cancel').tap();
+
+  await view.locator('.record-footer .edit a').tap();
+  await page.locator('#riskEdit .matrix.input button').tap();
+  const grid = page.locator('#riskMatrixView');
+  await expect(grid.locator('h2.heading')).toHaveText(text);
+  await expect(grid.locator('.grid.cell')).toHaveCount(4);
+  await expect(grid.locator('a.cellresize img')).toHaveCount(0);
+  await expectHarmless(page, seen, own, 'risk matrix');
+  await expectAccessible(page, info, 'hostile-risk-matrix');
 });

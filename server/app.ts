@@ -23,6 +23,7 @@ import { registerRenewal, sessionRoutes } from './routes/session.ts';
 import { teamroleRoutes } from './routes/teamroles.ts';
 import { workflowRoutes } from './workflows.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { riskItemRoutes } from './routes/riskitems.ts';
 import { inboxRoutes, inboxTestingRoutes } from './routes/inbox.ts';
 import { seedCommsDemo } from './inbox.ts';
 import { recordTestingRoutes, testingRoutes } from './routes/testing.ts';
@@ -90,6 +91,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     await app.register(mapRoutes(db), { prefix: `/api/v${v}` });
     await app.register(inboxRoutes(db), { prefix: `/api/v${v}` });
     await app.register(savedMapRoutes(db), { prefix: `/api/v${v}` });
+    await app.register(riskItemRoutes(db, writes), { prefix: `/api/v${v}` });
   }
 
   // The server's own pages, outside the API: sign-on and forgotten password.

@@ -8,7 +8,8 @@ import { seedTasks } from './tasks.ts';
 import { DEMO_LOGIN } from './seed.ts';
 import { userIdOf } from './polls.ts';
 import { seedComms } from './commsschema.ts';
-import { seedRisk } from './risk.ts';
+import { createRiskItems, seedDemoRisks } from './riskitems.ts';
+import { RISK_LOGIN, seedRisk } from './risk.ts';
 import { seedAssignments, seedCoreData, seedDemo, seedFormInputs, seedLogsAndAssets, seedQuickAccess, seedRadioLog, seedRecords, seedSurveyFollowUp, seedSurveyRules, seedSurveys } from './seed.ts';
 
 export interface Migration {
@@ -252,6 +253,9 @@ export const migrations: Migration[] = [
     up(db) {
       // Registers' and contexts' own values, the risk pack's demo records and its user.
       seedRisk(db);
+      // Risk matrices, reviews, event links and the risk and control libraries.
+      createRiskItems(db);
+      seedDemoRisks(db, RISK_LOGIN.username);
     },
   },
 ];

@@ -13,6 +13,7 @@ import { type CostValues, costPayload, readCostOptions } from './assetcosts.ts';
 import { type DirectoryValues, contactName, directoryPayload, mergeDirectory, readDirectoryValues } from './directory.ts';
 import type { SessionRow } from './auth.ts';
 import { type ServerDb, getSetting } from './db.ts';
+import { riskItemPayload } from './riskpayload.ts';
 import { type RiskValues, mergeRisk, readRiskValues, registerContextId, riskPayload } from './risk.ts';
 import { type FieldDefinition, type TypeDefinition, isPlainObject, parseJson, typeDefinition } from './recordtypes.ts';
 
@@ -368,6 +369,7 @@ export function recordPayload(db: ServerDb, row: RecordRow): RecordPayload {
     ...(row.kind === 'contact' ? { FullName: row.name } : {}),
     ...(row.kind === 'asset' ? costPayload(row) : {}),
     ...(row.kind === 'contact' || row.kind === 'contactgroup' ? directoryPayload(row.kind, row.directory, parseJson<Record<string, unknown>>(row.field_data, {})) : {}),
+    ...(row.kind === 'risk' || row.kind === 'riskcontrol' ? riskItemPayload(db, row) : {}),
     ...(row.kind === 'riskregister' || row.kind === 'riskcontext' ? riskPayload(db, row.kind, row.risk) : {}),
     FieldData: parseJson<Record<string, unknown>>(row.field_data, {}),
     TypeURL: row.type_url,

@@ -39,6 +39,7 @@ import { dropDraft, publishedReport, publishing, statusClause } from '../reports
 import { registerOutbound } from './outbound.ts';
 import { assetFilterLevel, fieldAssetTypes } from '../assets.ts';
 import { eventPlacementError, mayCreateEvents, statusFilter } from '../events.ts';
+import { cellCondition, importFromLibrary, readCellQuery } from '../riskitems.ts';
 import { registerRiskTypes } from '../risk.ts';
 
 /** Replies of reads stay fresh in the app's cache this long, and are purged from it after the retention. */
@@ -137,7 +138,7 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
       const orderBy = params.get('orderby') ?? undefined;
       // Reports are listed by the value of their type's status field.
       const reportStatus = q.kind === 'report' ? params.get('filter[status]')?.trim() : undefined;
-      const where = reportStatus ? statusClause(db, reportStatus) : undefined;
+      const where = reportStatus ? statusClause(db, reportStatus) : q.where;
       // A context's risks listed for a register are those of the register's risk types.
       const registerTypes = q.kind === 'risk' ? registerRiskTypes(db, params.get('registerID')) : undefined;
       if (registerTypes) typeUrls = (typeUrls ?? registerTypes).filter((t) => registerTypes.includes(stripApiPath(t)));
@@ -187,6 +188,10 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         if (!requireUser(request, reply)) return reply;
         const parent = parentOf(c.parentKind, request.params.pid, reply);
         if (parent === undefined) return reply;
+        // A context's risks may be narrowed to those of one cell of a risk matrix.
+        const cell = c.kind === 'risk' && parent ? readCellQuery(new URL(request.url, 'http://server').searchParams) : undefined;
+        if (cell && 'error' in cell) return sendErrors(reply, 400, [cell.error]);
+        if (cell && parent) return sendListing(request, reply, { kind: 'risk', where: cellCondition(db, parent.id, cell) });
         return sendListing(request, reply, { kind: c.kind, parentId: parent ? parent.id : null });
       });
 
@@ -196,6 +201,9 @@ export function recordRoutes({ db, writes }: RecordRoutesOptions) {
         const parent = parentOf(c.parentKind, request.params.pid, reply);
         if (parent === undefined) return reply;
         if (c.kind === 'eme' && !mayCreateEvents(db, session)) return sendErrors(reply, 403, ['You do not have permission to do that']);
+        const imported = importFromLibrary(db, { kind: c.kind, parent, body: request.body, userId: session.user_id });
+        if (imported && !imported.ok) return sendErrors(reply, imported.status, [imported.error]);
+        if (imported) return sendEnvelope(reply, { responsePayloads: imported.ids.map((id) => recordPayload(db, getRecord(db, c.kind, id)!)) }, { status: 201 });
         const sub = readSubmission(db, c.kind, request.body);
         if (!sub.ok) return sendErrors(reply, 400, sub.errors);
         const misplaced = c.kind === 'eme' ? eventPlacementError(db, sub.value.typeUrl, parent ? parent.id : null) : undefined;

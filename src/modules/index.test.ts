@@ -16,7 +16,8 @@ describe('the module pages', () => {
       'contactgroupTreeView', 'contactgroupView', 'contactgroupEdit', 'contactgroupNew', 'contactView', 'contactEdit', 'contactNew',
       'contactImport',
       'riskregisterView', 'riskregisterEdit', 'riskregisterNew', 'riskcontextTreeView', 'riskcontextView', 'riskcontextEdit', 'riskcontextNew', 'risktypeIndex',
-      'riskRegisterIndex',
+      'riskView', 'riskEdit', 'riskNew', 'riskcontrolView', 'riskcontrolEdit', 'riskcontrolNew',
+      'riskRegisterIndex', 'riskMatrixView', 'risklibraryTreeView', 'riskcontrollibraryTreeView',
     ]);
   });
 

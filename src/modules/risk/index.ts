@@ -5,6 +5,7 @@ import { REGISTER_INDEX, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES } from './kinds.
 import { registerIndex } from './registers.ts';
 import { RiskContextEdit, RiskContextView, RiskRegisterEdit, RiskRegisterView } from './screens.ts';
 import { riskContextTree } from './tree.ts';
+import { ITEM_KINDS, installItems, itemRoutes } from './items.ts';
 
 export { RISKCONTEXT, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES, RISK_SPECS } from './kinds.ts';
 export { riskContextTree } from './tree.ts';
@@ -44,4 +45,8 @@ const registerRoutes: RouteTable = {
 
 export const REGISTER_KINDS: readonly Kind[] = [riskregisterKind, riskcontextKind, risktypeKind];
 
-export const riskModule = recordModule('risk', [...REGISTER_KINDS], { pages: RISK_OWN_PAGES.markup, routes: [registerRoutes] });
+export const riskModule = recordModule('risk', [...REGISTER_KINDS, ...ITEM_KINDS], {
+  pages: RISK_OWN_PAGES.markup,
+  routes: [registerRoutes, itemRoutes],
+  install: installItems,
+});

@@ -4,6 +4,7 @@ import type { KindSpec } from '../kit/kind.ts';
 import { readParts } from '../kit/pages.ts';
 import contextTemplates from './context-pages.html?raw';
 import registerPages from './register-pages.html?raw';
+import { ITEM_PAGES, ITEM_SPECS } from './itemkinds.ts';
 
 /** The chooser modes of the context tree: what a record field of the section picks there. */
 export const RISK_MODE = 'risk';
@@ -75,12 +76,12 @@ export const RISKTYPE: KindSpec = {
 export const REGISTER_SPECS: readonly KindSpec[] = [RISKREGISTER, RISKCONTEXT, RISKTYPE];
 
 /** Every kind of the section, in the order their pages stand. */
-export const RISK_SPECS: readonly KindSpec[] = [...REGISTER_SPECS];
+export const RISK_SPECS: readonly KindSpec[] = [...REGISTER_SPECS, ...ITEM_SPECS];
 
 export const REGISTER_PAGES = { markup: registerPages.trim(), ids: [REGISTER_INDEX] } as const;
 
 /** The pages of the section besides its kinds'. */
 export const RISK_OWN_PAGES = {
-  markup: [REGISTER_PAGES.markup].join('\n      '),
-  ids: [...REGISTER_PAGES.ids],
+  markup: [REGISTER_PAGES.markup, ITEM_PAGES.markup].join('\n      '),
+  ids: [...REGISTER_PAGES.ids, ...ITEM_PAGES.ids],
 } as const;

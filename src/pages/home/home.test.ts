@@ -271,6 +271,9 @@ describe('links to records', () => {
     app.home.homeController.redirectLink('task', '6');
     await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#taskView?id=6'), CHUNK);
     app.home.homeController.redirectLink('risk', '6');
+    await vi.waitFor(() => expect(app.screens.activeUrl).toBe('#riskView?id=6'), CHUNK);
+    // A record screen that is not built.
+    app.home.homeController.doRedirect('documentfolderView?id=6');
     expect(activePage()).toBe('not-available');
   });
 
