@@ -29,7 +29,7 @@ import { FillPattern } from './fillpattern.ts';
 import { toMercator } from './mercator.ts';
 import type BaseLayer from 'ol/layer/Base.js';
 import { type FetchText, addServiceLayer, wktFeature } from './olservices.ts';
-import type { AppTileLayer, DrawTool, GraphicId, InfoWindow, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
+import type { AppTileLayer, DrawTool, EditModes, GraphicId, InfoWindow, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
 import type { Extent, Geometry, LineSymbol, MapSymbol, Rgba, StrokeStyle, Vertex } from './shapes.ts';
 import { CIRCLE_SEGMENTS } from './wkt.ts';
 
@@ -134,6 +134,42 @@ export function fromOl(geometry: OlGeometry | undefined): Geometry | null {
   return null;
 }
 
+/** A line needs two points and a polygon three (its ring closes with the first again). */
+function enoughPoints(geometry: Geometry): boolean {
+  if (geometry.kind === 'polyline') return (geometry.paths[0]?.length ?? 0) >= 2;
+  if (geometry.kind === 'polygon') return (geometry.rings[0]?.length ?? 0) >= 4;
+  return true;
+}
+
+function ringOf(geometry: OlGeometry | undefined): Vertex[] {
+  return geometry instanceof Polygon ? ((geometry.getCoordinates()[0] ?? []) as Vertex[]).map(([x, y]) => [x, y] as Vertex) : [];
+}
+
+/** A dragged vertex of a circle scales it: the circle is drawn again round its centre through the dragged point. */
+function scaleUniformly(feature: Feature, before: Vertex[]): void {
+  const after = ringOf(feature.getGeometry());
+  const n = Math.min(before.length, after.length) - 1;
+  if (n < 3) return;
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0; i < n; i++) {
+    cx += before[i]![0] / n;
+    cy += before[i]![1] / n;
+  }
+  let radius = 0;
+  let moved = -1;
+  for (let i = 0; i < after.length; i++) {
+    const b = before[i];
+    const a = after[i]!;
+    const shift = b ? Math.hypot(a[0] - b[0], a[1] - b[1]) : Infinity;
+    if (shift > moved) {
+      moved = shift;
+      radius = Math.hypot(a[0] - cx, a[1] - cy);
+    }
+  }
+  if (radius > 0) feature.setGeometry(fromCircle(new Circle([cx, cy], radius), CIRCLE_SEGMENTS));
+}
+
 type Listeners = { [E in keyof MapPortEvents]: Set<MapPortEvents[E]> };
 
 export interface OlPortOptions extends MapPortOptions {
@@ -153,7 +189,7 @@ class OpenLayersPort implements MapPort {
   /** Graphics added since the last flush: the source takes them in one go, which is far quicker than one by one. */
   private pending: Feature[] = [];
   private readonly tileLayers = new Map<string, BaseLayer>();
-  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set(), featureTap: new Set() };
+  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set(), featureTap: new Set(), mapTap: new Set() };
   private nextId = 1;
   private drawing: Draw | null = null;
   private editors: (Modify | Translate)[] = [];
@@ -193,7 +229,7 @@ class OpenLayersPort implements MapPort {
       if (Number.isFinite(id)) return this.emit('graphicTap', id);
       let layerId: string | undefined;
       const served = this.map.forEachFeatureAtPixel(e.pixel, (f, l) => ((layerId = l.get('serviceId') as string), f), { layerFilter: (l) => l.get('tappable') === true });
-      if (!served || !layerId) return;
+      if (!served || !layerId) return this.emit('mapTap');
       const { geometry, ...attributes } = served.getProperties() as Record<string, unknown>;
       void geometry;
       this.emit('featureTap', { layerId, attributes, geometry: served instanceof Feature ? fromOl(served.getGeometry()) : null, at: e.coordinate as Vertex });
@@ -322,12 +358,16 @@ class OpenLayersPort implements MapPort {
     this.drawing = new Draw({ type });
     this.drawing.on('drawend', (e) => {
       const geometry = fromOl(e.feature.getGeometry());
-      if (geometry) this.emit('drawEnd', geometry);
+      if (geometry && enoughPoints(geometry)) this.emit('drawEnd', geometry);
     });
     this.map.addInteraction(this.drawing);
   }
 
-  edit(id: GraphicId | null): void {
+  finishDrawing(): void {
+    this.drawing?.finishDrawing();
+  }
+
+  edit(id: GraphicId | null, modes: EditModes = { vertices: true, scale: false }): void {
     this.flush();
     for (const editor of this.editors) this.map.removeInteraction(editor);
     this.editors = [];
@@ -341,11 +381,19 @@ class OpenLayersPort implements MapPort {
       const geometry = fromOl(feature.getGeometry());
       if (geometry) this.emit('editChange', id, geometry);
     };
-    const modify = new Modify({ features });
-    modify.on('modifyend', changed);
     const translate = new Translate({ features });
     translate.on('translateend', changed);
-    this.editors = [modify, translate];
+    this.editors = [translate];
+    if (modes.vertices || modes.scale) {
+      const modify = new Modify({ features, deleteCondition: () => false, insertVertexCondition: () => !modes.scale });
+      let before: Vertex[] = [];
+      modify.on('modifystart', () => (before = ringOf(feature.getGeometry())));
+      modify.on('modifyend', () => {
+        if (modes.scale) scaleUniformly(feature, before);
+        changed();
+      });
+      this.editors.unshift(modify);
+    }
     for (const editor of this.editors) this.map.addInteraction(editor);
     this.editingId = id;
     this.emit('editStart', id);
