@@ -19,6 +19,8 @@ import { createOlPort } from './olport.ts';
 import { tiedField } from './geometryvalue.ts';
 import { externalGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
+import { PlotTools } from './plot.ts';
+import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { Shape, SymbologyFeature } from './shapes.ts';
 import './map.css';
@@ -87,6 +89,27 @@ export const theLayers = new MapLayers(theMap, {
   getLink: (id) => new Promise((resolve, reject) => new Gopher({ url: `/link/${encodeURIComponent(id)}`, dontProcessError: true }, resolve, reject).run()),
   dateText: (value) => new Date(Number(value)).toLocaleString(),
   T,
+  followObjectLinks: (links, geometry) => {
+    viewPorts().handOver('geometry', geometry);
+    thePlot.navigateObjectLinks(links);
+  },
+});
+
+let plotPage: PlotPage | null = null;
+
+export const thePlot = new PlotTools(theMap, {
+  T,
+  versionAtLeast: (version) => server.versionAtLeast(version),
+  changePage: (hash) => {
+    // The attribute pages belong to the picker's session: the form that opened the map stays.
+    if (hash.startsWith('#mapAttributes')) selector.joinNextPage();
+    screens.changePage(hash);
+  },
+  handOver: (key, value) => viewPorts().handOver(key, value),
+  emergency: () => server.IncidentManager === true,
+  changed: () => plotPage?.refresh(),
+  openMenu: (tag) => plotPage?.openMenu(tag),
+  later: (work, ms) => void clock.setTimeout(work, ms),
 });
 
 /** The server's drawing tools, kept for the plot menu. */
@@ -96,9 +119,15 @@ let firstShow: Promise<void> | null = null;
 function getSymbology(): void {
   new Gopher(
     { url: '/symbology/features', dontProcessError: true },
-    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
+    (payloads) => {
+      symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : [];
+      thePlot.gotFeatures(symbologyFeatures);
+    },
     // Without the tools there is nothing to plot with.
-    () => (symbologyFeatures = []),
+    () => {
+      symbologyFeatures = [];
+      thePlot.gotFeatures([]);
+    },
   ).run();
 }
 
@@ -107,12 +136,15 @@ function init(p: HTMLElement): void {
   locateButton = p.querySelector('#locateButton');
   // Without a position service there is nothing to follow.
   if (locateButton && !services().position) locateButton.hidden = true;
+  plotPage = new PlotPage(p, thePlot);
+  plotPage.onPlot = startPlotting;
   p.querySelector('.map-done')?.addEventListener('click', () => selector.select());
   p.querySelector('.map-cancel')?.addEventListener('click', () => selector.cancel());
   getSymbology();
   // Another user's drawing tools are not this one's.
   bus.on('window', 'loggedIn', () => {
     symbologyFeatures = [];
+    thePlot.gotFeatures([]);
     getSymbology();
   });
   services().lifecycle?.on('pause', () => theMap.keepPosition(screens.activePage?.id === 'mapPage'));
@@ -128,6 +160,7 @@ function start(p: HTMLElement): Promise<void> {
       () => void theMap.loadMap(canvas, null),
     )
     // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
+    .then(() => thePlot.wire())
     .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
 }
 
@@ -136,6 +169,21 @@ function setSelectorMode(on: boolean): void {
   for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !on;
   for (const el of page?.querySelectorAll<HTMLElement>('.normal-mode') ?? []) el.hidden = on;
   page?.classList.toggle('map-selecting', on);
+  plotPage?.refresh();
+}
+
+/** The Plot button: what is drawn becomes new records; Cancel stays on the map. */
+function startPlotting(): void {
+  thePlot.startPlotting();
+  setSelectorMode(true);
+  selector.start({
+    callbackOK: () => thePlot.createFromGeometry(),
+    callbackCancel: () => {
+      thePlot.stopPlotting();
+      setSelectorMode(false);
+    },
+    goBack: false,
+  });
 }
 
 /** Loads a saved map or a record's map; a failure says so and the map keeps what it showed. */
@@ -185,12 +233,16 @@ interface HandedGeometry {
 function pickGeometry(): void {
   const ports = viewPorts();
   const handed = (ports.handedOver('geometry') ?? {}) as HandedGeometry;
+  thePlot.startSelectorMode();
   setSelectorMode(true);
-  theMap.clearShapes();
+  const restricted = ports.handedOver('restrictedFeatureSymbologies');
+  if (Array.isArray(restricted) && restricted.length) thePlot.restrictSymbologyFeatures(restricted as SymbologyFeature[]);
+  else thePlot.resetSymbologyFeatures();
   const restorable = Array.isArray(handed.restorableGeometry) ? handed.restorableGeometry : [];
   const tied = () => {
     showTiedFields(handed.locationFields);
     theMap.fitGraphics();
+    thePlot.checkAutoSelectPlot();
   };
   if (restorable.length) {
     theMap.restoreGeometry(restorable);
@@ -199,11 +251,17 @@ function pickGeometry(): void {
     theMap.createLocationFieldOverrides(handed.type, String(handed.ID), handed.locationFields);
     getObjectMap(handed.type, String(handed.ID), true, { failed: () => log.d('the record has no map yet'), done: tied });
   } else tied();
-  selector.callbackOKWrapper = (ok) => ok((theMap.getCurrentGeometry() ?? undefined) as unknown as Record<string, unknown>);
+  selector.callbackOKWrapper = (ok) => ok((thePlot.selectorBack() ?? undefined) as unknown as Record<string, unknown>);
+  selector.callbackCancel = () => thePlot.stopPlotting();
 }
 
 function handleLink(query: URLSearchParams): void {
   const ports = viewPorts();
+  // Back from an attribute page: the map stays as it was.
+  if (ports.handedOver('mapShouldResume')) {
+    ports.handOver('mapShouldResume', undefined);
+    return;
+  }
   setSelectorMode(query.get('selector') === 'true');
   if (query.get('selector') === 'true') return pickGeometry();
   if (query.get('geometry') === 'true') {
@@ -262,6 +320,11 @@ export const mapPageRoutes: RouteTable = {
     events: 'bc',
     handler: (_t, _m, data) => {
       if (typeof data.toPage === 'string') return;
+      // Leaving the map while drawing ends the drawing and the plotting.
+      if (thePlot.currentTool) {
+        thePlot.drawEnd(null);
+        thePlot.stopPlotting();
+      }
       theMap.keepPosition(screens.activePage?.id === 'mapPage');
       theMap.stopTracking();
     },

@@ -122,6 +122,15 @@ export class PlotTools {
     private readonly deps: PlotDeps,
   ) {}
 
+  /** The shapes of the list. */
+  count(): number {
+    return this.map.currentGeometry.length;
+  }
+
+  hasGraphics(): boolean {
+    return (this.map.map?.graphics().length ?? 0) > 0;
+  }
+
   /** Listens to the map's draw tool and its taps on graphics; called once the map exists. */
   wire(): void {
     const port = this.map.map;
