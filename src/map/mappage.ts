@@ -19,6 +19,7 @@ import { createOlPort } from './olport.ts';
 import { tiedField } from './geometryvalue.ts';
 import { externalGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
+import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
 import { PlotTools } from './plot.ts';
 import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
@@ -329,6 +330,14 @@ export const mapPageRoutes: RouteTable = {
       theMap.stopTracking();
     },
   },
+};
+
+/** The attribute pages work on the shape the map opened them for. */
+const openShape: AttributeSource = { rows: () => thePlot.currentAttributes, store: (rows) => thePlot.updateAttributes(rows) };
+
+export const mapAttributeRoutes: RouteTable = {
+  '^#mapAttributesView(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesView(p ?? null, openShape).getData() },
+  '^#mapAttributesEdit(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesEdit(p ?? null, openShape).getData() },
 };
 
 /** For tests: the features the server offered. */
