@@ -40,9 +40,10 @@ export function getRouter(): Router {
   router.addLazy('^#location(?:$|[?]|History)', () => import('../map/trackingroutes.ts').then((m) => [m.trackingRoutes]));
   router.addLazy('^#message', () => import('../comms/compose/screen.ts').then((page) => [page.composeRoutes]));
   // The map page brings the map toolkit along.
-  router.addLazy('^#mapPage(?:$|\\?(?!address=))', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
+  router.addLazy('^#mapPage(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
   router.addLazy('^#(?:mapLayers|savedMaps)(?:$|[?])', () => import('../map/layerpages.ts').then((page) => [page.layerPageRoutes]));
   router.addLazy('^#mapAttributes(?:View|Edit)(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapAttributeRoutes]));
+  router.addLazy('^#mapSearch(?:$|[?])', () => import('../map/mapsearch.ts').then((page) => [page.mapSearchRoutes]));
   router.addLazy(
     '^#(?:photo|video|audio|documentfolderTreeView|documentView|inbox|inboxitemView|appMessages|appMessageView|sentComms|sentcommView|sentStatus|sentitemView)(?:$|[?])',
     () => import('../comms/screens.ts').then((m) => m.commsScreenRoutes),

@@ -46,7 +46,8 @@ function isReply(data: unknown): data is GeocodeReply {
 /** Why a lookup gave no point: no candidate good enough, no answer from the service, or no service to ask. */
 export type GeocodeMiss = 'none' | 'failed' | 'off';
 
-async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss> {
+/** Every usable candidate of one line of address text, in reply order, each point also in degrees. */
+export async function geocodeCandidates(address: string): Promise<GeocodedCandidate[] | Exclude<GeocodeMiss, 'none'>> {
   const http = services().http;
   const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
   if (!http || !/^https?:\/\//i.test(base)) return 'off';
@@ -57,11 +58,19 @@ async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss>
     log.d('geocoding failed', outcome);
     return 'failed';
   }
-  const best = bestCandidate(data.candidates.filter((c) => typeof c?.score === 'number' && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y)));
-  if (!best) return 'none';
   const wkid = data.spatialReference?.wkid;
-  const degrees = wkid === 4326 ? { latitude: best.location.y, longitude: best.location.x } : fromWebMercator(best.location.x, best.location.y);
-  return { ...best, location: { ...best.location, ...degrees } };
+  return data.candidates
+    .filter((c) => typeof c?.score === 'number' && Number.isFinite(c.score) && Number.isFinite(c.location?.x) && Number.isFinite(c.location?.y))
+    .map((c) => {
+      const degrees = wkid === 4326 ? { latitude: c.location.y, longitude: c.location.x } : fromWebMercator(c.location.x, c.location.y);
+      return { ...c, address: typeof c.address === 'string' ? c.address : '', location: { ...c.location, ...degrees } };
+    });
+}
+
+async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss> {
+  const found = await geocodeCandidates(address);
+  if (typeof found === 'string') return found;
+  return (bestCandidate(found) as GeocodedCandidate | undefined) ?? 'none';
 }
 
 /** Calls `callback` once with the best candidate; without one, `missed` once with the reason. */

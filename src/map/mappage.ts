@@ -13,17 +13,19 @@ import { Gopher } from '../data/gopher.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { selector } from '../screens/selector.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { screens } from '../ui/index.ts';
-import { Cartographer, POSITION_TIMEOUT, locationPoint } from './cartographer.ts';
+import { loader, screens } from '../ui/index.ts';
+import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
-import { tiedField } from './geometryvalue.ts';
 import { externalGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
 import { PlotTools } from './plot.ts';
 import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
-import type { Shape, SymbologyFeature } from './shapes.ts';
+import type { SymbologyFeature } from './shapes.ts';
+import { MapLinks } from './maplinks.ts';
+import { util } from '../pages/shared/util.ts';
+import { markerImage } from './symbols.ts';
 import './map.css';
 
 const log = createLogger('map');
@@ -157,11 +159,13 @@ function start(p: HTMLElement): Promise<void> {
   const canvas = p.querySelector<HTMLElement>('#mapCanvas')!;
   return readPosition(POSITION_TIMEOUT)
     .then(
-      (reading) => void theMap.loadMap(canvas, reading),
-      () => void theMap.loadMap(canvas, null),
+      (reading) => theMap.loadMap(canvas, reading),
+      () => theMap.loadMap(canvas, null),
     )
-    // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
+    // A hand-over that came before the map had drawn itself waits for that.
+    .then((port) => void port.on('load', () => mapLinks.handleLink()))
     .then(() => thePlot.wire())
+    // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
     .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
 }
 
@@ -176,13 +180,11 @@ function setSelectorMode(on: boolean): void {
 /** The Plot button: what is drawn becomes new records; Cancel stays on the map. */
 function startPlotting(): void {
   thePlot.startPlotting();
+  mapLinks.plotting = true;
   setSelectorMode(true);
   selector.start({
     callbackOK: () => thePlot.createFromGeometry(),
-    callbackCancel: () => {
-      thePlot.stopPlotting();
-      setSelectorMode(false);
-    },
+    callbackCancel: () => mapLinks.stopPlotting(),
     goBack: false,
   });
 }
@@ -211,70 +213,73 @@ export function getObjectMap(type: string, id: string, selectorMode: boolean, op
   loadMap(`/${encodeURIComponent(type)}/${encodeURIComponent(id)}/map`, selectorMode, options);
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+/** The link modes of the map's addresses over the app's hand-over record; the plot tools fill in `mapLinks.plot`. */
+export const mapLinks = new MapLinks({
+  map: theMap,
+  handedOver: (key) => viewPorts().handedOver(key),
+  handOver: (key, value) => viewPorts().handOver(key, value),
+  getObjectMap: (type, id, selectorMode, done) => {
+    objectMapPending = selectorMode;
+    const shown = () => {
+      objectMapPending = false;
+      done?.();
+      thePlot.checkAutoSelectPlot();
+    };
+    getObjectMap(type, id, selectorMode, { failed: () => log.d('the record has no map yet'), done: shown });
+  },
+  getSavedMap,
+  geocode: (address, found, missed) => externalGeocode(address, (c) => found(c.location), missed),
+  hideLoader: () => loader.hide(),
+  infobar: (text, seconds) => void util.infobar(E(text), false, 0, seconds),
+  hookSelector: (value, leave) => {
+    selector.callbackOKWrapper = (ok) => {
+      // A shape half drawn is finished and handed back too.
+      thePlot.finishDrawing();
+      const given = value();
+      leave();
+      ok((given ?? undefined) as unknown as Record<string, unknown>);
+    };
+    const cancel = selector.callbackCancel;
+    selector.callbackCancel = () => {
+      leave();
+      cancel();
+    };
+  },
+  showPlotting: (on) => setSelectorMode(on),
+  foundSymbol: () => markerImage('cc00ff', theMap.serverAddress()),
+});
 
-/** The points of the form's location fields that have a position and are not on the map yet, tied to their fields. */
-function showTiedFields(fields: unknown): void {
-  if (typeof fields !== 'object' || !fields) return;
-  const shown = new Set(theMap.currentGeometry.map(tiedField));
-  for (const [field, value] of Object.entries(fields as Record<string, unknown>)) {
-    const text = locationPoint(value);
-    if (text && !shown.has(field)) theMap.displayWKT(text, undefined, undefined, { field });
+/** A record's map the picker waits for: the only tool starts once it shows, not before. */
+let objectMapPending = false;
+
+mapLinks.plot = {
+  startPlotting: () => thePlot.startSelectorMode(),
+  stopPlotting: () => thePlot.stopPlotting(),
+  restrictSymbologyFeatures: (features) => thePlot.restrictSymbologyFeatures(Array.isArray(features) ? (features as SymbologyFeature[]) : []),
+  resetSymbologyFeatures: () => thePlot.resetSymbologyFeatures(),
+  updateFooter: () => plotPage?.refresh(),
+};
+
+/** Every map address: the map takes its size again, its info window closes, the tools area hides, editing stops. */
+function everyRoute(p: HTMLElement): void {
+  const port = theMap.map;
+  if (port) {
+    port.resize();
+    port.infoWindow(null);
+    port.edit(null);
   }
-}
-
-interface HandedGeometry {
-  type?: string;
-  ID?: string | number | null;
-  restorableGeometry?: Shape[] | false | null;
-  locationFields?: Record<string, unknown>;
-}
-
-/** The map as a picker of a record form's geometry: its shapes back on Done, nothing on Cancel. */
-function pickGeometry(): void {
-  const ports = viewPorts();
-  const handed = (ports.handedOver('geometry') ?? {}) as HandedGeometry;
-  thePlot.startSelectorMode();
-  setSelectorMode(true);
-  const restricted = ports.handedOver('restrictedFeatureSymbologies');
-  if (Array.isArray(restricted) && restricted.length) thePlot.restrictSymbologyFeatures(restricted as SymbologyFeature[]);
-  else thePlot.resetSymbologyFeatures();
-  const restorable = Array.isArray(handed.restorableGeometry) ? handed.restorableGeometry : [];
-  const tied = () => {
-    showTiedFields(handed.locationFields);
-    theMap.fitGraphics();
-    thePlot.checkAutoSelectPlot();
-  };
-  if (restorable.length) {
-    theMap.restoreGeometry(restorable);
-    theMap.fitGraphics();
-  } else if (handed.type && present(handed.ID)) {
-    theMap.createLocationFieldOverrides(handed.type, String(handed.ID), handed.locationFields);
-    getObjectMap(handed.type, String(handed.ID), true, { failed: () => log.d('the record has no map yet'), done: tied });
-  } else tied();
-  selector.callbackOKWrapper = (ok) => ok((thePlot.selectorBack() ?? undefined) as unknown as Record<string, unknown>);
-  selector.callbackCancel = () => thePlot.stopPlotting();
+  const tools = p.querySelector<HTMLElement>('#tools');
+  if (tools) tools.hidden = true;
 }
 
 function handleLink(query: URLSearchParams): void {
-  const ports = viewPorts();
-  // Back from an attribute page: the map stays as it was.
-  if (ports.handedOver('mapShouldResume')) {
-    ports.handOver('mapShouldResume', undefined);
-    return;
-  }
-  setSelectorMode(query.get('selector') === 'true');
-  if (query.get('selector') === 'true') return pickGeometry();
-  if (query.get('geometry') === 'true') {
-    const handed = (ports.handedOver('geometry') ?? {}) as HandedGeometry;
-    ports.handOver('geometry', undefined);
-    if (handed.type && present(handed.ID)) getObjectMap(handed.type, String(handed.ID), false);
+  if (mapLinks.route(query)) {
+    if (thePlot.plotting && !objectMapPending) thePlot.checkAutoSelectPlot();
     return;
   }
   const id = query.get('id');
   const type = query.get('type');
-  if (id && type) return getObjectMap(type, id, false);
-  if (id) return getSavedMap(id);
+  if (id && type) return getObjectMap(type, id, query.get('selector') === 'true');
   const layer = query.get('layer');
   if (layer && /^\d+$/.test(layer)) {
     clock.setTimeout(() => theMap.showStaticLayer(layer), LAYER_DELAY);
@@ -283,9 +288,7 @@ function handleLink(query: URLSearchParams): void {
   const link = query.get('linklayer');
   if (link && /^\d+$/.test(link)) {
     clock.setTimeout(() => void theLayers.showLinkLayers([link]), LAYER_DELAY);
-    return;
   }
-  void theMap.resumePosition();
 }
 
 /** Work for the map once it stands: at once when it has been shown, else after its first show. */
@@ -304,7 +307,7 @@ function show(p: HTMLElement, query: URLSearchParams): void {
     return;
   }
   void firstShow.then(() => {
-    theMap.map?.resize();
+    everyRoute(p);
     handleLink(query);
   });
 }
@@ -324,7 +327,7 @@ export const mapPageRoutes: RouteTable = {
       // Leaving the map while drawing ends the drawing and the plotting.
       if (thePlot.currentTool) {
         thePlot.drawEnd(null);
-        thePlot.stopPlotting();
+        mapLinks.stopPlotting();
       }
       theMap.keepPosition(screens.activePage?.id === 'mapPage');
       theMap.stopTracking();

@@ -179,7 +179,7 @@ export class PlotTools {
 
   /** A restricted menu of one attribute key on an empty map starts its tool at once. */
   checkAutoSelectPlot(): void {
-    if (!this.restrictedSymbology || this.symbologyFeaturesIndex.size !== 1 || this.map.currentGeometry.length) return;
+    if (this.currentTool || !this.restrictedSymbology || this.symbologyFeaturesIndex.size !== 1 || this.map.currentGeometry.length) return;
     for (const section of this.menu) for (const feature of section.features) this.drawStart(section.tool, feature);
   }
 
@@ -214,11 +214,16 @@ export class PlotTools {
 
   /** The selector's save for a form: a half-drawn shape is finished first; null for nothing drawn. */
   selectorBack(): GeometryValue | null {
-    if (this.currentTool) this.map.map?.finishDrawing();
-    this.map.map?.edit(null);
+    this.finishDrawing();
     const value = this.map.getCurrentGeometry();
     this.stopPlotting();
     return value;
+  }
+
+  /** Before a save: a line or polygon being drawn is completed and joins the list; editing stops. */
+  finishDrawing(): void {
+    if (this.currentTool) this.map.map?.finishDrawing();
+    this.map.map?.edit(null);
   }
 
   /** The save of the Plot button: the finished shapes go on to the record that is created from them. */

@@ -59,6 +59,12 @@ export function formatLocationText(value: LocationValue | null | undefined, line
     .join('');
 }
 
+/** The one line a geocoder is asked for: the address without its unit and building, which lead it astray. */
+export function geocoderLine(value: LocationValue): string {
+  const { InternalAddress: _unit, BuildingName: _building, ...rest } = value;
+  return formatLocationText(rest, ' ');
+}
+
 /** "dark-text" on a light background, "light-text" on a dark one; the colour as six hex digits without "#". */
 export function lightDarkStyle(colour: string): 'dark-text' | 'light-text' {
   const channel = (i: number) => Number.parseInt(colour.slice(i, i + 2), 16);

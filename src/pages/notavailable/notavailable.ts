@@ -5,8 +5,6 @@ import type { PageChangeData, RouteTable } from '../../ui/index.ts';
 import { pageIdOf } from '../../ui/index.ts';
 
 const NOT_BUILT = '^#(?:mapPage|teamrolePrimary|[a-z]+View|[a-z]+Index)(?:$|[?])';
-/** The map page's address route, whose screen is not built yet. */
-const MAP_NOT_BUILT = '^#mapPage\\?address=';
 
 export const notAvailableRoutes: RouteTable = {
   [NOT_BUILT]: {
@@ -14,13 +12,6 @@ export const notAvailableRoutes: RouteTable = {
     handler: (_t, _m, data) => {
       const change = data as PageChangeData;
       if (typeof change.toPage === 'string' && !screens.page(pageIdOf(change.toPage))) change.toPage = '#not-available';
-    },
-  },
-  [MAP_NOT_BUILT]: {
-    events: 'bc',
-    handler: (_t, _m, data) => {
-      const change = data as PageChangeData;
-      if (typeof change.toPage === 'string') change.toPage = '#not-available';
     },
   },
 };

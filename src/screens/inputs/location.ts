@@ -4,7 +4,7 @@ import { translateText as T } from '../../core/locale.ts';
 import { failedText } from '../../core/errors.ts';
 import { server } from '../../core/server.ts';
 import { enhance, screens } from '../../ui/index.ts';
-import { type LocationValue, formatLocationText } from '../display.ts';
+import { type LocationValue, formatLocationText, geocoderLine } from '../display.ts';
 import { viewPorts } from '../ports.ts';
 import type { Field } from '../typeview/fields.ts';
 import { readOnlyAlways, scalarText } from '../values.ts';
@@ -183,8 +183,7 @@ export class LocationInput extends InputInterface {
       else if (!isSet(value.Lat) && !isSet(value.Lng)) this.val({ GeometryID: '' });
     }
     // Unit and building mislead the geocoder; the value keeps them.
-    const { InternalAddress: _unit, BuildingName: _building, ...rest } = value;
-    const address = this.addressText(' ', rest);
+    const address = geocoderLine(value);
     if (address === this.currentGeocodeAddress) return;
     this.currentGeocodeAddress = address;
     this.showGeocodeStatus('');
