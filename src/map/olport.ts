@@ -11,6 +11,7 @@ import LineString from 'ol/geom/LineString.js';
 import MultiLineString from 'ol/geom/MultiLineString.js';
 import Point from 'ol/geom/Point.js';
 import Polygon, { fromCircle } from 'ol/geom/Polygon.js';
+import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
 import Draw from 'ol/interaction/Draw.js';
 import Modify from 'ol/interaction/Modify.js';
 import Translate from 'ol/interaction/Translate.js';
@@ -36,6 +37,8 @@ import { CIRCLE_SEGMENTS } from './wkt.ts';
 const log = createLogger('map');
 
 const FIT_PADDING = 24;
+/** Screen pixels of a circle placed with a tap. */
+const TAP_RADIUS = 48;
 /** A map scale of 1:1000 at 96 dots per inch: the locate button never zooms closer. */
 const FINEST_RESOLUTION = 1000 / (96 / 0.0254);
 /** How often the locate button asks for a reading while it tracks. */
@@ -351,16 +354,29 @@ class OpenLayersPort implements MapPort {
   }
 
   draw(tool: DrawTool | null): void {
-    if (this.drawing) this.map.removeInteraction(this.drawing);
+    if (this.drawing) {
+      this.map.removeInteraction(this.drawing);
+      // The double tap that ended a line or polygon is told after its drawing ended: it must not zoom the map.
+      clock.setTimeout(() => this.setDoubleClickZoom(!this.drawing), 0);
+    }
     this.drawing = null;
     if (!tool) return;
+    this.setDoubleClickZoom(false);
     const type = tool === 'point' ? 'Point' : tool === 'polyline' ? 'LineString' : tool === 'circle' ? 'Circle' : 'Polygon';
-    this.drawing = new Draw({ type });
+    // A circle is dragged out from its centre; a tap alone gives one of 48 screen pixels.
+    this.drawing = new Draw({ type, freehand: type === 'Circle' });
     this.drawing.on('drawend', (e) => {
-      const geometry = fromOl(e.feature.getGeometry());
+      const drawn = e.feature.getGeometry();
+      const resolution = this.map.getView().getResolution() ?? 1;
+      if (drawn instanceof Circle && drawn.getRadius() < resolution * 2) drawn.setRadius(resolution * TAP_RADIUS);
+      const geometry = fromOl(drawn);
       if (geometry && enoughPoints(geometry)) this.emit('drawEnd', geometry);
     });
     this.map.addInteraction(this.drawing);
+  }
+
+  private setDoubleClickZoom(on: boolean): void {
+    for (const interaction of this.map.getInteractions().getArray()) if (interaction instanceof DoubleClickZoom) interaction.setActive(on);
   }
 
   finishDrawing(): void {

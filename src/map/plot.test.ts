@@ -212,6 +212,22 @@ describe('a tapped shape', () => {
     expect(s.handed.get('mapShouldResume')).toBe(true);
   });
 
+  it('acts on the shape as the edit tool left it', () => {
+    const s = setUp();
+    s.plot.startSelectorMode();
+    const placed = drawWith(s, 'POINT', 1, POINT);
+    const id = s.map.graphicOfShape(placed)!;
+    s.port.emit('graphicTap', id);
+    s.port.emit('editStart', id);
+    s.port.emit('editChange', id, { kind: 'point', x: 150, y: 200 });
+    s.plot.toolbar!.find((b) => b.kind === 'attributes')!.run();
+    expect([s.pages, s.plot.selectedIndex]).toEqual([['#mapAttributesEdit'], 0]);
+    s.plot.toolbar = null;
+    s.port.emit('graphicTap', id);
+    s.plot.toolbar!.find((b) => b.kind === 'delete')!.run();
+    expect([s.map.currentGeometry, s.port.drawn.size]).toEqual([[], 0]);
+  });
+
   it('deletes the shape from the list and the map', () => {
     const s = setUp();
     s.plot.startSelectorMode();

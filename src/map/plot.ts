@@ -316,12 +316,14 @@ export class PlotTools {
     // Only shapes of the list can be edited: an earlier map's graphics have no entry to hand back.
     if (this.plotting && shape?.drawing && this.map.currentGeometry.includes(shape)) {
       this.activateEditControls(shape);
+      // An edit gives the graphic a new list entry: the buttons act on the one it has then.
+      const now = () => this.map.shapeOfGraphic(id) ?? shape;
       this.toolbar = tiedField(shape) !== undefined
         ? []
         : [
-            { kind: 'delete', label: T('Delete item'), run: () => this.deleteFeature(shape) },
-            { kind: 'duplicate', label: T('Duplicate'), run: () => this.duplicateFeature(shape) },
-            ...(this.deps.versionAtLeast('1.6.17') ? [{ kind: 'attributes' as const, label: T('Edit attributes'), run: () => this.handleAttributesTool(shape) }] : []),
+            { kind: 'delete', label: T('Delete item'), run: () => this.deleteFeature(now()) },
+            { kind: 'duplicate', label: T('Duplicate'), run: () => this.duplicateFeature(now()) },
+            ...(this.deps.versionAtLeast('1.6.17') ? [{ kind: 'attributes' as const, label: T('Edit attributes'), run: () => this.handleAttributesTool(now()) }] : []),
           ];
       if (!this.toolbar.length) this.toolbar = null;
       this.deps.changed();

@@ -17,6 +17,7 @@ export class PlotPage {
     page.querySelector('#openMapToolMore')?.addEventListener('click', () => this.openMenu(null));
     page.querySelector('.map-plot')?.addEventListener('click', () => this.onPlot?.());
     page.querySelector('.map-clear')?.addEventListener('click', () => plot.clearMap());
+    page.querySelector('#mapToolMore .close-tools')?.addEventListener('click', () => popups.close(this.menuDialog));
   }
 
   /** Set by the map page: the Plot button starts plotting to create records. */

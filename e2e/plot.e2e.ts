@@ -1,0 +1,124 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandIn } from './fixtures.ts';
+import { firstRecord, openApp, serverSession } from './session.ts';
+import { writeLog } from './survey.ts';
+
+const mapPage = (page: Page) => page.locator('#mapPage');
+
+async function clearGeometry(standIn: StandIn, path: string): Promise<void> {
+  const id = await serverSession(standIn.base, 'demo');
+  const reply = await fetch(`${standIn.base}/api/v2${path}`, { method: 'PUT', headers: { 'content-type': 'application/json', 'x-session-id': id }, body: JSON.stringify({ FieldData: {}, Geometry: null }) });
+  expect(reply.status).toBe(200);
+}
+
+/** A point of the map canvas, as fractions of its width and height. */
+async function at(canvas: Locator, fx: number, fy: number): Promise<[number, number]> {
+  const box = (await canvas.boundingBox())!;
+  return [box.x + box.width * fx, box.y + box.height * fy];
+}
+
+async function chooseTool(page: Page, section: string, name: string): Promise<void> {
+  await mapPage(page).locator('#openMapToolMore').tap();
+  const menu = page.locator('#mapToolMore');
+  await expect(menu).toBeVisible();
+  await menu.locator('summary', { hasText: section }).click();
+  await menu.getByRole('button', { name }).click();
+  await expect(menu).toBeHidden();
+}
+
+test('a record form\'s mapping draws a point, a line, a circle and a polygon, moves one, edits its attributes, and the form sends them', async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(120_000);
+  const event = await firstRecord(standIn, 'eme');
+  const id = event.split('/').pop()!;
+  await clearGeometry(standIn, event);
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate((id) => void (window.location.hash = `#emeEdit?id=${id}`), id);
+  const edit = page.locator('#emeEdit');
+  await edit.locator('.geometry-link').tap();
+  await expect(mapPage(page).locator('#openMapToolMore')).toBeVisible();
+  const canvas = mapPage(page).locator('#mapCanvas');
+  await expect(canvas.locator('canvas').first()).toBeVisible();
+
+  await chooseTool(page, 'Points', 'Incident');
+  await expect(mapPage(page).locator('.map-hint')).toHaveText('Tap to place a point');
+  await expectAccessible(page, info, 'plot-drawing-390');
+  await page.mouse.click(...(await at(canvas, 0.3, 0.3)));
+  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+
+  await chooseTool(page, 'Lines', 'Road closure');
+  await page.mouse.click(...(await at(canvas, 0.2, 0.6)));
+  await page.mouse.click(...(await at(canvas, 0.5, 0.7)));
+  await page.mouse.dblclick(...(await at(canvas, 0.8, 0.6)));
+  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+
+  // Dragged out from its centre.
+  await chooseTool(page, 'Circles', 'Evacuation zone');
+  await page.mouse.move(...(await at(canvas, 0.7, 0.3)));
+  await page.mouse.down();
+  await page.mouse.move(...(await at(canvas, 0.8, 0.3)), { steps: 5 });
+  await page.mouse.up();
+  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+
+  await chooseTool(page, 'Polygons', 'Flood area');
+  await page.mouse.click(...(await at(canvas, 0.2, 0.85)));
+  await page.mouse.click(...(await at(canvas, 0.4, 0.85)));
+  await page.mouse.dblclick(...(await at(canvas, 0.3, 0.95)));
+  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+
+  // The point: tapped it shows its tools, dragged it moves.
+  await page.mouse.click(...(await at(canvas, 0.3, 0.3)));
+  const tools = mapPage(page).locator('#tools');
+  await expect(tools.getByRole('button', { name: 'Edit attributes' })).toBeVisible();
+  await expect(tools.getByRole('button')).toHaveText(['Delete item', 'Duplicate', 'Edit attributes']);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'plot-tools-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  const from = await at(canvas, 0.3, 0.3);
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(from[0] + 40, from[1], { steps: 5 });
+  await page.mouse.up();
+
+  await tools.getByRole('button', { name: 'Edit attributes' }).click();
+  const attributes = page.locator('#mapAttributesEdit');
+  await expect(attributes).toBeVisible();
+  const row = attributes.locator('.subform-row').first();
+  await expect(row.locator('input[type=text], input:not([type])').first()).toHaveValue('Kind');
+  await expectAccessible(page, info, 'plot-attributes-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'plot-attributes-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await row.locator('select').selectOption('decimal');
+  await row.locator('input[type=number]').fill('3.5');
+  await attributes.locator('.record-footer .save').tap();
+  await expect(mapPage(page)).toBeVisible();
+  // Back on the picker's own address, with the shapes as they were.
+  await expect(page).toHaveURL(/#mapPage\?selector=true$/);
+  await expect(mapPage(page).locator('.map-done')).toHaveText('Save');
+  await expectAccessible(page, info, 'plot-shapes-390');
+
+  await mapPage(page).locator('.map-done').tap();
+  await expect(edit).toBeVisible();
+  await expect(edit.locator('.geometry-link')).toHaveText('Edit mapping data');
+  const puts = async () => (await writeLog(standIn)).filter((w) => w.method === 'PUT' && w.path === event);
+  const before = (await puts()).length;
+  await edit.locator('.record-footer .save').tap();
+  await expect.poll(async () => (await puts()).length).toBe(before + 1);
+  const sent = (await puts()).at(-1)! as unknown as { body: { Geometry: { WKT: string; Attributes: Record<string, unknown> } } };
+  const { WKT, Attributes } = sent.body.Geometry;
+  expect(WKT).toMatch(/^GEOMETRYCOLLECTION\(POINT\([-\d. ]+\),LINESTRING\([-\d. ,]+\),(?:CIRCLE|POLYGON)\(.+\),POLYGON\(\([-\d. ,]+\)\)\)$/);
+  expect(Attributes).toEqual({
+    // The number as the form's number input gives it for the server.
+    0: [{ FeatureKey: 'Kind', FeatureTypeField: 'decimal', FeatureValue: '3.5' }],
+    1: [{ FeatureKey: 'Kind', FeatureTypeField: 'string', FeatureValue: 'Road closure' }],
+    2: [{ FeatureKey: 'Kind', FeatureTypeField: 'string', FeatureValue: 'Evacuation zone' }],
+    3: [{ FeatureKey: 'Kind', FeatureTypeField: 'string', FeatureValue: 'Flood area' }],
+  });
+  // Placed midway between the polygon's first two corners, then moved east of there.
+  const [pointX] = /POINT\(([-\d.]+)/.exec(WKT)!.slice(1).map(Number);
+  const [x0, , x1] = /POLYGON\(\(([-\d.]+) ([-\d.]+),([-\d.]+)/.exec(WKT.slice(WKT.lastIndexOf('POLYGON')))!.slice(1).map(Number);
+  expect(pointX! - (x0! + x1!) / 2).toBeGreaterThan(Math.abs(x1! - x0!) / 10);
+});
