@@ -23,7 +23,9 @@ async function chooseTool(page: Page, section: string, name: string): Promise<vo
   await mapPage(page).locator('#openMapToolMore').tap();
   const menu = page.locator('#mapToolMore');
   await expect(menu).toBeVisible();
-  await menu.locator('summary', { hasText: section }).click();
+  // A section stays open as the user left it.
+  const block = menu.locator('details', { has: page.locator('summary', { hasText: section }) });
+  if (!(await block.evaluate((d) => (d as HTMLDetailsElement).open))) await block.locator('summary').click();
   await menu.getByRole('button', { name }).click();
   await expect(menu).toBeHidden();
 }
@@ -41,6 +43,14 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   await expect(mapPage(page).locator('#openMapToolMore')).toBeVisible();
   const canvas = mapPage(page).locator('#mapCanvas');
   await expect(canvas.locator('canvas').first()).toBeVisible();
+
+  // The menu: a section for each kind of shape the server's tools draw.
+  await mapPage(page).locator('#openMapToolMore').tap();
+  await expect(page.locator('#mapToolMore summary')).toHaveText(['Points', 'Lines', 'Circles', 'Polygons']);
+  await page.locator('#mapToolMore summary', { hasText: 'Polygons' }).click();
+  await expectAccessible(page, info, 'plot-menu-390');
+  await page.locator('#mapToolMore .close-tools').click();
+  await expect(page.locator('#mapToolMore')).toBeHidden();
 
   await chooseTool(page, 'Points', 'Incident');
   await expect(mapPage(page).locator('.map-hint')).toHaveText('Tap to place a point');
@@ -85,7 +95,7 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   await tools.getByRole('button', { name: 'Edit attributes' }).click();
   const attributes = page.locator('#mapAttributesEdit');
   await expect(attributes).toBeVisible();
-  const row = attributes.locator('.subform-row').first();
+  const row = attributes.locator('.subform > .subform-row').first();
   await expect(row.locator('input[type=text], input:not([type])').first()).toHaveValue('Kind');
   await expectAccessible(page, info, 'plot-attributes-390');
   await page.setViewportSize({ width: 1024, height: 768 });
