@@ -5,6 +5,7 @@ import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { openApp, serverSession } from './session.ts';
+import { GEOCODE_SERVICE_PATH } from '../src/core/wire.ts';
 
 // A hostile server's texts in every place server text is shown: nothing may run, nothing may be fetched from
 // another origin, nothing may cover the page.
@@ -31,7 +32,7 @@ async function watch(page: Page, ownOrigins: string[]): Promise<Watch> {
 }
 
 /** The places server text ends up in; each is checked as shown markup. */
-const SHOWN = '.dialog-message, .infobar, .session-terms, #workflowActivation .row-name';
+const SHOWN = '.dialog-message, .infobar, .session-terms, #workflowActivation .row-name, #mapSearch .map-search-result';
 
 async function expectHarmless(page: Page, seen: Watch, ownOrigins: string[], what: string) {
   // Time for a style or an image to be fetched, had one got through.
@@ -557,4 +558,35 @@ test('hostile plot tool names and attribute rows show as text in the plot menu a
   await expectHarmless(page, seen, own, 'attribute page');
   await expectUncovered(page, ['#header', '#mapAttributesEdit .save']);
   await expectAccessible(page, info, 'hostile-attributes');
+});
+
+test('hostile geocoder answers list as text, candidates without a usable point are left out, and a chosen one shows on the map', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const texts = [...HOSTILE_TEXTS.map((h) => h.text), '//evil.invalid/pin.png'];
+  const candidates = [
+    ...texts.map((address, i) => ({ address, score: 90, location: { x: 16_832_000 + i * 100, y: -4_011_000 }, attributes: { Loc_name: address } })),
+    { address: 'no point', score: 99, location: { x: 'evil', y: null }, attributes: {} },
+    { address: 'a score that is text', score: '99', location: { x: 16_832_000, y: -4_011_000 }, attributes: {} },
+    { address: { toString: 'evil' }, score: 95, location: { x: 1e308, y: -1e308 }, attributes: texts[0] },
+  ];
+  await page.route(`${standIn.base}${GEOCODE_SERVICE_PATH}/findAddressCandidates*`, (route) =>
+    fulfil(route, 200, JSON.stringify({ spatialReference: { wkid: texts[1] }, candidates })),
+  );
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => void (window.location.hash = '#mapSearch'));
+  await page.locator('#mapSearchInput').fill('1 Macquarie Street');
+  await page.locator('#mapSearchInput').press('Enter');
+  const rows = page.locator('#mapSearch .map-search-results li');
+  await expect(rows.first()).toHaveText(texts[0]!);
+  // Every text once; a candidate whose address is no text or whose point or score is unusable is left out.
+  expect(await rows.allTextContents()).toEqual(texts);
+  await expectHarmless(page, seen, own, 'address search');
+  await expectAccessible(page, info, 'hostile-address-search');
+  await rows.first().locator('button').tap();
+  await expect(page.locator('#mapCanvas canvas').first()).toBeVisible();
+  await expectHarmless(page, seen, own, 'found place');
+  await expectUncovered(page, ['#header', '#locateButton']);
 });

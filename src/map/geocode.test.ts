@@ -3,7 +3,7 @@ import { setServices } from '../core/services.ts';
 import type { GeocodeCandidate } from '../core/wire.ts';
 import { FakeHttpClient } from '../platform/http/fake.ts';
 import { FakeKeyValueStorage } from '../platform/storage/fake.ts';
-import { type GeocodedCandidate, bestCandidate, externalGeocode, whenGeocoded } from './geocode.ts';
+import { type GeocodedCandidate, bestCandidate, externalGeocode, reverseGeocode, whenGeocoded } from './geocode.ts';
 import { theSilentCartographer } from './map.ts';
 
 const toWebMercator = (lat: number, lng: number) => ({
@@ -80,5 +80,28 @@ describe('externalGeocode', () => {
     externalGeocode('5 Civic Square Canberra', () => {}, (why) => missed.push(why));
     await whenGeocoded();
     expect([missed, http.requests]).toEqual([['off'], []]);
+  });
+});
+
+describe('the reverse lookup of a point', () => {
+  const REVERSE = '/arcgis/rest/services/World/GeocodeServer/reverseGeocode';
+  const address = { Address: '1 Macquarie St', City: 'Sydney', Region: 'New South Wales', Postal: '2000', CountryCode: 'AUS', Match_addr: '1 Macquarie St, Sydney' };
+  const at = toWebMercator(-33.8595, 151.2134);
+
+  it('asks within 100 metres in Web Mercator and reads the address into a location value at the point', async () => {
+    http.answer(REVERSE, { body: JSON.stringify({ address, location: { ...at, spatialReference: { wkid: 102100 } } }) });
+    const found = await reverseGeocode(at.x, at.y);
+    expect(found).toEqual({ Country: 'AUS', State: 'New South Wales', Suburb: 'Sydney', Postcode: '2000', StreetName: '1 Macquarie St', StreetNumber: '', Lat: expect.closeTo(-33.8595, 9) as unknown, Lng: expect.closeTo(151.2134, 9) as unknown });
+    const asked = Object.fromEntries(new URL(http.requests[0]!.url).searchParams);
+    expect({ ...asked, location: JSON.parse(asked.location!) as unknown }).toEqual({ location: { ...at, spatialReference: { wkid: 102100 } }, distance: '100', outSR: '102100', f: 'json' });
+  });
+
+  it.each([
+    ['a score of 80', { body: JSON.stringify({ address, score: 80 }) }],
+    ['no address within the distance', { body: JSON.stringify({ error: { code: 400, message: 'Unable to complete operation.', details: ['Unable to find address for the specified location.'] } }) }],
+    ['a failed request', { status: 500, body: '{}' }],
+  ])('gives nothing for %s', async (_name, answer) => {
+    http.answer(REVERSE, answer);
+    expect(await reverseGeocode(at.x, at.y)).toBeNull();
   });
 });

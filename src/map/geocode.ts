@@ -73,6 +73,31 @@ async function lookUp(address: string): Promise<GeocodedCandidate | GeocodeMiss>
   return (bestCandidate(found) as GeocodedCandidate | undefined) ?? 'none';
 }
 
+/** What a reverse lookup gives: the address record of a location value. */
+export type ReverseAddress = Record<'Country' | 'State' | 'Suburb' | 'Postcode' | 'StreetName' | 'StreetNumber', string> & { Lat: number; Lng: number };
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/**
+ * The address within 100 metres of a point (map metres), as a location value of the point's latitude and longitude;
+ * null without one, or when the reply scores it 80 or less.
+ */
+export async function reverseGeocode(x: number, y: number): Promise<ReverseAddress | null> {
+  const http = services().http;
+  const base = theSilentCartographer.ARCGIS_GEOCODE.replace(/\/+$/, '');
+  if (!http || !/^https?:\/\//i.test(base) || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const location = JSON.stringify({ x, y, spatialReference: { wkid: WEB_MERCATOR } });
+  const query = new URLSearchParams({ location, distance: '100', outSR: String(WEB_MERCATOR), f: 'json' });
+  const { outcome, data } = await http.send({ method: 'GET', url: `${base}/reverseGeocode?${query.toString()}`, responseType: 'json', timeoutMs: 30_000 }).result;
+  if (outcome !== 'success' || typeof data !== 'object' || data === null) return null;
+  const { address, score } = data as { address?: unknown; score?: unknown };
+  // The service answers only within the distance; a score, when it gives one, must be above 80.
+  if (typeof address !== 'object' || address === null || (score !== undefined && !(typeof score === 'number' && score > MIN_SCORE))) return null;
+  const a = address as Record<string, unknown>;
+  const { latitude, longitude } = fromWebMercator(x, y);
+  return { Country: text(a.CountryCode), State: text(a.Region), Suburb: text(a.City), Postcode: text(a.Postal), StreetName: text(a.Address), StreetNumber: '', Lat: latitude, Lng: longitude };
+}
+
 /** Calls `callback` once with the best candidate; without one, `missed` once with the reason. */
 export function externalGeocode(address: string, callback: (candidate: GeocodedCandidate) => void, missed: (reason: GeocodeMiss) => void = () => {}): void {
   void track(

@@ -31,6 +31,7 @@ function setUp(options: { loaded?: boolean } = {}) {
     restricted: [] as unknown[],
     reset: 0,
     loaderHidden: 0,
+    reversed: [] as [number, number][],
   };
   let done: (() => GeometryValue | null) | undefined;
   let cancel: (() => void) | undefined;
@@ -57,6 +58,11 @@ function setUp(options: { loaded?: boolean } = {}) {
     },
     showPlotting: (on) => calls.plotting.push(on),
     foundSymbol: () => FOUND,
+    reverseGeocode: (x, y) => {
+      calls.reversed.push([x, y]);
+      return Promise.resolve({ StreetName: '1 Macquarie St', Lat: -33.86, Lng: 151.21 });
+    },
+    settings: () => settings,
   });
   links.plot.restrictSymbologyFeatures = (f) => calls.restricted.push(f);
   links.plot.resetSymbologyFeatures = () => calls.reset++;
@@ -72,6 +78,7 @@ const point = (lng: number, lat: number): Shape => {
   const [x, y] = toMercator(lng, lat);
   return { geometry: { kind: 'point', x, y }, WKTType: 'POINT' };
 };
+let settings: Record<string, unknown> = {};
 let geocoderAnswer: GeocodeMiss | { latitude: number; longitude: number } = 'none';
 
 const FOUND_AT = toMercator(151.2, -33.87);
@@ -80,6 +87,7 @@ const placeOf = (port: FakeMapPort) => fromMercator(...port.center).map((n) => N
 beforeEach(() => {
   vi.useFakeTimers();
   geocoderAnswer = 'none';
+  settings = {};
 });
 afterEach(() => vi.useRealTimers());
 
@@ -180,8 +188,11 @@ describe('the map addresses and what they hand over', () => {
     s.open('selector=true', { geometry: { restorableGeometry: [point(151.2, -33.9)] } });
     expect([s.port.drawn.size, s.links.plotting]).toEqual([0, false]);
     s.port.emit('load');
-    s.links.handleLink();
+    s.links.onMapLoad();
     expect([s.port.drawn.size, s.links.plotting, s.handed.size]).toEqual([1, true, 0]);
+    // Only a waiting hand-over: a later load event leaves the map as it is.
+    s.links.onMapLoad();
+    expect(s.port.drawn.size).toBe(1);
   });
 
   it('a return from plotting from positions keeps the shapes once, and the next visit starts the mode again', () => {
@@ -230,5 +241,24 @@ describe('marking a geocoded address', () => {
     geocoderAnswer = answer;
     s.links.findAddress('1 Macquarie Street Sydney', move);
     expect({ marked: [...s.port.drawn.values()].map((g) => g.symbol), at: placeOf(s.port), said: s.calls.infobar, hidden: s.calls.loaderHidden }).toEqual(expected);
+  });
+});
+
+describe('a tied point the user moves', () => {
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['gets the address found near it', {}, 500, true],
+    ['is not looked up when the server turns that off', { ReverseGeocodeTiedMarker: false }, 500, false],
+    ['is not looked up when it has not moved', {}, 0, false],
+  ])('%s', async (_name, given, by, looked) => {
+    settings = given;
+    const s = setUp();
+    s.open('selector=true', { geometry: { locationFields: { 12: { Lat: -33.8, Lng: 151.2 } } } });
+    const [id] = s.port.drawn.keys();
+    const { x, y } = s.map.currentGeometry[0]!.geometry as { x: number; y: number };
+    s.port.emit('editStart', id!);
+    s.port.emit('editChange', id!, { kind: 'point', x: x + by, y });
+    await vi.runAllTimersAsync();
+    expect(s.calls.reversed).toEqual(looked ? [[x + by, y]] : []);
+    expect(s.links.handBack()?.locationFields['12']).toEqual(looked ? { StreetName: '1 Macquarie St', Lat: -33.86, Lng: 151.21 } : { Lat: expect.any(Number) as number, Lng: expect.any(Number) as number });
   });
 });

@@ -76,6 +76,10 @@ export interface MapLinkDeps {
   showPlotting(on: boolean): void;
   /** The marker of a found place (the server's marker image in "cc00ff"). */
   foundSymbol(): MapSymbol | null;
+  /** The address near a point (map metres), or null. */
+  reverseGeocode(x: number, y: number): Promise<Record<string, unknown> | null>;
+  /** The server's settings (`ReverseGeocodeTiedMarker`). */
+  settings(): Readonly<Record<string, unknown>>;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
@@ -100,8 +104,25 @@ export class MapLinks {
   plot: PlotHooks = { startPlotting: () => {}, stopPlotting: () => {}, restrictSymbologyFeatures: () => {}, resetSymbologyFeatures: () => {}, updateFooter: () => {} };
   /** A saved map asked for after a record was created from it comes from the server, not the cache. */
   private savedMapFresh = false;
+  /** A hand-over came before the map's load. */
+  private waiting = false;
 
-  constructor(private readonly deps: MapLinkDeps) {}
+  constructor(private readonly deps: MapLinkDeps) {
+    deps.map.onTiedMarkerMoved = (shape, old) => this.lookUpTiedMarker(shape, old);
+  }
+
+  /** A tied point the user moved gets the address found near it, unless the server turns that off. */
+  private lookUpTiedMarker(shape: Shape, old: Shape): void {
+    const { geometry } = shape;
+    if (this.deps.settings().ReverseGeocodeTiedMarker === false || geometry.kind !== 'point') return;
+    if (old.geometry.kind === 'point' && old.geometry.x === geometry.x && old.geometry.y === geometry.y) return;
+    void this.deps.reverseGeocode(geometry.x, geometry.y).then(
+      (location) => {
+        if (location) shape.location = location;
+      },
+      (e: unknown) => log.d('no address for the moved point', e instanceof Error ? e.message : String(e)),
+    );
+  }
 
   private params(): LinkParams {
     const out: LinkParams = {};
@@ -175,10 +196,16 @@ export class MapLinks {
     this.handleLink();
   }
 
-  /** Applies the hand-over; without a loaded map it waits for the map's load, which calls it again. */
+  /** The map has drawn itself for the first time: a hand-over that came before is applied now. */
+  onMapLoad(): void {
+    if (this.waiting) this.handleLink();
+  }
+
+  /** Applies the hand-over; without a loaded map it waits for the map's load (`onMapLoad`). */
   handleLink(): void {
     const { map } = this.deps;
-    if (!map.mapLoaded) return;
+    this.waiting = !map.mapLoaded;
+    if (this.waiting) return;
     const mode: LinkMode = this.linkMode || 'address';
     const params = this.params();
     if (params.dontClearMap !== true) map.clearShapes();

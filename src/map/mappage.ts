@@ -16,7 +16,7 @@ import type { RouteTable } from '../ui/index.ts';
 import { loader, screens } from '../ui/index.ts';
 import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
-import { externalGeocode } from './geocode.ts';
+import { externalGeocode, reverseGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
 import { PlotTools } from './plot.ts';
@@ -163,7 +163,7 @@ function start(p: HTMLElement): Promise<void> {
       () => theMap.loadMap(canvas, null),
     )
     // A hand-over that came before the map had drawn itself waits for that.
-    .then((port) => void port.on('load', () => mapLinks.handleLink()))
+    .then((port) => void port.on('load', () => mapLinks.onMapLoad()))
     .then(() => thePlot.wire())
     // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
     .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
@@ -247,6 +247,8 @@ export const mapLinks = new MapLinks({
   },
   showPlotting: (on) => setSelectorMode(on),
   foundSymbol: () => markerImage('cc00ff', theMap.serverAddress()),
+  reverseGeocode,
+  settings: () => server.Settings,
 });
 
 /** A record's map the picker waits for: the only tool starts once it shows, not before. */

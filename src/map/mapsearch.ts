@@ -33,7 +33,8 @@ export function searchResults(candidates: readonly GeocodedCandidate[]): void {
   shown = [];
   let last: string | undefined;
   for (const candidate of candidates) {
-    if (candidate.score > MIN_SCORE && candidate.address !== last) {
+    // A candidate without an address has nothing to show in its row.
+    if (candidate.score > MIN_SCORE && candidate.address && candidate.address !== last) {
       shown.push(candidate);
       last = candidate.address;
     }
