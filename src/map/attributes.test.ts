@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signedInNetwork } from '../app/test-support.ts';
 import { type Recorded, openFormPage } from '../screens/inputs/test-support.ts';
-import { MapAttributesEdit } from './attributepages.ts';
+import { MapAttributesEdit, MapAttributesView } from './attributepages.ts';
 import { convertDataFromMap, toMapRows } from './attributes.ts';
 import type { AttributeRow } from './shapes.ts';
 
@@ -58,6 +58,13 @@ describe('the edit page', () => {
     page().querySelector<HTMLButtonElement>('.save')!.click();
     expect(stored).toEqual([[{ FeatureKey: 'Depth', FeatureTypeField: 'decimal', FeatureValue: '2.5' }]]);
     expect(recorded.goBack).toEqual([-1]);
+  });
+
+  it('the view page shows each row read-only, its value by its type', () => {
+    new MapAttributesView(page(), { rows: () => [{ FeatureKey: 'Depth', FeatureType: 8, FeatureValue: 2.5 }], store: () => {} }).getData();
+    // One value only: the inputs of the other types stay hidden.
+    expect(page().querySelector('.ui-content')!.textContent).toBe('AttributesKeyDepthTypeDecimalValue2.5');
+    expect(page().querySelectorAll('.ui-content input, .ui-content select')).toHaveLength(0);
   });
 
   it('with no rows stores an empty list', () => {
