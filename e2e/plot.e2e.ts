@@ -3,7 +3,7 @@ import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { firstRecord, openApp, serverSession } from './session.ts';
-import { writeLog } from './survey.ts';
+import { saveFromPicker } from './survey.ts';
 
 const mapPage = (page: Page) => page.locator('#mapPage');
 
@@ -17,6 +17,16 @@ async function clearGeometry(standIn: StandIn, path: string): Promise<void> {
 async function at(canvas: Locator, fx: number, fy: number): Promise<[number, number]> {
   const box = (await canvas.boundingBox())!;
   return [box.x + box.width * fx, box.y + box.height * fy];
+}
+
+/** Taps each vertex of a line or polygon, the last one twice, and waits for the drawing to end. */
+async function placeVertices(page: Page, canvas: Locator, vertices: [number, number][]): Promise<void> {
+  for (const [i, [fx, fy]] of vertices.entries()) {
+    const [x, y] = await at(canvas, fx, fy);
+    if (i < vertices.length - 1) await page.mouse.click(x, y);
+    else await page.mouse.dblclick(x, y);
+  }
+  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
 }
 
 async function chooseTool(page: Page, section: string, name: string): Promise<void> {
@@ -59,10 +69,7 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   await expect(mapPage(page).locator('.map-hint')).toBeHidden();
 
   await chooseTool(page, 'Lines', 'Road closure');
-  await page.mouse.click(...(await at(canvas, 0.2, 0.6)));
-  await page.mouse.click(...(await at(canvas, 0.5, 0.7)));
-  await page.mouse.dblclick(...(await at(canvas, 0.8, 0.6)));
-  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+  await placeVertices(page, canvas, [[0.2, 0.6], [0.5, 0.7], [0.8, 0.6]]);
 
   // Dragged out from its centre.
   await chooseTool(page, 'Circles', 'Evacuation zone');
@@ -73,10 +80,7 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   await expect(mapPage(page).locator('.map-hint')).toBeHidden();
 
   await chooseTool(page, 'Polygons', 'Flood area');
-  await page.mouse.click(...(await at(canvas, 0.2, 0.85)));
-  await page.mouse.click(...(await at(canvas, 0.4, 0.85)));
-  await page.mouse.dblclick(...(await at(canvas, 0.3, 0.95)));
-  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+  await placeVertices(page, canvas, [[0.2, 0.85], [0.4, 0.85], [0.3, 0.95]]);
 
   // The point: tapped it shows its tools, dragged it moves.
   await page.mouse.click(...(await at(canvas, 0.3, 0.3)));
@@ -110,15 +114,8 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   await expect(mapPage(page).locator('.map-done')).toHaveText('Save');
   await expectAccessible(page, info, 'plot-shapes-390');
 
-  await mapPage(page).locator('.map-done').tap();
-  await expect(edit).toBeVisible();
-  await expect(edit.locator('.geometry-link')).toHaveText('Edit mapping data');
-  const puts = async () => (await writeLog(standIn)).filter((w) => w.method === 'PUT' && w.path === event);
-  const before = (await puts()).length;
-  await edit.locator('.record-footer .save').tap();
-  await expect.poll(async () => (await puts()).length).toBe(before + 1);
-  const sent = (await puts()).at(-1)! as unknown as { body: { Geometry: { WKT: string; Attributes: Record<string, unknown> } } };
-  const { WKT, Attributes } = sent.body.Geometry;
+  const sent = await saveFromPicker<{ Geometry: { WKT: string; Attributes: Record<string, unknown> } }>(page, standIn, edit, event);
+  const { WKT, Attributes } = sent.Geometry;
   expect(WKT).toMatch(/^GEOMETRYCOLLECTION\(POINT\([-\d. ]+\),LINESTRING\([-\d. ,]+\),(?:CIRCLE|POLYGON)\(.+\),POLYGON\(\([-\d. ,]+\)\)\)$/);
   expect(Attributes).toEqual({
     // The number as the form's number input gives it for the server.

@@ -23,42 +23,41 @@ function load(screen: TypeView, source: AttributeSource): void {
   screen.render();
 }
 
-export class MapAttributesView extends TypeView {
-  constructor(
-    page: HTMLElement | null,
-    private readonly source: AttributeSource,
-  ) {
-    super(null, page, 'mapattributes');
-  }
+// A mixin's base takes any arguments (the language's rule for mixins).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen<T> = new (...args: any[]) => T;
 
-  override getData(): void {
-    load(this, this.source);
-  }
-  override getType(): void {}
-  override renderMapping(): void {}
-  override renderPolicies(): void {}
+/** A record screen of a shape's rows: no record to read, no type to fetch, no mapping or access levels. */
+function onShapeRows<S extends Screen<TypeView>>(Base: S) {
+  return class extends Base {
+    source: AttributeSource = { rows: () => [], store: () => {} };
+    override getData(): void {
+      load(this, this.source);
+    }
+    override getType(): void {}
+    override renderMapping(): void {}
+    override renderPolicies(): void {}
+  };
 }
 
-export class MapAttributesEdit extends TypeEdit {
-  constructor(
-    page: HTMLElement | null,
-    private readonly source: AttributeSource,
-  ) {
+export class MapAttributesView extends onShapeRows(TypeView) {
+  constructor(page: HTMLElement | null, source: AttributeSource) {
     super(null, page, 'mapattributes');
+    this.source = source;
+  }
+}
+
+export class MapAttributesEdit extends onShapeRows(TypeEdit) {
+  constructor(page: HTMLElement | null, source: AttributeSource) {
+    super(null, page, 'mapattributes');
+    this.source = source;
   }
 
-  override getData(): void {
-    load(this, this.source);
-  }
-  override getType(): void {}
-  override renderMapping(): void {}
-  override renderPolicies(): void {}
   override renderRelations(): void {}
 
   /** Every row as it stands, also none, so that a save always goes on to validation. */
   override getSubmission(): RecordSubmission {
-    const field = this.typeData?.Fields.Attributes;
-    const rows = inputOf(field)?.val();
+    const rows = inputOf(this.typeData?.Fields.Attributes)?.val();
     return { FieldData: { Attributes: Array.isArray(rows) ? (rows as Record<string, unknown>[]) : [] } };
   }
 
