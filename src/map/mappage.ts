@@ -13,7 +13,7 @@ import { Gopher } from '../data/gopher.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { selector } from '../screens/selector.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { loader, screens } from '../ui/index.ts';
+import { listview, loader, screens } from '../ui/index.ts';
 import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
 import { externalGeocode, reverseGeocode } from './geocode.ts';
@@ -340,7 +340,25 @@ export const mapPageRoutes: RouteTable = {
 /** The attribute pages work on the shape the map opened them for. */
 const openShape: AttributeSource = { rows: () => thePlot.currentAttributes, store: (rows) => thePlot.updateAttributes(rows) };
 
+/** The shortcut page: a row for each new-record form the drawn shape's tool leads to. */
+function showShortcuts(p: HTMLElement): void {
+  const list = p.querySelector<HTMLElement>('ul.links');
+  if (!list) return;
+  list.replaceChildren(
+    ...thePlot.showMapPlotShortcuts().map(({ label, href }) => {
+      const row = p.ownerDocument.createElement('li');
+      const link = p.ownerDocument.createElement('a');
+      link.href = href;
+      link.textContent = label;
+      row.append(link);
+      return row;
+    }),
+  );
+  listview.refresh(list);
+}
+
 export const mapAttributeRoutes: RouteTable = {
+  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && showShortcuts(p) },
   '^#mapAttributesView(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesView(p ?? null, openShape).getData() },
   '^#mapAttributesEdit(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesEdit(p ?? null, openShape).getData() },
 };

@@ -156,6 +156,8 @@ describe('drawing', () => {
     s.plot.drawStart('POLYLINE', { ...one, ObjectLinks: [...one.ObjectLinks as object[], { Type: 'task', TypeID: 1, Name: 'Task' }] });
     s.port.emit('drawEnd', LINE);
     expect([s.pages.at(-1), s.plot.currentLinks.length]).toEqual(['#mapPlotShortcut', 2]);
+    expect(s.plot.showMapPlotShortcuts()).toEqual([{ label: 'Event', href: '#emeNew?type=3' }, { label: 'Task', href: '#taskNew?type=1' }]);
+    expect(s.handed.get('selectorCancel')).toBe(true);
   });
 });
 

@@ -392,6 +392,12 @@ export class PlotTools {
     this.deps.changePage('#mapPlotShortcut');
   }
 
+  /** The shortcut page's rows: each held link to its new-record form; coming back from the form continues backwards. */
+  showMapPlotShortcuts(): { label: string; href: string }[] {
+    if (this.currentLinks.length) this.deps.handOver('selectorCancel', true);
+    return this.currentLinks.map((link) => ({ label: link.Name ?? '', href: getMobilePage(link) }));
+  }
+
   handleViewTool(tool: { signal?: string; toolarg?: Record<string, unknown> } | undefined): void {
     const signal = tool?.signal;
     if (!signal?.startsWith('view') || !tool?.toolarg) return;
