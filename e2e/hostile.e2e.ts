@@ -694,3 +694,38 @@ test('hostile names of a risk, its context, controls, events and matrix, and of 
   await expectHarmless(page, seen, own, 'risk matrix');
   await expectAccessible(page, info, 'hostile-risk-matrix');
 });
+
+test('hostile plot tool names and attribute rows show as text in the plot menu and on the attribute page', async ({ page, standIn, demoBase }, info) => {
+  test.setTimeout(90_000);
+  const own = [standIn.base, demoBase];
+  const seen = await watch(page, own);
+  const texts = [...HOSTILE_TEXTS.map((h) => h.text), 'javascript:window.pwned=1'];
+  const rows = texts.map((text) => ({ FeatureKey: text, FeatureTypeField: 'string', FeatureValue: text }));
+  // The first tool, drawn with, keeps the default pin so that its point can be tapped.
+  const tools = texts.map((text, i) => ({ id: i + 1, Name: text, FeatureType: 'Point', SymbolSrc: i ? text : undefined, FillColour: text, DefaultAttributes: i ? [{ FeatureKey: text, FeatureType: text, FeatureValue: text }] : rows }));
+  await page.route(`${standIn.base}/api/*/symbology/features`, (route) => fulfil(route, 200, envelope({ responsePayloads: tools })));
+  const event = ((await (await fetch(`${standIn.base}/__test/records?kind=eme`)).json()) as { records: { URL: string }[] }).records[0]!.URL;
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate((id) => void (window.location.hash = `#emeEdit?id=${id}`), event.split('/').pop()!);
+  await page.locator('#emeEdit .geometry-link').tap();
+  await page.locator('#openMapToolMore').tap();
+  const menu = page.locator('#mapToolMore');
+  // The only section with tools opens by itself.
+  await expect(menu.locator('button.map-tool')).toHaveCount(texts.length);
+  await expect(menu.locator('button.map-tool').first()).toHaveText(texts[0]!);
+  await expectHarmless(page, seen, own, 'plot menu');
+  await menu.locator('button.map-tool').first().click();
+  const box = (await page.locator('#mapCanvas').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.locator('#mapPage .map-hint')).toBeHidden();
+  await expectHarmless(page, seen, own, 'drawn point');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 10);
+  await page.locator('#tools .attributes').click();
+  const attributes = page.locator('#mapAttributesEdit');
+  await expect(attributes.locator('.subform > .subform-row')).toHaveCount(texts.length);
+  await expect(attributes.locator('.subform > .subform-row').first().locator('input').first()).toHaveValue(texts[0]!);
+  await expectHarmless(page, seen, own, 'attribute page');
+  await expectUncovered(page, ['#header', '#mapAttributesEdit .save']);
+  await expectAccessible(page, info, 'hostile-attributes');
+});

@@ -5,7 +5,7 @@ import { middleRowOf } from './pixels.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { firstRecord, openApp, serverSession } from './session.ts';
-import { writeLog } from './survey.ts';
+import { saveFromPicker } from './survey.ts';
 
 const mapPage = (page: Page) => page.locator('#mapPage');
 
@@ -87,16 +87,9 @@ test('a record\'s hatched polygon shows in its colour, and its geometry goes to 
   await expectAccessible(page, info, 'map-picker-390');
   await page.setViewportSize({ width: 1024, height: 768 });
   await expectAccessible(page, info, 'map-picker-1024');
-  await mapPage(page).locator('.map-done').tap();
-  await expect(edit).toBeVisible();
-  await expect(edit.locator('.geometry-link')).toHaveText('Edit mapping data');
-  const puts = async () => (await writeLog(standIn)).filter((w) => w.method === 'PUT' && w.path === event);
-  const before = (await puts()).length;
-  await edit.locator('.record-footer .save').tap();
-  await expect.poll(async () => (await puts()).length).toBe(before + 1);
-  const sent = (await puts()).at(-1)! as unknown as { body: { Geometry: { WKT: string; Attributes: unknown } } };
+  const sent = await saveFromPicker<{ Geometry: { WKT: string; Attributes: unknown } }>(page, standIn, edit, event);
   const numbers = (t: string) => t.match(/-?[\d.]+/g)!.map(Number);
-  expect(sent.body.Geometry.WKT).toMatch(/^POLYGON\(\([-\d. ,]+\)\)$/);
-  expect(numbers(sent.body.Geometry.WKT)).toEqual([151.15, -33.88, 151.25, -33.88, 151.25, -33.93, 151.15, -33.93, 151.15, -33.88].map((n) => expect.closeTo(n, 9) as unknown as number));
-  expect(sent.body.Geometry.Attributes).toEqual({ 0: flood });
+  expect(sent.Geometry.WKT).toMatch(/^POLYGON\(\([-\d. ,]+\)\)$/);
+  expect(numbers(sent.Geometry.WKT)).toEqual([151.15, -33.88, 151.25, -33.88, 151.25, -33.93, 151.15, -33.93, 151.15, -33.88].map((n) => expect.closeTo(n, 9) as unknown as number));
+  expect(sent.Geometry.Attributes).toEqual({ 0: flood });
 });

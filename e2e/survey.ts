@@ -15,6 +15,18 @@ export async function writeLog(standIn: StandIn): Promise<TestWriteEntry[]> {
   return ((await (await fetch(standIn.base + TEST_WRITES_PATH)).json()) as { writes: TestWriteEntry[] }).writes;
 }
 
+/** Back from the map picker on a record form: Done, then the form's Save; the body of the PUT it sent. */
+export async function saveFromPicker<Body>(page: Page, standIn: StandIn, edit: Locator, path: string): Promise<Body> {
+  await page.locator('#mapPage .map-done').tap();
+  await expect(edit).toBeVisible();
+  await expect(edit.locator('.geometry-link')).toHaveText('Edit mapping data');
+  const puts = async () => (await writeLog(standIn)).filter((w) => w.method === 'PUT' && w.path === path);
+  const before = (await puts()).length;
+  await edit.locator('.record-footer .save').tap();
+  await expect.poll(async () => (await puts()).length).toBe(before + 1);
+  return ((await puts()).at(-1)! as unknown as { body: Body }).body;
+}
+
 /** The writes as "METHOD path status" lines. */
 export async function writes(standIn: StandIn): Promise<string[]> {
   return (await writeLog(standIn)).map((w) => `${w.method} ${w.path} ${w.status ?? ''}`.trim());

@@ -354,9 +354,22 @@ export class Cartographer {
 
   // Edit bookkeeping: the edit tool gives a graphic new geometry; the list entry follows.
 
-  private shapeOfGraphic(id: GraphicId): Shape | undefined {
+  shapeOfGraphic(id: GraphicId): Shape | undefined {
     for (const [shape, g] of this.graphicOf) if (g === id) return shape;
     return undefined;
+  }
+
+  graphicOfShape(shape: Shape): GraphicId | undefined {
+    return this.graphicOf.get(shape);
+  }
+
+  /** Takes a shape off the list and its graphic off the map. */
+  removeShape(shape: Shape): void {
+    const index = this.currentGeometry.indexOf(shape);
+    if (index >= 0) this.currentGeometry.splice(index, 1);
+    const id = this.graphicOf.get(shape);
+    if (id !== undefined) this.map?.removeGraphic(id);
+    this.graphicOf.delete(shape);
   }
 
   private editStarted(id: GraphicId): void {

@@ -1,5 +1,5 @@
 // A map port that draws nothing and records what it was asked, for unit tests of the map screen's logic.
-import type { AppTileLayer, DrawTool, GraphicId, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
+import type { AppTileLayer, DrawTool, EditModes, GraphicId, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
 import type { Extent, Geometry, MapSymbol, Vertex } from './shapes.ts';
 
 type Listeners = { [E in keyof MapPortEvents]: MapPortEvents[E][] };
@@ -19,10 +19,13 @@ export class FakeMapPort implements MapPort {
   drawn = new Map<GraphicId, { geometry: Geometry; symbol: MapSymbol }>();
   tool: DrawTool | null = null;
   editing: GraphicId | null = null;
+  editModes: EditModes | undefined;
+  /** Test control: what a finished drawing ends with; null when too few points were placed. */
+  sketch: Geometry | null = null;
   info: Parameters<MapPort['infoWindow']>[0] = null;
   resized = 0;
   private nextId = 1;
-  private readonly listeners: Listeners = { load: [], panEnd: [], graphicTap: [], drawEnd: [], editStart: [], editChange: [], editEnd: [], featureTap: [] };
+  private readonly listeners: Listeners = { load: [], panEnd: [], graphicTap: [], drawEnd: [], editStart: [], editChange: [], editEnd: [], featureTap: [], mapTap: [] };
 
   readonly locate: LocatePort & { started: boolean; at: Vertex | null } = {
     started: false,
@@ -108,8 +111,14 @@ export class FakeMapPort implements MapPort {
   draw(tool: DrawTool | null): void {
     this.tool = tool;
   }
-  edit(id: GraphicId | null): void {
+  edit(id: GraphicId | null, modes?: EditModes): void {
     this.editing = id;
+    this.editModes = id === null ? undefined : modes;
+  }
+  finishDrawing(): void {
+    const sketch = this.sketch;
+    this.sketch = null;
+    if (this.tool && sketch) this.emit('drawEnd', sketch);
   }
   infoWindow(at: Parameters<MapPort['infoWindow']>[0]): void {
     this.info = at;

@@ -13,11 +13,14 @@ import { Gopher } from '../data/gopher.ts';
 import { viewPorts } from '../screens/ports.ts';
 import { selector } from '../screens/selector.ts';
 import type { RouteTable } from '../ui/index.ts';
-import { loader, screens } from '../ui/index.ts';
+import { listview, loader, screens } from '../ui/index.ts';
 import { Cartographer, POSITION_TIMEOUT } from './cartographer.ts';
 import { createOlPort } from './olport.ts';
 import { externalGeocode, reverseGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
+import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
+import { PlotTools } from './plot.ts';
+import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { SymbologyFeature } from './shapes.ts';
 import { MapLinks } from './maplinks.ts';
@@ -89,6 +92,27 @@ export const theLayers = new MapLayers(theMap, {
   getLink: (id) => new Promise((resolve, reject) => new Gopher({ url: `/link/${encodeURIComponent(id)}`, dontProcessError: true }, resolve, reject).run()),
   dateText: (value) => new Date(Number(value)).toLocaleString(),
   T,
+  followObjectLinks: (links, geometry) => {
+    viewPorts().handOver('geometry', geometry);
+    thePlot.navigateObjectLinks(links);
+  },
+});
+
+let plotPage: PlotPage | null = null;
+
+export const thePlot = new PlotTools(theMap, {
+  T,
+  versionAtLeast: (version) => server.versionAtLeast(version),
+  changePage: (hash) => {
+    // The attribute pages belong to the picker's session: the form that opened the map stays.
+    if (hash.startsWith('#mapAttributes')) selector.joinNextPage();
+    screens.changePage(hash);
+  },
+  handOver: (key, value) => viewPorts().handOver(key, value),
+  emergency: () => server.IncidentManager === true,
+  changed: () => plotPage?.refresh(),
+  openMenu: (tag) => plotPage?.openMenu(tag),
+  later: (work, ms) => void clock.setTimeout(work, ms),
 });
 
 /** The server's drawing tools, kept for the plot menu. */
@@ -98,9 +122,15 @@ let firstShow: Promise<void> | null = null;
 function getSymbology(): void {
   new Gopher(
     { url: '/symbology/features', dontProcessError: true },
-    (payloads) => (symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : []),
+    (payloads) => {
+      symbologyFeatures = Array.isArray(payloads) ? (payloads as SymbologyFeature[]) : [];
+      thePlot.gotFeatures(symbologyFeatures);
+    },
     // Without the tools there is nothing to plot with.
-    () => (symbologyFeatures = []),
+    () => {
+      symbologyFeatures = [];
+      thePlot.gotFeatures([]);
+    },
   ).run();
 }
 
@@ -109,12 +139,15 @@ function init(p: HTMLElement): void {
   locateButton = p.querySelector('#locateButton');
   // Without a position service there is nothing to follow.
   if (locateButton && !services().position) locateButton.hidden = true;
+  plotPage = new PlotPage(p, thePlot);
+  plotPage.onPlot = startPlotting;
   p.querySelector('.map-done')?.addEventListener('click', () => selector.select());
   p.querySelector('.map-cancel')?.addEventListener('click', () => selector.cancel());
   getSymbology();
   // Another user's drawing tools are not this one's.
   bus.on('window', 'loggedIn', () => {
     symbologyFeatures = [];
+    thePlot.gotFeatures([]);
     getSymbology();
   });
   services().lifecycle?.on('pause', () => theMap.keepPosition(screens.activePage?.id === 'mapPage'));
@@ -131,6 +164,7 @@ function start(p: HTMLElement): Promise<void> {
     )
     // A hand-over that came before the map had drawn itself waits for that.
     .then((port) => void port.on('load', () => mapLinks.onMapLoad()))
+    .then(() => thePlot.wire())
     // A browser that cannot draw the map (no canvas, no resize observer) leaves the page without one, said in the log.
     .catch((e: unknown) => log.e('the map could not be drawn', e instanceof Error ? e.message : String(e)));
 }
@@ -140,6 +174,19 @@ function setSelectorMode(on: boolean): void {
   for (const el of page?.querySelectorAll<HTMLElement>('.selector-mode') ?? []) el.hidden = !on;
   for (const el of page?.querySelectorAll<HTMLElement>('.normal-mode') ?? []) el.hidden = on;
   page?.classList.toggle('map-selecting', on);
+  plotPage?.refresh();
+}
+
+/** The Plot button: what is drawn becomes new records; Cancel stays on the map. */
+function startPlotting(): void {
+  thePlot.startPlotting();
+  mapLinks.plotting = true;
+  setSelectorMode(true);
+  selector.start({
+    callbackOK: () => thePlot.createFromGeometry(),
+    callbackCancel: () => mapLinks.stopPlotting(),
+    goBack: false,
+  });
 }
 
 /** Loads a saved map or a record's map; a failure says so and the map keeps what it showed. */
@@ -171,14 +218,23 @@ export const mapLinks = new MapLinks({
   map: theMap,
   handedOver: (key) => viewPorts().handedOver(key),
   handOver: (key, value) => viewPorts().handOver(key, value),
-  getObjectMap: (type, id, selectorMode, done) =>
-    getObjectMap(type, id, selectorMode, done ? { failed: () => log.d('the record has no map yet'), done } : undefined),
+  getObjectMap: (type, id, selectorMode, done) => {
+    objectMapPending = selectorMode;
+    const shown = () => {
+      objectMapPending = false;
+      done?.();
+      thePlot.checkAutoSelectPlot();
+    };
+    getObjectMap(type, id, selectorMode, { failed: () => log.d('the record has no map yet'), done: shown });
+  },
   getSavedMap,
   geocode: (address, found, missed) => externalGeocode(address, (c) => found(c.location), missed),
   hideLoader: () => loader.hide(),
   infobar: (text, seconds) => void util.infobar(E(text), false, 0, seconds),
   hookSelector: (value, leave) => {
     selector.callbackOKWrapper = (ok) => {
+      // A shape half drawn is finished and handed back too.
+      thePlot.finishDrawing();
       const given = value();
       leave();
       ok((given ?? undefined) as unknown as Record<string, unknown>);
@@ -195,6 +251,17 @@ export const mapLinks = new MapLinks({
   settings: () => server.Settings,
 });
 
+/** A record's map the picker waits for: the only tool starts once it shows, not before. */
+let objectMapPending = false;
+
+mapLinks.plot = {
+  startPlotting: () => thePlot.startSelectorMode(),
+  stopPlotting: () => thePlot.stopPlotting(),
+  restrictSymbologyFeatures: (features) => thePlot.restrictSymbologyFeatures(Array.isArray(features) ? (features as SymbologyFeature[]) : []),
+  resetSymbologyFeatures: () => thePlot.resetSymbologyFeatures(),
+  updateFooter: () => plotPage?.refresh(),
+};
+
 /** Every map address: the map takes its size again, its info window closes, the tools area hides, editing stops. */
 function everyRoute(p: HTMLElement): void {
   const port = theMap.map;
@@ -208,7 +275,10 @@ function everyRoute(p: HTMLElement): void {
 }
 
 function handleLink(query: URLSearchParams): void {
-  if (mapLinks.route(query)) return;
+  if (mapLinks.route(query)) {
+    if (thePlot.plotting && !objectMapPending) thePlot.checkAutoSelectPlot();
+    return;
+  }
   const id = query.get('id');
   const type = query.get('type');
   if (id && type) return getObjectMap(type, id, query.get('selector') === 'true');
@@ -256,10 +326,41 @@ export const mapPageRoutes: RouteTable = {
     events: 'bc',
     handler: (_t, _m, data) => {
       if (typeof data.toPage === 'string') return;
+      // Leaving the map while drawing ends the drawing and the plotting.
+      if (thePlot.currentTool) {
+        thePlot.drawEnd(null);
+        mapLinks.stopPlotting();
+      }
       theMap.keepPosition(screens.activePage?.id === 'mapPage');
       theMap.stopTracking();
     },
   },
+};
+
+/** The attribute pages work on the shape the map opened them for. */
+const openShape: AttributeSource = { rows: () => thePlot.currentAttributes, store: (rows) => thePlot.updateAttributes(rows) };
+
+/** The shortcut page: a row for each new-record form the drawn shape's tool leads to. */
+function showShortcuts(p: HTMLElement): void {
+  const list = p.querySelector<HTMLElement>('ul.links');
+  if (!list) return;
+  list.replaceChildren(
+    ...thePlot.showMapPlotShortcuts().map(({ label, href }) => {
+      const row = p.ownerDocument.createElement('li');
+      const link = p.ownerDocument.createElement('a');
+      link.href = href;
+      link.textContent = label;
+      row.append(link);
+      return row;
+    }),
+  );
+  listview.refresh(list);
+}
+
+export const mapAttributeRoutes: RouteTable = {
+  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && showShortcuts(p) },
+  '^#mapAttributesView(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesView(p ?? null, openShape).getData() },
+  '^#mapAttributesEdit(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesEdit(p ?? null, openShape).getData() },
 };
 
 /** For tests: the features the server offered. */

@@ -11,6 +11,7 @@ import LineString from 'ol/geom/LineString.js';
 import MultiLineString from 'ol/geom/MultiLineString.js';
 import Point from 'ol/geom/Point.js';
 import Polygon, { fromCircle } from 'ol/geom/Polygon.js';
+import DoubleClickZoom from 'ol/interaction/DoubleClickZoom.js';
 import Draw from 'ol/interaction/Draw.js';
 import Modify from 'ol/interaction/Modify.js';
 import Translate from 'ol/interaction/Translate.js';
@@ -29,7 +30,7 @@ import { FillPattern } from './fillpattern.ts';
 import { toMercator } from './mercator.ts';
 import type BaseLayer from 'ol/layer/Base.js';
 import { type FetchText, addServiceLayer, wktFeature } from './olservices.ts';
-import type { AppTileLayer, DrawTool, GraphicId, InfoWindow, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
+import type { AppTileLayer, DrawTool, EditModes, GraphicId, InfoWindow, LocatePort, MapPort, MapPortEvents, MapPortOptions, ServiceLayer } from './port.ts';
 import type { Extent, Geometry, LineSymbol, MapSymbol, Rgba, StrokeStyle, Vertex } from './shapes.ts';
 import { CIRCLE_SEGMENTS } from './wkt.ts';
 
@@ -38,6 +39,8 @@ const log = createLogger('map');
 const FIT_PADDING = 24;
 /** Tiles loading at once, over every layer: the tiles of a tablet screen of each layer start together. */
 const MAX_TILES_LOADING = 128;
+/** Screen pixels of a circle placed with a tap. */
+const TAP_RADIUS = 48;
 /** A map scale of 1:1000 at 96 dots per inch: the locate button never zooms closer. */
 const FINEST_RESOLUTION = 1000 / (96 / 0.0254);
 /** How often the locate button asks for a reading while it tracks. */
@@ -136,6 +139,42 @@ export function fromOl(geometry: OlGeometry | undefined): Geometry | null {
   return null;
 }
 
+/** A line needs two points and a polygon three (its ring closes with the first again). */
+function enoughPoints(geometry: Geometry): boolean {
+  if (geometry.kind === 'polyline') return (geometry.paths[0]?.length ?? 0) >= 2;
+  if (geometry.kind === 'polygon') return (geometry.rings[0]?.length ?? 0) >= 4;
+  return true;
+}
+
+function ringOf(geometry: OlGeometry | undefined): Vertex[] {
+  return geometry instanceof Polygon ? ((geometry.getCoordinates()[0] ?? []) as Vertex[]).map(([x, y]) => [x, y] as Vertex) : [];
+}
+
+/** A dragged vertex of a circle scales it: the circle is drawn again round its centre through the dragged point. */
+function scaleUniformly(feature: Feature, before: Vertex[]): void {
+  const after = ringOf(feature.getGeometry());
+  const n = Math.min(before.length, after.length) - 1;
+  if (n < 3) return;
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0; i < n; i++) {
+    cx += before[i]![0] / n;
+    cy += before[i]![1] / n;
+  }
+  let radius = 0;
+  let moved = -1;
+  for (let i = 0; i < after.length; i++) {
+    const b = before[i];
+    const a = after[i]!;
+    const shift = b ? Math.hypot(a[0] - b[0], a[1] - b[1]) : Infinity;
+    if (shift > moved) {
+      moved = shift;
+      radius = Math.hypot(a[0] - cx, a[1] - cy);
+    }
+  }
+  if (radius > 0) feature.setGeometry(fromCircle(new Circle([cx, cy], radius), CIRCLE_SEGMENTS));
+}
+
 type Listeners = { [E in keyof MapPortEvents]: Set<MapPortEvents[E]> };
 
 export interface OlPortOptions extends MapPortOptions {
@@ -155,7 +194,7 @@ class OpenLayersPort implements MapPort {
   /** Graphics added since the last flush: the source takes them in one go, which is far quicker than one by one. */
   private pending: Feature[] = [];
   private readonly tileLayers = new Map<string, BaseLayer>();
-  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set(), featureTap: new Set() };
+  private readonly listeners: Listeners = { load: new Set(), panEnd: new Set(), graphicTap: new Set(), drawEnd: new Set(), editStart: new Set(), editChange: new Set(), editEnd: new Set(), featureTap: new Set(), mapTap: new Set() };
   private nextId = 1;
   private drawing: Draw | null = null;
   private editors: (Modify | Translate)[] = [];
@@ -197,7 +236,7 @@ class OpenLayersPort implements MapPort {
       if (Number.isFinite(id)) return this.emit('graphicTap', id);
       let layerId: string | undefined;
       const served = this.map.forEachFeatureAtPixel(e.pixel, (f, l) => ((layerId = l.get('serviceId') as string), f), { layerFilter: (l) => l.get('tappable') === true });
-      if (!served || !layerId) return;
+      if (!served || !layerId) return this.emit('mapTap');
       const { geometry, ...attributes } = served.getProperties() as Record<string, unknown>;
       void geometry;
       this.emit('featureTap', { layerId, attributes, geometry: served instanceof Feature ? fromOl(served.getGeometry()) : null, at: e.coordinate as Vertex });
@@ -319,19 +358,36 @@ class OpenLayersPort implements MapPort {
   }
 
   draw(tool: DrawTool | null): void {
-    if (this.drawing) this.map.removeInteraction(this.drawing);
+    if (this.drawing) {
+      this.map.removeInteraction(this.drawing);
+      // The double tap that ended a line or polygon is told after its drawing ended: it must not zoom the map.
+      clock.setTimeout(() => this.setDoubleClickZoom(!this.drawing), 0);
+    }
     this.drawing = null;
     if (!tool) return;
+    this.setDoubleClickZoom(false);
     const type = tool === 'point' ? 'Point' : tool === 'polyline' ? 'LineString' : tool === 'circle' ? 'Circle' : 'Polygon';
-    this.drawing = new Draw({ type });
+    // A circle is dragged out from its centre; a tap alone gives one of 48 screen pixels.
+    this.drawing = new Draw({ type, freehand: type === 'Circle' });
     this.drawing.on('drawend', (e) => {
-      const geometry = fromOl(e.feature.getGeometry());
-      if (geometry) this.emit('drawEnd', geometry);
+      const drawn = e.feature.getGeometry();
+      const resolution = this.map.getView().getResolution() ?? 1;
+      if (drawn instanceof Circle && drawn.getRadius() < resolution * 2) drawn.setRadius(resolution * TAP_RADIUS);
+      const geometry = fromOl(drawn);
+      if (geometry && enoughPoints(geometry)) this.emit('drawEnd', geometry);
     });
     this.map.addInteraction(this.drawing);
   }
 
-  edit(id: GraphicId | null): void {
+  private setDoubleClickZoom(on: boolean): void {
+    for (const interaction of this.map.getInteractions().getArray()) if (interaction instanceof DoubleClickZoom) interaction.setActive(on);
+  }
+
+  finishDrawing(): void {
+    this.drawing?.finishDrawing();
+  }
+
+  edit(id: GraphicId | null, modes: EditModes = { vertices: true, scale: false }): void {
     this.flush();
     for (const editor of this.editors) this.map.removeInteraction(editor);
     this.editors = [];
@@ -345,11 +401,19 @@ class OpenLayersPort implements MapPort {
       const geometry = fromOl(feature.getGeometry());
       if (geometry) this.emit('editChange', id, geometry);
     };
-    const modify = new Modify({ features });
-    modify.on('modifyend', changed);
     const translate = new Translate({ features });
     translate.on('translateend', changed);
-    this.editors = [modify, translate];
+    this.editors = [translate];
+    if (modes.vertices || modes.scale) {
+      const modify = new Modify({ features, deleteCondition: () => false, insertVertexCondition: () => !modes.scale });
+      let before: Vertex[] = [];
+      modify.on('modifystart', () => (before = ringOf(feature.getGeometry())));
+      modify.on('modifyend', () => {
+        if (modes.scale) scaleUniformly(feature, before);
+        changed();
+      });
+      this.editors.unshift(modify);
+    }
     for (const editor of this.editors) this.map.addInteraction(editor);
     this.editingId = id;
     this.emit('editStart', id);

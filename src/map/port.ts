@@ -8,6 +8,12 @@ export type GraphicId = number;
 
 export type DrawTool = 'point' | 'polyline' | 'circle' | 'polygon';
 
+/** What the edit tool allows besides moving the whole shape: moving and adding vertices, or uniform scaling. */
+export interface EditModes {
+  vertices: boolean;
+  scale: boolean;
+}
+
 /** A tile layer whose tiles the app fetches itself: each is the Base64 text of a PNG, or null when none came. */
 export interface AppTileLayer {
   id: string;
@@ -70,6 +76,8 @@ export interface MapPortEvents {
   editEnd: (id: GraphicId) => void;
   /** The user tapped a feature of a service layer that fetches attributes. */
   featureTap: (feature: TappedFeature) => void;
+  /** The user tapped the map away from any graphic. */
+  mapTap: () => void;
 }
 
 /** The device's position shown on the map and followed while tracking. */
@@ -109,7 +117,9 @@ export interface MapPort {
   /** Starts drawing a shape of the tool; null stops. */
   draw(tool: DrawTool | null): void;
   /** Puts the edit tool (move, vertices, uniform scaling) on a graphic; null takes it off. */
-  edit(id: GraphicId | null): void;
+  edit(id: GraphicId | null, modes?: EditModes): void;
+  /** Completes a line or polygon being drawn when it has enough points (it ends as `drawEnd`); else nothing. */
+  finishDrawing(): void;
 
   /** An info window at a point, with a title and lines of text (never markup); null closes it. */
   infoWindow(at: InfoWindow | null): void;
