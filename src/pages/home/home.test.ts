@@ -200,10 +200,13 @@ describe('the dashboard read', () => {
     expect(cardTitles()).toHaveLength(4);
   });
 
-  it('leaves a page the user has gone on to when its "no dashboard" comes late', async () => {
+  it.each([
+    ['a 404', { status: 404 }],
+    ['an empty list', payloads()],
+  ])('leaves a page the user has gone on to when its "no dashboard" comes late: %s', async (_name, reply) => {
     const app = await startApp(payloads(...CARDS));
     await app.settled();
-    app.net.answer('/me/dashboard', { status: 404 });
+    app.net.answer('/me/dashboard', reply);
     app.homeController.getDashboard(true);
     app.screens.changePage('#not-available');
     await app.answered();

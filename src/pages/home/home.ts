@@ -177,11 +177,11 @@ export const homeController = {
       { url: `${DASHBOARD_PATH}?${eme ? `current_eme=${encodeURI(eme.url)}` : ''}`, dontProcessError: true, dontCheckCache: skipFresh },
       (payloads, envelope) => {
         // A stored reply that answers because the server did not is marked expired.
-        if (read === dashboardRead) homeController.gotDashboard(payloads, { stored: Boolean((envelope as { expired?: boolean } | undefined)?.expired) });
+        if (read === dashboardRead) homeController.gotDashboard(payloads, { stored: Boolean((envelope as { expired?: boolean } | undefined)?.expired), shownAtRead });
       },
       (request) => {
         if (read !== dashboardRead) return;
-        if (request.status === 0) void homeController.offlineDashboard(read);
+        if (request.status === 0) void homeController.offlineDashboard(read, shownAtRead);
         else homeController.noDashboard(request.status, shownAtRead);
       },
     ).run();
@@ -191,10 +191,10 @@ export const homeController = {
    * Offline, with no stored reply for the current primary event (it changed since): the dashboard stored last
    * stands in, and the page says so; with none stored it says that instead of staying blank.
    */
-  async offlineDashboard(read: number): Promise<void> {
+  async offlineDashboard(read: number, shownAtRead: HTMLElement | null = screens.activePage): Promise<void> {
     const stored = await lastStoredDashboard();
     if (read !== dashboardRead || homeController.handlingLink) return;
-    if (stored) homeController.gotDashboard(stored, { stored: true });
+    if (stored) homeController.gotDashboard(stored, { stored: true, shownAtRead });
     else homeController.showNote(errorText('offline', 'dashboard'));
   },
 
@@ -214,11 +214,12 @@ export const homeController = {
     note.hidden = text === null;
   },
 
-  gotDashboard(payloads: unknown, { stored = false }: { stored?: boolean } = {}): void {
+  /** `shownAtRead` as for `noDashboard`: a list without cards is its 404. */
+  gotDashboard(payloads: unknown, { stored = false, shownAtRead = screens.activePage }: { stored?: boolean; shownAtRead?: HTMLElement | null } = {}): void {
     if (homeController.handlingLink) return;
     const cards = parseDashboard(payloads);
     // A dashboard without cards is no dashboard.
-    if (!cards.length) return homeController.noDashboard(404);
+    if (!cards.length) return homeController.noDashboard(404, shownAtRead);
     homeController.showNote(stored ? T('Offline – showing the dashboard as last seen') : null);
     homeController.dashboard = true;
     if (server.FeaturesLoaded) grantDashboard();
