@@ -185,7 +185,7 @@ test('a contact and a group from the directory, a team role, an event from the e
   await main(page).locator('ul.methods li[data-key="Fax"] a').tap();
   await page.locator('#faxDocumentMethod').tap();
   const library = page.locator('#documentfolderTreeView');
-  await library.locator('.folders li', { hasText: 'Plans' }).locator('a.parent-mode').tap();
+  await library.locator('.folders a', { hasText: 'Plans' }).tap();
   // One document is the fax: its tap picks it and goes back.
   await library.locator('.documents li.selector-row', { hasText: 'Flood plan.pdf' }).locator('.ui-checkbox').tap();
   await expect(page.locator('#messageFax .fax-document')).toHaveText('Flood plan.pdf');
