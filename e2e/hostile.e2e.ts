@@ -634,7 +634,6 @@ test('hostile risk terms and names of registers, contexts, risk types and matric
   await expectHarmless(page, seen, own, 'context view');
 });
 
-
 /** The watch of a test whose replies are routed: every hostile text in one, a matcher of API paths, a reply of rows. */
 async function hostileReplies(page: Page, standIn: StandIn, demoBase: string) {
   const own = [standIn.base, demoBase];
@@ -720,7 +719,11 @@ test('hostile plot tool names and attribute rows show as text in the plot menu a
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.locator('#mapPage .map-hint')).toBeHidden();
   await expectHarmless(page, seen, own, 'drawn point');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 10);
+  // A tap within the map's double-tap window of the one that drew the point is a double tap: tap again until it selects.
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 10);
+    await expect(page.locator('#tools .attributes')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.locator('#tools .attributes').click();
   const attributes = page.locator('#mapAttributesEdit');
   await expect(attributes.locator('.subform > .subform-row')).toHaveCount(texts.length);
