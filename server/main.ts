@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { DEMO_CONTACT_PIN } from './contacts.ts';
+import { RISK_LOGIN } from './risk.ts';
 import { DEMO_LOGIN } from './seed.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,6 +20,7 @@ console.log(`ZORV stand-in server${testMode ? ' (test mode)' : ''} on ${base}
   App on the iOS profile:              ${base}/?platform=iOS&zorvDomain=${base}
   Browser-hosted build:                ${base}/mob.html
   Demo organisation login: server ${base}, user name "${DEMO_LOGIN.username}", password "${DEMO_LOGIN.password}"
+  Risk officer login (the demo user's rights and the risk pack): user name "${RISK_LOGIN.username}", password "${RISK_LOGIN.password}"
   Demo contact's PIN (Settings, with nobody logged in): ${DEMO_CONTACT_PIN}
 Press Ctrl+C to stop.`);
 
