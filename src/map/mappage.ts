@@ -24,6 +24,7 @@ import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { SymbologyFeature } from './shapes.ts';
 import { MapLinks } from './maplinks.ts';
+import { initMapPlotType, leaveWhenReturned } from './plottype.ts';
 import { util } from '../pages/shared/util.ts';
 import { markerImage } from './symbols.ts';
 import './map.css';
@@ -357,8 +358,24 @@ function showShortcuts(p: HTMLElement): void {
   listview.refresh(list);
 }
 
+const plotTypeDeps = {
+  T,
+  handedOver: (key: string) => viewPorts().handedOver(key),
+  handOver: (key: string, value: unknown) => viewPorts().handOver(key, value),
+  changePage: (hash: string) => screens.changePage(hash),
+  // The form's own way back may still be settling: this one waits for it.
+  back: () => util.goBack(-1, true),
+};
+
 export const mapAttributeRoutes: RouteTable = {
-  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && showShortcuts(p) },
+  '^#mapPlotType(?:$|\\?)': {
+    events: 'bs',
+    handler: (_t, _m, _d, p) => {
+      if (p) initMapPlotType(p, plotTypeDeps);
+      leaveWhenReturned(plotTypeDeps);
+    },
+  },
+  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && !leaveWhenReturned(plotTypeDeps) && showShortcuts(p) },
   '^#mapAttributesView(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesView(p ?? null, openShape).getData() },
   '^#mapAttributesEdit(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesEdit(p ?? null, openShape).getData() },
 };
