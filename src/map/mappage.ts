@@ -19,7 +19,7 @@ import { createOlPort } from './olport.ts';
 import { externalGeocode, reverseGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
-import { PlotTools } from './plot.ts';
+import { PlotTools, type Reading } from './plot.ts';
 import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { SymbologyFeature } from './shapes.ts';
@@ -27,6 +27,8 @@ import { MapLinks } from './maplinks.ts';
 import { initMapPlotType, leaveWhenReturned } from './plottype.ts';
 import { util } from '../pages/shared/util.ts';
 import { markerImage } from './symbols.ts';
+import { platform } from '../platform/profile.ts';
+import { HISTORY_SELECTION_KEY } from './trackinghistory.ts';
 import './map.css';
 
 const log = createLogger('map');
@@ -114,7 +116,27 @@ export const thePlot = new PlotTools(theMap, {
   changed: () => plotPage?.refresh(),
   openMenu: (tag) => plotPage?.openMenu(tag),
   later: (work, ms) => void clock.setTimeout(work, ms),
+  readPosition,
+  loading: (on) => (on ? loader.show() : loader.hide()),
+  alert: (text, title, button) => viewPorts().alert(E(text), title, button),
+  browserHosted: () => platform.isBrowserHosted(),
+  pickHistory: (picked) => {
+    historyPending = true;
+    selector.start({
+      makeBackup: true,
+      callbackOK: (selection) => {
+        historyPending = false;
+        const readings = selection[HISTORY_SELECTION_KEY];
+        picked(Array.isArray(readings) ? (readings as Reading[]) : []);
+      },
+      callbackCancel: () => {},
+    });
+    screens.changePage('#locationHistory?selector=true');
+  },
 });
+
+/** The tracking history chooser is open for a drawing: left without a pick, the plotting session comes back. */
+let historyPending = false;
 
 /** The server's drawing tools, kept for the plot menu. */
 let symbologyFeatures: SymbologyFeature[] = [];
@@ -310,6 +332,10 @@ function show(p: HTMLElement, query: URLSearchParams): void {
     return;
   }
   void firstShow.then(() => {
+    if (historyPending) {
+      historyPending = false;
+      selector.cancel();
+    }
     everyRoute(p);
     handleLink(query);
   });
@@ -327,11 +353,8 @@ export const mapPageRoutes: RouteTable = {
     events: 'bc',
     handler: (_t, _m, data) => {
       if (typeof data.toPage === 'string') return;
-      // Leaving the map while drawing ends the drawing and the plotting.
-      if (thePlot.currentTool) {
-        thePlot.drawEnd(null);
-        mapLinks.stopPlotting();
-      }
+      // Leaving the map while drawing ends the drawing, and the plotting unless the tracking history is to be drawn from.
+      if (thePlot.pageChanging(data.url)) mapLinks.stopPlotting();
       theMap.keepPosition(screens.activePage?.id === 'mapPage');
       theMap.stopTracking();
     },
