@@ -130,7 +130,7 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   expect(pointX! - (x0! + x1!) / 2).toBeGreaterThan(Math.abs(x1! - x0!) / 10);
 });
 
-test('a point plotted from the map becomes a new event of the kind chosen, and the map says it was created', async ({ page, demoBase, standIn }, info) => {
+test('a point plotted at the device\'s position becomes a new event of the kind chosen, and the map says it was created', async ({ page, context, demoBase, standIn }, info) => {
   test.setTimeout(90_000);
   await openApp(page, demoBase, standIn);
   await expect(page.locator('#menu')).toBeVisible();
@@ -139,8 +139,13 @@ test('a point plotted from the map becomes a new event of the kind chosen, and t
   await expect(canvas.locator('canvas').first()).toBeVisible();
   await mapPage(page).locator('.map-plot').tap();
   await chooseTool(page, 'Points', 'Incident');
-  await page.mouse.click(...(await at(canvas, 0.5, 0.4)));
-  await expect(mapPage(page).locator('.map-hint')).toBeHidden();
+  const hint = mapPage(page).locator('.map-hint');
+  await expect(hint).toHaveText('Tap to place a point');
+  await expectAccessible(page, info, 'plot-hint-position-390');
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.95, longitude: 151.05, accuracy: 10 });
+  await hint.getByRole('button', { name: 'Use my position' }).tap();
+  await expect(hint).toBeHidden();
   await expect(mapPage(page).locator('.map-done')).toHaveText('Create');
   await mapPage(page).locator('.map-done').tap();
 
@@ -165,5 +170,6 @@ test('a point plotted from the map becomes a new event of the kind chosen, and t
   await expect(mapPage(page).locator('.map-plot')).toBeVisible();
   const created = (await writeLog(standIn)).filter((w) => w.method === 'POST' && /\/emes$/.test(w.path) && JSON.stringify(w).includes('Gas main - plotted'));
   expect(created).toHaveLength(1);
-  expect((created[0] as unknown as { body: { Geometry: { WKT: string } } }).body.Geometry.WKT).toMatch(/^POINT\([-\d.]+ [-\d.]+\)$/);
+  const [lng, lat] = /^POINT\(([-\d.]+) ([-\d.]+)\)$/.exec((created[0] as unknown as { body: { Geometry: { WKT: string } } }).body.Geometry.WKT)!.slice(1).map(Number);
+  expect([lng, lat].map((n) => n!.toFixed(5))).toEqual(['151.05000', '-33.95000']);
 });

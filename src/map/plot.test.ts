@@ -292,7 +292,7 @@ describe('the draw hint\'s buttons', () => {
     expect(s.plot.hintButton).toBeNull();
   });
 
-  it('a reading within five seconds ends the drawing with the tool\'s shape there, and the map stays as it is on return', async () => {
+  it('a reading within five seconds ends the drawing with the tool\'s shape there, leaving the next map route to run', async () => {
     const asked: number[] = [];
     const loading: boolean[] = [];
     const s = setUp({ readPosition: (ms) => (asked.push(ms), Promise.resolve(TRACK[0]!)), loading: (on) => void loading.push(on) });
@@ -306,7 +306,8 @@ describe('the draw hint\'s buttons', () => {
     expect(Number(circle[2])).toBeCloseTo(-33.797, 9);
     expect([asked, loading, s.port.tool, s.plot.currentTool, s.plot.hint]).toEqual([[5000], [true, false], null, null, null]);
     expect(s.map.currentGeometry.map((g) => [g.WKTType, g.drawing, g.feature?.Name])).toEqual([['CIRCLE', true, 'Circle 3']]);
-    expect(s.handed.get('mapShouldResume')).toBe(true);
+    // The Create that follows comes back to the map through its bare route, which must then show the created record.
+    expect(s.handed.has('mapShouldResume')).toBe(false);
   });
 
   it('no reading says so and leaves the drawing active to tap the map', async () => {

@@ -377,8 +377,8 @@ export class PlotTools {
 
   /** Shows the current tool's shape through readings (a polygon closed by its first one) and ends the tool. */
   createFromSession(readings: readonly Reading[]): void {
+    // No resume mark here: the position button changes no page, and a mark left over would swallow the next map route.
     const text = sessionWKT(this.currentTool, readings);
-    this.deps.handOver('mapShouldResume', true);
     if (text) this.map.displayWKT(text, ownCopy(this.currentFeature));
     this.deps.later(() => this.map.fitGraphics(), SESSION_FIT_DELAY);
     this.endTool();
