@@ -3,7 +3,7 @@ import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandIn } from './fixtures.ts';
 import { firstRecord, openApp, serverSession } from './session.ts';
-import { saveFromPicker } from './survey.ts';
+import { saveFromPicker, writeLog } from './survey.ts';
 
 const mapPage = (page: Page) => page.locator('#mapPage');
 
@@ -128,4 +128,48 @@ test('a record form\'s mapping draws a point, a line, a circle and a polygon, mo
   const [pointX] = /POINT\(([-\d.]+)/.exec(WKT)!.slice(1).map(Number);
   const [x0, , x1] = /POLYGON\(\(([-\d.]+) ([-\d.]+),([-\d.]+)/.exec(WKT.slice(WKT.lastIndexOf('POLYGON')))!.slice(1).map(Number);
   expect(pointX! - (x0! + x1!) / 2).toBeGreaterThan(Math.abs(x1! - x0!) / 10);
+});
+
+test('a point plotted at the device\'s position becomes a new event of the kind chosen, and the map says it was created', async ({ page, context, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  await openApp(page, demoBase, standIn);
+  await expect(page.locator('#menu')).toBeVisible();
+  await page.evaluate(() => void (window.location.hash = '#mapPage'));
+  const canvas = mapPage(page).locator('#mapCanvas');
+  await expect(canvas.locator('canvas').first()).toBeVisible();
+  await mapPage(page).locator('.map-plot').tap();
+  await chooseTool(page, 'Points', 'Incident');
+  const hint = mapPage(page).locator('.map-hint');
+  await expect(hint).toHaveText('Tap to place a point');
+  await expectAccessible(page, info, 'plot-hint-position-390');
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.95, longitude: 151.05, accuracy: 10 });
+  await hint.getByRole('button', { name: 'Use my position' }).tap();
+  await expect(hint).toBeHidden();
+  await expect(mapPage(page).locator('.map-done')).toHaveText('Create');
+  await mapPage(page).locator('.map-done').tap();
+
+  const kinds = page.locator('#mapPlotType');
+  await expect(kinds.locator('a')).toHaveText(['Events', 'Assets', 'Reports', 'Tasks']);
+  await expectAccessible(page, info, 'plot-type-390');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expectAccessible(page, info, 'plot-type-1024');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await kinds.locator('a', { hasText: 'Events' }).tap();
+
+  const form = page.locator('#emeNew');
+  await form.locator('.type-list button', { hasText: 'Incident' }).tap();
+  await expect(form.locator('.geometry-link')).toHaveText('Edit mapping data');
+  await form.getByLabel('Title', { exact: false }).first().fill('Gas main - plotted');
+  await form.locator('.record-footer .save').tap();
+
+  await expect(mapPage(page)).toBeVisible();
+  await expect(page).toHaveURL(/#mapPage$/);
+  await expect(page.locator('.infobar', { hasText: 'Created new Incident' })).toBeVisible();
+  // Plotting ended: the normal footer is back.
+  await expect(mapPage(page).locator('.map-plot')).toBeVisible();
+  const created = (await writeLog(standIn)).filter((w) => w.method === 'POST' && /\/emes$/.test(w.path) && JSON.stringify(w).includes('Gas main - plotted'));
+  expect(created).toHaveLength(1);
+  const [lng, lat] = /^POINT\(([-\d.]+) ([-\d.]+)\)$/.exec((created[0] as unknown as { body: { Geometry: { WKT: string } } }).body.Geometry.WKT)!.slice(1).map(Number);
+  expect([lng, lat].map((n) => n!.toFixed(5))).toEqual(['151.05000', '-33.95000']);
 });

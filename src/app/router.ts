@@ -42,7 +42,7 @@ export function getRouter(): Router {
   // The map page brings the map toolkit along.
   router.addLazy('^#mapPage(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapPageRoutes]));
   router.addLazy('^#(?:mapLayers|savedMaps)(?:$|[?])', () => import('../map/layerpages.ts').then((page) => [page.layerPageRoutes]));
-  router.addLazy('^#(?:mapAttributes(?:View|Edit)|mapPlotShortcut)(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapAttributeRoutes]));
+  router.addLazy('^#(?:mapAttributes(?:View|Edit)|mapPlotShortcut|mapPlotType)(?:$|[?])', () => import('../map/mappage.ts').then((page) => [page.mapAttributeRoutes]));
   router.addLazy('^#mapSearch(?:$|[?])', () => import('../map/mapsearch.ts').then((page) => [page.mapSearchRoutes]));
   router.addLazy(
     '^#(?:photo|video|audio|documentfolderTreeView|documentView|inbox|inboxitemView|appMessages|appMessageView|sentComms|sentcommView|sentStatus|sentitemView)(?:$|[?])',

@@ -19,13 +19,16 @@ import { createOlPort } from './olport.ts';
 import { externalGeocode, reverseGeocode } from './geocode.ts';
 import { MapLayers } from './maplayers.ts';
 import { MapAttributesEdit, MapAttributesView, type AttributeSource } from './attributepages.ts';
-import { PlotTools } from './plot.ts';
+import { PlotTools, type Reading } from './plot.ts';
 import { PlotPage } from './plotpage.ts';
 import { readSavedMap } from './savedmap.ts';
 import type { SymbologyFeature } from './shapes.ts';
 import { MapLinks } from './maplinks.ts';
+import { initMapPlotType, leaveWhenReturned } from './plottype.ts';
 import { util } from '../pages/shared/util.ts';
 import { markerImage } from './symbols.ts';
+import { platform } from '../platform/profile.ts';
+import { HISTORY_SELECTION_KEY } from './trackinghistory.ts';
 import './map.css';
 
 const log = createLogger('map');
@@ -113,7 +116,27 @@ export const thePlot = new PlotTools(theMap, {
   changed: () => plotPage?.refresh(),
   openMenu: (tag) => plotPage?.openMenu(tag),
   later: (work, ms) => void clock.setTimeout(work, ms),
+  readPosition,
+  loading: (on) => (on ? loader.show() : loader.hide()),
+  alert: (text, title, button) => viewPorts().alert(E(text), title, button),
+  browserHosted: () => platform.isBrowserHosted(),
+  pickHistory: (picked) => {
+    historyPending = true;
+    selector.start({
+      makeBackup: true,
+      callbackOK: (selection) => {
+        historyPending = false;
+        const readings = selection[HISTORY_SELECTION_KEY];
+        picked(Array.isArray(readings) ? (readings as Reading[]) : []);
+      },
+      callbackCancel: () => {},
+    });
+    screens.changePage('#locationHistory?selector=true');
+  },
 });
+
+/** The tracking history chooser is open for a drawing: left without a pick, the plotting session comes back. */
+let historyPending = false;
 
 /** The server's drawing tools, kept for the plot menu. */
 let symbologyFeatures: SymbologyFeature[] = [];
@@ -309,6 +332,10 @@ function show(p: HTMLElement, query: URLSearchParams): void {
     return;
   }
   void firstShow.then(() => {
+    if (historyPending) {
+      historyPending = false;
+      selector.cancel();
+    }
     everyRoute(p);
     handleLink(query);
   });
@@ -326,11 +353,8 @@ export const mapPageRoutes: RouteTable = {
     events: 'bc',
     handler: (_t, _m, data) => {
       if (typeof data.toPage === 'string') return;
-      // Leaving the map while drawing ends the drawing and the plotting.
-      if (thePlot.currentTool) {
-        thePlot.drawEnd(null);
-        mapLinks.stopPlotting();
-      }
+      // Leaving the map while drawing ends the drawing, and the plotting unless the tracking history is to be drawn from.
+      if (thePlot.pageChanging(data.url)) mapLinks.stopPlotting();
       theMap.keepPosition(screens.activePage?.id === 'mapPage');
       theMap.stopTracking();
     },
@@ -357,8 +381,24 @@ function showShortcuts(p: HTMLElement): void {
   listview.refresh(list);
 }
 
+const plotTypeDeps = {
+  T,
+  handedOver: (key: string) => viewPorts().handedOver(key),
+  handOver: (key: string, value: unknown) => viewPorts().handOver(key, value),
+  changePage: (hash: string) => screens.changePage(hash),
+  // The form's own way back may still be settling: this one waits for it.
+  back: () => util.goBack(-1, true),
+};
+
 export const mapAttributeRoutes: RouteTable = {
-  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && showShortcuts(p) },
+  '^#mapPlotType(?:$|\\?)': {
+    events: 'bs',
+    handler: (_t, _m, _d, p) => {
+      if (p) initMapPlotType(p, plotTypeDeps);
+      leaveWhenReturned(plotTypeDeps);
+    },
+  },
+  '^#mapPlotShortcut(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => p && !leaveWhenReturned(plotTypeDeps) && showShortcuts(p) },
   '^#mapAttributesView(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesView(p ?? null, openShape).getData() },
   '^#mapAttributesEdit(?:$|\\?)': { events: 'bs', handler: (_t, _m, _d, p) => new MapAttributesEdit(p ?? null, openShape).getData() },
 };

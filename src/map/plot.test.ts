@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Cartographer } from './cartographer.ts';
 import { FakeMapPort } from './fakeport.ts';
-import { type PlotDeps, PlotTools, type PlotTool, attributeKey } from './plot.ts';
+import { type PlotDeps, PlotTools, type PlotTool, type Reading, attributeKey, sessionWKT } from './plot.ts';
 import type { Geometry, SymbologyFeature } from './shapes.ts';
 
 const POINT: Geometry = { kind: 'point', x: 100, y: 200 };
@@ -36,6 +36,11 @@ function setUp(more: Partial<PlotDeps> = {}) {
     changed: vi.fn(),
     openMenu: (tag) => menus.push(tag),
     later: (work) => work(),
+    readPosition: () => Promise.reject(new Error('none')),
+    loading: vi.fn(),
+    alert: vi.fn(),
+    browserHosted: () => false,
+    pickHistory: vi.fn(),
     ...more,
   };
   const plot = new PlotTools(map, deps);
@@ -266,5 +271,83 @@ describe('a tapped shape', () => {
     s.plot.menuClosed();
     s.plot.drawStart('POINT', featureOf(s, 1));
     expect([s.map.currentGeometry.length, s.port.tool]).toEqual([1, 'point']);
+  });
+});
+
+describe('the draw hint\'s buttons', () => {
+  const TRACK: Reading[] = [{ longitude: 151.2, latitude: -33.8 }, { longitude: 151.21, latitude: -33.81 }, { longitude: 151.22, latitude: -33.8 }];
+
+  it.each([
+    ['POINT', 1, false, 'position'],
+    ['CIRCLE', 3, false, 'position'],
+    ['POLYLINE', 2, false, 'history'],
+    ['POLYGON', 4, false, 'history'],
+    ['POLYLINE', 2, true, null],
+    ['POINT', 1, true, 'position'],
+  ] as const)('%s (tool %s, browser-hosted %s) offers the %s button', (plotTool, id, hosted, button) => {
+    const s = setUp({ browserHosted: () => hosted });
+    s.plot.drawStart(plotTool, featureOf(s, id));
+    expect(s.plot.hintButton).toBe(button);
+    s.port.emit('drawEnd', plotTool === 'POINT' ? POINT : LINE);
+    expect(s.plot.hintButton).toBeNull();
+  });
+
+  it('a reading within five seconds ends the drawing with the tool\'s shape there, leaving the next map route to run', async () => {
+    const asked: number[] = [];
+    const loading: boolean[] = [];
+    const s = setUp({ readPosition: (ms) => (asked.push(ms), Promise.resolve(TRACK[0]!)), loading: (on) => void loading.push(on) });
+    const shown = vi.spyOn(s.map, 'displayWKT');
+    s.plot.startPlotting();
+    s.plot.drawStart('CIRCLE', featureOf(s, 3));
+    await s.plot.useDevicePosition();
+    // The centre, then an edge 0.003 degrees east and north of it.
+    const circle = /^CIRCLE\(151\.2 -33\.8,([-\d.]+) ([-\d.]+)\)$/.exec(shown.mock.calls[0]![0]!)!;
+    expect(Number(circle[1])).toBeCloseTo(151.203, 9);
+    expect(Number(circle[2])).toBeCloseTo(-33.797, 9);
+    expect([asked, loading, s.port.tool, s.plot.currentTool, s.plot.hint]).toEqual([[5000], [true, false], null, null, null]);
+    expect(s.map.currentGeometry.map((g) => [g.WKTType, g.drawing, g.feature?.Name])).toEqual([['CIRCLE', true, 'Circle 3']]);
+    // The Create that follows comes back to the map through its bare route, which must then show the created record.
+    expect(s.handed.has('mapShouldResume')).toBe(false);
+  });
+
+  it('no reading says so and leaves the drawing active to tap the map', async () => {
+    const s = setUp();
+    s.plot.drawStart('POINT', featureOf(s, 1));
+    await s.plot.useDevicePosition();
+    expect(s.deps.alert).toHaveBeenCalledWith('Unable to determine position', 'Error', 'Ok');
+    expect([s.port.tool, s.plot.currentTool, s.map.currentGeometry.length]).toEqual(['point', 'POINT', 0]);
+    s.port.emit('drawEnd', POINT);
+    expect(s.map.currentGeometry).toHaveLength(1);
+  });
+
+  it.each([
+    ['POLYLINE', 2, 'LINESTRING(151.2 -33.8,151.21 -33.81,151.22 -33.8)'],
+    ['POLYGON', 4, 'POLYGON((151.2 -33.8,151.21 -33.81,151.22 -33.8,151.2 -33.8))'],
+  ] as const)('a tracking session picked for a %s draws all its readings', (plotTool, id, wkt) => {
+    let hand: ((r: readonly Reading[]) => void) | undefined;
+    const s = setUp({ pickHistory: (picked) => void (hand = picked) });
+    const shown = vi.spyOn(s.map, 'displayWKT');
+    s.plot.startPlotting();
+    s.plot.drawStart(plotTool, featureOf(s, id));
+    s.plot.useLocationHistory();
+    // Going to the chooser ends the drawing but not the plotting.
+    expect([s.plot.pageChanging('#locationHistory?selector=true'), s.port.tool, s.plot.plotting]).toEqual([false, null, true]);
+    hand!(TRACK);
+    expect([shown.mock.calls[0]![0], s.map.currentGeometry.length, s.plot.currentTool, s.handed.get('mapShouldResume')]).toEqual([wkt, 1, null, true]);
+  });
+
+  it('another page change while drawing ends the drawing and asks for the plotting to end', () => {
+    const s = setUp();
+    s.plot.drawStart('POLYGON', featureOf(s, 4));
+    expect([s.plot.pageChanging('#menu'), s.port.tool]).toEqual([true, null]);
+    expect(setUp().plot.pageChanging('#menu')).toBe(false);
+  });
+
+  it.each([
+    ['no readings', 'POLYGON', [], null],
+    ['a reading without a position is left out', 'POINT', [{ longitude: Number.NaN, latitude: 1 }, { longitude: 2, latitude: 3 }], 'POINT(2 3)'],
+    ['a tiny value is written without an exponent', null, [{ longitude: 0.0000001, latitude: 0 }], 'LINESTRING(0.0000001 0)'],
+  ] as const)('the text of readings: %s', (_name, plotTool, readings, text) => {
+    expect(sessionWKT(plotTool, readings)).toBe(text);
   });
 });

@@ -7,6 +7,7 @@ import { tiedField } from './geometryvalue.ts';
 import type { DrawTool, EditModes, GraphicId } from './port.ts';
 import type { AttributeRow, Geometry, Shape, SymbologyFeature, WKTType } from './shapes.ts';
 import { fillSymbol, lineSymbol, pointSymbol } from './symbols.ts';
+import { writeNumber } from './wkt.ts';
 
 export type PlotTool = 'POINT' | 'POLYLINE' | 'CIRCLE' | 'POLYGON';
 
@@ -44,7 +45,31 @@ export interface PlotDeps {
   openMenu: (onlyTag: WKTType | null) => void;
   /** Runs work after a pause (object links wait for the drawing to show). */
   later: (work: () => void, ms: number) => void;
+  /** One reading of the device's position within `timeoutMs`. */
+  readPosition: (timeoutMs: number) => Promise<Reading>;
+  loading: (on: boolean) => void;
+  alert: (text: string, title: string, button: string) => void;
+  /** The browser-hosted build keeps no tracking sessions to draw from. */
+  browserHosted: () => boolean;
+  /** Opens the chooser of recorded tracking sessions; `picked` gets the chosen one's readings. */
+  pickHistory: (picked: (readings: readonly Reading[]) => void) => void;
 }
+
+/** A position reading in degrees. */
+export interface Reading {
+  latitude: number;
+  longitude: number;
+}
+
+/** How long the draw hint's position button waits for a reading. */
+export const HINT_POSITION_TIMEOUT = 5000;
+/** The degrees east and north of the centre at which a circle from a reading has its edge. */
+const SESSION_CIRCLE_EDGE = 0.003;
+/** How long after a shape from readings shows the map fits its graphics. */
+const SESSION_FIT_DELAY = 1000;
+
+/** The button of the draw hint: the device's position for a point or a circle, the tracking history for the others. */
+export type HintButton = 'position' | 'history';
 
 export const SECTIONS: readonly { type: string; tool: PlotTool; tag: WKTType; draw: DrawTool }[] = [
   { type: 'Point', tool: 'POINT', tag: 'POINT', draw: 'point' },
@@ -111,8 +136,9 @@ export class PlotTools {
   currentLinks: ObjectLink[] = [];
   /** The buttons of the tapped shape; null while the toolbar is hidden. */
   toolbar: ToolButton[] | null = null;
-  /** The hint of the active draw tool. */
+  /** The hint of the active draw tool, and its button. */
   hint: string | null = null;
+  hintButton: HintButton | null = null;
   /** The position in the shape list of the shape whose attributes are open, and its rows. */
   selectedIndex = -1;
   currentAttributes: AttributeRow[] = [];
@@ -252,6 +278,7 @@ export class PlotTools {
     this.currentTool = null;
     this.currentFeature = undefined;
     this.hint = null;
+    this.hintButton = null;
   }
 
   // Drawing.
@@ -274,6 +301,7 @@ export class PlotTools {
     }
     this.map.map?.draw(sectionOf(tool).draw);
     this.hint = this.deps.T(TOOL_HINTS[tool]);
+    this.hintButton = tool === 'POINT' || tool === 'CIRCLE' ? 'position' : this.deps.browserHosted() ? null : 'history';
     this.toolbar = null;
     this.deps.changed();
   }
@@ -285,6 +313,7 @@ export class PlotTools {
     this.map.map?.draw(null);
     this.toolbar = null;
     this.hint = null;
+    this.hintButton = null;
     if (geometry && tool) {
       const tag = sectionOf(tool).tag;
       const shape: Shape = { geometry, WKTType: tag, drawing: true };
@@ -301,6 +330,58 @@ export class PlotTools {
       this.duplicateWKT = null;
       this.duplicateFeatures = undefined;
     }
+    this.deps.changed();
+  }
+
+  /** The position button: the shape of the current tool at one reading; without one the drawing goes on. */
+  useDevicePosition(): Promise<void> {
+    const { deps } = this;
+    deps.loading(true);
+    return deps.readPosition(HINT_POSITION_TIMEOUT).then(
+      (reading) => {
+        deps.loading(false);
+        this.drawEnd(null);
+        this.createFromSession([reading]);
+      },
+      () => {
+        deps.loading(false);
+        deps.alert(deps.T('Unable to determine position'), deps.T('Error'), deps.T('Ok'));
+      },
+    );
+  }
+
+  /** The history button: the chosen tracking session's readings become the current tool's shape. */
+  useLocationHistory(): void {
+    const tool = this.currentTool;
+    const feature = this.currentFeature;
+    // Coming back from the chooser, chosen or not, leaves the map as it is.
+    this.deps.handOver('mapShouldResume', true);
+    this.deps.pickHistory((readings) => {
+      this.currentTool = tool;
+      this.currentFeature = feature;
+      this.createFromSession(readings);
+    });
+  }
+
+  /**
+   * Before a page change while a tool is active: the drawing ends without a shape; `true` when plotting ends too,
+   * which it does unless the change goes to the tracking history chooser.
+   */
+  pageChanging(url: string): boolean {
+    if (!this.currentTool) return false;
+    this.drawEnd(null);
+    if (!url.startsWith('#locationHistory')) return true;
+    this.endTool();
+    return false;
+  }
+
+  /** Shows the current tool's shape through readings (a polygon closed by its first one) and ends the tool. */
+  createFromSession(readings: readonly Reading[]): void {
+    // No resume mark here: the position button changes no page, and a mark left over would swallow the next map route.
+    const text = sessionWKT(this.currentTool, readings);
+    if (text) this.map.displayWKT(text, ownCopy(this.currentFeature));
+    this.deps.later(() => this.map.fitGraphics(), SESSION_FIT_DELAY);
+    this.endTool();
     this.deps.changed();
   }
 
@@ -424,6 +505,25 @@ export class PlotTools {
     if (!shape) return;
     shape.feature ??= {};
     shape.feature.Attributes = rows;
+  }
+}
+
+/** The text of a tool's shape through position readings; readings without a position are left out. */
+export function sessionWKT(tool: PlotTool | null, readings: readonly Reading[]): string | null {
+  const usable = readings.filter((r) => Number.isFinite(r?.longitude) && Number.isFinite(r?.latitude));
+  const pair = (r: Reading) => `${writeNumber(r.longitude)} ${writeNumber(r.latitude)}`;
+  const pairs = (list: readonly Reading[]) => list.map(pair).join(',');
+  const first = usable[0];
+  if (!first) return null;
+  switch (tool) {
+    case 'POLYGON':
+      return `POLYGON((${pairs([...usable, first])}))`;
+    case 'POINT':
+      return `POINT(${pair(first)})`;
+    case 'CIRCLE':
+      return `CIRCLE(${pairs([first, { longitude: first.longitude + SESSION_CIRCLE_EDGE, latitude: first.latitude + SESSION_CIRCLE_EDGE }])})`;
+    default:
+      return `LINESTRING(${pairs(usable)})`;
   }
 }
 

@@ -102,10 +102,34 @@ export class PlotPage {
     page.classList.toggle('map-with-footer', normal ? !normal.hidden : false);
     const hint = page.querySelector<HTMLElement>('.map-hint');
     if (hint) {
-      hint.textContent = plot.hint ?? '';
+      hint.replaceChildren(plot.hint ?? '', ...this.hintButton());
       hint.hidden = !plot.hint;
     }
     this.drawToolbar();
+  }
+
+  /** The hint's button: the device's position, or a recorded tracking session. */
+  private hintButton(): HTMLButtonElement[] {
+    const kind = this.plot.hintButton;
+    if (!kind) return [];
+    const doc = this.page.ownerDocument;
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = `ui-btn map-hint-button ${kind}`;
+    button.setAttribute('aria-label', T(kind === 'position' ? 'Use my position' : 'Tracking history'));
+    const icon = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    icon.setAttribute('class', 'menu-icon');
+    icon.setAttribute('aria-hidden', 'true');
+    const use = doc.createElementNS('http://www.w3.org/2000/svg', 'use');
+    use.setAttribute('href', kind === 'position' ? '#i-location' : '#i-map');
+    icon.append(use);
+    button.append(icon);
+    button.addEventListener('click', (e) => {
+      e.preventDefault();
+      if (kind === 'position') void this.plot.useDevicePosition();
+      else this.plot.useLocationHistory();
+    });
+    return [button];
   }
 
   private drawToolbar(): void {
