@@ -10,6 +10,7 @@ const TREE_PAGE = 'riskcontextTreeView';
 export const MATRIX_PAGE = 'riskMatrixView';
 export const RISK_LIBRARY_PAGE = 'risklibraryTreeView';
 export const CONTROL_LIBRARY_PAGE = 'riskcontrollibraryTreeView';
+export const CONTROL_PAGE = 'riskcontrolIndex';
 
 export const RISK: KindSpec = {
   kind: 'risk',
@@ -75,7 +76,25 @@ function libraryPage(id: string, heading: string): string {
       </section>`.html;
 }
 
+/** A risk's controls, ticked for a control chooser field, with the chooser's Cancel and Done. */
+const controlPage = html`<section id="${CONTROL_PAGE}" class="ui-page listing-page" data-role="page" hidden>
+        <div class="ui-content" role="main">
+          <div class="pending" hidden>
+            <h2 class="listing-heading" data-translate="Waiting to be sent">Waiting to be sent</h2>
+            <ul class="listview" data-role="listview" data-inset="true"></ul>
+          </div>
+          <div class="main">
+            <h2 class="listing-heading"><span class="term Controls">Controls</span></h2>
+            <ul class="listview riskcontrols" data-role="listview" data-inset="true"></ul>
+          </div>
+        </div>
+        <footer class="ui-footer listing-footer">
+          <a class="ui-btn selector-mode selector-cancel" href="#" data-translate="Cancel">Cancel</a>
+          <a class="ui-btn ui-btn-primary selector-mode selector-save" href="#" data-translate="Done">Done</a>
+        </footer>
+      </section>`.html;
+
 export const ITEM_PAGES = {
-  markup: [matrixPages.trim(), libraryPage(RISK_LIBRARY_PAGE, 'Risk library'), libraryPage(CONTROL_LIBRARY_PAGE, 'Control library')].join('\n      '),
-  ids: [MATRIX_PAGE, RISK_LIBRARY_PAGE, CONTROL_LIBRARY_PAGE],
+  markup: [matrixPages.trim(), libraryPage(RISK_LIBRARY_PAGE, 'Risk library'), libraryPage(CONTROL_LIBRARY_PAGE, 'Control library'), controlPage].join('\n      '),
+  ids: [MATRIX_PAGE, RISK_LIBRARY_PAGE, CONTROL_LIBRARY_PAGE, CONTROL_PAGE],
 } as const;
