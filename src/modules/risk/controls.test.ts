@@ -5,12 +5,17 @@ import { type RouteTable, screens } from '../../ui/index.ts';
 import { type FakeNetwork, payloads } from '../../app/test-support.ts';
 import { freshPages, openRoute, routeModule, settle } from '../test-support.ts';
 import { riskModule } from './index.ts';
+import { installPageHandlers } from '../../screens/pagewide.ts';
 
 let net: FakeNetwork;
 const page = () => document.getElementById('riskcontrolIndex')!;
 const CHOOSER = '#riskcontrolIndex?mode=riskcontrol&selector=true&id=11';
 
-beforeAll(() => routeModule(Object.assign({}, ...riskModule.routes) as RouteTable));
+beforeAll(() => {
+  routeModule(Object.assign({}, ...riskModule.routes) as RouteTable);
+  // The app's handlers of chooser pages: Done and Cancel, and the form kept only on the chooser's own pages.
+  installPageHandlers(document);
+});
 
 beforeEach(async () => {
   net = await freshPages();
@@ -38,6 +43,16 @@ describe("a risk's control list as a chooser", () => {
     selector.select();
     await settle();
     expect(tickedItems(picked ?? {}).map((item) => item.id)).toEqual(['21']);
+  });
+
+  it("keeps the field's form waiting when the tree leads on to a risk's controls", async () => {
+    net.answer('/riskcontext/5/risks', payloads({ Name: 'Flooding', URL: '/api/v1/risk/11', OtherFields: {} }));
+    const form = { form: 'waiting' };
+    selector.start({ data: {}, previousObject: form });
+    await openRoute('#riskcontextTreeView?mode=riskcontrol&selector=true&id=5');
+    await openRoute(document.querySelector<HTMLAnchorElement>('#riskcontextTreeView .risks a')!.getAttribute('href')!);
+    expect(screens.activePage?.id).toBe('riskcontrolIndex');
+    expect(selector.previousObject).toBe(form);
   });
 
   it.each([

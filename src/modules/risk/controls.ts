@@ -4,6 +4,7 @@ import { translateText as T } from '../../core/locale.ts';
 import type { ListingRow } from '../../data/listing.ts';
 import { html } from '../../screens/markup.ts';
 import { SectionController } from '../../screens/listing/section.ts';
+import { selector } from '../../screens/selector.ts';
 import { ViewUtil } from '../../screens/view.ts';
 import { type PageChangeData, type RouteTable, listview } from '../../ui/index.ts';
 import { CONTROL_MODE } from './kinds.ts';
@@ -47,9 +48,19 @@ export class ControlSelector extends SectionController {
 
 export const controlSelector = new ControlSelector();
 
+const CHOOSER_ROUTE = `^#${CONTROL_PAGE}\\?mode=${CONTROL_MODE}&selector=true&id=(\\d+)$`;
+
 export const controlRoutes: RouteTable = {
   [`^#${CONTROL_PAGE}(?:$|\\?)`]: { events: 'i', handler: (_t, _m, _d, page) => controlSelector.init(page) },
-  [`^#${CONTROL_PAGE}\\?mode=${CONTROL_MODE}&selector=true&id=(\\d+)$`]: { events: 'bs', handler: (_t, m) => controlSelector.riskcontrolSelector(m[1]!) },
+  [CHOOSER_ROUTE]: {
+    events: 'bc,bs',
+    handler: (type, m, data) => {
+      // Reached from the tree, the page is one more page of the field's chooser: the form waits for it.
+      if (type === 'pagebeforechange') {
+        if (typeof (data as PageChangeData).toPage === 'string') selector.joinNextPage();
+      } else controlSelector.riskcontrolSelector(m[1]!);
+    },
+  },
   // A control's own record link names this page: it opens the control.
   [`^#${CONTROL_PAGE}\\?id=(\\d+)$`]: {
     events: 'bc',
