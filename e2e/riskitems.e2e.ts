@@ -113,3 +113,31 @@ test('a chart of a context counts its risks per cell and lists those of a cell',
   await expect(page.locator('#riskcontextTreeView .secondary .listview a')).toHaveText([RISK_NAME]);
   await expect(page.locator('#riskcontextTreeView .main h2')).toHaveText('Risks');
 });
+
+test("a control chooser field of a risk's form picks a control through the context tree and the risk's control list", async ({ page, demoBase, standIn }, info) => {
+  test.setTimeout(90_000);
+  // The form's type gains a control chooser field, as a type may have one.
+  await page.route(new RegExp(`^${standIn.base}/api/v\\d+/risktype/\\d+(?:\\?|$)`), async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { responsePayloads: { Fields: Record<string, unknown> }[] };
+    body.responsePayloads[0]!.Fields['90'] = { Type: 'riskcontrolchooser', Label: 'Key control', X: 0, Y: 90, Width: 2 };
+    await route.fulfill({ response: reply, json: body });
+  });
+  const risk = await record(standIn, 'risk', RISK_NAME);
+  await openApp(page, demoBase, standIn, RISK_LOGIN.username);
+
+  await go(page, `#riskEdit?id=${risk.ID}`);
+  const form = page.locator('#riskEdit');
+  const field = form.getByRole('button', { name: /^Key control/ });
+  await field.tap();
+  const tree = page.locator('#riskcontextTreeView');
+  for (const level of ['North depot', DEMO_CONTEXT]) await tree.locator('.main .listview a', { hasText: level }).tap();
+  await tree.locator('.secondary .listview a', { hasText: RISK_NAME }).tap();
+  const controls = page.locator('#riskcontrolIndex');
+  await expect(controls.locator('.riskcontrols li.selector-row')).toHaveCount(2);
+  await controls.locator('.riskcontrols li', { hasText: 'Levee inspection after rain' }).locator('.ui-checkbox').tap();
+  await expectAccessible(page, info, 'control-chooser-390');
+  await controls.locator('.selector-save').tap();
+  await expect(form).toBeVisible();
+  await expect(field).toHaveAccessibleName(/Levee inspection after rain/);
+});

@@ -17,7 +17,7 @@ describe('the module pages', () => {
       'contactImport',
       'riskregisterView', 'riskregisterEdit', 'riskregisterNew', 'riskcontextTreeView', 'riskcontextView', 'riskcontextEdit', 'riskcontextNew', 'risktypeIndex',
       'riskView', 'riskEdit', 'riskNew', 'riskcontrolView', 'riskcontrolEdit', 'riskcontrolNew',
-      'riskRegisterIndex', 'riskMatrixView', 'risklibraryTreeView', 'riskcontrollibraryTreeView',
+      'riskRegisterIndex', 'riskMatrixView', 'risklibraryTreeView', 'riskcontrollibraryTreeView', 'riskcontrolIndex',
     ]);
   });
 

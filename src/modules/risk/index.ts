@@ -6,6 +6,7 @@ import { registerIndex } from './registers.ts';
 import { RiskContextEdit, RiskContextView, RiskRegisterEdit, RiskRegisterView } from './screens.ts';
 import { riskContextTree } from './tree.ts';
 import { ITEM_KINDS, installItems, itemRoutes } from './items.ts';
+import { controlRoutes } from './controls.ts';
 
 export { RISKCONTEXT, RISKREGISTER, RISKTYPE, RISK_OWN_PAGES, RISK_SPECS } from './kinds.ts';
 export { riskContextTree } from './tree.ts';
@@ -47,6 +48,6 @@ export const REGISTER_KINDS: readonly Kind[] = [riskregisterKind, riskcontextKin
 
 export const riskModule = recordModule('risk', [...REGISTER_KINDS, ...ITEM_KINDS], {
   pages: RISK_OWN_PAGES.markup,
-  routes: [registerRoutes, itemRoutes],
+  routes: [registerRoutes, itemRoutes, controlRoutes],
   install: installItems,
 });
