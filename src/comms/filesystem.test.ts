@@ -20,6 +20,7 @@ let fs: FakeFileSystem;
 let media: FakeMediaService;
 let alerts: string[];
 let backs: number;
+let backCalls: unknown[][];
 let picks: [string, string, string][];
 
 async function device(name: PlatformName = 'Android') {
@@ -50,12 +51,16 @@ beforeEach(async () => {
   fileStore.reset();
   alerts = [];
   backs = 0;
+  backCalls = [];
   picks = [];
   vi.spyOn(util, 'alertDialog').mockImplementation((message, _cb, title) => {
     alerts.push(title ? `${title}: ${message}` : message);
     return undefined as unknown as HTMLDialogElement;
   });
-  vi.spyOn(util, 'goBack').mockImplementation(() => void backs++);
+  vi.spyOn(util, 'goBack').mockImplementation((...args) => {
+    backs++;
+    backCalls.push(args);
+  });
   await device();
   FileApp.mediaSelectCallback = (url, name, mime) => picks.push([url, name, mime]);
 });
@@ -76,7 +81,8 @@ describe('the media picker', () => {
     expect(media.asked).toEqual([{ source: 'album', media: 'picture', quality: 50, correctOrientation: true, saveToPhotoAlbum: false }]);
     expect(downloads()).toHaveLength(1);
     expect(FileApp.mediaSelectCallback).toBeNull();
-    expect(backs).toBe(1);
+    // The app's own back: a pick that comes right after the last one's back is no double tap to drop.
+    expect(backCalls).toEqual([[-1, true]]);
   });
 
   it.each([

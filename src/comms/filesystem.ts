@@ -177,7 +177,8 @@ export const FileApp = {
     if (!callback) return;
     FileApp.mediaSelectCallback = null;
     callback(url, displayName(prefix, name ?? lastSegment(url)), mimeType);
-    util.goBack(-1);
+    // The app's own back, so a pick right after the last one's back is not dropped as a double tap.
+    util.goBack(-1, true);
   },
 
   // ---- the file store's browser ----
